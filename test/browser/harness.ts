@@ -1,0 +1,138 @@
+// Shared pieces of the real-browser tests: Debian's chromium driven by playwright-core, a loopback
+// static server for the built page or fixtures, and an on-the-fly bundle of page modules.
+import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
+import { build } from "vite";
+import { chromium, type Browser } from "playwright-core";
+
+const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The chromium to drive: `CHROMIUM_PATH`, else the first candidate found on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const folder of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of candidates) {
+      const path = join(folder, name);
+      try {
+        accessSync(path, constants.X_OK);
+        return path;
+      } catch {}
+    }
+  }
+  throw new Error("chromium not found on PATH (set CHROMIUM_PATH)");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu", "--disable-quic"],
+  });
+}
+
+const mimeTypes: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".map": "application/json",
+  ".m3u": "audio/x-mpegurl",
+  ".m3u8": "application/vnd.apple.mpegurl",
+  ".ts": "video/mp2t",
+  ".mp4": "video/mp4",
+};
+
+export interface LoopbackServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** Starts a loopback server on port 0 with the given handler. */
+export function serveHandler(handler: Handler): Promise<LoopbackServer> {
+  const server = createServer(handler);
+  return new Promise((resolveServer) => {
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      resolveServer({
+        url: `http://127.0.0.1:${port}/`,
+        port,
+        close: () => new Promise<void>((done) => {
+          server.closeAllConnections();
+          server.close(() => done());
+        }),
+      });
+    });
+  });
+}
+
+/** Serves a folder read-only; extra routes answer before the files. */
+export function serveFolder(folder: string, routes: Record<string, Handler> = {}): Promise<LoopbackServer> {
+  const root = resolve(folder);
+  return serveHandler((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+    const route = routes[path];
+    if (route) return route(request, response);
+    const file = normalize(join(root, path.endsWith("/") ? path + "index.html" : path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!statSync(file).isFile()) throw new Error("not a file");
+      response.writeHead(200, { "content-type": mimeTypes[extname(file)] ?? "application/octet-stream" });
+      response.end(readFileSync(file));
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+}
+
+const repositoryRoot = resolve(import.meta.dirname, "../..");
+let bundleCount = 0;
+
+/** Bundles page modules for a fixture page through Vite (so `import.meta.glob` and env work as in the app);
+ * `entry` is the source of an ES module; write its imports root-relative (`import { localDb } from "/src/core/local-db.ts"`). */
+export async function bundleForBrowser(entry: string): Promise<string> {
+  const folder = join(repositoryRoot, ".tmp", `bundle-${process.pid}-${bundleCount++}`);
+  mkdirSync(folder, { recursive: true });
+  const entryFile = join(folder, "entry.ts");
+  writeFileSync(entryFile, entry);
+  try {
+    const output = await build({
+      configFile: false,
+      logLevel: "silent",
+      root: repositoryRoot,
+      build: {
+        write: false,
+        minify: false,
+        lib: { entry: entryFile, formats: ["es"], fileName: "bundle" },
+        rollupOptions: { output: { inlineDynamicImports: true } },
+      },
+    });
+    const outputs = Array.isArray(output) ? output : [output];
+    for (const result of outputs) {
+      if ("output" in result) {
+        const chunk = result.output.find((item) => item.type === "chunk");
+        if (chunk && chunk.type === "chunk") return chunk.code;
+      }
+    }
+    throw new Error("bundle produced no chunk");
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export const distFolder = resolve(import.meta.dirname, "../../dist");
