@@ -1,0 +1,24 @@
+// Values one build fixes for all its users that tie the page to outside parties. They come from the
+// build's configuration; left empty, usage statistics stay inactive and no cloud provider is offered.
+
+declare global {
+  interface ImportMetaEnv {
+    /** The service's web origin, "https://" and a host, without a path. */
+    readonly VITE_SERVICE_BASE?: string;
+    /** The application's client identifier at Dropbox. */
+    readonly VITE_DROPBOX_APP_KEY?: string;
+    /** The application (client) identifier at the Microsoft identity platform, for OneDrive. */
+    readonly VITE_ONEDRIVE_CLIENT_ID?: string;
+  }
+}
+
+/** Every address of the service is the base followed by an absolute path, so the base ends without "/". */
+export function normalizeServiceBase(base: string | undefined): string {
+  return (base ?? "").trim().replace(/\/+$/, "");
+}
+
+export const serviceBase: string = normalizeServiceBase(import.meta.env.VITE_SERVICE_BASE);
+
+export const dropboxAppKey: string = (import.meta.env.VITE_DROPBOX_APP_KEY ?? "").trim();
+
+export const onedriveClientId: string = (import.meta.env.VITE_ONEDRIVE_CLIENT_ID ?? "").trim();
