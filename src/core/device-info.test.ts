@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createDeviceInfo, DESKTOP_AGENT_TOKEN, type DeviceEnvironment } from "./device-info.ts";
+import { DESKTOP_AGENT_TOKEN } from "./bridge-messages.ts";
+import { createDeviceInfo, type DeviceEnvironment } from "./device-info.ts";
 
 const agents = {
   fireTvStick: "Mozilla/5.0 (Linux; Android 9; AFTMM Build/PS7233; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/108.0.5359.160 Mobile Safari/537.36",

@@ -1,9 +1,6 @@
 // What kind of device and build the page runs on, decided once from the platform; only TV mode
 // changes later. The environment is injected so the user-agent rules can be checked as tables.
-import type { HostBridge } from "./bridge-messages.ts";
-
-/** The desktop window appends this to its user agent; the host sets it when it opens the window. */
-export const DESKTOP_AGENT_TOKEN = "TavelinoDesktop";
+import { DESKTOP_AGENT_TOKEN, type HostBridge } from "./bridge-messages.ts";
 
 /** What the phone and TV builds' native shell object offers to this module. */
 export interface NativeShell {

@@ -1,0 +1,67 @@
+// Every channel of the bridge with its handler. Channels whose service a later part of the host
+// brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
+// nothing served), so the page degrades exactly as it would without that service.
+import type { HttpResult, NetInfo, UpdateInfo } from "../src/core/bridge-messages.ts";
+import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
+import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
+
+export interface BridgeChannelServices {
+  httpRequest(input: unknown): Promise<HttpResult>;
+  openExternal(address: unknown): Promise<boolean>;
+  netInfo(): NetInfo;
+  updateInfo(): UpdateInfo;
+  /** The update host set by TAVELINO_UPDATE_HOST; "" when none. */
+  updateHost: string;
+  closeWindow(): void;
+}
+
+const unavailable = () => ({ error: "unavailable" });
+
+export function createBridgeChannels(services: BridgeChannelServices): ChannelHandlers {
+  return {
+    "open-external": ([address]) => services.openExternal(address),
+    "http-request": ([options]) => services.httpRequest(options),
+    "net-info": () => services.netInfo(),
+    "update-info": () => services.updateInfo(),
+    "update-install": (args) => {
+      const request = updateRequestFrom(args);
+      if (!request) throw new FieldsError();
+      // No build here installs itself yet, so every request ends in its refusal.
+      return refuseUpdateInstall(request, { info: services.updateInfo(), isBusy: false, updateHost: services.updateHost }) ?? { ok: false, code: "unsupported" };
+    },
+    "window-close": () => {
+      services.closeWindow();
+      return true;
+    },
+
+    "transcode-info": () => ({ available: false }),
+    "ts-start": unavailable,
+    "ts-stop": () => false,
+    "dl-serve": () => null,
+    "dl-forget": () => true,
+    "dld-info": unavailable,
+    "dld-pick": unavailable,
+    "dld-reset": unavailable,
+    "dld-open-folder": () => false,
+    "dld-find": () => null,
+    "dld-append": () => ({ ok: false, error: "unavailable" }),
+    "dld-read": () => new Uint8Array(0),
+    "dld-remove": () => false,
+    "dld-serve": () => null,
+    "dld-forget": () => true,
+    "storage-start": unavailable,
+    "storage-register": unavailable,
+    "storage-pick": unavailable,
+    "storage-dlna-discover": () => [],
+    "storage-dlna-resolve": () => null,
+    "rec-info": () => ({ available: false }),
+    "rec-open-folder": () => false,
+    "remote-start": unavailable,
+    "remote-stop": () => true,
+    "remote-state": () => true,
+    "remote-respond": () => true,
+    "remote-forget-all": () => true,
+    "remote-paired": () => 0,
+    "remote-issue-code": () => "",
+  };
+}

@@ -1,0 +1,208 @@
+// The desktop shell's life: start-up in order (header rewriting, then the host's services, then the
+// window with the page), and one way out that stops Chromium and releases everything, whether the
+// window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
+import { existsSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { DESKTOP_PAGE_ORIGIN } from "../src/core/bridge-messages.ts";
+import { createBridgeChannels } from "./bridge-channels.ts";
+import { createBridgeRouter } from "./bridge-router.ts";
+import { bridgeScript } from "./bridge-script.ts";
+import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
+import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
+import { hostText } from "./host-texts.ts";
+import { createHttpRequester } from "./http-request.ts";
+import { acquireInstanceLock } from "./instance-lock.ts";
+import type { KeyProtection } from "./key-protection.ts";
+import { netInfo } from "./net-info.ts";
+import { createExternalOpener } from "./open-external.ts";
+import { createPageFiles, type PageFiles } from "./page-files.ts";
+import { runProcess } from "./process-runner.ts";
+import { providerUserAgent } from "./provider-user-agent.ts";
+import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { updateInfo } from "./update-checks.ts";
+import { startWebServer } from "./web-server.ts";
+import { attachWindow } from "./window-session.ts";
+
+export const EXIT_OK = 0;
+export const EXIT_FAILED = 1;
+export const EXIT_USAGE = 2;
+export const EXIT_ALREADY_RUNNING = 3;
+
+const CONNECT_TIMEOUT_MS = 30000;
+const CLOSE_TIMEOUT_MS = 5000;
+
+export interface SignalSource {
+  once(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+  off(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
+}
+
+export interface HostRunOptions {
+  mode: "window" | "web";
+  isHeadless: boolean;
+  pageFolder: string;
+  userData: string;
+  chromiumPath?: string;
+  webPort?: number;
+  appVersion: string;
+  env: NodeJS.ProcessEnv;
+  platform: NodeJS.Platform;
+  isRoot: boolean;
+  protection: KeyProtection;
+  signals: SignalSource;
+  print(line: string): void;
+  printError(line: string): void;
+}
+
+function stopSignal(signals: SignalSource): { received: Promise<void>; dispose(): void } {
+  let resolveReceived!: () => void;
+  const received = new Promise<void>((resolve) => (resolveReceived = resolve));
+  const onSignal = () => resolveReceived();
+  signals.once("SIGINT", onSignal);
+  signals.once("SIGTERM", onSignal);
+  return {
+    received,
+    dispose() {
+      signals.off("SIGINT", onSignal);
+      signals.off("SIGTERM", onSignal);
+    },
+  };
+}
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds).unref());
+}
+
+/** A failure whose message is already the one to show. */
+export class HostFailure extends Error {}
+
+/** Resolves once Chromium answers on its pipe; rejects with the message to show when it exits or stays silent. */
+export async function waitForChromium(chromium: LaunchedChromium, timeoutMs = CONNECT_TIMEOUT_MS): Promise<void> {
+  const answered = chromium.connection.send("Browser.getVersion").then(() => "answered" as const);
+  const outcome = await Promise.race([
+    answered,
+    chromium.exited.then((exit) => exit),
+    delay(timeoutMs).then(() => "silent" as const),
+  ]).catch(() => "closed" as const);
+  if (outcome === "answered") return;
+  if (outcome === "silent") throw new HostFailure(hostText("host.chromiumSilent", { seconds: Math.round(timeoutMs / 1000) }));
+  const exit = outcome === "closed" ? await Promise.race([chromium.exited, delay(2000).then(() => null)]) : outcome;
+  const code = exit ? (exit.signal ?? `código ${exit.code}`) : "sin respuesta";
+  const output = chromium.lastOutput();
+  throw new HostFailure(hostText("host.chromiumExited", { reason: output ? `${code}: ${output}` : String(code) }));
+}
+
+/** Asks Chromium to close (so it writes its profile out), then insists. */
+async function closeChromium(chromium: LaunchedChromium): Promise<void> {
+  if (!chromium.hasExited()) {
+    chromium.connection.send("Browser.close").catch(() => {});
+    if (await Promise.race([chromium.exited.then(() => true), delay(CLOSE_TIMEOUT_MS).then(() => false)])) return;
+    chromium.kill("SIGTERM");
+    if (await Promise.race([chromium.exited.then(() => true), delay(CLOSE_TIMEOUT_MS).then(() => false)])) return;
+    chromium.kill("SIGKILL");
+    await chromium.exited;
+  }
+  chromium.connection.close();
+}
+
+async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
+  const stop = stopSignal(options.signals);
+  const server = await startWebServer({ pageFiles, port: options.webPort });
+  options.print(hostText("host.webAddress", { url: server.url }));
+  log("host", `versión web en ${server.url}`);
+  await stop.received;
+  stop.dispose();
+  await server.close();
+  return EXIT_OK;
+}
+
+async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
+  const secretKey = await loadSecretKey({ file: join(options.userData, SECRET_KEY_FILE), protection: options.protection, log });
+  const versionText = await runProcess(chromiumPath, ["--version"], { timeoutMs: 10000 }).then((outcome) => outcome.stdout, () => "");
+  const chromium = launchChromium({
+    path: chromiumPath,
+    args: chromiumArguments({
+      profileDir: join(options.userData, "chromium"),
+      userAgent: desktopUserAgent(parseChromiumVersion(versionText), options.appVersion, options.platform),
+      isHeadless: options.isHeadless,
+      isRoot: options.isRoot,
+    }),
+  });
+  const stop = stopSignal(options.signals);
+  let requestClose!: () => void;
+  const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
+  try {
+    await waitForChromium(chromium);
+    const handlers = createBridgeChannels({
+      httpRequest: createHttpRequester(),
+      openExternal: createExternalOpener({ platform: options.platform }),
+      netInfo: () => netInfo(),
+      updateInfo: () => updateInfo({ platform: options.platform, env: options.env, isInstalled: false }),
+      updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
+      closeWindow: () => requestClose(),
+    });
+    const window = await attachWindow({
+      connection: chromium.connection,
+      pageFiles,
+      // No storage server yet, so no storage kinds to offer.
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
+      router: createBridgeRouter({ handlers, log }),
+      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => [] },
+      log,
+    });
+    // The host's loopback services start here, between header rewriting and the window.
+    await window.open();
+    log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
+    const ending = await Promise.race([
+      window.closed.then(() => "closed" as const),
+      chromium.exited.then(() => "exited" as const),
+      stop.received.then(() => "signal" as const),
+      closeRequested.then(() => "asked" as const),
+    ]);
+    if (ending === "exited") {
+      const exit = await chromium.exited;
+      if (exit.code !== 0) {
+        options.printError(hostText("host.chromiumExited", { reason: exit.signal ?? `código ${exit.code}` }));
+        return EXIT_FAILED;
+      }
+    }
+    log("host", `fin (${ending})`);
+    return EXIT_OK;
+  } catch (error) {
+    options.printError(error instanceof HostFailure ? error.message : hostText("host.windowFailed", { reason: (error as Error).message }));
+    log("host", (error as Error).message);
+    return EXIT_FAILED;
+  } finally {
+    stop.dispose();
+    await closeChromium(chromium);
+  }
+}
+
+export async function runHost(options: HostRunOptions): Promise<number> {
+  mkdirSync(options.userData, { recursive: true, mode: 0o700 });
+  const log = createHostLog({ file: join(options.userData, LOG_FILE_NAME) });
+  if (!existsSync(join(options.pageFolder, "index.html"))) {
+    options.printError(hostText("host.pageMissing", { dir: options.pageFolder }));
+    return EXIT_FAILED;
+  }
+  const pageFiles = createPageFiles(options.pageFolder);
+  if (options.mode === "web") return serveWebBuild(pageFiles, options, log);
+  if (!options.isHeadless && !options.env.DISPLAY && !options.env.WAYLAND_DISPLAY) {
+    options.print(hostText("host.noDisplay"));
+    return serveWebBuild(pageFiles, options, log);
+  }
+  const chromiumPath = findChromium({ setting: options.chromiumPath, env: options.env });
+  if (!chromiumPath) {
+    options.print(hostText("host.noChromium"));
+    return serveWebBuild(pageFiles, options, log);
+  }
+  const lock = acquireInstanceLock(join(options.userData, "host.lock"));
+  if (!lock) {
+    options.printError(hostText("host.alreadyRunning", { dir: options.userData }));
+    return EXIT_ALREADY_RUNNING;
+  }
+  try {
+    return await runWindow(chromiumPath, pageFiles, options, log);
+  } finally {
+    lock.release();
+  }
+}

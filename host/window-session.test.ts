@@ -1,0 +1,120 @@
+// The window session against a scripted DevTools connection: what it answers, and to whom.
+import { describe, expect, it } from "vitest";
+import { BRIDGE_BINDING } from "../src/core/bridge-messages.ts";
+import type { BridgeRouter } from "./bridge-router.ts";
+import type { DevToolsConnection, DevToolsEvent } from "./devtools-connection.ts";
+import type { PageFiles } from "./page-files.ts";
+import { attachWindow } from "./window-session.ts";
+
+const pageOrigin = "http://tavelino.localhost";
+
+function fakeConnection() {
+  const commands: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
+  const listeners = new Set<(event: DevToolsEvent) => void>();
+  const answers: Record<string, unknown> = {
+    "Target.getTargets": { targetInfos: [{ targetId: "T1", type: "browser_ui" }, { targetId: "T2", type: "page" }] },
+    "Target.attachToTarget": { sessionId: "S" },
+    "Page.getFrameTree": { frameTree: { frame: { id: "MAIN" } } },
+  };
+  const connection: DevToolsConnection = {
+    send: async <T>(method: string, params: object = {}, sessionId?: string) => {
+      commands.push({ method, params: params as Record<string, unknown>, sessionId });
+      return (answers[method] ?? {}) as T;
+    },
+    onEvent: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    closed: new Promise<void>(() => {}),
+    close: () => {},
+  };
+  const deliver = (event: DevToolsEvent) => listeners.forEach((listener) => listener(event));
+  const emit = (method: string, params: Record<string, unknown>) => deliver({ method, params, sessionId: "S" });
+  const emitToBrowser = (method: string, params: Record<string, unknown>) => deliver({ method, params });
+  return { connection, commands, emit, emitToBrowser };
+}
+
+const pageFiles: PageFiles = {
+  root: "/page",
+  answer: async () => ({ status: 200, headers: [{ name: "Content-Type", value: "text/html" }], body: Buffer.from("<p>hi</p>") }),
+};
+const router: BridgeRouter = { handle: async (payload) => ({ id: JSON.parse(payload).id, result: "pong" }) };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function session() {
+  const fake = fakeConnection();
+  const lines: string[] = [];
+  const window = await attachWindow({
+    connection: fake.connection,
+    pageFiles,
+    bridgeScript: "/* bridge */",
+    router,
+    headerRules: { pageOrigin, providerUserAgent: "Dalvik", serviceOrigins: () => [] },
+    log: (kind, text) => lines.push(`${kind} ${text}`),
+  });
+  return { ...fake, window, lines };
+}
+
+describe("window session", () => {
+  it("installs the bridge, the network permission and header rewriting before the page loads", async () => {
+    const { commands, window } = await session();
+    const methods = commands.map((command) => command.method);
+    expect(methods.indexOf("Page.addScriptToEvaluateOnNewDocument")).toBeLessThan(methods.indexOf("Fetch.enable"));
+    expect(methods).not.toContain("Page.navigate");
+    expect(commands.find((command) => command.method === "Runtime.addBinding")?.params).toEqual({ name: BRIDGE_BINDING });
+    expect(commands.filter((command) => command.method === "Browser.setPermission").every((command) => command.params.origin === pageOrigin)).toBe(true);
+    await window.open();
+    expect(commands.at(-1)).toMatchObject({ method: "Page.navigate", params: { url: `${pageOrigin}/` }, sessionId: "S" });
+  });
+
+  it("answers bridge calls of the page's top frame only", async () => {
+    const { commands, emit, lines } = await session();
+    emit("Runtime.executionContextCreated", { context: { id: 5, origin: pageOrigin, auxData: { frameId: "MAIN", isDefault: true } } });
+    emit("Runtime.executionContextCreated", { context: { id: 6, origin: "null", auxData: { frameId: "CHILD", isDefault: true } } });
+    emit("Runtime.executionContextCreated", { context: { id: 7, origin: pageOrigin, auxData: { frameId: "MAIN", isDefault: false } } });
+    const call = (contextId: number, id: number) => emit("Runtime.bindingCalled", { name: BRIDGE_BINDING, executionContextId: contextId, payload: JSON.stringify({ id, channel: "net-info", args: [] }) });
+    call(6, 1);
+    call(7, 2);
+    call(5, 3);
+    await settle();
+    const replies = commands.filter((command) => command.method === "Runtime.evaluate");
+    expect(replies).toEqual([{ method: "Runtime.evaluate", params: { expression: '__tavelinoBridgeReply(3, "pong")', contextId: 5 }, sessionId: "S" }]);
+    expect(lines).toEqual(["bridge llamada ignorada: no viene de la página principal"]);
+
+    emit("Runtime.executionContextsCleared", {});
+    call(5, 4);
+    await settle();
+    expect(commands.filter((command) => command.method === "Runtime.evaluate")).toHaveLength(1);
+  });
+
+  it("serves the page's files, answers preflights, and asks for the answers it must open", async () => {
+    const { commands, emit } = await session();
+    const pause = (requestId: string, request: Record<string, unknown>, extra: Record<string, unknown> = {}) =>
+      emit("Fetch.requestPaused", { requestId, request: { method: "GET", headers: {}, ...request }, resourceType: "Fetch", ...extra });
+    pause("own", { url: `${pageOrigin}/` }, { resourceType: "Document" });
+    pause("pre", { url: "http://panel.example/x", method: "OPTIONS", headers: { Origin: pageOrigin, "Access-Control-Request-Method": "POST" } });
+    pause("get", { url: "http://panel.example/x", headers: { Origin: pageOrigin } });
+    pause("answer", { url: "http://panel.example/x", headers: { Origin: pageOrigin } }, { responseStatusCode: 200, responseHeaders: [{ name: "X-A", value: "1" }] });
+    pause("broken", { url: "http://panel.example/x" }, { responseErrorReason: "ConnectionRefused" });
+    await settle();
+    await settle();
+    const byRequest = (id: string) => commands.find((command) => command.params.requestId === id);
+    expect(byRequest("own")).toMatchObject({ method: "Fetch.fulfillRequest", params: { responseCode: 200, body: Buffer.from("<p>hi</p>").toString("base64") } });
+    expect(byRequest("pre")).toMatchObject({ method: "Fetch.fulfillRequest", params: { responseCode: 204 } });
+    expect(byRequest("get")).toMatchObject({ method: "Fetch.continueRequest", params: { interceptResponse: true } });
+    expect(byRequest("answer")).toMatchObject({ method: "Fetch.continueResponse", params: { responseCode: 200 } });
+    expect(byRequest("answer")?.params.responseHeaders).toContainEqual({ name: "Access-Control-Allow-Origin", value: pageOrigin });
+    expect(byRequest("broken")).toMatchObject({ method: "Fetch.failRequest", params: { errorReason: "ConnectionRefused" } });
+  });
+
+  it("ends when its page target goes away, and drops events while no page is shown", async () => {
+    const { window, emitToBrowser, commands } = await session();
+    window.push("update-progress", 10);
+    expect(commands.some((command) => command.method === "Runtime.evaluate")).toBe(false);
+    let hasClosed = false;
+    window.closed.then(() => (hasClosed = true));
+    emitToBrowser("Target.targetDestroyed", { targetId: "T2" });
+    await settle();
+    expect(hasClosed).toBe(true);
+  });
+});

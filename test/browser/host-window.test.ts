@@ -1,0 +1,211 @@
+// The desktop host run as `npm start` runs it, with Chromium headless: the page's bridge, its key
+// across restarts, header rewriting against a provider that sends no CORS headers, and the web build.
+import { spawn, type ChildProcess } from "node:child_process";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
+import { tmpdir } from "node:os";
+import { delimiter, join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { installFakeSecretTool } from "../fakes/fake-secret-tool.ts";
+import { launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+
+const repositoryRoot = resolve(import.meta.dirname, "../..");
+const fixturePage = join(repositoryRoot, "test/fixtures/host-page");
+const providerAgent = /^Dalvik\/2\.1\.0 .* Tavelino\//;
+// A 1×1 transparent PNG.
+const pixel = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
+
+interface HostRun {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output(): string;
+}
+
+function startHost(args: string[], env: NodeJS.ProcessEnv): HostRun {
+  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: repositoryRoot, env, stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
+  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
+  return { child, exited, output: () => output };
+}
+
+async function stopHost(run: HostRun): Promise<number | null> {
+  if (run.child.exitCode === null) run.child.kill("SIGTERM");
+  const timer = setTimeout(() => run.child.kill("SIGKILL"), 20000);
+  const code = await run.exited;
+  clearTimeout(timer);
+  return code;
+}
+
+function readBody(request: IncomingMessage): Promise<string> {
+  return new Promise((done) => {
+    let body = "";
+    request.setEncoding("utf8").on("data", (chunk: string) => (body += chunk));
+    request.on("end", () => done(body));
+  });
+}
+
+function environment(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
+  delete env.DISPLAY;
+  delete env.WAYLAND_DISPLAY;
+  return env;
+}
+
+describe("desktop host with headless Chromium", () => {
+  let folder: string;
+  let page: string;
+  let provider: LoopbackServer;
+  let env: NodeJS.ProcessEnv;
+  const seen: { method: string; path: string; agent: string }[] = [];
+  const reports = new Map<number, (report: Record<string, unknown>) => void>();
+  const running: HostRun[] = [];
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "tavelino-host-"));
+    page = join(folder, "page");
+    cpSync(fixturePage, page, { recursive: true });
+    const fake = installFakeSecretTool(join(folder, "keyring"));
+    env = environment({ PATH: `${fake.binFolder}${delimiter}${process.env.PATH}` });
+    provider = await serveHandler(async (request, response) => {
+      const path = new URL(request.url ?? "/", "http://x").pathname;
+      const agent = request.headers["user-agent"] ?? "";
+      seen.push({ method: request.method ?? "", path, agent });
+      const body = await readBody(request);
+      if (path === "/report") {
+        const report = JSON.parse(body);
+        reports.get(report.run)?.(report);
+        response.writeHead(204).end();
+        return;
+      }
+      if (path === "/pixel.png") {
+        response.writeHead(200, { "Content-Type": "image/png" }).end(pixel);
+        return;
+      }
+      if (path === "/echo") {
+        response.writeHead(200, { "Content-Type": "application/json" }).end(JSON.stringify(request.headers));
+        return;
+      }
+      if (path === "/redirect") {
+        response.writeHead(302, { Location: "/get" }).end();
+        return;
+      }
+      // Like many providers: no CORS headers at all, preflights refused, browsers' identities refused.
+      if (request.method === "OPTIONS") {
+        response.writeHead(405).end();
+        return;
+      }
+      if (!providerAgent.test(agent)) {
+        response.writeHead(403).end("wrong agent");
+        return;
+      }
+      response.writeHead(200, { "Content-Type": "text/plain", "X-Provider": "yes" }).end(`${path.slice(1)}:${body}`);
+    });
+  });
+
+  afterAll(async () => {
+    for (const run of running) await stopHost(run);
+    await provider?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function runProbe(run: number, userData: string, closeAfterReport = false): { host: HostRun; report: Promise<Record<string, unknown>> } {
+    writeFileSync(join(page, "config.json"), JSON.stringify({ run, provider: provider.url, report: `${provider.url}report`, closeAfterReport }));
+    const report = new Promise<Record<string, unknown>>((done) => reports.set(run, done));
+    const host = startHost(["--headless", "--page", page, "--user-data", userData], env);
+    running.push(host);
+    return { host, report: Promise.race([report, host.exited.then(() => Promise.reject(new Error(`host ended early:\n${host.output()}`)))]) };
+  }
+
+  it("gives the page its bridge and key, keeps both across a restart, and opens providers to it", async () => {
+    const userData = join(folder, "user-data");
+    const first = runProbe(1, userData);
+    const one = await first.report;
+
+    expect(one.earlyBridge).toBe(true);
+    expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
+    expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: [] });
+    expect((one.bridge as { members: string[] }).members).toEqual(
+      ["closeWindow", "dl", "dlDisk", "http", "network", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
+    );
+    expect(one.userAgent).toMatch(/ TavelinoDesktop\/\S+$/);
+    expect(one.userAgent).not.toMatch(/Headless/);
+    expect(one.secure).toBe(true);
+    expect(one.sealed).toBe("sealed");
+
+    expect(one.get).toEqual({ status: 200, text: "get:", exposed: "yes" });
+    expect(one.post).toEqual({ status: 200, text: 'post:{"hello":"provider"}' });
+    expect(one.redirect).toEqual({ status: 200, text: "get:" });
+    expect(one.worker).toBe("200 worker:");
+    expect(seen.some((entry) => entry.method === "OPTIONS")).toBe(false);
+
+    // Neither images nor the page's own files go through the rewriting.
+    expect(one.own).toEqual({ status: 200, allowOrigin: null });
+    expect(one.image).toBe("loaded");
+    expect(seen.find((entry) => entry.path === "/pixel.png")?.agent).toMatch(/TavelinoDesktop/);
+
+    expect(one.frame).toEqual({ bridge: "undefined", binding: "undefined" });
+    const echoed = (one.httpRequest as { status: number; text: string; url: string });
+    expect(echoed.status).toBe(200);
+    expect(echoed.url).toBe(`${provider.url}echo`);
+    expect(JSON.parse(echoed.text)).toMatchObject({ cookie: "mac=00:1A", "user-agent": "MAG250", "x-user-agent": "Model: MAG250" });
+    expect(one.badUrl).toEqual({ error: "bad-url" });
+    expect(one.network).toMatchObject({ local: expect.any(Boolean), addresses: expect.any(Array) });
+    expect(one.transcode).toEqual({ available: false });
+    expect(one.timeshift).toEqual({ error: "unavailable" });
+    expect(one.updateInstall).toEqual({ ok: false, code: "unsupported" });
+    expect(one.openExternal).toBe(false);
+    expect(one.discover).toBe(false);
+
+    // A second start on the same profile is refused while the first runs.
+    const second = startHost(["--headless", "--page", page, "--user-data", userData], env);
+    running.push(second);
+    expect(await second.exited).toBe(3);
+    expect(second.output()).toMatch(/ya está abierto/);
+
+    expect(await stopHost(first.host)).toBe(0);
+
+    const secondRun = runProbe(2, userData, true);
+    const two = await secondRun.report;
+    expect(two.earlyKey).toBe(one.earlyKey);
+    expect(two.sealed).toBe("sealed before");
+    expect(two.plain).toBe("kept");
+    // The page closes its window; the host ends by itself.
+    expect(await secondRun.host.exited).toBe(0);
+  });
+
+  it("ends with a clear message and exit code when Chromium exits at once", async () => {
+    const host = startHost(["--headless", "--page", page, "--user-data", join(folder, "broken"), "--chromium", "/bin/false"], env);
+    running.push(host);
+    expect(await host.exited).toBe(1);
+    expect(host.output()).toMatch(/Chromium se ha cerrado antes de tiempo/);
+  });
+
+  it("serves the web build where there is no display, and a browser pointed at it runs the page", async () => {
+    const host = startHost(["--page", page, "--user-data", join(folder, "web"), "--port", "0"], env);
+    running.push(host);
+    const address = await new Promise<string>((done, fail) => {
+      const timer = setInterval(() => {
+        const found = /(http:\/\/127\.0\.0\.1:\d+\/)/.exec(host.output());
+        if (found) {
+          clearInterval(timer);
+          done(found[1]);
+        } else if (host.child.exitCode !== null) {
+          clearInterval(timer);
+          fail(new Error(host.output()));
+        }
+      }, 50);
+    });
+    expect(host.output()).toMatch(/No hay pantalla/);
+    const browser = await launchBrowser();
+    try {
+      const tab = await browser.newPage();
+      await tab.goto(address);
+      expect(await tab.evaluate(() => ({ bridge: typeof globalThis.hostBridge, title: document.title }))).toEqual({ bridge: "undefined", title: "host probe" });
+    } finally {
+      await browser.close();
+    }
+    expect(await stopHost(host)).toBe(0);
+  });
+});
