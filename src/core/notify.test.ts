@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import { MemoryStorage } from "../../test/fakes/memory-storage.ts";
+import { isAppPath, notificationLink, notificationRow } from "./notification-centre.ts";
+import { createNotificationLog, type NotificationEntry } from "./notification-log.ts";
+import { createNotify, toastMarkup } from "./notify.ts";
+import { createPrefStore } from "./pref-store.ts";
+import type { ToastOptions as UiToastOptions, UiFramework, UiModal } from "./ui-framework.ts";
+
+const attack = '<img src=x onerror="alert(1)">Canal «Uno» & <b>dos</b> $& {n}';
+
+function fakeUi() {
+  const shown: UiToastOptions[] = [];
+  const confirms: [string, string][] = [];
+  const modal = { el: { addEventListener: () => undefined } as unknown as HTMLElement, open: () => undefined, close: () => undefined, destroy: () => undefined, on: () => undefined } satisfies UiModal;
+  const ui = {
+    toast: (options: UiToastOptions) => (shown.push(options), modal),
+    confirm: (text: string, title: string) => (confirms.push([text, title]), modal),
+  } as unknown as UiFramework;
+  return { ui, shown, confirms };
+}
+
+describe("values from outside reach markup escaped", () => {
+  it("shows a toast's text, icon and action label as text", () => {
+    const markup = toastMarkup(attack, 'x"><script>', { text: "<u>Abrir</u>", onClick: () => undefined });
+    expect(markup).not.toContain("<img");
+    expect(markup).not.toContain("<b>");
+    expect(markup).not.toContain("<script>");
+    expect(markup).not.toContain("<u>");
+    expect(markup).toContain("&lt;img src=x onerror=&quot;alert(1)&quot;&gt;Canal «Uno» &amp; &lt;b&gt;dos&lt;/b&gt; $&amp; {n}");
+    expect(markup).toContain('<a href="#" class="toast-action" data-toast-action>&lt;u&gt;Abrir&lt;/u&gt;</a>');
+  });
+
+  it("escapes a confirm's text and title, which the framework inserts as markup", () => {
+    const { ui, confirms } = fakeUi();
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    createNotify({ ui: () => ui, log }).confirm(attack, "<i>title</i>", () => undefined);
+    expect(confirms[0][0]).not.toContain("<img");
+    expect(confirms[0][1]).toBe("&lt;i&gt;title&lt;/i&gt;");
+  });
+
+  it("renders a notice row with its text, link and icon escaped (stripping tags is not enough)", () => {
+    const entry: NotificationEntry = { t: 1_800_000_000_000, text: '<img src=x onerror=alert(1) "a" b', icon: 'x" onclick="y', error: false, link: '/guide/" onmouseover="z' };
+    const row = notificationRow(entry, 0, entry.t + 60_000, "es");
+    expect(row).not.toMatch(/<img|" onclick|" onmouseover/);
+    expect(row).toContain("&lt;img src=x onerror=alert(1) &quot;a&quot; b");
+    expect(row).toContain('data-link="/guide/&quot; onmouseover=&quot;z"');
+    expect(row).toContain('<span class="mi notif-icon" aria-hidden="true">notifications</span>');
+    expect(row).toContain("is-new");
+    expect(row).toContain("hace 1 minuto · ");
+  });
+});
+
+describe("notices", () => {
+  it("keeps an event in the log with its icon, an error for error_outline, and shows a toast each time", () => {
+    const { ui, shown } = fakeUi();
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    const notify = createNotify({ ui: () => ui, log });
+    notify.event("Fuente <b>Casa</b>   desconectada", { icon: "wifi_off" });
+    notify.event("Fuente <b>Casa</b>   desconectada", { icon: "wifi_off" });
+    notify.eventError("No se pudo descargar");
+    notify.toast("Solo un toast");
+    expect(shown).toHaveLength(4);
+    expect(shown[0]).toMatchObject({ position: "bottom", closeAfterMs: 2200, cssClass: "app-toast" });
+    expect(shown[0].text).toContain("Fuente &lt;b&gt;Casa&lt;/b&gt;   desconectada");
+    expect(shown[2]).toMatchObject({ closeAfterMs: 3500 });
+    expect(log.list().map(({ text, icon, error }) => ({ text, icon, error }))).toEqual([
+      { text: "No se pudo descargar", icon: "error_outline", error: true },
+      { text: "Fuente Casa desconectada", icon: "wifi_off", error: false },
+    ]);
+  });
+
+  it("writes to the console before the framework exists, and asks the platform's box to confirm", () => {
+    const lines: unknown[][] = [];
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    const answers: string[] = [];
+    const notify = createNotify({ ui: () => null, log, console: { log: (...args: unknown[]) => lines.push(args) }, confirmBox: () => false });
+    notify.toast("hola");
+    notify.confirm("¿Seguro?", "Título", () => answers.push("yes"), () => answers.push("no"));
+    expect(lines).toEqual([["[toast]", "hola"]]);
+    expect(answers).toEqual(["no"]);
+  });
+});
+
+describe("notice targets", () => {
+  it.each([
+    [{ link: "tavelino://open/vod/12" }, "tavelino://open/vod/12"],
+    [{ icon: "alarm" }, "/guide/"],
+    [{ icon: "alarm", link: "/live/" }, "/live/"],
+    [{ icon: "wifi" }, ""],
+  ])("%j points at %j", (fields, expected) => {
+    expect(notificationLink({ t: 1, text: "x", icon: "", error: false, ...fields })).toBe(expected);
+  });
+
+  it.each([
+    ["/guide/", true],
+    ["/", true],
+    ["//evil.example/", false],
+    ["/\\evil.example", false],
+    ["https://evil.example/", false],
+  ])("%s is an app path: %s", (link, expected) => {
+    expect(isAppPath(link)).toBe(expected);
+  });
+});
