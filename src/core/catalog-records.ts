@@ -1,5 +1,6 @@
 // The records every source client produces, whatever the kind of source: the snapshot, the provider
-// account and the items. Types only; each client fills them from its own protocol.
+// account and the items, with the error clients fail with and the value rules all their normalisers
+// share. Each client fills the records from its own protocol.
 
 export type CatalogKind = "live" | "vod" | "series";
 
@@ -48,6 +49,8 @@ export interface Category {
   parent?: string;
   /** Camera categories: true unless the camera is a local webcam. */
   locked?: boolean;
+  /** Categories merged from an included source: that source's profile id. */
+  source?: string;
 }
 
 export interface CatalogCategories {
@@ -79,6 +82,28 @@ export interface AltCopy {
   name: string;
   ext: string;
   url: string;
+  /** Plex media part of the copy, when it has one. */
+  part?: string;
+}
+
+/** Fields the catalog store derives and writes onto every item; they are cached with it. */
+export interface DerivedFields {
+  /** Search key: the folded name. */
+  _s?: string;
+  /** Country or region code of the name or category; "" when none. */
+  region?: string;
+  /** Adult flags: 1 adult tag in the name, 2 adult word. */
+  _ad?: number;
+  /** Version of the derived fields, and the name and category name they were made for. */
+  _pv?: number;
+  _pn?: string;
+  _pc?: string;
+  /** Items merged from an included source: its profile id and the item's own id there. */
+  source?: string;
+  rawId?: string;
+  /** Key of the versions of a title, and the name it was made for. */
+  _dk?: string;
+  _dkn?: string;
 }
 
 export interface AudioTrack {
@@ -107,7 +132,7 @@ export interface CastMember {
   photo: string;
 }
 
-export interface Channel {
+export interface Channel extends DerivedFields {
   id: string;
   /** The provider's number, else the position in the list plus one. */
   num: number;
@@ -130,10 +155,13 @@ export interface Channel {
   cmd?: string;
   camera?: boolean;
   alt?: AltCopy[];
+  /** Guide name key of the channel, and the name it was made for. */
+  _nk?: string;
+  _nkn?: string;
 }
 
 /** Fields a movie and a series both carry. */
-interface TitleRecord {
+interface TitleRecord extends DerivedFields {
   id: string;
   name: string;
   poster: string;
@@ -163,6 +191,8 @@ interface TitleRecord {
   logoArt?: boolean;
   /** Portal command. */
   cmd?: string;
+  /** Copies of the same title in included sources. */
+  alt?: AltCopy[];
 }
 
 export interface Movie extends TitleRecord {
@@ -278,10 +308,47 @@ export interface SourceClient {
   report?(rawId: string, progress: PlaybackReport): Promise<void>;
   matchSearch?(kind: CatalogKind, rawId: string, query: { title: string; year: string }): Promise<MatchCandidate[]>;
   matchApply?(kind: CatalogKind, rawId: string, candidate: MatchCandidate): Promise<void>;
-  prepare?(playKind: "live" | "vod" | "episode", item: CatalogItem | Episode): Promise<void>;
+  /** Afterwards the address operations give the prepared address; what it resolves to is not read. */
+  prepare?(playKind: "live" | "vod" | "episode", item: CatalogItem | Episode): Promise<unknown>;
   liveUrl?(rawId: string, format: string, item?: Channel): string;
   vodUrl?(rawId: string, ext: string, item?: Movie): string;
   seriesUrl?(rawId: string, ext: string, item?: Episode): string;
   xmltvUrl?(): string;
   timeshiftUrl?(rawId: string, start: Date | number | string, minutes: number): string;
+}
+
+/**
+ * How a source client fails: a short lower-case code ("auth", "http", "portal", "fields",
+ * "unavailable"…) that the source test turns into a screen code, and the HTTP status when there is one.
+ */
+export class SourceError extends Error {
+  readonly code: string;
+  readonly status?: number;
+  /** The underlying failure's text, for the console; never shown as is. */
+  readonly detail?: string;
+
+  constructor(code: string, message: string = code, details: { status?: number; detail?: string; cause?: unknown } = {}) {
+    super(message, details.cause === undefined ? undefined : { cause: details.cause });
+    this.name = "SourceError";
+    this.code = code;
+    if (details.status !== undefined) this.status = details.status;
+    if (details.detail !== undefined) this.detail = details.detail;
+  }
+}
+
+/**
+ * A provider's rating as 0 to 10 with one decimal, 0 meaning none. 10 itself and anything above count
+ * as none, as stored catalogs have always read them; halves round upward. Five-star scales are doubled.
+ */
+export function parseRating(value: unknown, scale: 5 | 10 = 10): number {
+  const number = Number(String(value ?? "").replace(",", "."));
+  if (!Number.isFinite(number)) return 0;
+  const rating = scale === 5 ? number * 2 : number;
+  if (rating <= 0 || rating >= 10) return 0;
+  return Math.floor(rating * 10 + 0.5 + 1e-9) / 10;
+}
+
+/** The first four-digit year of the 1900s or 2000s in a text, else "". */
+export function yearIn(text: unknown): string {
+  return /(?:19|20)\d\d/.exec(String(text ?? ""))?.[0] ?? "";
 }

@@ -95,6 +95,12 @@ const provider: Record<string, Handler> = {
     response.writeHead(200, { "content-type": "text/xml" });
     void writeSlowly(response, [guideGzip.subarray(0, 100), guideGzip.subarray(100)], 20);
   },
+  "/playlist-as-text": (_request, response) =>
+    response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(gzipSync("#EXTM3U\n#EXTINF:-1,Uno\nhttp://a/1")),
+  "/needs-login": (request, response) => {
+    if (request.headers.authorization !== "Basic dTpw") response.writeHead(401).end();
+    else response.writeHead(200, { "content-type": "text/plain" }).end("welcome");
+  },
   "/damaged.gz": (_request, response) =>
     response.writeHead(200, { "content-type": "application/gzip" }).end(Buffer.from([0x1f, 0x8b, 1, 2, 3, 4, 5, 6, 7, 8, 9])),
   "/five-thousand": (_request, response) => {
@@ -281,11 +287,23 @@ describe("proxy fallback", () => {
   });
 });
 
+describe("request headers", () => {
+  it("sends the given headers on direct requests and streams", async () => {
+    const headers = { authorization: "Basic dTpw" };
+    expect(await desktopClient().fetchText(`${upstream.origin}/needs-login`, { headers })).toBe("welcome");
+    const pieces: string[] = [];
+    await desktopClient().fetchTextStream(`${upstream.origin}/needs-login`, { headers, onChunk: (text) => void pieces.push(text) });
+    expect(pieces.join("")).toBe("welcome");
+    expect((await failure(desktopClient().fetchText(`${upstream.origin}/needs-login`))).status).toBe(401);
+  });
+});
+
 describe("compressed bodies", () => {
   it.each([
     ["a .gz address holding plain text", "/list.gz", "#EXTM3U\nplain"],
     ["gzip served as octet-stream without an encoding header", "/guide.xml", guideXml],
     ["gzip served with a content-encoding header", "/encoded.xml.gz", guideXml],
+    ["gzip served under a playlist type without an encoding header", "/playlist-as-text", "#EXTM3U\n#EXTINF:-1,Uno\nhttp://a/1"],
   ])("fetchText reads %s", async (_name, path, expected) => {
     expect(await desktopClient().fetchText(`${upstream.origin}${path}`)).toBe(expected);
   });

@@ -108,10 +108,13 @@ export interface RequestOptions {
   /** Limit, in milliseconds, for the answer to begin and, after that, for each wait on its body. */
   timeout?: number;
   forceProxy?: boolean;
+  /** Sent on the direct request only: a relay must not receive the provider's login. */
+  headers?: Record<string, string>;
 }
 
 export interface StreamOptions {
   timeout?: number;
+  headers?: Record<string, string>;
   /** Stop once more than this many bytes (after decompression) were read; 0 means no limit. */
   maxBytes?: number;
   onChunk: (text: string, bytes: number, length: number) => unknown;
@@ -198,11 +201,13 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
     return `${page.origin}/proxy?url=${target}${token ? `&st=${encodeURIComponent(token)}` : ""}`;
   }
 
-  async function attempt(address: string, timeout: number): Promise<Opened> {
+  async function attempt(address: string, timeout: number, headers?: Record<string, string>): Promise<Opened> {
     const controller = typeof AbortController === "function" ? new AbortController() : undefined;
     let response: Response;
     try {
-      response = await limit(fetchImpl(address, { cache: "no-store", signal: controller?.signal }), timeout, controller);
+      const init: RequestInit = { cache: "no-store", signal: controller?.signal };
+      if (headers) init.headers = headers;
+      response = await limit(fetchImpl(address, init), timeout, controller);
     } catch (error) {
       throw asHttpError(error, "network");
     }
@@ -213,13 +218,13 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
     return { response, controller };
   }
 
-  async function open(address: string, { timeout = DEFAULT_TIMEOUT_MS, forceProxy = false }: RequestOptions): Promise<Opened> {
+  async function open(address: string, { timeout = DEFAULT_TIMEOUT_MS, forceProxy = false, headers }: RequestOptions): Promise<Opened> {
     if (isListDisabled(address)) throw new HttpError("list_disabled", "list_disabled");
     const proxy = proxyUrlFor(address);
     const host = hostOf(address);
     if (proxy && (forceProxy || needsProxy.get(host) === true)) return attempt(proxy, timeout);
     try {
-      const opened = await attempt(address, timeout);
+      const opened = await attempt(address, timeout, headers);
       needsProxy.set(host, false);
       return opened;
     } catch (error) {
@@ -288,18 +293,16 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   async function fetchText(address: string, options: RequestOptions = {}): Promise<string> {
     const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
     const opened = await open(address, options);
-    const path = address.split(/[?#]/, 1)[0];
-    const type = opened.response.headers.get("content-type") ?? "";
-    const mayBeGzip = /\.gz$/i.test(path) || /gzip|octet-stream/i.test(type);
     const bytes = await readBytes(opened, timeout);
-    // A ".gz" address is often served already decompressed, or is plain text under that name.
-    const text = mayBeGzip && isGzipMagic(bytes) ? await gunzipBytes(bytes) : bytes;
+    // Decided by the bytes, not the labels: providers serve gzip playlists as text types without a
+    // content encoding, and ".gz" addresses already decompressed. No text begins with 0x1F 0x8B.
+    const text = isGzipMagic(bytes) ? await gunzipBytes(bytes) : bytes;
     return new TextDecoder("utf-8").decode(text);
   }
 
   async function fetchTextStream(address: string, options: StreamOptions): Promise<StreamResult> {
-    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk } = options;
-    const { response, controller } = await open(address, { timeout });
+    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, headers } = options;
+    const { response, controller } = await open(address, { timeout, headers });
     const length = Number(response.headers.get("content-length")) || 0;
     if (!response.body) {
       let text: string;

@@ -20,7 +20,7 @@ const SHARE_SECRET: SealedShape = { fields: ["secret"] };
 
 /** Key-store key to its sealed fields; the "ms-session:" row covers every key with that prefix. */
 export const SEALED_FIELDS = {
-  profiles: { fields: ["password", "m3uUrl"], objects: { invite: SHARE_SECRET }, lists: { invites: SHARE_SECRET } },
+  profiles: { fields: ["password", "m3uUrl", "epgUrl"], objects: { invite: SHARE_SECRET }, lists: { invites: SHARE_SECRET } },
   settings: { fields: ["tmdbKey", "omdbKey", "osKey", "osUser", "osPass"] },
   connectTvs: { fields: ["token"] },
   traktAuth: { fields: ["access", "refresh"] },

@@ -1,0 +1,121 @@
+// A loopback playlist host serving one playlist the ways providers do: plain, gzip announced with a
+// content-encoding header, gzip without one (under a ".gz" name, or labelled as bytes), slowly, not
+// at all after the first bytes, and huge (generated while it is sent, never held whole).
+//
+//   const host = await startPlaylistServer({ playlist: "#EXTM3U\n…" });
+//   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u"
+//   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
+//   host.requests; await host.stop()
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { gzipSync } from "node:zlib";
+
+export interface PlaylistServerOptions {
+  playlist?: string;
+  /** Pieces of `/slow.m3u` and the pause between them, ms. */
+  slowPieces?: number;
+  slowGap?: number;
+  /** Entries of `/huge.m3u`. */
+  hugeEntries?: number;
+}
+
+export interface PlaylistHit {
+  path: string;
+  headers: IncomingHttpHeaders;
+}
+
+export interface PlaylistServer {
+  origin: string;
+  url(path: string): string;
+  requests: PlaylistHit[];
+  setPlaylist(text: string): void;
+  setDown(isDown: boolean): void;
+  stop(): Promise<void>;
+}
+
+const PLAYLIST_TYPE = "audio/x-mpegurl; charset=utf-8";
+const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/** Entry `n` of the huge playlist (from 1). */
+export function hugeEntry(n: number): string {
+  return `#EXTINF:-1 tvg-id="canal${n}.es" tvg-logo="http://logos.example.net/${n}.png" group-title="Grupo ${n % 50}",Canal ${n}\nhttp://line.example.net:8080/live/user/pass/${n}.ts\n`;
+}
+
+async function writeAll(response: ServerResponse, pieces: Iterable<string | Buffer>, gap = 0): Promise<void> {
+  for (const piece of pieces) {
+    if (response.destroyed) return;
+    // Waiting for the drain keeps a huge answer from piling up in memory.
+    if (!response.write(piece)) await new Promise((resolve) => response.once("drain", resolve));
+    if (gap) await pause(gap);
+  }
+  if (!response.destroyed) response.end();
+}
+
+function* hugePieces(entries: number): Generator<string> {
+  yield "#EXTM3U\n";
+  const batch = 500;
+  for (let start = 1; start <= entries; start += batch) {
+    let text = "";
+    for (let n = start; n < start + batch && n <= entries; n++) text += hugeEntry(n);
+    yield text;
+  }
+}
+
+function splitInto(text: string, count: number): string[] {
+  const size = Math.max(1, Math.ceil(text.length / count));
+  const pieces: string[] = [];
+  for (let start = 0; start < text.length; start += size) pieces.push(text.slice(start, start + size));
+  return pieces;
+}
+
+export async function startPlaylistServer(options: PlaylistServerOptions = {}): Promise<PlaylistServer> {
+  let playlist = options.playlist ?? "#EXTM3U\n";
+  let isDown = false;
+  const requests: PlaylistHit[] = [];
+
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? "/", "http://playlists").pathname;
+    requests.push({ path, headers: request.headers });
+    if (isDown) return void response.writeHead(503).end("down");
+    switch (path) {
+      case "/playlist.m3u":
+        return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(playlist);
+      case "/encoded.m3u":
+        return void response.writeHead(200, { "content-type": PLAYLIST_TYPE, "content-encoding": "gzip" }).end(gzipSync(playlist));
+      case "/playlist.m3u.gz":
+        return void response.writeHead(200, { "content-type": "application/octet-stream" }).end(gzipSync(playlist));
+      case "/gzip.m3u":
+        return void response.writeHead(200, { "content-type": "application/x-gzip" }).end(gzipSync(playlist));
+      case "/slow.m3u":
+        response.writeHead(200, { "content-type": PLAYLIST_TYPE });
+        return void writeAll(response, splitInto(playlist, options.slowPieces ?? 5), options.slowGap ?? 50);
+      case "/stall.m3u":
+        response.writeHead(200, { "content-type": PLAYLIST_TYPE });
+        return void response.write(playlist.slice(0, Math.ceil(playlist.length / 2)));
+      case "/huge.m3u":
+        response.writeHead(200, { "content-type": PLAYLIST_TYPE });
+        return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000));
+      default:
+        response.writeHead(404).end("Not Found");
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  return {
+    origin,
+    url: (path) => origin + path,
+    requests,
+    setPlaylist: (text) => {
+      playlist = text;
+    },
+    setDown: (down) => {
+      isDown = down;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
