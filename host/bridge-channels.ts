@@ -1,7 +1,7 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HttpResult, NetInfo, UpdateInfo } from "../src/core/bridge-messages.ts";
+import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
@@ -13,6 +13,8 @@ export interface BridgeChannelServices {
   /** The update host set by TAVELINO_UPDATE_HOST; "" when none. */
   updateHost: string;
   closeWindow(): void;
+  /** The converter's facts; absent while the host runs none. */
+  transcodeInfo?(): TranscodeInfo;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -34,7 +36,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
       return true;
     },
 
-    "transcode-info": () => ({ available: false }),
+    "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
     "ts-start": unavailable,
     "ts-stop": () => false,
     "dl-serve": () => null,

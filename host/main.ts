@@ -43,6 +43,7 @@ async function main(): Promise<number> {
     mode: parsed.mode,
     isHeadless: parsed.isHeadless,
     pageFolder,
+    resourcesFolder: repositoryRoot,
     userData: parsed.userData ? resolve(parsed.userData) : userDataFolder(),
     chromiumPath: parsed.chromiumPath,
     webPort: parsed.port,

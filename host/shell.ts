@@ -8,6 +8,7 @@ import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
+import { ffmpegPath } from "./ffmpeg-path.ts";
 import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
 import { createHttpRequester } from "./http-request.ts";
@@ -19,6 +20,7 @@ import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
 import { startWebServer } from "./web-server.ts";
 import { attachWindow } from "./window-session.ts";
@@ -40,6 +42,8 @@ export interface HostRunOptions {
   mode: "window" | "web";
   isHeadless: boolean;
   pageFolder: string;
+  /** The app's resources; a bundled FFmpeg sits in its "bin". */
+  resourcesFolder: string;
   userData: string;
   chromiumPath?: string;
   webPort?: number;
@@ -104,6 +108,22 @@ async function closeChromium(chromium: LaunchedChromium): Promise<void> {
   chromium.connection.close();
 }
 
+async function startConverter(options: HostRunOptions, log: LogLine): Promise<TranscodeServer | null> {
+  try {
+    return await createTranscodeServer({
+      ffmpeg: ffmpegPath({ env: options.env, platform: options.platform, bundleFolders: [options.resourcesFolder, import.meta.dirname] }),
+      maxStreams: transcodeLimit(options.env.TRANSCODE_MAX),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      userAgent: providerUserAgent(options.appVersion),
+      log,
+    });
+  } catch (error) {
+    // Without a converter the page plays what it can decode itself; that is no reason to keep the window shut.
+    log("transcode", `no arranca: ${(error as Error).message}`);
+    return null;
+  }
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -130,6 +150,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const stop = stopSignal(options.signals);
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
+  let converter: TranscodeServer | null = null;
   try {
     await waitForChromium(chromium);
     const handlers = createBridgeChannels({
@@ -139,6 +160,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateInfo: () => updateInfo({ platform: options.platform, env: options.env, isInstalled: false }),
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
+      transcodeInfo: () => converter?.info() ?? { available: false },
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -146,10 +168,11 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       // No storage server yet, so no storage kinds to offer.
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => [] },
+      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
       log,
     });
     // The host's loopback services start here, between header rewriting and the window.
+    converter = await startConverter(options, log);
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     const ending = await Promise.race([
@@ -174,6 +197,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   } finally {
     stop.dispose();
     await closeChromium(chromium);
+    await converter?.close();
   }
 }
 

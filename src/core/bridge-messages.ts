@@ -62,6 +62,38 @@ export interface TranscodeInfo {
   lastError?: string;
 }
 
+/** One audio track as the converter's "/transcode/tracks" lists it. */
+export interface TranscodeAudioTrack {
+  /** Position among the file's audio tracks, from 0: the `a` of a conversion address. */
+  index: number;
+  lang: string;
+  title: string;
+  /** Lower-case codec name, "" when unknown. */
+  codec: string;
+  channels: number;
+  default: boolean;
+}
+
+/** The JSON answer of "/transcode/tracks". */
+export interface TranscodeTracksAnswer {
+  ok: true;
+  audio: TranscodeAudioTrack[];
+  /** Seconds by which the file's first video frame is presented late; not an audio delay (`d` is in milliseconds). */
+  delay: number;
+}
+
+/** `error` of the converter's JSON failure answers. */
+export type TranscodeErrorCode =
+  | "forbidden"
+  | "bad_url"
+  | "bad_request"
+  | "destination_not_allowed"
+  | "not_found"
+  | "method_not_allowed"
+  | "ffmpeg_missing"
+  | "busy"
+  | "ffmpeg_failed";
+
 // ---- timeshift ----
 
 export type TimeshiftErrorCode =

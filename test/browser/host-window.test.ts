@@ -152,7 +152,8 @@ describe("desktop host with headless Chromium", () => {
     expect(JSON.parse(echoed.text)).toMatchObject({ cookie: "mac=00:1A", "user-agent": "MAG250", "x-user-agent": "Model: MAG250" });
     expect(one.badUrl).toEqual({ error: "bad-url" });
     expect(one.network).toMatchObject({ local: expect.any(Boolean), addresses: expect.any(Array) });
-    expect(one.transcode).toEqual({ available: false });
+    expect(one.transcode).toMatchObject({ available: true, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), token: expect.stringMatching(/^[0-9a-f]{64}$/), lastError: "" });
+    expect(one.transcodeCheck).toEqual({ check: 200, type: "video/mp4", refused: 400, error: "bad_url" });
     expect(one.timeshift).toEqual({ error: "unavailable" });
     expect(one.updateInstall).toEqual({ ok: false, code: "unsupported" });
     expect(one.openExternal).toBe(false);
