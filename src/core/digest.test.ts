@@ -39,9 +39,13 @@ describe("digestMatches", () => {
     expect(await digestMatches("4321", madeWithDigest, subtle)).toBe(false);
   });
 
-  it("refuses what it cannot check", async () => {
+  it("opens a SHA-256 digest on a page without the platform digest", async () => {
     const madeWithDigest = await digestHex("1234", subtle);
-    expect(await digestMatches("1234", madeWithDigest, null)).toBe(false);
+    expect(await digestMatches("1234", madeWithDigest, null)).toBe(true);
+    expect(await digestMatches("4321", madeWithDigest, null)).toBe(false);
+  });
+
+  it("refuses what it cannot check", async () => {
     expect(await digestMatches("1234", "", subtle)).toBe(false);
     expect(await digestMatches("", "", subtle)).toBe(false);
   });

@@ -1,6 +1,8 @@
 // Text digest for the parental PIN. Where the platform offers no cryptographic digest (a web build
 // over plain http) it falls back to FNV-1a, marked with "fnv:" so the form can be told apart.
 
+import { sha256 } from "@noble/hashes/sha2.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
 import { fnv1a32 } from "./ids.ts";
 
 type Digester = Pick<SubtleCrypto, "digest">;
@@ -35,6 +37,8 @@ export async function digestMatches(
 ): Promise<boolean> {
   const value = String(text ?? "");
   if (stored.startsWith("fnv:")) return fnvDigest(value) === stored;
-  if (!digester || !/^[0-9a-f]{64}$/.test(stored)) return false;
-  return (await sha256Hex(value, digester)) === stored;
+  if (!/^[0-9a-f]{64}$/.test(stored)) return false;
+  // A SHA-256 PIN restored onto a page without the platform digest must still open.
+  const actual = digester ? await sha256Hex(value, digester) : bytesToHex(sha256(new TextEncoder().encode(value)));
+  return actual === stored;
 }
