@@ -52,6 +52,8 @@ export interface DeviceInfo {
   readonly kind: DeviceKind;
   /** Sets TV mode ("on", "off", anything else = detected) and the root classes; returns the new `isTV`. */
   applyMode(mode: string, isFireLayout?: boolean): boolean;
+  /** Counts the device as a TV from now on where the mode is left to detection (a remote was seen). */
+  flagAsTv(): void;
   platformLabel(): string;
   deviceLabel(): string;
 }
@@ -141,7 +143,7 @@ export function createDeviceInfo(environment: Partial<DeviceEnvironment>): Devic
   const isAndroid = /android/i.test(ua);
   const isIOS = /iPad|iPhone|iPod/.test(ua) || (env.platform === "MacIntel" && env.maxTouchPoints > 1);
   const hasTouch = env.hasTouchEvents || env.maxTouchPoints > 0;
-  const isTVAuto = detectTvScreen({
+  let isTVAuto = detectTvScreen({
     userAgent: ua,
     isAndroid,
     hasTouch,
@@ -159,7 +161,9 @@ export function createDeviceInfo(environment: Partial<DeviceEnvironment>): Devic
     isSafari: isSafariAgent(ua),
     hasTouch,
     hasHover: env.matchesMedia("(hover: hover) and (pointer: fine)"),
-    isTVAuto,
+    get isTVAuto() {
+      return isTVAuto;
+    },
     get isTV() {
       return isTV;
     },
@@ -170,6 +174,9 @@ export function createDeviceInfo(environment: Partial<DeviceEnvironment>): Devic
     get kind(): DeviceKind {
       if (isTV) return "tv";
       return hasTouch ? "touch" : "desktop";
+    },
+    flagAsTv() {
+      isTVAuto = true;
     },
     applyMode(mode, isFireLayout = false) {
       isTV = mode === "on" ? true : mode === "off" ? false : isTVAuto;

@@ -316,7 +316,9 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
     // The router would otherwise take the page's own query ("?nosw") into the first route's address.
     url: typeof location === "undefined" ? undefined : location.href.split(/[?#]/)[0],
     touch: { tapHold: false, disableContextMenu: options.suppressContextMenu ?? false, touchRipple: false },
-    dialog: { buttonOk: options.okText, buttonCancel: options.cancelText },
+    // Keys belong to the spatial navigation: the framework's own Escape and Enter on dialogs would also
+    // answer the question the same key press just opened.
+    dialog: { buttonOk: options.okText, buttonCancel: options.cancelText, keyboardActions: false },
   } as ConstructorParameters<typeof Framework7>[0]) as unknown as FrameworkApp;
 
   let router: UiRouter | null = null;

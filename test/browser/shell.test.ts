@@ -118,6 +118,13 @@ declare global {
   }
 }
 
+// A source and a finished welcome, so the built page starts on home rather than in the onboarding screens.
+// Frames get the script too; only the page itself is seeded.
+const storedSource = `if (window === window.top) {
+  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Lista", type: "m3u", host: "", username: "", password: "", m3uUrl: "http://127.0.0.1:9/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
+  localStorage.setItem("iptv:welcomeDone", "true");
+}`;
+
 describe("page shell in Chromium", () => {
   let browser: Browser;
   let server: LoopbackServer;
@@ -160,6 +167,7 @@ describe("page shell in Chromium", () => {
 
     beforeAll(async () => {
       context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+      await context.addInitScript(storedSource);
       page = watch(await context.newPage());
       await page.goto(server.url + "?nosw");
     });
@@ -168,7 +176,7 @@ describe("page shell in Chromium", () => {
       await context?.close();
     });
 
-    it("starts on a fresh profile, reaches its first route and removes the splash", async () => {
+    it("starts with a stored source on home and removes the splash", async () => {
       await page.waitForSelector('.view-main .page-current[data-name="home"]');
       await page.waitForFunction(() => !document.getElementById("app-splash"), null, { timeout: 5000 });
       const state = await page.evaluate(async () => {
@@ -220,6 +228,7 @@ describe("page shell in Chromium", () => {
 
     beforeAll(async () => {
       context = await browser.newContext({ viewport: { width: 1366, height: 768 } });
+      await context.addInitScript(storedSource);
       page = watch(await context.newPage());
     });
 

@@ -1,0 +1,600 @@
+// The services start-up wires that other parts of the program provide, told as far as start-up, the
+// registry and the app actions use them, each with the inactive form that stands in until the real
+// one is handed over: the account client of the standalone edition, an empty player and download
+// queue, LAN sync that never syncs, and hooks that do nothing. Start-up never meets a missing member.
+import { Emitter } from "./emitter.ts";
+import type { CatalogKind } from "./catalog-records.ts";
+import type { FilesFetch, MediaServerAuth } from "./source-client-factory.ts";
+import type { DeepLink, ShellAccount, ShellPlayer } from "./shell-services.ts";
+import type { Viewer } from "./viewers.ts";
+import type { HostBridge } from "./bridge-messages.ts";
+import type { TranslationParams } from "./translate.ts";
+
+const nothing = (): void => undefined;
+const stopNothing = (): (() => void) => nothing;
+const resolved = (): Promise<void> => Promise.resolve();
+const unavailable = (): Promise<never> => Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
+
+// ---- account client ----
+
+export interface AccountUser {
+  name?: string;
+  email?: string;
+  terms?: { accepted: boolean; version: string } | null;
+}
+
+export interface SharedSource {
+  name: string;
+  sharedBy: string;
+}
+
+export type AccountEvents = { change: []; terms: []; signedout: []; newshared: [SharedSource[]] };
+
+export interface TmdbTitleQuery {
+  kind: CatalogKind;
+  title?: string;
+  year?: string;
+  tmdb?: string;
+}
+
+export interface TmdbSearchQuery {
+  kind: CatalogKind;
+  query: string;
+  year?: string;
+}
+
+export interface AccountRequestOptions {
+  body?: unknown;
+  auth?: boolean;
+  timeout?: number;
+}
+
+export interface AccountClient extends ShellAccount {
+  readonly enabled: boolean;
+  readonly online: boolean;
+  readonly user: AccountUser | null;
+  readonly termsPending: boolean;
+  /** The account server offers a TMDB proxy. */
+  readonly tmdb: boolean;
+  readonly support: boolean;
+  /** The current stream token of the account server's proxy; "" when none. */
+  readonly streamToken: string;
+  /** The version the account server last reported. */
+  serverVersion: string;
+  on<Name extends keyof AccountEvents>(event: Name, handler: (...args: AccountEvents[Name]) => void): () => void;
+  init(): Promise<void>;
+  /** The service server's base address. */
+  baseUrl(): string;
+  request(method: string, path: string, options?: AccountRequestOptions): Promise<unknown>;
+  acceptTerms(version: string): Promise<void>;
+  signOut(): Promise<void>;
+  tmdbLookup(query: TmdbTitleQuery): Promise<unknown>;
+  tmdbTrending(): Promise<unknown[]>;
+  tmdbPerson(name: string): Promise<unknown>;
+  tmdbSeason(query: { tmdb: string; season: number }): Promise<unknown>;
+  tmdbSearch(query: TmdbSearchQuery): Promise<{ results: unknown[] }>;
+  mediaServerAuth: MediaServerAuth;
+  filesFetch: FilesFetch;
+  /** What a web address asks for (path and query), or null. */
+  parseDeepLink(path: string, query: string): DeepLink | null;
+  watchSharedPlayback(player: PlayerScreen, notify: unknown, t: (key: string, params?: TranslationParams) => string): void;
+  shareInvites: { available: boolean };
+  shareRequests: { available: boolean; startShareRequestPolling(onResult: () => void): () => void };
+  beatProviders: unknown[];
+  inviteShareBeat: unknown;
+  codeShareBeat: unknown;
+  supportClient: { checkUnread(): Promise<number> };
+}
+
+export interface InactiveAccountOptions {
+  settings: { get(key: string): unknown };
+  /** The page's own origin on the web build, else null. */
+  webOrigin: string | null;
+  /** The service's built-in address. */
+  serviceBase: string;
+  /** Whether the catalog store has loaded, and its change event. */
+  catalog: { readonly loaded: boolean; on(event: "change", handler: () => void): () => void };
+}
+
+/** The server's base: the setting serverUrl when set, the web build's own origin, else the built-in address. */
+export function accountBaseUrl(serverUrl: unknown, webOrigin: string | null, serviceBase: string): string {
+  const configured = typeof serverUrl === "string" ? serverUrl.trim().replace(/\/+$/, "") : "";
+  if (configured) return configured;
+  return webOrigin ?? serviceBase;
+}
+
+class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
+  readonly enabled = false;
+  readonly online = false;
+  readonly signedIn = false;
+  readonly user = null;
+  readonly email = null;
+  readonly termsPending = false;
+  readonly tmdb = false;
+  readonly support = false;
+  readonly streamToken = "";
+  readonly canRecord = false;
+  serverVersion = "";
+  readonly shareInvites = { available: false };
+  readonly shareRequests = { available: false, startShareRequestPolling: stopNothing };
+  readonly beatProviders: unknown[] = [];
+  readonly inviteShareBeat = nothing;
+  readonly codeShareBeat = nothing;
+  readonly supportClient = { checkUnread: () => Promise.resolve(0) };
+  readonly mediaServerAuth: MediaServerAuth = unavailable;
+  readonly filesFetch: FilesFetch = unavailable;
+  private readonly options: InactiveAccountOptions;
+
+  constructor(options: InactiveAccountOptions) {
+    super();
+    this.options = options;
+  }
+
+  // The standalone edition has no account server: nothing to ask, nothing to wait for.
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  baseUrl(): string {
+    return accountBaseUrl(this.options.settings.get("serverUrl"), this.options.webOrigin, this.options.serviceBase);
+  }
+
+  request(): Promise<unknown> {
+    return unavailable();
+  }
+
+  acceptTerms(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  signOut(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  tmdbLookup(): Promise<unknown> {
+    return Promise.resolve(null);
+  }
+
+  tmdbTrending(): Promise<unknown[]> {
+    return Promise.resolve([]);
+  }
+
+  tmdbPerson(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+
+  tmdbSeason(): Promise<unknown> {
+    return Promise.resolve({});
+  }
+
+  tmdbSearch(): Promise<{ results: unknown[] }> {
+    return Promise.resolve({ results: [] });
+  }
+
+  parseDeepLink(): DeepLink | null {
+    return null;
+  }
+
+  watchSharedPlayback(): void {}
+
+  sync(): Promise<unknown> {
+    return Promise.resolve();
+  }
+
+  shareSheet(): Promise<unknown> {
+    return Promise.resolve("cancelled");
+  }
+
+  shareLink(): string {
+    return "";
+  }
+
+  itemWebAddress(): string {
+    return "";
+  }
+
+  channelShareText(): string {
+    return "";
+  }
+
+  waitCatalogLoaded(limitMs = 90_000): Promise<boolean> {
+    const catalog = this.options.catalog;
+    if (catalog.loaded) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const finish = (isLoaded: boolean) => {
+        clearTimeout(timer);
+        unsubscribe();
+        resolve(isLoaded);
+      };
+      const timer = setTimeout(() => finish(false), limitMs);
+      const unsubscribe = catalog.on("change", () => {
+        if (catalog.loaded) finish(true);
+      });
+    });
+  }
+
+  syncBrowserPath(): void {}
+}
+
+export function createInactiveAccount(options: InactiveAccountOptions): AccountClient {
+  return new InactiveAccount(options);
+}
+
+// ---- player ----
+
+export type PlayerEvents = { open: []; change: []; minimize: []; restore: []; close: [] };
+
+/** What the player is asked to open: a channel with its zap list, a movie, or an episode of a series. */
+export interface PlayRequest {
+  mode: "live" | "vod" | "episode";
+  item?: unknown;
+  series?: unknown;
+  episode?: unknown;
+  list?: readonly unknown[] | null;
+  startPosition?: number;
+}
+
+export interface PlayerScreen extends ShellPlayer {
+  on(event: keyof PlayerEvents, handler: () => void): () => void;
+  /** The name of the open side panel, null when none is open. */
+  readonly side: string | null;
+  /** The player's parts by name; `side` is the side panel. */
+  readonly el: Readonly<Record<string, HTMLElement | undefined>>;
+  /** The player's root element, null while it was never shown. */
+  readonly root: HTMLElement | null;
+  /** Playback start-up times in milliseconds. */
+  readonly startups: readonly number[];
+  readonly lastStartupMs: number | null;
+  open(request: PlayRequest): unknown;
+  close(): void;
+}
+
+class InactivePlayer extends Emitter<PlayerEvents> implements PlayerScreen {
+  readonly isOpen = false;
+  readonly minimized = false;
+  readonly side = null;
+  readonly el = {};
+  readonly root = null;
+  readonly startups: readonly number[] = [];
+  readonly lastStartupMs = null;
+  open(): void {}
+  close(): void {}
+  handleBack(): void {}
+}
+
+// ---- downloads ----
+
+export interface DownloadEntry {
+  key: string;
+  status: string;
+  finishedAt?: number;
+  title?: string;
+}
+
+export type DownloadEvents = { progress: [DownloadEntry]; change: [DownloadEntry] };
+
+export interface DownloadQueue {
+  /** Whether this build can download titles. */
+  readonly supported: boolean;
+  /** Replaced by start-up with the download policy. */
+  isAllowed: () => boolean;
+  applyNetworkPolicy(): void;
+  get(key: string): DownloadEntry | null;
+  hasDone(): boolean;
+  on<Name extends keyof DownloadEvents>(event: Name, handler: (...args: DownloadEvents[Name]) => void): () => void;
+}
+
+class InactiveDownloads extends Emitter<DownloadEvents> implements DownloadQueue {
+  readonly supported = false;
+  isAllowed = () => true;
+  applyNetworkPolicy(): void {}
+  get(): null {
+    return null;
+  }
+  hasDone(): boolean {
+    return false;
+  }
+}
+
+/** A stored item the download queue asks the playable address of. */
+export interface StoredItem {
+  /** Kept converted by the local transcoder. */
+  isConverted?: boolean;
+  src: string;
+}
+
+export interface PlaybackServices {
+  createPlayer(): PlayerScreen;
+  downloads: DownloadQueue;
+  /** Asks the host for the local transcoder's address and token; never rejects. */
+  refreshTranscoder(bridge: HostBridge): Promise<unknown>;
+  transcodeUrl(source: string, startSecond: number): string;
+  attachCast(player: PlayerScreen): Promise<void>;
+  initDownloads(options: { sourceFor(item: StoredItem): string }): Promise<void>;
+  startDownloadNotifications(queue: DownloadQueue, t: (key: string) => string): void;
+  refreshOfflineButtons(root: ParentNode): void;
+  openOfflineFromButton(el: Element): void;
+  loadHlsLibrary(): Promise<unknown>;
+  setTrailerBase(base: string): void;
+}
+
+export function inactivePlayback(): PlaybackServices {
+  return {
+    createPlayer: () => new InactivePlayer(),
+    downloads: new InactiveDownloads(),
+    refreshTranscoder: () => Promise.resolve(null),
+    transcodeUrl: () => "",
+    attachCast: resolved,
+    initDownloads: resolved,
+    startDownloadNotifications: nothing,
+    refreshOfflineButtons: nothing,
+    openOfflineFromButton: nothing,
+    loadHlsLibrary: () => Promise.resolve(null),
+    setTrailerBase: nothing,
+  };
+}
+
+// ---- catalogue kit and appearance ----
+
+export interface ShellLook {
+  themeMode: string;
+  systemDark: boolean;
+  accentOverride?: string;
+}
+
+export interface CoachMarks {
+  hide(): void;
+  shouldShow(pageName: string, isTV: boolean): boolean;
+  show(pageName: string, pageEl: HTMLElement, isTV: boolean): void;
+}
+
+export interface KitServices {
+  /** Decides lite mode and answers it. */
+  applyLiteMode(): boolean;
+  applyShell(shell: string, look: ShellLook): void;
+  shellForDevice(shell: string, kind: string): string;
+  skinAccent(skin: string): { accent: string };
+  installPeekCards(): void;
+  installFocusPrefetch(): void;
+  focusPrefetch: { engine: unknown };
+  installStage(): void;
+  installUiSounds(player: PlayerScreen): void;
+  closePeekCard(): void;
+  hideNavSkeleton(): void;
+  coachMarks: CoachMarks;
+  voiceSearch: { searchByVoice(navigate: (path: string) => void, onError: (code: string) => void): void };
+  setImageProxyBase(base: string): void;
+  logoFallbackUrl(channel: { name?: string }): string;
+}
+
+export function inactiveKit(): KitServices {
+  return {
+    applyLiteMode: () => false,
+    applyShell: nothing,
+    shellForDevice: (shell) => shell,
+    skinAccent: () => ({ accent: "" }),
+    installPeekCards: nothing,
+    installFocusPrefetch: nothing,
+    focusPrefetch: { engine: null },
+    installStage: nothing,
+    installUiSounds: nothing,
+    closePeekCard: nothing,
+    hideNavSkeleton: nothing,
+    coachMarks: { hide: nothing, shouldShow: () => false, show: nothing },
+    voiceSearch: { searchByVoice: (_navigate, onError) => onError("unavailable") },
+    setImageProxyBase: nothing,
+    logoFallbackUrl: () => "",
+  };
+}
+
+// ---- onboarding ----
+
+export const BUILT_IN_TERMS_VERSION = "2026-10-14";
+
+export interface OnboardingServices {
+  maybePlayIntro(options: { standalone: boolean }): Promise<void>;
+  skipIntro(): void;
+  introActive(): boolean;
+  viewerPickPending: { pending: boolean };
+  openAddSource(options?: unknown): void;
+  /** The stored terms acceptance does not match the terms in force. */
+  termsPending(account: AccountClient): boolean;
+  /** The account's terms version, else the built-in one. */
+  termsVersion(account: AccountClient): string;
+  recordTermsAcceptance(version: string): void;
+  viewerAvatarHtml(viewer: Viewer, extraClass: string): string;
+}
+
+export function inactiveOnboarding(): OnboardingServices {
+  return {
+    maybePlayIntro: resolved,
+    skipIntro: nothing,
+    introActive: () => false,
+    viewerPickPending: { pending: false },
+    openAddSource: nothing,
+    // Terms come with their page: until it exists nobody could accept them, so none are pending.
+    termsPending: () => false,
+    termsVersion: () => BUILT_IN_TERMS_VERSION,
+    recordTermsAcceptance: nothing,
+    viewerAvatarHtml: () => "",
+  };
+}
+
+// ---- metadata services ----
+
+export interface TitleMetadata {
+  enabled(): boolean;
+  lookup(query: TmdbTitleQuery): Promise<unknown>;
+  trending(): Promise<unknown[]>;
+  person(query: { name: string }): Promise<unknown>;
+  season(query: { tmdb: string; season: number }): Promise<unknown>;
+  search(query: TmdbSearchQuery): Promise<unknown>;
+}
+
+export interface MetadataGateway extends TitleMetadata {
+  refresh(options?: { force?: boolean }): Promise<boolean>;
+}
+
+export interface OmdbMetadata {
+  enabled(): boolean;
+  lookup(query: { kind: CatalogKind; title?: string; year?: string; imdb?: string }): Promise<unknown>;
+}
+
+export interface CatalogueMetadata {
+  enabled(): boolean;
+  lookup(query: { kind: CatalogKind; imdb?: string; tmdb?: string; needPlot: boolean }): Promise<unknown>;
+}
+
+export type SeriesArtworkLookup = (query: { query: string; year?: string }) => Promise<string | null>;
+
+export interface MetadataServices {
+  tmdb: TitleMetadata;
+  omdb: OmdbMetadata;
+  gateway: MetadataGateway;
+  /** The catalogue gateway client on the account base address, in a language. */
+  createCatalogue(base: string, language: string): CatalogueMetadata;
+  /** The series artwork lookup for a country code. */
+  seriesArtwork(country: string): SeriesArtworkLookup;
+}
+
+const off = (): boolean => false;
+
+function disabledTitles(): TitleMetadata {
+  return {
+    enabled: off,
+    lookup: () => Promise.resolve(null),
+    trending: () => Promise.resolve([]),
+    person: () => Promise.resolve(null),
+    season: () => Promise.resolve(null),
+    search: () => Promise.resolve(null),
+  };
+}
+
+export function inactiveMetadata(): MetadataServices {
+  return {
+    tmdb: disabledTitles(),
+    omdb: { enabled: off, lookup: () => Promise.resolve(null) },
+    gateway: { ...disabledTitles(), refresh: () => Promise.resolve(false) },
+    createCatalogue: () => ({ enabled: off, lookup: () => Promise.resolve(null) }),
+    seriesArtwork: () => () => Promise.resolve(null),
+  };
+}
+
+// ---- home network and the start-up notices ----
+
+export interface LanSync {
+  now(reason: string): Promise<unknown>;
+  touch(kind?: string): void;
+  exchange(document: unknown): Promise<unknown>;
+  rev(): string;
+  engine: unknown;
+}
+
+export interface RemoteHost {
+  sync(): Promise<void>;
+}
+
+export interface ConnectWiringOptions {
+  catalog: unknown;
+  player: PlayerScreen;
+  actions: unknown;
+  profiles: unknown;
+  viewers: unknown;
+}
+
+/** The wiring of LAN sync, the phone remote and the start-up notices. */
+export interface ConnectWiring {
+  /** LAN sync, continue-here, the new-source question, the save wrappers and the phone remote host. */
+  wire(options: ConnectWiringOptions): { lanSync: LanSync; remote: RemoteHost | null };
+  openRemote(options?: unknown): void;
+  openRelayTyping(field: HTMLInputElement | HTMLTextAreaElement): Promise<void>;
+  /** The new-source question; resolves the ids of the sources it added. */
+  askNewSources(): Promise<string[]>;
+  /** The Trakt watched-sync and the library news notice, on the catalog's change. */
+  subscribeCatalogNotices(): () => void;
+  startReminders(): () => void;
+  noticeSharedSources(list: SharedSource[]): void;
+  /** The usage statistics consent question, asked once nothing covers the page. */
+  askConsent(): void;
+  startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
+}
+
+const inactiveLanSync: LanSync = {
+  now: () => Promise.resolve(null),
+  touch: nothing,
+  exchange: () => Promise.resolve(null),
+  rev: () => "0",
+  engine: null,
+};
+
+export function inactiveConnect(): ConnectWiring {
+  return {
+    wire: () => ({ lanSync: inactiveLanSync, remote: null }),
+    openRemote: nothing,
+    openRelayTyping: unavailable,
+    askNewSources: () => Promise.resolve([]),
+    subscribeCatalogNotices: stopNothing,
+    startReminders: stopNothing,
+    noticeSharedSources: nothing,
+    askConsent: nothing,
+    startTvHomeChannel: stopNothing,
+  };
+}
+
+// ---- catalog follow-ups, browse popups, Trakt and channel health ----
+
+export interface LibraryServices {
+  /** The idle automatic refresh of the catalog. */
+  startAutoRefresh(): () => void;
+  startNewEpisodeNotices(): () => void;
+  openCollection(key: string): void;
+  openMatch(kind: string, title: unknown): void;
+  openReportsAdmin(): void;
+}
+
+export function inactiveLibrary(): LibraryServices {
+  return {
+    startAutoRefresh: stopNothing,
+    startNewEpisodeNotices: stopNothing,
+    openCollection: nothing,
+    openMatch: nothing,
+    openReportsAdmin: nothing,
+  };
+}
+
+export interface TraktSlot {
+  readonly connected: boolean;
+}
+
+export interface ChannelHealth {
+  isFailing(channelId: string): boolean;
+}
+
+export const inactiveTrakt: TraktSlot = Object.freeze({ connected: false });
+
+export const inactiveChannelHealth: ChannelHealth = Object.freeze({ isFailing: () => false });
+
+/** Everything start-up takes from later parts of the program. */
+export interface LaterServices {
+  playback: PlaybackServices;
+  kit: KitServices;
+  onboarding: OnboardingServices;
+  metadata: MetadataServices;
+  connect: ConnectWiring;
+  library: LibraryServices;
+  trakt: TraktSlot;
+  channelHealth: ChannelHealth;
+}
+
+export function inactiveLaterServices(): LaterServices {
+  return {
+    playback: inactivePlayback(),
+    kit: inactiveKit(),
+    onboarding: inactiveOnboarding(),
+    metadata: inactiveMetadata(),
+    connect: inactiveConnect(),
+    library: inactiveLibrary(),
+    trakt: inactiveTrakt,
+    channelHealth: inactiveChannelHealth,
+  };
+}
