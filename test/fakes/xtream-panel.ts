@@ -9,6 +9,9 @@
 //   panel.failNext(route, times, f?)  the next `times` requests of a route get failure `f` instead
 //                                     (a status number, or { status, body, contentType }; default 500)
 //   panel.setDelay(ms, route?)        answers of a route (all routes without one) wait `ms` first
+//   option `streams`                  real media for stream paths (player tests): asked for every stream
+//                                     request with good credentials; an answer is served with byte ranges
+//   option `cors`                     every answer allows any origin (a page served elsewhere reads it)
 //   await panel.close()
 //
 // Routes: "auth" (player_api.php without action), every player API action by name ("get_live_streams",
@@ -76,7 +79,22 @@ export interface XtreamPanelOptions {
   basePath?: string;
   /** Merged into the default `user_info`. */
   account?: PanelRow;
+  /** Real media for stream paths; nothing (or undefined) keeps the few bytes of the right type. */
+  streams?: (stream: PanelStream) => PanelStreamAnswer | null | undefined;
+  /** Adds `Access-Control-Allow-Origin: *` to every answer. */
+  cors?: boolean;
 }
+
+/** A stream request with good credentials. */
+export interface PanelStream {
+  route: PanelRoute;
+  /** The file name without its extension ("1001", or a segment name). */
+  id: string;
+  extension: string;
+  request: IncomingMessage;
+}
+
+export type PanelStreamAnswer = { type: string; body: Buffer } | { status: number; body?: string; contentType?: string };
 
 export interface XtreamPanel {
   url: string;
@@ -385,10 +403,26 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     };
   }
 
+  const corsHeaders: Record<string, string> = options.cors ? { "Access-Control-Allow-Origin": "*" } : {};
+
   function send(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
     const bytes = typeof body === "string" ? Buffer.from(body) : body;
-    response.writeHead(status, { "Content-Type": type, "Content-Length": bytes.length });
+    response.writeHead(status, { ...corsHeaders, "Content-Type": type, "Content-Length": bytes.length });
     response.end(bytes);
+  }
+
+  // Media elements read files in byte ranges, and seek only where ranges are served.
+  function sendMedia(request: IncomingMessage, response: ServerResponse, type: string, body: Buffer): void {
+    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+    const headers = { ...corsHeaders, "Content-Type": type, "Accept-Ranges": "bytes" };
+    const start = range ? Number(range[1]) : 0;
+    if (!range || start >= body.length) {
+      response.writeHead(200, { ...headers, "Content-Length": body.length }).end(request.method === "HEAD" ? undefined : body);
+      return;
+    }
+    const end = Math.min(body.length - 1, range[2] ? Number(range[2]) : body.length - 1);
+    response.writeHead(206, { ...headers, "Content-Length": end - start + 1, "Content-Range": `bytes ${start}-${end}/${body.length}` });
+    response.end(request.method === "HEAD" ? undefined : body.subarray(start, end + 1));
   }
 
   function sendJson(response: ServerResponse, value: unknown, text?: string): void {
@@ -421,7 +455,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     sendJson(response, []);
   }
 
-  function answerStream(route: PanelRoute, segments: string[], params: Record<string, string>, response: ServerResponse): void {
+  function answerStream(route: PanelRoute, segments: string[], params: Record<string, string>, request: IncomingMessage, response: ServerResponse): void {
     let user: string | undefined;
     let pass: string | undefined;
     let file: string | undefined;
@@ -441,6 +475,9 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     const dot = file.lastIndexOf(".");
     const id = dot < 0 ? file : file.slice(0, dot);
     const extension = dot < 0 ? "" : file.slice(dot + 1).toLowerCase();
+    const media = options.streams?.({ route, id, extension, request });
+    if (media && "type" in media) return sendMedia(request, response, media.type, media.body);
+    if (media) return send(response, media.status, media.contentType ?? "text/plain", media.body ?? "");
     const known = route === "live" || route === "timeshift" ? ids().live : route === "movie" ? ids().movie : null;
     if (known && !known.has(id)) return send(response, 404, "text/plain", "not found");
     const { type, body } = streamBody(extension, id);
@@ -496,7 +533,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
       return send(response, 200, "application/xml; charset=utf-8", catalog.xmltv ?? guideFrom(catalog.live));
     }
     if (segments[0] === "player_api.php") return answerApi(route, params, response);
-    answerStream(route, segments, params, response);
+    answerStream(route, segments, params, request, response);
   }
 
   const server = createServer((request, response) => {

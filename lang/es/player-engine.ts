@@ -1,0 +1,4 @@
+export default {
+  "player.trackNumber": "Pista {n}",
+  "player.subtitleNumber": "Subtítulos {n}",
+} satisfies Record<string, string>;

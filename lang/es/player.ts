@@ -1,0 +1,33 @@
+export default {
+  "player.fallbackStream": "Esta emisión no responde. Probando otra del mismo canal…",
+  "player.fallback": "«{from}» no responde. Probando con «{to}»…",
+  "player.fallbackTo": "Probando con «{to}»…",
+  "player.retrying": "Reconectando…",
+  "player.retryTranscode": "Convirtiendo el audio para este dispositivo…",
+  "live.noSignalToast": "«{name}» no responde: se saltará al cambiar de canal",
+  "player.expiredTitle": "Tu suscripción ha caducado",
+  "player.disabledTitle": "Cuenta deshabilitada",
+  "player.disabledText": "El proveedor «{name}» ha deshabilitado la cuenta. Revisa el usuario y la contraseña o ponte en contacto con él.",
+  "player.expiredText": "La suscripción de «{name}» caducó el {date}. Renuévala con tu proveedor para seguir viendo.",
+  "player.expiredTextNoDate": "La suscripción de «{name}» ha caducado. Renuévala con tu proveedor para seguir viendo.",
+  "sub.simulated": "(Simulación)",
+  "offline.watch.stalled": "La descarga no ha llegado a tiempo. Espera a que avance (mantén Tavelino abierta) o a que termine.",
+  "player.errorNetwork": "No se pudo conectar con el stream. Comprueba tu conexión o que la cuenta esté activa.",
+  "player.errorLink": "El portal no ha dado el enlace de este contenido. Prueba otra vez o con otro canal.",
+  "player.errorMedia": "El formato de este contenido no es compatible con este dispositivo.",
+  "player.errorWebcam":
+    "No se pudo abrir la cámara web. Comprueba que ninguna otra aplicación la esté usando y que Windows permite el acceso a la cámara (Configuración → Privacidad y seguridad → Cámara).",
+  "player.errorCamera":
+    "Este aparato no puede reproducir cámaras (RTSP) con el reproductor del navegador. En Android y Fire TV, activa el reproductor nativo en Ajustes → Reproducción; en Windows, la app las convierte ella misma.",
+  "player.errorTimeout":
+    "La reproducción no ha empezado. Puede que el servidor del proveedor no responda, que la conexión sea lenta o que este dispositivo no decodifique el formato del canal.",
+  "player.errorTranscodeBusy": "El servidor está convirtiendo el audio de otras reproducciones y no tiene hueco ahora mismo. Inténtalo en unos minutos.",
+  "player.errorTranscodeAuth": "La sesión ha caducado. Vuelve a iniciar sesión para convertir el audio en el servidor.",
+  "player.errorTranscode": "El servidor no ha podido convertir el audio de este archivo.",
+  "player.errorGeneric": "Se produjo un error durante la reproducción.",
+  "player.backToPlayer": "Volver al reproductor",
+  "player.viewCredits": "Ver créditos",
+  "series.autoplayCancel": "Cancelar",
+  "trakt.scrobbledWatched": "Apuntado en Trakt",
+  "trakt.scrobbledProgress": "Progreso guardado en Trakt",
+} satisfies Record<string, string>;

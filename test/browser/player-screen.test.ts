@@ -1,0 +1,357 @@
+// The player screen in real Chromium, fed by the loopback Xtream panel serving media that Debian's
+// ffmpeg makes on the spot: a live channel (a sliding HLS playlist), a movie and an episode play on
+// the full-screen player, a failing route gives way to the next one, progress is saved, the next
+// episode is offered and played, and an AC-3 movie plays through the host's converter.
+import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createTranscodeServer, type TranscodeServer } from "../../host/transcode-server.ts";
+import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
+import { bundleForBrowser, findChromium, serveHandler, type LoopbackServer } from "./harness.ts";
+
+const run = promisify(execFile);
+const FFMPEG = "/usr/bin/ffmpeg";
+const USER = "ana";
+const PASS = "secreto";
+const LIVE_SEGMENT_SECONDS = 2;
+const LIVE_WINDOW = 5;
+const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
+// The screen covers the window through its style sheet; without one only its marks are checked.
+const hasPlayerStyles = existsSync(stylesheets[1]);
+
+const entry = `
+import { PlayerScreen } from "/src/core/player-screen.ts";
+import { createTranscoder } from "/src/core/transcoder.ts";
+import { nextEpisode } from "/src/core/play-routes.ts";
+import { createChannelHealth } from "/src/core/channel-health.ts";
+import { TvNavigator } from "/src/core/spatial-nav.ts";
+
+const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [] };
+const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
+
+window.setupPlayer = async (config) => {
+  const address = (kind, target, extension) => target.url || config.panel + "/" + kind + "/" + config.user + "/" + config.pass + "/" + target.id + "." + extension;
+  const catalog = {
+    id: "p1",
+    profile: { name: "Panel", type: "xtream" },
+    sources: new Map(),
+    get: () => null,
+    visible: () => [],
+    playRoutes(title) {
+      const own = { pid: "p1", target: title, key: "p1|" + (title.url || title.id), name: "Panel", blocked: false, order: 0 };
+      const others = (config.routes[title.id] || []).map((url, index) => ({ pid: "p1", target: { ...title, url }, key: "p1|" + url, name: "Panel", blocked: false, order: index + 1 }));
+      return [own, ...others];
+    },
+    checkSubscription: async () => active,
+    subscriptionOfSource: () => active,
+    altEpisode: async () => null,
+    routeInfo: async (_kind, target) => target,
+    prepareStream: async () => {},
+    liveUrl: (target) => address("live", target, "m3u8"),
+    rawLiveUrl: (target) => address("live", target, "m3u8"),
+    vodUrl: (target) => address("movie", target, target.ext || "mp4"),
+    rawVodUrl: (target) => address("movie", target, target.ext || "mp4"),
+    episodeUrl: (target) => address("series", target, target.ext || "mp4"),
+    rawEpisodeUrl: (target) => address("series", target, target.ext || "mp4"),
+    catchupUrl: () => null,
+    canCatchup: () => false,
+    touchRecent: (id) => log.recents.push(id),
+    setProgress: async (kind, id, data) => void log.progress.push({ kind, id, ...data }),
+    reportPlayback: async (kind, item, where, options) => void log.reports.push({ kind, id: item.id, ...where, stopped: !!options?.stopped }),
+    countPlay: () => {},
+    seriesInfo: async () => config.series,
+    nextEpisode: (details, episode) => nextEpisode(details, episode),
+  };
+  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
+  const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
+  const transcoder = createTranscoder({ settings });
+  if (config.converter) await transcoder.refreshTranscoder({ transcode: async () => config.converter });
+  const screen = new PlayerScreen({
+    catalog,
+    settings,
+    nav: new TvNavigator(),
+    notify: {
+      toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
+      event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
+    },
+    channelHealth: createChannelHealth({ storage: null }),
+    transcoder,
+    usage: { count() {} },
+    offline: null,
+    trakt: null,
+  });
+  screen.on("change", (item) => log.changes.push(item.id));
+  Object.assign(window, { player: screen, config, log });
+};
+`;
+
+type PageWindow = Window & {
+  setupPlayer(config: unknown): Promise<void>;
+  player: import("../../src/core/player-screen.ts").PlayerScreen;
+  config: { series: import("../../src/core/catalog-records.ts").Series };
+  log: {
+    notices: { text: string; icon: string }[];
+    toasts: { text: string; icon: string }[];
+    progress: { kind: string; id: string; position: number; duration: number }[];
+    reports: { kind: string; id: string; position: number; stopped: boolean }[];
+    recents: string[];
+    changes: string[];
+  };
+  __xss?: number;
+};
+
+const episodes = [1, 2].map((num) => ({ id: "9100" + num, seriesId: "77", season: 1, num, title: "Capítulo " + num, ext: "mp4" }));
+const series = { id: "77", name: "La serie", poster: "", seasons: [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes }] };
+
+describe("PlayerScreen in Chromium", () => {
+  let browser: Browser;
+  let site: LoopbackServer;
+  let panel: XtreamPanel;
+  let converter: TranscodeServer;
+  let tab: Page;
+  let folder = "";
+  let liveStart = 0;
+  let liveSegments: { seconds: string; file: string }[] = [];
+
+  async function ffmpeg(args: string[]): Promise<void> {
+    await run(FFMPEG, ["-hide_banner", "-loglevel", "error", "-y", ...args], { cwd: folder, timeout: 90000 });
+  }
+
+  const h264 = (keyframeSeconds: number) => ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-force_key_frames", `expr:gte(t,n_forced*${keyframeSeconds})`];
+  const source = (seconds: number, size: string, rate: number) => ["-f", "lavfi", "-i", `testsrc=size=${size}:rate=${rate}`, "-f", "lavfi", "-i", "sine=frequency=440", "-t", String(seconds)];
+
+  async function makeFixtures(): Promise<void> {
+    await Promise.all([
+      ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "aac", "-movflags", "+faststart", "movie.mp4"]),
+      ffmpeg([...source(250, "160x120", 10), ...h264(2), "-c:a", "aac", "-b:a", "32k", "-movflags", "+faststart", "episode.mp4"]),
+      ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "ac3", "-movflags", "+faststart", "ac3.mp4"]),
+      ffmpeg([...source(120, "160x120", 25), ...h264(LIVE_SEGMENT_SECONDS), "-c:a", "aac", "-f", "hls", "-hls_time", String(LIVE_SEGMENT_SECONDS), "-hls_list_size", "0", "-hls_segment_filename", "seg%03d.ts", "live.m3u8"]),
+    ]);
+    const lines = readFileSync(join(folder, "live.m3u8"), "utf8").split("\n");
+    liveSegments = [];
+    lines.forEach((line, index) => {
+      if (line.startsWith("#EXTINF:")) liveSegments.push({ seconds: line, file: lines[index + 1].trim() });
+    });
+  }
+
+  // A live channel: the window of segments slides forward with the clock, like a provider's.
+  function livePlaylist(): string {
+    const first = Math.min(liveSegments.length - LIVE_WINDOW, Math.floor((Date.now() - liveStart) / (LIVE_SEGMENT_SECONDS * 1000)));
+    const window = liveSegments.slice(first, first + LIVE_WINDOW);
+    return ["#EXTM3U", "#EXT-X-VERSION:3", `#EXT-X-TARGETDURATION:${LIVE_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, ...window.flatMap((segment) => [segment.seconds, segment.file]), ""].join("\n");
+  }
+
+  const file = (name: string, type: string): PanelStreamAnswer => ({ type, body: readFileSync(join(folder, name)) });
+
+  function streams({ route, id, extension }: PanelStream): PanelStreamAnswer | null {
+    if (route === "live" && id === "1001" && extension === "m3u8") return { type: "application/vnd.apple.mpegurl", body: Buffer.from(livePlaylist()) };
+    if (route === "live" && /^seg\d{3}$/.test(id) && extension === "ts") return file(id + ".ts", "video/mp2t");
+    if (route === "movie" && id === "200000") return file("movie.mp4", "video/mp4");
+    if (route === "movie" && id === "200001") return file("ac3.mp4", "video/mp4");
+    if (route === "series" && id.startsWith("9100")) return file("episode.mp4", "video/mp4");
+    // Anything else falls through to the panel's own answers: unknown ids get 404.
+    return null;
+  }
+
+  // Runs in the page with its window; the function travels as source text.
+  const player = <T>(run: (window: PageWindow) => T) => tab.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
+  const log = () => player((window) => window.log);
+  const timeAbove = (seconds: number, timeout = 20000) =>
+    tab.waitForFunction((limit) => (window as unknown as PageWindow).player.core.currentTime() > limit, seconds, { timeout, polling: 100 });
+
+  async function expectAdvancing(): Promise<void> {
+    const before = await player((window) => window.player.core.currentTime());
+    await timeAbove(before + 1);
+    expect(await player((window) => window.player.core.paused())).toBe(false);
+  }
+
+  async function expectFullScreen(): Promise<void> {
+    const facts = await player((window) => {
+      const rect = window.player.root.getBoundingClientRect();
+      return {
+        isOpen: window.player.root.classList.contains("is-open"),
+        covers: document.documentElement.classList.contains("player-open"),
+        area: rect.width * rect.height,
+        viewport: window.innerWidth * window.innerHeight,
+      };
+    });
+    expect(facts.isOpen).toBe(true);
+    expect(facts.covers).toBe(true);
+    if (hasPlayerStyles) expect(facts.area).toBeGreaterThanOrEqual(facts.viewport * 0.99);
+  }
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "tavelino-player-"));
+    await makeFixtures();
+    liveStart = Date.now();
+    panel = await startXtreamPanel({ username: USER, password: PASS, catalog: generateXtreamCatalog({ live: 2, vod: 2, series: 1 }), streams, cors: true });
+    const styles = stylesheets.filter(existsSync).map((name) => readFileSync(name, "utf8"));
+    const bundle = await bundleForBrowser(entry);
+    const page = `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${styles.join("\n")}</style></head><body><script type="module">${bundle}</script></body></html>`;
+    site = await serveHandler((_request, response) => {
+      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
+    });
+    converter = await createTranscodeServer({ ffmpeg: FFMPEG, maxStreams: 2, log: () => {}, pageOrigin: site.url.replace(/\/$/, "") });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu", "--disable-quic", "--autoplay-policy=no-user-gesture-required"],
+    });
+  }, 180000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await converter?.close();
+    await panel?.close();
+    await site?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  async function openPage(routes: Record<string, string[]> = {}, withConverter = false): Promise<void> {
+    tab = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    await tab.clock.install();
+    await tab.goto(site.url);
+    await tab.waitForFunction(() => "setupPlayer" in window);
+    await tab.evaluate((config) => (window as unknown as PageWindow).setupPlayer(config), {
+      panel: panel.url,
+      user: USER,
+      pass: PASS,
+      routes,
+      series,
+      converter: withConverter ? converter.info() : null,
+    });
+  }
+
+  beforeEach(async () => {
+    await tab?.close();
+  });
+
+  it("is fed by a Chromium that decodes H.264 and AAC through MSE", async () => {
+    await openPage();
+    expect(await tab.evaluate(() => MediaSource.isTypeSupported('video/mp4; codecs="avc1.42E01E,mp4a.40.2"'))).toBe(true);
+  });
+
+  it("plays a live channel full screen on its second route once the first one fails", async () => {
+    await openPage({ "9999": [`${panel.url}/live/${USER}/${PASS}/1001.m3u8`] });
+    await player((window) => void window.player.open({ mode: "live", item: { id: "9999", name: "Canal Uno" }, list: [] }));
+    await timeAbove(0.5, 30000);
+    await expectAdvancing();
+    await expectFullScreen();
+    const facts = await player((window) => ({ url: window.player.core.url, engine: window.player.core.engineName(), title: window.player.el.title?.textContent }));
+    expect(facts.url).toContain("/live/ana/secreto/1001.m3u8");
+    expect(facts.title).toBe("Canal Uno");
+    expect((await log()).notices).toEqual([{ text: "Esta emisión no responde. Probando otra del mismo canal…", icon: "swap_horiz" }]);
+    expect(panel.requestsOf("live").some((request) => request.path.endsWith("/9999.m3u8") && request.status === 404)).toBe(true);
+    await player((window) => window.player.close());
+    expect(await player((window) => ({ isOpen: window.player.isOpen, mode: window.player.mode, id: window.player.item?.id }))).toEqual({ isOpen: false, mode: "live", id: "9999" });
+  });
+
+  it("plays a movie from its resume position after a failing route, and saves progress", async () => {
+    await openPage({ "200000": [`${panel.url}/movie/${USER}/${PASS}/200000.mp4`] });
+    const failing = `${panel.url}/movie/${USER}/${PASS}/999.mp4`;
+    await tab.evaluate((url) => void (window as unknown as PageWindow).player.open({ mode: "vod", item: { id: "200000", name: "Película", url, poster: "" }, startPosition: 6 }), failing);
+    await timeAbove(6.5, 30000);
+    await expectAdvancing();
+    await expectFullScreen();
+    expect((await log()).notices.map((notice) => notice.text)).toEqual(["Esta emisión no responde. Probando otra del mismo canal…"]);
+    expect(await player((window) => window.player.core.url)).toContain("/movie/ana/secreto/200000.mp4");
+    // The periodic save runs every 5 s of the page's clock.
+    await tab.clock.fastForward(5000);
+    let saved = await log();
+    expect(saved.progress.at(-1)).toMatchObject({ kind: "vod", id: "200000" });
+    expect(saved.progress.at(-1)!.position).toBeGreaterThan(6);
+    expect(saved.progress.at(-1)!.duration).toBeCloseTo(20, 0);
+    await player((window) => window.player.close());
+    saved = await log();
+    expect(saved.reports.at(-1)).toMatchObject({ kind: "vod", id: "200000", stopped: true });
+    const lastWatch = JSON.parse((await tab.evaluate(() => localStorage.getItem("iptv:lastWatch"))) ?? "null");
+    expect(lastWatch).toMatchObject({ mode: "vod", id: "200000" });
+    expect(lastWatch.position).toBeGreaterThan(6);
+  });
+
+  it("plays an episode, offers the next one near the end and counts down into it", async () => {
+    await openPage();
+    await player((window) => void window.player.open({ mode: "episode", series: window.config.series, episode: window.config.series.seasons![0].episodes[0], startPosition: 240 }));
+    await timeAbove(240.5, 30000);
+    await expectFullScreen();
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.el.next?.classList.contains("is-open"), undefined, { timeout: 10000 });
+    const offer = await player((window) => Array.from(window.player.el.next!.querySelectorAll("button")).map((button) => button.textContent));
+    expect(offer).toEqual(["Ver créditos", "play_arrowSiguiente episodio"]);
+
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.core.video.ended, undefined, { timeout: 30000 });
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.nextCountdown !== null, undefined, { timeout: 5000 });
+    expect(await player((window) => window.player.el.next!.querySelector("button")!.textContent)).toBe("Cancelar");
+    const finished = (await log()).progress.at(-1)!;
+    expect(finished).toMatchObject({ kind: "episode", id: "91001" });
+    expect(finished.position / finished.duration).toBeGreaterThan(0.96);
+
+    await tab.clock.fastForward(10_000);
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.episode?.id === "91002", undefined, { timeout: 5000 });
+    await timeAbove(0.5, 20000);
+    await expectAdvancing();
+    expect((await log()).changes).toEqual(["91002"]);
+    expect(await player((window) => window.player.el.subtitle?.textContent)).toBe("T1 E2 · Capítulo 2");
+  });
+
+  it("shows provider text as text: a channel named like markup never becomes markup", async () => {
+    await openPage();
+    const name = "<img src=x onerror=window.__xss=1>";
+    await tab.evaluate((item) => void (window as unknown as PageWindow).player.open({ mode: "live", item, list: [] }), { id: "9998", name, url: `${panel.url}/live/${USER}/${PASS}/9998.ts` });
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.errorShown, undefined, { timeout: 30000 });
+    await player((window) => window.player._retry());
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.errorShown, undefined, { timeout: 30000 });
+    const facts = await player((window) => ({
+      title: window.player.el.title?.textContent,
+      images: window.player.root.querySelectorAll("img").length,
+      xss: window.__xss ?? 0,
+      panel: window.player.el.errortext?.textContent,
+    }));
+    expect(facts).toMatchObject({ title: name, images: 0, xss: 0 });
+    expect(await player((window) => window.player.el.errortitle?.textContent)).toBe("No se puede reproducir");
+    expect(facts.panel).not.toBe("");
+    expect((await log()).toasts).toContainEqual({ text: `«${name}» no responde: se saltará al cambiar de canal`, icon: "wifi_off" });
+  });
+
+  it("converts the AC-3 audio of a movie through the host's converter and plays it", async () => {
+    await openPage({}, true);
+    await player((window) => void window.player.open({ mode: "vod", item: { id: "200001", name: "Dolby", audio: { codec_name: "ac3", channels: 6 } } as never }));
+    await timeAbove(1, 40000);
+    await expectAdvancing();
+    const facts = await player((window) => ({
+      engine: window.player.core.engineName(),
+      url: window.player.core.url,
+      audio: (window.player.core.video as HTMLVideoElement & { webkitAudioDecodedByteCount?: number }).webkitAudioDecodedByteCount ?? 0,
+    }));
+    expect(facts.engine).toBe("native · audio→AAC");
+    expect(facts.url.startsWith(converter.base + "/transcode?url=")).toBe(true);
+    expect(facts.audio).toBeGreaterThan(0);
+    await player((window) => window.player.close());
+  });
+
+  it("tells a busy converter apart", async () => {
+    const busy = await createTranscodeServer({ ffmpeg: FFMPEG, maxStreams: 0, log: () => {}, pageOrigin: site.url.replace(/\/$/, "") });
+    try {
+      tab = await browser.newPage();
+      await tab.goto(site.url);
+      await tab.waitForFunction(() => "setupPlayer" in window);
+      await tab.evaluate((config) => (window as unknown as PageWindow).setupPlayer(config), { panel: panel.url, user: USER, pass: PASS, routes: {}, series, converter: busy.info() });
+      await player((window) => void window.player.open({ mode: "vod", item: { id: "200001", name: "Dolby", audio: { codec_name: "ac3", channels: 6 } } as never }));
+      await tab.waitForFunction(() => (window as unknown as PageWindow).player.errorShown, undefined, { timeout: 15000 });
+      expect(await player((window) => window.player.el.errortext?.textContent)).toContain(
+        "El servidor está convirtiendo el audio de otras reproducciones y no tiene hueco ahora mismo. Inténtalo en unos minutos. (HTTP 503)",
+      );
+      expect(busy.runningChildren()).toBe(0);
+    } finally {
+      await busy.close();
+    }
+  });
+
+  it("leaves no FFmpeg child behind", () => {
+    expect(converter.runningChildren()).toBe(0);
+    expect(readdirSync(folder).length).toBeGreaterThan(0);
+  });
+});
