@@ -3,7 +3,7 @@
 // images and web manifest, and the offline shell cache worker with this build's name and shell list.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { extname, resolve } from "node:path";
 import { build as esbuild, transform } from "esbuild";
 import type { Plugin } from "vite";
 import { earlyLanguageScript } from "../src/core/early-language.ts";
@@ -107,6 +107,9 @@ export function fillIndexPage(html: string, serviceBase: string): string {
   return page;
 }
 
+/** Pictures of img/ that ship with the page, by extension. */
+const imageTypes: Readonly<Record<string, string>> = { ".png": "image/png", ".webp": "image/webp", ".jpg": "image/jpeg" };
+
 interface StaticFile {
   type: string;
   body: () => Buffer | string;
@@ -116,8 +119,9 @@ function staticFiles(options: PageBuildOptions, frameworkCss: () => Promise<stri
   const files = new Map<string, StaticFile & { load?: () => Promise<string> }>();
   const imageFolder = resolve(options.root, "img");
   for (const name of readdirSync(imageFolder)) {
-    if (!name.endsWith(".png")) continue;
-    files.set("img/" + name, { type: "image/png", body: () => readFileSync(resolve(imageFolder, name)) });
+    const type = imageTypes[extname(name)];
+    if (!type) continue;
+    files.set("img/" + name, { type, body: () => readFileSync(resolve(imageFolder, name)) });
   }
   files.set("favicon.ico", { type: "image/x-icon", body: () => icoFromPng(readFileSync(resolve(imageFolder, "favicon.png")), 64) });
   files.set(FONT_FILE, {

@@ -1,12 +1,28 @@
 // The page's entry: the boot timing monitor first, so long tasks of start-up itself are counted, then
 // start-up over the app's screens and stores.
 import { bootWhenReady } from "./core/app-start.ts";
+import { withAppearance } from "./core/appearance-kit.ts";
 import { bootMonitor } from "./core/boot-monitor.ts";
+import { buildCatchupUrl } from "./core/catchup-url.ts";
 import { CatalogStore } from "./core/catalog-store.ts";
+import { setTrailPhase } from "./core/diagnostic-trail.ts";
+import { createEpgStore } from "./core/epg-store.ts";
+import { platformGuideParsers } from "./core/guide-parse-jobs.ts";
+import { inactiveLaterServices } from "./core/inactive-services.ts";
+import { localDb } from "./core/local-db.ts";
+import { createOnboardingServices } from "./core/onboarding-services.ts";
+import { cameraStreamUrl } from "./core/transcoder.ts";
+import { translator } from "./core/translate.ts";
+import { openAddSource, type WizardOptions } from "./pages/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
 
 bootMonitor.start();
+const later = inactiveLaterServices();
 bootWhenReady({
   registry: pageRegistry,
-  catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg }),
+  epg: ({ http }) =>
+    createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
+  // Camera channels play through the host's converter once start-up has asked the host for it.
+  catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg, cameraStreamUrl: (address) => cameraStreamUrl(address), catchupBuilder: () => buildCatchupUrl }),
+  later: { ...later, onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }), kit: withAppearance(later.kit) },
 });

@@ -1,17 +1,26 @@
-// The one way screens act on the app: switching source or viewer, changing the language, applying the
-// interface settings, playing. The actions whose services have not arrived yet keep their place in
-// the object in an inactive form, so callers never meet a missing member.
+// The one way screens act on the app: playing (with the age check and the zap list), switching source
+// or viewer, favourites, the parental PIN, the language, the interface settings, the terms and signing out,
+// so that what follows an action is the same from every screen.
 import type { AppSettings } from "./app-settings.ts";
+import type { ProgressEntry } from "./catalog-user-data.ts";
+import { parseAgeRating } from "./catalog-helpers.ts";
+import type { Channel, Episode, Series } from "./catalog-records.ts";
 import type { DeviceInfo } from "./device-info.ts";
 import type { CatalogSlot } from "./inactive-catalog.ts";
-import type { AccountClient, KitServices, OnboardingServices, PlayerScreen } from "./inactive-services.ts";
+import type { AccountClient, KitServices, OnboardingServices } from "./inactive-services.ts";
 import type { Notify } from "./notify.ts";
+import { ageVerdict } from "./parental-lock.ts";
+import { findEpisode } from "./play-routes.ts";
+import type { OpenRequest, PlayerItem, PlayerScreen } from "./player-screen.ts";
+import type { PrefStore } from "./pref-store.ts";
+import { pathOf } from "./route-match.ts";
 import { sectionTransitions } from "./section-navigation.ts";
-import type { ItemKind, ShellActions, TitleKind } from "./shell-services.ts";
+import type { ItemKind, ShellActions } from "./shell-services.ts";
 import type { SourceProfile, SourceProfiles } from "./source-profiles.ts";
 import type { TranslationParams, Translator } from "./translate.ts";
 import type { UiRouter } from "./ui-framework.ts";
 import type { Viewers } from "./viewers.ts";
+import { LAST_WATCH_KEY, type LastWatch } from "./watch-progress.ts";
 
 export interface AppActions extends ShellActions {
   /** The build version text. */
@@ -20,7 +29,8 @@ export interface AppActions extends ShellActions {
   readonly themeMode: string;
   /** Makes the source current and has the catalog load it; resolves before the catalog has loaded. */
   activateProfile(profile: SourceProfile, options?: { force?: boolean }): Promise<void>;
-  playLive(id: string, options?: { list?: unknown[] }): void;
+  /** Plays a channel full screen; without a list, the zap list follows the screen the user is on. */
+  playLive(id: string, options?: { list?: readonly Channel[] | null }): void;
   playMovie(id: string, position?: number): Promise<void>;
   playEpisode(seriesId: string, season: number, episode: number, position: number): Promise<void>;
   playFromCatalog(kind: ItemKind, id: string): Promise<void> | null;
@@ -33,7 +43,7 @@ export interface AppActions extends ShellActions {
   setLanguage(code: string): Promise<void>;
   applyUiSettings(): void;
   signOut(): Promise<void>;
-  resumePosition(kind: TitleKind, id: string): number;
+  resumePosition(mode: LastWatch["mode"], id: string): number;
   /** Set by start-up: the catalog store announces a change. */
   applyTmdbMode: () => void;
   /** Set by start-up: the phone remote host starts or stops as its setting says. */
@@ -43,7 +53,7 @@ export interface AppActions extends ShellActions {
 export interface ActionsContext {
   version: string;
   catalog: CatalogSlot;
-  profiles: Pick<SourceProfiles, "setCurrent">;
+  profiles: Pick<SourceProfiles, "setCurrent" | "list">;
   viewers: Pick<Viewers, "ensureDefault" | "current" | "list" | "setCurrent">;
   account: AccountClient;
   settings: Pick<AppSettings, "get" | "set" | "effective" | "setLite">;
@@ -53,6 +63,8 @@ export interface ActionsContext {
   tvnav: { enable(): void };
   tvZoom: { apply(isTV: boolean, scale: unknown): void };
   kit: KitServices;
+  /** The local key store, where the player keeps the last-watch record. */
+  prefs: Pick<PrefStore, "get">;
   onboarding: Pick<OnboardingServices, "viewerAvatarHtml" | "termsVersion" | "recordTermsAcceptance" | "viewerPickPending">;
   /** The route start-up chose before the terms check. */
   firstRoute: () => string;
@@ -60,6 +72,8 @@ export interface ActionsContext {
   showNavBar: (isShown: boolean) => void;
   reload: () => void;
   t: (key: string, params?: TranslationParams) => string;
+  /** The password dialog of the parental PIN; null when cancelled. */
+  askPin: (question: { text: string; title: string }) => Promise<string | null>;
   /** The services that exist only once the UI framework does. */
   player: () => PlayerScreen | null;
   notify: () => Pick<Notify, "toast" | "error"> | null;
@@ -70,6 +84,7 @@ export interface ActionsContext {
   prefersDark: () => boolean | null;
   root: HTMLElement | null;
   warn?: (message: string, error: unknown) => void;
+  now?: () => number;
 }
 
 const DEFAULT_NAV_FADE = 33;
@@ -89,6 +104,47 @@ export function sectionTransition(current: string | null, setting: unknown): str
   return current ?? "slide";
 }
 
+export const RESUME_WINDOW_MS = 86_400_000;
+export const RESUME_BEFORE_END = 0.96;
+export const FAVORITE_TOAST_MS = 1500;
+const LIVE_PATH = "/live/";
+const LOGIN_PATH = "/login/";
+
+/** Where a title starts again: the last-watch record while it is recent and not near the end, else the unfinished progress. */
+export function resumeFrom(lastWatch: unknown, mode: LastWatch["mode"], id: string, now: number, progress: ProgressEntry | null): number {
+  const record = (lastWatch ?? {}) as Partial<LastWatch>;
+  const position = Number(record.position);
+  const duration = Number(record.duration);
+  const isRecent = now - Number(record.updated) < RESUME_WINDOW_MS;
+  if (record.mode === mode && String(record.id ?? "") === id && isRecent && duration > 0 && position >= 0 && position < RESUME_BEFORE_END * duration) return position;
+  return progress && !progress.finished ? Number(progress.position) || 0 : 0;
+}
+
+/** What the live page tells the actions of its channels, and the catalog's fallbacks. */
+export interface ZapSources {
+  isLivePage: boolean;
+  zapFor: ((channel: Channel) => readonly Channel[]) | null;
+  zapList: readonly Channel[] | null;
+  category: (id: string) => readonly Channel[];
+  all: () => readonly Channel[];
+}
+
+/** The zap list a channel plays with: the given one, else the live page's, else its category's, else every channel. */
+export function zapListFor(channel: Channel, given: readonly Channel[] | null | undefined, sources: ZapSources): readonly Channel[] {
+  let list = given ?? null;
+  if (!list && sources.isLivePage) {
+    if (sources.zapFor) list = sources.zapFor(channel);
+    else if (sources.zapList?.some((entry) => String(entry.id) === String(channel.id))) list = sources.zapList;
+  }
+  if (!list) list = channel.categoryId ? sources.category(String(channel.categoryId)) : null;
+  return list && list.length > 0 ? list : sources.all();
+}
+
+/** A new parental PIN: four to six decimal digits, nothing else. */
+export function isPinEntry(text: string): boolean {
+  return /^[0-9]{4,6}$/.test(text);
+}
+
 const TRANSITION_PREFIX = "layout-enter-";
 const TERMS_TARGETS_WITHOUT_NAV: readonly string[] = ["/login/", "/start/", "/who/", "/welcome/"];
 
@@ -97,14 +153,40 @@ export function createAppActions(context: ActionsContext): AppActions {
   const warn = context.warn ?? ((message: string, error: unknown) => console.warn(message, error));
   let themeMode = "dark";
   let areListenersInstalled = false;
-
-  const unavailable = () => context.notify()?.toast(t("actions.unavailable"), { icon: "info" });
+  let viewerSwitch = 0;
+  const now = context.now ?? Date.now;
 
   function showAvatar(): void {
     const viewer = context.viewers.current() ?? context.viewers.list()[0] ?? null;
     const avatar = context.root?.ownerDocument.querySelector<HTMLElement>(".appnav-avatar");
     const markup = viewer ? context.onboarding.viewerAvatarHtml(viewer, "is-small") : "";
     if (avatar && markup) avatar.innerHTML = markup;
+  }
+
+  function open(request: OpenRequest): void {
+    const player = context.player();
+    if (!player) return;
+    player.open(request).catch((error: unknown) => warn("[player] no se pudo abrir", error));
+  }
+
+  /** The viewer's age check; a title without a known rating needs the parental lock open. */
+  async function mayPlay(age: unknown): Promise<boolean> {
+    const verdict = ageVerdict(age, catalog.maxAge);
+    if (verdict === "allowed") return true;
+    if (verdict === "unrated") return actions.askUnlock();
+    context.notify()?.error(t("age.blockedToast", { label: parseAgeRating(age).label }));
+    return false;
+  }
+
+  const ratingOf = (details: { age?: unknown } | null, item: { age?: unknown } | null) => String(details?.age ?? "").trim() || String(item?.age ?? "").trim();
+
+  async function detailsOf<Details>(load: () => Promise<Details | null>): Promise<Details | null> {
+    try {
+      return await load();
+    } catch (error) {
+      warn("[catalog] sin detalles del título", error);
+      return null;
+    }
   }
 
   function applyTransition(root: HTMLElement, setting: unknown): void {
@@ -130,13 +212,88 @@ export function createAppActions(context: ActionsContext): AppActions {
       return Promise.resolve();
     },
 
-    playLive: unavailable,
-    playMovie: async () => unavailable(),
-    playEpisode: async () => unavailable(),
-    playFromCatalog: (kind) => (kind === "vod" || kind === "series" || kind === "live" ? Promise.resolve(unavailable()) : null),
-    playSeriesEpisode: () => Promise.resolve(false),
-    toggleFavorite: async () => unavailable(),
-    resumePosition: () => 0,
+    playLive(id, options = {}) {
+      const channel = catalog.get("live", id);
+      if (!channel) return;
+      const list = zapListFor(channel, options.list, {
+        isLivePage: pathOf(context.router()?.currentUrl() ?? "") === LIVE_PATH,
+        zapFor: catalog.zapFor,
+        zapList: catalog.zapList,
+        category: (categoryId) => catalog.byCategory("live", categoryId),
+        all: () => catalog.visible("live"),
+      });
+      open({ mode: "live", item: channel, list });
+    },
+
+    async playMovie(id, position = 0) {
+      const movie = catalog.get("vod", id);
+      if (!movie) return;
+      const details = await detailsOf(() => catalog.vodInfo(id));
+      // Details that did not load leave the catalog item's own rating to judge by.
+      if (!(await mayPlay(ratingOf(details, movie)))) return;
+      open({ mode: "vod", item: (details ?? movie) as PlayerItem, startPosition: position });
+    },
+
+    async playEpisode(seriesId, season, episode, position) {
+      const details = await detailsOf(() => catalog.seriesInfo(seriesId));
+      if (!details) return;
+      const chosen = findEpisode(details, season, episode) ?? firstEpisode(details);
+      if (!chosen) return;
+      if (!(await mayPlay(ratingOf(details, catalog.get("series", seriesId))))) return;
+      open({ mode: "episode", series: details, episode: chosen, startPosition: position });
+    },
+
+    playFromCatalog(kind, id) {
+      if (kind === "vod") {
+        const progress = catalog.getProgress("vod", id);
+        return actions.playMovie(id, progress && !progress.finished ? Number(progress.position) || 0 : 0);
+      }
+      if (kind === "series") {
+        const progress = catalog.seriesProgress(id);
+        if (progress && !progress.finished) return actions.playEpisode(id, Number(progress.season) || 1, Number(progress.episode) || 1, Number(progress.position) || 0);
+        return actions.playEpisode(id, 1, 1, 0);
+      }
+      if (kind === "live") {
+        actions.playLive(id);
+        return Promise.resolve();
+      }
+      return null;
+    },
+
+    async playSeriesEpisode(seriesId, season, episode) {
+      const details = await detailsOf(() => catalog.seriesInfo(seriesId));
+      const found = details ? findEpisode(details, season, episode) : null;
+      if (!found) return false;
+      await actions.playEpisode(seriesId, season, episode, actions.resumePosition("episode", String(found.id)));
+      return true;
+    },
+
+    async toggleFavorite(kind, id) {
+      const redraw = () => {
+        const document = context.root?.ownerDocument;
+        if (document) kit.syncFavButtons(document, kind, id);
+      };
+      const toggling = catalog.toggleFavorite(kind, id);
+      redraw();
+      let isAdded: boolean;
+      try {
+        isAdded = await toggling;
+      } catch (error) {
+        warn("[favoritos]", error);
+        redraw();
+        context.notify()?.error(t("common.errorLoad"));
+        return;
+      }
+      context.notify()?.toast(t(isAdded ? "common.addedToList" : "common.removedFromList"), { icon: isAdded ? "bookmark_added" : "bookmark_remove", duration: FAVORITE_TOAST_MS });
+    },
+
+    resumePosition(mode, id) {
+      let lastWatch: unknown = null;
+      try {
+        lastWatch = context.prefs.get(LAST_WATCH_KEY);
+      } catch {}
+      return resumeFrom(lastWatch, mode, id, now(), catalog.getProgress(mode, id));
+    },
 
     refreshViewer() {
       if (context.account.enabled && !context.account.signedIn) return;
@@ -163,10 +320,63 @@ export function createAppActions(context: ActionsContext): AppActions {
       context.showNavBar(!TERMS_TARGETS_WITHOUT_NAV.includes(target));
       context.router()?.navigate(target, { reloadAll: true, clearHistory: true });
     },
-    selectViewer: () => Promise.resolve(),
-    askUnlock: () => Promise.resolve(false),
-    askNewPin: () => Promise.resolve(null),
-    signOut: () => Promise.resolve(),
+    async selectViewer(id) {
+      const viewer = context.viewers.list().find((candidate) => candidate.id === id);
+      if (!viewer) return;
+      const turn = ++viewerSwitch;
+      context.viewers.setCurrent(viewer.id);
+      await catalog.setViewer(viewer);
+      // A later choice made while this one switched the catalog is the one that navigates.
+      if (turn !== viewerSwitch) return;
+      showAvatar();
+      context.router()?.navigate("/", { reloadAll: true, clearHistory: true });
+    },
+    async askUnlock() {
+      if (!catalog.lockActive) return true;
+      if (catalog.isKids) {
+        context.notify()?.error(t("who.kidsLocked"));
+        return false;
+      }
+      const pin = await context.askPin({ text: t("settings.parentalEnterPin"), title: t("settings.parental") });
+      if (pin === null) return false;
+      const isOpen = await catalog.unlock(pin);
+      if (!isOpen) context.notify()?.error(t("settings.parentalWrong"));
+      return isOpen;
+    },
+
+    async askNewPin() {
+      const title = t("settings.parental");
+      const pin = await context.askPin({ text: t("settings.parentalSetPin"), title });
+      if (pin === null) return null;
+      if (!isPinEntry(pin)) {
+        context.notify()?.error(t("settings.parentalSetPin"));
+        return null;
+      }
+      const again = await context.askPin({ text: t("settings.parentalConfirmPin"), title });
+      if (again === null) return null;
+      if (again !== pin) {
+        context.notify()?.error(t("settings.parentalMismatch"));
+        return null;
+      }
+      return pin;
+    },
+
+    async signOut() {
+      const player = context.player();
+      if (player?.isOpen) player.close();
+      void Promise.resolve(catalog.flushSync()).catch((error: unknown) => warn("[sync] no se pudo enviar", error));
+      const profiles = context.profiles.list();
+      await context.account.signOut();
+      await catalog.setViewer(null);
+      for (const profile of profiles) await catalog.purgeProfile(profile.id);
+      await catalog.use(null);
+      const router = context.router();
+      if (!router || pathOf(router.currentUrl()) === LOGIN_PATH) {
+        context.reload();
+        return;
+      }
+      router.navigate(LOGIN_PATH, { reloadAll: true, clearHistory: true, ignoreCache: true });
+    },
 
     async setLanguage(code) {
       settings.set("lang", code);
@@ -196,7 +406,8 @@ export function createAppActions(context: ActionsContext): AppActions {
       const overlay = navOverlay(effective.navFade);
       root?.style.setProperty("--nav-over-a", overlay.a);
       root?.style.setProperty("--nav-over-b", overlay.b);
-      const skin = String(effective.skin || "default");
+      // An id this device does not know (synced from a newer one, say) counts as no skin at all.
+      const skin = kit.skinAccent(String(effective.skin || "default")).id;
       const shell = kit.shellForDevice(String(effective.shell || "cine"), device.kind);
       if (skin === "default") root?.removeAttribute("data-skin");
       else root?.setAttribute("data-skin", skin);
@@ -216,6 +427,10 @@ export function createAppActions(context: ActionsContext): AppActions {
     syncRemoteHost: () => undefined,
   };
   return actions;
+}
+
+function firstEpisode(details: Pick<Series, "seasons">): Episode | null {
+  return details.seasons?.[0]?.episodes?.[0] ?? null;
 }
 
 /** Applies the interface settings again when the system's colour scheme changes under the "auto" theme. */

@@ -6,6 +6,7 @@ import { renderAppNav, setActiveNav } from "./app-nav.ts";
 import { appSettings } from "./app-settings.ts";
 import { createAppShell, type AppShell } from "./app-shell.ts";
 import { bootMonitor } from "./boot-monitor.ts";
+import { channelHealth } from "./channel-health.ts";
 import { contentBlocklist } from "./content-blocklist.ts";
 import { deviceInfo } from "./device-info.ts";
 import { clearTrail, installTrail, trailEntries, trailNote } from "./diagnostic-trail.ts";
@@ -15,13 +16,17 @@ import { createHttpClient, type HttpClient } from "./http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import { createInactiveCatalog, type CatalogSlot } from "./inactive-catalog.ts";
-import { createInactiveAccount, inactiveLaterServices, type LaterServices, type PlayerScreen } from "./inactive-services.ts";
+import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { installNavPreview, navPreviewRecent } from "./nav-preview.ts";
 import { createNotificationLog } from "./notification-log.ts";
 import { createExternalOpener, openDetachedWindow } from "./open-external.ts";
 import { ownSiteDomain } from "./own-site.ts";
-import { createPageEvents, registerTvKeys } from "./page-events.ts";
+import { askPin } from "./pin-dialog.ts";
+import { registerTvKeys } from "./player-commands.ts";
+import type { PlayerScreen } from "./player-screen.ts";
+import { pagePlayerServices, type PlayerServices } from "./player-services.ts";
+import { createPageEvents } from "./page-events.ts";
 import type { NavKey, PageModule } from "./page-registry.ts";
 import { prefStore } from "./pref-store.ts";
 import { providerStatus } from "./provider-status.ts";
@@ -44,6 +49,7 @@ import { createUpdater } from "./update-check.ts";
 import { usageStats } from "./usage-stats.ts";
 import { viewers } from "./viewers.ts";
 import { warnWeakHardware } from "./weak-hardware.ts";
+import { isWelcomeDone } from "./welcome-flag.ts";
 import { pauseWithdrawnLists } from "./withdrawn-lists.ts";
 import { XtreamClient } from "./xtream-client.ts";
 
@@ -77,6 +83,8 @@ export interface StartOptions {
   catalog?: (shared: SharedServices) => CatalogSlot;
   /** Services of later parts of the program; their inactive forms by default. */
   later?: LaterServices;
+  /** The player and what it plays through; the page's own by default. */
+  player?: PlayerServices;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -117,6 +125,7 @@ function sharedHttpClient(): HttpClient {
 export async function startApp(options: StartOptions): Promise<void> {
   const later = options.later ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, library } = later;
+  const playerServices = options.player ?? pagePlayerServices();
   const http = sharedHttpClient();
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
@@ -152,8 +161,10 @@ export async function startApp(options: StartOptions): Promise<void> {
     tvnav,
     tvZoom,
     kit,
+    prefs: prefStore,
     onboarding,
     t,
+    askPin: (question) => (ui ? askPin(ui, { ...question, okText: t("common.ok"), cancelText: t("common.cancel") }) : Promise.resolve(null)),
     firstRoute: () => rememberedRoute,
     showNavBar,
     reload: () => location.reload(),
@@ -185,7 +196,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   actions.applyUiSettings();
 
   // 4-7: what needs no waiting.
-  if (bridge) void playback.refreshTranscoder(bridge).catch(() => {});
+  if (bridge) void playerServices.refreshTranscoder(bridge).catch(() => {});
   translator.onLoaded = () => actions.setLanguage(String(appSettings.get("lang") ?? "auto"));
   startPhoneStorage(later);
   void onboarding.maybePlayIntro({ standalone: true }).catch(() => {});
@@ -206,7 +217,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 13-14: downloads, their policy and their notices.
   markBoot("offline");
   try {
-    await playback.initDownloads({ sourceFor: (item) => (item.isConverted ? playback.transcodeUrl(item.src, 0) : http.streamUrl(item.src)) });
+    await playback.initDownloads({ sourceFor: (item) => (item.isConverted ? playerServices.transcodeUrl(item.src, 0) : http.streamUrl(item.src)) });
   } catch (error) {
     console.warn("[offline]", error);
   }
@@ -259,7 +270,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playback.createPlayer();
+  const screen = playerServices.createPlayer();
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
@@ -339,7 +350,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   const published: Registry = {
     trakt: later.trakt,
-    channelHealth: later.channelHealth,
+    channelHealth,
     logoFallback: (channel) => kit.logoFallbackUrl(channel),
     trail: { read: trailEntries, clear: clearTrail },
     openAddSource: (openOptions) => onboarding.openAddSource(openOptions),
@@ -349,6 +360,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     openMatch: (kind, title) => library.openMatch(kind, title),
     openReportsAdmin: () => library.openReportsAdmin(),
     app: framework.app,
+    ui: framework,
+    http,
     catalog,
     epg,
     profiles: sourceProfiles,
@@ -385,11 +398,11 @@ export async function startApp(options: StartOptions): Promise<void> {
     hasCurrentSource: sourceProfiles.current() !== null,
     sourceCount: sourceProfiles.list().length,
     viewerCount: viewers.list().length,
-    welcomeDone: prefStore.get("welcomeDone") === true,
+    welcomeDone: isWelcomeDone(),
     deepLink: isWebBuild && !wantsPair ? account.parseDeepLink(location.pathname, location.search) : null,
     isOffline: navigator.onLine === false || (account.enabled && !account.online),
     hasFinishedDownloads: queue.hasDone(),
-    termsNeeded: onboarding.termsPending(account),
+    termsNeeded: onboarding.needsTerms({ record: onboarding.acceptedTermsRecord(), account }),
   });
   rememberedRoute = first.remembered;
   pendingDeepLink = first.pendingDeepLink;
@@ -539,7 +552,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       .catch(() => {});
   }
   pageEvents.installDocumentKeys();
-  if (!(device.isIOS && device.nativeHls)) setTimeout(() => void playback.loadHlsLibrary().catch(() => {}), HLS_LOAD_DELAY_MS);
+  if (!(device.isIOS && device.nativeHls)) setTimeout(() => void playerServices.loadHlsLibrary().catch(() => {}), HLS_LOAD_DELAY_MS);
   void registerShellCache(pageRegistrationEnvironment(device.isDesktopApp));
 
   // 45

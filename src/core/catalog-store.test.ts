@@ -488,6 +488,23 @@ describe("included sources", () => {
   });
 });
 
+describe("title details", () => {
+  it("asks the source once per title, answers the catalog item when the source fails, and null for an id it does not hold", async () => {
+    const panel = await panelWith({ live: 1, vod: 2, series: 1 });
+    const { store } = makeStore(world());
+    await store.use(xtreamProfile("a", panel));
+    panel.failNext("get_vod_info", 1);
+    expect(await store.vodInfo("200000")).toBe(store.get("vod", "200000"));
+    expect(await store.vodInfo("200000")).toMatchObject({ id: "200000", age: "12", durationSecs: 6000 });
+    expect(await store.vodInfo("200000")).toMatchObject({ age: "12" });
+    expect(panel.requestsOf("get_vod_info").map((request) => request.status)).toEqual([500, 200]);
+    const series = await store.seriesInfo("5000");
+    expect(series?.seasons?.map((season) => season.episodes.length)).toEqual([3, 3]);
+    expect(await store.vodInfo("nope")).toBeNull();
+    expect(await store.seriesInfo("nope")).toBeNull();
+  });
+});
+
 describe("purging a source", () => {
   it("deletes only that source's records, with its posters, edits and notice marks", async () => {
     const w = world();

@@ -307,8 +307,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       profileOf: (item) => this.profileOf(item),
       item: (kind, id) => this.get(kind, id) ?? undefined,
       visibleLive: () => this.visibleRef("live"),
-      // Title details are not fetched by this store yet: the item itself stands for them.
-      detailInfo: (kind, id) => Promise.resolve(this.get(kind, id)),
+      // Until details are enriched from metadata services, a title's details are what its source tells.
+      detailInfo: (kind, id) => this.titleInfo(kind, id),
       details: () => this._details,
       adoptEpisodes: (details, item) => this.userData._adoptEpisodes(details, item as Partial<Series>),
       account: () => this.account,
@@ -1186,6 +1186,23 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   _adoptOne(kind: ProgressKind, item: { id: unknown; durationSecs?: number }, state: ServerPlayState | null | undefined, extra?: ProgressExtra): boolean {
     return this.userData._adoptOne(kind, item, state, extra);
+  }
+
+  // ---- title details ----
+
+  /** The film's details, or null for an id the catalog does not hold; a source that fails gives the catalog item. */
+  vodInfo(id: unknown): Promise<Movie | null> {
+    return this.titleInfo("vod", id) as Promise<Movie | null>;
+  }
+
+  /** The series' details with its seasons, or null for an id the catalog does not hold. */
+  seriesInfo(id: unknown): Promise<Series | null> {
+    return this.titleInfo("series", id) as Promise<Series | null>;
+  }
+
+  private async titleInfo(kind: CatalogKind, id: unknown): Promise<CatalogItem | null> {
+    const item = this.get(kind, id);
+    return item ? ((await this.routes.sourceInfo(kind, item)) as CatalogItem) : null;
   }
 
   // ---- play routes and stream addresses ----

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Movie } from "./catalog-records.ts";
-import { VersionIndex, duplicateKeys, preferredVersion, sortByRegion, variantRank } from "./catalog-versions.ts";
+import { VersionIndex, duplicateKeys, preferredVersion, sortByRegion } from "./catalog-versions.ts";
 
 const movie = (id: string, name: string, extra: Partial<Movie> = {}): Movie =>
   ({ id, name, poster: "", categoryId: "1", added: 0, rating: 0, year: "", ext: "mp4", ...extra }) as Movie;
@@ -41,8 +41,6 @@ describe("versions", () => {
   it("ranks a region-less title between listed and unlisted regions, then by quality", () => {
     const titles = [movie("a", "Dune", { region: "JP" }), movie("b", "Dune HD", { region: "" }), movie("c", "Dune 4K", { region: "none" }), movie("d", "Dune", { region: "ES" })];
     expect(sortByRegion(titles, "es").map((title) => title.id)).toEqual(["d", "c", "b", "a"]);
-    expect(variantRank("Canal FHD")).toBe(3);
-    expect(variantRank("Canal")).toBe(0);
   });
 
   it("prefers the best regional version, else the title itself", () => {

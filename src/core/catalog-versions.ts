@@ -2,16 +2,9 @@
 // countries' copies): which titles are versions of each other, and which of them to open first.
 import { duplicateTitleKey } from "./catalog-helpers.ts";
 import type { Movie, Series } from "./catalog-records.ts";
-import { qualityOf } from "./channel-names.ts";
+import { variantRank } from "./play-routes.ts";
 
 type Title = Movie | Series;
-
-const QUALITY_RANKS: Readonly<Record<string, number>> = { UHD: 4, FHD: 3, HD: 2, SD: 1 };
-
-/** 4 for UHD, 3 FHD, 2 HD, 1 SD, 0 for a name without a quality word. */
-export function variantRank(name: string | null | undefined): number {
-  return QUALITY_RANKS[qualityOf(name) ?? ""] ?? 0;
-}
 
 export function duplicateKeys(title: Title): string[] {
   const keys: string[] = [];

@@ -12,15 +12,15 @@ export interface GuideLoadOptions {
   names?: string[] | null;
 }
 
-/** One programme of a guide channel. */
+/** One programme of a guide channel. The guide store always gives every field; programmes made by hand may leave out the last two. */
 export interface GuideProgramme {
   /** Ms. */
   start: number;
   stop: number;
   title: string;
-  desc: string;
+  desc?: string;
   /** Address of the programme's picture; "" without one. */
-  image: string;
+  image?: string;
 }
 
 /** The guide store answers both members; readers also take an answer without them as "nothing known". */

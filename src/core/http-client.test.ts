@@ -287,6 +287,20 @@ describe("proxy fallback", () => {
   });
 });
 
+describe("raw bytes", () => {
+  it("hands a stream's decompressed bytes to onBytes instead of decoding them", async () => {
+    const received: number[] = [];
+    const texts: string[] = [];
+    const result = await desktopClient().fetchTextStream(`${upstream.origin}/guide.xml`, {
+      onChunk: (text) => void texts.push(text),
+      onBytes: (bytes) => void received.push(...bytes),
+    });
+    expect(texts).toEqual([]);
+    expect(Buffer.from(received).toString("utf8")).toBe(guideXml);
+    expect(result.bytes).toBe(received.length);
+  });
+});
+
 describe("request headers", () => {
   it("sends the given headers on direct requests and streams", async () => {
     const headers = { authorization: "Basic dTpw" };

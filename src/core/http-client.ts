@@ -118,6 +118,8 @@ export interface StreamOptions {
   /** Stop once more than this many bytes (after decompression) were read; 0 means no limit. */
   maxBytes?: number;
   onChunk: (text: string, bytes: number, length: number) => unknown;
+  /** Receives the (decompressed) bytes instead of UTF-8 text, for callers that decode by the document's own declaration. */
+  onBytes?: (bytes: Uint8Array, count: number, length: number) => unknown;
 }
 
 export interface StreamResult {
@@ -301,10 +303,20 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   }
 
   async function fetchTextStream(address: string, options: StreamOptions): Promise<StreamResult> {
-    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, headers } = options;
+    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, onBytes, headers } = options;
     const { response, controller } = await open(address, { timeout, headers });
     const length = Number(response.headers.get("content-length")) || 0;
     if (!response.body) {
+      if (onBytes) {
+        let body: Uint8Array;
+        try {
+          body = new Uint8Array(await limit(response.arrayBuffer(), timeout, controller));
+        } catch (error) {
+          throw asHttpError(error, "network");
+        }
+        await onBytes(body, body.length, length);
+        return { bytes: body.length, length, truncated: maxBytes > 0 && body.length > maxBytes };
+      }
       let text: string;
       try {
         text = await limit(response.text(), timeout, controller);
@@ -358,13 +370,14 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
         const { done, value } = await next();
         if (done) break;
         bytes += value.length;
-        await onChunk(decoder.decode(value, { stream: true }), bytes, length);
+        if (onBytes) await onBytes(value, bytes, length);
+        else await onChunk(decoder.decode(value, { stream: true }), bytes, length);
         if (maxBytes > 0 && bytes > maxBytes) {
           dropReader(reader);
           return { bytes, length, truncated: true };
         }
       }
-      const rest = decoder.decode();
+      const rest = onBytes ? "" : decoder.decode();
       if (rest) await onChunk(rest, bytes, length);
       return { bytes, length, truncated: false };
     } catch (error) {

@@ -1,8 +1,13 @@
-// What start-up and the app actions ask of the catalog store, and the empty store that fills the
-// registry's `catalog` slot until the real one is handed over: no source, nothing loaded, never a failure.
-import type { CatalogData, CatalogKind, Movie, Series } from "./catalog-records.ts";
+// What start-up, the app actions and the player ask of the catalog store, and the empty store that fills
+// the registry's `catalog` slot until the real one is handed over: no source, nothing loaded, never a failure.
+import { providerAccountState, type AccountState } from "./catalog-helpers.ts";
+import type { KindItems } from "./catalog-index.ts";
+import type { CatalogData, CatalogKind, Channel, Episode, Movie, Series } from "./catalog-records.ts";
+import type { ProgressEntry, ProgressKind } from "./catalog-user-data.ts";
 import { Emitter } from "./emitter.ts";
 import type { ImportEntry } from "./import-status.ts";
+import type { PlayableItem, PlayRoute } from "./play-routes.ts";
+import type { PlayerCatalog } from "./player-screen.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 import type { Viewer } from "./viewers.ts";
 
@@ -37,8 +42,8 @@ export const METADATA_HOOKS: readonly (keyof CatalogMetadataHooks)[] = [
 
 type Unsubscribe = () => void;
 
-/** The catalog store as start-up and the app actions use it. */
-export interface CatalogSlot extends CatalogMetadataHooks {
+/** The catalog store as start-up, the app actions and the player use it. */
+export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   on(event: "change" | "sources" | "progress", handler: () => void): Unsubscribe;
   on(event: "loading", handler: (isLoading: boolean) => void): Unsubscribe;
   on(event: "sourcefail", handler: (profile: SourceProfile) => void): Unsubscribe;
@@ -62,11 +67,43 @@ export interface CatalogSlot extends CatalogMetadataHooks {
   loadExtras(options?: { force?: boolean }): Promise<void>;
   /** The import state of the current and the included sources, for the import banner. */
   importState(): readonly ImportEntry[];
+  get<Kind extends CatalogKind>(kind: Kind, id: unknown): KindItems[Kind] | null;
+  visible<Kind extends CatalogKind>(kind: Kind): KindItems[Kind][];
+  /** The visible items of a category. */
+  byCategory<Kind extends CatalogKind>(kind: Kind, categoryId?: unknown): KindItems[Kind][];
+  /** Set by the live page while it is shown: the channels it lists, and the zap list it gives a channel. */
+  zapList: readonly Channel[] | null;
+  zapFor: ((channel: Channel) => readonly Channel[]) | null;
+  /** A title's details; null for an id the catalog does not hold. */
+  vodInfo(id: unknown): Promise<Movie | null>;
+  seriesInfo(id: unknown): Promise<Series | null>;
+  getProgress(kind: ProgressKind, id: unknown): ProgressEntry | null;
+  /** The series' most recently watched episode entry. */
+  seriesProgress(seriesId: unknown): ProgressEntry | null;
+  /** True when the item is now a favourite. */
+  toggleFavorite(kind: CatalogKind, id: unknown): Promise<boolean>;
+  /** The viewer's age limit, null for none. */
+  readonly maxAge: number | null;
+  readonly isKids: boolean;
+  readonly lockActive: boolean;
+  /** Opens the parental lock for this run; true when the PIN was right. */
+  unlock(pin: string): Promise<boolean>;
+  /** Deletes everything stored for a source. */
+  purgeProfile(sourceId: string): Promise<void>;
 }
 
 type CatalogEvents = { change: []; loading: [boolean]; sources: []; sourcefail: [SourceProfile]; progress: [] };
 
+const noAccount: AccountState = providerAccountState(null);
+
 class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
+  readonly id = null;
+  readonly profile = null;
+  readonly maxAge = null;
+  readonly isKids = false;
+  readonly lockActive = false;
+  zapList = null;
+  zapFor = null;
   readonly loaded = false;
   readonly live: readonly unknown[] = [];
   readonly vod: readonly unknown[] = [];
@@ -106,6 +143,116 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
 
   importState(): ImportEntry[] {
     return [];
+  }
+
+  get(): null {
+    return null;
+  }
+
+  visible<Kind extends CatalogKind>(): KindItems[Kind][] {
+    return [];
+  }
+
+  byCategory<Kind extends CatalogKind>(): KindItems[Kind][] {
+    return [];
+  }
+
+  vodInfo(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  seriesInfo(): Promise<null> {
+    return Promise.resolve(null);
+  }
+
+  getProgress(): null {
+    return null;
+  }
+
+  seriesProgress(): null {
+    return null;
+  }
+
+  toggleFavorite(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  unlock(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  purgeProfile(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  playRoutes(): PlayRoute[] {
+    return [];
+  }
+
+  checkSubscription(): Promise<AccountState> {
+    return Promise.resolve(noAccount);
+  }
+
+  subscriptionOfSource(): AccountState {
+    return noAccount;
+  }
+
+  altEpisode(): Promise<Episode | null> {
+    return Promise.resolve(null);
+  }
+
+  routeInfo(_kind: "vod" | "series", target: PlayableItem): Promise<PlayableItem> {
+    return Promise.resolve(target);
+  }
+
+  prepareStream(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  liveUrl(): string {
+    return "";
+  }
+
+  rawLiveUrl(): string {
+    return "";
+  }
+
+  vodUrl(): string {
+    return "";
+  }
+
+  rawVodUrl(): string {
+    return "";
+  }
+
+  episodeUrl(): string {
+    return "";
+  }
+
+  rawEpisodeUrl(): string {
+    return "";
+  }
+
+  catchupUrl(): null {
+    return null;
+  }
+
+  canCatchup(): boolean {
+    return false;
+  }
+
+  touchRecent(): void {}
+
+  setProgress(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  reportPlayback(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  nextEpisode(): null {
+    return null;
   }
 }
 

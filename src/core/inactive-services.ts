@@ -1,14 +1,15 @@
 // The services start-up wires that other parts of the program provide, told as far as start-up, the
 // registry and the app actions use them, each with the inactive form that stands in until the real
-// one is handed over: the account client of the standalone edition, an empty player and download
-// queue, LAN sync that never syncs, and hooks that do nothing. Start-up never meets a missing member.
+// one is handed over: the account client of the standalone edition, an empty download queue, LAN
+// sync that never syncs, and hooks that do nothing. Start-up never meets a missing member.
 import { Emitter } from "./emitter.ts";
 import type { CatalogKind } from "./catalog-records.ts";
 import type { FilesFetch, MediaServerAuth } from "./source-client-factory.ts";
-import type { DeepLink, ShellAccount, ShellPlayer } from "./shell-services.ts";
+import type { PlayerScreen } from "./player-screen.ts";
+import type { DeepLink, ShellAccount } from "./shell-services.ts";
 import type { Viewer } from "./viewers.ts";
-import type { HostBridge } from "./bridge-messages.ts";
 import type { TranslationParams } from "./translate.ts";
+import { termsVersion, type TermsRecord } from "./terms.ts";
 
 const nothing = (): void => undefined;
 const stopNothing = (): (() => void) => nothing;
@@ -220,48 +221,6 @@ export function createInactiveAccount(options: InactiveAccountOptions): AccountC
   return new InactiveAccount(options);
 }
 
-// ---- player ----
-
-export type PlayerEvents = { open: []; change: []; minimize: []; restore: []; close: [] };
-
-/** What the player is asked to open: a channel with its zap list, a movie, or an episode of a series. */
-export interface PlayRequest {
-  mode: "live" | "vod" | "episode";
-  item?: unknown;
-  series?: unknown;
-  episode?: unknown;
-  list?: readonly unknown[] | null;
-  startPosition?: number;
-}
-
-export interface PlayerScreen extends ShellPlayer {
-  on(event: keyof PlayerEvents, handler: () => void): () => void;
-  /** The name of the open side panel, null when none is open. */
-  readonly side: string | null;
-  /** The player's parts by name; `side` is the side panel. */
-  readonly el: Readonly<Record<string, HTMLElement | undefined>>;
-  /** The player's root element, null while it was never shown. */
-  readonly root: HTMLElement | null;
-  /** Playback start-up times in milliseconds. */
-  readonly startups: readonly number[];
-  readonly lastStartupMs: number | null;
-  open(request: PlayRequest): unknown;
-  close(): void;
-}
-
-class InactivePlayer extends Emitter<PlayerEvents> implements PlayerScreen {
-  readonly isOpen = false;
-  readonly minimized = false;
-  readonly side = null;
-  readonly el = {};
-  readonly root = null;
-  readonly startups: readonly number[] = [];
-  readonly lastStartupMs = null;
-  open(): void {}
-  close(): void {}
-  handleBack(): void {}
-}
-
 // ---- downloads ----
 
 export interface DownloadEntry {
@@ -303,33 +262,25 @@ export interface StoredItem {
   src: string;
 }
 
+/** Downloads, casting and trailers around the player (the player itself is the page's own, `player-services.ts`). */
 export interface PlaybackServices {
-  createPlayer(): PlayerScreen;
   downloads: DownloadQueue;
-  /** Asks the host for the local transcoder's address and token; never rejects. */
-  refreshTranscoder(bridge: HostBridge): Promise<unknown>;
-  transcodeUrl(source: string, startSecond: number): string;
   attachCast(player: PlayerScreen): Promise<void>;
   initDownloads(options: { sourceFor(item: StoredItem): string }): Promise<void>;
   startDownloadNotifications(queue: DownloadQueue, t: (key: string) => string): void;
   refreshOfflineButtons(root: ParentNode): void;
   openOfflineFromButton(el: Element): void;
-  loadHlsLibrary(): Promise<unknown>;
   setTrailerBase(base: string): void;
 }
 
 export function inactivePlayback(): PlaybackServices {
   return {
-    createPlayer: () => new InactivePlayer(),
     downloads: new InactiveDownloads(),
-    refreshTranscoder: () => Promise.resolve(null),
-    transcodeUrl: () => "",
     attachCast: resolved,
     initDownloads: resolved,
     startDownloadNotifications: nothing,
     refreshOfflineButtons: nothing,
     openOfflineFromButton: nothing,
-    loadHlsLibrary: () => Promise.resolve(null),
     setTrailerBase: nothing,
   };
 }
@@ -351,11 +302,15 @@ export interface CoachMarks {
 export interface KitServices {
   /** Decides lite mode and answers it. */
   applyLiteMode(): boolean;
+  /** Lays the shell of that id on the document root. */
   applyShell(shell: string, look: ShellLook): void;
   shellForDevice(shell: string, kind: string): string;
-  skinAccent(skin: string): { accent: string };
+  /** The skin's entry; ids it does not know answer the "default" entry. */
+  skinAccent(skin: string): { id: string; accent: string };
   installPeekCards(): void;
   installFocusPrefetch(): void;
+  /** Redraws every favourite button of the item under the root from the catalog's favourites. */
+  syncFavButtons(root: ParentNode, kind: string, id: string): void;
   focusPrefetch: { engine: unknown };
   installStage(): void;
   installUiSounds(player: PlayerScreen): void;
@@ -372,9 +327,10 @@ export function inactiveKit(): KitServices {
     applyLiteMode: () => false,
     applyShell: nothing,
     shellForDevice: (shell) => shell,
-    skinAccent: () => ({ accent: "" }),
+    skinAccent: (skin) => ({ id: skin, accent: "" }),
     installPeekCards: nothing,
     installFocusPrefetch: nothing,
+    syncFavButtons: nothing,
     focusPrefetch: { engine: null },
     installStage: nothing,
     installUiSounds: nothing,
@@ -389,16 +345,16 @@ export function inactiveKit(): KitServices {
 
 // ---- onboarding ----
 
-export const BUILT_IN_TERMS_VERSION = "2026-10-14";
-
 export interface OnboardingServices {
   maybePlayIntro(options: { standalone: boolean }): Promise<void>;
   skipIntro(): void;
   introActive(): boolean;
   viewerPickPending: { pending: boolean };
   openAddSource(options?: unknown): void;
-  /** The stored terms acceptance does not match the terms in force. */
-  termsPending(account: AccountClient): boolean;
+  /** Whether the terms page must come first, given the stored acceptance and the account. */
+  needsTerms(options: { record: TermsRecord | null; account: AccountClient }): boolean;
+  /** The stored acceptance, null when none. */
+  acceptedTermsRecord(): TermsRecord | null;
   /** The account's terms version, else the built-in one. */
   termsVersion(account: AccountClient): string;
   recordTermsAcceptance(version: string): void;
@@ -412,9 +368,10 @@ export function inactiveOnboarding(): OnboardingServices {
     introActive: () => false,
     viewerPickPending: { pending: false },
     openAddSource: nothing,
-    // Terms come with their page: until it exists nobody could accept them, so none are pending.
-    termsPending: () => false,
-    termsVersion: () => BUILT_IN_TERMS_VERSION,
+    // Without the onboarding services there is no terms page to answer, so none are pending.
+    needsTerms: () => false,
+    acceptedTermsRecord: () => null,
+    termsVersion,
     recordTermsAcceptance: nothing,
     viewerAvatarHtml: () => "",
   };
@@ -566,13 +523,7 @@ export interface TraktSlot {
   readonly connected: boolean;
 }
 
-export interface ChannelHealth {
-  isFailing(channelId: string): boolean;
-}
-
 export const inactiveTrakt: TraktSlot = Object.freeze({ connected: false });
-
-export const inactiveChannelHealth: ChannelHealth = Object.freeze({ isFailing: () => false });
 
 /** Everything start-up takes from later parts of the program. */
 export interface LaterServices {
@@ -583,7 +534,6 @@ export interface LaterServices {
   connect: ConnectWiring;
   library: LibraryServices;
   trakt: TraktSlot;
-  channelHealth: ChannelHealth;
 }
 
 export function inactiveLaterServices(): LaterServices {
@@ -595,6 +545,5 @@ export function inactiveLaterServices(): LaterServices {
     connect: inactiveConnect(),
     library: inactiveLibrary(),
     trakt: inactiveTrakt,
-    channelHealth: inactiveChannelHealth,
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { registerTvKeys, stageArtValue, TV_REMOTE_KEYS } from "./page-events.ts";
+import { stageArtValue } from "./page-events.ts";
 
 describe("stageArtValue", () => {
   it.each<[string, string | null]>([
@@ -18,24 +18,5 @@ describe("stageArtValue", () => {
     ["", null],
   ])("%s gives %s", (source, expected) => {
     expect(stageArtValue(source)).toBe(expected);
-  });
-});
-
-describe("registerTvKeys", () => {
-  it("registers every remote key the platform takes and skips those it refuses", () => {
-    const refused = new Set(["ColorF3Blue", "Guide"]);
-    const taken: string[] = [];
-    const registered = registerTvKeys({
-      registerKey: (name) => {
-        if (refused.has(name)) throw new Error("not supported");
-        taken.push(name);
-      },
-    });
-    expect(registered).toEqual(TV_REMOTE_KEYS.filter((key) => !refused.has(key)));
-    expect(taken).toEqual(registered);
-  });
-
-  it("registers nothing where the platform has no key registry", () => {
-    expect(registerTvKeys(null)).toEqual([]);
   });
 });

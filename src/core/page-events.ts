@@ -6,9 +6,10 @@ import type { AppShell } from "./app-shell.ts";
 import { topPlayerOverlay } from "./back-handler.ts";
 import type { DeviceInfo } from "./device-info.ts";
 import { escapeHtml } from "./escape-html.ts";
-import type { KitServices, PlayerScreen } from "./inactive-services.ts";
+import type { KitServices } from "./inactive-services.ts";
 import { watchLongPress } from "./long-press.ts";
 import type { Notify } from "./notify.ts";
+import type { PlayerScreen } from "./player-screen.ts";
 import { onboardingPageNames } from "./page-registry.ts";
 import { pageModuleOf } from "./page-routes.ts";
 import { setActiveNav } from "./app-nav.ts";
@@ -17,11 +18,6 @@ import type { TranslationParams } from "./translate.ts";
 import { modalKindOf, type UiFramework, type UiPage } from "./ui-framework.ts";
 
 export const LONG_PRESS_SELECTOR = ".card, .chitem, .mitem, .pn-ch, .pn-cat, .guide-ch, .mv-tile[data-i], .episode, .lst-tile[data-stage-ch]";
-
-export const TV_REMOTE_KEYS: readonly string[] = [
-  "MediaPlay", "MediaPause", "MediaPlayPause", "MediaStop", "MediaFastForward", "MediaRewind", "ChannelUp", "ChannelDown",
-  "ColorF0Red", "ColorF1Green", "ColorF2Yellow", "ColorF3Blue", "Info", "Guide",
-];
 
 const VOICE_KEYS = new Set(["SpeechInputToggle", "MicrophoneToggle"]);
 const ARROW_KEYS = new Set(["ArrowUp", "ArrowDown", "ArrowLeft", "ArrowRight"]);
@@ -44,28 +40,6 @@ const STAGE_ART_UNSAFE = /["'()\\]/;
 export function stageArtValue(source: string): string | null {
   if (!STAGE_ART_SCHEMES.test(source) || STAGE_ART_UNSAFE.test(source)) return null;
   return `url("${source}")`;
-}
-
-/** The TV platform's registry of remote keys (Tizen's input device), where there is one. */
-export interface TvInputDevice {
-  registerKey(name: string): void;
-}
-
-/** Registers the remote's media and colour keys where the platform needs it; the keys that took. */
-export function registerTvKeys(inputDevice: TvInputDevice | null | undefined = platformInputDevice()): string[] {
-  if (!inputDevice || typeof inputDevice.registerKey !== "function") return [];
-  const registered: string[] = [];
-  for (const key of TV_REMOTE_KEYS) {
-    try {
-      inputDevice.registerKey(key);
-      registered.push(key);
-    } catch {}
-  }
-  return registered;
-}
-
-function platformInputDevice(): TvInputDevice | null {
-  return (globalThis as { tizen?: { tvinputdevice?: TvInputDevice } }).tizen?.tvinputdevice ?? null;
 }
 
 export interface PageEventServices {

@@ -2,7 +2,7 @@
 // only as a digest. The lock is active by default (enabled, no PIN), so any PIN opens it until one is set.
 import type { Category, CatalogKind } from "./catalog-records.ts";
 import { digestHex, digestMatches } from "./digest.ts";
-import { isAgeBlocked } from "./catalog-helpers.ts";
+import { isAgeBlocked, parseAgeRating } from "./catalog-helpers.ts";
 
 /** The `parental` setting; any part may be missing in an old or hand-edited document. */
 export interface ParentalSetting {
@@ -56,6 +56,16 @@ export function maxAgeOf(viewer: ViewerLimits | null | undefined): number | null
 /** Whether the age rating of a title (or its details) exceeds the viewer's limit. */
 export function ageBlocked(item: { age?: unknown } | null | undefined, maxAge: number | null): boolean {
   return isAgeBlocked(item?.age, maxAge);
+}
+
+/** What a viewer's age limit says of playing a title: "unrated" is a rating that says no known age. */
+export type AgeVerdict = "allowed" | "blocked" | "unrated";
+
+/** Without a limit everything plays; with one, an unrated title is left to the parental PIN rather than let through. */
+export function ageVerdict(age: unknown, maxAge: number | null): AgeVerdict {
+  if (maxAge === null) return "allowed";
+  if (parseAgeRating(age).min === null) return "unrated";
+  return isAgeBlocked(age, maxAge) ? "blocked" : "allowed";
 }
 
 /** A category as the lock reads it: the source's lock flag and the adult flag of its name. */

@@ -127,6 +127,7 @@ const VARIANT_RANKS: Readonly<Record<string, number>> = { UHD: 4, FHD: 3, HD: 2,
 const QUALITY_WORDS = /\b(?:uhd|4k|2160p?|fhd|full\s*hd|1080[pi]?|hd|720p?|sd|480p?|576[pi]?)\b/g;
 const collator = new Intl.Collator(undefined, { sensitivity: "base", numeric: true });
 
+/** 4 for UHD, 3 FHD, 2 HD, 1 SD, 0 for a name without a quality word. */
 export function variantRank(name: string | null | undefined): number {
   return VARIANT_RANKS[qualityOf(name) ?? ""] ?? 0;
 }
@@ -305,6 +306,16 @@ export class PlayRoutes {
     const { options } = this;
     try {
       if (options.item(kind, target.id)) return (await options.detailInfo(kind, target.id)) ?? target;
+    } catch {
+      return target;
+    }
+    return this.sourceInfo(kind, target);
+  }
+
+  /** What the source client of a title tells of it, kept per source; whatever fails gives the title itself. */
+  async sourceInfo(kind: CatalogKind, target: PlayableItem): Promise<PlayableItem | CatalogItem> {
+    const { options } = this;
+    try {
       const currentId = options.sourceId() ?? "";
       const cacheKey = currentId + ":" + kind + ":" + target.id;
       const cached = options.details().get(cacheKey);
@@ -315,7 +326,8 @@ export class PlayRoutes {
         options.adoptEpisodes(series, target);
         if (target.source && target.source !== currentId) this.tagEpisodes(series, target.source);
       }
-      options.details().set(cacheKey, answer);
+      // Only an answer is kept: a title the client could not tell of is asked again next time.
+      if (answer !== target) options.details().set(cacheKey, answer);
       return answer;
     } catch {
       return target;

@@ -12,8 +12,8 @@
 //   channels  takeChannel(channel, index) makes it current at once (item, channelIndex, `_zapped`,
 //             catch-up cleared, variant state reset, title and information repainted, "change");
 //             loadTakenChannel() sets `_zapAt` and runs the load step from 0; findChannel(id)
-//   episodes  seriesInfo(series), nextEpisode(details, episode), playEpisode(episode) (final save of
-//             the current one, countdown cancelled, load from 0, "change")
+//   episodes  seriesInfo(series), playEpisode(episode) (final save of the current one, countdown
+//             cancelled, load from 0, "change"), playNextEpisode() (the one next-episode step of the screen)
 //   screen    close, handleBack, playLive, playCatchup(start), retry, cancelNext, dismissNext,
 //             openSide(panel), closeSide, setAudioDelay(ms); optional renderSide, renderInfo,
 //             renderStats(box), previewFrame(seconds), variants, wheelKey(direction, event) and
@@ -361,8 +361,9 @@ export interface PlayerControlsHost {
   takeChannel(channel: Channel, index: number): void;
   loadTakenChannel(): void;
   seriesInfo(series: Series): Promise<Pick<Series, "seasons"> | null | undefined>;
-  nextEpisode(details: Pick<Series, "seasons">, episode: Episode): Episode | null | undefined;
   playEpisode(episode: Episode): void;
+  /** Plays the episode after the current one, or closes the screen after the last. */
+  playNextEpisode(): Promise<void>;
   close(): void;
   handleBack(): void;
   playLive(): void;
@@ -406,7 +407,6 @@ export interface PlayerCommands extends InputCommands {
   playChannelById(id: string | number): void;
   digit(digit: string): void;
   episodeStep(step: -1 | 1): Promise<void>;
-  playNextEpisode(): Promise<void>;
   showScrub(position: number): void;
   toggleFullscreen(): void;
   togglePip(): Promise<void>;
@@ -476,7 +476,6 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
   let scrubHoldTimer: unknown = null;
   let statsTimer: unknown = null;
   let statsOn = false;
-  let isAdvancing = false;
   let isImmersive = false;
 
   const clear = (timer: unknown) => {
@@ -681,25 +680,6 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
     if (target) host.playEpisode(target);
   }
 
-  async function playNextEpisode(): Promise<void> {
-    const series = host.series;
-    if (host.mode !== "episode" || !series || isAdvancing) return;
-    isAdvancing = true;
-    try {
-      host.cancelNext();
-      const details = await host.seriesInfo(series);
-      const episode = host.episode;
-      if (!details || !episode || !host.isOpen || host.series !== series) return;
-      const next = host.nextEpisode(details, episode);
-      if (next) host.playEpisode(next);
-      else host.close();
-    } catch {
-      // A lookup that fails keeps the episode playing; only the end of the series closes the player.
-    } finally {
-      isAdvancing = false;
-    }
-  }
-
   // ---- seeking ----
 
   function showScrub(position: number): void {
@@ -795,7 +775,7 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
       }
       case "nextep":
       case "playnext":
-        void playNextEpisode();
+        void host.playNextEpisode();
         return;
       case "cancelnext":
         host.cancelNext();
@@ -1020,7 +1000,6 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
     playChannelById,
     digit,
     episodeStep,
-    playNextEpisode,
     seekKey,
     showScrub,
     commitScrub,

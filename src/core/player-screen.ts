@@ -150,8 +150,9 @@ export interface PlayerCatalog {
   setProgress(kind: ProgressKind, id: string, fields: ProgressFields): Promise<void>;
   reportPlayback(kind: string, item: PlayableItem, position: { position: number; duration: number }, options?: { stopped?: boolean }): Promise<void>;
   countPlay?(kind: "vod" | "series", item: PlayableItem, position: number): unknown;
-  seriesInfo(id: string): Promise<Series>;
-  nextEpisode(details: Series, episode: Episode): Episode | null;
+  /** Null for a series the catalog does not hold. */
+  seriesInfo(id: string): Promise<Series | null>;
+  nextEpisode(details: Series | null, episode: Episode): Episode | null;
 }
 
 /** A downloaded copy opened for playing. */
@@ -1699,7 +1700,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       const details = await this.catalog.seriesInfo(String(this.series.id));
       if (!this.isOpen || this.episode !== current) return;
       const next = this.catalog.nextEpisode(details, current);
-      if (!next) {
+      if (!details || !next) {
         this.close();
         return;
       }

@@ -8,7 +8,7 @@ import { createIdleControls, createPipButton, wirePlayerInput, type PlayerInputH
 import { controlsModeOf, createPlayerView, dvrMinOf, frameBatch, isSeekableByGesture, seekTargetOf, type SeekFacts } from "./player-layout.ts";
 import type { PlayerDisplay, PlayerItem, PlayerScreen } from "./player-screen.ts";
 import { formatDuration } from "./text-format.ts";
-import type { Channel, Episode, Series } from "./catalog-records.ts";
+import type { Channel, Series } from "./catalog-records.ts";
 
 function isPlainLive(screen: PlayerScreen): boolean {
   return screen.mode === "live" && !screen.catchup;
@@ -106,8 +106,8 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     takeChannel: (channel, index) => screen._takeChannel(channel as PlayerItem, index),
     loadTakenChannel: () => screen._loadTakenChannel(),
     seriesInfo: (series: Series) => screen.catalog.seriesInfo(String(series.id)),
-    nextEpisode: (details, episode: Episode) => screen.catalog.nextEpisode(details as Series, episode),
     playEpisode: (episode) => screen._playEpisode(episode),
+    playNextEpisode: () => screen._playNextEpisode(),
     close: () => screen.close(),
     handleBack: () => screen.handleBack(),
     playLive: () => screen.playLive(),

@@ -2,18 +2,22 @@
 // the first screen mounts, so every screen reaches the same instances.
 import type { AppActions } from "./app-actions.ts";
 import type { AppSettings } from "./app-settings.ts";
+import type { ChannelHealth } from "./channel-health.ts";
 import type { DeviceInfo } from "./device-info.ts";
 import type { TrailEntry } from "./diagnostic-trail.ts";
 import type { GuideStore } from "./empty-guide.ts";
 import { escapeHtml } from "./escape-html.ts";
+import type { HttpClient } from "./http-client.ts";
 import type { CatalogSlot } from "./inactive-catalog.ts";
-import type { AccountClient, ChannelHealth, DownloadQueue, LanSync, PlayerScreen, RemoteHost, TraktSlot } from "./inactive-services.ts";
+import type { AccountClient, DownloadQueue, LanSync, RemoteHost, TraktSlot } from "./inactive-services.ts";
 import type { Notify } from "./notify.ts";
+import type { PlayerScreen } from "./player-screen.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "./source-health.ts";
 import type { SourceProfiles } from "./source-profiles.ts";
 import type { TvNavigator } from "./spatial-nav.ts";
 import type { TranslationParams, Translator } from "./translate.ts";
+import type { UiFramework } from "./ui-framework.ts";
 import type { Updater } from "./update-check.ts";
 import type { Viewers } from "./viewers.ts";
 
@@ -33,6 +37,10 @@ export interface Registry extends BackHooks {
   openReportsAdmin: () => void;
   /** The UI framework's application. */
   app: unknown;
+  /** The UI framework as the page speaks to it: popups, dialogs and the main view's router. */
+  ui: UiFramework;
+  /** The network layer every part of the page shares. */
+  http: HttpClient;
   catalog: CatalogSlot;
   epg: GuideStore;
   profiles: SourceProfiles;
@@ -56,8 +64,8 @@ export interface Registry extends BackHooks {
   version: string;
   /** Set once start-up has started the source health sweep. */
   sourceWatch?: SourceWatch | null;
-  /** Set by the settings page while it is mounted. */
-  settingsAddSource?: (() => void) | null;
+  /** Set by the settings page while it is mounted; true when the settings page showed the wizard itself. */
+  settingsAddSource?: ((options?: unknown) => boolean | void) | null;
   /** Set while the web remote's pairing dialog of the settings is open. */
   onPairCode?: ((code: string) => void) | null;
 }
@@ -65,7 +73,7 @@ export interface Registry extends BackHooks {
 /** The members start-up sets before publishing. */
 export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
-  "openMatch", "openReportsAdmin", "app", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
+  "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
   "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
   "version",
 ];

@@ -2,6 +2,7 @@
 // told only as far as it uses them. Start-up hands over the real services; until a service exists its
 // inactive form below answers every member, so the shell never branches on a missing one.
 import type { UiFramework } from "./ui-framework.ts";
+import type { LastWatch } from "./watch-progress.ts";
 
 export type TitleKind = "vod" | "series";
 export type ItemKind = TitleKind | "live";
@@ -93,7 +94,7 @@ export interface ShellActions {
   playMovie(id: string, position: number): void;
   playEpisode(seriesId: string, season: number, episode: number, position: number): void;
   playFromCatalog(kind: ItemKind, id: string): void;
-  resumePosition(kind: TitleKind, id: string): number;
+  resumePosition(mode: LastWatch["mode"], id: string): number;
   /** Plays a series' episode from the series details, when they hold it; false otherwise. */
   playSeriesEpisode(seriesId: string, season: number, episode: number): Promise<boolean>;
 }

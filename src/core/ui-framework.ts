@@ -46,6 +46,8 @@ export interface UiRouteDefinition {
 export interface NavigateOptions {
   reloadAll?: boolean;
   clearHistory?: boolean;
+  /** Renders the page anew instead of taking the router's cached copy. */
+  ignoreCache?: boolean;
 }
 
 export interface UiRouter {
@@ -291,7 +293,7 @@ function routerAdapter(router: Router.Router): UiRouter {
     currentUrl: () => router.currentRoute?.url ?? "",
     history: () => [...router.history],
     navigate: (url, options = {}) => {
-      router.navigate(url, { reloadAll: options.reloadAll, clearPreviousHistory: options.clearHistory });
+      router.navigate(url, { reloadAll: options.reloadAll, clearPreviousHistory: options.clearHistory, ignoreCache: options.ignoreCache });
     },
     back: (url, options = {}) => {
       if (url === undefined) router.back();
@@ -312,7 +314,9 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
     el: options.root,
     name: options.name,
     theme: options.isIOS ? "ios" : "md",
-    darkMode: true,
+    // Left unset, the framework takes its dark mode from the root's "dark" class, which the applied
+    // shell has already set or removed; forcing it would undo a light theme at every start.
+    darkMode: undefined,
     // The router would otherwise take the page's own query ("?nosw") into the first route's address.
     url: typeof location === "undefined" ? undefined : location.href.split(/[?#]/)[0],
     touch: { tapHold: false, disableContextMenu: options.suppressContextMenu ?? false, touchRipple: false },

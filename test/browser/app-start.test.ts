@@ -1,13 +1,11 @@
 // Start-up of the built page in Chromium, as the desktop window runs it (its user agent and a host
-// bridge): the first route of a fresh profile and of a returning user, the registry every screen
-// reaches, keyboard focus on the first screen, and the back key.
+// bridge): the first route of a fresh profile (the terms) and of a returning user, the registry every
+// screen reaches, keyboard focus on the first screen, and the back key.
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
-
-const desktopAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 TavelinoDesktop/1.0.0";
+import { DESKTOP_USER_AGENT as desktopAgent, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
 
 const registryMembers = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
@@ -23,6 +21,9 @@ const returningUser = `if (window === window.top && !sessionStorage.getItem("see
   localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Mi lista", type: "m3u", host: "", username: "", password: "", m3uUrl: location.origin + "/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
   localStorage.setItem("iptv:currentProfile", JSON.stringify("p1"));
   localStorage.setItem("iptv:welcomeDone", "true");
+  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: "2026-10-14", at: 1 }));
+  // The keys these tests press would otherwise go to the start-up intro.
+  localStorage.setItem("iptv:settings", JSON.stringify({ introAnim: false }));
 }`;
 
 interface Started {
@@ -111,12 +112,12 @@ describe("start-up of the built page", () => {
       await started?.context.close();
     });
 
-    it("lands on the welcome screen without the navigation bar, the registry published whole", async () => {
+    it("lands on the terms without the navigation bar, the registry published whole", async () => {
       const { page, problems, stages } = started;
-      await page.waitForSelector('.view-main .page-current[data-name="welcome"]');
+      await page.waitForSelector('.view-main .page-current[data-name="terms"]');
       expect(await state(page)).toEqual({
-        screen: "welcome",
-        url: "/welcome/",
+        screen: "terms",
+        url: "/terms/",
         splash: false,
         navHidden: true,
         missing: [],
@@ -125,9 +126,9 @@ describe("start-up of the built page", () => {
       });
       expect(stages.slice(0, 5)).toEqual(["start", "account", "offline", "offline-ok", "ui"]);
       expect(stages).toContain("ready");
-      expect(stages).toContain("first-page:welcome");
+      expect(stages).toContain("first-page:terms");
       expect(problems).toEqual([]);
-      await page.screenshot({ path: "/tmp/app-start-welcome.png" });
+      await page.screenshot({ path: "/tmp/app-start-terms.png" });
     });
 
     it("keeps its first run's state: one default viewer, no source made, nothing current", async () => {

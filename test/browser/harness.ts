@@ -25,13 +25,16 @@ export function findChromium(): string {
   throw new Error("chromium not found on PATH (set CHROMIUM_PATH)");
 }
 
-export function launchBrowser(): Promise<Browser> {
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu", "--disable-quic"],
+    args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu", "--disable-quic", ...extraArgs],
   });
 }
+
+/** The user agent of the desktop window, by which the page knows it runs there. */
+export const DESKTOP_USER_AGENT = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 TavelinoDesktop/1.0.0";
 
 const mimeTypes: Record<string, string> = {
   ".html": "text/html; charset=utf-8",

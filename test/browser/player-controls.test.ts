@@ -74,11 +74,8 @@ const host = Object.assign(state, {
   takeChannel(channel, index) { state.item = channel; state.channelIndex = index; log.push("take:" + channel.id); },
   loadTakenChannel() { log.push("load:" + state.item.id); },
   seriesInfo: async () => state.seriesDetails,
-  nextEpisode(details, episode) {
-    const list = details.seasons.flatMap((season) => season.episodes);
-    return list[list.findIndex((entry) => entry.id === episode.id) + 1] ?? null;
-  },
   playEpisode(episode) { state.episode = episode; log.push("episode:" + episode.id); },
+  playNextEpisode: async () => log.push("playnext"),
   close: () => log.push("close"),
   handleBack: () => log.push("back"),
   playLive: () => log.push("playLive"),
@@ -420,7 +417,8 @@ describe("mouse", () => {
     await page.mouse.dblclick(640, 360);
     await page.waitForFunction(() => !!document.fullscreenElement);
     expect(await page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
-    expect(await page.evaluate(() => document.querySelector('[data-el="fsicon"]')!.textContent)).toBe("fullscreen_exit");
+    // The icon follows the fullscreenchange event, which may come a moment after the element is set.
+    await page.waitForFunction(() => document.querySelector('[data-el="fsicon"]')!.textContent === "fullscreen_exit");
     await page.evaluate(() => document.exitFullscreen());
     await page.waitForFunction(() => document.querySelector('[data-el="fsicon"]')!.textContent === "fullscreen");
   });
@@ -647,17 +645,9 @@ describe("actions and episodes", () => {
     expect(await drain()).toEqual([]);
   });
 
-  it("the next-episode button runs once at a time and closes the player after the last episode", async () => {
-    await run((t) => {
-      const button = document.querySelector('[data-action="nextep"]')!;
-      t.commands.action("nextep", button);
-      t.commands.action("nextep", button);
-    });
-    expect(await drain()).toEqual(["cancelnext", "episode:e3"]);
-    await page.click('[data-action="next"]');
-    expect(await drain()).toEqual([]);
+  it("the next-episode button hands the step to the screen", async () => {
     await page.click('[data-action="nextep"]');
-    expect(await drain()).toEqual(["cancelnext", "close"]);
+    expect(await drain()).toEqual(["playnext"]);
   });
 
   it("an entry of the more-options menu closes the panel and runs its action", async () => {

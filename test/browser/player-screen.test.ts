@@ -2,19 +2,16 @@
 // ffmpeg makes on the spot: a live channel (a sliding HLS playlist), a movie and an episode play on
 // the full-screen player, a failing route gives way to the next one, progress is saved, the next
 // episode is offered and played, and an AC-3 movie plays through the host's converter.
-import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { promisify } from "node:util";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTranscodeServer, type TranscodeServer } from "../../host/transcode-server.ts";
+import { FFMPEG, ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource as source, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { bundleForBrowser, findChromium, serveHandler, type LoopbackServer } from "./harness.ts";
 
-const run = promisify(execFile);
-const FFMPEG = "/usr/bin/ffmpeg";
 const USER = "ana";
 const PASS = "secreto";
 const LIVE_SEGMENT_SECONDS = 2;
@@ -115,35 +112,22 @@ describe("PlayerScreen in Chromium", () => {
   let tab: Page;
   let folder = "";
   let liveStart = 0;
-  let liveSegments: { seconds: string; file: string }[] = [];
+  let liveSegments: LiveSegment[] = [];
 
-  async function ffmpeg(args: string[]): Promise<void> {
-    await run(FFMPEG, ["-hide_banner", "-loglevel", "error", "-y", ...args], { cwd: folder, timeout: 90000 });
-  }
-
-  const h264 = (keyframeSeconds: number) => ["-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-force_key_frames", `expr:gte(t,n_forced*${keyframeSeconds})`];
-  const source = (seconds: number, size: string, rate: number) => ["-f", "lavfi", "-i", `testsrc=size=${size}:rate=${rate}`, "-f", "lavfi", "-i", "sine=frequency=440", "-t", String(seconds)];
+  const ffmpeg = (args: string[]) => ffmpegIn(folder)(args);
 
   async function makeFixtures(): Promise<void> {
-    await Promise.all([
+    const [segments] = await Promise.all([
+      makeLiveSegments(folder, 120, LIVE_SEGMENT_SECONDS),
       ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "aac", "-movflags", "+faststart", "movie.mp4"]),
       ffmpeg([...source(250, "160x120", 10), ...h264(2), "-c:a", "aac", "-b:a", "32k", "-movflags", "+faststart", "episode.mp4"]),
       ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "ac3", "-movflags", "+faststart", "ac3.mp4"]),
-      ffmpeg([...source(120, "160x120", 25), ...h264(LIVE_SEGMENT_SECONDS), "-c:a", "aac", "-f", "hls", "-hls_time", String(LIVE_SEGMENT_SECONDS), "-hls_list_size", "0", "-hls_segment_filename", "seg%03d.ts", "live.m3u8"]),
     ]);
-    const lines = readFileSync(join(folder, "live.m3u8"), "utf8").split("\n");
-    liveSegments = [];
-    lines.forEach((line, index) => {
-      if (line.startsWith("#EXTINF:")) liveSegments.push({ seconds: line, file: lines[index + 1].trim() });
-    });
+    liveSegments = segments;
   }
 
   // A live channel: the window of segments slides forward with the clock, like a provider's.
-  function livePlaylist(): string {
-    const first = Math.min(liveSegments.length - LIVE_WINDOW, Math.floor((Date.now() - liveStart) / (LIVE_SEGMENT_SECONDS * 1000)));
-    const window = liveSegments.slice(first, first + LIVE_WINDOW);
-    return ["#EXTM3U", "#EXT-X-VERSION:3", `#EXT-X-TARGETDURATION:${LIVE_SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`, ...window.flatMap((segment) => [segment.seconds, segment.file]), ""].join("\n");
-  }
+  const livePlaylist = () => slidingPlaylist(liveSegments, liveStart, Date.now(), LIVE_SEGMENT_SECONDS, LIVE_WINDOW);
 
   const file = (name: string, type: string): PanelStreamAnswer => ({ type, body: readFileSync(join(folder, name)) });
 

@@ -118,11 +118,14 @@ declare global {
   }
 }
 
-// A source and a finished welcome, so the built page starts on home rather than in the onboarding screens.
+// A source, accepted terms and a finished welcome, so the built page starts on home rather than in the
+// onboarding screens; the intro is off so it does not cover what the tests look at.
 // Frames get the script too; only the page itself is seeded.
 const storedSource = `if (window === window.top) {
-  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Lista", type: "m3u", host: "", username: "", password: "", m3uUrl: "http://127.0.0.1:9/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
+  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Lista", type: "m3u", host: "", username: "", password: "", m3uUrl: location.origin + "/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
   localStorage.setItem("iptv:welcomeDone", "true");
+  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: "2026-10-14", at: 1 }));
+  localStorage.setItem("iptv:settings", JSON.stringify({ introAnim: false }));
 }`;
 
 describe("page shell in Chromium", () => {
@@ -147,6 +150,8 @@ describe("page shell in Chromium", () => {
     server = await serveFolder(distFolder, {
       "/fixture.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
       "/fixture.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(fixture),
+      "/lista.m3u": (_request, response) =>
+        response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end("#EXTM3U\n#EXTINF:-1,Canal Uno\nhttp://127.0.0.1:9/uno.ts\n"),
     });
     other = await serveHandler((_request, response) => {
       otherHits += 1;
@@ -443,7 +448,8 @@ describe("page shell in Chromium", () => {
       await page.click("#card2");
       await page.click("#outside");
       expect(await page.evaluate(() => window.fixture.actions)).toEqual(["fav vod:1", "live c2"]);
-      await page.click("#card1");
+      // The card itself, not its favourite button (the kit's card styles may put the button in its middle).
+      await page.$eval("#card1", (card) => (card as HTMLElement).click());
       await page.waitForFunction(() => window.fixture.ui.router.currentUrl() === "/movie/1/");
       expect(await page.evaluate(() => window.fixture.actions.at(-1))).toBe("list vod 1,2");
     });
