@@ -4,7 +4,7 @@
 // the heap peak, both from reading the file's bytes to the parsed result. The vitest bench below it
 // repeats the 10 000 case in process.
 import { fork } from "node:child_process";
-import { createWriteStream, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Writable } from "node:stream";
@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import { createGzip } from "node:zlib";
 import { build } from "esbuild";
 import { afterAll, bench, describe } from "vitest";
+import { GC_LINE, installedContenders, type Contender } from "./bench-peers.ts";
 import { XmltvParser } from "../src/core/xmltv-parser.ts";
 import type { GuideChildReport } from "./guide-bench-child.ts";
 import { generateGuide, guidePieces } from "./guide-generator.ts";
@@ -24,13 +25,6 @@ const SIZES = [10_000, 100_000, 1_000_000];
 const CHILD_LIMIT_MS = 240_000;
 const MB = 1024 * 1024;
 
-interface Contender {
-  name: string;
-  /** The npm package a peer comes from; checked before use, as peers are optional. */
-  packageName?: string;
-  /** Module source ending in a call of `runGuideBench`. */
-  source: string;
-}
 
 const child = JSON.stringify(join(root, "bench/guide-bench-child.ts"));
 const OURS = "xmltv-parser (ours)";
@@ -61,14 +55,7 @@ runGuideBench({ text: (text) => parser.parse(text).programs.length });`,
   },
 ];
 
-const isInstalled = (contender: Contender): boolean =>
-  !contender.packageName || existsSync(join(root, "node_modules", contender.packageName, "package.json"));
-const available = contenders.filter(isInstalled);
-for (const missing of contenders.filter((contender) => !isInstalled(contender))) {
-  console.log(`[bench] ${missing.name} is not installed (npm install -D ${missing.packageName}); left out.`);
-}
-
-const GC_LINE = /\s([\d.]+) \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/;
+const available = installedContenders(contenders, root);
 
 interface Measure {
   ms?: number;
@@ -168,7 +155,7 @@ console.log(["", "Guide parsing (separate process per parser and file)", ...tabl
 
 const small = generateGuide({ channels: CHANNELS, programmes: 10_000 });
 const peerParsers: { name: string; parse: (text: string) => unknown }[] = [];
-if (isInstalled(contenders[1])) {
+if (available.includes(contenders[1])) {
   const { parseXmltv } = await import("@iptv/xmltv");
   peerParsers.push({ name: "@iptv/xmltv", parse: parseXmltv });
 }

@@ -3,12 +3,13 @@
 // never counts against another), and the table printed first gives entries per second (best of a few
 // runs) and the heap peak of the first run. The vitest bench below it repeats the 10 000 case in process.
 import { fork } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, bench, describe } from "vitest";
+import { GC_LINE, installedContenders, type Contender } from "./bench-peers.ts";
 import { parseM3u } from "../src/core/playlist-parser.ts";
 import type { ChildReport } from "./playlist-bench-child.ts";
 import { generatePlaylist } from "./playlist-generator.ts";
@@ -25,13 +26,6 @@ const SIZES = [
 const CHILD_LIMIT_MS = 60_000;
 const MB = 1024 * 1024;
 
-interface Contender {
-  name: string;
-  /** The npm package a peer comes from; checked before use, as peers are optional. */
-  packageName?: string;
-  /** Module source exporting `parse(text)`. */
-  source: string;
-}
 
 const OURS = "playlist-parser (ours)";
 const contenders: Contender[] = [
@@ -51,14 +45,7 @@ const contenders: Contender[] = [
   },
 ];
 
-const isInstalled = (contender: Contender): boolean =>
-  !contender.packageName || existsSync(join(root, "node_modules", contender.packageName, "package.json"));
-const available = contenders.filter(isInstalled);
-for (const missing of contenders.filter((contender) => !isInstalled(contender))) {
-  console.log(`[bench] ${missing.name} is not installed (npm install -D ${missing.packageName}); left out.`);
-}
-
-const GC_LINE = /\s([\d.]+) \([\d.]+\) -> ([\d.]+) \([\d.]+\) MB/;
+const available = installedContenders(contenders, root);
 
 interface Measure {
   best?: number;
