@@ -1,6 +1,6 @@
 // What the skin and shell pickers share: their popup ids, the head with title, close link and the
 // muted line under it, and the services they take from the kit.
-import { icon } from "../core/cards/card-pieces.ts";
+import { icon } from "../core/cards/card-fragments.ts";
 import { escapeHtml } from "../core/escape-html.ts";
 import { kitEnvironment, type KitEnvironment } from "../core/kit-environment.ts";
 import type { Notify } from "../core/notify.ts";

@@ -1,7 +1,7 @@
 // The popup grid of layout shells that fit the device, each drawn as a miniature of its own values,
 // with removal of custom shells, import of a shell pasted as JSON and export of the current one.
 // It only writes settings; the caller's change callback applies the look.
-import { icon } from "../core/cards/card-pieces.ts";
+import { icon } from "../core/cards/card-fragments.ts";
 import { escapeHtml } from "../core/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../core/kit-environment.ts";
 import { createShellStore, DEFAULT_SHELL, exportShellJson, shellFitsDevice, shellLabel } from "../core/layout-shells.ts";

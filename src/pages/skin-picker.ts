@@ -1,6 +1,6 @@
 // The popup list of accent skins. It only writes the setting `skin`; the caller's change callback
 // applies the look.
-import { icon } from "../core/cards/card-pieces.ts";
+import { icon } from "../core/cards/card-fragments.ts";
 import { escapeHtml } from "../core/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../core/kit-environment.ts";
 import { DEFAULT_SKIN, skinAccents, type SkinEntry } from "../core/skins.ts";

@@ -25,7 +25,7 @@ import { appendCards, hydrateCards, syncFavButtons, whenNearViewport } from "/sr
 import { bindCardExpand } from "/src/core/cards/card-expand.ts";
 import { movieCardHtml, seriesCardHtml, continueCardHtml } from "/src/core/cards/title-cards.ts";
 import { channelCardHtml } from "/src/core/cards/channel-card.ts";
-import { channelLogoHtml, programArtHtml } from "/src/core/cards/card-pieces.ts";
+import { channelLogoHtml, programArtHtml } from "/src/core/cards/card-fragments.ts";
 import { categoryRowsHtml, rowSectionHtml, rowPaging } from "/src/core/cards/row-markup.ts";
 import { filterBarHtml, pageHeadHtml } from "/src/core/cards/page-parts.ts";
 import { orderedCategories } from "/src/core/pickers/category-groups.ts";

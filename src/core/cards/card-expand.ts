@@ -4,7 +4,7 @@ import { firstGenre } from "../genre-list.ts";
 import { escapeHtml } from "../escape-html.ts";
 import { kitEnvironment, type TitleDetails } from "../kit-environment.ts";
 import { formatMinutes } from "../text-format.ts";
-import { cssUrl, ratingBadgeHtml } from "./card-pieces.ts";
+import { cssUrl, ratingBadgeHtml } from "./card-fragments.ts";
 import { imageUrl } from "./image-url.ts";
 import { loadTitleDetails } from "./title-details.ts";
 

@@ -3,7 +3,7 @@
 // programme art, and one document listener that does the logo and artwork fallbacks.
 import { kitEnvironment, type KitProgramme } from "../kit-environment.ts";
 import { isLowMemory } from "../text-utils.ts";
-import { favLabel, LOGO_IMAGE_ATTRIBUTE, programImageHtml, PROGRAMME_IMAGE_ATTRIBUTE, type CardKind } from "./card-pieces.ts";
+import { favLabel, LOGO_IMAGE_ATTRIBUTE, programImageHtml, PROGRAMME_IMAGE_ATTRIBUTE, type CardKind } from "./card-fragments.ts";
 import { elementsWithAttribute } from "./dom-select.ts";
 import { imageUrl } from "./image-url.ts";
 import { logoFallback } from "./logo-fallback.ts";

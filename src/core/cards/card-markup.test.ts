@@ -4,7 +4,7 @@ import type { CatalogItem, Channel, Movie, Series } from "../catalog-records.ts"
 import type { ProgressEntry } from "../catalog-user-data.ts";
 import type { CatalogStore } from "../catalog-store.ts";
 import { configureKit, resetKit, type KitCatalog, type KitDevice } from "../kit-environment.ts";
-import { categoryRegionHtml, channelLogoHtml, favButtonHtml, programArtHtml, ratingBadgeHtml, regionBadgeHtml } from "./card-pieces.ts";
+import { categoryRegionHtml, channelLogoHtml, favButtonHtml, programArtHtml, ratingBadgeHtml, regionBadgeHtml } from "./card-fragments.ts";
 import { channelCardHtml } from "./channel-card.ts";
 import { imageUrl, setImageProxyBase } from "./image-url.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml } from "./page-parts.ts";

@@ -7,7 +7,7 @@ import { escapeHtml } from "../escape-html.ts";
 import { kitEnvironment, type KitProgramme } from "../kit-environment.ts";
 import { searchName } from "../name-parsing.ts";
 import { formatTimeOfDay } from "../text-format.ts";
-import { channelSubLine, channelTagsHtml, cssUrl, favButtonHtml, icon, lazyImageHtml } from "./card-pieces.ts";
+import { channelSubLine, channelTagsHtml, cssUrl, favButtonHtml, icon, lazyImageHtml } from "./card-fragments.ts";
 import { imageUrl } from "./image-url.ts";
 
 export type ChannelItem = Pick<Channel, "id" | "name" | "logo"> & Partial<Pick<Channel, "num" | "epgId" | "categoryId" | "region" | "archive">>;

@@ -1,7 +1,7 @@
 // The filter bar, the page head with its search box and the empty state of the browse screens.
 import { escapeHtml } from "../escape-html.ts";
 import { kitEnvironment } from "../kit-environment.ts";
-import { icon } from "./card-pieces.ts";
+import { icon } from "./card-fragments.ts";
 
 export interface FilterChip {
   key: string;

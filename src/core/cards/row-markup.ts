@@ -3,7 +3,7 @@
 import { escapeHtml } from "../escape-html.ts";
 import { kitEnvironment } from "../kit-environment.ts";
 import { searchName } from "../name-parsing.ts";
-import { icon, regionBadgeHtml } from "./card-pieces.ts";
+import { icon, regionBadgeHtml } from "./card-fragments.ts";
 
 export interface RowPage<Item = unknown> {
   /** The whole group. */

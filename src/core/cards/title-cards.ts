@@ -16,7 +16,7 @@ import {
   lazyImageHtml,
   ratingBadgeHtml,
   titleSubLine,
-} from "./card-pieces.ts";
+} from "./card-fragments.ts";
 import { seriesProgressOf } from "./progress-lookup.ts";
 
 export type TitleItem = Pick<Movie, "id" | "name" | "poster"> & Partial<Pick<Movie & Series, "backdrop" | "logoArt" | "year" | "region" | "genre" | "rating" | "categoryId">>;

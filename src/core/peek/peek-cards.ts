@@ -4,7 +4,7 @@ import type { CatalogItem, Channel } from "../catalog-records.ts";
 import { loadProgramArt } from "../cards/card-hydration.ts";
 import { imageUrl } from "../cards/image-url.ts";
 import { cachedDetails, loadTitleDetails } from "../cards/title-details.ts";
-import { favLabel, kindId } from "../cards/card-pieces.ts";
+import { favLabel, kindId } from "../cards/card-fragments.ts";
 import { isTvMode, kitEnvironment, prefersReducedMotion, type KitCatalog, type KitProgramme, type TitleDetails } from "../kit-environment.ts";
 import { noArtKind, peekArtHtml, peekBodyHtml, peekItemOf, peekLiveBodyHtml, type PeekKind } from "./peek-markup.ts";
 import { computePeekPlacement, zoomFactor } from "./peek-placement.ts";

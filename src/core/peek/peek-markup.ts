@@ -3,7 +3,7 @@
 import type { Channel, Episode, Season } from "../catalog-records.ts";
 import { parseAgeRating } from "../catalog-helpers.ts";
 import { cleanChannelName } from "../channel-names.ts";
-import { displayTitle, favLabel, icon, kindId, programArtHtml, programMetaHtml, ratingBadgeHtml } from "../cards/card-pieces.ts";
+import { displayTitle, favLabel, icon, kindId, programArtHtml, programMetaHtml, ratingBadgeHtml } from "../cards/card-fragments.ts";
 import { imageUrl } from "../cards/image-url.ts";
 import { seriesProgressOf } from "../cards/progress-lookup.ts";
 import { escapeHtml } from "../escape-html.ts";

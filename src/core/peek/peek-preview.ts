@@ -6,7 +6,7 @@ import { createNativeCore } from "../hybrid-player-core.ts";
 import { isTvMode, kitEnvironment, prefersReducedMotion } from "../kit-environment.ts";
 import { deviceRect } from "../native-plugin.ts";
 import { WebPlayerCore } from "../web-player-core.ts";
-import { icon } from "../cards/card-pieces.ts";
+import { icon } from "../cards/card-fragments.ts";
 import { TRANSPARENT_POSTER } from "./peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
 

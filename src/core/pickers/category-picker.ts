@@ -1,6 +1,6 @@
 // The popup list from which screens pick a category, scope, provider, sort or any other filter
 // value: single or multiple choice, with a search field above 8 entries.
-import { categoryRegionHtml, icon } from "../cards/card-pieces.ts";
+import { categoryRegionHtml, icon } from "../cards/card-fragments.ts";
 import { attributeSelector } from "../cards/dom-select.ts";
 import { emptyStateHtml } from "../cards/page-parts.ts";
 import { escapeHtml } from "../escape-html.ts";

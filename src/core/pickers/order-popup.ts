@@ -1,7 +1,7 @@
 // The popup in which the viewer puts a section's categories in an order of their own: by dragging
 // the handle, with the up and down buttons, or on a remote by grabbing a row with OK and moving it
 // with the arrows. Every move is saved at once as the viewer's custom order.
-import { icon } from "../cards/card-pieces.ts";
+import { icon } from "../cards/card-fragments.ts";
 import { attributeSelector } from "../cards/dom-select.ts";
 import type { CatalogKind } from "../catalog-records.ts";
 import { moveItem, reorderSubset } from "../custom-order.ts";

@@ -4,7 +4,7 @@ import type { CatalogItem, Channel } from "../catalog-records.ts";
 import { parseRating } from "../catalog-records.ts";
 import { parseAgeRating } from "../catalog-helpers.ts";
 import { cleanChannelName } from "../channel-names.ts";
-import { cssUrl, formatRating, icon } from "../cards/card-pieces.ts";
+import { cssUrl, formatRating, icon } from "../cards/card-fragments.ts";
 import { imageUrl } from "../cards/image-url.ts";
 import { logoFallbackUrl } from "../cards/logo-fallback.ts";
 import { cachedDetails, loadTitleDetails } from "../cards/title-details.ts";
