@@ -3,6 +3,7 @@
 import { SLICE_BUDGET_MS, yieldToUi } from "./catalog-merge.ts";
 import { GuideCollector, type GuideRequest } from "./guide-messages.ts";
 import { GuideError, XmltvParser, type ParsedGuide, type XmltvOptions } from "./xmltv-parser.ts";
+import { listenToWorker, type WorkerEvents } from "./worker-events.ts";
 
 /** Pieces the page may hand on before it waits for the parser to catch up. */
 export const PIECES_AHEAD = 4;
@@ -22,11 +23,7 @@ export interface GuideParseSession {
 export type GuideParsers = (options: XmltvOptions) => GuideParseSession;
 
 /** What the page hears from a worker. */
-export interface GuideWorkerEvents {
-  message(data: unknown): void;
-  /** The worker failed to load, crashed or sent something that could not be read. */
-  error(): void;
-}
+export type GuideWorkerEvents = WorkerEvents;
 
 export interface GuideWorker {
   post(request: GuideRequest, transfer?: Transferable[]): void;
@@ -206,12 +203,7 @@ export function createGuideParsers(options: GuideParsersOptions): GuideParsers {
 /** The page's guide worker, bundled by the build from the same parser module. */
 function startBrowserWorker(events: GuideWorkerEvents): GuideWorker {
   const worker = new Worker(new URL("../../workers/guide-worker.ts", import.meta.url), { type: "module" });
-  worker.onmessage = (event) => events.message(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    events.error();
-  };
-  worker.onmessageerror = () => events.error();
+  listenToWorker(worker, events);
   return {
     post: (request, transfer) => worker.postMessage(request, transfer ?? []),
     stop: () => worker.terminate(),

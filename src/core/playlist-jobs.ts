@@ -3,6 +3,7 @@
 
 import { PlaylistCollector, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
+import { listenToWorker, type WorkerEvents } from "./worker-events.ts";
 
 /** Texts at least this long are parsed on a worker. */
 export const WORKER_THRESHOLD = 300_000;
@@ -10,11 +11,7 @@ export const WORKER_THRESHOLD = 300_000;
 export const SLICE_MS = 8;
 
 /** What the page hears from a worker. */
-export interface PlaylistWorkerEvents {
-  message(data: unknown): void;
-  /** The worker failed to load, crashed or sent something that could not be read. */
-  error(): void;
-}
+export type PlaylistWorkerEvents = WorkerEvents;
 
 /** One started worker, seen from the page. */
 export interface PlaylistWorker {
@@ -107,12 +104,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
 /** The page's playlist worker, bundled by the build from the same parser module. */
 function startBrowserWorker(events: PlaylistWorkerEvents): PlaylistWorker {
   const worker = new Worker(new URL("../../workers/playlist-worker.ts", import.meta.url), { type: "module" });
-  worker.onmessage = (event) => events.message(event.data);
-  worker.onerror = (event) => {
-    event.preventDefault();
-    events.error();
-  };
-  worker.onmessageerror = () => events.error();
+  listenToWorker(worker, events);
   return {
     post: (request) => worker.postMessage(request),
     stop: () => worker.terminate(),
