@@ -13,8 +13,11 @@ import { localDb } from "./core/local-db.ts";
 import { createOnboardingServices } from "./core/onboarding-services.ts";
 import { cameraStreamUrl } from "./core/transcoder.ts";
 import { translator } from "./core/translate.ts";
+import { withUiKit } from "./core/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
+import { createLibraryPopups } from "./pages/library-popups.ts";
+import { createLiveServices } from "./pages/live-services.ts";
 
 bootMonitor.start();
 const later = inactiveLaterServices();
@@ -24,5 +27,11 @@ bootWhenReady({
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.
   catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg, cameraStreamUrl: (address) => cameraStreamUrl(address), catchupBuilder: () => buildCatchupUrl }),
-  later: { ...later, onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }), kit: withAppearance(later.kit) },
+  later: {
+    ...later,
+    onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
+    kit: withUiKit(withAppearance(later.kit)),
+    library: { ...later.library, ...createLibraryPopups() },
+    live: createLiveServices(),
+  },
 });

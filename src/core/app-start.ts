@@ -5,9 +5,11 @@ import { createAppActions, listenToColourScheme, type AppActions } from "./app-a
 import { renderAppNav, setActiveNav } from "./app-nav.ts";
 import { appSettings } from "./app-settings.ts";
 import { createAppShell, type AppShell } from "./app-shell.ts";
+import type { Channel } from "./catalog-records.ts";
 import { bootMonitor } from "./boot-monitor.ts";
 import { channelHealth } from "./channel-health.ts";
 import { contentBlocklist } from "./content-blocklist.ts";
+import { detailSwipeList } from "./detail-swipe.ts";
 import { deviceInfo } from "./device-info.ts";
 import { clearTrail, installTrail, trailEntries, trailNote } from "./diagnostic-trail.ts";
 import { createEmptyGuide, type GuideStore } from "./empty-guide.ts";
@@ -15,6 +17,8 @@ import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.t
 import { createHttpClient, type HttpClient } from "./http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
+import type { KitCatalog, TitleDetails } from "./kit-environment.ts";
+import { createVariantPreviews } from "./live-variants.ts";
 import { createInactiveCatalog, type CatalogSlot } from "./inactive-catalog.ts";
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
@@ -31,6 +35,7 @@ import type { NavKey, PageModule } from "./page-registry.ts";
 import { prefStore } from "./pref-store.ts";
 import { providerStatus } from "./provider-status.ts";
 import { BUILD_VERSION, publishRegistry, type Registry } from "./registry.ts";
+import { findProgrammeDetails, findProgrammePoster, parseProgrammeMeta, percentElapsed, programmeArtwork, programmeImage } from "./programme-meta.ts";
 import { pathOf } from "./route-match.ts";
 import { watchSafeAreaInsets } from "./safe-area.ts";
 import { serviceBase } from "./service-constants.ts";
@@ -47,6 +52,7 @@ import { createUiFramework, type UiFramework } from "./ui-framework.ts";
 import { createUpdateDialogs } from "./update-dialogs.ts";
 import { createUpdater } from "./update-check.ts";
 import { usageStats } from "./usage-stats.ts";
+import { installUiKit } from "./ui-kit.ts";
 import { viewers } from "./viewers.ts";
 import { warnWeakHardware } from "./weak-hardware.ts";
 import { isWelcomeDone } from "./welcome-flag.ts";
@@ -302,7 +308,8 @@ export async function startApp(options: StartOptions): Promise<void> {
       currentViewerAvatarHtml: viewerAvatar,
       currentViewerName: () => viewers.current()?.name ?? null,
     },
-    browse: { ...base.browse, openCollection: (key) => library.openCollection(key) },
+    browse: { openCollection: (key) => library.openCollection(key), detailSwipeList },
+    live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
     language: () => translator.lang,
@@ -384,6 +391,32 @@ export async function startApp(options: StartOptions): Promise<void> {
     version: BUILD_VERSION,
   };
   registry = publishRegistry(published, () => connect.askNewSources());
+  const previews = createVariantPreviews<Channel>({
+    channelVariants: (id) => (catalog.channelVariants?.(id) ?? []) as Channel[],
+    setting: (key) => appSettings.get(key),
+    isCellular,
+    prefs: prefStore,
+  });
+  installUiKit({
+    catalog: catalog as unknown as KitCatalog,
+    guide: {
+      nowNext: (guideId) => epg.nowNext(guideId),
+      parseProgrammeMeta,
+      percentElapsed,
+      programmeImage,
+      programmeArtwork,
+      findProgrammePoster,
+      findProgrammeDetails: (programme, lookup) => findProgrammeDetails(programme, lookup) as Promise<TitleDetails | null>,
+    },
+    channelHealth,
+    player: () => screen,
+    ui: () => framework,
+    tvnav,
+    notify: () => appShell.notify,
+    accountBase: () => serviceBase,
+    timeshiftEnabled: () => appSettings.get("timeshift") === true,
+    variantFor: (channel, isBig) => previews.variantFor(channel, isBig) ?? channel,
+  });
   account.on("change", () => {
     if (account.signedIn) actions.refreshViewer();
   });

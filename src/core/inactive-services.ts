@@ -6,7 +6,7 @@ import { Emitter } from "./emitter.ts";
 import type { CatalogKind } from "./catalog-records.ts";
 import type { FilesFetch, MediaServerAuth } from "./source-client-factory.ts";
 import type { PlayerScreen } from "./player-screen.ts";
-import type { DeepLink, ShellAccount } from "./shell-services.ts";
+import { inactiveLive, type DeepLink, type ShellAccount, type ShellLive } from "./shell-services.ts";
 import type { Viewer } from "./viewers.ts";
 import type { TranslationParams } from "./translate.ts";
 import { termsVersion, type TermsRecord } from "./terms.ts";
@@ -533,6 +533,8 @@ export interface LaterServices {
   metadata: MetadataServices;
   connect: ConnectWiring;
   library: LibraryServices;
+  /** The live screens' members the channel menus and the shell call. */
+  live: ShellLive;
   trakt: TraktSlot;
 }
 
@@ -544,6 +546,7 @@ export function inactiveLaterServices(): LaterServices {
     metadata: inactiveMetadata(),
     connect: inactiveConnect(),
     library: inactiveLibrary(),
+    live: inactiveLive(),
     trakt: inactiveTrakt,
   };
 }

@@ -207,6 +207,17 @@ const nothing = (): void => undefined;
 const never = (): boolean => false;
 
 /** Every service in its inactive form: nothing loaded, nothing playing, nothing to share. */
+/** The live members before the live screens exist: no guide, no programme card, no multiview. */
+export function inactiveLive(): ShellLive {
+  return {
+    nowNext: () => ({ now: null }),
+    openProgramCard: () => undefined,
+    multiviewSupported: () => false,
+    multiviewTileLimit: () => 0,
+    addToMultiview: () => ({ result: "full", length: 0 }),
+  };
+}
+
 export function inactiveServices(ui: UiFramework): ShellServices {
   return {
     ui,
@@ -254,13 +265,7 @@ export function inactiveServices(ui: UiFramework): ShellServices {
       setPreviewMuted: nothing,
     },
     browse: { openCollection: nothing, detailSwipeList: nothing },
-    live: {
-      nowNext: () => ({ now: null }),
-      openProgramCard: nothing,
-      multiviewSupported: never,
-      multiviewTileLimit: () => 0,
-      addToMultiview: () => ({ result: "full", length: 0 }),
-    },
+    live: inactiveLive(),
     offline: { supported: false, openFromButton: nothing },
     onboarding: { openAddSource: nothing, currentViewerAvatarHtml: () => "", currentViewerName: none },
     setSettingsTab: nothing,

@@ -1,0 +1,4 @@
+// Stand-in until the screen is built.
+import { placeholderScreen, screenSlots, type PageModule, type ScreenSlot } from "../core/page-registry.ts";
+
+export const seriesPage: PageModule = placeholderScreen(screenSlots.find((slot) => slot.path === "/series/") as ScreenSlot);
