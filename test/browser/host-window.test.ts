@@ -1,42 +1,18 @@
 // The desktop host run as `npm start` runs it, with Chromium headless: the page's bridge, its key
 // across restarts, header rewriting against a provider that sends no CORS headers, and the web build.
-import { spawn, type ChildProcess } from "node:child_process";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
-import { delimiter, join, resolve } from "node:path";
+import { delimiter, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installFakeSecretTool } from "../fakes/fake-secret-tool.ts";
+import { repositoryRoot, startHost, stopHost, withoutDisplay, type HostRun } from "./desktop-host.ts";
 import { launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
-const repositoryRoot = resolve(import.meta.dirname, "../..");
 const fixturePage = join(repositoryRoot, "test/fixtures/host-page");
 const providerAgent = /^Dalvik\/2\.1\.0 .* Tavelino\//;
 // A 1×1 transparent PNG.
 const pixel = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=", "base64");
-
-interface HostRun {
-  child: ChildProcess;
-  exited: Promise<number | null>;
-  output(): string;
-}
-
-function startHost(args: string[], env: NodeJS.ProcessEnv): HostRun {
-  const child = spawn(process.execPath, ["--import", "tsx", "host/main.ts", ...args], { cwd: repositoryRoot, env, stdio: ["ignore", "pipe", "pipe"] });
-  let output = "";
-  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (output += chunk));
-  const exited = new Promise<number | null>((done) => child.on("exit", (code) => done(code)));
-  return { child, exited, output: () => output };
-}
-
-async function stopHost(run: HostRun): Promise<number | null> {
-  if (run.child.exitCode === null) run.child.kill("SIGTERM");
-  const timer = setTimeout(() => run.child.kill("SIGKILL"), 20000);
-  const code = await run.exited;
-  clearTimeout(timer);
-  return code;
-}
 
 function readBody(request: IncomingMessage): Promise<string> {
   return new Promise((done) => {
@@ -44,13 +20,6 @@ function readBody(request: IncomingMessage): Promise<string> {
     request.setEncoding("utf8").on("data", (chunk: string) => (body += chunk));
     request.on("end", () => done(body));
   });
-}
-
-function environment(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, ...extra };
-  delete env.DISPLAY;
-  delete env.WAYLAND_DISPLAY;
-  return env;
 }
 
 describe("desktop host with headless Chromium", () => {
@@ -67,7 +36,7 @@ describe("desktop host with headless Chromium", () => {
     page = join(folder, "page");
     cpSync(fixturePage, page, { recursive: true });
     const fake = installFakeSecretTool(join(folder, "keyring"));
-    env = environment({ PATH: `${fake.binFolder}${delimiter}${process.env.PATH}` });
+    env = withoutDisplay({ PATH: `${fake.binFolder}${delimiter}${process.env.PATH}` });
     provider = await serveHandler(async (request, response) => {
       const path = new URL(request.url ?? "/", "http://x").pathname;
       const agent = request.headers["user-agent"] ?? "";
