@@ -40,6 +40,7 @@ import { pathOf } from "./route-match.ts";
 import { watchSafeAreaInsets } from "./safe-area.ts";
 import { serviceBase } from "./service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "./shell-cache-registration.ts";
+import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
 import { registerSourceClient, sourceHooks } from "./source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "./source-health.ts";
@@ -308,6 +309,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       currentViewerAvatarHtml: viewerAvatar,
       currentViewerName: () => viewers.current()?.name ?? null,
     },
+    catalog: options.catalog ? shellCatalog(catalog as unknown as ShellCatalogSource) : base.catalog,
     browse: { openCollection: (key) => library.openCollection(key), detailSwipeList },
     live: later.live,
     account,

@@ -48,11 +48,11 @@ describe("route resolution over the page registry", () => {
   });
 
   it("fills missing screens with an empty state that shows their title", () => {
-    const markup = pageRegistry[4].render({ url: "/series/", path: "/series/", params: {}, query: {} });
+    const markup = composeRegistry({})[4].render({ url: "/series/", path: "/series/", params: {}, query: {} });
     expect(markup).toContain('class="page" data-name="series"');
     expect(markup).toContain('<div class="page-content">');
     expect(markup).toContain(">Series</h1>");
-    expect(pageRegistry[9].render({ url: "/login/", path: "/login/", params: {}, query: {} })).toContain('class="page no-nav" data-name="login"');
+    expect(composeRegistry({})[9].render({ url: "/login/", path: "/login/", params: {}, query: {} })).toContain('class="page no-nav" data-name="login"');
   });
 
   it("takes a built screen for its slot and refuses one for an unknown path", () => {
