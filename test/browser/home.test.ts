@@ -1,0 +1,285 @@
+// The home screen of the built page in Chromium, as the desktop window runs it, over a stored Xtream
+// source from the loopback panel with artwork served on loopback: the hero and the rows, a card that
+// opens its detail page, the hero's play button, titles with markup that stay text, and the
+// promotional hero of a source that holds only channels.
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { ServerResponse } from "node:http";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
+import { generateXtreamCatalog, startXtreamPanel, type XtreamCatalog, type XtreamPanel } from "../fakes/xtream-panel.ts";
+import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
+
+const USER = "ana";
+const PASS = "secreto";
+const HOSTILE = `<img src=x onerror="window.__hostile=1">Peli & "rara"`;
+const SHOTS = "/tmp/shots/home";
+
+function artSvg(label: string, width: number, height: number): string {
+  let hash = 0;
+  for (const character of label) hash = (hash * 31 + character.charCodeAt(0)) >>> 0;
+  const hue = hash % 360;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},55%,40%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},60%,14%)"/></linearGradient></defs>` +
+    `<rect width="${width}" height="${height}" fill="url(#g)"/><circle cx="${width * 0.7}" cy="${height * 0.4}" r="${height * 0.3}" fill="rgba(255,255,255,0.12)"/></svg>`
+  );
+}
+
+function serveArt(path: string, response: ServerResponse): void {
+  if (!path.startsWith("/art/")) return void response.writeHead(404).end();
+  const isWide = path.includes("backdrop");
+  const isLogo = path.startsWith("/art/live/");
+  const [width, height] = isWide ? [1280, 720] : isLogo ? [200, 120] : [342, 513];
+  response.writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=600" }).end(artSvg(path, width, height));
+}
+
+interface PageWindow {
+  IPTV: {
+    catalog: { loaded: boolean; live: unknown[]; vod: unknown[]; series: unknown[] };
+    player: { isOpen: boolean; mode: string; item: { id: string } | null; close(): void };
+    ui: { router: { navigate(path: string): void } | null };
+  };
+  __hostile?: number;
+}
+
+const inPage = <T>(page: Page, run: (window: PageWindow) => T) => page.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
+const homeSelector = '.view-main .page-current[data-name="home"]';
+
+describe("the home screen of the built page", () => {
+  let browser: Browser;
+  let site: LoopbackServer;
+  let art: LoopbackServer;
+  let panel: XtreamPanel;
+
+  function titledCatalog(origin: string): XtreamCatalog {
+    const catalog = generateXtreamCatalog({ live: 14, vod: 48, series: 10, categories: 4 });
+    catalog.live.forEach((row) => (row.stream_icon = `${origin}/art/live/${String(row.stream_id)}.svg`));
+    catalog.vod.forEach((row, index) => {
+      row.stream_icon = `${origin}/art/vod/${String(row.stream_id)}.svg`;
+      if (index === catalog.vod.length - 1) {
+        row.name = HOSTILE;
+        row.plot = `<script>window.__hostile=2</script>`;
+      }
+    });
+    catalog.series.forEach((row, index) => {
+      row.cover = `${origin}/art/series/${String(row.series_id)}.svg`;
+      row.backdrop_path = [`${origin}/art/series/${String(row.series_id)}-backdrop.svg`];
+      if (index === catalog.series.length - 1) row.name = HOSTILE;
+    });
+    return catalog;
+  }
+
+  function channelsOnly(origin: string): XtreamCatalog {
+    const catalog = generateXtreamCatalog({ live: 16, vod: 0, series: 0, categories: 3 });
+    catalog.live.forEach((row) => (row.stream_icon = `${origin}/art/live/${String(row.stream_id)}.svg`));
+    return catalog;
+  }
+
+  async function start(catalog: XtreamCatalog, viewport = { width: 1280, height: 720 }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+    panel.setCatalog(catalog);
+    const context = await browser.newContext({ viewport, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
+    const seed = {
+      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
+      currentProfile: "p1",
+      welcomeDone: true,
+      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
+      settings: { introAnim: false, heroInterval: 0 },
+    };
+    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
+    await context.addInitScript((stored) => {
+      if (window !== window.top || sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
+    }, seed);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
+    await page.goto(site.url + "?nointro");
+    await page.waitForFunction(() => {
+      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
+      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.live.length > 0;
+    }, null, { timeout: 20000 });
+    await page.waitForSelector(`${homeSelector} [data-home-hero] .hero`, { timeout: 10000 });
+    await page.evaluate(() => document.fonts.ready);
+    return { context, page, problems };
+  }
+
+  async function shoot(page: Page, name: string): Promise<void> {
+    await page.waitForTimeout(700);
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
+  beforeAll(async () => {
+    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
+    mkdirSync(SHOTS, { recursive: true });
+    panel = await startXtreamPanel({ username: USER, password: PASS, cors: true });
+    site = await serveFolder(distFolder);
+    art = await serveHandler((request, response) => serveArt(new URL(request.url ?? "/", "http://x").pathname, response));
+    browser = await launchBrowser();
+  }, 60000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await panel?.close();
+    await site?.close();
+    await art?.close();
+  });
+
+  describe("a source with movies, series and channels", () => {
+    let started: Awaited<ReturnType<typeof start>>;
+
+    beforeAll(async () => {
+      started = await start(titledCatalog(art.url.replace(/\/$/, "")));
+    }, 60000);
+
+    afterAll(async () => {
+      await started?.context.close();
+    });
+
+    it("shows a featured title in the hero and the rows of the catalog", async () => {
+      const { page, problems } = started;
+      const facts = await page.evaluate((selector) => {
+        const home = document.querySelector(selector) as HTMLElement;
+        const hero = home.querySelector(".hero") as HTMLElement;
+        return {
+          pageClass: home.classList.contains("page-home"),
+          heroClasses: [...hero.classList].filter((name) => name === "is-promo" || name === "is-compact"),
+          heroSlide: hero.dataset.heroSlide ?? "",
+          heroTitle: hero.querySelector(".hero-title")?.textContent ?? "",
+          dots: hero.querySelectorAll(".hero-dot").length,
+          rows: [...home.querySelectorAll("[data-home-rows] > .section")].map((section) => (section as HTMLElement).dataset.rowId),
+          liveCards: home.querySelectorAll('[data-row-id="live"] [data-play-live]').length,
+          recentCards: home.querySelectorAll('[data-row-id="recent"] .card[data-open]').length,
+        };
+      }, homeSelector);
+      expect(facts.pageClass).toBe(true);
+      expect(facts.heroClasses).toEqual([]);
+      expect(facts.heroSlide).toMatch(/^series:/);
+      expect(facts.heroTitle).not.toBe("");
+      expect(facts.dots).toBeGreaterThan(1);
+      expect(facts.rows).toContain("live");
+      expect(facts.rows).toContain("recent");
+      expect(facts.rows.some((id) => id?.startsWith("cat-"))).toBe(true);
+      expect(facts.liveCards).toBe(14);
+      expect(facts.recentCards).toBe(20);
+      await shoot(page, "home-1280");
+      expect(problems).toEqual([]);
+    });
+
+    it("moves the hero to the next slide with its arrow, and back", async () => {
+      const { page } = started;
+      const slide = () => page.evaluate((selector) => (document.querySelector(`${selector} .hero`) as HTMLElement).dataset.heroSlide, homeSelector);
+      const first = await slide();
+      await page.click(`${homeSelector} .hero-arrow.is-next`);
+      const second = await slide();
+      expect(second).not.toBe(first);
+      await page.click(`${homeSelector} .hero-arrow.is-prev`);
+      expect(await slide()).toBe(first);
+    });
+
+    it("keeps markup in titles and synopses as text", async () => {
+      const { page } = started;
+      const hostile = await page.evaluate(
+        ({ selector, name }) => {
+          const home = document.querySelector(selector) as HTMLElement;
+          const labels = [...home.querySelectorAll(".card-title")].map((title) => title.textContent ?? "");
+          return { shown: labels.some((label) => label.includes(name)), injected: home.querySelectorAll('img[src="x"], script').length, ran: (window as { __hostile?: number }).__hostile ?? 0 };
+        },
+        { selector: homeSelector, name: "Peli & \"rara\"" },
+      );
+      expect(hostile).toEqual({ shown: true, injected: 0, ran: 0 });
+    });
+
+    it("adds the next category rows as the user scrolls down", async () => {
+      const { page } = started;
+      const count = () => page.evaluate((selector) => document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length, homeSelector);
+      const before = await count();
+      await page.evaluate((selector) => {
+        const content = document.querySelector(`${selector} .page-content`) as HTMLElement;
+        content.scrollTop = content.scrollHeight;
+      }, homeSelector);
+      await page.waitForFunction(([selector, least]) => document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length > least, [homeSelector, before] as const, { timeout: 5000 });
+      expect(await count()).toBe(8);
+      await page.evaluate((selector) => ((document.querySelector(`${selector} .page-content`) as HTMLElement).scrollTop = 0), homeSelector);
+    });
+
+    it("opens the detail page of a card", async () => {
+      const { page } = started;
+      const card = page.locator(`${homeSelector} [data-row-id="recent"] .card[data-open^="vod:"]`).first();
+      const value = (await card.getAttribute("data-open")) ?? "";
+      await card.click();
+      await page.waitForFunction((id) => location.pathname.includes("/movie/" + encodeURIComponent(id) + "/") || document.querySelector('.view-main .page-current[data-name="movie-detail"]') !== null, value.slice(4), { timeout: 5000 });
+      await inPage(page, (window) => (window.IPTV as unknown as { back(): void }).back());
+      await page.waitForSelector(homeSelector, { timeout: 5000 });
+    });
+
+    it("plays the featured title from the hero through the app actions", async () => {
+      const { page } = started;
+      await page.waitForSelector(`${homeSelector} .hero [data-play]`);
+      const value = (await page.getAttribute(`${homeSelector} .hero [data-play]`, "data-play")) ?? "";
+      await page.click(`${homeSelector} .hero [data-play]`);
+      await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.isOpen, null, { timeout: 10000 });
+      const playing = await inPage(page, (window) => ({ mode: window.IPTV.player.mode, isOpen: window.IPTV.player.isOpen }));
+      expect(playing).toEqual({ mode: value.startsWith("series:") ? "episode" : "vod", isOpen: true });
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.player.isOpen, null, { timeout: 5000 });
+    });
+
+    it("looks right at 1920×1080", async () => {
+      const { page } = started;
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await shoot(page, "home-1920");
+      await page.evaluate((selector) => ((document.querySelector(`${selector} .page-content`) as HTMLElement).scrollTop = 700), homeSelector);
+      await shoot(page, "home-1920-rows");
+    });
+  });
+
+  describe("a source with only channels", () => {
+    let started: Awaited<ReturnType<typeof start>>;
+
+    beforeAll(async () => {
+      started = await start(channelsOnly(art.url.replace(/\/$/, "")));
+    }, 60000);
+
+    afterAll(async () => {
+      await started?.context.close();
+    });
+
+    it("shows the built-in promotional slides with in-app buttons", async () => {
+      const { page, problems } = started;
+      const facts = await page.evaluate((selector) => {
+        const hero = document.querySelector(`${selector} .hero`) as HTMLElement;
+        return {
+          isPromo: hero.classList.contains("is-promo"),
+          slide: hero.dataset.heroSlide,
+          title: hero.querySelector(".hero-title")?.textContent ?? "",
+          targets: [...hero.querySelectorAll(".hero-actions button")].map((button) => (button as HTMLElement).dataset.href),
+          dots: hero.querySelectorAll(".hero-dot").length,
+          rows: [...document.querySelectorAll(`${selector} [data-home-rows] > .section`)].map((section) => (section as HTMLElement).dataset.rowId),
+        };
+      }, homeSelector);
+      expect(facts).toMatchObject({ isPromo: true, slide: "tv", dots: 3, targets: ["/live/", "/guide/"] });
+      expect(facts.title).toContain("Toda tu televisión");
+      expect(facts.rows).toContain("live");
+      expect(facts.rows.some((id) => id?.startsWith("cat-"))).toBe(true);
+      await shoot(page, "promo-1280");
+      await page.click(`${homeSelector} .hero-dot:nth-child(2)`);
+      expect(await page.getAttribute(`${homeSelector} .hero`, "data-hero-slide")).toBe("library");
+      await page.click(`${homeSelector} .hero-dot:nth-child(1)`);
+      await page.click(`${homeSelector} .hero [data-href="/live/"]`);
+      await page.waitForSelector('.view-main .page-current[data-name="live"]', { timeout: 5000 });
+      expect(problems).toEqual([]);
+    });
+
+    it("looks right at 1920×1080", async () => {
+      const { page } = started;
+      await page.setViewportSize({ width: 1920, height: 1080 });
+      await page.click('.appnav [data-nav][data-href="/"]');
+      await page.waitForSelector(`${homeSelector} .hero.is-promo`);
+      await shoot(page, "promo-1920");
+    });
+  });
+
+});
