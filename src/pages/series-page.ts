@@ -1,4 +1,4 @@
-// Stand-in until the screen is built.
-import { placeholderScreen, screenSlots, type PageModule, type ScreenSlot } from "../core/page-registry.ts";
+import type { PageModule } from "../core/page-registry.ts";
+import { createLibraryPage } from "./library-page.ts";
 
-export const seriesPage: PageModule = placeholderScreen(screenSlots.find((slot) => slot.path === "/series/") as ScreenSlot);
+export const seriesPage: PageModule = createLibraryPage("series");

@@ -1,0 +1,313 @@
+// The movies and series screens of the built page in Chromium over a loopback Xtream panel with
+// 20,000 movies: rows and grid, the order and category pickers, remote keys into a detail and back,
+// the collection popup, and the poster stage's Back hook. Screenshots go to /tmp/shots/library/.
+import { existsSync, mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
+import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
+import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+
+const MOVIES = 20_000;
+const SERIES = 400;
+const CATEGORIES = 30;
+const HOSTILE = `<img src=x onerror="window.__ran=1">Peli <b>negrita</b>`;
+const SHOTS = "/tmp/shots/library";
+
+type PageWindow = {
+  IPTV: {
+    catalog: { loaded: boolean; vod: unknown[]; series: unknown[]; byCategory(kind: string, id: string): unknown[]; collections?: () => unknown[] };
+    settings: { get(key: string): unknown; set(key: string, value: unknown): unknown };
+    stageBack?: (() => boolean) | null;
+    ui: { router: { navigate(url: string): void; currentUrl(): string } };
+  };
+  __ran?: number;
+};
+
+/** A poster of one colour per title, so screenshots show real artwork. */
+function posterSvg(id: string): string {
+  const hue = (Number(id.replace(/\D/g, "")) * 47) % 360;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="300" height="450"><rect width="300" height="450" fill="hsl(${hue} 45% 32%)"/><text x="150" y="240" font-size="42" text-anchor="middle" fill="#fff" font-family="sans-serif">${id}</text></svg>`;
+}
+
+describe("the library screens", () => {
+  let browser: Browser;
+  let panel: XtreamPanel;
+  let site: LoopbackServer;
+  let context: BrowserContext;
+  let page: Page;
+  const problems: string[] = [];
+
+  beforeAll(async () => {
+    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
+    mkdirSync(SHOTS, { recursive: true });
+    site = await serveFolder(distFolder);
+    const catalog = generateXtreamCatalog({ live: 6, vod: MOVIES, series: SERIES, categories: CATEGORIES });
+    const images = site.url + "img/";
+    catalog.vod.forEach((row, index) => {
+      row.stream_icon = index % 9 === 4 ? "" : `${images}vod-${String(row.stream_id)}.svg`;
+      if (index === 0) row.name = HOSTILE;
+    });
+    catalog.series.forEach((row) => {
+      row.cover = `${images}series-${String(row.series_id)}.svg`;
+    });
+    panel = await startXtreamPanel({ username: "ana", password: "clave", catalog, cors: true });
+    browser = await launchBrowser();
+  }, 120_000);
+
+  afterAll(async () => {
+    await context?.close();
+    await browser?.close();
+    await panel?.close();
+    await site?.close();
+  });
+
+  async function start(width: number, height: number): Promise<Page> {
+    context = await browser.newContext({ viewport: { width, height }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
+    const seed = {
+      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: "ana", password: "clave", m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
+      currentProfile: "p1",
+      welcomeDone: true,
+      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
+      settings: { introAnim: false },
+    };
+    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
+    await context.addInitScript((stored) => {
+      if (window !== window.top || sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
+    }, seed);
+    await context.route("**/img/*.svg", (route) => {
+      const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+      return route.fulfill({ status: 200, contentType: "image/svg+xml", body: posterSvg(name.replace(/\.svg$/, "")) });
+    });
+    const opened = await context.newPage();
+    opened.on("pageerror", (error) => problems.push("uncaught: " + error.message));
+    // Other builds may be replacing the built page for a moment; one more try rides that out.
+    await opened.goto(site.url + "?nointro").catch(async () => {
+      await new Promise((done) => setTimeout(done, 3000));
+      await opened.goto(site.url + "?nointro");
+    });
+    await opened.waitForFunction((count) => {
+      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
+      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.vod.length === count;
+    }, MOVIES, { timeout: 60_000 });
+    return opened;
+  }
+
+  const inPage = <T>(run: (window: PageWindow) => T) => page.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
+  const current = (selector = "") => `.view-main .page-current${selector}`;
+
+  async function go(path: string, name: string): Promise<void> {
+    await page.evaluate((url) => (window as unknown as PageWindow).IPTV.ui.router.navigate(url), path);
+    await page.waitForSelector(current(`[data-name="${name}"] [data-lib-body] .card`), { timeout: 15_000 });
+  }
+
+  async function settle(): Promise<void> {
+    await page.evaluate(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      for (let index = 0; index < 6; index++) await frame();
+    });
+  }
+
+  async function shot(name: string): Promise<void> {
+    await settle();
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  }
+
+  async function pickEntry(filter: string, entry: string): Promise<void> {
+    await page.click(current(` [data-filter="${filter}"]`));
+    const item = `.catpick-popup.modal-in [data-catpick="${entry}"]`;
+    await page.waitForSelector(item);
+    await page.click(item);
+  }
+
+  async function closePicker(): Promise<void> {
+    const close = ".catpick-popup.modal-in .popup-close";
+    if (await page.$(close)) await page.click(close);
+    await page.waitForSelector(".catpick-popup", { state: "detached" });
+  }
+
+  describe("at 1920×1080", () => {
+    beforeAll(async () => {
+      page = await start(1920, 1080);
+      await inPage((window) => window.IPTV.settings.set("libraryView", "rows"));
+      await go("/movies/", "movies");
+    }, 90_000);
+
+    it("draws category rows a batch at a time, each row holding its first 20 titles", async () => {
+      const rows = await inPage(() =>
+        [...document.querySelectorAll(".view-main .page-current [data-lib-body] .section")].map((section) => ({
+          id: section.getAttribute("data-row-id"),
+          cards: section.querySelectorAll(".row-scroller > .card").length,
+        })),
+      );
+      expect(rows.length).toBeGreaterThanOrEqual(5);
+      expect(rows.length).toBeLessThan(CATEGORIES);
+      expect(rows.every((row) => row.id?.startsWith("cat-") && row.cards === 20)).toBe(true);
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 100_000));
+      await page.waitForFunction((before) => document.querySelectorAll(".view-main .page-current [data-lib-body] .section").length > before, rows.length);
+      expect(await page.$$eval(current(" .hero.is-lib"), (heroes) => heroes.length)).toBe(1);
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
+      await shot("movies-rows-1920");
+    });
+
+    it("shows markup in a title's name as text and runs none of it", async () => {
+      await inPage((window) => window.IPTV.settings.set("moviesSort", "name"));
+      await pickEntry("sort", "added");
+      const search = current(" [data-search]");
+      await page.fill(search, "negrita");
+      await page.waitForFunction(() => document.querySelectorAll(".view-main .page-current [data-lib-body] .card").length === 1);
+      const title = await page.textContent(current(" [data-lib-body] .card .card-title"));
+      expect(title).toContain("<b>negrita</b>");
+      expect(await inPage((window) => window.__ran ?? 0)).toBe(0);
+      await page.fill(search, "");
+      await page.waitForFunction(() => document.querySelectorAll(".view-main .page-current [data-lib-body] .section").length >= 5);
+    });
+
+    it("switches to the grid and appends cards in batches as the user scrolls", async () => {
+      await page.click(current(" [data-view-toggle]"));
+      await page.waitForSelector(current(" [data-lib-grid] .card"));
+      const first = await page.$$eval(current(" [data-lib-grid] > .card"), (cards) => cards.length);
+      expect(first).toBeGreaterThanOrEqual(60);
+      expect(first).toBeLessThanOrEqual(240);
+      expect(await inPage((window) => window.IPTV.settings.get("libraryView"))).toBe("grid");
+      expect(await page.getAttribute(current(" [data-view-toggle]"), "aria-label")).toBe("Por categorías");
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 100_000));
+      await page.waitForFunction((before) => document.querySelectorAll(".view-main .page-current [data-lib-grid] > .card").length > before, first);
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
+      await shot("movies-grid-1920");
+    });
+
+    it("orders the grid by name through the order picker and keeps the choice", async () => {
+      await pickEntry("sort", "name");
+      await page.waitForFunction(() => document.querySelector(".view-main .page-current [data-filter='sort'] .filter-value")?.textContent === "Nombre (A-Z)");
+      const titles = await page.$$eval(current(" [data-lib-grid] > .card .card-title"), (nodes) => nodes.slice(0, 40).map((node) => node.textContent ?? ""));
+      const folded = titles.map((title) => title.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/[^a-z0-9]+/g, " ").trim());
+      expect(folded).toEqual([...folded].sort());
+      expect(await inPage((window) => window.IPTV.settings.get("moviesSort"))).toBe("name");
+    });
+
+    it("filters the grid to the categories chosen in the category picker", async () => {
+      await page.click(current(' [data-filter="cats"]'));
+      await page.waitForSelector(".catpick-popup.modal-in [data-catpick]:not([data-catpick='all'])");
+      const chosen = await page.$eval(".catpick-popup.modal-in [data-catpick]:not([data-catpick='all'])", (entry) => entry.getAttribute("data-catpick") ?? "");
+      await page.click(`.catpick-popup.modal-in [data-catpick="${chosen}"]`);
+      await closePicker();
+      const expected = await page.evaluate((id) => (window as unknown as PageWindow).IPTV.catalog.byCategory("vod", id).length, chosen);
+      await page.waitForFunction(() => document.querySelector(".view-main .page-current [data-filter='cats']")?.classList.contains("is-active"));
+      const categories = await page.evaluate(() => {
+        const catalog = (window as unknown as { IPTV: { catalog: { get(kind: string, id: string): { categoryId: string } | null } } }).IPTV.catalog;
+        const cards = [...document.querySelectorAll(".view-main .page-current [data-lib-grid] > .card")];
+        return [...new Set(cards.map((card) => catalog.get("vod", (card.getAttribute("data-open") ?? "").slice(4))?.categoryId ?? "?"))];
+      });
+      expect(categories).toEqual([chosen]);
+      expect(await page.$$eval(current(" [data-lib-grid] > .card"), (cards) => cards.length)).toBeLessThanOrEqual(expected);
+      await page.click(current(' [data-filter="cats"]'));
+      await page.click('.catpick-popup.modal-in [data-catpick="all"]');
+      await closePicker();
+      await page.waitForFunction(() => !document.querySelector(".view-main .page-current [data-filter='cats']")?.classList.contains("is-active"));
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
+    });
+
+    it("moves with the remote keys through the grid into a detail, and Back brings the focus back", async () => {
+      await page.keyboard.press("ArrowDown");
+      for (let step = 0; step < 3; step++) await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowRight");
+      await page.keyboard.press("ArrowRight");
+      await page.waitForSelector(current(" [data-lib-grid] .card.is-focused"));
+      const focused = await page.getAttribute(current(" [data-lib-grid] .card.is-focused"), "data-open");
+      expect(focused).toMatch(/^vod:/);
+      await page.keyboard.press("Enter");
+      await page.waitForSelector('.view-main .page-current[data-name="movie-detail"]', { timeout: 10_000 });
+      await page.keyboard.press("Escape");
+      await page.waitForSelector(current('[data-name="movies"]'), { timeout: 10_000 });
+      await page.waitForFunction((id) => document.querySelector(".view-main .page-current .card.is-focused")?.getAttribute("data-open") === id, focused, { timeout: 5000 });
+    });
+
+    it("opens a collection's popup from its card, and nothing for a key the catalog does not know", async () => {
+      await page.evaluate(() => {
+        const registry = (window as unknown as PageWindow).IPTV;
+        const [first, second] = registry.catalog.vod as { id: string }[];
+        const [show] = registry.catalog.series as { id: string }[];
+        registry.catalog.collections = () => [{ key: "p1:saga", pid: "p1", name: "La saga <i>completa</i>", poster: "", items: [{ kind: "vod", item: first }, { kind: "vod", item: second }, { kind: "series", item: show }] }];
+        const grid = document.querySelector(".view-main .page-current [data-lib-grid]") as HTMLElement;
+        grid.insertAdjacentHTML("afterbegin", '<a class="card" href="#" id="coll-known" data-collection="p1:saga">saga</a><a class="card" href="#" id="coll-unknown" data-collection="p1:nada">nada</a>');
+      });
+      await page.click("#coll-unknown");
+      await settle();
+      expect(await page.$$(".coll-popup")).toHaveLength(0);
+      await page.click("#coll-known");
+      await page.waitForSelector(".coll-popup.modal-in .card");
+      expect(await page.textContent(".coll-popup .popup-title")).toBe("La saga <i>completa</i>");
+      expect(await page.$$eval(".coll-popup .coll-grid > .card", (cards) => cards.map((card) => card.getAttribute("data-open")?.split(":")[0]))).toEqual(["vod", "vod", "series"]);
+      await shot("collection-popup-1920");
+      await page.click(".coll-popup .popup-close");
+      await page.waitForSelector(".coll-popup", { state: "detached" });
+    });
+
+    it("shows the match popup with a clear note when the source cannot fix matches", async () => {
+      await page.evaluate(() => {
+        const registry = (window as unknown as PageWindow).IPTV as unknown as { openMatch(kind: string, title: unknown): void; catalog: { vod: { id: string }[] } };
+        registry.openMatch("vod", registry.catalog.vod[1]);
+      });
+      await page.waitForSelector(".match-popup.modal-in [data-match-unavailable]");
+      expect(await page.$$(".match-popup input")).toHaveLength(0);
+      await page.click(".match-popup.modal-in .match-actions .popup-close");
+      await page.waitForSelector(".match-popup", { state: "detached" });
+    });
+
+    it("in the stage layout, shows the poster stage and answers Back until the list is at its start", async () => {
+      await inPage((window) => window.IPTV.settings.set("libraryView", "rows"));
+      await page.evaluate(() => document.documentElement.classList.add("layout-hero-stage"));
+      await go("/series/", "series");
+      await page.waitForSelector(current(" [data-stage]:not([hidden]) .stage-title"));
+      expect(await inPage((window) => typeof window.IPTV.stageBack)).toBe("function");
+      await shot("series-stage-1920");
+      await page.evaluate(() => {
+        const content = document.querySelector(".view-main .page-current .page-content") as HTMLElement;
+        content.scrollTop = 600;
+      });
+      expect(await inPage((window) => window.IPTV.stageBack?.())).toBe(true);
+      expect(await page.$eval(current(" .page-content"), (content) => content.scrollTop)).toBe(0);
+      expect(await inPage((window) => window.IPTV.stageBack?.())).toBe(false);
+      await page.evaluate(() => document.documentElement.classList.remove("layout-hero-stage"));
+      // Entering another section removes the series screen, and with it its hook.
+      await page.click('.appnav [data-nav][data-href="/movies/"]');
+      await page.waitForSelector(current('[data-name="movies"] [data-lib-body] .card'));
+      await page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.stageBack, undefined, { timeout: 5000 });
+    });
+
+    it("left no page errors", () => {
+      expect(problems).toEqual([]);
+    });
+
+    afterAll(async () => {
+      await context?.close();
+    });
+  });
+
+  describe("at 1280×720", () => {
+    beforeAll(async () => {
+      page = await start(1280, 720);
+      await inPage((window) => window.IPTV.settings.set("libraryView", "rows"));
+      await go("/series/", "series");
+    }, 90_000);
+
+    it("fits the header, bar and rows on a small screen", async () => {
+      await shot("series-rows-1280");
+      const overflow = await page.evaluate(() => {
+        const content = document.querySelector(".view-main .page-current .page-content") as HTMLElement;
+        return content.scrollWidth - content.clientWidth;
+      });
+      expect(overflow).toBeLessThanOrEqual(0);
+      await page.click(current(" [data-view-toggle]"));
+      await page.waitForSelector(current(" [data-lib-grid] .card"));
+      await shot("series-grid-1280");
+      await go("/movies/", "movies");
+      await shot("movies-grid-1280");
+      expect(problems).toEqual([]);
+    });
+  });
+});
