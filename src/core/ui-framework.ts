@@ -48,6 +48,8 @@ export interface NavigateOptions {
   clearHistory?: boolean;
   /** Renders the page anew instead of taking the router's cached copy. */
   ignoreCache?: boolean;
+  /** Replaces the current page and its history entry instead of adding one. */
+  reloadCurrent?: boolean;
 }
 
 export interface UiRouter {
@@ -293,7 +295,12 @@ function routerAdapter(router: Router.Router): UiRouter {
     currentUrl: () => router.currentRoute?.url ?? "",
     history: () => [...router.history],
     navigate: (url, options = {}) => {
-      router.navigate(url, { reloadAll: options.reloadAll, clearPreviousHistory: options.clearHistory, ignoreCache: options.ignoreCache });
+      router.navigate(url, {
+        reloadAll: options.reloadAll,
+        reloadCurrent: options.reloadCurrent,
+        clearPreviousHistory: options.clearHistory,
+        ignoreCache: options.ignoreCache,
+      });
     },
     back: (url, options = {}) => {
       if (url === undefined) router.back();

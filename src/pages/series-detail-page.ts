@@ -1,4 +1,4 @@
-// Stand-in until the screen is built.
-import { placeholderScreen, screenSlots, type PageModule, type ScreenSlot } from "../core/page-registry.ts";
+import type { PageModule } from "../core/page-registry.ts";
+import { createTitleDetailPage } from "./title-detail.ts";
 
-export const seriesDetailPage: PageModule = placeholderScreen(screenSlots.find((slot) => slot.path === "/series/:id/") as ScreenSlot);
+export const seriesDetailPage: PageModule = createTitleDetailPage("series");
