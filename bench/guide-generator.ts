@@ -8,6 +8,9 @@ export interface GuideShape {
   programmes: number;
   /** First programme start, ms. */
   start?: number;
+  /** Guide ids and names of the channels, in order, instead of the generated ones. */
+  ids?: readonly string[];
+  names?: readonly string[];
 }
 
 const WORDS = [
@@ -20,6 +23,10 @@ const HALF_HOUR = 30 * 60_000;
 /** The guide id of channel `n` (from 0). */
 export function guideChannelId(n: number): string {
   return `Canal${n + 1}.es`;
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"]/g, (character) => `&${{ "<": "lt", ">": "gt", "&": "amp", '"': "quot" }[character]};`);
 }
 
 function xmltvTime(ms: number): string {
@@ -36,11 +43,13 @@ function words(seed: number, count: number): string {
 
 export function* guidePieces(shape: GuideShape): Generator<string> {
   const start = shape.start ?? Date.UTC(2024, 0, 1);
+  const idOf = (n: number) => escapeXml(shape.ids?.[n] ?? guideChannelId(n));
+  const nameOf = (n: number) => escapeXml(shape.names?.[n] ?? `Canal ${n + 1} HD`);
   yield '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="bench">\n';
   let channels = "";
   for (let c = 0; c < shape.channels; c++) {
     channels +=
-      `  <channel id="${guideChannelId(c)}">\n    <display-name lang="es">Canal ${c + 1} HD</display-name>\n` +
+      `  <channel id="${idOf(c)}">\n    <display-name lang="es">${nameOf(c)}</display-name>\n` +
       `    <display-name>C${c + 1}</display-name>\n    <icon src="http://logos.example.net/${c + 1}.png"/>\n  </channel>\n`;
   }
   yield channels;
@@ -48,11 +57,12 @@ export function* guidePieces(shape: GuideShape): Generator<string> {
   let written = 0;
   for (let c = 0; c < shape.channels && written < shape.programmes; c++) {
     let piece = "";
+    const id = idOf(c);
     for (let p = 0; p < perChannel && written < shape.programmes; p++, written++) {
       const from = start + p * HALF_HOUR;
       const seed = c * 31 + p;
       piece +=
-        `  <programme start="${xmltvTime(from)}" stop="${xmltvTime(from + HALF_HOUR)}" channel="${guideChannelId(c)}">\n` +
+        `  <programme start="${xmltvTime(from)}" stop="${xmltvTime(from + HALF_HOUR)}" channel="${id}">\n` +
         `    <title lang="es">${words(seed, 3)} ${p}</title>\n` +
         `    <desc lang="es">${CATEGORIES[seed % CATEGORIES.length]} · ${words(seed + 1, 22)} &amp; más.</desc>\n` +
         `    <category lang="es">${CATEGORIES[seed % CATEGORIES.length]}</category>\n` +

@@ -20,7 +20,8 @@ export interface GuideServer {
   stop(): Promise<void>;
 }
 
-async function writeAll(response: Writable, pieces: Iterable<string>): Promise<void> {
+/** Writes the pieces as the reader takes them, then ends the answer. */
+export async function writeAll(response: Writable, pieces: Iterable<string>): Promise<void> {
   for (const piece of pieces) {
     if (response.destroyed) return;
     // Waiting for the drain keeps a huge answer from piling up in memory.

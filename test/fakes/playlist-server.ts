@@ -4,11 +4,13 @@
 //
 //   const host = await startPlaylistServer({ playlist: "#EXTM3U\n…" });
 //   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u"
+//   host.url("/catchup.m3u")    // `catchupPlaylist(origin)`: one channel per catch-up kind, its streams served here
 //   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
 //   host.requests; await host.stop()
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { gzipSync } from "node:zlib";
+import { streamBody } from "./xtream-panel.ts";
 
 export interface PlaylistServerOptions {
   playlist?: string;
@@ -21,6 +23,8 @@ export interface PlaylistServerOptions {
 
 export interface PlaylistHit {
   path: string;
+  /** Path and query as sent. */
+  url: string;
   headers: IncomingHttpHeaders;
 }
 
@@ -35,6 +39,32 @@ export interface PlaylistServer {
 
 const PLAYLIST_TYPE = "audio/x-mpegurl; charset=utf-8";
 const pause = (milliseconds: number) => new Promise((resolve) => setTimeout(resolve, milliseconds));
+
+/**
+ * A playlist whose channels use each catch-up kind, their addresses on `origin` (the header's default
+ * kind is "shift"; the "Canal Cabecera" entry has no kind of its own and takes it).
+ */
+export function catchupPlaylist(origin: string): string {
+  return [
+    `#EXTM3U url-tvg="${origin}/guide.xml" catchup="shift" catchup-days="2"`,
+    `#EXTINF:-1 tvg-id="append.es" catchup="append" catchup-source="?utc={utc}&lutc={lutc}" catchup-days="3" group-title="Archivo",Canal Append`,
+    `${origin}/stream/append.m3u8`,
+    `#EXTINF:-1 tvg-id="default.es" catchup="default" catchup-source="${origin}/archive/default/{utc}-{duration}.m3u8" group-title="Archivo",Canal Default`,
+    `${origin}/stream/default.m3u8`,
+    `#EXTINF:-1 tvg-id="cabecera.es" group-title="Archivo",Canal Cabecera`,
+    `${origin}/stream/cabecera.m3u8`,
+    `#EXTINF:-1 tvg-id="flussonic.es" catchup="flussonic" group-title="Archivo",Canal Flussonic`,
+    `${origin}/flussonic/index.m3u8`,
+    `#EXTINF:-1 tvg-id="xc.es" catchup="xc" group-title="Archivo",Canal XC`,
+    `${origin}/live/user/pass/77.ts`,
+    `#EXTINF:-1 tvg-id="sin.es" group-title="Archivo" catchup="none",Canal Sin Archivo`,
+    `${origin}/stream/sin.m3u8`,
+    "",
+  ].join("\n");
+}
+
+// The stream and archive addresses of the catch-up playlist.
+const CATCHUP_MEDIA = /^\/(?:stream|archive|flussonic|live|timeshift)\//;
 
 /** Entry `n` of the huge playlist (from 1). */
 export function hugeEntry(n: number): string {
@@ -75,8 +105,14 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
 
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://playlists").pathname;
-    requests.push({ path, headers: request.headers });
+    requests.push({ path, url: request.url ?? "/", headers: request.headers });
     if (isDown) return void response.writeHead(503).end("down");
+    if (CATCHUP_MEDIA.test(path)) {
+      const file = path.slice(path.lastIndexOf("/") + 1);
+      const dot = file.lastIndexOf(".");
+      const { type, body } = streamBody(dot < 0 ? "ts" : file.slice(dot + 1), dot < 0 ? file : file.slice(0, dot));
+      return void response.writeHead(200, { "content-type": type }).end(body);
+    }
     switch (path) {
       case "/playlist.m3u":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(playlist);
@@ -92,6 +128,8 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
       case "/stall.m3u":
         response.writeHead(200, { "content-type": PLAYLIST_TYPE });
         return void response.write(playlist.slice(0, Math.ceil(playlist.length / 2)));
+      case "/catchup.m3u":
+        return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(catchupPlaylist(origin));
       case "/huge.m3u":
         response.writeHead(200, { "content-type": PLAYLIST_TYPE });
         return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000));

@@ -12,6 +12,10 @@
 //   option `streams`                  real media for stream paths (player tests): asked for every stream
 //                                     request with good credentials; an answer is served with byte ranges
 //   option `cors`                     every answer allows any origin (a page served elsewhere reads it)
+//   option `guide`                    the generated guide's window ({ start, perChannel } half-hour programmes
+//                                     per channel; default from 6 h ago, 24 of them) and its compression:
+//                                     "encoding" (Content-Encoding: gzip) or "raw" (gzip bytes labelled XML)
+//   panel.catchups                    every catch-up request, parsed (see `PanelCatchup`)
 //   await panel.close()
 //
 // Routes: "auth" (player_api.php without action), every player API action by name ("get_live_streams",
@@ -20,9 +24,13 @@
 // Like real panels, wrong credentials get `{"user_info":{"auth":0}}` from the API and 401 elsewhere,
 // `user_info` echoes the password, and a detail request for an unknown id answers empty lists.
 // Streams are a few bytes of the right type: MPEG-TS null packets, a one-segment HLS playlist, or
-// bytes labelled mp4 / matroska.
+// bytes labelled mp4 / matroska. The guide is written while it is sent, so thousands of channels cost
+// no memory; a catch-up request with a start or length the panels would refuse gets 400.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { createGzip } from "node:zlib";
+import { guidePieces } from "../../bench/guide-generator.ts";
+import { writeAll } from "./guide-server.ts";
 
 export type PanelRow = Record<string, unknown>;
 
@@ -83,6 +91,29 @@ export interface XtreamPanelOptions {
   streams?: (stream: PanelStream) => PanelStreamAnswer | null | undefined;
   /** Adds `Access-Control-Allow-Origin: *` to every answer. */
   cors?: boolean;
+  guide?: PanelGuideOptions;
+}
+
+export interface PanelGuideOptions {
+  /** First programme start, ms; default the half hour 6 h before the panel started. */
+  start?: number;
+  /** Half-hour programmes per channel; default 24. */
+  perChannel?: number;
+  /** "encoding": sent with Content-Encoding gzip; "raw": gzip bytes labelled as XML, as some panels do. */
+  gzip?: "encoding" | "raw";
+}
+
+/** One catch-up request with good credentials, in either address form. */
+export interface PanelCatchup {
+  form: "php" | "path";
+  streamId: string;
+  extension: string;
+  /** As sent: "Y-m-d:H-M". */
+  start: string;
+  /** The start read as UTC, ms. */
+  startAt: number;
+  minutes: number;
+  url: string;
 }
 
 /** A stream request with good credentials. */
@@ -100,6 +131,7 @@ export interface XtreamPanel {
   url: string;
   port: number;
   requests: PanelRequest[];
+  catchups: PanelCatchup[];
   /** Requests of one route, in arrival order. */
   requestsOf(route: PanelRoute): PanelRequest[];
   setCatalog(catalog: XtreamCatalog): void;
@@ -267,30 +299,15 @@ function seriesInfoFrom(row: PanelRow): unknown {
   };
 }
 
-function escapeXml(text: string): string {
-  return text.replace(/[<>&"]/g, (character) => `&${{ "<": "lt", ">": "gt", "&": "amp", '"': "quot" }[character]};`);
-}
+const HALF_HOUR_MS = 30 * 60_000;
 
-function xmltvTime(seconds: number): string {
-  return new Date(seconds * 1000).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
-}
-
-function guideFrom(live: PanelRow[]): string {
-  const start = Math.floor(Date.now() / 3_600_000) * 3600;
-  const channels = live.filter((row) => row.epg_channel_id);
-  const lines = ['<?xml version="1.0" encoding="UTF-8"?>', '<tv generator-info-name="xtream-panel">'];
-  for (const row of channels) {
-    const id = escapeXml(String(row.epg_channel_id));
-    lines.push(`<channel id="${id}"><display-name>${escapeXml(String(row.name))}</display-name></channel>`);
-  }
-  for (const row of channels) {
-    const id = escapeXml(String(row.epg_channel_id));
-    lines.push(
-      `<programme start="${xmltvTime(start)}" stop="${xmltvTime(start + 3600)}" channel="${id}"><title>Programa de ${escapeXml(String(row.name))}</title></programme>`,
-    );
-  }
-  lines.push("</tv>", "");
-  return lines.join("\n");
+/** "2024-01-05:21-30" → ms (UTC), NaN when it is not such a time. */
+function catchupStart(text: string): number {
+  const match = /^(\d{4})-(\d\d)-(\d\d):(\d\d)-(\d\d)$/.exec(text);
+  if (!match) return Number.NaN;
+  const [year, month, day, hour, minute] = match.slice(1).map(Number);
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return Number.NaN;
+  return Date.UTC(year, month - 1, day, hour, minute);
 }
 
 // Null packets: a valid transport stream with nothing in it.
@@ -313,7 +330,8 @@ const STREAM_TYPES: Record<string, string> = {
   avi: "video/x-msvideo",
 };
 
-function streamBody(extension: string, id: string): { type: string; body: Buffer } {
+/** A few bytes of a stream of that extension: MPEG-TS null packets, a one-segment HLS playlist of `<id>.ts`, or labelled bytes. */
+export function streamBody(extension: string, id: string): { type: string; body: Buffer } {
   const type = STREAM_TYPES[extension] ?? "application/octet-stream";
   if (extension === "ts") return { type, body: transportStreamBytes() };
   if (extension === "m3u8") {
@@ -357,6 +375,8 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
   let catalog = options.catalog ?? generateXtreamCatalog();
   let account: PanelRow = { ...options.account };
   const requests: PanelRequest[] = [];
+  const catchups: PanelCatchup[] = [];
+  const guideStart = options.guide?.start ?? Math.floor(Date.now() / HALF_HOUR_MS) * HALF_HOUR_MS - 12 * HALF_HOUR_MS;
   const failures = new Map<PanelRoute, { times: number; failure: PanelFailure }>();
   const delays = new Map<PanelRoute | "*", number>();
   // Lists of 100,000 rows are serialised once, not per request.
@@ -425,6 +445,30 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     response.end(request.method === "HEAD" ? undefined : body.subarray(start, end + 1));
   }
 
+  function guideText(): Iterable<string> {
+    if (catalog.xmltv !== undefined) return [catalog.xmltv];
+    const channels = catalog.live.filter((row) => row.epg_channel_id);
+    const perChannel = Math.max(1, options.guide?.perChannel ?? 24);
+    return guidePieces({
+      channels: channels.length,
+      programmes: channels.length * perChannel,
+      start: guideStart,
+      ids: channels.map((row) => String(row.epg_channel_id)),
+      names: channels.map((row) => String(row.name)),
+    });
+  }
+
+  function sendGuide(response: ServerResponse): void {
+    const gzip = options.guide?.gzip;
+    const headers: Record<string, string> = { ...corsHeaders, "Content-Type": "application/xml; charset=utf-8" };
+    if (gzip === "encoding") headers["Content-Encoding"] = "gzip";
+    response.writeHead(200, headers);
+    if (!gzip) return void writeAll(response, guideText());
+    const packer = createGzip();
+    packer.pipe(response);
+    void writeAll(packer, guideText());
+  }
+
   function sendJson(response: ServerResponse, value: unknown, text?: string): void {
     send(response, 200, "application/json", text ?? JSON.stringify(value));
   }
@@ -459,22 +503,28 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     let user: string | undefined;
     let pass: string | undefined;
     let file: string | undefined;
+    let shift: { form: PanelCatchup["form"]; start: string; minutes: string } | null = null;
     if (route === "timeshift" && segments[0] === "streaming") {
       user = params.username;
       pass = params.password;
       file = `${params.stream ?? ""}.ts`;
-      if (!/^\d{4}-\d\d-\d\d:\d\d-\d\d$/.test(params.start ?? "") || !(Number(params.duration) >= 1)) {
-        return send(response, 400, "text/plain", "bad timeshift request");
-      }
+      shift = { form: "php", start: params.start ?? "", minutes: params.duration ?? "" };
     } else {
       [, user, pass] = segments;
       file = segments[segments.length - 1];
       if (segments.length !== (route === "timeshift" ? 6 : 4)) return send(response, 404, "text/plain", "not found");
+      if (route === "timeshift") shift = { form: "path", start: segments[4], minutes: segments[3] };
+    }
+    if (shift && (Number.isNaN(catchupStart(shift.start)) || !/^\d+$/.test(shift.minutes) || Number(shift.minutes) < 1)) {
+      return send(response, 400, "text/plain", "bad timeshift request");
     }
     if (user !== username || pass !== password) return send(response, 401, "text/plain", "");
     const dot = file.lastIndexOf(".");
     const id = dot < 0 ? file : file.slice(0, dot);
     const extension = dot < 0 ? "" : file.slice(dot + 1).toLowerCase();
+    if (shift) {
+      catchups.push({ form: shift.form, streamId: id, extension, start: shift.start, startAt: catchupStart(shift.start), minutes: Number(shift.minutes), url: request.url ?? "" });
+    }
     const media = options.streams?.({ route, id, extension, request });
     if (media && "type" in media) return sendMedia(request, response, media.type, media.body);
     if (media) return send(response, media.status, media.contentType ?? "text/plain", media.body ?? "");
@@ -530,7 +580,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     if (route === "other") return send(response, 404, "text/plain", "not found");
     if (route === "xmltv") {
       if (params.username !== username || params.password !== password) return send(response, 401, "text/plain", "");
-      return send(response, 200, "application/xml; charset=utf-8", catalog.xmltv ?? guideFrom(catalog.live));
+      return sendGuide(response);
     }
     if (segments[0] === "player_api.php") return answerApi(route, params, response);
     answerStream(route, segments, params, request, response);
@@ -555,6 +605,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     url: `http://${listenHost}:${port}${basePath}`,
     port,
     requests,
+    catchups,
     requestsOf: (route) => requests.filter((request) => request.route === route),
     setCatalog(next) {
       catalog = next;
