@@ -1,4 +1,4 @@
-// Spanish texts of the guide grid, programme reminders and multiview.
+// Spanish texts of the guide grid, the programme card, programme reminders and multiview.
 export default {
   "guide.title": "Guía de TV",
   "guide.now": "Ahora",
@@ -18,6 +18,19 @@ export default {
   "guide.startsAt": "Empieza a las {time}",
   "guide.endedAt": "Terminó a las {time}",
   "guide.programInfo": "Información del programa",
+  "guide.category": "Categoría",
+  "guide.allChannels": "Todos los canales",
+  "guide.noSource": "Todavía no hay ninguna fuente",
+  "guide.noSourceText": "Añade una fuente con canales para ver aquí su programación.",
+  "guide.addSource": "Añadir una fuente",
+  "guide.noChannels": "Esta fuente no tiene canales",
+  "guide.noChannelsText": "La guía muestra la programación de los canales en directo. Añade una fuente que los tenga.",
+  "guide.noGuide": "No hay guía de programación",
+  "guide.noGuideText": "Tu fuente no ofrece guía. Añade a la fuente la dirección de una guía XMLTV en Ajustes › Fuentes.",
+  "guide.toSources": "Ir a las fuentes",
+  "program.goLive": "Ver en directo",
+  "program.similar": "También en la guía",
+  "live.watchFromStart": "Ver desde el principio",
   "rem.add": "Recordármelo",
   "rem.remove": "Quitar el recordatorio",
   "rem.on": "Te avisaremos de «{title}» a las {time}",

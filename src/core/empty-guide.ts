@@ -59,6 +59,8 @@ export interface GuideStore {
   schedule(guideId: string, options?: GuideScheduleOptions): GuideProgramme[];
   /** Time of the current guide's last load (ms); 0 when there is none. */
   readonly updated: number;
+  /** True while the current source's guide is being fetched; guides that cannot load leave it out. */
+  readonly isLoading?: boolean;
 }
 
 export class EmptyGuide extends Emitter<GuideEvents> implements GuideStore {

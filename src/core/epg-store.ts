@@ -128,6 +128,10 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
     return this.current?.updated ?? 0;
   }
 
+  get isLoading(): boolean {
+    return this.running !== null;
+  }
+
   isStale(): boolean {
     return !hasData(this.current) || this.now() - this.current!.updated > STALE_AFTER_MS;
   }
