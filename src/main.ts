@@ -18,6 +18,7 @@ import { openAddSource, type WizardOptions } from "./pages/add-source-wizard.ts"
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library-popups.ts";
 import { createLiveServices } from "./pages/live-services.ts";
+import { startReminderNotices } from "./pages/reminder-notices.ts";
 
 bootMonitor.start();
 const later = inactiveLaterServices();
@@ -33,5 +34,7 @@ bootWhenReady({
     kit: withUiKit(withAppearance(later.kit)),
     library: { ...later.library, ...createLibraryPopups() },
     live: createLiveServices(),
+    // Start-up calls this once the registry is published.
+    connect: { ...later.connect, startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined) },
   },
 });
