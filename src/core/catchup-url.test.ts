@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildCatchupUrl, fillCatchupTemplate } from "./catchup-url.ts";
+import { timeshiftStart } from "./timeshift-time.ts";
 
 // 2024-03-01 20:00:00 UTC to 21:30:00 UTC, asked at 22:00:00 UTC.
 const programme = { start: 1_709_323_200_000, stop: 1_709_328_600_000 };
@@ -7,6 +8,8 @@ const now = 1_709_330_400_000;
 const START = 1_709_323_200;
 const END = 1_709_328_600;
 const NOW = 1_709_330_400;
+// Xtream timeshift addresses take the start in the device's local time, as the Xtream client writes it.
+const XC_START = timeshiftStart(programme.start);
 
 describe("buildCatchupUrl", () => {
   it.each([
@@ -35,9 +38,9 @@ describe("buildCatchupUrl", () => {
     ["flussonic", "http://fl.example/index.m3u8", "", null],
     ["flussonic", "http://fl.example/ch1/stream.ts", "", null],
     // xc: the panel's timeshift path from its live path
-    ["xc", "http://panel.example:8080/live/user/pass/1234.ts", "", "http://panel.example:8080/timeshift/user/pass/90/2024-03-01:20-00/1234.ts"],
-    ["xc", "http://panel.example:8080/live/user/pass/1234.m3u8", "", "http://panel.example:8080/timeshift/user/pass/90/2024-03-01:20-00/1234.m3u8"],
-    ["xc", "http://panel.example:8080/user/pass/1234", "", "http://panel.example:8080/timeshift/user/pass/90/2024-03-01:20-00/1234.ts"],
+    ["xc", "http://panel.example:8080/live/user/pass/1234.ts", "", `http://panel.example:8080/timeshift/user/pass/90/${XC_START}/1234.ts`],
+    ["xc", "http://panel.example:8080/live/user/pass/1234.m3u8", "", `http://panel.example:8080/timeshift/user/pass/90/${XC_START}/1234.m3u8`],
+    ["xc", "http://panel.example:8080/user/pass/1234", "", `http://panel.example:8080/timeshift/user/pass/90/${XC_START}/1234.ts`],
     ["xc", "http://panel.example:8080/movie/user/pass/1234.mkv", "", null],
     ["xc", "http://panel.example:8080/live/user/pass/news.ts", "", null],
   ])("%s: %s + %s", (type, address, source, expected) => {

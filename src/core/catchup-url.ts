@@ -1,6 +1,8 @@
 // Builds the address of a past programme from a playlist channel's catch-up kind, following the
-// conventions playlists use in the field. Times in templates are UTC, as the providers' servers read them.
+// conventions playlists use in the field. Times in templates are UTC, as the providers' servers read them;
+// the Xtream timeshift form writes local time, as the Xtream client does for the same panels.
 import type { CatchupType } from "./catchup-attributes.ts";
+import { timeshiftStart } from "./timeshift-time.ts";
 
 export interface CatchupSpec {
   type: string;
@@ -104,7 +106,7 @@ function xtreamUrl(address: string, programme: CatchupProgramme): string | null 
   const [, origin, user, password, id, extension] = match;
   const minutes = Math.ceil((programme.stop - programme.start) / 60_000);
   const ext = extension?.toLowerCase() === "m3u8" ? "m3u8" : "ts";
-  return `${origin}/timeshift/${user}/${password}/${minutes}/${formatDate("Y-m-d:H-M", programme.start)}/${id}.${ext}`;
+  return `${origin}/timeshift/${user}/${password}/${minutes}/${timeshiftStart(programme.start)}/${id}.${ext}`;
 }
 
 /**

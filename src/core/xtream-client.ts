@@ -19,6 +19,9 @@ import {
 } from "./catalog-records.ts";
 import { createHttpClient, type HttpClient, type RequestOptions } from "./http-client.ts";
 import { normalizeHost, type SourceProfile } from "./source-profiles.ts";
+import { timeshiftMinutes, timeshiftStart } from "./timeshift-time.ts";
+
+export { timeshiftMinutes, timeshiftStart };
 
 /** One row of a panel list or details answer, as the panel sent it. */
 export type XtreamRow = Readonly<Record<string, unknown>>;
@@ -92,20 +95,6 @@ export function catalogAccount(answer: Partial<ProviderAccount> | null | undefin
   const user = isRecord(answer?.user_info) ? withoutPassword(answer.user_info) : {};
   const server = isRecord(answer?.server_info) ? withoutPassword(answer.server_info) : {};
   return { user, server };
-}
-
-const two = (value: number) => String(value).padStart(2, "0");
-
-/** A programme start as the timeshift address writes it: local time, "2024-03-07:21-05". */
-export function timeshiftStart(start: Date | number | string): string {
-  const date = start instanceof Date ? start : new Date(start);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}:${two(date.getHours())}-${two(date.getMinutes())}`;
-}
-
-/** Whole minutes, halves upward, at least one. */
-export function timeshiftMinutes(minutes: number): number {
-  const rounded = Math.floor(Number(minutes) + 0.5);
-  return Number.isFinite(rounded) && rounded > 1 ? rounded : 1;
 }
 
 export class XtreamClient implements SourceClient {
