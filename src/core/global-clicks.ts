@@ -216,7 +216,8 @@ export function installGlobalClicks(services: ClickServices, handlers: ClickHand
     const form = event.target as HTMLElement | null;
     if (!form?.classList?.contains("pw-dialog")) return;
     const dialog = form.closest(".dialog");
-    const button = dialog?.querySelector<HTMLElement>(".dialog-button-strong") ?? dialog?.querySelector<HTMLElement>(".dialog-button");
+    // The framework marks a dialog's bold button "button-fill".
+    const button = dialog?.querySelector<HTMLElement>(".dialog-button.button-fill, .dialog-button-strong") ?? dialog?.querySelector<HTMLElement>(".dialog-button");
     button?.click();
   };
 
