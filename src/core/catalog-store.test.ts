@@ -495,9 +495,11 @@ describe("title details", () => {
     await store.use(xtreamProfile("a", panel));
     panel.failNext("get_vod_info", 1);
     expect(await store.vodInfo("200000")).toBe(store.get("vod", "200000"));
+    expect(store.peekInfo("vod", "200000")).toBeNull();
     expect(await store.vodInfo("200000")).toMatchObject({ id: "200000", age: "12", durationSecs: 6000 });
     expect(await store.vodInfo("200000")).toMatchObject({ age: "12" });
     expect(panel.requestsOf("get_vod_info").map((request) => request.status)).toEqual([500, 200]);
+    expect(store.peekInfo("vod", "200000")).toMatchObject({ age: "12" });
     const series = await store.seriesInfo("5000");
     expect(series?.seasons?.map((season) => season.episodes.length)).toEqual([3, 3]);
     expect(await store.vodInfo("nope")).toBeNull();

@@ -1200,6 +1200,11 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return this.titleInfo("series", id) as Promise<Series | null>;
   }
 
+  /** Details of a title the source has already told of; never asks it. */
+  peekInfo(kind: "vod" | "series", id: unknown): CatalogItem | null {
+    return (this._details.get((this.id ?? "") + ":" + kind + ":" + String(id ?? "")) as CatalogItem | undefined) ?? null;
+  }
+
   private async titleInfo(kind: CatalogKind, id: unknown): Promise<CatalogItem | null> {
     const item = this.get(kind, id);
     return item ? ((await this.routes.sourceInfo(kind, item)) as CatalogItem) : null;
