@@ -68,5 +68,5 @@ export default {
   "import.stage.series": "Series",
   "import.stage.vod": "Películas",
   "import.failed": "No se pudo incorporar «{name}»",
-  "import.done": "«{name}» incorporada: {vod} películas, {series} series y {live} canales",
+  "import.done": "«{name}» incorporada (películas: {vod}, series: {series}, canales: {live})",
 } satisfies Record<string, string>;
