@@ -48,6 +48,7 @@ export interface HomeSources {
 /** The `count` items of highest score, highest first; one pass over the list. */
 export function topBy<Item>(items: Iterable<Item>, score: (item: Item) => number, count: number): Item[] {
   const best: { item: Item; score: number }[] = [];
+  if (count <= 0) return [];
   for (const item of items) {
     const value = Number(score(item)) || 0;
     if (best.length >= count && value <= best[best.length - 1].score) continue;
