@@ -22,25 +22,8 @@ import {
   type HomeCatalog,
   type HomeSources,
 } from "./home-rows.ts";
+import { tagsOf, textOf } from "../../test/unit/markup-tags.ts";
 
-interface Tag {
-  name: string;
-  attributes: Map<string, string>;
-}
-
-const ENTITY: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
-const decode = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITY[entity]);
-
-/** The tags of a markup string with their attributes decoded; escaped text never reads as a tag. */
-function tagsOf(markup: string): Tag[] {
-  const tags: Tag[] = [];
-  for (const match of markup.matchAll(/<([a-z0-9]+)((?:\s+[a-z-]+(?:="[^"]*")?)*)\s*>/g)) {
-    const attributes = new Map<string, string>();
-    for (const attribute of match[2].matchAll(/([a-z-]+)(?:="([^"]*)")?/g)) attributes.set(attribute[1], decode(attribute[2] ?? ""));
-    tags.push({ name: match[1], attributes });
-  }
-  return tags;
-}
 
 /** The values of one attribute over the cards (the anchors) of a row, in order. */
 const cardValues = (markup: string, attribute: string) =>
@@ -48,7 +31,6 @@ const cardValues = (markup: string, attribute: string) =>
     .filter((tag) => tag.name === "a" && (tag.attributes.get("class") ?? "").split(" ").includes("card"))
     .map((tag) => tag.attributes.get(attribute));
 const rowIds = (markup: string) => tagsOf(markup).flatMap((tag) => (tag.name === "section" ? [tag.attributes.get("data-row-id")] : []));
-const textOf = (markup: string) => decode(markup.replace(/<[^>]+>/g, ""));
 
 const desktop: KitDevice = { isTV: false, hasHover: true, hasTouch: false, isDesktopApp: true, isNativeShell: false, ua: "", kind: "desktop" };
 

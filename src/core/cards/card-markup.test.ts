@@ -10,31 +10,13 @@ import { imageUrl, setImageProxyBase } from "./image-url.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml } from "./page-parts.ts";
 import { categoryRowsHtml, nextRowPage, rowPaging, rowPagingKey, rowSectionHtml } from "./row-markup.ts";
 import { collectionCardHtml, continueCardHtml, mediaListItemHtml, movieCardHtml, recordingCardHtml, seriesCardHtml } from "./title-cards.ts";
+import { tagsOf, textOf } from "../../../test/unit/markup-tags.ts";
 
 // The real store fits the kit's view of it.
 export type StoreFits = CatalogStore extends KitCatalog ? true : never;
 
-interface Tag {
-  name: string;
-  attributes: Map<string, string>;
-}
-
-const ENTITY: Record<string, string> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"', "&#39;": "'" };
-const decode = (text: string) => text.replace(/&(?:amp|lt|gt|quot|#39);/g, (entity) => ENTITY[entity]);
-
-/** The tags of a markup string with their attributes decoded; escaped text never reads as a tag. */
-function tagsOf(markup: string): Tag[] {
-  const tags: Tag[] = [];
-  for (const match of markup.matchAll(/<([a-z0-9]+)((?:\s+[a-z-]+(?:="[^"]*")?)*)\s*>/g)) {
-    const attributes = new Map<string, string>();
-    for (const attribute of match[2].matchAll(/([a-z-]+)(?:="([^"]*)")?/g)) attributes.set(attribute[1], decode(attribute[2] ?? ""));
-    tags.push({ name: match[1], attributes });
-  }
-  return tags;
-}
 
 const withClass = (markup: string, className: string) => tagsOf(markup).filter((tag) => (tag.attributes.get("class") ?? "").split(" ").includes(className));
-const textOf = (markup: string) => decode(markup.replace(/<[^>]+>/g, ""));
 
 const desktop: KitDevice = { isTV: false, hasHover: true, hasTouch: false, isDesktopApp: true, isNativeShell: false, ua: "", kind: "desktop" };
 
