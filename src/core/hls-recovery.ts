@@ -32,9 +32,10 @@ export type RecoveryStep =
 
 export type LadderNames = Pick<HlsLibrary, "ErrorTypes" | "ErrorDetails">;
 
+/** The status of a refused answer; a playlist that came back 200 and did not parse was not refused. */
 export function statusOf(report: HlsErrorReport): number | undefined {
   const code = report.response?.code;
-  return typeof code === "number" && code > 0 ? code : undefined;
+  return typeof code === "number" && code >= 400 ? code : undefined;
 }
 
 export function recoveryStep(report: HlsErrorReport, counters: LadderCounters, names: LadderNames): RecoveryStep {

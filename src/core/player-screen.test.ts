@@ -1,5 +1,5 @@
 // The player screen's opening, recovery ladder, watchdogs and watch progress, driven through a fake
-// engine, display and catalog on fake timers. Real playback is covered in test/browser/player.test.ts.
+// engine, display and catalog on fake timers. Real playback is covered in test/browser/player-screen.test.ts and player-failures.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AccountState } from "./catalog-helpers.ts";
 import type { Episode, Series } from "./catalog-records.ts";
@@ -385,14 +385,13 @@ describe("fallback ladder", () => {
     expect(events).toEqual(["player.fallbackStream"]);
     expect(core.url).toBe("http://p/2.m3u8");
 
-    // Errors right after a switch settles belong to the old stream.
+    // The new route failing within the guard after its switch moves on only once the guard ends.
     core.fail();
     await flush();
     expect(core.url).toBe("http://p/2.m3u8");
     expect(panels.error).toBeNull();
 
     vi.advanceTimersByTime(1500);
-    core.fail();
     await flush();
     expect(core.url).toBe("http://p/3.m3u8");
 
@@ -405,6 +404,32 @@ describe("fallback ladder", () => {
     expect(screen.errorShown).toBe(true);
     expect(health.isDown(live)).toBe(false);
     expect(core.loads).toHaveLength(3);
+  });
+
+  it("drops a failure within the switch guard once the new route plays, and any failure of the old stream", async () => {
+    const { screen, core, events, catalog, panels } = rig({ routes: three });
+    await screen.open({ mode: "live", item: channel("7") });
+    core.fail();
+    await flush();
+    core.fail();
+    core.play();
+    vi.advanceTimersByTime(1500);
+    await flush();
+    expect(core.url).toBe("http://p/2.m3u8");
+
+    let prepared: () => void = () => {};
+    catalog.prepareStream.mockReturnValueOnce(new Promise<void>((resolve) => (prepared = resolve)));
+    core.fail();
+    await flush();
+    // Still the second stream in the engine while the switch prepares the third.
+    core.fail();
+    prepared();
+    await flush();
+    vi.advanceTimersByTime(1500);
+    await flush();
+    expect(core.url).toBe("http://p/3.m3u8");
+    expect(events).toHaveLength(2);
+    expect(panels.error).toBeNull();
   });
 
   it("names both sources when the next route belongs to another one", async () => {

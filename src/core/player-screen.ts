@@ -392,6 +392,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
   _routeTried = new Set<string>();
   _switching = false;
   _switchSeq = 0;
+  /** The load generation whose stream the engine holds. */
+  _engineSeq = 0;
+  /** A failure of the stream a switch moved to, held until the switch guard ends. */
+  _heldError: { error: PlayerError; seq: number } | null = null;
   _retryPending = false;
   _triedTranscode = false;
   _transcodeRetries = 0;
@@ -932,6 +936,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
     }
 
     const languages = this._langLoadOptions();
+    this._engineSeq = seq;
     try {
       await this.core.load({ url, live: isLiveStream, startPosition: start, muted: false, autoplay: true, transcode: plan, ...languages });
     } catch (failure) {
@@ -1127,7 +1132,14 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
    */
   _onError(error: PlayerError, isOwn = false): void {
     if (!this.isOpen) return;
-    if (!isOwn && (this._switching || this._retryPending || this._zapPending)) return;
+    if (!isOwn && this._switching) {
+      // Before the switch hands its stream to the engine, failures are the old stream's. After that they
+      // are the new route's: a dead one fails within the guard, and dropping that would leave the
+      // screen waiting on its watchdog instead of moving on.
+      if (this._engineSeq === this._loadSeq) this._heldError = { error, seq: this._loadSeq };
+      return;
+    }
+    if (!isOwn && (this._retryPending || this._zapPending)) return;
     this._stopPlayWatch();
     this._spinner(false);
     this._stopWatchdog();
@@ -1155,7 +1167,11 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       this._switching = true;
       const settle = () => {
         this.setTimer(() => {
-          if (token === this._switchSeq) this._switching = false;
+          if (token !== this._switchSeq) return;
+          this._switching = false;
+          const held = this._heldError;
+          this._heldError = null;
+          if (held && held.seq === this._loadSeq) this._onError(held.error);
         }, SWITCH_GUARD_MS);
       };
       this._loadCurrent(this.mode === "live" ? 0 : resumeAt, true).then(settle, settle);
@@ -1480,6 +1496,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       this.log.log("[player] start-up", milliseconds, "ms");
       quietly(() => (this.options.usage ?? usageStats).count("play", this.mode === "episode" ? "series" : this.mode));
     }
+    // The new route plays: what it reported before was a passing failure.
+    this._heldError = null;
     this._spinner(false);
     this._onStallEnd();
     this.view.renderPlayState();

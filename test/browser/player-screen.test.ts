@@ -2,105 +2,21 @@
 // ffmpeg makes on the spot: a live channel (a sliding HLS playlist), a movie and an episode play on
 // the full-screen player, a failing route gives way to the next one, progress is saved, the next
 // episode is offered and played, and an AC-3 movie plays through the host's converter.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTranscodeServer, type TranscodeServer } from "../../host/transcode-server.ts";
 import { FFMPEG, ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource as source, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { bundleForBrowser, findChromium, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+import { hasPlayerStyles, playerPageHtml, playerTab, setUpPlayerPage, type PlayerPageWindow as PageWindow } from "./player-page.ts";
 
 const USER = "ana";
 const PASS = "secreto";
 const LIVE_SEGMENT_SECONDS = 2;
 const LIVE_WINDOW = 5;
-const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
-// The screen covers the window through its style sheet; without one only its marks are checked.
-const hasPlayerStyles = existsSync(stylesheets[1]);
-
-const entry = `
-import { PlayerScreen } from "/src/core/player-screen.ts";
-import { createTranscoder } from "/src/core/transcoder.ts";
-import { nextEpisode } from "/src/core/play-routes.ts";
-import { createChannelHealth } from "/src/core/channel-health.ts";
-import { TvNavigator } from "/src/core/spatial-nav.ts";
-
-const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [] };
-const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
-
-window.setupPlayer = async (config) => {
-  const address = (kind, target, extension) => target.url || config.panel + "/" + kind + "/" + config.user + "/" + config.pass + "/" + target.id + "." + extension;
-  const catalog = {
-    id: "p1",
-    profile: { name: "Panel", type: "xtream" },
-    sources: new Map(),
-    get: () => null,
-    visible: () => [],
-    playRoutes(title) {
-      const own = { pid: "p1", target: title, key: "p1|" + (title.url || title.id), name: "Panel", blocked: false, order: 0 };
-      const others = (config.routes[title.id] || []).map((url, index) => ({ pid: "p1", target: { ...title, url }, key: "p1|" + url, name: "Panel", blocked: false, order: index + 1 }));
-      return [own, ...others];
-    },
-    checkSubscription: async () => active,
-    subscriptionOfSource: () => active,
-    altEpisode: async () => null,
-    routeInfo: async (_kind, target) => target,
-    prepareStream: async () => {},
-    liveUrl: (target) => address("live", target, "m3u8"),
-    rawLiveUrl: (target) => address("live", target, "m3u8"),
-    vodUrl: (target) => address("movie", target, target.ext || "mp4"),
-    rawVodUrl: (target) => address("movie", target, target.ext || "mp4"),
-    episodeUrl: (target) => address("series", target, target.ext || "mp4"),
-    rawEpisodeUrl: (target) => address("series", target, target.ext || "mp4"),
-    catchupUrl: () => null,
-    canCatchup: () => false,
-    touchRecent: (id) => log.recents.push(id),
-    setProgress: async (kind, id, data) => void log.progress.push({ kind, id, ...data }),
-    reportPlayback: async (kind, item, where, options) => void log.reports.push({ kind, id: item.id, ...where, stopped: !!options?.stopped }),
-    countPlay: () => {},
-    seriesInfo: async () => config.series,
-    nextEpisode: (details, episode) => nextEpisode(details, episode),
-  };
-  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
-  const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
-  const transcoder = createTranscoder({ settings });
-  if (config.converter) await transcoder.refreshTranscoder({ transcode: async () => config.converter });
-  const screen = new PlayerScreen({
-    catalog,
-    settings,
-    nav: new TvNavigator(),
-    notify: {
-      toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
-      event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
-    },
-    channelHealth: createChannelHealth({ storage: null }),
-    transcoder,
-    usage: { count() {} },
-    offline: null,
-    trakt: null,
-  });
-  screen.on("change", (item) => log.changes.push(item.id));
-  Object.assign(window, { player: screen, config, log });
-};
-`;
-
-type PageWindow = Window & {
-  setupPlayer(config: unknown): Promise<void>;
-  player: import("../../src/core/player-screen.ts").PlayerScreen;
-  config: { series: import("../../src/core/catalog-records.ts").Series };
-  log: {
-    notices: { text: string; icon: string }[];
-    toasts: { text: string; icon: string }[];
-    progress: { kind: string; id: string; position: number; duration: number }[];
-    reports: { kind: string; id: string; position: number; stopped: boolean }[];
-    recents: string[];
-    changes: string[];
-  };
-  __xss?: number;
-};
-
 const episodes = [1, 2].map((num) => ({ id: "9100" + num, seriesId: "77", season: 1, num, title: "Capítulo " + num, ext: "mp4" }));
 const series = { id: "77", name: "La serie", poster: "", seasons: [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes }] };
 
@@ -141,17 +57,7 @@ describe("PlayerScreen in Chromium", () => {
     return null;
   }
 
-  // Runs in the page with its window; the function travels as source text.
-  const player = <T>(run: (window: PageWindow) => T) => tab.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
-  const log = () => player((window) => window.log);
-  const timeAbove = (seconds: number, timeout = 20000) =>
-    tab.waitForFunction((limit) => (window as unknown as PageWindow).player.core.currentTime() > limit, seconds, { timeout, polling: 100 });
-
-  async function expectAdvancing(): Promise<void> {
-    const before = await player((window) => window.player.core.currentTime());
-    await timeAbove(before + 1);
-    expect(await player((window) => window.player.core.paused())).toBe(false);
-  }
+  const { run: player, log, timeAbove, expectAdvancing } = playerTab(() => tab);
 
   async function expectFullScreen(): Promise<void> {
     const facts = await player((window) => {
@@ -173,18 +79,12 @@ describe("PlayerScreen in Chromium", () => {
     await makeFixtures();
     liveStart = Date.now();
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog: generateXtreamCatalog({ live: 2, vod: 2, series: 1 }), streams, cors: true });
-    const styles = stylesheets.filter(existsSync).map((name) => readFileSync(name, "utf8"));
-    const bundle = await bundleForBrowser(entry);
-    const page = `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${styles.join("\n")}</style></head><body><script type="module">${bundle}</script></body></html>`;
+    const page = await playerPageHtml();
     site = await serveHandler((_request, response) => {
       response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
     });
     converter = await createTranscodeServer({ ffmpeg: FFMPEG, maxStreams: 2, log: () => {}, pageOrigin: site.url.replace(/\/$/, "") });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: ["--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--disable-gpu", "--disable-quic", "--autoplay-policy=no-user-gesture-required"],
-    });
+    browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
   }, 180000);
 
   afterAll(async () => {
@@ -198,9 +98,7 @@ describe("PlayerScreen in Chromium", () => {
   async function openPage(routes: Record<string, string[]> = {}, withConverter = false): Promise<void> {
     tab = await browser.newPage({ viewport: { width: 960, height: 540 } });
     await tab.clock.install();
-    await tab.goto(site.url);
-    await tab.waitForFunction(() => "setupPlayer" in window);
-    await tab.evaluate((config) => (window as unknown as PageWindow).setupPlayer(config), {
+    await setUpPlayerPage(tab, site.url, {
       panel: panel.url,
       user: USER,
       pass: PASS,
@@ -320,9 +218,7 @@ describe("PlayerScreen in Chromium", () => {
     const busy = await createTranscodeServer({ ffmpeg: FFMPEG, maxStreams: 0, log: () => {}, pageOrigin: site.url.replace(/\/$/, "") });
     try {
       tab = await browser.newPage();
-      await tab.goto(site.url);
-      await tab.waitForFunction(() => "setupPlayer" in window);
-      await tab.evaluate((config) => (window as unknown as PageWindow).setupPlayer(config), { panel: panel.url, user: USER, pass: PASS, routes: {}, series, converter: busy.info() });
+      await setUpPlayerPage(tab, site.url, { panel: panel.url, user: USER, pass: PASS, routes: {}, series, converter: busy.info() });
       await player((window) => void window.player.open({ mode: "vod", item: { id: "200001", name: "Dolby", audio: { codec_name: "ac3", channels: 6 } } as never }));
       await tab.waitForFunction(() => (window as unknown as PageWindow).player.errorShown, undefined, { timeout: 15000 });
       expect(await player((window) => window.player.el.errortext?.textContent)).toContain(

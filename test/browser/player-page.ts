@@ -1,0 +1,190 @@
+// The page the player-screen browser tests run in: the real PlayerScreen with the player's styles,
+// over a stand-in catalog whose addresses point at the loopback Xtream panel, with notices, progress
+// and engine recoveries written to `window.log`. The screen's own clock can be moved ahead and its
+// intervals run at once, so its watchdogs fire without waiting for them in real time.
+import { existsSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { expect } from "vitest";
+import type { Season, Series } from "../../src/core/catalog-records.ts";
+import type { PlayerScreen } from "../../src/core/player-screen.ts";
+import type { TranscodeInfo } from "../../src/core/bridge-messages.ts";
+import { bundleForBrowser } from "./harness.ts";
+
+const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
+/** The screen covers the window through its style sheet; without one only its marks are checked. */
+export const hasPlayerStyles = existsSync(stylesheets[1]);
+
+const entry = `
+import { PlayerScreen } from "/src/core/player-screen.ts";
+import { createTranscoder } from "/src/core/transcoder.ts";
+import { nextEpisode } from "/src/core/play-routes.ts";
+import { createChannelHealth } from "/src/core/channel-health.ts";
+import { TvNavigator } from "/src/core/spatial-nav.ts";
+
+const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [] };
+const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
+let skew = 0;
+// Real timers, with the screen's intervals also runnable on demand.
+const intervals = new Map();
+const timers = {
+  setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
+  clearTimeout: (handle) => clearTimeout(handle),
+  setInterval: (run, milliseconds) => {
+    const handle = setInterval(run, milliseconds);
+    intervals.set(handle, { run, milliseconds });
+    return handle;
+  },
+  clearInterval: (handle) => {
+    clearInterval(handle);
+    intervals.delete(handle);
+  },
+};
+const runScreenIntervals = (milliseconds) => {
+  for (const interval of [...intervals.values()]) if (interval.milliseconds === milliseconds) interval.run();
+};
+
+window.setupPlayer = async (config) => {
+  const address = (kind, target, extension) => target.url || config.panel + "/" + kind + "/" + config.user + "/" + config.pass + "/" + target.id + "." + extension;
+  const routeless = new Set(config.routeless || []);
+  const catalog = {
+    id: "p1",
+    profile: { name: "Panel", type: "xtream" },
+    sources: new Map(),
+    get: () => null,
+    visible: () => [],
+    playRoutes(title) {
+      if (routeless.has(String(title.id))) return [];
+      const own = { pid: "p1", target: title, key: "p1|" + (title.url || title.id), name: "Panel", blocked: false, order: 0 };
+      const others = (config.routes[title.id] || []).map((url, index) => ({ pid: "p1", target: { ...title, url }, key: "p1|" + url, name: "Panel", blocked: false, order: index + 1 }));
+      return [own, ...others];
+    },
+    checkSubscription: async () => active,
+    subscriptionOfSource: () => active,
+    altEpisode: async () => null,
+    routeInfo: async (_kind, target) => target,
+    prepareStream: async () => {},
+    liveUrl: (target) => address("live", target, "m3u8"),
+    rawLiveUrl: (target) => address("live", target, "m3u8"),
+    vodUrl: (target) => address("movie", target, target.ext || "mp4"),
+    rawVodUrl: (target) => address("movie", target, target.ext || "mp4"),
+    episodeUrl: (target) => address("series", target, target.ext || "mp4"),
+    rawEpisodeUrl: (target) => address("series", target, target.ext || "mp4"),
+    catchupUrl: () => null,
+    canCatchup: () => false,
+    touchRecent: (id) => log.recents.push(id),
+    setProgress: async (kind, id, data) => void log.progress.push({ kind, id, ...data }),
+    reportPlayback: async (kind, item, where, options) => void log.reports.push({ kind, id: item.id, ...where, stopped: !!options?.stopped }),
+    countPlay: () => {},
+    seriesInfo: async () => config.series,
+    nextEpisode: (details, episode) => nextEpisode(details, episode),
+  };
+  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
+  const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
+  const transcoder = createTranscoder({ settings });
+  // The host's answer is read afresh each time, as the bridge does: its last error changes.
+  const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
+  if (config.converter) await transcoder.refreshTranscoder(bridge);
+  const screen = new PlayerScreen({
+    catalog,
+    settings,
+    nav: new TvNavigator(),
+    notify: {
+      toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
+      event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
+    },
+    channelHealth: createChannelHealth({ storage: null }),
+    transcoder,
+    bridge: () => (config.converter ? bridge : null),
+    usage: { count() {} },
+    offline: null,
+    trakt: null,
+    timers,
+    now: () => Date.now() + skew,
+    monotonic: () => performance.now() + skew,
+    log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
+  });
+  screen.on("change", (item) => log.changes.push(item.id));
+  screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
+  Object.assign(window, { player: screen, config, log, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+};
+`;
+
+/** What `setupPlayer` takes. */
+export interface PlayerPageConfig {
+  panel: string;
+  user: string;
+  pass: string;
+  /** Further routes of a title by id: the title with each of these addresses. */
+  routes: Record<string, string[]>;
+  /** Titles that have no route at all. */
+  routeless?: string[];
+  /** What `seriesInfo` answers for every series. */
+  series: Pick<Series, "id" | "name" | "poster"> & { seasons?: Season[] };
+  converter: TranscodeInfo | null;
+}
+
+export type PlayerPageWindow = Window & {
+  setupPlayer(config: PlayerPageConfig): Promise<void>;
+  player: PlayerScreen;
+  config: { series: Series };
+  log: {
+    notices: { text: string; icon: string }[];
+    toasts: { text: string; icon: string }[];
+    progress: { kind: string; id: string; position: number; duration: number }[];
+    reports: { kind: string; id: string; position: number; stopped: boolean }[];
+    recents: string[];
+    changes: string[];
+    /** Attempt numbers of the engine's `retrying` events. */
+    retrying: number[];
+    warnings: string[];
+  };
+  /** Moves the screen's clock (not the page's) ahead. */
+  skipScreenClock(milliseconds: number): void;
+  /** Runs, now, the screen's intervals of that period (they keep their own pace as well). */
+  runScreenIntervals(milliseconds: number): void;
+  /** The host bridge's converter answer, when the test exposes one. */
+  converterInfo?: () => Promise<TranscodeInfo>;
+  __xss?: number;
+};
+
+/** The whole page: the player's styles and the bundled screen. */
+export async function playerPageHtml(): Promise<string> {
+  const styles = stylesheets.filter(existsSync).map((name) => readFileSync(name, "utf8"));
+  const bundle = await bundleForBrowser(entry);
+  return `<!doctype html><html lang="es"><head><meta charset="utf-8"><style>${styles.join("\n")}</style></head><body><script type="module">${bundle}</script></body></html>`;
+}
+
+/** Loads the page in the tab and sets the player up with `config`. */
+export async function setUpPlayerPage(tab: Page, address: string, config: PlayerPageConfig): Promise<void> {
+  await tab.goto(address);
+  await tab.waitForFunction(() => "setupPlayer" in window);
+  await tab.evaluate((given) => (window as unknown as PlayerPageWindow).setupPlayer(given), config);
+}
+
+export interface PlayerTab {
+  /** Runs in the page with its window; the function travels as source text. */
+  run<T>(code: (window: PlayerPageWindow) => T): Promise<Awaited<T>>;
+  log(): Promise<PlayerPageWindow["log"]>;
+  /** Waits until the engine's position passes `seconds`. */
+  timeAbove(seconds: number, timeout?: number): Promise<unknown>;
+  /** The position moves on by `seconds` and the element is not paused. */
+  expectAdvancing(seconds?: number): Promise<void>;
+}
+
+/** Helpers on whatever tab `current` answers at the time of the call. */
+export function playerTab(current: () => Page): PlayerTab {
+  const run = <T>(code: (window: PlayerPageWindow) => T) => current().evaluate(`(${code.toString()})(window)`) as Promise<Awaited<T>>;
+  const timeAbove = (seconds: number, timeout = 20000) =>
+    current().waitForFunction((limit) => (window as unknown as PlayerPageWindow).player.core.currentTime() > limit, seconds, { timeout, polling: 100 });
+  return {
+    run,
+    log: () => run((window) => window.log),
+    timeAbove,
+    async expectAdvancing(seconds = 1) {
+      const before = await run((window) => window.player.core.currentTime());
+      await timeAbove(before + seconds);
+      expect(await run((window) => window.player.core.paused())).toBe(false);
+    },
+  };
+}
