@@ -186,6 +186,9 @@ export function createPageEvents(services: PageEventServices): PageEvents {
     if (module) setActiveNav(module.nav, doc);
     trackScroll(page);
     if (device.isTV) focusOnTv(page);
+    // Home's first appearance is spent even when the remote keys turn TV mode on only later, so
+    // coming back to home then restores the card the viewer left instead of jumping to the bar.
+    else if (module?.nav === "home") hasFocusedHome = true;
     if (!isOnboarding) showHintLater(page);
   }
 

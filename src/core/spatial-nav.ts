@@ -8,6 +8,18 @@ export type { Direction } from "./spatial-nav-scorer.ts";
 
 export const focusableSelector =
   "a[href], button, input, select, textarea, [tabindex], [data-focusable], .actions-button, .dialog-button, .sheet-modal .list li";
+/** The focusable elements of `root` outside `skipped`, without visiting the skipped subtree (a long grid). */
+function focusablesOutside(root: Element, skipped: Element): Element[] {
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
+    acceptNode: (node) => (node === skipped ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  });
+  const found: Element[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    if ((node as Element).matches(focusableSelector)) found.push(node as Element);
+  }
+  return found;
+}
+
 export const listContainerSelector = "[data-nav-list], .actions-modal, .actions-popover, .popover-inner, .catpick-list";
 export const visibleNavBarSelector = ".appnav:not(.is-hidden)";
 
@@ -248,8 +260,8 @@ export class TvNavigator {
   }
 
   // Filters by structure before any rectangle is read, so narrowed lookups measure only what they keep.
-  private collect(layer: Element, accept: (element: Element) => boolean): Candidate[] {
-    const elements = Array.from(layer.querySelectorAll(focusableSelector));
+  private collect(layer: Element, accept: (element: Element) => boolean, skipped?: Element): Candidate[] {
+    const elements = skipped ? focusablesOutside(layer, skipped) : Array.from(layer.querySelectorAll(focusableSelector));
     if (layer.classList.contains("page")) {
       const bar = this.doc.querySelector(visibleNavBarSelector);
       if (bar && !layer.contains(bar)) elements.push(...Array.from(bar.querySelectorAll(focusableSelector)));
@@ -803,7 +815,7 @@ export class TvNavigator {
         const rect = viableRect(child);
         if (rect) nearby.push({ element: child, rect });
       }
-      return [...this.collect(layer, (candidate) => !grid.contains(candidate)), ...nearby];
+      return [...this.collect(layer, () => true, grid), ...nearby];
     }
     return null;
   }
