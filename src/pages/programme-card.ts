@@ -152,6 +152,14 @@ function cardHtml(channel: Channel, programme: CardProgramme, now: number): stri
   );
 }
 
+/** The framework gives popups one fixed height on large screens; the card takes what its content needs. */
+function fitCardHeight(root: HTMLElement): void {
+  root.style.height = "auto";
+  const wanted = root.offsetHeight;
+  root.style.removeProperty("height");
+  if (wanted > 0) root.style.setProperty("--f7-popup-tablet-height", `min(${Math.ceil(wanted)}px, 86vh)`);
+}
+
 function similarHtml(entries: readonly SimilarProgramme[], now: number): string {
   if (entries.length === 0) return "";
   const t = (key: string) => registry()?.t(key) ?? key;
@@ -229,7 +237,10 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
     }
   };
 
-  modal.on("open", () => root.addEventListener("click", onClick));
+  modal.on("open", () => {
+    root.addEventListener("click", onClick);
+    fitCardHeight(root);
+  });
   modal.on("opened", () => {
     loadProgramArt(root, programme);
     if (isTvMode()) focusTimer = setTimeout(() => services.tvnav.focusLayer(root), TV_FOCUS_DELAY_MS);
@@ -240,6 +251,7 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
       if (!box || similar.length === 0) return;
       box.innerHTML = similarHtml(similar, Date.now());
       box.hidden = false;
+      fitCardHeight(root);
     }, 0);
   });
   modal.on("closed", () => {
