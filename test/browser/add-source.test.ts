@@ -71,7 +71,9 @@ describe("adding a first source in the built page", () => {
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
     page.on("console", (message) => {
-      if (message.type() === "error" && !message.location().url.endsWith("/phone-bridge.js")) problems.push("console: " + message.text());
+      // The panel's artwork lives on a host that does not exist; the cards fall back by design.
+      const isMissingArtwork = message.location().url.startsWith("http://img.invalid/");
+      if (message.type() === "error" && !message.location().url.endsWith("/phone-bridge.js") && !isMissingArtwork) problems.push("console: " + message.text());
     });
     await page.goto(server.url);
     await page.waitForSelector('.view-main .page-current[data-name="start"] [data-type="xtream"]');

@@ -188,7 +188,7 @@ describe("page shell in Chromium", () => {
         await document.fonts.ready;
         return {
           active: [...document.querySelectorAll(".appnav-link.is-active")].map((el) => (el as HTMLElement).dataset.nav),
-          title: document.querySelector(".page-current h1")?.textContent,
+          isHome: document.querySelector(".view-main .page-current")?.classList.contains("page-home"),
           styles: [...document.querySelectorAll('link[rel="stylesheet"]')].map((el) => (el as HTMLLinkElement).getAttribute("href")),
           font: document.fonts.check('24px "Material Icons Round"', "home"),
           lang: document.documentElement.lang,
@@ -196,7 +196,7 @@ describe("page shell in Chromium", () => {
         };
       });
       expect(state.active).toEqual(["home"]);
-      expect(state.title).toBe("Inicio");
+      expect(state.isHome).toBe(true);
       expect(state.styles).toEqual(["dist/framework7.css", "vendor/material-icons/material-icons-round.css", expect.stringMatching(/^\.\/dist\/index-.+\.css$/)]);
       expect(state.font).toBe(true);
       expect(state.dark).toBe(true);
