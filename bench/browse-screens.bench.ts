@@ -2,8 +2,9 @@
 // 5,000 series with artwork from a loopback image server: how long home takes to become usable after
 // the catalog's "change", the first paint of the movie library, and a remote-key scroll through its
 // grid with frame times, long tasks (Long Tasks API), heap and DOM size sampled along the way.
-import { existsSync } from "node:fs";
-import { resolve } from "node:path";
+import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler } from "../test/browser/harness.ts";
@@ -43,13 +44,18 @@ for (const row of catalog.vod) row.stream_icon = `${images.url}vod/${String(row.
 for (const row of catalog.series) row.cover = `${images.url}series/${String(row.series_id)}.png`;
 const panel = await startXtreamPanel({ username: "ana", password: "clave", catalog, cors: true });
 closers.push(() => panel.close());
-const site = await serveFolder(distFolder);
+// A copy, so another build of dist during the run does not pull the page away.
+const pageFolder = mkdtempSync(join(tmpdir(), "browse-bench-"));
+closers.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
+cpSync(distFolder, join(pageFolder, "dist"), { recursive: true });
+const site = await serveFolder(join(pageFolder, "dist"));
 closers.push(() => site.close());
 // Precise heap figures, and a collection before each sample so the heap shows what stays alive.
 const browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
 closers.push(() => browser.close());
 
-// Marks taken in the page's own clock: the catalog's first loaded "change" and every long task.
+// Marks taken in the page's own clock: the catalog's first "change" that brings the titles (the store
+// may announce its channels earlier, before the films are prepared) and every long task.
 const marksScript = `window.__marks = { change: 0, longTasks: [] };
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) window.__marks.longTasks.push({ at: entry.startTime, duration: entry.duration });
@@ -58,7 +64,7 @@ const waitForStore = setInterval(() => {
   const store = window.IPTV && window.IPTV.catalog;
   if (!store || typeof store.on !== "function") return;
   clearInterval(waitForStore);
-  store.on("change", () => { if (!window.__marks.change && store.loaded) window.__marks.change = performance.now(); });
+  store.on("change", () => { if (!window.__marks.change && store.loaded && store.vod && store.vod.length > 0) window.__marks.change = performance.now(); });
 }, 5);`;
 
 interface Marks {

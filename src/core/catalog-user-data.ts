@@ -752,8 +752,13 @@ export class CatalogUserData {
       const rank = new Map(this.recent.map((id, i) => [id, this.recent.length - i]));
       return (item) => rank.get(String(item.id)) ?? 0;
     }
-    if (kind === "vod") return (item) => numberOr0(this.progress[progressKey("vod", item.id)]?.updated);
-    // One pass over the entries per call: screens sort whole lists with the function.
+    // One pass over the entries per call: screens sort and group whole lists with the function.
+    if (kind === "vod") {
+      const updated = new Map<string, number>();
+      const prefix = progressKey("vod", "");
+      for (const [key, entry] of Object.entries(this.progress)) if (key.startsWith(prefix)) updated.set(key.slice(prefix.length), numberOr0(entry.updated));
+      return updated.size ? (item) => updated.get(String(item.id ?? "")) ?? 0 : () => 0;
+    }
     const latest = new Map<string, number>();
     for (const [key, entry] of Object.entries(this.progress)) {
       if (!key.startsWith("episode:")) continue;

@@ -48,6 +48,8 @@ const rowRecheckMs = 420;
 const minSections = 4;
 const longGridChildren = 80;
 const gridWindow = 40;
+// Long grids may hold their cards in batch containers (each a grid of whole rows) inside one stack.
+const gridBatchClass = "grid-batch";
 
 export interface Candidate {
   element: Element;
@@ -157,6 +159,35 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 
 function rowOf(element: Element): Element | null {
   return element.parentElement?.closest(rowSelector) ?? null;
+}
+
+/** The card after (or before) this one in a batched grid, crossing into the next (or previous) batch. */
+function batchedNeighbour(card: Element, forward: boolean): Element | null {
+  const sibling = forward ? card.nextElementSibling : card.previousElementSibling;
+  if (sibling) return sibling;
+  for (let batch = forward ? card.parentElement?.nextElementSibling : card.parentElement?.previousElementSibling; batch; batch = forward ? batch.nextElementSibling : batch.previousElementSibling) {
+    if (!batch.classList.contains(gridBatchClass)) return null;
+    const edge = forward ? batch.firstElementChild : batch.lastElementChild;
+    if (edge) return edge;
+  }
+  return null;
+}
+
+/** A long grid around the card: the subtree to leave out of a page-wide search, and the cards near the card in order. */
+function longGridAround(element: Element): { grid: Element; nearby: Element[] } | null {
+  const parent = element.parentElement;
+  if (!parent || !parent.classList.contains("grid")) return null;
+  const stack = parent.classList.contains(gridBatchClass) ? parent.parentElement : null;
+  if (stack) {
+    const nearby: Element[] = [];
+    for (let card = batchedNeighbour(element, false), count = 0; card && count < gridWindow; card = batchedNeighbour(card, false), count++) nearby.unshift(card);
+    for (let card = batchedNeighbour(element, true), count = 0; card && count < gridWindow; card = batchedNeighbour(card, true), count++) nearby.push(card);
+    return { grid: stack, nearby };
+  }
+  if (parent.children.length <= longGridChildren) return null;
+  const children = Array.from(parent.children);
+  const index = children.indexOf(element);
+  return { grid: parent, nearby: children.slice(Math.max(0, index - gridWindow), index + gridWindow + 1).filter((child) => child !== element) };
 }
 
 function isInsideOrAround(a: Element, b: Element): boolean {
@@ -793,11 +824,12 @@ export class TvNavigator {
     return inRow.findLast((candidate) => element.compareDocumentPosition(candidate) & Node.DOCUMENT_POSITION_PRECEDING) ?? null;
   }
 
-  // Long pages: a vertical move looks at one neighbouring section, or at a window of a long grid.
-  private narrowedCandidates(element: Element, direction: "up" | "down", layer: Element): Candidate[] | null {
+  // Long pages: a vertical move looks at one neighbouring section; any move in a long grid looks at a window
+  // of cards around the focus, so cards far away (and batches skipped off screen) are never measured.
+  private narrowedCandidates(element: Element, direction: Direction, layer: Element): Candidate[] | null {
     const section = element.closest(".section");
     const sections = section?.parentElement;
-    if (section && sections && sections.children.length >= minSections && layer.contains(section)) {
+    if (!isHorizontal(direction) && section && sections && sections.children.length >= minSections && layer.contains(section)) {
       const outside = this.collect(layer, (candidate) => !sections.contains(candidate));
       for (let sibling = direction === "down" ? section.nextElementSibling : section.previousElementSibling; sibling; sibling = direction === "down" ? sibling.nextElementSibling : sibling.previousElementSibling) {
         const inside = this.collect(sibling, () => true);
@@ -805,23 +837,19 @@ export class TvNavigator {
       }
       return outside;
     }
-    const grid = element.parentElement;
-    if (grid && grid.classList.contains("grid") && grid.children.length > longGridChildren && layer.contains(grid)) {
-      const children = Array.from(grid.children);
-      const index = children.indexOf(element);
-      const nearby: Candidate[] = [];
-      for (const child of children.slice(Math.max(0, index - gridWindow), index + gridWindow + 1)) {
-        if (child === element || !child.matches(focusableSelector)) continue;
-        const rect = viableRect(child);
-        if (rect) nearby.push({ element: child, rect });
-      }
-      return [...this.collect(layer, () => true, grid), ...nearby];
+    const around = longGridAround(element);
+    if (!around || !layer.contains(around.grid)) return null;
+    const nearby: Candidate[] = [];
+    for (const card of around.nearby) {
+      if (!card.matches(focusableSelector)) continue;
+      const rect = viableRect(card);
+      if (rect) nearby.push({ element: card, rect });
     }
-    return null;
+    return [...this.collect(layer, () => true, around.grid), ...nearby];
   }
 
   findNext(element: Element, direction: Direction, layer: Element = this.layer()): Element | null {
-    const pool = (!isHorizontal(direction) && this.narrowedCandidates(element, direction as "up" | "down", layer)) || this.candidates(layer);
+    const pool = this.narrowedCandidates(element, direction, layer) || this.candidates(layer);
     const hidesBar = this.sideBar() !== null && !element.closest(navBarSelector);
     const kept = pool.filter((candidate) => !isInsideOrAround(candidate.element, element) && !(hidesBar && candidate.element.closest(navBarSelector)));
     const origin = { rect: element.getBoundingClientRect(), row: rowOf(element) };

@@ -12,7 +12,7 @@ import type { CatalogSlot } from "../core/inactive-catalog.ts";
 import { kitEnvironment } from "../core/kit-environment.ts";
 import type { PageModule, PageRef } from "../core/page-registry.ts";
 import { orderedCategories } from "../core/pickers/category-groups.ts";
-import { skeletonFor } from "../core/prefetch/route-placeholders.ts";
+import { afterPaint, skeletonFor } from "../core/prefetch/route-placeholders.ts";
 import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../core/promo-slides.ts";
 import type { Registry } from "../core/registry.ts";
 import { updateStage } from "../core/stage/hero-stage.ts";
@@ -23,8 +23,8 @@ import {
   categoryBatchHtml,
   continueRowHtml,
   favoritesRowHtml,
-  featuredTitles,
   liveRowHtml,
+  newestTitles,
   recentRowHtml,
   titleHeroHtml,
   tonightRowHtml,
@@ -35,6 +35,7 @@ import {
 } from "./home-rows.ts";
 
 const RENDER_DEBOUNCE_MS = 150;
+/** Batches of category rows drawn right after the first paint, wherever the screen stands. */
 const FIRST_BATCHES = 2;
 const NEAR_PX = 600;
 /** Featured titles between two promotional slides that ask to be mixed in. */
@@ -46,7 +47,8 @@ interface HomeModel {
   state: "loading" | "nosource" | "empty" | "home";
   hero: HeroItem[];
   rows: string;
-  batches: CategoryBatch[];
+  /** The category rows, grouped only once the screen has been painted: grouping 100,000 titles is the costly part. */
+  batches: CategoryBatch[] | null;
 }
 
 /** The service's slides as last read; empty until the feed answers (and always in this edition without a site). */
@@ -103,9 +105,9 @@ function buildModel(): HomeModel {
   const channels = catalog.visible("live");
   if (!channels.length && !catalog.visible("vod").length && !catalog.visible("series").length) return { ...none, state: "empty" };
   const sources = sourcesOf(ipTv);
-  const featured = featuredTitles(sources);
-  const rows = [continueRowHtml(sources), liveRowHtml(sources), tonightRowHtml(sources), favoritesRowHtml(sources), recentRowHtml(sources)].join("");
-  return { state: "home", hero: heroItems(ipTv, featured, channels), rows, batches: categoryBatches(sources) };
+  const { featured, recent } = newestTitles(sources);
+  const rows = [continueRowHtml(sources), liveRowHtml(sources), tonightRowHtml(sources), favoritesRowHtml(sources), recentRowHtml(sources, recent)].join("");
+  return { state: "home", hero: heroItems(ipTv, featured, channels), rows, batches: null };
 }
 
 function heroHtml(items: readonly HeroItem[], index: number): string {
@@ -132,14 +134,12 @@ function bodyHtml(model: HomeModel): string {
       return emptyStateHtml({ icon: "add_to_queue", title: t("home.noSourceTitle"), text: t("home.noSourceText"), action: addSourceButton() });
     case "empty":
       return emptyStateHtml({ icon: "video_library", title: t("home.emptyTitle"), text: t("home.emptyText"), action: addSourceButton() });
-    case "home": {
-      const firstRows = model.batches.slice(0, FIRST_BATCHES).map(categoryBatchHtml).join("");
+    case "home":
       return (
         `<div class="home-hero" data-home-hero>${heroHtml(model.hero, 0)}</div>` +
-        `<div class="home-rows" data-home-rows>${model.rows}${firstRows}</div>` +
-        (model.batches.length > FIRST_BATCHES ? `<div class="home-more" data-home-more aria-hidden="true"></div>` : "")
+        `<div class="home-rows" data-home-rows>${model.rows}</div>` +
+        `<div class="home-more" data-home-more aria-hidden="true"></div>`
       );
-    }
   }
 }
 
@@ -179,6 +179,7 @@ function mount(page: PageRef): () => void {
   let heroIndex = 0;
   let heroTimer: ReturnType<typeof setInterval> | undefined;
   let renderTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastRenderAt = 0;
   let isRenderWaiting = false;
   let stopMore: () => void = () => undefined;
   let isMounted = true;
@@ -229,10 +230,13 @@ function mount(page: PageRef): () => void {
     }, seconds * 1000);
   }
 
-  function loadNextBatch(): void {
+  function loadNextBatch(isChained = true): void {
     const box = rowsBox();
     const marker = body.querySelector<HTMLElement>("[data-home-more]");
-    const batch = model.batches[loadedBatches];
+    const ipTvNow = registry();
+    if (model.state === "home" && !model.batches && ipTvNow) model.batches = categoryBatches(sourcesOf(ipTvNow));
+    const batches = model.batches ?? [];
+    const batch = batches[loadedBatches];
     if (!box || !marker || !batch) {
       stopMore();
       marker?.remove();
@@ -240,25 +244,34 @@ function mount(page: PageRef): () => void {
     }
     loadedBatches += 1;
     appendCards(box, categoryBatchHtml(batch));
-    if (loadedBatches >= model.batches.length) {
+    if (loadedBatches >= batches.length) {
       stopMore();
       marker.remove();
       return;
     }
+    if (!isChained) return;
     // The observer reports only changes; a marker that stays near the viewport asks for more itself.
     requestAnimationFrame(() => {
       if (isMounted && marker.isConnected && marker.getBoundingClientRect().top < innerHeight + NEAR_PX) loadNextBatch();
     });
   }
 
-  let loadedBatches = FIRST_BATCHES;
+  let loadedBatches = 0;
+  let wiring = 0;
 
   function wireBody(): void {
     hydrateCards(body);
     stopMore();
-    loadedBatches = FIRST_BATCHES;
-    const marker = body.querySelector<HTMLElement>("[data-home-more]");
-    stopMore = marker ? whenNearViewport(marker, loadNextBatch) : () => undefined;
+    stopMore = () => undefined;
+    loadedBatches = 0;
+    // The category rows wait until the hero and the first rows are on screen.
+    const wired = ++wiring;
+    afterPaint(() => {
+      const marker = body.querySelector<HTMLElement>("[data-home-more]");
+      if (!isMounted || wired !== wiring || !marker) return;
+      for (let batch = 0; batch < FIRST_BATCHES && marker.isConnected; batch++) loadNextBatch(false);
+      if (marker.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
+    });
     if (heroIndex >= model.hero.length) heroIndex = 0;
     if (model.state === "home") showHeroArt();
     else setPageBackdrop(root, null);
@@ -272,6 +285,7 @@ function mount(page: PageRef): () => void {
       return;
     }
     isRenderWaiting = false;
+    lastRenderAt = performance.now();
     const focusKey = body.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
     const top = scroller?.scrollTop ?? 0;
     model = buildModel();
@@ -285,9 +299,11 @@ function mount(page: PageRef): () => void {
     }
   }
 
+  /** The first change after a quiet spell is drawn at once; the ones that follow it close are gathered. */
   function scheduleRender(): void {
     clearTimeout(renderTimer);
-    renderTimer = setTimeout(renderNow, RENDER_DEBOUNCE_MS);
+    const isQuiet = performance.now() - lastRenderAt > RENDER_DEBOUNCE_MS;
+    renderTimer = setTimeout(renderNow, isQuiet ? 0 : RENDER_DEBOUNCE_MS);
   }
 
   /** Draws one row again in place; a row that appears where there was none needs the whole screen. */

@@ -45,19 +45,36 @@ export interface HomeSources {
   now: number;
 }
 
+/** Keeps the `count` offers of highest score, highest first; on equal scores the earlier offer stays ahead. */
+class TopList<Item> {
+  private readonly best: { item: Item; score: number }[] = [];
+
+  constructor(private readonly count: number) {}
+
+  /** Whether an offer of this score would be kept: asked before building the item. */
+  takes(score: number): boolean {
+    return this.count > 0 && (this.best.length < this.count || score > this.best[this.best.length - 1].score);
+  }
+
+  offer(item: Item, score: number): void {
+    if (!this.takes(score)) return;
+    let at = this.best.length;
+    while (at > 0 && this.best[at - 1].score < score) at -= 1;
+    this.best.splice(at, 0, { item, score });
+    if (this.best.length > this.count) this.best.pop();
+  }
+
+  items(): Item[] {
+    return this.best.map((entry) => entry.item);
+  }
+}
+
 /** The `count` items of highest score, highest first; one pass over the list. */
 export function topBy<Item>(items: Iterable<Item>, score: (item: Item) => number, count: number): Item[] {
-  const best: { item: Item; score: number }[] = [];
+  const top = new TopList<Item>(count);
   if (count <= 0) return [];
-  for (const item of items) {
-    const value = Number(score(item)) || 0;
-    if (best.length >= count && value <= best[best.length - 1].score) continue;
-    let at = best.length;
-    while (at > 0 && best[at - 1].score < value) at -= 1;
-    best.splice(at, 0, { item, score: value });
-    if (best.length > count) best.pop();
-  }
-  return best.map((entry) => entry.item);
+  for (const item of items) top.offer(item, Number(score(item)) || 0);
+  return top.items();
 }
 
 export interface FeaturedTitle {
@@ -65,16 +82,36 @@ export interface FeaturedTitle {
   item: Movie | Series;
 }
 
-function* titlesOf(sources: HomeSources): Generator<FeaturedTitle> {
+export interface NewestTitles {
+  /** The newest titles with artwork, those with a backdrop first: the hero's slides. */
+  featured: FeaturedTitle[];
+  /** The newest titles: the recently added row. */
+  recent: FeaturedTitle[];
+}
+
+/** The hero's titles and the newest ones from one pass over both libraries, scored before anything is built. */
+export function newestTitles(sources: HomeSources, featuredCount = FEATURED_COUNT, recentCount = ROW_CARDS): NewestTitles {
   const { catalog, filters } = sources;
-  for (const item of catalog.visible("vod")) if (filters.pass("vod", item)) yield { kind: "vod", item };
-  for (const item of catalog.visible("series")) if (filters.pass("series", item)) yield { kind: "series", item };
+  const featured = new TopList<FeaturedTitle>(featuredCount);
+  const recent = new TopList<FeaturedTitle>(recentCount);
+  const take = (kind: "vod" | "series", item: Movie | Series) => {
+    const added = Number(item.added) || 0;
+    const art = item.backdrop ? 2e10 : item.poster ? 1e10 : 0;
+    const isFeatured = art > 0 && featured.takes(art + added);
+    if (!isFeatured && !recent.takes(added)) return;
+    if (!filters.pass(kind, item)) return;
+    const title: FeaturedTitle = { kind, item };
+    if (isFeatured) featured.offer(title, art + added);
+    recent.offer(title, added);
+  };
+  for (const item of catalog.visible("vod")) take("vod", item);
+  for (const item of catalog.visible("series")) take("series", item);
+  return { featured: featured.items(), recent: recent.items() };
 }
 
 /** The newest titles with artwork for the hero; those with a backdrop come first. */
 export function featuredTitles(sources: HomeSources, count = FEATURED_COUNT): FeaturedTitle[] {
-  const withArt = (title: FeaturedTitle) => (title.item.backdrop ? 2e10 : title.item.poster ? 1e10 : 0);
-  return topBy(titlesOf(sources), (title) => (withArt(title) ? withArt(title) + (Number(title.item.added) || 0) : 0), count).filter((title) => withArt(title) > 0);
+  return newestTitles(sources, count, 0).featured;
 }
 
 /** The hero of one featured title; `controls` is the carousel's markup. */
@@ -190,8 +227,8 @@ export function favoritesRowHtml(sources: HomeSources): string {
   return rowSectionHtml({ id: "favorites", title: t("home.mylist"), items: cards, seeAll: "/mylist/" });
 }
 
-export function recentRowHtml(sources: HomeSources): string {
-  const newest = topBy(titlesOf(sources), (title) => Number(title.item.added) || 0, ROW_CARDS);
+/** The recently added row; `newest` is the list already picked by `newestTitles`, when there is one. */
+export function recentRowHtml(sources: HomeSources, newest: readonly FeaturedTitle[] = newestTitles(sources, 0).recent): string {
   const cards = newest.map((title) => (title.kind === "vod" ? movieCardHtml(asTitle(title.item), { expand: true }) : seriesCardHtml(asTitle(title.item), { expand: true })));
   return rowSectionHtml({ id: "recent", title: sources.t("home.recentlyAdded"), items: cards });
 }

@@ -4,6 +4,7 @@
 import { bindCardExpand } from "../core/cards/card-expand.ts";
 import { appendCards } from "../core/cards/card-hydration.ts";
 import { icon } from "../core/cards/card-fragments.ts";
+import { appendGridBatch, gridStackHtml, watchGridColumns } from "../core/cards/grid-batches.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml, type FilterChip } from "../core/cards/page-parts.ts";
 import { categoryRowsHtml, gridSkeletonHtml, rowSkeletonHtml } from "../core/cards/row-markup.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../core/cards/title-cards.ts";
@@ -136,6 +137,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   let fillFrame = 0;
   let isDirty = false;
+  let stopColumns: () => void = () => undefined;
 
   const view = (): LibraryView => libraryView(env().settings.get("libraryView"));
   const sort = (): LibrarySort => librarySort(env().settings.get(section.sortSetting));
@@ -213,10 +215,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
       shown += ROW_BATCH;
       return;
     }
-    const grid = body.querySelector("[data-lib-grid]");
-    const batch = computed.items.slice(shown, shown + GRID_BATCH);
-    shown += batch.length;
-    appendCards(grid, batch.map(cardFor).join(""));
+    shown += appendGridBatch(body.querySelector("[data-lib-grid]"), computed.items, shown, GRID_BATCH, cardFor);
   }
 
   function isEndNear(): boolean {
@@ -258,13 +257,16 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     cancelAnimationFrame(fillFrame);
     fillFrame = 0;
     shown = 0;
+    stopColumns();
+    stopColumns = () => undefined;
     body.dataset.viewNow = view();
     if (!computed.items.length) {
       body.innerHTML = emptyHtml();
       return;
     }
-    body.innerHTML = computed.groups ? "" : `<div class="grid lib-grid" data-lib-grid></div>`;
+    body.innerHTML = computed.groups ? "" : gridStackHtml("lib-grid", "data-lib-grid");
     appendBatch();
+    if (!computed.groups) stopColumns = watchGridColumns(body.querySelector("[data-lib-grid]"));
     fill();
   }
 
@@ -480,6 +482,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     clearTimeout(renderTimer);
     clearTimeout(searchTimer);
     cancelAnimationFrame(fillFrame);
+    stopColumns();
     hero?.stop();
     unbindExpand();
     root.removeEventListener("click", onClick);

@@ -2,15 +2,15 @@
 // source that the loopback panel serves with real media: a channel plays full screen and the back key
 // closes it, a movie starts where it was left and its progress is kept, and a children's profile is
 // refused an adult film whether or not its details load.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startedForBlock, startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -61,7 +61,6 @@ describe("app actions on the built page", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     folder = mkdtempSync(join(tmpdir(), "tavelino-actions-"));
     const [live] = await Promise.all([
       makeLiveSegments(folder, 60, SEGMENT_SECONDS),
@@ -75,7 +74,7 @@ describe("app actions on the built page", () => {
       [ADULT_FILM]: { info: { plot: "", age: "18", audio: { codec_name: "aac" }, video: { codec_name: "h264" } }, movie_data: { stream_id: adult.stream_id, name: adult.name, container_extension: "mp4" } },
     };
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, streams, cors: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
   }, 120000);
 
@@ -87,32 +86,12 @@ describe("app actions on the built page", () => {
   });
 
   /** The built page with the panel stored as its current source and the terms accepted; `viewers` as stored. */
-  async function start(viewers: unknown[] = []): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      ...(viewers.length ? { viewers, viewerId: (viewers[0] as { id: string }).id } : {}),
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    // The logo intro would cover what the test looks at.
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(() => {
-      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.live.length === 3;
-    }, null, { timeout: 20000 });
-    return { context, page, problems };
-  }
+  const start = (viewers: { id: string }[] = []) =>
+    startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, viewers },
+      isReady: () => (window as unknown as PageWindow).IPTV.catalog.live.length === 3,
+      timeout: 20000,
+    });
 
   const inPage = <T>(page: Page, run: (window: PageWindow) => T) => page.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
   const timeAbove = (page: Page, seconds: number) =>
@@ -143,15 +122,7 @@ describe("app actions on the built page", () => {
   }
 
   describe("a viewer without an age limit", () => {
-    let started: Awaited<ReturnType<typeof start>>;
-
-    beforeAll(async () => {
-      started = await start();
-    });
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
+    const started = startedForBlock(() => start());
 
     it("plays a channel full screen with the zap list it was given, and the back key closes it", async () => {
       const { page, problems } = started;
@@ -192,16 +163,8 @@ describe("app actions on the built page", () => {
   });
 
   describe("a children's profile with an age limit of 12", () => {
-    let started: Awaited<ReturnType<typeof start>>;
     const kids = { id: "k1", name: "Peques", avatar: 2, kids: true, maxAge: 12, createdAt: 1, updatedAt: 1 };
-
-    beforeAll(async () => {
-      started = await start([kids]);
-    });
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
+    const started = startedForBlock(() => start([kids]));
 
     const filmRequests = () => panel.requestsOf("movie").filter((request) => request.path.includes("/" + ADULT_FILM + ".")).length;
 
@@ -234,21 +197,13 @@ describe("app actions on the built page", () => {
   });
 
   describe("an adult profile limited to 16", () => {
-    let started: Awaited<ReturnType<typeof start>>;
     const limited = { id: "a1", name: "Ana", avatar: 1, kids: false, maxAge: 16, createdAt: 1, updatedAt: 1 };
+    const started = startedForBlock(() => start([limited]));
     const question = (page: Page) =>
       page.evaluate(() => {
         const dialog = document.querySelector(".dialog.modal-in:not(.modal-out)");
         return dialog ? { title: dialog.querySelector(".dialog-title")?.textContent, text: dialog.querySelector(".dialog-text")?.textContent, isHidden: dialog.querySelector("input")?.type === "password" } : null;
       });
-
-    beforeAll(async () => {
-      started = await start([limited]);
-    });
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
 
     it("is asked for the PIN for a film left unrated by failing details; cancelling plays nothing, the PIN plays it", async () => {
       const { page, problems } = started;

@@ -6,6 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DESKTOP_USER_AGENT as desktopAgent, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { LINUX_HOST_BRIDGE, returningUserScript } from "./returning-user.ts";
 
 const registryMembers = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
@@ -13,18 +14,6 @@ const registryMembers = [
   "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
   "version",
 ];
-
-// What the host's install script gives the window before the page runs, and what a returning user has stored.
-const hostBridge = `window.hostBridge = { platform: "linux", secretKey: () => "" };`;
-const returningUser = `if (window === window.top && !sessionStorage.getItem("seeded")) {
-  sessionStorage.setItem("seeded", "1");
-  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Mi lista", type: "m3u", host: "", username: "", password: "", m3uUrl: location.origin + "/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
-  localStorage.setItem("iptv:currentProfile", JSON.stringify("p1"));
-  localStorage.setItem("iptv:welcomeDone", "true");
-  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: "2026-10-14", at: 1 }));
-  // The keys these tests press would otherwise go to the start-up intro.
-  localStorage.setItem("iptv:settings", JSON.stringify({ introAnim: false }));
-}`;
 
 interface Started {
   context: BrowserContext;
@@ -68,6 +57,8 @@ const openDialog = (page: Page) => page.evaluate(() => document.querySelector(".
 describe("start-up of the built page", () => {
   let browser: Browser;
   let server: LoopbackServer;
+  // The keys these tests press would otherwise go to the start-up intro.
+  const returningUser = () => returningUserScript({ playlistUrl: server.url + "lista.m3u", settings: { introAnim: false } });
 
   async function start(scripts: string[], viewport = { width: 1366, height: 768 }): Promise<Started> {
     const context = await browser.newContext({ viewport, locale: "es-ES", userAgent: desktopAgent });
@@ -105,7 +96,7 @@ describe("start-up of the built page", () => {
     let started: Started;
 
     beforeAll(async () => {
-      started = await start([hostBridge]);
+      started = await start([LINUX_HOST_BRIDGE]);
     });
 
     afterAll(async () => {
@@ -145,7 +136,7 @@ describe("start-up of the built page", () => {
     let started: Started;
 
     beforeAll(async () => {
-      started = await start([hostBridge, returningUser]);
+      started = await start([LINUX_HOST_BRIDGE, returningUser()]);
       await started.page.waitForSelector('.view-main .page-current[data-name="home"]');
     });
 
@@ -210,7 +201,7 @@ describe("start-up of the built page", () => {
   });
 
   it("keeps a window on a screen narrower than 960 pixels in desktop mode when arrow keys are pressed", async () => {
-    const started = await start([hostBridge, returningUser], { width: 900, height: 600 });
+    const started = await start([LINUX_HOST_BRIDGE, returningUser()], { width: 900, height: 600 });
     try {
       const { page } = started;
       await page.waitForSelector('.view-main .page-current[data-name="home"]');

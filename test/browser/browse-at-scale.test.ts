@@ -4,14 +4,13 @@
 // the user types, my list, titles that hold markup, missing artwork, a series without seasons and
 // an unknown id. Screenshots of each screen land in /tmp/shots/browse/ (every layout shell as well
 // when BROWSE_SHOTS=shells).
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtinShells } from "../../src/core/builtin-shells.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
-import { seedReturningUser } from "./returning-user.ts";
+import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler, type LoopbackServer } from "./harness.ts";
+import { seedReturningUser, startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -113,7 +112,6 @@ describe("the browse screens over 100,000 movies and 5,000 series", () => {
     }, artworkRequests);
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     images = await serveHandler((request, response) => {
       const path = new URL(request.url ?? "/", "http://x").pathname;
@@ -137,22 +135,21 @@ describe("the browse screens over 100,000 movies and 5,000 series", () => {
     seasonless.name = "Serie sin temporadas";
     catalog.seriesInfo = { [SEASONLESS_ID]: { seasons: [], info: { name: seasonless.name, plot: "Aún no hay episodios." }, episodes: {} } };
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, cors: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    await seedReturningUser(context, { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, heroInterval: 0 } });
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(
-      ([movies, series]) => {
-        const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-        return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.vod.length === movies && catalog.series.length === series;
+    ({ context, page } = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, heroInterval: 0 } },
+      problems,
+      isReady: ([movies, series]) => {
+        const catalog = (window as unknown as PageWindow).IPTV.catalog;
+        return catalog.vod.length === movies && catalog.series.length === series;
       },
-      [MOVIES, SERIES] as const,
-      { timeout: 40000 },
-    );
+      argument: [MOVIES, SERIES],
+      timeout: 40000,
+    }));
     await page.waitForSelector(`${current("home")} .row-scroller .card[data-open]`, { timeout: 15000 });
+    // The category rows follow the first paint.
+    await page.waitForSelector(`${current("home")} [data-row-id^="cat-"] .card[data-open]`, { timeout: 15000 });
     await page.evaluate(() => document.fonts.ready);
   }, 90000);
 

@@ -3,16 +3,13 @@
 // coming programmes. Watching a past programme from its card asks the playlist host for the address
 // that channel's kind gives; the channel without an archive offers none. The channel card's long press
 // and menu key open the channel menu, which adds the channel to multiview and opens the programme on air.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startGuideServer, type GuideServer } from "../fakes/guide-server.ts";
 import { startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
-import { LINUX_HOST_BRIDGE } from "./returning-user.ts";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
+import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const SHOTS = "/tmp/shots/catchup-and-menus";
 // Away from UTC, so an address written in local time and one written in UTC differ.
@@ -70,7 +67,6 @@ describe("catch-up from a playlist and the channel menu on the built page", () =
   let site: LoopbackServer;
   let playlists: PlaylistServer;
   let guide: GuideServer;
-  let folder = "";
   const problems: string[] = [];
   const channelIds = new Map<string, string>();
 
@@ -87,47 +83,31 @@ describe("catch-up from a playlist and the channel menu on the built page", () =
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
-    folder = mkdtempSync(join(tmpdir(), "catchup-menus-"));
-    // A copy, so another build of dist during the run does not pull the page away.
-    cpSync(distFolder, join(folder, "dist"), { recursive: true });
-    site = await serveFolder(join(folder, "dist"));
+    site = await serveBuiltPage();
     playlists = await startPlaylistServer();
     guide = await startGuideServer({ guide: archiveGuide(Date.now()) });
     browser = await launchBrowser();
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "es-ES", timezoneId: TIME_ZONE, userAgent: DESKTOP_USER_AGENT });
-    await context.addInitScript(LINUX_HOST_BRIDGE);
-    const seed = {
-      profiles: [{ id: "p1", name: "Mi lista", type: "m3u", host: "", username: "", password: "", m3uUrl: playlists.url("/catchup.m3u"), epgUrl: guide.url("/guide.xml"), createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      settings: { introAnim: false, updateSound: false, liveView: "rows", liveViewRowsOnce: true },
-    };
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    // The desktop host opens provider answers to the page; these loopback hosts do not themselves.
-    for (const origin of [playlists.origin, guide.origin]) {
-      await context.route(origin + "/**", async (route) => {
-        const response = await route.fetch();
-        await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
-      });
-    }
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(
-      (ids) => {
-        const registry = (window as unknown as PageWindow).IPTV;
-        return !document.getElementById("app-splash") && registry?.catalog.loaded === true && registry.catalog.live.length === 6 && ids.every((id) => registry.epg.programs(id).length === 24);
+    ({ context, page } = await startReturningUser(browser, site.url, {
+      user: { playlistUrl: playlists.url("/catchup.m3u"), guideUrl: guide.url("/guide.xml"), settings: { introAnim: false, updateSound: false, liveView: "rows", liveViewRowsOnce: true } },
+      timezoneId: TIME_ZONE,
+      // The desktop host opens provider answers to the page; these loopback hosts do not themselves.
+      prepare: async (routed) => {
+        for (const origin of [playlists.origin, guide.origin]) {
+          await routed.route(origin + "/**", async (route) => {
+            const response = await route.fetch();
+            await route.fulfill({ response, headers: { ...response.headers(), "access-control-allow-origin": "*" } });
+          });
+        }
       },
-      GUIDE_IDS,
-      { timeout: 30_000 },
-    );
+      problems,
+      isReady: (ids) => {
+        const registry = (window as unknown as PageWindow).IPTV;
+        return registry.catalog.live.length === 6 && ids.every((id) => registry.epg.programs(id).length === 24);
+      },
+      argument: GUIDE_IDS,
+      timeout: 30_000,
+    }));
     for (const channel of await inPage((window) => window.IPTV.catalog.live.map(({ id, name }) => ({ id: String(id), name })))) channelIds.set(channel.name, channel.id);
   }, 90_000);
 
@@ -146,7 +126,6 @@ describe("catch-up from a playlist and the channel menu on the built page", () =
     await site?.close();
     await playlists?.stop();
     await guide?.stop();
-    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   describe("watching a past programme from its card", () => {

@@ -3,14 +3,13 @@
 // is in view with the current-time line, the remote's arrows move by programme and by channel keeping
 // the time, OK opens the programme card, a past programme of an archived channel starts catch-up at
 // the panel's timeshift address, and a reminder set on the card fires once the clock reaches it.
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateGuide } from "../../bench/guide-generator.ts";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { bundleForBrowser, DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { bundleForBrowser, launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -104,14 +103,13 @@ describe("the guide grid on the built page", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     const catalog = generateXtreamCatalog({ live: CHANNELS, vod: 3, series: 1, categories: 20 });
     catalog.live[1].name = HOSTILE;
     catalog.xmltv = generateGuide({ channels: CHANNELS, programmes: PROGRAMMES, start: guideStart });
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, cors: true });
     const reminders = await bundleForBrowser(reminderEntry);
-    site = await serveFolder(distFolder, { "/reminder-notices.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript" }).end(reminders) });
+    site = await serveBuiltPage({ "/reminder-notices.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript" }).end(reminders) });
     browser = await launchBrowser();
   }, 120000);
 
@@ -123,34 +121,20 @@ describe("the guide grid on the built page", () => {
   });
 
   async function start(viewport: { width: number; height: number }): Promise<void> {
-    context = await browser.newContext({ viewport, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      settings: { introAnim: false, updateSound: false },
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    // Logos and programme art point at hosts that do not exist.
-    await context.route(/\.invalid\/|example\.net\//, (route) => route.abort());
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.clock.install();
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(
-      (count) => {
+    ({ context, page } = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, updateSound: false } },
+      viewport,
+      // Logos and programme art point at hosts that do not exist.
+      prepare: (routed) => routed.route(/\.invalid\/|example\.net\//, (route) => route.abort()),
+      beforeLoad: (opened) => opened.clock.install(),
+      problems,
+      isReady: (count) => {
         const registry = (window as unknown as PageWindow).IPTV;
-        return !document.getElementById("app-splash") && registry?.catalog.loaded === true && registry.catalog.live.length === count && registry.epg.programs("canal1.es").length > 0;
+        return registry.catalog.live.length === count && registry.epg.programs("canal1.es").length > 0;
       },
-      CHANNELS,
-      { timeout: 60000 },
-    );
+      argument: CHANNELS,
+      timeout: 60000,
+    }));
   }
 
   describe("at 1280 × 720", () => {

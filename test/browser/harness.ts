@@ -1,8 +1,9 @@
 // Shared pieces of the real-browser tests: Debian's chromium driven by playwright-core, a loopback
 // static server for the built page or fixtures, and an on-the-fly bundle of page modules.
-import { accessSync, constants, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { build } from "vite";
 import { chromium, type Browser } from "playwright-core";
@@ -139,3 +140,24 @@ export async function bundleForBrowser(entry: string): Promise<string> {
 }
 
 export const distFolder = resolve(import.meta.dirname, "../../dist");
+
+/** Serves a copy of the built page taken now, so that a build started meanwhile does not pull the page
+ * from under the test; closing the server removes the copy. */
+export async function serveBuiltPage(routes: Record<string, Handler> = {}): Promise<LoopbackServer> {
+  if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
+  const folder = mkdtempSync(join(tmpdir(), "tavelino-page-"));
+  try {
+    cpSync(distFolder, folder, { recursive: true });
+    const server = await serveFolder(folder, routes);
+    return {
+      ...server,
+      close: async () => {
+        await server.close();
+        rmSync(folder, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+}

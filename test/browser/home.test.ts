@@ -2,14 +2,13 @@
 // source from the loopback panel with artwork served on loopback: the hero and the rows, a card that
 // opens its detail page, the hero's play button, titles with markup that stay text, and the
 // promotional hero of a source that holds only channels.
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { ServerResponse } from "node:http";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamCatalog, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, serveHandler, type LoopbackServer } from "./harness.ts";
+import { startedForBlock, startReturningUser, type StartedPage } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -77,33 +76,17 @@ describe("the home screen of the built page", () => {
     return catalog;
   }
 
-  async function start(catalog: XtreamCatalog, viewport = { width: 1280, height: 720 }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  async function start(catalog: XtreamCatalog, viewport = { width: 1280, height: 720 }): Promise<StartedPage> {
     panel.setCatalog(catalog);
-    const context = await browser.newContext({ viewport, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      settings: { introAnim: false, heroInterval: 0 },
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(() => {
-      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.live.length > 0;
-    }, null, { timeout: 20000 });
-    await page.waitForSelector(`${homeSelector} [data-home-hero] .hero`, { timeout: 10000 });
-    await page.evaluate(() => document.fonts.ready);
-    return { context, page, problems };
+    const started = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, heroInterval: 0 } },
+      viewport,
+      isReady: () => (window as unknown as PageWindow).IPTV.catalog.live.length > 0,
+      timeout: 20000,
+    });
+    await started.page.waitForSelector(`${homeSelector} [data-home-hero] .hero`, { timeout: 10000 });
+    await started.page.evaluate(() => document.fonts.ready);
+    return started;
   }
 
   async function shoot(page: Page, name: string): Promise<void> {
@@ -112,10 +95,9 @@ describe("the home screen of the built page", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     panel = await startXtreamPanel({ username: USER, password: PASS, cors: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     art = await serveHandler((request, response) => serveArt(new URL(request.url ?? "/", "http://x").pathname, response));
     browser = await launchBrowser();
   }, 60000);
@@ -128,15 +110,7 @@ describe("the home screen of the built page", () => {
   });
 
   describe("a source with movies, series and channels", () => {
-    let started: Awaited<ReturnType<typeof start>>;
-
-    beforeAll(async () => {
-      started = await start(titledCatalog(art.url.replace(/\/$/, "")));
-    }, 60000);
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
+    const started = startedForBlock(() => start(titledCatalog(art.url.replace(/\/$/, ""))));
 
     it("shows a featured title in the hero and the rows of the catalog", async () => {
       const { page, problems } = started;
@@ -237,15 +211,7 @@ describe("the home screen of the built page", () => {
   });
 
   describe("a source with only channels", () => {
-    let started: Awaited<ReturnType<typeof start>>;
-
-    beforeAll(async () => {
-      started = await start(channelsOnly(art.url.replace(/\/$/, "")));
-    }, 60000);
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
+    const started = startedForBlock(() => start(channelsOnly(art.url.replace(/\/$/, ""))));
 
     it("shows the built-in promotional slides with in-app buttons", async () => {
       const { page, problems } = started;

@@ -8,29 +8,14 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtinShells } from "../../src/core/builtin-shells.ts";
 import { shellLayoutClasses } from "../../src/core/shell-validation.ts";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
-import { bundleForBrowser, distFolder, launchBrowser, serveFolder, type Handler, type LoopbackServer } from "./harness.ts";
+import { bundleForBrowser, DESKTOP_USER_AGENT as desktopAgent, distFolder, launchBrowser, serveFolder, type Handler, type LoopbackServer } from "./harness.ts";
+import { LINUX_HOST_BRIDGE, returningUserScript } from "./returning-user.ts";
 
-const desktopAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 TavelinoDesktop/1.0.0";
 const iphoneAgent = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1";
 const fireTvAgent = "Mozilla/5.0 (Linux; Android 9; AFTSS Build/PS7633) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36";
 
 // A build of its own can be named while other builds replace the shared one.
 const pageFolder = process.env.PAGE_DIST ?? distFolder;
-const hostBridge = `window.hostBridge = { platform: "linux", secretKey: () => "" };`;
-
-/** A returning user with one source, and the settings document given. */
-function returningUser(settings: Record<string, unknown>): string {
-  return `if (window === window.top && !sessionStorage.getItem("seeded")) {
-  sessionStorage.setItem("seeded", "1");
-  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Mi lista", type: "m3u", host: "", username: "", password: "", m3uUrl: location.origin + "/lista.m3u", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
-  localStorage.setItem("iptv:currentProfile", JSON.stringify("p1"));
-  localStorage.setItem("iptv:welcomeDone", "true");
-  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: ${JSON.stringify(BUILT_IN_TERMS_VERSION)}, at: 1 }));
-  localStorage.setItem("iptv:settings", ${JSON.stringify(JSON.stringify({ introAnim: false, ...settings }))});
-}`;
-}
-
 const hues = [4, 28, 48, 140, 190, 220, 262, 300, 330, 90, 170, 240];
 
 function posterSvg(index: number, wide: boolean): string {
@@ -152,13 +137,16 @@ describe("skins and layout shells in the built page", () => {
   let server: LoopbackServer;
   let fixture: string;
 
+  /** A returning user with one source, and the settings document given. */
+  const returningUser = (settings: Record<string, unknown>) => returningUserScript({ playlistUrl: server.url + "lista.m3u", settings: { introAnim: false, ...settings } });
+
   async function start(settings: Record<string, unknown>, options: { viewport?: { width: number; height: number }; userAgent?: string; scripts?: string[] } = {}) {
     const context: BrowserContext = await browser.newContext({
       viewport: options.viewport ?? { width: 1920, height: 1080 },
       locale: "es-ES",
       userAgent: options.userAgent ?? desktopAgent,
     });
-    for (const script of [hostBridge, returningUser(settings), ...(options.scripts ?? [])]) await context.addInitScript(script);
+    for (const script of [LINUX_HOST_BRIDGE, returningUser(settings), ...(options.scripts ?? [])]) await context.addInitScript(script);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push("uncaught: " + error.message));

@@ -1,13 +1,12 @@
 // The movies and series screens of the built page in Chromium over a loopback Xtream panel with
 // 20,000 movies: rows and grid, the order and category pickers, remote keys into a detail and back,
 // the collection popup, and the poster stage's Back hook. Screenshots go to /tmp/shots/library/.
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const MOVIES = 20_000;
 const SERIES = 400;
@@ -40,9 +39,8 @@ describe("the library screens", () => {
   const problems: string[] = [];
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     const catalog = generateXtreamCatalog({ live: 6, vod: MOVIES, series: SERIES, categories: CATEGORIES });
     const images = site.url + "img/";
     catalog.vod.forEach((row, index) => {
@@ -64,36 +62,21 @@ describe("the library screens", () => {
   });
 
   async function start(width: number, height: number): Promise<Page> {
-    context = await browser.newContext({ viewport: { width, height }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: "ana", password: "clave", m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      settings: { introAnim: false },
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    await context.route("**/img/*.svg", (route) => {
-      const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
-      return route.fulfill({ status: 200, contentType: "image/svg+xml", body: posterSvg(name.replace(/\.svg$/, "")) });
+    const started = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: "ana", password: "clave", settings: { introAnim: false } },
+      viewport: { width, height },
+      prepare: (routed) =>
+        routed.route("**/img/*.svg", (route) => {
+          const name = new URL(route.request().url()).pathname.split("/").pop() ?? "";
+          return route.fulfill({ status: 200, contentType: "image/svg+xml", body: posterSvg(name.replace(/\.svg$/, "")) });
+        }),
+      problems,
+      isReady: (count) => (window as unknown as PageWindow).IPTV.catalog.vod.length === count,
+      argument: MOVIES,
+      timeout: 60_000,
     });
-    const opened = await context.newPage();
-    opened.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    // Other builds may be replacing the built page for a moment; one more try rides that out.
-    await opened.goto(site.url + "?nointro").catch(async () => {
-      await new Promise((done) => setTimeout(done, 3000));
-      await opened.goto(site.url + "?nointro");
-    });
-    await opened.waitForFunction((count) => {
-      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.vod.length === count;
-    }, MOVIES, { timeout: 60_000 });
-    return opened;
+    context = started.context;
+    return started.page;
   }
 
   const inPage = <T>(run: (window: PageWindow) => T) => page.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
@@ -169,13 +152,13 @@ describe("the library screens", () => {
     it("switches to the grid and appends cards in batches as the user scrolls", async () => {
       await page.click(current(" [data-view-toggle]"));
       await page.waitForSelector(current(" [data-lib-grid] .card"));
-      const first = await page.$$eval(current(" [data-lib-grid] > .card"), (cards) => cards.length);
+      const first = await page.$$eval(current(" [data-lib-grid] .card"), (cards) => cards.length);
       expect(first).toBeGreaterThanOrEqual(60);
       expect(first).toBeLessThanOrEqual(240);
       expect(await inPage((window) => window.IPTV.settings.get("libraryView"))).toBe("grid");
       expect(await page.getAttribute(current(" [data-view-toggle]"), "aria-label")).toBe("Por categorías");
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 100_000));
-      await page.waitForFunction((before) => document.querySelectorAll(".view-main .page-current [data-lib-grid] > .card").length > before, first);
+      await page.waitForFunction((before) => document.querySelectorAll(".view-main .page-current [data-lib-grid] .card").length > before, first);
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
       await shot("movies-grid-1920");
     });
@@ -183,7 +166,7 @@ describe("the library screens", () => {
     it("orders the grid by name through the order picker and keeps the choice", async () => {
       await pickEntry("sort", "name");
       await page.waitForFunction(() => document.querySelector(".view-main .page-current [data-filter='sort'] .filter-value")?.textContent === "Nombre (A-Z)");
-      const titles = await page.$$eval(current(" [data-lib-grid] > .card .card-title"), (nodes) => nodes.slice(0, 40).map((node) => node.textContent ?? ""));
+      const titles = await page.$$eval(current(" [data-lib-grid] .card .card-title"), (nodes) => nodes.slice(0, 40).map((node) => node.textContent ?? ""));
       const folded = titles.map((title) => title.normalize("NFD").replace(/[\u0300-\u036f]/g, "").toLowerCase().replace(/[^a-z0-9]+/g, " ").trim());
       expect(folded).toEqual([...folded].sort());
       expect(await inPage((window) => window.IPTV.settings.get("moviesSort"))).toBe("name");
@@ -199,11 +182,11 @@ describe("the library screens", () => {
       await page.waitForFunction(() => document.querySelector(".view-main .page-current [data-filter='cats']")?.classList.contains("is-active"));
       const categories = await page.evaluate(() => {
         const catalog = (window as unknown as { IPTV: { catalog: { get(kind: string, id: string): { categoryId: string } | null } } }).IPTV.catalog;
-        const cards = [...document.querySelectorAll(".view-main .page-current [data-lib-grid] > .card")];
+        const cards = [...document.querySelectorAll(".view-main .page-current [data-lib-grid] .card")];
         return [...new Set(cards.map((card) => catalog.get("vod", (card.getAttribute("data-open") ?? "").slice(4))?.categoryId ?? "?"))];
       });
       expect(categories).toEqual([chosen]);
-      expect(await page.$$eval(current(" [data-lib-grid] > .card"), (cards) => cards.length)).toBeLessThanOrEqual(expected);
+      expect(await page.$$eval(current(" [data-lib-grid] .card"), (cards) => cards.length)).toBeLessThanOrEqual(expected);
       await page.click(current(' [data-filter="cats"]'));
       await page.click('.catpick-popup.modal-in [data-catpick="all"]');
       await closePicker();

@@ -2,14 +2,15 @@
 // channels, a few of which carry a real sliding HLS stream made by ffmpeg: each view renders in
 // batches, a channel plays with the page's zap list, the panel and stage preview one stream at a
 // time, the view follows the setting, and a channel named like markup stays text.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeLiveSegments, slidingPlaylist, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -34,17 +35,6 @@ type LiveWindow = Window & {
   __xss?: number;
 };
 
-function seed(view: string): string {
-  return `if (window === window.top && !sessionStorage.getItem("seeded")) {
-  sessionStorage.setItem("seeded", "1");
-  localStorage.setItem("iptv:profiles", JSON.stringify([{ id: "p1", name: "Panel", type: "xtream", host: ${JSON.stringify("PANEL")}, username: "${USER}", password: "${PASS}", m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }]));
-  localStorage.setItem("iptv:currentProfile", JSON.stringify("p1"));
-  localStorage.setItem("iptv:welcomeDone", "true");
-  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: "2026-10-14", at: 1 }));
-  localStorage.setItem("iptv:settings", JSON.stringify({ introAnim: false, liveView: "${view}", liveViewRowsOnce: true }));
-}`;
-}
-
 describe("live TV screen in Chromium", () => {
   let browser: Browser;
   let site: LoopbackServer;
@@ -64,16 +54,13 @@ describe("live TV screen in Chromium", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     folder = mkdtempSync(join(tmpdir(), "live-page-"));
     mkdirSync(SHOTS, { recursive: true });
     segments = await makeLiveSegments(folder, 200, SEGMENT_SECONDS);
     const catalog = generateXtreamCatalog({ live: CHANNELS, vod: 4, series: 2, categories: CATEGORIES });
     catalog.live[5].name = HOSTILE;
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, streams, cors: true });
-    // A copy, so another build of dist during the run does not pull the page away.
-    cpSync(distFolder, join(folder, "dist"), { recursive: true });
-    site = await serveFolder(join(folder, "dist"));
+    site = await serveBuiltPage();
     browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
   }, 120_000);
 
@@ -86,17 +73,16 @@ describe("live TV screen in Chromium", () => {
   });
 
   async function openLive(view: string, viewport = { width: 1280, height: 720 }): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport, locale: "es-ES" });
+    const { context, page, problems } = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, liveView: view, liveViewRowsOnce: true } },
+      viewport,
+      isDesktopWindow: false,
+      query: "",
+      isReady: (count) => (window as unknown as LiveWindow).IPTV.catalog.live.length === count,
+      argument: CHANNELS,
+      timeout: 30_000,
+    });
     contexts.push(context);
-    await context.addInitScript(seed(view).replace('"PANEL"', JSON.stringify(panel.url)));
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url);
-    await page.waitForFunction((count) => {
-      const registry = (window as unknown as LiveWindow).IPTV;
-      return registry?.catalog.loaded === true && registry.catalog.live.length === count;
-    }, CHANNELS, { timeout: 30_000 });
     await page.evaluate(() => (window as unknown as LiveWindow).IPTV.ui.router.navigate("/live/"));
     await page.waitForSelector('.page-current[data-name="live"] [data-live-body] [data-play-live], .page-current[data-name="live"] [data-stage-ch]', { timeout: 15_000 });
     return { page, problems };

@@ -1,14 +1,15 @@
 // Multiview in the built page over an Xtream panel whose channels are live HLS streams made by ffmpeg:
 // tiles added through the picker play side by side, the sound follows the chosen tile, a removed tile and
 // a page left behind stop asking the panel for anything.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { makeLiveSegments, slidingPlaylist, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -17,19 +18,8 @@ const SHOTS = "/tmp/shots/multiview";
 // Channels 1000-1003 play; 1005 is gone from the panel's streams.
 const PLAYING = new Set(["1000", "1001", "1002", "1003", "1004"]);
 
-// What a returning user with an Xtream source has stored, and a count of the media sources alive.
-function initScript(panelUrl: string): string {
-  const profile = { id: "p1", name: "Mi proveedor", type: "xtream", host: panelUrl, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 };
-  return `
-if (window === window.top && !sessionStorage.getItem("seeded")) {
-  sessionStorage.setItem("seeded", "1");
-  localStorage.setItem("iptv:profiles", JSON.stringify([${JSON.stringify(profile)}]));
-  localStorage.setItem("iptv:currentProfile", JSON.stringify("p1"));
-  localStorage.setItem("iptv:welcomeDone", "true");
-  localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: "2026-10-14", at: 1 }));
-  localStorage.setItem("iptv:settings", JSON.stringify({ introAnim: false }));
-}
-{
+// A count of the media sources alive.
+const mediaSourceCounter = `{
   const alive = new Set();
   const create = URL.createObjectURL.bind(URL);
   const revoke = URL.revokeObjectURL.bind(URL);
@@ -44,7 +34,6 @@ if (window === window.top && !sessionStorage.getItem("seeded")) {
   };
   window.__mediaSources = () => alive.size;
 }`;
-}
 
 interface TileFacts {
   index: string;
@@ -109,23 +98,23 @@ describe("multiview in the built page", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     folder = mkdtempSync(join(tmpdir(), "tavelino-multiview-"));
-    // A copy, so a build started meanwhile does not pull the page from under the test.
-    cpSync(distFolder, join(folder, "site"), { recursive: true });
     segments = await makeLiveSegments(folder, 240, SEGMENT_SECONDS);
     liveStart = Date.now();
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog: generateXtreamCatalog({ live: 6, vod: 2, series: 1 }), streams, cors: true, account: { max_connections: "4" } });
-    site = await serveFolder(join(folder, "site"));
+    site = await serveBuiltPage();
     browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "es-ES" });
-    await context.addInitScript(initScript(panel.url));
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url);
+    ({ context, page } = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, sourceName: "Mi proveedor", settings: { introAnim: false } },
+      isDesktopWindow: false,
+      query: "",
+      scripts: [mediaSourceCounter],
+      problems,
+      isReady: () => (window.IPTV?.catalog.live.length ?? 0) > 0,
+      timeout: 30000,
+    }));
     await page.waitForSelector('.view-main .page-current[data-name="home"]', { timeout: 30000 });
-    await page.waitForFunction(() => (window.IPTV?.catalog.live.length ?? 0) > 0, undefined, { timeout: 30000 });
     await page.evaluate(() => window.IPTV?.ui.router?.navigate("/multiview/"));
     await page.waitForSelector('.page-current[data-name="multiview"] .mv-tile.is-empty');
   }, 180000);

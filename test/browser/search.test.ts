@@ -3,13 +3,12 @@
 // found as the user types (letter case and accents folded), a title holding markup stays text,
 // results open details and play, my list follows favourites toggled on cards, and remote keys move
 // from the field into the results.
-import { existsSync, mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, serveHandler, type LoopbackServer } from "./harness.ts";
+import { startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -73,7 +72,6 @@ describe("search and my list on the built page", () => {
     page.$$eval(`${current} [data-row-id="search-${kind}"] .card`, (cards) => cards.map((card) => card.getAttribute("aria-label") ?? ""));
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     images = await serveHandler((request, response) => {
       const id = (/([^/]+)\.(?:jpg|png)$/.exec(request.url ?? "") ?? [])[1] ?? "0";
@@ -91,29 +89,15 @@ describe("search and my list on the built page", () => {
     Object.assign(accented, { name: "Canción de Otoño (1999)", title: "Canción de Otoño", year: "1999" });
     Object.assign(catalog.live[3], { name: "Otoño TV" });
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, cors: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
 
-    context = await browser.newContext({ viewport: { width: 1280, height: 720 }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    page = await context.newPage();
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(() => {
-      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.vod.length === 20_000;
-    }, null, { timeout: 30000 });
+    ({ context, page } = await startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS },
+      problems,
+      isReady: () => (window as unknown as PageWindow).IPTV.catalog.vod.length === 20_000,
+      timeout: 30000,
+    }));
   }, 120000);
 
   afterAll(async () => {

@@ -7,6 +7,12 @@ import { bundleForBrowser, launchBrowser } from "./harness.ts";
 const cards = (prefix: string, count: number, extra = (_index: number) => "") =>
   Array.from({ length: count }, (_, i) => `<button class="card" id="${prefix}${i}" data-open="vod:${prefix}${i}"${extra(i)}>${prefix}${i}</button>`).join("");
 
+// A long grid cut into batch containers of whole rows, as the libraries draw it.
+const batchedGrid = Array.from(
+  { length: 3 },
+  (_, batch) => `<div class="grid grid-batch">${Array.from({ length: 30 }, (_, i) => `<button class="card" id="b${batch * 30 + i}">b${batch * 30 + i}</button>`).join("")}</div>`,
+).join("");
+
 const channelLines = Array.from(
   { length: 5 },
   (_, i) => `<div class="chitem" id="ch${i}" data-focusable data-play-live="c${i}">Channel ${i}<button data-fav="c${i}" id="fav${i}">★</button></div>`,
@@ -31,6 +37,8 @@ const fixture = `<!doctype html>
   .all-titles { padding: 10px; }
   .grid { display: grid; grid-template-columns: repeat(10, 100px); gap: 10px; }
   .grid .card { width: 100px; height: 60px; }
+  .grid-batch + .grid-batch { margin-top: 10px; }
+  .grid-batch { content-visibility: auto; contain-intrinsic-size: auto 210px; }
   /* Sits just below g150, nearer than g160: only narrowing keeps a move from reaching this far. */
   #g199 { transform: translate(-990px, -215px); }
   .actions-modal { position: fixed; left: 100px; bottom: 0; width: 400px; z-index: 5; display: none; background: #333; }
@@ -52,6 +60,7 @@ const fixture = `<!doctype html>
   <div class="section" id="s3"><div class="section-head">Row 3</div><div class="row-scroller" data-nav-row>${cards("r3c", 5)}</div></div>
   <div class="section" id="s4"><div class="chlist" data-nav-list>${channelLines}</div></div>
   <div class="all-titles"><div class="grid">${cards("g", 300)}</div></div>
+  <div class="all-titles"><div class="grid-stack">${batchedGrid}</div></div>
 </div></div></div>
 <div class="actions-modal" id="sheet"><div class="actions-group">
   <button class="actions-button" id="a0">Play</button><button class="actions-button" id="a1">Favourite</button>
@@ -167,6 +176,10 @@ const moves: MoveCase[] = [
   { name: "grid: down from the 150th, never past the 40 around it", start: "g150", key: "ArrowDown", expected: "g160" },
   { name: "grid: up", start: "g150", key: "ArrowUp", expected: "g140" },
   { name: "grid: right", start: "g150", key: "ArrowRight", expected: "g151" },
+  { name: "batched grid: down from a batch's last row into the next batch", start: "b25", key: "ArrowDown", expected: "b35" },
+  { name: "batched grid: up from a batch's first row into the one before", start: "b35", key: "ArrowUp", expected: "b25" },
+  { name: "batched grid: right along a row at a batch's end", start: "b28", key: "ArrowRight", expected: "b29" },
+  { name: "batched grid: up from the first row leaves for the grid above", start: "b3", key: "ArrowUp", expected: "g293" },
   { name: "a sheet opened over the page: the first key only focuses it", start: "r1c0", key: "ArrowDown", expected: "a0", sheet: "after" },
   { name: "sheet buttons overlap: down follows document order", start: "a0", key: "ArrowDown", expected: "a1", sheet: "before" },
   { name: "sheet: up follows document order", start: "a2", key: "ArrowUp", expected: "a1", sheet: "before" },

@@ -2,15 +2,15 @@
 // Xtream source that the loopback panel serves with real media: a movie plays from where it was left,
 // a series lists its seasons and plays an episode, bad ids and markup in synopses stay harmless, and
 // the remote keys move through the page and back to where they came from.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
 import { ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBuiltPage, serveFolder, type LoopbackServer } from "./harness.ts";
+import { startedForBlock, startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -43,7 +43,6 @@ describe("detail pages on the built page", () => {
   }
 
   beforeAll(async () => {
-    if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
     mkdirSync(SHOTS, { recursive: true });
     folder = mkdtempSync(join(tmpdir(), "tavelino-detail-"));
     const ffmpeg = ffmpegIn(folder);
@@ -77,7 +76,7 @@ describe("detail pages on the built page", () => {
     const empty = catalog.series[1];
     catalog.seriesInfo = { [EMPTY_SERIES]: { seasons: [], info: { name: empty.name, plot: "Sin episodios todavía." }, episodes: {} } };
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, streams, cors: true });
-    site = await serveFolder(distFolder);
+    site = await serveBuiltPage();
     browser = await launchBrowser(["--autoplay-policy=no-user-gesture-required"]);
   }, 120000);
 
@@ -89,31 +88,13 @@ describe("detail pages on the built page", () => {
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
-  async function start(viewport = { width: 1280, height: 720 }): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
-    const seed = {
-      profiles: [{ id: "p1", name: "Panel", type: "xtream", host: panel.url, username: USER, password: PASS, m3uUrl: "", epgUrl: "", createdAt: 1, updatedAt: 1 }],
-      currentProfile: "p1",
-      welcomeDone: true,
-      termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
-      settings: { introAnim: false },
-    };
-    await context.addInitScript(`window.hostBridge = { platform: "linux", secretKey: () => "" };`);
-    await context.addInitScript((stored) => {
-      if (window !== window.top || sessionStorage.getItem("seeded")) return;
-      sessionStorage.setItem("seeded", "1");
-      for (const [key, value] of Object.entries(stored)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
-    }, seed);
-    const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
-    await page.goto(site.url + "?nointro");
-    await page.waitForFunction(() => {
-      const catalog = (window as unknown as PageWindow).IPTV?.catalog;
-      return !document.getElementById("app-splash") && catalog?.loaded === true && catalog.vod.length === 6;
-    }, null, { timeout: 20000 });
-    return { context, page, problems };
-  }
+  const start = (viewport = { width: 1280, height: 720 }) =>
+    startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false } },
+      viewport,
+      isReady: () => (window as unknown as PageWindow).IPTV.catalog.vod.length === 6,
+      timeout: 20000,
+    });
 
   const go = async (page: Page, url: string, name: string) => {
     await page.evaluate((address) => (window as unknown as PageWindow).IPTV.ui.router.navigate(address), url);
@@ -129,15 +110,7 @@ describe("detail pages on the built page", () => {
     });
 
   describe("at 1280 × 720", () => {
-    let started: Awaited<ReturnType<typeof start>>;
-
-    beforeAll(async () => {
-      started = await start();
-    });
-
-    afterAll(async () => {
-      await started?.context.close();
-    });
+    const started = startedForBlock(() => start());
 
     it("shows a movie's details with the synopsis as text and cast links, and plays it from where it was left", async () => {
       const { page, problems } = started;
