@@ -2,12 +2,9 @@
 // 5,000 series with artwork from a loopback image server: how long home takes to become usable after
 // the catalog's "change", the first paint of the movie library, and a remote-key scroll through its
 // grid with frame times, long tasks (Long Tasks API), heap and DOM size sampled along the way.
-import { cpSync, existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
-import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, serveHandler } from "../test/browser/harness.ts";
+import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler } from "../test/browser/harness.ts";
 import { seedReturningUser } from "../test/browser/returning-user.ts";
 import { generateXtreamCatalog, startXtreamPanel } from "../test/fakes/xtream-panel.ts";
 
@@ -26,7 +23,6 @@ const POSTER = Buffer.from(
   "base64",
 );
 
-if (!existsSync(resolve(distFolder, "index.html"))) throw new Error("build the page first: npx vite build");
 
 const closers: (() => Promise<unknown>)[] = [];
 afterAll(async () => {
@@ -44,11 +40,7 @@ for (const row of catalog.vod) row.stream_icon = `${images.url}vod/${String(row.
 for (const row of catalog.series) row.cover = `${images.url}series/${String(row.series_id)}.png`;
 const panel = await startXtreamPanel({ username: "ana", password: "clave", catalog, cors: true });
 closers.push(() => panel.close());
-// A copy, so another build of dist during the run does not pull the page away.
-const pageFolder = mkdtempSync(join(tmpdir(), "browse-bench-"));
-closers.push(() => Promise.resolve(rmSync(pageFolder, { recursive: true, force: true })));
-cpSync(distFolder, join(pageFolder, "dist"), { recursive: true });
-const site = await serveFolder(join(pageFolder, "dist"));
+const site = await serveBuiltPage();
 closers.push(() => site.close());
 // Precise heap figures, and a collection before each sample so the heap shows what stays alive.
 const browser = await launchBrowser(["--enable-precise-memory-info", "--js-flags=--expose-gc"]);
