@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { guideNameKey } from "./guide-name-key.ts";
-import { GuideError, parseXmltvTime, programmeAt, XmltvParser, type ParsedGuide, type XmltvOptions } from "./xmltv-parser.ts";
+import { decodeXmlText, GuideError, parseXmltvTime, programmeAt, XmltvParser, type ParsedGuide, type XmltvOptions } from "./xmltv-parser.ts";
 
 const fixture = (name: string) => readFileSync(new URL(`../../test/fixtures/guides/${name}`, import.meta.url));
 const realWorld = fixture("real-world.xml").toString("utf8");
@@ -93,7 +93,28 @@ describe("XmltvParser on a guide of real-world shape", () => {
   });
 
   it("gives the same guide whatever the pieces the download arrives in", () => {
-    for (const size of [1, 7, 64, 333]) expect(parse(realWorld, { ids: null, lang: "es" }, size)).toEqual(parse(realWorld, { ids: null, lang: "es" }));
+    // A programme longer than the start of a piece that is joined to what the last one left unread.
+    const longDesc = realWorld.replace(/(<desc[^>]*>)/, `$1${"Larga descripción &amp; más. ".repeat(400)}`);
+    for (const text of [realWorld, longDesc]) {
+      for (const size of [1, 7, 64, 333, 4097, 9000]) expect(parse(text, { ids: null, lang: "es" }, size)).toEqual(parse(text, { ids: null, lang: "es" }));
+    }
+  });
+});
+
+describe("decodeXmlText", () => {
+  it.each([
+    ["Noticias &amp; más.", "Noticias & más."],
+    ["&amp;lead", "&lead"],
+    ["trail&amp;", "trail&"],
+    ["&#32;sp&#10;", "sp"],
+    ["&nbsp;x&nbsp;", "x"],
+    ["  a &lt;b&gt; c  ", "a <b> c"],
+    ["ends;", "ends;"],
+    ["x&#59;", "x;"],
+    ["a&#1;b", "ab"],
+    ["<![CDATA[ a &amp; ]]> b &amp;", "a &amp;  b &"],
+  ])("%j reads as %j", (raw, text) => {
+    expect(decodeXmlText(raw)).toBe(text);
   });
 });
 

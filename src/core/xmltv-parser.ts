@@ -89,16 +89,6 @@ export function isPackedChannel(value: unknown): value is PackedChannel {
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
-function digits(text: string, at: number, count: number): number {
-  let value = 0;
-  for (let i = at; i < at + count; i++) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
 function isBlank(code: number): boolean {
   return code === 32 || code === 9 || code === 10 || code === 13;
 }
@@ -116,6 +106,13 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146_097 + dayOfEra - 719_468;
 }
 
+/** Two digits at `at` as a number, -1 when either is no digit. */
+function twoDigits(value: string, at: number): number {
+  const high = value.charCodeAt(at) - 48;
+  const low = value.charCodeAt(at + 1) - 48;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
 /**
  * An XMLTV time, "YYYYMMDDhhmm[ss] [±hhmm]", as ms since 1970; NaN when it is not one. Without a
  * zone the time is UTC, as the format says; a zone written any other way ("CET") is not guessed.
@@ -124,25 +121,14 @@ export function parseXmltvTime(value: string, from = 0, to = value.length): numb
   let i = from;
   while (i < to && isBlank(value.charCodeAt(i))) i++;
   if (to - i < 12) return NaN;
-  const y0 = value.charCodeAt(i) - 48;
-  const y1 = value.charCodeAt(i + 1) - 48;
-  const y2 = value.charCodeAt(i + 2) - 48;
-  const y3 = value.charCodeAt(i + 3) - 48;
-  const m0 = value.charCodeAt(i + 4) - 48;
-  const m1 = value.charCodeAt(i + 5) - 48;
-  const d0 = value.charCodeAt(i + 6) - 48;
-  const d1 = value.charCodeAt(i + 7) - 48;
-  const h0 = value.charCodeAt(i + 8) - 48;
-  const h1 = value.charCodeAt(i + 9) - 48;
-  const n0 = value.charCodeAt(i + 10) - 48;
-  const n1 = value.charCodeAt(i + 11) - 48;
-  // Any character outside 0-9 makes one of these terms negative, and so the whole OR.
-  const digitsOr = y0 | y1 | y2 | y3 | m0 | m1 | d0 | d1 | h0 | h1 | n0 | n1;
-  const digitsLimit = (9 - y0) | (9 - y1) | (9 - y2) | (9 - y3) | (9 - m0) | (9 - m1) | (9 - d0) | (9 - d1) | (9 - h0) | (9 - h1) | (9 - n0) | (9 - n1);
-  if ((digitsOr | digitsLimit) < 0) return NaN;
-  const year = ((y0 * 10 + y1) * 10 + y2) * 10 + y3;
-  const month = m0 * 10 + m1;
-  const day = d0 * 10 + d1;
+  const century = twoDigits(value, i);
+  const yearOfCentury = twoDigits(value, i + 2);
+  const month = twoDigits(value, i + 4);
+  const day = twoDigits(value, i + 6);
+  const hour = twoDigits(value, i + 8);
+  const minute = twoDigits(value, i + 10);
+  if ((century | yearOfCentury | month | day | hour | minute) < 0) return NaN;
+  const year = century * 100 + yearOfCentury;
   const date = (year * 100 + month) * 100 + day;
   // Guides repeat a date for every programme of that day: its day count is worked out once.
   let days = lastDays;
@@ -154,39 +140,41 @@ export function parseXmltvTime(value: string, from = 0, to = value.length): numb
     lastDate = date;
     lastDays = days;
   }
-  const hour = h0 * 10 + h1;
-  const minute = n0 * 10 + n1;
   if (hour > 23 || minute > 59) return NaN;
   i += 12;
   let second = 0;
   if (i + 1 < to) {
-    const s0 = value.charCodeAt(i) - 48;
-    const s1 = value.charCodeAt(i + 1) - 48;
-    if (s0 >= 0 && s0 <= 9 && s1 >= 0 && s1 <= 9) {
-      second = s0 * 10 + s1;
-      if (second > 59) return NaN;
+    const written = twoDigits(value, i);
+    if (written >= 0) {
+      if (written > 59) return NaN;
+      second = written;
       i += 2;
     }
   }
   while (i < to && isBlank(value.charCodeAt(i))) i++;
-  let offsetMinutes = 0;
-  if (i < to) {
-    const sign = value.charCodeAt(i);
-    if (sign === 43 || sign === 45) {
-      const colon = value.charCodeAt(i + 3) === 58 ? 1 : 0;
-      if (to - i < 5 + colon) return NaN;
-      const zoneHours = digits(value, i + 1, 2);
-      const zoneMinutes = digits(value, i + 3 + colon, 2);
-      if (zoneHours < 0 || zoneHours > 14 || zoneMinutes < 0 || zoneMinutes > 59) return NaN;
-      offsetMinutes = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
-      i += 5 + colon;
-    } else if (value.startsWith("Z", i)) i += 1;
-    else if (value.startsWith("UTC", i) || value.startsWith("GMT", i)) i += 3;
-    else return NaN;
-    while (i < to && isBlank(value.charCodeAt(i))) i++;
-    if (i < to) return NaN;
-  }
+  const offsetMinutes = i < to ? zoneMinutes(value, i, to) : 0;
+  if (Number.isNaN(offsetMinutes)) return NaN;
   return ((days * 1440 + hour * 60 + minute - offsetMinutes) * 60 + second) * 1000;
+}
+
+/** The zone written from `at` to `to` ("+0100", "-05:30", "Z", "UTC"), as minutes east of UTC; NaN when it is none. */
+function zoneMinutes(value: string, at: number, to: number): number {
+  let i = at;
+  let offsetMinutes = 0;
+  const sign = value.charCodeAt(i);
+  if (sign === 43 || sign === 45) {
+    const colon = value.charCodeAt(i + 3) === 58 ? 1 : 0;
+    if (to - i < 5 + colon) return NaN;
+    const zoneHours = twoDigits(value, i + 1);
+    const zoneMinutes = twoDigits(value, i + 3 + colon);
+    if (zoneHours < 0 || zoneHours > 14 || zoneMinutes < 0 || zoneMinutes > 59) return NaN;
+    offsetMinutes = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+    i += 5 + colon;
+  } else if (value.startsWith("Z", i)) i += 1;
+  else if (value.startsWith("UTC", i) || value.startsWith("GMT", i)) i += 3;
+  else return NaN;
+  while (i < to && isBlank(value.charCodeAt(i))) i++;
+  return i < to ? NaN : offsetMinutes;
 }
 
 // ---- text ----
@@ -235,6 +223,14 @@ function decodeEntities(text: string): string {
   return at === 0 ? text : decoded + text.slice(at);
 }
 
+const AMPERSAND = 38;
+const SEMICOLON = 59;
+
+/** Whether a character is printable ASCII other than a space, which `trim` keeps. */
+function isSolidEdge(code: number): boolean {
+  return code > 32 && code < 127;
+}
+
 function decodePlain(raw: string): string {
   let text = raw;
   if (text.indexOf("<") >= 0) text = text.replace(MARKUP, "");
@@ -248,7 +244,13 @@ function withoutFieldMarks(text: string): string {
 
 /** Element or attribute text with entities and CDATA sections resolved, trimmed. */
 export function decodeXmlText(raw: string): string {
-  if (raw.indexOf("&") < 0 && raw.indexOf("<") < 0 && raw.indexOf(FIELD) < 0) return raw.trim();
+  if (raw.indexOf("<") < 0 && raw.indexOf(FIELD) < 0) {
+    if (raw.indexOf("&") < 0) return raw.trim();
+    // Entities between edges that decoding leaves alone need no trim, which would copy the text.
+    if (isSolidEdge(raw.charCodeAt(0)) && raw.charCodeAt(0) !== AMPERSAND && isSolidEdge(raw.charCodeAt(raw.length - 1)) && raw.charCodeAt(raw.length - 1) !== SEMICOLON) {
+      return decodeEntities(raw);
+    }
+  }
   let text = "";
   let at = 0;
   for (;;) {
@@ -479,6 +481,8 @@ function pack(id: string, builder: ChannelBuilder): PackedChannel {
 
 /** A single element larger than this never closing is broken markup, not a guide. */
 const MAX_PENDING_CHARS = 32 * 1024 * 1024;
+/** Start of a piece joined to what the last one left unread; longer than most programmes. */
+const HEAD_CHARS = 4096;
 const PROGRAMME_ATTRIBUTES = ["start", "stop", "channel"] as const;
 const LANG_ATTRIBUTE = ["lang"] as const;
 const SRC_ATTRIBUTE = ["src"] as const;
@@ -563,12 +567,33 @@ export class XmltvParser {
     if (this.failure) throw this.failure;
     if (!piece) return;
     try {
-      this.scan(this.tail ? this.tail + piece : piece, false);
+      this.scanPiece(piece);
     } catch (error) {
       this.failure = error instanceof GuideError ? error : new GuideError("bad-xml");
       this.tail = "";
       throw this.failure;
     }
+  }
+
+  /**
+   * What the last piece left unread is joined only with the start of this piece, growing until the
+   * unfinished element closes, so the piece itself is read in place instead of copied whole.
+   */
+  private scanPiece(piece: string): void {
+    let from = 0;
+    while (this.tail) {
+      if (from >= piece.length) return;
+      const to = Math.min(piece.length, from + Math.max(HEAD_CHARS, this.tail.length));
+      this.scan(this.tail + piece.slice(from, to), false);
+      if (this.tail.length <= to - from) {
+        // What is left lies wholly in the piece: it is read there with the rest.
+        from = to - this.tail.length;
+        this.tail = "";
+        break;
+      }
+      from = to;
+    }
+    this.scan(piece, false, from);
   }
 
   private fail(code: GuideErrorCode): never {
@@ -582,10 +607,10 @@ export class XmltvParser {
     }
   }
 
-  /** `isFinal`: no more text follows, so a short construct at the end is read as it stands. */
-  private scan(text: string, isFinal: boolean): void {
+  /** Reads `text` from `from` on; `isFinal`: no more text follows, so a short construct at the end is read as it stands. */
+  private scan(text: string, isFinal: boolean, from = 0): void {
     const length = text.length;
-    let at = 0;
+    let at = from;
     for (;;) {
       const open = text.indexOf("<", at);
       if (open < 0) {
@@ -639,9 +664,9 @@ export class XmltvParser {
         at = end + 1;
         continue;
       }
-      let nameEnd = open + 1;
-      while (nameEnd < length && !isNameEnd(text.charCodeAt(nameEnd))) nameEnd++;
       const isProgramme = this.hasRoot && isTag(text, open + 1, "programme");
+      let nameEnd = isProgramme ? open + 10 : open + 1;
+      while (nameEnd < length && !isNameEnd(text.charCodeAt(nameEnd))) nameEnd++;
       const isChannel = this.hasRoot && !isProgramme && isTag(text, open + 1, "channel");
       const wanted = isProgramme ? PROGRAMME_ATTRIBUTES : isChannel ? ID_ATTRIBUTE : NO_NAMES;
       let end = isProgramme ? readProgrammeTag(text, nameEnd, length, this.spans) : -2;
