@@ -44,9 +44,13 @@ export const SEARCH_DELAY_MS = 150;
 /** Category rows drawn per batch, and grid cards per batch. */
 export const ROW_BATCH = 5;
 export const GRID_BATCH = 60;
+/** Grid cards added per frame once the first batch is drawn (whole rows): small enough that adding
+ * them while the remote scrolls never makes a long task, many enough to stay ahead of a held key. */
+export const GRID_SLICE = 16;
 /** How close (px) the end of what is drawn may come to the bottom of the screen before more is added. */
 const AHEAD_PX = 1400;
-/** Batches added at most in one go, so a tall window fills in a few frames instead of one long task. */
+const GRID_AHEAD_PX = 2400;
+/** Row batches added at most in one go, so a tall window fills in a few frames instead of one long task. */
 const BATCHES_PER_TURN = 4;
 
 const SORT_LOOKS: Readonly<Record<LibrarySort, { icon: string; label: string }>> = {
@@ -209,25 +213,31 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     return computed.groups ? shown < computed.groups.length : shown < computed.items.length;
   }
 
-  function appendBatch(): void {
+  function appendBatch(gridCards = GRID_BATCH): void {
     if (computed.groups) {
       appendCards(body, categoryRowsHtml(computed.groups, { from: shown, count: ROW_BATCH, cardFor, section: kind }));
       shown += ROW_BATCH;
       return;
     }
-    shown += appendGridBatch(body.querySelector("[data-lib-grid]"), computed.items, shown, GRID_BATCH, cardFor);
+    shown += appendGridBatch(body.querySelector("[data-lib-grid]"), computed.items, shown, gridCards, cardFor, GRID_BATCH);
   }
 
+  /** Measured from the screen's bottom or the focus, whichever is lower: a held key moves the focus
+   * faster than the smooth scroll follows, and the focus must never reach the end of what is drawn. */
   function isEndNear(): boolean {
     const end = root.querySelector("[data-lib-end]");
     if (!end) return false;
-    return end.getBoundingClientRect().top - content.getBoundingClientRect().bottom < AHEAD_PX;
+    const focused = document.activeElement;
+    const focusBottom = focused && body.contains(focused) ? focused.getBoundingClientRect().bottom : -Infinity;
+    const from = Math.max(content.getBoundingClientRect().bottom, focusBottom);
+    return end.getBoundingClientRect().top - from < (computed.groups ? AHEAD_PX : GRID_AHEAD_PX);
   }
 
-  /** Adds batches while the end of the list is near the screen; called after drawing and on scroll. */
+  /** Adds rows while the end of the list is near the screen, a few per frame; called after drawing and on scroll. */
   function fill(): void {
     fillFrame = 0;
-    for (let turn = 0; turn < BATCHES_PER_TURN && hasMore() && isEndNear(); turn++) appendBatch();
+    if (computed.groups) for (let turn = 0; turn < BATCHES_PER_TURN && hasMore() && isEndNear(); turn++) appendBatch();
+    else if (hasMore() && isEndNear()) appendBatch(GRID_SLICE);
     if (hasMore() && isEndNear()) fillFrame = requestAnimationFrame(fill);
   }
 
@@ -441,7 +451,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     }, SEARCH_DELAY_MS);
   };
 
-  const onScroll = () => scheduleFill();
+  /** On scroll and on every focus move, which may run ahead of the scroll. */
+  const fillAhead = () => scheduleFill();
 
   const stageBack = (): boolean => {
     const stage = root.querySelector<HTMLElement>("[data-stage]");
@@ -460,7 +471,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   root.addEventListener("click", onClick);
   root.addEventListener("input", onInput);
-  content.addEventListener("scroll", onScroll, { passive: true });
+  root.addEventListener("focusin", fillAhead);
+  content.addEventListener("scroll", fillAhead, { passive: true });
   const unbindExpand = bindCardExpand(root);
   bindViewToggle(root);
   const registry = globalThis.IPTV;
@@ -487,7 +499,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     unbindExpand();
     root.removeEventListener("click", onClick);
     root.removeEventListener("input", onInput);
-    content.removeEventListener("scroll", onScroll);
+    root.removeEventListener("focusin", fillAhead);
+    content.removeEventListener("scroll", fillAhead);
     if (registry && registry.stageBack === stageBack) registry.stageBack = null;
   };
 }

@@ -1,7 +1,7 @@
 // Long grids hold their cards in batch containers of whole rows inside one stack: the browser lays out
 // and draws only the batch that changed (and skips the ones off screen) instead of one grid of
 // thousands of cards at every focus change. Every batch has the same columns, so rows line up.
-import { hydrateCards } from "./card-hydration.ts";
+import { appendCards } from "./card-hydration.ts";
 
 export const GRID_STACK_CLASS = "grid-stack";
 export const GRID_BATCH_CLASS = "grid-batch";
@@ -31,32 +31,48 @@ export function wholeRows(wanted: number, columns: number): number {
 
 /**
  * Adds the cards of `items` from `from`: first those that complete the last row of the last batch,
- * then one more batch of about `wanted`, rounded up to whole rows; returns how many it added.
+ * then about `wanted` more rounded up to whole rows, into the last batch while it holds fewer than
+ * `batchSize` and into a new batch after that; returns how many it added. A small `wanted` with a
+ * larger `batchSize` lets the caller add a few rows per frame while batches stay the same size.
  */
-export function appendGridBatch<Item>(stack: Element | null | undefined, items: readonly Item[], from: number, wanted: number, cardFor: (item: Item) => string): number {
+export function appendGridBatch<Item>(
+  stack: Element | null | undefined,
+  items: readonly Item[],
+  from: number,
+  wanted: number,
+  cardFor: (item: Item) => string,
+  batchSize = wanted,
+): number {
   if (!stack || from >= items.length) return 0;
   const cardsHtml = (start: number, count: number) => items.slice(start, start + count).map(cardFor).join("");
   const topUp = (batch: Element, at: number): number => {
     const columns = gridColumns(stack);
     const count = Math.min(items.length - at, columns > 0 ? (columns - (batch.children.length % columns)) % columns : 0);
-    if (count > 0) batch.insertAdjacentHTML("beforeend", cardsHtml(at, count));
+    if (count > 0) appendCards(batch, cardsHtml(at, count));
     return count;
   };
   const columns = keepWholeRows(stack);
   const last = batchesOf(stack).pop();
   let added = last ? topUp(last, from) : 0;
-  if (last && added > 0) hydrateCards(last);
-  const count = Math.min(items.length - from - added, wholeRows(wanted, columns));
-  if (count <= 0) return added;
-  stack.insertAdjacentHTML("beforeend", `<div class="grid ${GRID_BATCH_CLASS}">${cardsHtml(from + added, count)}</div>`);
+  let left = Math.min(items.length - from - added, wholeRows(wanted, columns));
+  if (last && left > 0) {
+    const room = Math.min(left, wholeRows(batchSize, columns) - last.children.length);
+    if (room > 0) {
+      appendCards(last, cardsHtml(from + added, room));
+      added += room;
+      left -= room;
+    }
+  }
+  if (left <= 0) return added;
+  stack.insertAdjacentHTML("beforeend", `<div class="grid ${GRID_BATCH_CLASS}"></div>`);
   const batch = stack.lastElementChild as HTMLElement;
-  added += count;
+  appendCards(batch, cardsHtml(from + added, left));
+  added += left;
   // The first batch learns the columns only once it is laid out.
   if (!columns) {
     added += topUp(batch, from + added);
     keepWholeRows(stack);
   }
-  hydrateCards(batch);
   return added;
 }
 
