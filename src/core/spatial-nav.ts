@@ -319,7 +319,8 @@ export class TvNavigator {
   }
 
   private unmarkAll(): void {
-    for (const marked of Array.from(this.doc.querySelectorAll(".is-focused"))) marked.classList.remove("is-focused");
+    // The class lookup is indexed by the browser; a selector query walks the whole document on every move.
+    for (const marked of Array.from(this.doc.getElementsByClassName("is-focused"))) marked.classList.remove("is-focused");
   }
 
   focus(element: Element | null | undefined, options: { scroll?: boolean } = {}): boolean {
