@@ -544,6 +544,7 @@ describe("pickers, peek, stage and backdrop", () => {
   it("fills an expandable card only after the pointer rests on it, and widens it in its row", async () => {
     await call(page, "expandRow");
     const card = page.locator('.section[data-row-id="expand"] .card').nth(1);
+    expect(await card.locator(".card-expand").count()).toBe(0);
     await card.hover();
     await page.waitForTimeout(200);
     await page.mouse.move(5, 5);
@@ -563,11 +564,15 @@ describe("pickers, peek, stage and backdrop", () => {
   });
 
   it("redraws every favourite button of a title after a toggle", async () => {
-    const id = await page.locator('.section[data-row-id="expand"] .card').first().evaluate((element) => element.getAttribute("data-open")?.slice(4));
+    const first = page.locator('.section[data-row-id="expand"] .card').first();
+    await first.hover();
+    expect(await first.locator(".card-expand [data-fav]").count()).toBe(1);
+    const id = await first.evaluate((element) => element.getAttribute("data-open")?.slice(4));
     const added = await call<string[]>(page, "toggleFavorite", id);
     expect(added.length).toBeGreaterThanOrEqual(2);
     expect(new Set(added)).toEqual(new Set(["true check"]));
     expect(new Set(await call<string[]>(page, "toggleFavorite", id))).toEqual(new Set(["false add"]));
+    await page.mouse.move(5, 5);
   });
 
   it("follows quick focus moves on the stage with one update for the last card", async () => {

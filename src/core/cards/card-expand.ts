@@ -1,11 +1,13 @@
-// In-row expansion of a focused or hovered expandable card: after a short rest the panel gets the
-// title's backdrop and details and the muted trailer is scheduled.
+// In-row expansion of a focused or hovered expandable card: the title cards leave their panel out (it
+// was half of every drawn card's nodes), so it is built on first focus or hover; after a short rest
+// it gets the title's backdrop and details and the muted trailer is scheduled.
 import { firstGenre } from "../genre-list.ts";
 import { escapeHtml } from "../escape-html.ts";
 import { kitEnvironment, type TitleDetails } from "../kit-environment.ts";
 import { formatMinutes } from "../text-format.ts";
 import { cssUrl, ratingBadgeHtml } from "./card-fragments.ts";
 import { imageUrl } from "./image-url.ts";
+import { cardExpandHtml, type TitleItem } from "./title-cards.ts";
 import { loadTitleDetails } from "./title-details.ts";
 
 export const EXPAND_DELAY_MS = 350;
@@ -22,6 +24,35 @@ function clearTimer(card: Element): void {
   const timer = expandTimers.get(card);
   if (timer !== undefined) clearTimeout(timer);
   expandTimers.delete(card);
+}
+
+function titleOf(card: Element): { kind: string; id: string } {
+  const value = card.getAttribute("data-open") ?? "";
+  const colon = value.indexOf(":");
+  return colon < 0 ? { kind: value, id: "" } : { kind: value.slice(0, colon), id: value.slice(colon + 1) };
+}
+
+/** The panel of a title card from its "kind:id", or "" when the catalog does not hold that title. */
+export function titleExpandHtml(kind: string, id: string): string {
+  if (!id || (kind !== "vod" && kind !== "series")) return "";
+  const item = kitEnvironment().catalog.get(kind, id) as TitleItem | null;
+  return item ? cardExpandHtml(kind, item) : "";
+}
+
+/**
+ * Builds an expandable card's panel the first time it is needed. A card whose title is gone stops
+ * expanding rather than widening around an empty box.
+ */
+export function ensureCardExpand(card: HTMLElement): boolean {
+  if (card.querySelector(".card-expand")) return true;
+  const { kind, id } = titleOf(card);
+  const markup = titleExpandHtml(kind, id);
+  if (!markup) {
+    card.classList.remove("has-expand");
+    return false;
+  }
+  card.insertAdjacentHTML("beforeend", markup);
+  return true;
 }
 
 /** Keeps a grid card's widened panel on screen: it opens from the card's left or right edge near them. */
@@ -72,10 +103,8 @@ function showBackdrop(card: HTMLElement, art: HTMLElement, address: string): voi
 export async function fillCardExpand(card: HTMLElement): Promise<void> {
   if (card.hasAttribute("data-ce-done")) return;
   card.setAttribute("data-ce-done", "");
-  const value = card.getAttribute("data-open") ?? "";
-  const colon = value.indexOf(":");
-  const kind = colon < 0 ? value : value.slice(0, colon);
-  const id = colon < 0 ? "" : value.slice(colon + 1);
+  if (!ensureCardExpand(card)) return;
+  const { kind, id } = titleOf(card);
   const art = card.querySelector(".ce-art") as HTMLElement | null;
   const meta = card.querySelector("[data-ce-meta]");
   if (!art || !id || (kind !== "vod" && kind !== "series")) return;
@@ -96,7 +125,7 @@ export function bindCardExpand(root: HTMLElement | null | undefined): () => void
   if (!root) return () => undefined;
   const onEnter = (event: Event) => {
     const card = expandableCard(event.target);
-    if (!card) return;
+    if (!card || !ensureCardExpand(card)) return;
     flipCardExpand(card);
     const details = cachedDetails.get(card);
     if (card.hasAttribute("data-ce-done")) {

@@ -9,7 +9,8 @@ import { channelCardHtml } from "./channel-card.ts";
 import { imageUrl, setImageProxyBase } from "./image-url.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml } from "./page-parts.ts";
 import { categoryRowsHtml, nextRowPage, rowPaging, rowPagingKey, rowSectionHtml } from "./row-markup.ts";
-import { collectionCardHtml, continueCardHtml, mediaListItemHtml, movieCardHtml, recordingCardHtml, seriesCardHtml } from "./title-cards.ts";
+import { titleExpandHtml } from "./card-expand.ts";
+import { cardExpandHtml, collectionCardHtml, continueCardHtml, mediaListItemHtml, movieCardHtml, recordingCardHtml, seriesCardHtml } from "./title-cards.ts";
 import { tagsOf, textOf } from "../../../test/unit/markup-tags.ts";
 
 // The real store fits the kit's view of it.
@@ -46,6 +47,7 @@ describe("hostile texts", () => {
   const hostileId = `a"b'<c>`;
   const builders: [string, () => string][] = [
     ["movie", () => movieCardHtml(movie({ id: hostileId, name: hostile, genre: hostile }), { expand: true })],
+    ["movie panel", () => cardExpandHtml("vod", movie({ id: hostileId, name: hostile, genre: hostile }))],
     ["series", () => seriesCardHtml(series({ id: hostileId, name: hostile }))],
     ["channel", () => channelCardHtml(channel({ id: hostileId, name: hostile }), { expand: true })],
     ["continue", () => continueCardHtml({ kind: "vod", item: movie({ id: hostileId, name: hostile }), progress: progress({ pct: 40 }) })],
@@ -84,6 +86,23 @@ describe("title cards", () => {
     expect(withClass(movieCardHtml(movie()), "card-poster")[0].attributes.has("data-poster-need")).toBe(false);
     const resume = continueCardHtml({ kind: "vod", item: movie({ poster: "", backdrop: "" }), progress: progress({ pct: 10 }) });
     expect(resume).not.toContain("data-poster-need");
+  });
+
+  it.each([
+    ["vod", "m1", () => movieCardHtml(movie(), { expand: true })],
+    ["series", "s1", () => seriesCardHtml(series(), { expand: true })],
+  ] as const)("an expandable %s card leaves its panel to be built from the catalog on first use", (kind, id, build) => {
+    useCatalog({ vod: [movie()], series: [series()], favorites: [kind + ":" + id] });
+    const markup = build();
+    expect(withClass(markup, "card")[0].attributes.get("class")).toBe("card has-expand");
+    expect(withClass(markup, "card-expand")).toEqual([]);
+    const panel = titleExpandHtml(kind, id);
+    expect(panel).toBe(cardExpandHtml(kind, kind === "vod" ? movie() : series()));
+    expect(withClass(panel, "card-expand")[0].attributes.get("data-expand")).toBe(kind + ":" + id);
+    expect(withClass(panel, "ce-btn")[0].attributes.get("data-fav")).toBe(kind + ":" + id);
+    expect(textOf(panel)).toContain("check");
+    expect(titleExpandHtml(kind, "gone")).toBe("");
+    expect(titleExpandHtml("live", "c1")).toBe("");
   });
 
   it.each([

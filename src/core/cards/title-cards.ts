@@ -1,5 +1,6 @@
 // Cards of movies and series, continue-watching entries, list rows, collections, recordings and
-// top-10 entries, with the in-row expansion panel. Pure string builders over the stores' state.
+// top-10 entries, and the in-row expansion panel that an expandable card gets when it is first
+// focused or hovered. Pure string builders over the stores' state.
 import type { Movie, Series } from "../catalog-records.ts";
 import type { ProgressEntry } from "../catalog-user-data.ts";
 import { escapeHtml } from "../escape-html.ts";
@@ -69,6 +70,7 @@ function episodeLine(progress: ProgressEntry): string {
   return "T" + escapeHtml(progress.season ?? "") + " E" + escapeHtml(progress.episode ?? "");
 }
 
+/** The hidden panel of an expandable movie or series card; cards leave it out, the expansion adds it on first use. */
 export function cardExpandHtml(kind: TitleKind, item: TitleItem): string {
   const { t, catalog } = kitEnvironment();
   const value = escapeHtml(kindId(kind, item.id));
@@ -117,9 +119,7 @@ function titleCardHtml(parts: TitleCardParts): string {
     `<div class="card-body card-body-media"><div class="card-title">${escapeHtml(title)}</div>` +
     `<div class="card-meta-row"><span class="card-sub">${escapeHtml(parts.sub)}</span>${ratingBadgeHtml(item.rating)}</div>` +
     (tags ? `<div class="card-tags">${tags}</div>` : "") +
-    `</div>` +
-    (parts.expand ? cardExpandHtml(kind, item) : "") +
-    `</a>`
+    `</div></a>`
   );
 }
 
