@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { builtinShells } from "../../src/core/builtin-shells.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler, type LoopbackServer } from "./harness.ts";
+import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler, untilStill, type LoopbackServer } from "./harness.ts";
 import { seedReturningUser, startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
@@ -32,6 +32,7 @@ interface PageWindow {
     ui: { router: { navigate(url: string): void; currentUrl(): string } };
     settings: { set(key: string, value: unknown): void };
     actions: { applyUiSettings(): void };
+    epg: { updated: number; isLoading: boolean };
   };
 }
 
@@ -150,6 +151,12 @@ describe("the browse screens over 100,000 movies and 5,000 series", () => {
     await page.waitForSelector(`${current("home")} .row-scroller .card[data-open]`, { timeout: 15000 });
     // The category rows follow the first paint.
     await page.waitForSelector(`${current("home")} [data-row-id^="cat-"] .card[data-open]`, { timeout: 15000 });
+    // The guide arrives after the catalog and draws home's live rows again.
+    await page.waitForFunction(() => {
+      const epg = (window as unknown as PageWindow).IPTV.epg;
+      return epg.updated > 0 && !epg.isLoading;
+    }, null, { timeout: 30000 });
+    await untilStill(page, current("home"));
     await page.evaluate(() => document.fonts.ready);
   }, 90000);
 

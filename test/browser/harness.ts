@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { build } from "vite";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -160,4 +160,33 @@ export async function serveBuiltPage(routes: Record<string, Handler> = {}): Prom
     rmSync(folder, { recursive: true, force: true });
     throw error;
   }
+}
+
+/** Waits until nothing has been added to or removed from the element for `quietMs`: background work
+ * (a guide arriving, a catalog refresh) draws rows again, and a test that holds one would lose it. */
+export async function untilStill(page: Page, selector: string, { quietMs = 1200, timeout = 20000 } = {}): Promise<void> {
+  await page.evaluate(
+    ([selector, quietMs, timeout]) =>
+      new Promise<void>((done, fail) => {
+        const element = document.querySelector(selector);
+        if (!element) return fail(new Error("no element " + selector));
+        let timer = setTimeout(finish, quietMs);
+        const giveUp = setTimeout(() => {
+          observer.disconnect();
+          fail(new Error(selector + " kept changing"));
+        }, timeout);
+        const observer = new MutationObserver((changes) => {
+          if (!changes.some((change) => change.type === "childList")) return;
+          clearTimeout(timer);
+          timer = setTimeout(finish, quietMs);
+        });
+        observer.observe(element, { childList: true, subtree: true });
+        function finish(): void {
+          observer.disconnect();
+          clearTimeout(giveUp);
+          done();
+        }
+      }),
+    [selector, quietMs, timeout] as const,
+  );
 }
