@@ -68,6 +68,7 @@ interface Round {
   homeMs: number;
   homeLongest: number;
   libraryMs: number;
+  switchTask: number;
   frames: number[];
   scrollLongTasks: number[];
   heapMb: number[];
@@ -117,6 +118,11 @@ async function measureRound(): Promise<Round> {
   const libraryMs = (await cardShownAt(page, "movies")) - startedAt;
   const grid = '.view-main .page-current[data-name="movies"] [data-lib-grid]';
   await page.locator(`${grid} .card`).first().focus();
+  // The first arrow key turns the page into TV mode: larger cards, so every batch is cut and laid out
+  // again. That is timed apart from the scroll.
+  const switchFrom = await page.evaluate(() => performance.now());
+  await page.keyboard.press("ArrowDown");
+  await page.waitForTimeout(600);
   await page.evaluate(() => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number };
     scope.__frames = [];
@@ -147,18 +153,20 @@ async function measureRound(): Promise<Round> {
       nodes.push(sample.nodes);
     }
   }
-  const result = await page.evaluate((selector) => {
+  const result = await page.evaluate(({ selector, from }) => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number; __marks: Marks };
-    const cards = [...document.querySelectorAll(selector + " .card")];
+    const focused = document.activeElement as HTMLElement;
+    const batch = focused.parentElement as HTMLElement;
     return {
       frames: scope.__frames.slice(1),
       longTasks: scope.__marks.longTasks.filter((task) => task.at >= scope.__scrollFrom).map((task) => task.duration),
-      gridCards: cards.length,
-      focusedIndex: cards.indexOf(document.activeElement as Element),
+      switchTask: Math.max(0, ...scope.__marks.longTasks.filter((task) => task.at >= from && task.at < scope.__scrollFrom).map((task) => task.duration)),
+      gridCards: document.querySelectorAll(selector + " .card").length,
+      focusedIndex: Number(batch.dataset.from) + Array.prototype.indexOf.call(batch.children, focused),
     };
-  }, grid);
+  }, { selector: grid, from: switchFrom });
   await page.context().close();
-  return { homeMs, homeLongest, libraryMs, frames: result.frames, scrollLongTasks: result.longTasks, heapMb, nodes, gridCards: result.gridCards, focusedIndex: result.focusedIndex, images: imageRequests };
+  return { homeMs, homeLongest, libraryMs, switchTask: result.switchTask, frames: result.frames, scrollLongTasks: result.longTasks, heapMb, nodes, gridCards: result.gridCards, focusedIndex: result.focusedIndex, images: imageRequests };
 }
 
 const rounds: Round[] = [];
@@ -172,12 +180,13 @@ console.log(
     `Browse screens, ${MOVIES.toLocaleString("en")} movies and ${SERIES.toLocaleString("en")} series, headless Chromium at 1920x1080, ${ROUNDS} rounds`,
     `home usable after the catalog's change: ${homeTimes.map((ms) => ms.toFixed(0)).join(" / ")} ms, median ${median(homeTimes).toFixed(0)} ms (goal ${HOME_GOAL_MS} ms: ${median(homeTimes) <= HOME_GOAL_MS ? "met" : "MISSED"}); longest task meanwhile ${rounds.map((round) => round.homeLongest.toFixed(0)).join(" / ")} ms`,
     `movie library, first cards laid out: ${rounds.map((round) => round.libraryMs.toFixed(0)).join(" / ")} ms`,
+    `first arrow key (into TV mode), longest task: ${rounds.map((round) => round.switchTask.toFixed(0)).join(" / ")} ms`,
     ...rounds.map(
       (round, index) =>
         `round ${index + 1}, grid walked down ${SCROLL_PRESSES} rows: frames median ${median(round.frames).toFixed(1)} ms, p95 ${percentile(round.frames, 0.95).toFixed(1)} ms, p99 ${percentile(round.frames, 0.99).toFixed(1)} ms; ` +
         `long tasks ${round.scrollLongTasks.length}, longest ${Math.max(0, ...round.scrollLongTasks).toFixed(0)} ms; ` +
         `heap MB after collection ${round.heapMb.map((mb) => mb.toFixed(0)).join(" → ")}; DOM nodes ${round.nodes.join(" → ")}; ` +
-        `${round.gridCards} cards drawn, focus on card ${round.focusedIndex + 1}; ${round.images} artwork requests`,
+        `${round.gridCards} cards drawn, focus on card ${round.focusedIndex + 1} of the list; ${round.images} artwork requests`,
     ),
     `longest task while scrolling: ${longestScrollTask.toFixed(0)} ms (goal none over ${LONG_TASK_GOAL_MS} ms: ${longestScrollTask <= LONG_TASK_GOAL_MS ? "met" : "MISSED"})`,
     "",

@@ -4,7 +4,7 @@
 import { bindCardExpand } from "../core/cards/card-expand.ts";
 import { appendCards } from "../core/cards/card-hydration.ts";
 import { icon } from "../core/cards/card-fragments.ts";
-import { appendGridBatch, gridStackHtml, watchGridColumns } from "../core/cards/grid-batches.ts";
+import { appendGridBatch, gridStackHtml, showGridStart, watchGridColumns, windowGridBatches } from "../core/cards/grid-batches.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml, type FilterChip } from "../core/cards/page-parts.ts";
 import { categoryRowsHtml, gridSkeletonHtml, rowSkeletonHtml } from "../core/cards/row-markup.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../core/cards/title-cards.ts";
@@ -43,13 +43,15 @@ export const RERENDER_DELAY_MS = 150;
 export const SEARCH_DELAY_MS = 150;
 /** Category rows drawn per batch, and grid cards per batch. */
 export const ROW_BATCH = 5;
-export const GRID_BATCH = 60;
+export const GRID_BATCH = 30;
 /** Grid cards added per frame once the first batch is drawn (whole rows): small enough that adding
  * them while the remote scrolls never makes a long task, many enough to stay ahead of a held key. */
 export const GRID_SLICE = 16;
 /** How close (px) the end of what is drawn may come to the bottom of the screen before more is added. */
 const AHEAD_PX = 1400;
 const GRID_AHEAD_PX = 2400;
+/** How far (px) from the screen and the focus grid batches stay drawn; farther ones are emptied. */
+const GRID_KEEP_PX = 2400;
 /** Row batches added at most in one go, so a tall window fills in a few frames instead of one long task. */
 const BATCHES_PER_TURN = 4;
 
@@ -236,6 +238,14 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   /** Adds rows while the end of the list is near the screen, a few per frame; called after drawing and on scroll. */
   function fill(): void {
     fillFrame = 0;
+    if (!computed.groups) {
+      // A frame either draws an emptied batch again or adds rows, never both.
+      const pass = windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
+      if (pass.drawn > 0 || pass.waiting > 0) {
+        fillFrame = requestAnimationFrame(fill);
+        return;
+      }
+    }
     if (computed.groups) for (let turn = 0; turn < BATCHES_PER_TURN && hasMore() && isEndNear(); turn++) appendBatch();
     else if (hasMore() && isEndNear()) appendBatch(GRID_SLICE);
     if (hasMore() && isEndNear()) fillFrame = requestAnimationFrame(fill);
@@ -453,10 +463,16 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   /** On scroll and on every focus move, which may run ahead of the scroll. */
   const fillAhead = () => scheduleFill();
+  /** A held key may move the focus more than once a frame: the batches ahead of it are drawn at once. */
+  const onFocusIn = () => {
+    if (!computed.groups) windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
+    scheduleFill();
+  };
 
   const stageBack = (): boolean => {
     const stage = root.querySelector<HTMLElement>("[data-stage]");
     if (!root.classList.contains("page-current") || !isStageLayout() || !stage || stage.hidden) return false;
+    showGridStart(body.querySelector("[data-lib-grid]"));
     const first = root.querySelector<HTMLElement>("[data-lib-body] .card[data-open]");
     const focused = root.querySelector(".is-focused");
     const isAtStart = content.scrollTop < 4 && (!focused || focused === first);
@@ -471,7 +487,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   root.addEventListener("click", onClick);
   root.addEventListener("input", onInput);
-  root.addEventListener("focusin", fillAhead);
+  root.addEventListener("focusin", onFocusIn);
   content.addEventListener("scroll", fillAhead, { passive: true });
   const unbindExpand = bindCardExpand(root);
   bindViewToggle(root);
@@ -499,7 +515,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     unbindExpand();
     root.removeEventListener("click", onClick);
     root.removeEventListener("input", onInput);
-    root.removeEventListener("focusin", fillAhead);
+    root.removeEventListener("focusin", onFocusIn);
     content.removeEventListener("scroll", fillAhead);
     if (registry && registry.stageBack === stageBack) registry.stageBack = null;
   };

@@ -87,6 +87,13 @@ describe("the library screens", () => {
     await page.waitForSelector(current(`[data-name="${name}"] [data-lib-body] .card`), { timeout: 15_000 });
   }
 
+  /** Cards the grid has listed so far, the emptied batches' included. */
+  const listedCards = () =>
+    page.evaluate(() => {
+      const last = [...document.querySelectorAll<HTMLElement>(".view-main .page-current [data-lib-grid] > .grid-batch")].pop();
+      return last ? Number(last.dataset.from) + (Number(last.dataset.count) || last.children.length) : 0;
+    });
+
   async function settle(): Promise<void> {
     await page.evaluate(async () => {
       const frame = () => new Promise((done) => requestAnimationFrame(done));
@@ -158,9 +165,62 @@ describe("the library screens", () => {
       expect(await inPage((window) => window.IPTV.settings.get("libraryView"))).toBe("grid");
       expect(await page.getAttribute(current(" [data-view-toggle]"), "aria-label")).toBe("Por categorías");
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 100_000));
-      await page.waitForFunction((before) => document.querySelectorAll(".view-main .page-current [data-lib-grid] .card").length > before, first);
+      await expect.poll(listedCards, { timeout: 10_000 }).toBeGreaterThan(first);
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
       await shot("movies-grid-1920");
+    });
+
+    it("empties the batches far from the screen and draws them again as the remote comes back", async () => {
+      const grid = current(" [data-lib-grid]");
+      await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
+      const firstCard = await page.getAttribute(`${grid} .card`, "data-open");
+      await page.focus(`${grid} .card`);
+      for (let step = 0; step < 40; step++) {
+        await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 1500));
+        await settle();
+      }
+      const deep = await page.evaluate((selector) => {
+        const batches = [...document.querySelectorAll<HTMLElement>(selector + " > .grid-batch")];
+        return {
+          parked: batches.filter((batch) => batch.dataset.parked !== undefined).map((batch) => ({ cards: batch.children.length, height: batch.getBoundingClientRect().height })),
+          drawn: document.querySelectorAll(selector + " .card").length,
+          focusedKept: Boolean(document.activeElement?.closest(selector)),
+        };
+      }, grid);
+      const listed = await listedCards();
+      expect(listed).toBeGreaterThan(1000);
+      expect(deep.parked.length).toBeGreaterThan(5);
+      expect(deep.parked.every((batch) => batch.cards === 0 && batch.height > 200)).toBe(true);
+      expect(deep.drawn).toBeLessThan(listed / 2);
+      // The focused card stays drawn far above the screen, so the remote goes on from it.
+      expect(deep.focusedKept).toBe(true);
+      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
+      await settle();
+      const walked = () =>
+        page.evaluate((selector) => {
+          const card = document.activeElement as HTMLElement;
+          const batch = card.parentElement as HTMLElement;
+          const first = [...batch.children];
+          return {
+            inGrid: batch.classList.contains("grid-batch"),
+            index: Number(batch.dataset.from) + [...batch.children].indexOf(card),
+            columns: first.filter((each) => each.getBoundingClientRect().top === first[0].getBoundingClientRect().top).length,
+            isAnyParked: Boolean(document.querySelector(selector + " > [data-parked]")),
+          };
+        }, grid);
+      // The first arrow key turns the remote's focus on; the next ones move it.
+      await page.keyboard.press("ArrowDown");
+      for (let step = 0; step < 4 && !(await walked()).inGrid; step++) await page.keyboard.press("ArrowDown");
+      const start = await walked();
+      expect(start.inGrid).toBe(true);
+      for (let step = 0; step < 30; step++) await page.keyboard.press("ArrowDown");
+      const down = await walked();
+      expect(down.index).toBe(start.index + 30 * down.columns);
+      expect(down.isAnyParked).toBe(true);
+      for (let step = 0; step < 29; step++) await page.keyboard.press("ArrowUp");
+      expect((await walked()).index).toBe(start.index + down.columns);
+      await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
+      expect(await page.getAttribute(`${grid} .card`, "data-open")).toBe(firstCard);
     });
 
     it("orders the grid by name through the order picker and keeps the choice", async () => {

@@ -1,6 +1,8 @@
 // Long grids hold their cards in batch containers of whole rows inside one stack: the browser lays out
 // and draws only the batch that changed (and skips the ones off screen) instead of one grid of
 // thousands of cards at every focus change. Every batch has the same columns, so rows line up.
+// Batches far from the screen are emptied and keep only their height: every style update of the
+// page costs in proportion to the cards it holds, so a long walk down the grid must not pile them up.
 import { appendCards } from "./card-hydration.ts";
 
 export const GRID_STACK_CLASS = "grid-stack";
@@ -11,13 +13,102 @@ export function gridStackHtml(className = "", attributes = ""): string {
   return `<div class="${GRID_STACK_CLASS}${className ? " " + className : ""}"${attributes ? " " + attributes : ""}></div>`;
 }
 
+/** What draws the cards of a stack's list, kept from the last append so an emptied batch can be drawn again. */
+interface StackDrawer {
+  items: readonly unknown[];
+  cardFor: (item: never) => string;
+}
+
+const drawers = new WeakMap<Element, StackDrawer>();
+
 function batchesOf(stack: Element): HTMLElement[] {
   return Array.from(stack.children).filter((child): child is HTMLElement => child.classList.contains(GRID_BATCH_CLASS));
 }
 
+function isParked(batch: HTMLElement): boolean {
+  return batch.dataset.parked !== undefined;
+}
+
+/** Draws an emptied batch again with the cards it held. */
+function unpark(stack: Element, batch: HTMLElement): void {
+  const drawer = drawers.get(stack);
+  if (!drawer || !isParked(batch)) return;
+  const from = Number(batch.dataset.from) || 0;
+  const count = Number(batch.dataset.count) || 0;
+  const cardFor = drawer.cardFor as (item: unknown) => string;
+  delete batch.dataset.parked;
+  delete batch.dataset.count;
+  batch.style.removeProperty("height");
+  appendCards(batch, drawer.items.slice(from, from + count).map(cardFor).join(""));
+}
+
+/** Index in the list of the batches' first cards, after cards moved between batches. */
+function numberBatches(stack: Element): void {
+  let from = 0;
+  for (const batch of batchesOf(stack)) {
+    batch.dataset.from = String(from);
+    from += batch.children.length;
+  }
+}
+
+/** The card's index in the whole list, emptied batches included; -1 outside a stack. */
+export function gridCardIndex(card: Element): number {
+  const batch = card.parentElement;
+  if (!batch?.classList.contains(GRID_BATCH_CLASS)) return -1;
+  return (Number(batch.dataset.from) || 0) + Array.prototype.indexOf.call(batch.children, card);
+}
+
+/** Draws the batch that holds the list's first card again, for a jump back to the start. */
+export function showGridStart(stack: Element | null | undefined): void {
+  const first = stack ? batchesOf(stack)[0] : undefined;
+  if (stack && first) unpark(stack, first);
+}
+
+/** What a window pass left: batches it drew again, and batches near the screen still waiting for a pass. */
+export interface GridWindow {
+  drawn: number;
+  waiting: number;
+}
+
+/**
+ * Empties the batches more than `keepPx` from the screen (and from the focus, which a held key moves
+ * ahead of the scroll), keeping their height, and draws again up to `maxDraws` of those that come
+ * within `keepPx`, the nearest first, so one pass stays a short task. The wider band for emptying keeps
+ * a batch at the edge from being drawn and emptied in turn.
+ */
+export function windowGridBatches(stack: Element | null | undefined, keepPx: number, maxDraws = 1): GridWindow {
+  const result: GridWindow = { drawn: 0, waiting: 0 };
+  if (!stack || !drawers.has(stack)) return result;
+  const view = stack.ownerDocument.defaultView;
+  if (!view) return result;
+  const focused = stack.ownerDocument.activeElement;
+  const focusBox = focused && focused !== stack && stack.contains(focused) ? focused.getBoundingClientRect() : null;
+  const isWithin = (box: DOMRect, margin: number) =>
+    (box.bottom > -margin && box.top < view.innerHeight + margin) || (focusBox !== null && box.bottom > focusBox.top - margin && box.top < focusBox.bottom + margin);
+  const centre = focusBox ? (focusBox.top + focusBox.bottom) / 2 : view.innerHeight / 2;
+  const toDraw: { batch: HTMLElement; distance: number }[] = [];
+  for (const batch of batchesOf(stack)) {
+    const box = batch.getBoundingClientRect();
+    if (isParked(batch)) {
+      if (isWithin(box, keepPx)) toDraw.push({ batch, distance: Math.min(Math.abs(box.top - centre), Math.abs(box.bottom - centre)) });
+      continue;
+    }
+    if (isWithin(box, keepPx * 1.5) || batch.contains(focused) || batch.querySelector(".is-focused")) continue;
+    batch.style.height = `${box.height}px`;
+    batch.dataset.count = String(batch.children.length);
+    batch.dataset.parked = "";
+    batch.replaceChildren();
+  }
+  toDraw.sort((a, b) => a.distance - b.distance);
+  for (const { batch } of toDraw.slice(0, maxDraws)) unpark(stack, batch);
+  result.drawn = Math.min(maxDraws, toDraw.length);
+  result.waiting = toDraw.length - result.drawn;
+  return result;
+}
+
 /** The column count the stack's batches lay out now; 0 before any batch is laid out. */
 export function gridColumns(stack: Element): number {
-  const batch = batchesOf(stack)[0];
+  const batch = batchesOf(stack).find((each) => !isParked(each));
   const view = stack.ownerDocument.defaultView;
   if (!batch || !view) return 0;
   const tracks = view.getComputedStyle(batch).gridTemplateColumns.trim();
@@ -44,6 +135,7 @@ export function appendGridBatch<Item>(
   batchSize = wanted,
 ): number {
   if (!stack || from >= items.length) return 0;
+  drawers.set(stack, { items, cardFor });
   const cardsHtml = (start: number, count: number) => items.slice(start, start + count).map(cardFor).join("");
   const topUp = (batch: Element, at: number): number => {
     const columns = gridColumns(stack);
@@ -53,6 +145,7 @@ export function appendGridBatch<Item>(
   };
   const columns = keepWholeRows(stack);
   const last = batchesOf(stack).pop();
+  if (last) unpark(stack, last);
   let added = last ? topUp(last, from) : 0;
   let left = Math.min(items.length - from - added, wholeRows(wanted, columns));
   if (last && left > 0) {
@@ -64,7 +157,7 @@ export function appendGridBatch<Item>(
     }
   }
   if (left <= 0) return added;
-  stack.insertAdjacentHTML("beforeend", `<div class="grid ${GRID_BATCH_CLASS}"></div>`);
+  stack.insertAdjacentHTML("beforeend", `<div class="grid ${GRID_BATCH_CLASS}" data-from="${from + added}"></div>`);
   const batch = stack.lastElementChild as HTMLElement;
   appendCards(batch, cardsHtml(from + added, left));
   added += left;
@@ -79,6 +172,8 @@ export function appendGridBatch<Item>(
 /** Moves cards between neighbouring batches until every batch but the last holds whole rows of `columns`. */
 export function balanceGridBatches(stack: Element, columns: number): void {
   if (columns < 1) return;
+  // Rare (the columns changed): every batch is drawn again so cards can move; the next pass empties the far ones.
+  for (const batch of batchesOf(stack)) unpark(stack, batch);
   const batches = batchesOf(stack);
   for (let index = 0; index < batches.length - 1; index++) {
     const batch = batches[index];
@@ -92,6 +187,7 @@ export function balanceGridBatches(stack: Element, columns: number): void {
       index--;
     }
   }
+  numberBatches(stack);
 }
 
 /**
