@@ -286,17 +286,24 @@ function mount(page: PageRef): () => void {
     }
     isRenderWaiting = false;
     lastRenderAt = performance.now();
-    const focusKey = body.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
+    const focusKey = focusKeyWithin(body);
     const top = scroller?.scrollTop ?? 0;
     model = buildModel();
     body.innerHTML = bodyHtml(model);
     // The hero keeps its slide when the same title is still among the featured ones.
     wireBody();
     if (scroller) scroller.scrollTop = top;
-    if (focusKey) {
-      const again = body.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
-      if (again) ipTv?.tvnav.focus(again, { scroll: false });
-    }
+    focusAgain(body, focusKey);
+  }
+
+  function focusKeyWithin(container: Element): { name: string; value: string } | null {
+    return container.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
+  }
+
+  function focusAgain(container: Element, focusKey: { name: string; value: string } | null): void {
+    if (!focusKey) return;
+    const again = container.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
+    if (again) ipTv?.tvnav.focus(again, { scroll: false });
   }
 
   /** The first change after a quiet spell is drawn at once; the ones that follow it close are gathered. */
@@ -325,10 +332,13 @@ function mount(page: PageRef): () => void {
     const fresh = holder.firstElementChild;
     if (!fresh) return;
     const scrollLeft = existing.querySelector(".row-scroller")?.scrollLeft ?? 0;
+    // A guide that arrives while the remote is on this row must not drop the focus with the old row.
+    const focusKey = focusKeyWithin(existing);
     existing.replaceWith(fresh);
     hydrateCards(fresh);
     const freshScroller = fresh.querySelector(".row-scroller");
     if (freshScroller) freshScroller.scrollLeft = scrollLeft;
+    focusAgain(fresh, focusKey);
   }
 
   function onClick(event: MouseEvent): void {

@@ -39,8 +39,12 @@ interface PageWindow {
     catalog: { loaded: boolean; live: unknown[]; vod: unknown[]; series: unknown[] };
     player: { isOpen: boolean; mode: string; item: { id: string } | null; close(): void };
     ui: { router: { navigate(path: string): void } | null };
+    tvnav: { focus(element: Element, options?: { scroll?: boolean }): void };
+    epg: { on(event: "change", handler: () => void): () => void };
   };
   __hostile?: number;
+  __heldCard?: Element;
+  __guideChanges?: number;
 }
 
 const inPage = <T>(page: Page, run: (window: PageWindow) => T) => page.evaluate(`(${run.toString()})(window)`) as Promise<Awaited<T>>;
@@ -177,6 +181,27 @@ describe("the home screen of the built page", () => {
       await page.waitForFunction(([selector, least]) => document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length > least, [homeSelector, before] as const, { timeout: 5000 });
       expect(await count()).toBe(8);
       await page.evaluate((selector) => ((document.querySelector(`${selector} .page-content`) as HTMLElement).scrollTop = 0), homeSelector);
+    });
+
+    it("keeps the remote's focus on a live card when a guide change draws the live row again", async () => {
+      const { page } = started;
+      await page.waitForSelector(`${homeSelector} [data-row-id="live"] [data-play-live]`);
+      const held = await page.evaluate((selector) => {
+        const scope = window as unknown as PageWindow;
+        const card = document.querySelectorAll(selector + ' [data-row-id="live"] [data-play-live]')[1] as HTMLElement;
+        scope.IPTV.tvnav.focus(card, { scroll: false });
+        scope.__heldCard = card;
+        scope.__guideChanges = 0;
+        scope.IPTV.epg.on("change", () => (scope.__guideChanges = (scope.__guideChanges ?? 0) + 1));
+        return card.getAttribute("data-play-live");
+      }, homeSelector);
+      await page.evaluate(() => (window as unknown as { IPTV: { catalog: { loadEpg(options: { force: boolean }): Promise<boolean> } } }).IPTV.catalog.loadEpg({ force: true }));
+      await page.waitForFunction(() => (window as unknown as PageWindow).__guideChanges! > 0 && !(window as unknown as PageWindow).__heldCard?.isConnected, null, { timeout: 10000 });
+      const focused = await page.evaluate((selector) => {
+        const active = document.activeElement;
+        return { key: active?.getAttribute("data-play-live"), inLiveRow: Boolean(active?.closest(selector + ' [data-row-id="live"]')), isMarked: active?.classList.contains("is-focused") };
+      }, homeSelector);
+      expect(focused).toEqual({ key: held, inLiveRow: true, isMarked: true });
     });
 
     it("opens the detail page of a card", async () => {
