@@ -4,7 +4,7 @@
 import { bindCardExpand } from "../core/cards/card-expand.ts";
 import { appendCards } from "../core/cards/card-hydration.ts";
 import { icon } from "../core/cards/card-fragments.ts";
-import { appendGridBatch, gridStackHtml, showGridStart, watchGridColumns, windowGridBatches } from "../core/cards/grid-batches.ts";
+import { appendGridBatch, gridStackHtml, listGridBatchesTo, showGridStart, watchGridColumns, windowGridBatches } from "../core/cards/grid-batches.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml, type FilterChip } from "../core/cards/page-parts.ts";
 import { categoryRowsHtml, gridSkeletonHtml, rowSkeletonHtml } from "../core/cards/row-markup.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../core/cards/title-cards.ts";
@@ -273,20 +273,42 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     });
   }
 
-  function renderBody(): void {
+  /** Where in the new list the card the remote is on (or last was on, while another screen covers this one) now is. */
+  function keptCardIndex(): number {
+    const navigator = globalThis.IPTV?.tvnav;
+    const card = [navigator?.current, navigator?.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
+    const key = card?.getAttribute("data-open");
+    return key ? computed.items.findIndex((item) => `${kind}:${String(item.id)}` === key) : -1;
+  }
+
+  /** `keepPlace` (a redraw the user did not ask for) brings the grid back to the card the remote was on. */
+  function renderBody({ keepPlace = false } = {}): void {
     cancelAnimationFrame(fillFrame);
     fillFrame = 0;
     shown = 0;
     stopColumns();
     stopColumns = () => undefined;
     body.dataset.viewNow = view();
+    const keptAt = keepPlace && !computed.groups ? keptCardIndex() : -1;
+    const scrollTop = content.scrollTop;
     if (!computed.items.length) {
       body.innerHTML = emptyHtml();
       return;
     }
     body.innerHTML = computed.groups ? "" : gridStackHtml("lib-grid", "data-lib-grid");
     appendBatch();
-    if (!computed.groups) stopColumns = watchGridColumns(body.querySelector("[data-lib-grid]"));
+    if (!computed.groups) {
+      const stack = body.querySelector("[data-lib-grid]");
+      stopColumns = watchGridColumns(stack);
+      if (keptAt >= shown) {
+        shown += listGridBatchesTo(stack, computed.items, shown, keptAt, cardFor);
+        appendBatch();
+        content.scrollTop = scrollTop;
+        // Focused before the batches far from the screen are emptied, or its own batch would be.
+        const kept = stack?.querySelector(`.card[data-open="${CSS.escape(`${kind}:${String(computed.items[keptAt].id)}`)}"]`);
+        if (kept) globalThis.IPTV?.tvnav?.focus(kept, { scroll: false });
+      }
+    }
     fill();
   }
 
@@ -300,12 +322,12 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     for (const button of root.querySelectorAll<HTMLElement>(".lib-views [data-view]")) button.classList.toggle("is-active", button.dataset.view === view());
   }
 
-  function renderAll(): void {
+  function renderAll({ keepPlace = false } = {}): void {
     computed = compute();
     filtersBox.innerHTML = filterBarHtml(chips());
     syncViewSwitch();
     renderTop();
-    renderBody();
+    renderBody({ keepPlace });
     showStageEntry();
   }
 
@@ -319,8 +341,9 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
       }
       isDirty = false;
       const navigator = globalThis.IPTV?.tvnav;
-      if (navigator) navigator.preserve(renderAll, root);
-      else renderAll();
+      const redraw = () => renderAll({ keepPlace: true });
+      if (navigator) navigator.preserve(redraw, root);
+      else redraw();
     }, delay);
   }
 

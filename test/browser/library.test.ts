@@ -223,6 +223,42 @@ describe("the library screens", () => {
       expect(await page.getAttribute(`${grid} .card`, "data-open")).toBe(firstCard);
     });
 
+    it("stays on the remote's card far down the grid when a saved progress draws the grid again", async () => {
+      for (let step = 0; step < 40; step++) await page.keyboard.press("ArrowDown");
+      // The smooth scroll follows the remote a while after its last key.
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((done) => {
+            const content = document.querySelector(".view-main .page-current .page-content") as HTMLElement;
+            const top = content.scrollTop;
+            setTimeout(() => done(content.scrollTop === top), 300);
+          }),
+        null,
+        { timeout: 15000 },
+      );
+      const before = await page.evaluate(() => {
+        const card = document.activeElement as HTMLElement;
+        (window as unknown as { __heldCard: Element }).__heldCard = card;
+        (window as unknown as { IPTV: { catalog: { emit(event: string): void } } }).IPTV.catalog.emit("progress");
+        // Batches of as many cards hold as many rows, so emptied or drawn they measure the same.
+        const batches = [...document.querySelectorAll<HTMLElement>(".view-main .page-current [data-lib-grid] > .grid-batch")];
+        const countOf = (batch: HTMLElement) => Number(batch.dataset.count) || batch.children.length;
+        const full = batches.filter((batch) => countOf(batch) === countOf(batches[1])).map((batch) => batch.getBoundingClientRect().height);
+        return { key: card.getAttribute("data-open"), heightSpread: Math.max(...full) - Math.min(...full) };
+      });
+      expect(before.heightSpread).toBeLessThan(1);
+      await page.waitForFunction(() => !(window as unknown as { __heldCard: Element }).__heldCard.isConnected, null, { timeout: 5000 });
+      await settle();
+      const after = await page.evaluate(() => {
+        const card = document.activeElement as HTMLElement;
+        const batch = card.parentElement as HTMLElement;
+        return { key: card.getAttribute("data-open"), index: Number(batch.dataset.from) + [...batch.children].indexOf(card), drawn: document.querySelectorAll(".view-main .page-current [data-lib-grid] .card").length };
+      });
+      expect(after.key).toBe(before.key);
+      expect(after.index).toBeGreaterThan(200);
+      expect(after.drawn).toBeLessThan(after.index);
+    });
+
     it("orders the grid by name through the order picker and keeps the choice", async () => {
       await pickEntry("sort", "name");
       await page.waitForFunction(() => document.querySelector(".view-main .page-current [data-filter='sort'] .filter-value")?.textContent === "Nombre (A-Z)");

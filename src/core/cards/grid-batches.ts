@@ -25,6 +25,11 @@ function batchesOf(stack: Element): HTMLElement[] {
   return Array.from(stack.children).filter((child): child is HTMLElement => child.classList.contains(GRID_BATCH_CLASS));
 }
 
+/** The batch's height in its own CSS pixels: under the TV mode's page zoom a box measures larger on screen. */
+function cssHeight(batch: Element): number {
+  return parseFloat(batch.ownerDocument.defaultView?.getComputedStyle(batch).height ?? "") || 0;
+}
+
 function isParked(batch: HTMLElement): boolean {
   return batch.dataset.parked !== undefined;
 }
@@ -71,7 +76,7 @@ export interface GridWindow {
 }
 
 /**
- * Empties the batches more than `keepPx` from the screen (and from the focus, which a held key moves
+ * Empties the batches more than `keepPx` from the screen and from the focus (which a held key moves
  * ahead of the scroll), keeping their height, and draws again up to `maxDraws` of those that come
  * within `keepPx`, the nearest first, so one pass stays a short task. The wider band for emptying keeps
  * a batch at the edge from being drawn and emptied in turn.
@@ -94,7 +99,7 @@ export function windowGridBatches(stack: Element | null | undefined, keepPx: num
       continue;
     }
     if (isWithin(box, keepPx * 1.5) || batch.contains(focused) || batch.querySelector(".is-focused")) continue;
-    batch.style.height = `${box.height}px`;
+    batch.style.height = `${cssHeight(batch)}px`;
     batch.dataset.count = String(batch.children.length);
     batch.dataset.parked = "";
     batch.replaceChildren();
@@ -167,6 +172,27 @@ export function appendGridBatch<Item>(
     keepWholeRows(stack);
   }
   return added;
+}
+
+/**
+ * Lists the cards from `from` up to the batch that holds `index` as emptied batches the size and height
+ * of the first one, so a grid drawn again can go straight back to a card far down without drawing every
+ * card above it; returns how many cards it listed. Needs a first batch of whole rows already laid out.
+ */
+export function listGridBatchesTo<Item>(stack: Element | null | undefined, items: readonly Item[], from: number, index: number, cardFor: (item: Item) => string): number {
+  const first = stack ? batchesOf(stack)[0] : undefined;
+  if (!stack || !first || isParked(first)) return 0;
+  const size = first.children.length;
+  const height = cssHeight(first);
+  if (size < 1 || height <= 0 || from % size !== 0) return 0;
+  drawers.set(stack, { items, cardFor });
+  const parts: string[] = [];
+  let at = from;
+  for (; at + size <= index && at + size <= items.length; at += size) {
+    parts.push(`<div class="grid ${GRID_BATCH_CLASS}" data-from="${at}" data-count="${size}" data-parked style="height: ${height}px"></div>`);
+  }
+  stack.insertAdjacentHTML("beforeend", parts.join(""));
+  return at - from;
 }
 
 /** Moves cards between neighbouring batches until every batch but the last holds whole rows of `columns`. */
