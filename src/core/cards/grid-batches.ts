@@ -56,13 +56,6 @@ function numberBatches(stack: Element): void {
   }
 }
 
-/** The card's index in the whole list, emptied batches included; -1 outside a stack. */
-export function gridCardIndex(card: Element): number {
-  const batch = card.parentElement;
-  if (!batch?.classList.contains(GRID_BATCH_CLASS)) return -1;
-  return (Number(batch.dataset.from) || 0) + Array.prototype.indexOf.call(batch.children, card);
-}
-
 /** Draws the batch that holds the list's first card again, for a jump back to the start. */
 export function showGridStart(stack: Element | null | undefined): void {
   const first = stack ? batchesOf(stack)[0] : undefined;
