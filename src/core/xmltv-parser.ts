@@ -165,10 +165,10 @@ function zoneMinutes(value: string, at: number, to: number): number {
   if (sign === 43 || sign === 45) {
     const colon = value.charCodeAt(i + 3) === 58 ? 1 : 0;
     if (to - i < 5 + colon) return NaN;
-    const zoneHours = twoDigits(value, i + 1);
-    const zoneMinutes = twoDigits(value, i + 3 + colon);
-    if (zoneHours < 0 || zoneHours > 14 || zoneMinutes < 0 || zoneMinutes > 59) return NaN;
-    offsetMinutes = (sign === 45 ? -1 : 1) * (zoneHours * 60 + zoneMinutes);
+    const hours = twoDigits(value, i + 1);
+    const minutes = twoDigits(value, i + 3 + colon);
+    if (hours < 0 || hours > 14 || minutes < 0 || minutes > 59) return NaN;
+    offsetMinutes = (sign === 45 ? -1 : 1) * (hours * 60 + minutes);
     i += 5 + colon;
   } else if (value.startsWith("Z", i)) i += 1;
   else if (value.startsWith("UTC", i) || value.startsWith("GMT", i)) i += 3;

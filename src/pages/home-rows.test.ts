@@ -12,8 +12,8 @@ import {
   categoryBatches,
   continueRowHtml,
   favoritesRowHtml,
-  featuredTitles,
   liveRowHtml,
+  newestTitles,
   recentRowHtml,
   titleHeroHtml,
   tonightPicks,
@@ -135,7 +135,8 @@ describe("topBy", () => {
   });
 });
 
-describe("featuredTitles", () => {
+describe("newestTitles for the hero", () => {
+  const featuredTitles = (sources: HomeSources, count?: number) => newestTitles(sources, count, 0).featured;
   const art = "http://img.test/";
 
   it("takes the newest titles with artwork, those with a backdrop first", () => {

@@ -109,11 +109,6 @@ export function newestTitles(sources: HomeSources, featuredCount = FEATURED_COUN
   return { featured: featured.items(), recent: recent.items() };
 }
 
-/** The newest titles with artwork for the hero; those with a backdrop come first. */
-export function featuredTitles(sources: HomeSources, count = FEATURED_COUNT): FeaturedTitle[] {
-  return newestTitles(sources, count, 0).featured;
-}
-
 /** The hero of one featured title; `controls` is the carousel's markup. */
 export function titleHeroHtml(title: FeaturedTitle, sources: Pick<HomeSources, "catalog" | "t">, isFavorite: boolean, controls = ""): string {
   const { kind, item } = title;

@@ -4,7 +4,7 @@
 import { bindCardExpand } from "../core/cards/card-expand.ts";
 import { appendCards } from "../core/cards/card-hydration.ts";
 import { icon } from "../core/cards/card-fragments.ts";
-import { appendGridBatch, gridStackHtml, listGridBatchesTo, showGridStart, watchGridColumns, windowGridBatches } from "../core/cards/grid-batches.ts";
+import { appendGridBatch, gridStackHtml, listGridBatchesTo, showGridStart, watchGridColumns, windowGridBatches, type GridWindow } from "../core/cards/grid-batches.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml, type FilterChip } from "../core/cards/page-parts.ts";
 import { categoryRowsHtml, gridSkeletonHtml, rowSkeletonHtml } from "../core/cards/row-markup.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../core/cards/title-cards.ts";
@@ -235,12 +235,16 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     return end.getBoundingClientRect().top - from < (computed.groups ? AHEAD_PX : GRID_AHEAD_PX);
   }
 
+  function windowGrid(): GridWindow {
+    return windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
+  }
+
   /** Adds rows while the end of the list is near the screen, a few per frame; called after drawing and on scroll. */
   function fill(): void {
     fillFrame = 0;
     if (!computed.groups) {
       // A frame either draws an emptied batch again or adds rows, never both.
-      const pass = windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
+      const pass = windowGrid();
       if (pass.drawn > 0 || pass.waiting > 0) {
         fillFrame = requestAnimationFrame(fill);
         return;
@@ -273,12 +277,12 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     });
   }
 
-  /** Where in the new list the card the remote is on (or last was on, while another screen covers this one) now is. */
-  function keptCardIndex(): number {
+  /** The card the remote is on (or last was on, while another screen covers this one), and where it now is in the list. */
+  function keptCard(): { key: string; at: number } | null {
     const navigator = globalThis.IPTV?.tvnav;
     const card = [navigator?.current, navigator?.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
     const key = card?.getAttribute("data-open");
-    return key ? computed.items.findIndex((item) => `${kind}:${String(item.id)}` === key) : -1;
+    return key ? { key, at: computed.items.findIndex((item) => `${kind}:${String(item.id)}` === key) } : null;
   }
 
   /** `keepPlace` (a redraw the user did not ask for) brings the grid back to the card the remote was on. */
@@ -289,7 +293,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     stopColumns();
     stopColumns = () => undefined;
     body.dataset.viewNow = view();
-    const keptAt = keepPlace && !computed.groups ? keptCardIndex() : -1;
+    const kept = keepPlace && !computed.groups ? keptCard() : null;
     const scrollTop = content.scrollTop;
     if (!computed.items.length) {
       body.innerHTML = emptyHtml();
@@ -300,13 +304,13 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     if (!computed.groups) {
       const stack = body.querySelector("[data-lib-grid]");
       stopColumns = watchGridColumns(stack);
-      if (keptAt >= shown) {
-        shown += listGridBatchesTo(stack, computed.items, shown, keptAt, cardFor);
+      if (kept && kept.at >= shown) {
+        shown += listGridBatchesTo(stack, computed.items, shown, kept.at, cardFor);
         appendBatch();
         content.scrollTop = scrollTop;
         // Focused before the batches far from the screen are emptied, or its own batch would be.
-        const kept = stack?.querySelector(`.card[data-open="${CSS.escape(`${kind}:${String(computed.items[keptAt].id)}`)}"]`);
-        if (kept) globalThis.IPTV?.tvnav?.focus(kept, { scroll: false });
+        const card = stack?.querySelector(`.card[data-open="${CSS.escape(kept.key)}"]`);
+        if (card) globalThis.IPTV?.tvnav?.focus(card, { scroll: false });
       }
     }
     fill();
@@ -488,7 +492,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   const fillAhead = () => scheduleFill();
   /** A held key may move the focus more than once a frame: the batches ahead of it are drawn at once. */
   const onFocusIn = () => {
-    if (!computed.groups) windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
+    if (!computed.groups) windowGrid();
     scheduleFill();
   };
 
