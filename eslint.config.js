@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import importLayers from "./build/import-layers.js";
 
 export default tseslint.config(
   { ignores: ["dist/", "node_modules/", "coverage/"] },
@@ -14,19 +15,10 @@ export default tseslint.config(
     },
   },
   {
-    // The page never reaches into the host: the two meet only through the bridge's message types.
-    files: ["src/**/*.ts", "workers/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [{ group: ["**/host/**", "!**/host/bridge-messages*"], message: "page code must not import host code" }] }],
-    },
-  },
-  {
-    files: ["src/core/**/*.ts"],
-    rules: {
-      "no-restricted-imports": ["error", { patterns: [
-        { group: ["**/pages/**"], message: "core never imports screens" },
-        { group: ["**/host/**", "!**/host/bridge-messages*"], message: "page code must not import host code" },
-      ] }],
-    },
+    // Which way imports point: the core's layers upward, screens over the core, the host apart
+    // (build/import-layers.js says the order and why).
+    files: ["src/**/*.ts", "workers/**/*.ts", "lang/**/*.ts", "host/**/*.ts", "hub/**/*.ts", "server/**/*.ts"],
+    plugins: { layers: importLayers },
+    rules: { "layers/import-order": "error" },
   },
 );

@@ -4,11 +4,11 @@
 import { bench, describe } from "vitest";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { MemoryStorage } from "../test/fakes/memory-storage.ts";
-import { CHUNK_SIZE, createCatalogCache } from "../src/core/catalog-cache.ts";
-import { prepareSnapshot } from "../src/core/catalog-merge.ts";
-import { createLocalDb } from "../src/core/local-db.ts";
-import { createPrefStore } from "../src/core/pref-store.ts";
-import { createSecretSeal } from "../src/core/secret-seal.ts";
+import { CHUNK_SIZE, createCatalogCache } from "../src/core/catalog/catalog-cache.ts";
+import { prepareSnapshot } from "../src/core/catalog/catalog-merge.ts";
+import { createLocalDb } from "../src/core/platform/local-db.ts";
+import { createPrefStore } from "../src/core/platform/pref-store.ts";
+import { createSecretSeal } from "../src/core/platform/secret-seal.ts";
 import { generateCatalog } from "./catalog-generator.ts";
 
 const ITEMS = 100_000;

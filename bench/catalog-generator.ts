@@ -1,8 +1,8 @@
 // Catalog snapshots shaped like what big providers deliver: channels with country prefixes, qualities
 // and guide ids, films and series with accented Spanish titles, years and release tags, and included
 // sources that carry many of the same channels and titles written their own way. Deterministic.
-import type { CatalogData, Category, Channel, Movie, Series } from "../src/core/catalog-records.ts";
-import type { ExtraSource } from "../src/core/catalog-merge.ts";
+import type { CatalogData, Category, Channel, Movie, Series } from "../src/core/base/catalog-records.ts";
+import type { ExtraSource } from "../src/core/catalog/catalog-merge.ts";
 
 const WORDS = (
   "casa noche guerra corazón última misión sueño río niño ciudad amor muerte verano invierno fuego " +

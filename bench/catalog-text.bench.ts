@@ -1,10 +1,10 @@
 // Name rules run for every item when a catalog is derived and for every channel of a playlist; these
 // measure one pass over a catalog of 100 000 provider-style names.
 import { bench, describe } from "vitest";
-import { cleanChannelName, nameFlags, qualityOf } from "../src/core/channel-names.ts";
-import { hash128 } from "../src/core/ids.ts";
-import { displayName, splitCountryPrefix, yearOf } from "../src/core/name-parsing.ts";
-import { normalizeText } from "../src/core/text-utils.ts";
+import { cleanChannelName, nameFlags, qualityOf } from "../src/core/base/channel-names.ts";
+import { hash128 } from "../src/core/base/ids.ts";
+import { displayName, splitCountryPrefix, yearOf } from "../src/core/base/name-parsing.ts";
+import { normalizeText } from "../src/core/base/text-utils.ts";
 
 const shapes = [
   (i: number) => "|ES| Canal " + i + " HD [Geo-blocked]",

@@ -2,13 +2,14 @@
 // 100 000 and 600 000 items, with the longest stretch of work between two yields (the page stays
 // responsive only if that stays short), then search against a bare `includes` pass over the same keys.
 import { bench, describe } from "vitest";
-import { UidIndex, buildIndexes, buildIndexesSliced, filterVisible, filterVisibleSliced } from "../src/core/catalog-index.ts";
-import type { VisibilityRules } from "../src/core/catalog-index.ts";
-import { mergeSourcesInSlices, ownMergeResult, prepareMergeResult, prepareSnapshot, yieldToUi } from "../src/core/catalog-merge.ts";
-import type { MergeResult, SliceOptions } from "../src/core/catalog-merge.ts";
-import type { CatalogItem, CatalogKind } from "../src/core/catalog-records.ts";
-import { searchCatalog, searchQuery } from "../src/core/catalog-search.ts";
-import type { SearchLists } from "../src/core/catalog-search.ts";
+import { UidIndex, buildIndexes, buildIndexesSliced, filterVisible, filterVisibleSliced } from "../src/core/catalog/catalog-index.ts";
+import type { VisibilityRules } from "../src/core/catalog/catalog-index.ts";
+import { mergeSourcesInSlices, ownMergeResult, prepareMergeResult, prepareSnapshot } from "../src/core/catalog/catalog-merge.ts";
+import { yieldToUi } from "../src/core/base/ui-yield.ts";
+import type { MergeResult, SliceOptions } from "../src/core/catalog/catalog-merge.ts";
+import type { CatalogItem, CatalogKind } from "../src/core/base/catalog-records.ts";
+import { searchCatalog, searchQuery } from "../src/core/catalog/catalog-search.ts";
+import type { SearchLists } from "../src/core/catalog/catalog-search.ts";
 import { generateCatalog } from "./catalog-generator.ts";
 
 const KINDS: readonly CatalogKind[] = ["live", "vod", "series"];

@@ -14,7 +14,7 @@ import { createGzip } from "node:zlib";
 import { build } from "esbuild";
 import { afterAll, bench, describe } from "vitest";
 import { GC_LINE, installedContenders, type Contender } from "./bench-peers.ts";
-import { XmltvParser } from "../src/core/xmltv-parser.ts";
+import { XmltvParser } from "../src/core/guide/xmltv-parser.ts";
 import type { GuideChildReport } from "./guide-bench-child.ts";
 import { generateGuide, guidePieces } from "./guide-generator.ts";
 
@@ -32,7 +32,7 @@ const contenders: Contender[] = [
   {
     name: OURS,
     source: `import { runGuideBench } from ${child};
-import { XmltvParser } from ${JSON.stringify(join(root, "src/core/xmltv-parser.ts"))};
+import { XmltvParser } from ${JSON.stringify(join(root, "src/core/guide/xmltv-parser.ts"))};
 runGuideBench({ stream: async (pieces) => {
   const parser = new XmltvParser({ ids: null, names: null, lang: "es" });
   for await (const piece of pieces) parser.push(piece);

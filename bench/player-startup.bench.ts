@@ -22,10 +22,10 @@ const GOAL_RATIO = 1.5;
 // so the player (which takes a library already in the page) and the bare page count alike.
 const entry = `
 import Hls from "hls.js";
-import { PlayerScreen } from "/src/core/player-screen.ts";
-import { createTranscoder } from "/src/core/transcoder.ts";
-import { createChannelHealth } from "/src/core/channel-health.ts";
-import { TvNavigator } from "/src/core/spatial-nav.ts";
+import { PlayerScreen } from "/src/core/player/player-screen.ts";
+import { createTranscoder } from "/src/core/player/transcoder.ts";
+import { createChannelHealth } from "/src/core/player/channel-health.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 
 const counts = { hlsCreated: 0, hlsAlive: 0, sources: [], videos: [] };
 class CountingHls extends Hls {

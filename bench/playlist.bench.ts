@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, bench, describe } from "vitest";
 import { GC_LINE, installedContenders, type Contender } from "./bench-peers.ts";
-import { parseM3u } from "../src/core/playlist-parser.ts";
+import { parseM3u } from "../src/core/sources/playlist-parser.ts";
 import type { ChildReport } from "./playlist-bench-child.ts";
 import { generatePlaylist } from "./playlist-generator.ts";
 
@@ -31,7 +31,7 @@ const OURS = "playlist-parser (ours)";
 const contenders: Contender[] = [
   {
     name: OURS,
-    source: `import { parseM3u } from ${JSON.stringify(join(root, "src/core/playlist-parser.ts"))};\nconst parse = (text) => parseM3u(text);`,
+    source: `import { parseM3u } from ${JSON.stringify(join(root, "src/core/sources/playlist-parser.ts"))};\nconst parse = (text) => parseM3u(text);`,
   },
   {
     name: "iptv-playlist-parser",

@@ -6,7 +6,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { extname, resolve } from "node:path";
 import { build as esbuild, transform } from "esbuild";
 import type { Plugin } from "vite";
-import { earlyLanguageScript } from "../src/core/early-language.ts";
+import { earlyLanguageScript } from "../src/core/platform/early-language.ts";
 
 export interface PageBuildOptions {
   /** Repository root. */

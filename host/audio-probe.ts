@@ -1,5 +1,5 @@
 // The audio tracks of a file as the page's track menu and codec check need them, read with ffprobe.
-import type { TranscodeAudioTrack, TranscodeTracksAnswer } from "../src/core/bridge-messages.ts";
+import type { TranscodeAudioTrack, TranscodeTracksAnswer } from "../src/core/base/bridge-messages.ts";
 import { ffmpegLastWords } from "./ffmpeg-messages.ts";
 import { runProcess, type Spawn } from "./process-runner.ts";
 import { probeArguments } from "./transcode-args.ts";

@@ -1,7 +1,7 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/bridge-messages.ts";
+import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 

@@ -1,6 +1,6 @@
 // Routes the page's bridge calls to their channel handlers. Whatever the page sends, it gets an
 // answer and the host keeps running: unknown channels and malformed calls answer { error: "fields" }.
-import type { BridgeChannel, BridgeFailure, EncodedBytes } from "../src/core/bridge-messages.ts";
+import type { BridgeChannel, BridgeFailure, EncodedBytes } from "../src/core/base/bridge-messages.ts";
 import type { LogLine } from "./host-log.ts";
 
 export type ChannelHandler = (args: unknown[]) => unknown;

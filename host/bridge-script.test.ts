@@ -1,7 +1,7 @@
 // Runs the installed script in a stand-in window to check what the page (and any other frame) gets.
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import type { HostBridge } from "../src/core/bridge-messages.ts";
+import type { HostBridge } from "../src/core/base/bridge-messages.ts";
 import { bridgeScript, eventExpression, replyExpression } from "./bridge-script.ts";
 
 const origin = "http://tavelino.localhost";

@@ -6,7 +6,7 @@ import {
   BRIDGE_REPLY_FUNCTION,
   type BridgeChannel,
   type StorageKind,
-} from "../src/core/bridge-messages.ts";
+} from "../src/core/base/bridge-messages.ts";
 
 /** Each asynchronous member of `hostBridge` and the channel it sends. */
 export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: BridgeChannel])[] = [

@@ -3,7 +3,7 @@ import { spawn as nodeSpawn } from "node:child_process";
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { DESKTOP_AGENT_TOKEN } from "../src/core/bridge-messages.ts";
+import { DESKTOP_AGENT_TOKEN } from "../src/core/base/bridge-messages.ts";
 import { createDevToolsConnection, type DevToolsConnection } from "./devtools-connection.ts";
 import type { Spawn } from "./process-runner.ts";
 

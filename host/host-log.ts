@@ -1,6 +1,6 @@
 // The host's log file: one line per event, credentials masked, never a reason for the host to fail.
 import { appendFileSync } from "node:fs";
-import { redactCredentials } from "../src/core/credential-redaction.ts";
+import { redactCredentials } from "../src/core/base/credential-redaction.ts";
 
 export const LOG_FILE_NAME = "tavelino.log";
 const TEXT_LIMIT = 1000;

@@ -4,7 +4,7 @@ import http from "node:http";
 import https from "node:https";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
 import type { Readable } from "node:stream";
-import type { HttpResult } from "../src/core/bridge-messages.ts";
+import type { HttpResult } from "../src/core/base/bridge-messages.ts";
 
 export const HTTP_BODY_LIMIT = 40 * 1024 * 1024;
 const REDIRECT_LIMIT = 20;

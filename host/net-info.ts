@@ -1,6 +1,6 @@
 // The PC's home-network facts from its adapter list: private IPv4 addresses of real adapters only.
 import { networkInterfaces, type NetworkInterfaceInfo } from "node:os";
-import type { NetInfo } from "../src/core/bridge-messages.ts";
+import type { NetInfo } from "../src/core/base/bridge-messages.ts";
 
 // Names of adapters that are not a real link to the home network.
 const VIRTUAL_ADAPTER =

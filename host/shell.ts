@@ -3,7 +3,7 @@
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { DESKTOP_PAGE_ORIGIN } from "../src/core/bridge-messages.ts";
+import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";

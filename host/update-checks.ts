@@ -1,7 +1,7 @@
 // The self-update's checks, kept apart from the download and install so every rule is tested alone.
 // Only an installed Windows build updates itself; every other build answers "unsupported".
 import { createHash } from "node:crypto";
-import type { UpdateFailureCode, UpdateInfo, UpdateInstallRequest, UpdateInstallResult } from "../src/core/bridge-messages.ts";
+import type { UpdateFailureCode, UpdateInfo, UpdateInstallRequest, UpdateInstallResult } from "../src/core/base/bridge-messages.ts";
 
 export const UPDATE_INSTALLER_PATH = "/downloads/tavelino-local-pro-win.exe";
 const MEBIBYTE = 1024 * 1024;

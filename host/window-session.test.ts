@@ -1,6 +1,6 @@
 // The window session against a scripted DevTools connection: what it answers, and to whom.
 import { describe, expect, it } from "vitest";
-import { BRIDGE_BINDING } from "../src/core/bridge-messages.ts";
+import { BRIDGE_BINDING } from "../src/core/base/bridge-messages.ts";
 import type { BridgeRouter } from "./bridge-router.ts";
 import type { DevToolsConnection, DevToolsEvent } from "./devtools-connection.ts";
 import type { PageFiles } from "./page-files.ts";

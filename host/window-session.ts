@@ -1,6 +1,6 @@
 // The host's hold on the window's page over the DevTools connection: serves the page's fixed origin,
 // rewrites headers of its requests, installs the bridge and answers the calls of the page's top frame.
-import { BRIDGE_BINDING, type BridgeEventMap, type BridgeEventName } from "../src/core/bridge-messages.ts";
+import { BRIDGE_BINDING, type BridgeEventMap, type BridgeEventName } from "../src/core/base/bridge-messages.ts";
 import { eventExpression, replyExpression } from "./bridge-script.ts";
 import type { BridgeRouter } from "./bridge-router.ts";
 import type { DevToolsConnection, DevToolsEvent } from "./devtools-connection.ts";

@@ -1,24 +1,24 @@
 // The page's entry: the boot timing monitor first, so long tasks of start-up itself are counted, then
 // start-up over the app's screens and stores.
-import { bootWhenReady } from "./core/app-start.ts";
-import { withAppearance } from "./core/appearance-kit.ts";
-import { bootMonitor } from "./core/boot-monitor.ts";
-import { buildCatchupUrl } from "./core/catchup-url.ts";
-import { CatalogStore } from "./core/catalog-store.ts";
-import { setTrailPhase } from "./core/diagnostic-trail.ts";
-import { createEpgStore } from "./core/epg-store.ts";
-import { platformGuideParsers } from "./core/guide-parse-jobs.ts";
-import { inactiveLaterServices } from "./core/inactive-services.ts";
-import { localDb } from "./core/local-db.ts";
-import { createOnboardingServices } from "./core/onboarding-services.ts";
-import { cameraStreamUrl } from "./core/transcoder.ts";
-import { translator } from "./core/translate.ts";
-import { withUiKit } from "./core/ui-kit.ts";
-import { openAddSource, type WizardOptions } from "./pages/add-source-wizard.ts";
+import { bootWhenReady } from "./core/shell/app-start.ts";
+import { withAppearance } from "./core/kit/appearance-kit.ts";
+import { bootMonitor } from "./core/platform/boot-monitor.ts";
+import { buildCatchupUrl } from "./core/guide/catchup-url.ts";
+import { CatalogStore } from "./core/catalog/catalog-store.ts";
+import { setTrailPhase } from "./core/platform/diagnostic-trail.ts";
+import { createEpgStore } from "./core/guide/epg-store.ts";
+import { platformGuideParsers } from "./core/guide/guide-parse-jobs.ts";
+import { inactiveLaterServices } from "./core/shell/inactive-services.ts";
+import { localDb } from "./core/platform/local-db.ts";
+import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
+import { cameraStreamUrl } from "./core/player/transcoder.ts";
+import { translator } from "./core/platform/translate.ts";
+import { withUiKit } from "./core/kit/ui-kit.ts";
+import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
-import { createLibraryPopups } from "./pages/library-popups.ts";
-import { createLiveServices } from "./pages/live-services.ts";
-import { startReminderNotices } from "./pages/reminder-notices.ts";
+import { createLibraryPopups } from "./pages/library/library-popups.ts";
+import { createLiveServices } from "./pages/live/live-services.ts";
+import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 
 bootMonitor.start();
 const later = inactiveLaterServices();

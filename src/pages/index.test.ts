@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { pageRegistry } from "./index.ts";
-import { buildRoutes } from "../core/page-routes.ts";
-import { composeRegistry, screenSlots, type PageModule } from "../core/page-registry.ts";
-import { matchRoute } from "../core/route-match.ts";
-import { inactiveServices } from "../core/shell-services.ts";
-import type { UiFramework } from "../core/ui-framework.ts";
+import { buildRoutes } from "../core/shell/page-routes.ts";
+import { composeRegistry, screenSlots, type PageModule } from "../core/shell/page-registry.ts";
+import { matchRoute } from "../core/base/route-match.ts";
+import { inactiveServices } from "../core/shell/shell-services.ts";
+import type { UiFramework } from "../core/platform/ui-framework.ts";
 
 describe("route resolution over the page registry", () => {
   it("lists the 20 routes in matching order", () => {

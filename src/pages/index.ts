@@ -1,23 +1,23 @@
 // The screens of the app, in the router's order. Each built screen is listed here by its path; the
 // others show an empty state until they are built.
-import { composeRegistry, type PageModule } from "../core/page-registry.ts";
-import { actorPage } from "./actor-page.ts";
-import { guidePage } from "./guide-page.ts";
-import { homePage } from "./home-page.ts";
-import { livePage } from "./live-page.ts";
-import { movieDetailPage } from "./movie-detail-page.ts";
-import { moviesPage } from "./movies-page.ts";
-import { multiviewPage } from "./multiview-page.ts";
-import { mylistPage } from "./mylist-page.ts";
-import { searchPage } from "./search-page.ts";
-import { seriesDetailPage } from "./series-detail-page.ts";
-import { seriesPage } from "./series-page.ts";
-import { mountAddSourceWizard } from "./add-source-wizard.ts";
-import { loginPage } from "./login-page.ts";
-import { createStartPage } from "./start-page.ts";
-import { termsPage } from "./terms-page.ts";
-import { welcomePage } from "./welcome-page.ts";
-import { whoPage } from "./who-page.ts";
+import { composeRegistry, type PageModule } from "../core/shell/page-registry.ts";
+import { actorPage } from "./detail/actor-page.ts";
+import { guidePage } from "./guide/guide-page.ts";
+import { homePage } from "./home/home-page.ts";
+import { livePage } from "./live/live-page.ts";
+import { movieDetailPage } from "./detail/movie-detail-page.ts";
+import { moviesPage } from "./library/movies-page.ts";
+import { multiviewPage } from "./multiview/multiview-page.ts";
+import { mylistPage } from "./mylist/mylist-page.ts";
+import { searchPage } from "./search/search-page.ts";
+import { seriesDetailPage } from "./detail/series-detail-page.ts";
+import { seriesPage } from "./library/series-page.ts";
+import { mountAddSourceWizard } from "./onboarding/add-source-wizard.ts";
+import { loginPage } from "./onboarding/login-page.ts";
+import { createStartPage } from "./onboarding/start-page.ts";
+import { termsPage } from "./onboarding/terms-page.ts";
+import { welcomePage } from "./onboarding/welcome-page.ts";
+import { whoPage } from "./onboarding/who-page.ts";
 
 export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/terms/": termsPage,

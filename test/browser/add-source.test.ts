@@ -289,11 +289,11 @@ describe("adding a first source in the built page", () => {
 // The wizard's own form road (shares, FTP, folders, cameras, clouds) has no form built in yet; a test
 // form stands in for one to hold the save pipeline, the back during a save and the clean-up to account.
 const fixtureEntry = `
-import { mountAddSourceWizard } from "/src/pages/add-source-wizard.ts";
-import { registerWizardForm } from "/src/pages/wizard-forms.ts";
-import { platformChecks } from "/src/pages/source-groups.ts";
-import { setupServices } from "/src/pages/source-setup.ts";
-import { addPasswordToggles } from "/src/core/password-toggles.ts";
+import { mountAddSourceWizard } from "/src/pages/onboarding/add-source-wizard.ts";
+import { registerWizardForm } from "/src/pages/onboarding/wizard-forms.ts";
+import { platformChecks } from "/src/pages/onboarding/source-groups.ts";
+import { setupServices } from "/src/pages/onboarding/source-setup.ts";
+import { addPasswordToggles } from "/src/core/shell/password-toggles.ts";
 
 const log = [];
 const added = [];

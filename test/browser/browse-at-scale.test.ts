@@ -7,7 +7,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { builtinShells } from "../../src/core/builtin-shells.ts";
+import { builtinShells } from "../../src/core/kit/builtin-shells.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler, untilStill, type LoopbackServer } from "./harness.ts";
 import { seedReturningUser, startReturningUser } from "./returning-user.ts";

@@ -8,8 +8,8 @@ import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fa
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { CatalogStore } from "/src/core/catalog-store.ts";
-import { catalogCache } from "/src/core/catalog-cache.ts";
+import { CatalogStore } from "/src/core/catalog/catalog-store.ts";
+import { catalogCache } from "/src/core/catalog/catalog-cache.ts";
 
 const store = new CatalogStore();
 Object.assign(globalThis, {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { installTrail, setTrailPhase, trailEntries, trailNote } from "/src/core/diagnostic-trail.ts";
+import { installTrail, setTrailPhase, trailEntries, trailNote } from "/src/core/platform/diagnostic-trail.ts";
 const ui = { router: { currentUrl: () => location.hash.slice(1) || "/", history: () => ["/"] }, onPage: () => () => {}, onModal: () => () => {} };
 installTrail(ui);
 Object.assign(window, { trailEntries, trailNote, setTrailPhase });

@@ -21,7 +21,7 @@ const SHOTS = "/tmp/shots/guide";
 
 // Starts the app's reminders the way start-up is asked to, for as long as start-up does not do it itself.
 const reminderEntry = `
-import { startReminderNotices } from "/src/pages/reminder-notices.ts";
+import { startReminderNotices } from "/src/pages/guide/reminder-notices.ts";
 window.__startReminders = () => startReminderNotices(window.IPTV);
 `;
 

@@ -6,8 +6,8 @@ import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { builtinShells } from "../../src/core/builtin-shells.ts";
-import { shellLayoutClasses } from "../../src/core/shell-validation.ts";
+import { builtinShells } from "../../src/core/kit/builtin-shells.ts";
+import { shellLayoutClasses } from "../../src/core/kit/shell-validation.ts";
 import { bundleForBrowser, DESKTOP_USER_AGENT as desktopAgent, distFolder, launchBrowser, serveFolder, type Handler, type LoopbackServer } from "./harness.ts";
 import { LINUX_HOST_BRIDGE, returningUserScript } from "./returning-user.ts";
 
@@ -30,10 +30,10 @@ function posterSvg(index: number, wide: boolean): string {
 // Home as the browse screens will draw it, from the kit's own builders; the header is a plain
 // immersive one, since its screen is not part of these sheets.
 const fixtureEntry = `
-import { movieCardHtml, seriesCardHtml, continueCardHtml, topItemHtml } from "/src/core/cards/title-cards.ts";
-import { channelCardHtml } from "/src/core/cards/channel-card.ts";
-import { rowSectionHtml } from "/src/core/cards/row-markup.ts";
-import { hydrateCards } from "/src/core/cards/card-hydration.ts";
+import { movieCardHtml, seriesCardHtml, continueCardHtml, topItemHtml } from "/src/core/kit/cards/title-cards.ts";
+import { channelCardHtml } from "/src/core/kit/cards/channel-card.ts";
+import { rowSectionHtml } from "/src/core/kit/cards/row-markup.ts";
+import { hydrateCards } from "/src/core/kit/cards/card-hydration.ts";
 
 const names = ["La noche del faro", "Mareas", "El último tren", "Ciudad de arena", "Los años dorados", "Nieve en abril", "Puerto viejo", "La casa azul", "Rumbo norte", "Sal y cobre", "El jardín", "Tormenta"];
 const movie = (index) => ({ id: "m" + index, name: names[index % names.length], poster: "/art/p" + index + ".svg", year: String(2000 + index), genre: "Drama", rating: String(6 + (index % 4)) });

@@ -2,15 +2,15 @@
 // next reads, and a value sealed in Node opens in the page with the same key.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { createSecretSeal } from "../../src/core/secret-seal.ts";
+import { createSecretSeal } from "../../src/core/platform/secret-seal.ts";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const key = "5f".repeat(32);
 
 const entry = `
-import { localDb as db } from "/src/core/local-db.ts";
-import { createPrefStore } from "/src/core/pref-store.ts";
-import { createSecretSeal } from "/src/core/secret-seal.ts";
+import { localDb as db } from "/src/core/platform/local-db.ts";
+import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 
 const seal = createSecretSeal({ secretKey: () => ${JSON.stringify(key)} });
 const prefs = createPrefStore({ storage: () => localStorage, seal });

@@ -7,9 +7,9 @@ import type { Browser, Page } from "playwright-core";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { introJingle } from "/src/core/intro-jingle.ts";
-import { introActive, playIntro, skipIntro } from "/src/core/start-intro.ts";
-import { fetchLegalText } from "/src/core/terms.ts";
+import { introJingle } from "/src/core/onboarding/intro-jingle.ts";
+import { introActive, playIntro, skipIntro } from "/src/core/onboarding/start-intro.ts";
+import { fetchLegalText } from "/src/core/onboarding/terms.ts";
 
 async function renderJingle() {
   const rate = 24000;

@@ -19,11 +19,11 @@ ${styles}
 </style></head><body><main class="page page-current"><button id="card">card</button></main><script type="module" src="/bundle.js"></script></body></html>`;
 
 const entry = `
-import { createPlayerView, dvrMinOf, isSeekableByGesture, hiddenControlsHtml, controlsModeOf } from "/src/core/player-layout.ts";
-import { createIdleControls, wirePlayerInput } from "/src/core/player-input.ts";
-import { createPlayerCommands } from "/src/core/player-commands.ts";
-import { PlayerVariants } from "/src/core/player-variants.ts";
-import { TvNavigator } from "/src/core/spatial-nav.ts";
+import { createPlayerView, dvrMinOf, isSeekableByGesture, hiddenControlsHtml, controlsModeOf } from "/src/core/player/player-layout.ts";
+import { createIdleControls, wirePlayerInput } from "/src/core/player/player-input.ts";
+import { createPlayerCommands } from "/src/core/player/player-commands.ts";
+import { PlayerVariants } from "/src/core/player/player-variants.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 
 const clock = { now: 0, pending: [], seq: 0 };
 const timers = {

@@ -6,9 +6,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
-import type { Season, Series } from "../../src/core/catalog-records.ts";
-import type { PlayerScreen } from "../../src/core/player-screen.ts";
-import type { TranscodeInfo } from "../../src/core/bridge-messages.ts";
+import type { Season, Series } from "../../src/core/base/catalog-records.ts";
+import type { PlayerScreen } from "../../src/core/player/player-screen.ts";
+import type { TranscodeInfo } from "../../src/core/base/bridge-messages.ts";
 import { bundleForBrowser } from "./harness.ts";
 
 const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
@@ -16,11 +16,11 @@ const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(i
 export const hasPlayerStyles = existsSync(stylesheets[1]);
 
 const entry = `
-import { PlayerScreen } from "/src/core/player-screen.ts";
-import { createTranscoder } from "/src/core/transcoder.ts";
-import { nextEpisode } from "/src/core/play-routes.ts";
-import { createChannelHealth } from "/src/core/channel-health.ts";
-import { TvNavigator } from "/src/core/spatial-nav.ts";
+import { PlayerScreen } from "/src/core/player/player-screen.ts";
+import { createTranscoder } from "/src/core/player/transcoder.ts";
+import { nextEpisode } from "/src/core/catalog/play-routes.ts";
+import { createChannelHealth } from "/src/core/player/channel-health.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };

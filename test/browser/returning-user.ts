@@ -3,7 +3,7 @@
 // the page stored meanwhile. Also the one way the browser tests open the page as that user.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { BUILT_IN_TERMS_VERSION } from "../../src/core/terms.ts";
+import { BUILT_IN_TERMS_VERSION } from "../../src/core/onboarding/terms.ts";
 import { DESKTOP_USER_AGENT } from "./harness.ts";
 
 export interface XtreamSource {

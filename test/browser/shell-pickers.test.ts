@@ -11,16 +11,16 @@ import { bundleForBrowser, distFolder, launchBrowser, serveFolder, type Loopback
 const pageFolder = process.env.PAGE_DIST ?? distFolder;
 
 const entry = `
-import { createUiFramework } from "/src/core/ui-framework.ts";
-import { configureKit } from "/src/core/kit-environment.ts";
-import { createNotify } from "/src/core/notify.ts";
-import { createNotificationLog } from "/src/core/notification-log.ts";
-import { prefStore } from "/src/core/pref-store.ts";
-import { tvnav } from "/src/core/spatial-nav.ts";
-import { deviceInfo } from "/src/core/device-info.ts";
-import { appSettings } from "/src/core/app-settings.ts";
-import { openShellPicker } from "/src/pages/shell-picker.ts";
-import { openSkinPicker } from "/src/pages/skin-picker.ts";
+import { createUiFramework } from "/src/core/platform/ui-framework.ts";
+import { configureKit } from "/src/core/kit/kit-environment.ts";
+import { createNotify } from "/src/core/platform/notify.ts";
+import { createNotificationLog } from "/src/core/platform/notification-log.ts";
+import { prefStore } from "/src/core/platform/pref-store.ts";
+import { tvnav } from "/src/core/nav/spatial-nav.ts";
+import { deviceInfo } from "/src/core/platform/device-info.ts";
+import { appSettings } from "/src/core/platform/app-settings.ts";
+import { openShellPicker } from "/src/pages/appearance/shell-picker.ts";
+import { openSkinPicker } from "/src/pages/appearance/skin-picker.ts";
 
 const framework = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 const notify = createNotify({ ui: () => framework, log: createNotificationLog(prefStore) });

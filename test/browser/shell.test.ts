@@ -13,12 +13,12 @@ const core = (name: string) => JSON.stringify(resolve(repository, "src/core", na
 
 // The shell over inactive services, with screens that count their renders and mounts and two that fail.
 const fixtureEntry = `
-import { createAppShell } from ${core("app-shell.ts")};
-import { createNotificationLog } from ${core("notification-log.ts")};
-import { composeRegistry, placeholderScreen, screenSlots } from ${core("page-registry.ts")};
-import { createPrefStore } from ${core("pref-store.ts")};
-import { inactiveServices } from ${core("shell-services.ts")};
-import { createUiFramework } from ${core("ui-framework.ts")};
+import { createAppShell } from ${core("shell/app-shell.ts")};
+import { createNotificationLog } from ${core("platform/notification-log.ts")};
+import { composeRegistry, placeholderScreen, screenSlots } from ${core("shell/page-registry.ts")};
+import { createPrefStore } from ${core("platform/pref-store.ts")};
+import { inactiveServices } from ${core("shell/shell-services.ts")};
+import { createUiFramework } from ${core("platform/ui-framework.ts")};
 
 const counts = {};
 const bump = (key) => (counts[key] = (counts[key] ?? 0) + 1);

@@ -70,7 +70,7 @@ const fixture = `<!doctype html>
 
 // Start-up's wiring in small: the last open modal is the layer, back closes it, long press is logged.
 const entry = `
-import { TvNavigator } from "/src/core/spatial-nav.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 const log = [];
 const nav = new TvNavigator();
 nav.layerResolver = () => Array.from(document.querySelectorAll(".modal-in")).filter((m) => !m.classList.contains("toast") && m.getBoundingClientRect().width > 0).pop() ?? null;

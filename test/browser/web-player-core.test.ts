@@ -17,9 +17,9 @@ const run = promisify(execFile);
 const FFMPEG = "/usr/bin/ffmpeg";
 
 const entry = `
-import { WebPlayerCore } from "/src/core/web-player-core.ts";
-import { codecSupport } from "/src/core/codec-check.ts";
-import { createTranscoder } from "/src/core/transcoder.ts";
+import { WebPlayerCore } from "/src/core/player/web-player-core.ts";
+import { codecSupport } from "/src/core/player/codec-check.ts";
+import { createTranscoder } from "/src/core/player/transcoder.ts";
 const video = document.createElement("video");
 video.muted = true;
 document.body.append(video);
@@ -38,11 +38,11 @@ interface Hit {
 }
 
 type PageWindow = Window & {
-  core: import("../../src/core/web-player-core.ts").WebPlayerCore;
+  core: import("../../src/core/player/web-player-core.ts").WebPlayerCore;
   video: HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
   events: { name: string; payload: unknown }[];
-  codecSupport: typeof import("../../src/core/codec-check.ts").codecSupport;
-  transcoder: import("../../src/core/transcoder.ts").Transcoder;
+  codecSupport: typeof import("../../src/core/player/codec-check.ts").codecSupport;
+  transcoder: import("../../src/core/player/transcoder.ts").Transcoder;
 };
 
 function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string, body?: Buffer): void {

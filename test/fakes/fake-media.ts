@@ -1,9 +1,9 @@
 // Node stand-ins for what the playback engines drive: a video element that records what it is told
 // and fires events on command, an HLS library whose instances report errors on command, and the
 // phone builds' native player plugin that records calls and pushes events.
-import type { HlsErrorReport, HlsInstance, HlsLevelInfo, HlsLibrary, HlsLoader, HlsMediaTrackInfo } from "../../src/core/hls-library.ts";
-import type { NativeLoadRequest, NativePlayerEvent, NativePlayerPlugin } from "../../src/core/native-plugin.ts";
-import type { ElementAudioTrack, MediaElementError, MediaTimeRanges, PlayerMediaElement } from "../../src/core/web-player-core.ts";
+import type { HlsErrorReport, HlsInstance, HlsLevelInfo, HlsLibrary, HlsLoader, HlsMediaTrackInfo } from "../../src/core/player/hls-library.ts";
+import type { NativeLoadRequest, NativePlayerEvent, NativePlayerPlugin } from "../../src/core/player/native-plugin.ts";
+import type { ElementAudioTrack, MediaElementError, MediaTimeRanges, PlayerMediaElement } from "../../src/core/player/web-player-core.ts";
 
 export function ranges(...pairs: [number, number][]): MediaTimeRanges {
   return { length: pairs.length, start: (index) => pairs[index][0], end: (index) => pairs[index][1] };

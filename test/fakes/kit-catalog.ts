@@ -1,9 +1,9 @@
 // A catalog store for the kit's tests: items by kind and id in maps, favourites and progress by key,
 // region counts and categories as given. Answers like the real store, from indexes.
-import type { CatalogItem, CatalogKind, Category } from "../../src/core/catalog-records.ts";
-import type { FavoriteChange, ProgressEntry, ProgressMap } from "../../src/core/catalog-user-data.ts";
-import type { RegionCount } from "../../src/core/country-regions.ts";
-import type { KitCatalog, TitleDetails } from "../../src/core/kit-environment.ts";
+import type { CatalogItem, CatalogKind, Category } from "../../src/core/base/catalog-records.ts";
+import type { FavoriteChange, ProgressEntry, ProgressMap } from "../../src/core/catalog/catalog-user-data.ts";
+import type { RegionCount } from "../../src/core/base/country-regions.ts";
+import type { KitCatalog, TitleDetails } from "../../src/core/kit/kit-environment.ts";
 
 export interface FakeCatalogData {
   live?: CatalogItem[];

@@ -12,7 +12,7 @@
 //   await portal.stop()
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { HttpRequestOptions, HttpResponse } from "../../src/core/bridge-messages.ts";
+import type { HttpRequestOptions, HttpResponse } from "../../src/core/base/bridge-messages.ts";
 
 export const BOX_HEADERS = {
   "user-agent": "Mozilla/5.0 (QtEmbedded; U; Linux; C) AppleWebKit/533.3 (KHTML, like Gecko) MAG250 stbapp ver: 4 rev: 1812 Mobile Safari/533.3",

@@ -1,8 +1,8 @@
 import { get } from "node:http";
 import { gunzipSync } from "node:zlib";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildCatchupUrl } from "../../src/core/catchup-url.ts";
-import { timeshiftStart, XtreamClient } from "../../src/core/xtream-client.ts";
+import { buildCatchupUrl } from "../../src/core/guide/catchup-url.ts";
+import { timeshiftStart, XtreamClient } from "../../src/core/sources/xtream-client.ts";
 import { catchupPlaylist, startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelGuideOptions, type XtreamPanel } from "../fakes/xtream-panel.ts";
 

@@ -1,0 +1,25 @@
+// Long work on the page's one thread runs in slices: each slice stops when its budget is spent and gives
+// the event loop a turn, so keys and frames are answered while a large catalog or guide is prepared.
+
+/** Milliseconds a slice of long work may take before it yields. */
+export const SLICE_BUDGET_MS = 8;
+
+interface TaskScheduler {
+  yield?: () => Promise<void>;
+}
+
+/** Settles after one turn of the event loop: the platform's scheduler yield where there is one. */
+export function yieldToUi(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Runs the callback in a new task after the next animation frame (at once without frames). */
+export function afterPaint(callback: () => void): void {
+  if (typeof requestAnimationFrame !== "function") {
+    callback();
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(callback, 0));
+}

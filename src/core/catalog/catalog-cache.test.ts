@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
+import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
+import {
+  CHUNK_SIZE,
+  chunkKey,
+  createCatalogCache,
+  fillPartialKinds,
+  isCatalogFresh,
+  stripUserPart,
+} from "./catalog-cache.ts";
+import type { CatalogData, Channel, Movie, Series } from "../base/catalog-records.ts";
+import { createLocalDb } from "../platform/local-db.ts";
+import { createPrefStore } from "../platform/pref-store.ts";
+import { createSecretSeal } from "../platform/secret-seal.ts";
+
+const SEP = "\u0001";
+
+function setup(factory = new IDBFactory()) {
+  const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
+  const storage = new MemoryStorage();
+  const store = createPrefStore({ storage, seal: createSecretSeal({ secretKey: () => "" }) });
+  let time = 1_700_000_000_000;
+  const cache = createCatalogCache({ db, store, now: () => time++ });
+  return { db, store, storage, cache, factory };
+}
+
+const channel = (i: number, url?: string): Channel => ({
+  id: "l" + i, num: i + 1, name: "Canal " + i, logo: "", categoryId: "1", epgId: "", archive: false, archiveDays: 0, added: 0,
+  ...(url ? { url } : {}),
+});
+const movie = (i: number): Movie => ({ id: "m" + i, name: "Peli " + i, poster: "", categoryId: "2", ext: "mp4", added: 0, rating: 0, year: "" });
+const series = (i: number): Series => ({ id: "s" + i, name: "Serie " + i, poster: "", categoryId: "3", added: 0, rating: 0, year: "" });
+
+function snapshot(live: number, vod: number, seriesCount: number, updatedAt = 5000): CatalogData {
+  return {
+    updatedAt,
+    account: { user: { username: "u" }, server: { url: "http://host" } },
+    live: Array.from({ length: live }, (_, i) => channel(i)),
+    vod: Array.from({ length: vod }, (_, i) => movie(i)),
+    series: Array.from({ length: seriesCount }, (_, i) => series(i)),
+    categories: { live: [{ id: "1", name: "News" }], vod: [], series: [] },
+    epgUrl: "http://host/epg.xml",
+  };
+}
+
+async function catalogKeys(db: ReturnType<typeof createLocalDb>): Promise<string[]> {
+  return (await db.getAll("catalog")).map((record) => record.key).sort();
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe("saving and loading a snapshot", () => {
+  it("cuts 3001 live, 0 movies, 1500 series into chunks of 1500 under one head, and reads it back", async () => {
+    const { db, cache, store } = setup();
+    const data = snapshot(3001, 0, 1500);
+    await cache.save("src1", data);
+
+    const head = (await db.get<{ gen: string; chunks: Record<string, string[]>; meta: object }>("catalog", "src1"))!;
+    const { gen } = head;
+    expect(head.chunks).toEqual({
+      live: [0, 1, 2].map((i) => chunkKey("src1", gen, "live", i)),
+      vod: [chunkKey("src1", gen, "vod", 0)],
+      series: [chunkKey("src1", gen, "series", 0)],
+    });
+    expect(chunkKey("src1", gen, "live", 2)).toBe(["src1", gen, "live", "2"].join(SEP));
+    expect(gen).toMatch(/^[0-9a-z]+$/);
+    expect(head.meta).toEqual({ updatedAt: 5000, account: data.account, categories: data.categories, epgUrl: data.epgUrl });
+    const sizes = await Promise.all(Object.values(head.chunks).flat().map(async (key) => (await db.get<unknown[]>("catalog", key))!.length));
+    expect(sizes).toEqual([CHUNK_SIZE, CHUNK_SIZE, 1, 0, CHUNK_SIZE]);
+
+    expect(await cache.load("src1")).toEqual(data);
+    expect(cache.updatedAt("src1")).toBe(5000);
+    expect(cache.counts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
+    store.remove("catalogCounts");
+    expect(cache.counts("src1")).toBeNull();
+    expect(await cache.ensureCounts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
+    expect(cache.counts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
+  });
+
+  it("stores addresses without their user part and gives them back that way", async () => {
+    const { cache, db } = setup();
+    const data = snapshot(0, 0, 0);
+    data.live = [channel(0, "http://user:pass@host:8080/live/1.ts"), channel(1, "http://host/plain.ts")];
+    data.live[0].alt = [{ source: "b", id: "9", name: "x", ext: "ts", url: "https://a:b@other/9.ts" }];
+    data.vod = [{ ...movie(0), url: "https://folder-user:p%40ss@files.example/dir/Film (2001).mkv" }];
+    data.series = [{ ...series(0), seasons: [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes: [
+      { id: "e1", seriesId: "s0", season: 1, num: 1, title: "Episodio 1", ext: "mkv", url: "http://u:p@h/e1.mkv" },
+    ] }] }];
+    const before = structuredClone(data);
+    await cache.save("web", data);
+
+    const loaded = (await cache.load("web"))!;
+    expect(loaded.live.map((item) => item.url)).toEqual(["http://host:8080/live/1.ts", "http://host/plain.ts"]);
+    expect(loaded.live[0].alt![0].url).toBe("https://other/9.ts");
+    expect(loaded.vod[0]).toEqual({ ...movie(0), url: "https://files.example/dir/Film (2001).mkv" });
+    expect(loaded.series[0].seasons![0].episodes[0].url).toBe("http://h/e1.mkv");
+    expect(data).toEqual(before);
+    const stored = JSON.stringify(await db.getAll("catalog"));
+    expect(stored).not.toContain("pass@");
+    expect(stored).not.toContain("folder-user");
+  });
+
+  it.each([
+    ["http://user:pa@ss@host:80/a?b=c@d", "http://host:80/a?b=c@d"],
+    ["HTTP://U@Host/x", "HTTP://Host/x"],
+    ["rtsp://admin:1234@192.168.1.9:554/stream", "rtsp://192.168.1.9:554/stream"],
+    ["http://host/a@b", "http://host/a@b"],
+    ["http://host/?mail=a@b", "http://host/?mail=a@b"],
+    ["http://:@host/", "http://:@host/"],
+    ["not an address", "not an address"],
+  ])("strips the user part of %s", (address, expected) => {
+    expect(stripUserPart(address)).toBe(expected);
+  });
+
+  it("leaves exactly the second generation after two saves in quick succession", async () => {
+    const { db, cache } = setup();
+    const first = cache.save("src1", snapshot(2000, 1, 1, 1));
+    const second = cache.save("src1", snapshot(10, 0, 0, 2));
+    await Promise.all([first, second]);
+    const { gen } = (await db.get<{ gen: string }>("catalog", "src1"))!;
+    expect(await catalogKeys(db)).toEqual(
+      ["src1", chunkKey("src1", gen, "live", 0), chunkKey("src1", gen, "series", 0), chunkKey("src1", gen, "vod", 0)].sort(),
+    );
+    expect((await cache.load("src1"))!.live).toHaveLength(10);
+  });
+
+  it("loads nothing when one chunk is gone, or when nothing is stored", async () => {
+    const { db, cache } = setup();
+    await cache.save("src1", snapshot(1600, 0, 0));
+    const head = (await db.get<{ chunks: { live: string[] } }>("catalog", "src1"))!;
+    await db.delete("catalog", head.chunks.live[1]);
+    expect(await cache.load("src1")).toBeNull();
+    expect(await cache.load("other")).toBeNull();
+    expect(await cache.load("")).toBeNull();
+    expect(await cache.ensureCounts("other")).toBeNull();
+  });
+
+  it("reads an older whole snapshot with a hidden legacy marker", async () => {
+    const { db, cache } = setup();
+    const whole = snapshot(2, 1, 0, 42);
+    await db.put("catalog", "old", whole);
+    const loaded = (await cache.load("old"))!;
+    expect((loaded as unknown as { __legacy: boolean }).__legacy).toBe(true);
+    expect(Object.keys(loaded)).not.toContain("__legacy");
+    expect(JSON.parse(JSON.stringify(loaded))).toEqual(whole);
+    expect(await cache.stamp("old")).toBe(42);
+    expect(cache.updatedAt("old")).toBe(42);
+    expect(await cache.ensureCounts("old")).toEqual({ live: 2, vod: 1, series: 0 });
+  });
+
+  it("removes chunks, head and counts but keeps the update time", async () => {
+    const { db, cache } = setup();
+    await cache.save("src1", snapshot(3, 0, 0, 777));
+    await cache.save("src10", snapshot(1, 0, 0));
+    await cache.remove("src1");
+    expect(cache.counts("src1")).toBeNull();
+    expect(cache.updatedAt("src1")).toBe(777);
+    expect((await catalogKeys(db)).filter((key) => key.startsWith("src1" + SEP) || key === "src1")).toEqual([]);
+    expect(await cache.load("src10")).not.toBeNull();
+  });
+
+  it("does nothing for an empty id or a missing snapshot", async () => {
+    const { db, cache } = setup();
+    await cache.save("", snapshot(1, 0, 0));
+    await cache.save("src1", null);
+    expect(await db.getAll("catalog")).toEqual([]);
+  });
+
+  it("takes the update time from the stored head when the key store has none", async () => {
+    const { cache, store } = setup();
+    await cache.save("src1", snapshot(1, 0, 0, 9999));
+    store.remove("catalogAt");
+    expect(cache.updatedAt("src1")).toBe(0);
+    expect(await cache.stamp("src1")).toBe(9999);
+    expect(store.get("catalogAt")).toEqual({ src1: 9999 });
+    expect(await cache.stamp("missing")).toBe(0);
+  });
+});
+
+describe("a save that fails part-way", () => {
+  const original = IDBObjectStore.prototype.put;
+
+  function failPut(when: (key: string) => boolean) {
+    return vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, ...args) {
+      if (when((args[0] as { key: string }).key)) throw new DOMException("quota exceeded", "QuotaExceededError");
+      return original.apply(this, args);
+    });
+  }
+
+  it.each([
+    ["a chunk", (key: string) => key.includes(SEP + "live" + SEP + "1")],
+    ["the head", (key: string) => key === "src1"],
+  ])("keeps the last good snapshot when %s cannot be stored, and clears what it wrote", async (_name, when) => {
+    const { db, cache, factory } = setup();
+    const good = snapshot(5, 1, 1, 100);
+    await cache.save("src1", good);
+    const keysBefore = await catalogKeys(db);
+
+    const put = failPut(when);
+    await expect(cache.save("src1", snapshot(2000, 3, 3, 200))).rejects.toMatchObject({ code: "write" });
+    put.mockRestore();
+
+    expect(await catalogKeys(db)).toEqual(keysBefore);
+    expect(await cache.load("src1")).toEqual(good);
+    expect(cache.updatedAt("src1")).toBe(100);
+    expect(cache.counts("src1")).toEqual({ live: 5, vod: 1, series: 1 });
+    const reloaded = createCatalogCache({ db: createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }), store: createPrefStore({ storage: new MemoryStorage() }) });
+    expect(await reloaded.load("src1")).toEqual(good);
+
+    await cache.save("src1", snapshot(7, 0, 0, 300));
+    expect((await cache.load("src1"))!.live).toHaveLength(7);
+  });
+
+  it("clears chunks left by a save that was cut off before its head", async () => {
+    const { db, cache } = setup();
+    await db.put("catalog", chunkKey("src1", "interrupted", "live", 0), [channel(0)]);
+    await db.put("catalog", chunkKey("src1", "interrupted", "live", 1), [channel(1)]);
+    await db.put("catalog", chunkKey("src10", "other", "live", 0), [channel(2)]);
+    await cache.save("src1", snapshot(1, 0, 0));
+    const keys = await catalogKeys(db);
+    expect(keys.some((key) => key.includes("interrupted"))).toBe(false);
+    expect(keys).toContain(chunkKey("src10", "other", "live", 0));
+  });
+});
+
+describe("freshness and partial snapshots", () => {
+  const HOUR = 3_600_000;
+  const NOW = 1_700_000_000_000;
+  it.each([
+    ["no snapshot", null, false],
+    ["a snapshot 5 minutes old", { updatedAt: NOW - 300_000 }, true],
+    ["one 7 hours old", { updatedAt: NOW - 7 * HOUR }, false],
+    ["one 5 minutes old that failed vod", { updatedAt: NOW - 300_000, partial: ["vod"] }, false],
+    ["one 2 minutes old that failed vod", { updatedAt: NOW - 120_000, partial: ["vod"] }, true],
+    ["one without a time", {}, false],
+  ])("%s, under a 6-hour limit", (_name, snap, fresh) => {
+    expect(isCatalogFresh(snap as CatalogData | null, 6 * HOUR, NOW)).toBe(fresh);
+  });
+
+  it("borrows failed kinds from the previous snapshot and keeps failed only what it could not borrow", () => {
+    const fresh = { ...snapshot(1, 0, 0), partial: ["vod", "series"] } as CatalogData;
+    const previous = snapshot(0, 0, 2);
+    previous.categories.series = [{ id: "9", name: "Drama" }];
+    const filled = fillPartialKinds(fresh, previous);
+    expect(filled).toBe(fresh);
+    expect(filled.series).toBe(previous.series);
+    expect(filled.categories.series).toEqual([{ id: "9", name: "Drama" }]);
+    expect(filled.vod).toEqual([]);
+    expect(filled.partial).toEqual(["vod"]);
+
+    const complete = snapshot(1, 1, 1);
+    expect(fillPartialKinds(complete, previous)).toBe(complete);
+    const alone = { ...snapshot(1, 0, 0), partial: ["vod"] } as CatalogData;
+    expect(fillPartialKinds(alone, null).partial).toEqual(["vod"]);
+  });
+});

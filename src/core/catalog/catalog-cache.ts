@@ -1,0 +1,362 @@
+// Each source's catalog snapshot, kept on the device so a source shows at once at start. Big catalogs
+// are cut into records of 1500 items under a head record that names one complete generation; a new
+// generation replaces the old one only once all its chunks are stored.
+import type { CatalogData, CatalogKind } from "../base/catalog-records.ts";
+import { localDb, type LocalDb } from "../platform/local-db.ts";
+import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+
+export const CHUNK_SIZE = 1500;
+export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
+/** A snapshot that lists failed kinds is fresh for three minutes only. */
+export const PARTIAL_FRESH_MS = 180_000;
+
+const STORE = "catalog";
+const SEPARATOR = "\u0001";
+const STAMPS_KEY = "catalogAt";
+const COUNTS_KEY = "catalogCounts";
+
+export interface CatalogCounts {
+  live: number;
+  vod: number;
+  series: number;
+}
+
+/** The record under the source id naming the chunks of the current generation. */
+export interface CatalogHead {
+  __chunked: 1;
+  gen: string;
+  meta: Record<string, unknown>;
+  chunks: Record<CatalogKind, string[]>;
+}
+
+export interface CatalogCache {
+  load(sourceId: string): Promise<CatalogData | null>;
+  /** Rejects (code "write") when a record could not be stored; the previous snapshot then stays. */
+  save(sourceId: string, snapshot: CatalogData | null | undefined): Promise<void>;
+  remove(sourceId: string): Promise<void>;
+  updatedAt(sourceId: string): number;
+  stamp(sourceId: string): Promise<number>;
+  setStamp(sourceId: string, time: number): void;
+  counts(sourceId: string): CatalogCounts | null;
+  setCounts(sourceId: string, live: number, vod: number, series: number): void;
+  ensureCounts(sourceId: string): Promise<CatalogCounts | null>;
+}
+
+export interface CatalogCacheOptions {
+  db?: LocalDb;
+  store?: PrefStore;
+  now?: () => number;
+  random?: () => number;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+function isHead(value: unknown): value is CatalogHead {
+  return isRecord(value) && value.__chunked === 1;
+}
+
+function chunkKeysOf(head: CatalogHead, kind: CatalogKind): string[] {
+  const keys = isRecord(head.chunks) ? head.chunks[kind] : undefined;
+  return Array.isArray(keys) ? keys : [];
+}
+
+function chunkPrefix(sourceId: string): string {
+  return sourceId + SEPARATOR;
+}
+
+export function chunkKey(sourceId: string, generation: string, kind: CatalogKind, index: number): string {
+  return [sourceId, generation, kind, String(index)].join(SEPARATOR);
+}
+
+function generationOf(sourceId: string, key: string): string {
+  return key.slice(chunkPrefix(sourceId).length).split(SEPARATOR)[0];
+}
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+// Everything up to the last "@" of the authority is the user part, as address parsers read it.
+const USER_PART = /^([a-z][a-z0-9+.-]*:\/\/)([^/\\?#]*)@/i;
+
+/** The address without a user name or password in its user part; the rest of the text is kept as it is. */
+export function stripUserPart(address: string): string {
+  const match = USER_PART.exec(address);
+  if (!match || /^:*$/.test(match[2])) return address;
+  return match[1] + address.slice(match[0].length);
+}
+
+function strippedUrl(value: unknown): unknown {
+  return typeof value === "string" ? stripUserPart(value) : value;
+}
+
+function withoutCredentials<T>(record: T, field: string, map: (value: unknown) => unknown): T {
+  if (!isRecord(record) || !(field in record)) return record;
+  const next = map(record[field]);
+  return next === record[field] ? record : ({ ...record, [field]: next } as T);
+}
+
+function mapList(list: unknown, map: (entry: unknown) => unknown): unknown {
+  if (!Array.isArray(list)) return list;
+  let copy: unknown[] | null = null;
+  list.forEach((entry, index) => {
+    const next = map(entry);
+    if (next === entry) return;
+    copy ??= list.slice();
+    copy[index] = next;
+  });
+  return copy ?? list;
+}
+
+/**
+ * An item as it is stored: addresses (the item's, its `alt` copies', its episodes') lose their user
+ * part; the catalog store puts the source's credentials back when it hands an address out. Only items
+ * that change are copied.
+ */
+export function storableItem<T>(item: T): T {
+  let next = withoutCredentials(item, "url", strippedUrl);
+  next = withoutCredentials(next, "alt", (alt) => mapList(alt, (copy) => withoutCredentials(copy, "url", strippedUrl)));
+  next = withoutCredentials(next, "seasons", (seasons) =>
+    mapList(seasons, (season) =>
+      withoutCredentials(season, "episodes", (episodes) =>
+        mapList(episodes, (episode) => withoutCredentials(episode, "url", strippedUrl)),
+      ),
+    ),
+  );
+  return next;
+}
+
+/** False without a snapshot; a snapshot with failed kinds is held to three minutes whatever the limit. */
+export function isCatalogFresh(snapshot: Pick<CatalogData, "updatedAt" | "partial"> | null | undefined, limitMs: number, now: number = Date.now()): boolean {
+  if (!snapshot) return false;
+  const limit = Array.isArray(snapshot.partial) && snapshot.partial.length > 0 ? PARTIAL_FRESH_MS : limitMs;
+  return now - (snapshot.updatedAt || 0) < limit;
+}
+
+/**
+ * Fills the kinds a fresh snapshot failed to load from the previous snapshot (with their categories),
+ * leaving in `partial` only the kinds still missing. Modifies and returns `fresh`.
+ */
+export function fillPartialKinds(fresh: CatalogData, previous: CatalogData | null | undefined): CatalogData {
+  if (!Array.isArray(fresh.partial) || fresh.partial.length === 0) return fresh;
+  const stillFailed: CatalogKind[] = [];
+  for (const kind of fresh.partial) {
+    const list = previous?.[kind];
+    if (!CATALOG_KINDS.includes(kind) || !Array.isArray(list) || list.length === 0) {
+      stillFailed.push(kind);
+      continue;
+    }
+    (fresh as unknown as JsonRecord)[kind] = list;
+    const categories = previous?.categories?.[kind];
+    if (Array.isArray(categories) && categories.length > 0) {
+      fresh.categories = { ...(fresh.categories ?? { live: [], vod: [], series: [] }), [kind]: categories };
+    }
+  }
+  fresh.partial = stillFailed;
+  return fresh;
+}
+
+function writeError(key: string): Error {
+  return Object.assign(new Error("catalog record not stored: " + key), { code: "write" });
+}
+
+export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCache {
+  const db = options.db ?? localDb;
+  const store = options.store ?? prefStore;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const chains = new Map<string, Promise<void>>();
+
+  function newGeneration(): string {
+    let suffix = "";
+    for (let i = 0; i < 4; i++) suffix += Math.floor(random() * 36).toString(36);
+    return now().toString(36) + suffix;
+  }
+
+  function readMap(key: string): JsonRecord {
+    const map = store.get<unknown>(key, {});
+    return isRecord(map) ? map : {};
+  }
+
+  // Saves and removals of one source run one after another in call order, whatever became of the one before.
+  function chained(sourceId: string, work: () => Promise<void>): Promise<void> {
+    const previous = chains.get(sourceId) ?? Promise.resolve();
+    const run = previous.catch(() => {}).then(work);
+    chains.set(sourceId, run);
+    const forget = (): void => {
+      if (chains.get(sourceId) === run) chains.delete(sourceId);
+    };
+    run.then(forget, forget);
+    return run;
+  }
+
+  function setStamp(sourceId: string, time: number): void {
+    if (!sourceId || !time) return;
+    const stamps = readMap(STAMPS_KEY);
+    if (stamps[sourceId] === time) return;
+    stamps[sourceId] = time;
+    store.set(STAMPS_KEY, stamps);
+  }
+
+  function setCounts(sourceId: string, live: number, vod: number, series: number): void {
+    if (!sourceId) return;
+    const counts = readMap(COUNTS_KEY);
+    const entry = counts[sourceId];
+    if (Array.isArray(entry) && entry[0] === live && entry[1] === vod && entry[2] === series && entry.length === 3) return;
+    counts[sourceId] = [live, vod, series];
+    store.set(COUNTS_KEY, counts);
+  }
+
+  function counts(sourceId: string): CatalogCounts | null {
+    if (!sourceId) return null;
+    const entry = readMap(COUNTS_KEY)[sourceId];
+    if (!Array.isArray(entry) || entry.length !== 3 || !entry.every((count) => typeof count === "number")) return null;
+    return { live: entry[0], vod: entry[1], series: entry[2] };
+  }
+
+  // Chunks of no head: leftovers of saves cut short (a reload, a full disk) and the replaced generation.
+  async function sweep(sourceId: string, keep: string, known: string[]): Promise<void> {
+    const stored = await db.getKeysPrefix(STORE, chunkPrefix(sourceId));
+    const stale = new Set([...known, ...stored].filter((key) => generationOf(sourceId, key) !== keep));
+    await Promise.all(Array.from(stale, (key) => db.delete(STORE, key)));
+  }
+
+  async function writeSnapshot(sourceId: string, snapshot: CatalogData): Promise<void> {
+    const previous = await db.get(STORE, sourceId);
+    const generation = newGeneration();
+    const chunks: Record<CatalogKind, string[]> = { live: [], vod: [], series: [] };
+    const written: string[] = [];
+    const giveUp = async (key: string): Promise<never> => {
+      await Promise.all(written.map((chunk) => db.delete(STORE, chunk)));
+      throw writeError(key);
+    };
+    for (const kind of CATALOG_KINDS) {
+      const list: unknown[] = Array.isArray(snapshot[kind]) ? snapshot[kind] : [];
+      for (let index = 0; index === 0 || index * CHUNK_SIZE < list.length; index++) {
+        const key = chunkKey(sourceId, generation, kind, index);
+        const slice = list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE).map(storableItem);
+        written.push(key);
+        if (!(await db.put(STORE, key, slice))) await giveUp(key);
+        chunks[kind].push(key);
+        await nextTurn();
+      }
+    }
+    const meta: JsonRecord = { ...snapshot };
+    for (const kind of CATALOG_KINDS) delete meta[kind];
+    const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks };
+    if (!(await db.put(STORE, sourceId, head))) await giveUp(sourceId);
+    setStamp(sourceId, snapshot.updatedAt || now());
+    setCounts(sourceId, lengthOf(snapshot.live), lengthOf(snapshot.vod), lengthOf(snapshot.series));
+    const replaced = isHead(previous) ? CATALOG_KINDS.flatMap((kind) => chunkKeysOf(previous, kind)) : [];
+    await sweep(sourceId, generation, replaced).catch(() => {});
+  }
+
+  function updatedAt(sourceId: string): number {
+    if (!sourceId) return 0;
+    const time = readMap(STAMPS_KEY)[sourceId];
+    return typeof time === "number" ? time : 0;
+  }
+
+  async function load(sourceId: string): Promise<CatalogData | null> {
+    if (!sourceId) return null;
+    const head = await db.get(STORE, sourceId);
+    if (!isRecord(head)) return null;
+    if (!isHead(head)) {
+      Object.defineProperty(head, "__legacy", { value: true, enumerable: false, configurable: true });
+      return head as unknown as CatalogData;
+    }
+    const reads = CATALOG_KINDS.map((kind) => chunkKeysOf(head, kind).map((key) => db.get(STORE, key)));
+    const snapshot: JsonRecord = { ...(isRecord(head.meta) ? head.meta : {}) };
+    for (const [position, kind] of CATALOG_KINDS.entries()) {
+      const items: unknown[] = [];
+      for (const read of reads[position]) {
+        const chunk = await read;
+        if (!Array.isArray(chunk)) return null;
+        for (const item of chunk) items.push(item);
+        await nextTurn();
+      }
+      snapshot[kind] = items;
+    }
+    return snapshot as unknown as CatalogData;
+  }
+
+  return {
+    load,
+
+    save(sourceId, snapshot) {
+      if (!sourceId || !snapshot) return Promise.resolve();
+      return chained(sourceId, () => writeSnapshot(sourceId, snapshot));
+    },
+
+    remove(sourceId) {
+      if (!sourceId) return Promise.resolve();
+      return chained(sourceId, async () => {
+        // The prefix covers the stored generation and any leftovers, also when the head cannot be read.
+        await db.deleteByPrefix(STORE, chunkPrefix(sourceId));
+        await db.delete(STORE, sourceId);
+        const stored = readMap(COUNTS_KEY);
+        if (!(sourceId in stored)) return;
+        delete stored[sourceId];
+        store.set(COUNTS_KEY, stored);
+      });
+    },
+
+    updatedAt,
+
+    async stamp(sourceId) {
+      const known = updatedAt(sourceId);
+      if (known || !sourceId) return known;
+      try {
+        const head = await db.get(STORE, sourceId);
+        const source = isHead(head) ? head.meta : head;
+        const time = isRecord(source) && typeof source.updatedAt === "number" ? source.updatedAt : 0;
+        if (time) setStamp(sourceId, time);
+        return time;
+      } catch {
+        return 0;
+      }
+    },
+
+    setStamp,
+    counts,
+    setCounts,
+
+    async ensureCounts(sourceId) {
+      const known = counts(sourceId);
+      if (known || !sourceId) return known;
+      try {
+        const head = await db.get(STORE, sourceId);
+        if (!isRecord(head)) return null;
+        let found: CatalogCounts;
+        if (isHead(head)) {
+          const sizes: number[] = [];
+          for (const kind of CATALOG_KINDS) {
+            const keys = chunkKeysOf(head, kind);
+            if (keys.length === 0) {
+              sizes.push(0);
+              continue;
+            }
+            const last = await db.get(STORE, keys[keys.length - 1]);
+            if (!Array.isArray(last)) return null;
+            sizes.push((keys.length - 1) * CHUNK_SIZE + last.length);
+          }
+          found = { live: sizes[0], vod: sizes[1], series: sizes[2] };
+        } else {
+          found = { live: lengthOf(head.live), vod: lengthOf(head.vod), series: lengthOf(head.series) };
+        }
+        setCounts(sourceId, found.live, found.vod, found.series);
+        return found;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+function lengthOf(list: unknown): number {
+  return Array.isArray(list) ? list.length : 0;
+}
+
+export const catalogCache: CatalogCache = createCatalogCache();

@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
+import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot } from "./catalog-load.ts";
+import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
+import { guideNameKey } from "../guide/guide-name-key.ts";
+import { createHttpClient } from "../platform/http-client.ts";
+import { parseM3u } from "../sources/playlist-parser.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
+import { XtreamClient } from "../sources/xtream-client.ts";
+
+const channel = (name: string, epgId = ""): Channel => ({ id: name, num: 1, name, logo: "", categoryId: "", epgId, archive: false, archiveDays: 0, added: 0 });
+const withChannels = (live: Channel[]): CatalogData => ({ updatedAt: 0, account: null, live, vod: [], series: [], categories: { live: [], vod: [], series: [] } });
+
+describe("what the guide is asked for", () => {
+  it.each([
+    { name: "La 1 HD", key: "la1" },
+    { name: "ES: Antena 3 FHD", key: "antena3" },
+    { name: "[UK] BBC One 1080p", key: "bbcone" },
+    { name: "Cuatro (raw) 50fps", key: "cuatro" },
+    { name: "Télé Süd", key: "telesud" },
+    { name: "TV", key: "" },
+  ])("$name has the name key «$key»", ({ name, key }) => {
+    expect(guideNameKey(name)).toBe(key);
+  });
+
+  it("gives distinct ids and names, and past 2500 channels only the names of channels without an id", () => {
+    const small = withChannels([channel("Uno", " Uno.ES "), channel("Uno bis", "uno.es"), channel("Dos")]);
+    expect(guideIds(small)).toEqual(["uno.es"]);
+    expect(guideNames(small)).toEqual(["uno", "unobis", "dos"]);
+    const big = withChannels([...Array.from({ length: 2500 }, (_, i) => channel("Canal " + i, "c" + i)), channel("Sin guía")]);
+    expect(guideNames(big)).toEqual(["singuia"]);
+    expect(guideIds(withChannels([channel("Dos")]))).toBeNull();
+    expect(guideNames(withChannels([channel("TV")]))).toBeNull();
+  });
+
+  it("takes the guide address from the client, else the profile, else the playlist", () => {
+    const client = { xmltvUrl: () => "http://panel/xmltv.php" } as unknown as SourceClient;
+    const snapshot = { ...withChannels([]), epgUrl: "http://list/epg.xml" };
+    expect(epgUrlFor({ epgUrl: "http://mine/epg.xml" }, client, snapshot)).toBe("http://panel/xmltv.php");
+    expect(epgUrlFor({ epgUrl: "http://mine/epg.xml" }, null, snapshot)).toBe("http://mine/epg.xml");
+    expect(epgUrlFor({ epgUrl: "" }, null, snapshot)).toBe("http://list/epg.xml");
+    expect(epgUrlFor({}, { auth: () => Promise.reject(new Error()) }, snapshot)).toBe("");
+  });
+});
+
+describe("repairing snapshots", () => {
+  it("keeps only known failed kinds and makes missing parts empty", () => {
+    const repaired = repairSnapshot({ updatedAt: "x", account: "nadie", partial: ["vod", "radio"], categories: { live: [{ id: 3 }, { id: 3, name: "otra" }] } } as unknown as CatalogData);
+    expect(repaired).toEqual({
+      updatedAt: 0,
+      account: null,
+      partial: ["vod"],
+      live: [],
+      vod: [],
+      series: [],
+      categories: { live: [{ id: "3", name: "3" }], vod: [], series: [] },
+    });
+  });
+
+  it("gives old playlist titles the logo flag, and leaves account snapshots alone", () => {
+    const old = { ...withChannels([]), vod: [{ id: "1" }, { id: "2", logoArt: false }], series: [{ id: "3" }] } as unknown as CatalogData;
+    fixLegacyLogoArt(old);
+    expect([...old.vod, ...old.series].map((item) => item.logoArt)).toEqual([true, false, true]);
+    const account = { ...old, account: { user: {}, server: {} }, vod: [{ id: "1" }] } as unknown as CatalogData;
+    fixLegacyLogoArt(account);
+    expect(account.vod[0].logoArt).toBeUndefined();
+  });
+});
+
+describe("fetching", () => {
+  let panel: XtreamPanel | null = null;
+  afterEach(async () => {
+    await panel?.close();
+    panel = null;
+  });
+
+  it("keeps only the categories a profile includes, in the lists and in what each kind reports", async () => {
+    panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 6, vod: 4, series: 2 }) });
+    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ page: null }) });
+    const reported: Record<string, number> = {};
+    const snapshot = await fetchXtreamCatalog(client, { include: { live: ["2"] } }, { now: () => 42 }, undefined, (kind, items) => {
+      reported[kind] = items.length;
+    });
+    expect(snapshot.live.map((item) => item.categoryId)).toEqual(["2", "2", "2"]);
+    expect(snapshot.categories.live.map((category) => category.id)).toEqual(["2"]);
+    expect(snapshot.vod.length).toBe(4);
+    expect(reported).toEqual({ live: 3, vod: 4, series: 2 });
+    expect(snapshot).toMatchObject({ updatedAt: 42, partial: [] });
+    expect(snapshot.account?.user.username).toBe("ana");
+    expect(snapshot.account?.user.password).toBeUndefined();
+  });
+
+  it("gives the profile's own playlist 120 s and what it leads to 60 s", async () => {
+    const asked: { address: string; timeout: number }[] = [];
+    const services = '<?xml version="1.0"?><e2servicelist><e2service><e2servicereference>1:7:1:0:0:0:0:0:0:0:FROM BOUQUET "userbouquet.tv"</e2servicereference><e2servicename>Favoritos</e2servicename></e2service></e2servicelist>';
+    const profile = { type: "m3u", m3uUrl: "http://192.168.1.9/web/getservices" } as SourceProfile;
+    const result = await fetchM3uCatalog(profile, {
+      fetchText: (address, { timeout }) => {
+        asked.push({ address, timeout });
+        return Promise.resolve(asked.length === 1 ? services : "#EXTM3U\n#EXTINF:-1,Uno\nhttp://192.168.1.9:8001/1:0:1\n");
+      },
+      parseM3u: (text) => Promise.resolve(parseM3u(text)),
+      isPreset: () => false,
+      now: () => 7,
+    });
+    expect(asked.map((request) => request.timeout)).toEqual([120_000, 60_000]);
+    expect(result.live.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,291 @@
+// The road a source's catalog takes to the store: fetched kind by kind from an Xtream account, read
+// from a playlist, or asked of the source's client, and repaired into a snapshot the store can show
+// whatever the provider or an old cache record left out.
+import { CATALOG_KINDS, fillPartialKinds, type CatalogCache } from "./catalog-cache.ts";
+import { filterByInclude } from "./catalog-helpers.ts";
+import {
+  SourceError,
+  type CatalogData,
+  type CatalogKind,
+  type Category,
+  type Channel,
+  type Movie,
+  type Series,
+  type SourceClient,
+} from "../base/catalog-records.ts";
+import { guideNameKey } from "../guide/guide-name-key.ts";
+import { fetchPlaylist } from "../sources/playlist-fetch.ts";
+import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
+import {
+  catalogAccount,
+  fetchXtreamLists,
+  normalizeXtreamCategory,
+  normalizeXtreamLive,
+  normalizeXtreamMovie,
+  normalizeXtreamSeries,
+  type FetchXtreamListsOptions,
+  type XtreamListSource,
+  type XtreamRow,
+} from "../sources/xtream-client.ts";
+
+const HOUR_MS = 3_600_000;
+/** A cached snapshot is shown without asking the network for this long. */
+export const FRESH_MS = 6 * HOUR_MS;
+/** Age at which the automatic refresh fetches a snapshot again. */
+export const STALE_MS = 24 * HOUR_MS;
+export const OWN_PLAYLIST_TIMEOUT_MS = 120_000;
+export const OTHER_PLAYLIST_TIMEOUT_MS = 60_000;
+/** Above this many channels, only channels without a guide id send their names to the guide. */
+export const GUIDE_NAMES_LIMIT = 2500;
+
+export type LoadStage = { key: "connect" } | { key: CatalogKind; i: number; n: number } | { key: "prepare" };
+
+export type StageCallback = (stage: LoadStage) => void;
+
+/** One kind that arrived whole, as catalog records. */
+export type KindCallback = (kind: CatalogKind, items: (Channel | Movie | Series)[], categories: Category[]) => void;
+
+export interface CatalogFetchDeps {
+  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> }): Promise<string>;
+  parseM3u(text: string, options: PlaylistOptions): Promise<PlaylistResult>;
+  /** The free playlist preset a profile was made from, which gets stable ids. */
+  isPreset(profile: SourceProfile): boolean;
+  now(): number;
+  /** Retry pacing of the account's lists. */
+  listRetry?: Pick<FetchXtreamListsOptions, "attempts" | "wait" | "backoff">;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+export function emptyCategories(): CatalogData["categories"] {
+  return { live: [], vod: [], series: [] };
+}
+
+/** The snapshot a first import fills kind by kind. */
+export function emptySnapshot(now: number): CatalogData {
+  return { updatedAt: now, account: null, live: [], vod: [], series: [], categories: emptyCategories(), partial: [] };
+}
+
+export function isCamera(profile: Pick<SourceProfile, "type"> | null | undefined): boolean {
+  return profile?.type === "camera";
+}
+
+/** A usable cached snapshot: one that holds a channel list, even an empty one. */
+export function hasLiveList(snapshot: CatalogData | null | undefined): snapshot is CatalogData {
+  return !!snapshot && Array.isArray(snapshot.live);
+}
+
+/** Playlists imported before the logo flag existed: their title posters are channel logos too. */
+export function fixLegacyLogoArt(snapshot: CatalogData | null | undefined): void {
+  if (!snapshot || snapshot.account) return;
+  for (const kind of ["vod", "series"] as const) {
+    const list = snapshot[kind];
+    if (!Array.isArray(list)) continue;
+    for (const item of list) if (isRecord(item) && !("logoArt" in item)) item.logoArt = true;
+  }
+}
+
+function idText(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+// Items without an id cannot be found, played or marked, and a second item under an id already seen
+// would answer for the first one: both are left out. Names and category ids become text so that no
+// later rule trips over a missing one.
+function repairList<Item>(list: unknown): Item[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  let kept: unknown[] | null = null;
+  for (let index = 0; index < list.length; index++) {
+    const item: unknown = list[index];
+    const id = isRecord(item) ? idText(item.id) : "";
+    const isKept = id !== "" && !seen.has(id);
+    if (isKept) {
+      const record = item as JsonRecord;
+      seen.add(id);
+      if (record.id !== id) record.id = id;
+      if (typeof record.name !== "string") record.name = record.name == null ? "" : String(record.name);
+      if (typeof record.categoryId !== "string") record.categoryId = idText(record.categoryId);
+    }
+    if (kept) {
+      if (isKept) kept.push(item);
+    } else if (!isKept) {
+      kept = list.slice(0, index);
+    }
+  }
+  return (kept ?? list) as Item[];
+}
+
+function repairCategories(list: unknown): Category[] {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const kept: Category[] = [];
+  for (const category of list) {
+    if (!isRecord(category)) continue;
+    const id = idText(category.id);
+    if (!id || seen.has(id)) continue;
+    seen.add(id);
+    const record = category as unknown as Category;
+    if (record.id !== id) record.id = id;
+    if (typeof record.name !== "string") record.name = category.name == null ? id : String(category.name);
+    kept.push(record);
+  }
+  return kept.length === list.length ? (list as Category[]) : kept;
+}
+
+/**
+ * The snapshot in the shape the store relies on, repaired in place: missing kinds become empty lists
+ * (and are named in `partial` only when the source said so), items without an id and second copies
+ * of an id are dropped. Categories that no item uses and items whose category is not listed are left
+ * as they are; the store shows the item under its category id either way.
+ */
+export function repairSnapshot(snapshot: CatalogData): CatalogData {
+  const record = snapshot as unknown as JsonRecord;
+  snapshot.live = repairList<Channel>(record.live);
+  snapshot.vod = repairList<Movie>(record.vod);
+  snapshot.series = repairList<Series>(record.series);
+  const categories = isRecord(record.categories) ? record.categories : {};
+  snapshot.categories = {
+    live: repairCategories(categories.live),
+    vod: repairCategories(categories.vod),
+    series: repairCategories(categories.series),
+  };
+  if (typeof snapshot.updatedAt !== "number" || !Number.isFinite(snapshot.updatedAt)) snapshot.updatedAt = 0;
+  if (snapshot.account !== null && !isRecord(snapshot.account)) snapshot.account = null;
+  if (snapshot.partial !== undefined) {
+    snapshot.partial = Array.isArray(snapshot.partial) ? snapshot.partial.filter((kind) => CATALOG_KINDS.includes(kind)) : [];
+  }
+  return snapshot;
+}
+
+export function catalogCounts(snapshot: CatalogData | null | undefined): { vod: number; series: number; live: number } | null {
+  if (!snapshot) return null;
+  const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
+  return { vod: length(snapshot.vod), series: length(snapshot.series), live: length(snapshot.live) };
+}
+
+export function totalItems(snapshot: CatalogData | null | undefined): number {
+  const counts = catalogCounts(snapshot);
+  return counts ? counts.live + counts.vod + counts.series : 0;
+}
+
+/** The distinct guide ids of the snapshot's channels; null when none. */
+export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+  const ids = new Set<string>();
+  for (const channel of Array.isArray(snapshot?.live) ? snapshot.live : []) {
+    const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
+    if (id) ids.add(id);
+  }
+  return ids.size ? [...ids] : null;
+}
+
+/** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
+export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
+  const isBig = channels.length > GUIDE_NAMES_LIMIT;
+  const keys = new Set<string>();
+  for (const channel of channels) {
+    if (!channel) continue;
+    if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
+    const key = guideNameKey(channel.name);
+    if (key) keys.add(key);
+  }
+  return keys.size ? [...keys] : null;
+}
+
+/** The guide address of a source: its client's, else (playlists) the profile's, else the playlist's own. */
+export function epgUrlFor(profile: Partial<SourceProfile> | null | undefined, client: SourceClient | null | undefined, snapshot: CatalogData | null | undefined): string {
+  if (client) return typeof client.xmltvUrl === "function" ? client.xmltvUrl() || "" : "";
+  return profile?.epgUrl || snapshot?.epgUrl || "";
+}
+
+function isXtreamListSource(client: SourceClient): client is SourceClient & XtreamListSource {
+  const source = client as unknown as JsonRecord;
+  return ["liveStreams", "liveCategories", "vodStreams", "vodCategories", "series", "seriesCategories"].every((name) => typeof source[name] === "function");
+}
+
+function convertKind(kind: CatalogKind, rows: XtreamRow[]): (Channel | Movie | Series)[] {
+  if (kind === "live") return rows.map((row, position) => normalizeXtreamLive(row, position));
+  if (kind === "vod") return rows.map((row) => normalizeXtreamMovie(row));
+  return rows.map((row) => normalizeXtreamSeries(row));
+}
+
+/** An Xtream account's catalog; each kind that arrives whole is handed to `onKind` at once. */
+export async function fetchXtreamCatalog(
+  client: SourceClient,
+  profile: Pick<SourceProfile, "include">,
+  deps: Pick<CatalogFetchDeps, "now" | "listRetry">,
+  onStage?: StageCallback,
+  onKind?: KindCallback,
+): Promise<CatalogData> {
+  // A refused account fails here with the code "auth", before any list is asked for.
+  const answer = await client.auth();
+  if (!isXtreamListSource(client)) throw new SourceError("unavailable");
+  const include = profile.include;
+  const rowsOf = (kind: CatalogKind, rows: readonly XtreamRow[]) => filterByInclude(rows, include, kind);
+  const lists = await fetchXtreamLists(client, {
+    ...deps.listRetry,
+    onStage: onStage ? (kind, position, total) => onStage({ key: kind, i: position, n: total }) : undefined,
+    onKind: onKind
+      ? (kind, rows, categoryRows) => onKind(kind, convertKind(kind, rowsOf(kind, rows)), rowsOf(kind, categoryRows).map(normalizeXtreamCategory))
+      : undefined,
+  });
+  const categoriesOf = (kind: CatalogKind) => rowsOf(kind, lists.categories[kind]).map(normalizeXtreamCategory);
+  return {
+    updatedAt: deps.now(),
+    account: catalogAccount(answer),
+    live: convertKind("live", rowsOf("live", lists.live)) as Channel[],
+    vod: convertKind("vod", rowsOf("vod", lists.vod)) as Movie[],
+    series: convertKind("series", rowsOf("series", lists.series)) as Series[],
+    categories: { live: categoriesOf("live"), vod: categoriesOf("vod"), series: categoriesOf("series") },
+    partial: lists.partial,
+  };
+}
+
+/** A playlist source's catalog. The first address asked is the profile's own; others are what it leads to. */
+export async function fetchM3uCatalog(profile: SourceProfile, deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now">): Promise<CatalogData> {
+  let isFirst = true;
+  const text = await fetchPlaylist(profile.m3uUrl, (address, request) => {
+    const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
+    isFirst = false;
+    return deps.fetchText(address, { timeout, headers: request.headers });
+  });
+  const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
+  if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
+  return {
+    updatedAt: deps.now(),
+    account: null,
+    live: parsed.live,
+    vod: parsed.vod,
+    series: parsed.series,
+    categories: parsed.categories,
+    epgUrl: parsed.epgUrl || "",
+  };
+}
+
+/** Whatever kind of source: its client's own catalog, an Xtream account, or a playlist. */
+export function fetchSourceCatalog(
+  profile: SourceProfile,
+  client: SourceClient | null,
+  deps: CatalogFetchDeps,
+  onStage?: StageCallback,
+  onKind?: KindCallback,
+): Promise<CatalogData> {
+  if (client && typeof client.fetchCatalog === "function") return client.fetchCatalog();
+  if (profile.type === "xtream" && client) return fetchXtreamCatalog(client, profile, deps, onStage, onKind);
+  return fetchM3uCatalog(profile, deps);
+}
+
+/** Fills the kinds a fetch failed from the source's previous cached snapshot; an unreadable cache counts as none. */
+export async function keepWhatWeHad(cache: Pick<CatalogCache, "load">, sourceId: string, snapshot: CatalogData): Promise<CatalogData> {
+  if (!Array.isArray(snapshot.partial) || snapshot.partial.length === 0) return snapshot;
+  const previous = await cache.load(sourceId).catch(() => null);
+  return fillPartialKinds(snapshot, previous);
+}

@@ -1,0 +1,61 @@
+// What start-up asks of the catalogue kit and appearance, and the inactive kit that answers every member
+// where the kit is not installed (tests of the shell, the web build's early errors).
+import type { PlayerScreen } from "../player/player-screen.ts";
+
+const nothing = (): void => undefined;
+
+export interface ShellLook {
+  themeMode: string;
+  systemDark: boolean;
+  accentOverride?: string;
+}
+
+export interface CoachMarks {
+  hide(): void;
+  shouldShow(pageName: string, isTV: boolean): boolean;
+  show(pageName: string, pageEl: HTMLElement, isTV: boolean): void;
+}
+
+export interface KitServices {
+  /** Decides lite mode and answers it. */
+  applyLiteMode(): boolean;
+  /** Lays the shell of that id on the document root. */
+  applyShell(shell: string, look: ShellLook): void;
+  shellForDevice(shell: string, kind: string): string;
+  /** The skin's entry; ids it does not know answer the "default" entry. */
+  skinAccent(skin: string): { id: string; accent: string };
+  installPeekCards(): void;
+  installFocusPrefetch(): void;
+  /** Redraws every favourite button of the item under the root from the catalog's favourites. */
+  syncFavButtons(root: ParentNode, kind: string, id: string): void;
+  focusPrefetch: { engine: unknown };
+  installStage(): void;
+  installUiSounds(player: PlayerScreen): void;
+  closePeekCard(): void;
+  hideNavSkeleton(): void;
+  coachMarks: CoachMarks;
+  voiceSearch: { searchByVoice(navigate: (path: string) => void, onError: (code: string) => void): void };
+  setImageProxyBase(base: string): void;
+  logoFallbackUrl(channel: { name?: string }): string;
+}
+
+export function inactiveKit(): KitServices {
+  return {
+    applyLiteMode: () => false,
+    applyShell: nothing,
+    shellForDevice: (shell) => shell,
+    skinAccent: (skin) => ({ id: skin, accent: "" }),
+    installPeekCards: nothing,
+    installFocusPrefetch: nothing,
+    syncFavButtons: nothing,
+    focusPrefetch: { engine: null },
+    installStage: nothing,
+    installUiSounds: nothing,
+    closePeekCard: nothing,
+    hideNavSkeleton: nothing,
+    coachMarks: { hide: nothing, shouldShow: () => false, show: nothing },
+    voiceSearch: { searchByVoice: (_navigate, onError) => onError("unavailable") },
+    setImageProxyBase: nothing,
+    logoFallbackUrl: () => "",
+  };
+}

@@ -1,0 +1,334 @@
+// The muted preview inside a peek card's artwork: a channel's live stream (web engine, or the native
+// layer of the phone builds) or a title's trailer in the video platform's embedded player.
+import type { Channel } from "../../base/catalog-records.ts";
+import { escapeHtml } from "../../base/escape-html.ts";
+import { createNativeCore } from "../../player/hybrid-player-core.ts";
+import { isTvMode, kitEnvironment, prefersReducedMotion } from "../kit-environment.ts";
+import { deviceRect } from "../../player/native-plugin.ts";
+import { WebPlayerCore } from "../../player/web-player-core.ts";
+import { icon } from "../cards/card-fragments.ts";
+import { TRANSPARENT_POSTER } from "./peek-markup.ts";
+import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
+
+export const LIVE_PREVIEW_DELAY_MS = 600;
+export const TRAILER_PREVIEW_DELAY_MS = 1400;
+export const TRAILER_START_LIMIT_MS = 9000;
+export const LIVE_START_LIMIT_MS = TRAILER_START_LIMIT_MS + 8000;
+export const PREVIEW_PLAY_LIMIT_MS = 45_000;
+const RECT_SYNC_MS = 250;
+const FRAME_REMOVAL_MS = 320;
+
+interface PreviewCore {
+  muted: boolean;
+  destroy(): void;
+  play(): void;
+  on(event: string, handler: (...args: unknown[]) => void): () => void;
+  load(options: Record<string, unknown>): Promise<void>;
+  setRect?(rect: readonly number[] | null): void;
+}
+
+interface Preview {
+  frame: HTMLElement;
+  sound: HTMLButtonElement;
+  spinner: HTMLElement | null;
+  timers: ReturnType<typeof setTimeout>[];
+  onMessage: ((event: MessageEvent) => void) | null;
+  core: PreviewCore | null;
+  isNative: boolean;
+  unsubscribeMute: () => void;
+  rectTimer: ReturnType<typeof setInterval> | undefined;
+  lastRect: string;
+  isPlaying: boolean;
+}
+
+let preview: Preview | null = null;
+let startTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function hasPreviewSound(): boolean {
+  return Boolean(preview && !preview.sound.hidden);
+}
+
+function soundButtonHtml(isMuted: boolean): string {
+  const { t } = kitEnvironment();
+  const hint = isTvMode() ? `<span class="peek-sound-hint">${escapeHtml(t("peek.soundHint"))}</span>` : "";
+  return `${icon(isMuted ? "volume_off" : "volume_up")}${hint}`;
+}
+
+function makeSoundButton(doc: Document): HTMLButtonElement {
+  const button = doc.createElement("button");
+  button.type = "button";
+  button.className = "peek-sound";
+  button.hidden = true;
+  button.setAttribute("aria-label", kitEnvironment().t("preview.sound"));
+  button.innerHTML = soundButtonHtml(isPreviewMuted());
+  button.addEventListener("click", (event) => {
+    event.preventDefault();
+    event.stopPropagation();
+    setPreviewMuted(!isPreviewMuted());
+  });
+  return button;
+}
+
+function clearTimers(record: Preview): void {
+  for (const timer of record.timers) clearTimeout(timer);
+  record.timers = [];
+}
+
+function markPlaying(record: Preview): void {
+  if (preview !== record || record.isPlaying) return;
+  record.isPlaying = true;
+  clearTimers(record);
+  record.timers.push(setTimeout(stopPeekPreview, PREVIEW_PLAY_LIMIT_MS));
+  record.frame.classList.add("is-playing");
+  record.sound.hidden = false;
+  record.spinner?.remove();
+  record.spinner = null;
+}
+
+/** Stops the running preview and any pending start. */
+export function stopPeekPreview(): void {
+  clearTimeout(startTimer);
+  startTimer = undefined;
+  const record = preview;
+  if (!record) return;
+  preview = null;
+  clearTimers(record);
+  clearInterval(record.rectTimer);
+  record.unsubscribeMute();
+  if (record.onMessage) globalThis.removeEventListener("message", record.onMessage);
+  record.frame.classList.remove("is-playing");
+  try {
+    record.core?.destroy();
+  } catch {}
+  record.sound.remove();
+  record.spinner?.remove();
+  setTimeout(
+    () => {
+      if (record.frame instanceof HTMLIFrameElement) record.frame.src = "about:blank";
+      record.frame.remove();
+    },
+    prefersReducedMotion() ? 0 : FRAME_REMOVAL_MS,
+  );
+}
+
+export interface PreviewContext {
+  /** Whether the peek that asked is still the one shown. */
+  isCurrent(): boolean;
+  art(): HTMLElement | null;
+}
+
+function addToArt(art: HTMLElement, record: Preview): void {
+  art.append(record.frame);
+  if (record.spinner) art.append(record.spinner);
+  art.append(record.sound);
+}
+
+function syncRect(record: Preview, art: HTMLElement): void {
+  if (!record.core?.setRect) return;
+  const rect = deviceRect(art);
+  const joined = rect.join(",");
+  if (joined === record.lastRect) return;
+  record.lastRect = joined;
+  record.core.setRect(rect);
+}
+
+/** Sends the art area's device rectangle to a native preview (after the peek moved). */
+export function syncPreviewRect(art: HTMLElement | null): void {
+  if (preview?.isNative && art) syncRect(preview, art);
+}
+
+function startLivePreview(channel: Channel, context: PreviewContext): void {
+  const art = context.art();
+  if (!art || preview) return;
+  const environment = kitEnvironment();
+  let address: string;
+  try {
+    address = environment.catalog.liveUrl(environment.variantFor(channel, false)) || "";
+  } catch {
+    return;
+  }
+  if (!address) return;
+  const doc = art.ownerDocument;
+  const native = createNativeCore() as unknown as PreviewCore | null;
+  let frame: HTMLElement;
+  let core: PreviewCore;
+  if (native) {
+    frame = doc.createElement("div");
+    core = native;
+  } else {
+    const video = doc.createElement("video");
+    video.muted = isPreviewMuted();
+    video.playsInline = true;
+    video.setAttribute("playsinline", "");
+    video.poster = TRANSPARENT_POSTER;
+    frame = video;
+    core = new WebPlayerCore(video) as unknown as PreviewCore;
+  }
+  frame.className = "peek-trailer";
+  const spinner = doc.createElement("div");
+  spinner.className = "peek-spinner";
+  const record: Preview = {
+    frame,
+    sound: makeSoundButton(doc),
+    spinner,
+    timers: [],
+    onMessage: null,
+    core,
+    isNative: Boolean(native),
+    unsubscribeMute: () => undefined,
+    rectTimer: undefined,
+    lastRect: "",
+    isPlaying: false,
+  };
+  preview = record;
+  addToArt(art, record);
+  record.timers.push(setTimeout(stopPeekPreview, LIVE_START_LIMIT_MS));
+  record.unsubscribeMute = onPreviewMute((isMuted) => {
+    core.muted = isMuted;
+    record.sound.innerHTML = soundButtonHtml(isMuted);
+  });
+  core.on("playing", () => markPlaying(record));
+  const stopThis = () => {
+    if (preview === record) stopPeekPreview();
+  };
+  core.on("error", stopThis);
+  core.on("ended", stopThis);
+  core.on("autoplayblocked", () => {
+    if (preview !== record) return;
+    core.muted = true;
+    record.sound.innerHTML = soundButtonHtml(true);
+    if (!record.isNative) core.play();
+  });
+  const rect = native ? deviceRect(art) : null;
+  if (native && rect) record.lastRect = rect.join(",");
+  core.load({ url: address, live: true, muted: isPreviewMuted(), autoplay: true, rect, layer: "front", cssClass: "" }).catch(stopThis);
+  if (native) record.rectTimer = setInterval(() => syncRect(record, art), RECT_SYNC_MS);
+}
+
+function post(frame: HTMLIFrameElement, message: unknown): void {
+  try {
+    frame.contentWindow?.postMessage(JSON.stringify(message), "*");
+  } catch {}
+}
+
+function command(frame: HTMLIFrameElement, func: string, args: unknown[] = []): void {
+  post(frame, { event: "command", func, args });
+}
+
+function playerStateOf(data: Record<string, unknown>): number | null {
+  if (data.event === "onStateChange" && typeof data.info === "number") return data.info;
+  const info = data.info;
+  if (info && typeof info === "object" && typeof (info as { playerState?: unknown }).playerState === "number") return (info as { playerState: number }).playerState;
+  return null;
+}
+
+function startTrailerPreview(videoId: string, context: PreviewContext): void {
+  const art = context.art();
+  if (!art || preview) return;
+  const doc = art.ownerDocument;
+  const frame = doc.createElement("iframe");
+  frame.className = "peek-trailer";
+  frame.setAttribute("allow", "autoplay; encrypted-media");
+  frame.tabIndex = -1;
+  frame.setAttribute("aria-hidden", "true");
+  frame.title = "Trailer";
+  const record: Preview = {
+    frame,
+    sound: makeSoundButton(doc),
+    spinner: null,
+    timers: [],
+    onMessage: null,
+    core: null,
+    isNative: false,
+    unsubscribeMute: () => undefined,
+    rectTimer: undefined,
+    lastRect: "",
+    isPlaying: false,
+  };
+  preview = record;
+  record.onMessage = (event: MessageEvent) => {
+    if (preview !== record || event.source !== frame.contentWindow) return;
+    let data: unknown = event.data;
+    if (typeof data === "string") {
+      try {
+        data = JSON.parse(data);
+      } catch {
+        return;
+      }
+    }
+    if (!data || typeof data !== "object") return;
+    const message = data as Record<string, unknown>;
+    if (message.event === "onError") {
+      stopPeekPreview();
+      return;
+    }
+    const playerState = playerStateOf(message);
+    if (playerState === 1 && !record.isPlaying) {
+      markPlaying(record);
+      command(frame, "unloadModule", ["captions"]);
+    } else if (playerState === 0) {
+      stopPeekPreview();
+    }
+  };
+  globalThis.addEventListener("message", record.onMessage);
+  record.unsubscribeMute = onPreviewMute((isMuted) => {
+    command(frame, isMuted ? "mute" : "unMute");
+    if (!isMuted) command(frame, "setVolume", [100]);
+    record.sound.innerHTML = soundButtonHtml(isMuted);
+  });
+  frame.addEventListener("load", () => {
+    post(frame, { event: "listening", id: 1, channel: "widget" });
+    command(frame, "addEventListener", ["onStateChange"]);
+    command(frame, "unloadModule", ["captions"]);
+  });
+  frame.src = kitEnvironment().trailers.trailerEmbedUrl(videoId, 0, isPreviewMuted());
+  record.timers.push(setTimeout(stopPeekPreview, TRAILER_START_LIMIT_MS));
+  addToArt(art, record);
+}
+
+export interface PreviewRequest {
+  kind: "vod" | "series" | "live";
+  channel?: Channel | null;
+  record?: unknown;
+}
+
+/** Schedules the preview of the shown peek, when previews may start by themselves. */
+export function schedulePeekPreview(request: PreviewRequest, context: PreviewContext): void {
+  clearTimeout(startTimer);
+  startTimer = undefined;
+  const { trailers, settings } = kitEnvironment();
+  if (preview || !trailers.previewAutoplayAllowed()) return;
+  const whenStill = (run: () => void) => () => {
+    startTimer = undefined;
+    if (context.isCurrent() && !preview) run();
+  };
+  if (request.kind === "live") {
+    const channel = request.channel;
+    if (!channel || settings.get("livePreview") !== true) return;
+    startTimer = setTimeout(whenStill(() => startLivePreview(channel, context)), LIVE_PREVIEW_DELAY_MS);
+    return;
+  }
+  if (isTvMode() && !trailers.trailersOnDeviceAllowed()) return;
+  if (!trailers.trailersPlayable()) return;
+  const videoId = trailers.trailerVideoId(request.record);
+  if (!videoId) return;
+  startTimer = setTimeout(whenStill(() => startTrailerPreview(videoId, context)), TRAILER_PREVIEW_DELAY_MS);
+}
+
+const MUTE_KEYS = new Set(["MediaPlayPause", "MediaPlay", "MediaPause"]);
+const MUTE_KEY_CODES = new Set([179, 415, 19, 10252]);
+
+function isTypingTarget(target: EventTarget | null): boolean {
+  return target instanceof Element && (target.tagName === "INPUT" || target.tagName === "TEXTAREA" || target.tagName === "SELECT");
+}
+
+/** The preview's own keys while its sound button shows: media keys and "m" flip the shared mute. */
+export function onPeekKey(event: KeyboardEvent): void {
+  if (!hasPreviewSound()) return;
+  const isMediaKey = MUTE_KEYS.has(event.key) || MUTE_KEY_CODES.has(event.keyCode);
+  const isLetter = (event.key === "m" || event.key === "M") && !isTypingTarget(event.target);
+  if (!isMediaKey && !isLetter) return;
+  event.preventDefault();
+  event.stopImmediatePropagation();
+  setPreviewMuted(!isPreviewMuted());
+}

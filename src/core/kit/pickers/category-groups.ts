@@ -1,0 +1,119 @@
+// A section's items grouped by category, with what the viewer watched last first when asked, and
+// in the viewer's own order of categories and channels.
+import type { CatalogItem, CatalogKind, Category } from "../../base/catalog-records.ts";
+import { applyCustomOrder, sortByStoredOrder } from "../../catalog/custom-order.ts";
+import { kitEnvironment, onKitConfigured, type KitCatalog } from "../kit-environment.ts";
+
+export interface CategoryGroup<Item = unknown> {
+  /** Text; empty for items without category. */
+  id: string;
+  name: string;
+  items: Item[];
+  /** Only with a recency function: the largest recency of the items, 0 when none. */
+  lastSeen?: number;
+}
+
+type Recency<Item> = (item: Item) => number;
+
+/** The items with a score above 0 first, highest first (ties keep their order), then the others. */
+export function sortByScore<Item>(items: readonly Item[], score: (item: Item) => number): Item[] {
+  const scored = items.map((item, index) => ({ item, index, score: Number(score(item)) || 0 }));
+  const seen = scored.filter((entry) => entry.score > 0).sort((a, b) => b.score - a.score || a.index - b.index);
+  const rest = scored.filter((entry) => !(entry.score > 0));
+  return [...seen, ...rest].map((entry) => entry.item);
+}
+
+export function groupByCategory<Item extends { categoryId?: unknown }>(
+  items: readonly Item[],
+  categories: readonly Pick<Category, "id" | "name">[],
+  recency?: Recency<Item>,
+): CategoryGroup<Item>[] {
+  const collected = new Map<string, Item[]>();
+  for (const item of items) {
+    const id = item.categoryId === undefined || item.categoryId === null ? "" : String(item.categoryId);
+    let list = collected.get(id);
+    if (!list) {
+      list = [];
+      collected.set(id, list);
+    }
+    list.push(item);
+  }
+  const groups: CategoryGroup<Item>[] = [];
+  for (const category of categories) {
+    const id = String(category.id);
+    const list = collected.get(id);
+    if (!list) continue;
+    collected.delete(id);
+    groups.push({ id, name: category.name, items: list });
+  }
+  const uncategorized = kitEnvironment().t("common.uncategorized");
+  for (const [id, list] of collected) groups.push({ id, name: uncategorized, items: list });
+  if (!recency) return groups;
+  const ranked = groups.map((group, index) => {
+    let lastSeen = 0;
+    const recencies = group.items.map((item) => {
+      const value = Number(recency(item)) || 0;
+      if (value > lastSeen) lastSeen = value;
+      return value;
+    });
+    const items = lastSeen > 0 ? sortByScore(group.items.map((item, position) => ({ item, position })), (entry) => recencies[entry.position]).map((entry) => entry.item) : group.items;
+    return { group: { ...group, items, lastSeen }, index };
+  });
+  ranked.sort((a, b) => {
+    const aSeen = a.group.lastSeen > 0;
+    const bSeen = b.group.lastSeen > 0;
+    if (aSeen !== bSeen) return aSeen ? -1 : 1;
+    if (aSeen && a.group.lastSeen !== b.group.lastSeen) return b.group.lastSeen - a.group.lastSeen;
+    return a.index - b.index;
+  });
+  return ranked.map((entry) => entry.group);
+}
+
+type Section = CatalogKind;
+
+interface GroupCache {
+  catalog: KitCatalog;
+  groups: Map<Section, CategoryGroup<CatalogItem>[]>;
+  stop: () => void;
+}
+
+let cache: GroupCache | null = null;
+
+onKitConfigured(() => {
+  cache?.stop();
+  cache = null;
+});
+
+// Grouping a library section walks every visible title; it is done once per catalog change or
+// progress change (recency) instead of once per render.
+function cachedGrouping(section: Section): CategoryGroup<CatalogItem>[] {
+  const catalog = kitEnvironment().catalog;
+  if (cache?.catalog !== catalog) {
+    cache?.stop();
+    const fresh: GroupCache = { catalog, groups: new Map(), stop: () => undefined };
+    const forget = () => fresh.groups.clear();
+    const stops = [catalog.on("change", forget), catalog.on("progress", forget)];
+    fresh.stop = () => stops.forEach((stop) => stop());
+    cache = fresh;
+  }
+  let groups = cache.groups.get(section);
+  if (!groups) {
+    groups = groupByCategory(catalog.visible(section), catalog.categories[section] ?? [], catalog.watchedAt(section));
+    cache.groups.set(section, groups);
+  }
+  return groups;
+}
+
+/** The section's visible items by category, in the viewer's custom order; callers must not change the groups. */
+export function orderedCategories(section: Section): CategoryGroup<CatalogItem>[] {
+  return applyCustomOrder(cachedGrouping(section), kitEnvironment().customOrders.get(section));
+}
+
+/** The groups of the page's own items (a filter, a search) in the order of the section's groups. */
+export function orderedCategoriesFor<Item extends { id: unknown; categoryId?: unknown }>(section: Section, getter?: () => readonly Item[]): CategoryGroup<Item>[] {
+  if (!getter) return orderedCategories(section) as unknown as CategoryGroup<Item>[];
+  const catalog = kitEnvironment().catalog;
+  const groups = groupByCategory(getter(), catalog.categories[section] ?? [], catalog.watchedAt(section));
+  const order = orderedCategories(section).map((group) => group.id);
+  return sortByStoredOrder(groups, (group) => group.id, order);
+}

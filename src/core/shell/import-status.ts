@@ -1,0 +1,116 @@
+// The banner that follows a source being brought into the catalog: busy while it loads, then what it
+// added or that it failed.
+import { escapeHtml } from "../base/escape-html.ts";
+import type { ImportEntry } from "../catalog/catalog-types.ts";
+import { t } from "../platform/translate.ts";
+
+export type ImportBannerState = "busy" | "done" | "error";
+
+export const DONE_HIDE_MS = 7000;
+export const ERROR_HIDE_MS = 9000;
+
+export function stageText(stage: NonNullable<ImportEntry["stage"]>): string {
+  if (stage.key === "connect") return t("import.connect");
+  if (stage.key === "prepare") return t("import.prepare");
+  const text = t("import.stage." + stage.key);
+  return stage.n ? text + " (" + (stage.i ?? 0) + "/" + stage.n + ")" : text;
+}
+
+export interface ImportStatusServices {
+  states: () => readonly ImportEntry[];
+  onSources: (listener: () => void) => () => void;
+  language: () => string;
+  document?: Document;
+  window?: Pick<Window, "innerHeight">;
+}
+
+export interface ImportStatus {
+  show(): void;
+  watch(): () => void;
+}
+
+export function createImportStatus(services: ImportStatusServices): ImportStatus {
+  const doc = services.document ?? document;
+  const win = services.window ?? window;
+  const remembered = new Set<string>();
+  let banner: HTMLElement | null = null;
+  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const element = (): HTMLElement => {
+    if (banner && banner.isConnected) return banner;
+    banner = doc.createElement("div");
+    banner.className = "import-status";
+    banner.setAttribute("role", "status");
+    banner.setAttribute("aria-live", "polite");
+    banner.setAttribute("data-nav-skip", "");
+    banner.hidden = true;
+    banner.addEventListener("click", () => {
+      if (banner) banner.hidden = true;
+    });
+    doc.body.appendChild(banner);
+    return banner;
+  };
+
+  const place = (el: HTMLElement) => {
+    const bar = doc.querySelector<HTMLElement>(".appnav:not(.is-hidden)");
+    const box = bar?.getBoundingClientRect();
+    if (box && box.height > 0 && box.top > win.innerHeight / 2) {
+      el.style.bottom = Math.max(8, win.innerHeight - box.top + 8) + "px";
+    } else {
+      el.style.removeProperty("bottom");
+    }
+  };
+
+  const present = (state: ImportBannerState, markup: string) => {
+    clearTimeout(hideTimer);
+    const el = element();
+    el.className = "import-status is-" + state;
+    el.dataset.state = state;
+    el.innerHTML = markup;
+    place(el);
+    el.hidden = false;
+    if (state !== "busy") hideTimer = setTimeout(() => (el.hidden = true), state === "done" ? DONE_HIDE_MS : ERROR_HIDE_MS);
+  };
+
+  function show(): void {
+    const states = services.states();
+    const busy = states.filter((entry) => entry.loading && entry.stage);
+    for (const entry of busy) remembered.add(entry.id);
+    if (busy.length) {
+      const first = busy[0];
+      const others = busy.length > 1 ? " · +" + (busy.length - 1) : "";
+      present(
+        "busy",
+        '<span class="mi import-spin" aria-hidden="true">sync</span><div class="import-body">' +
+          `<div class="import-title">${escapeHtml(t("import.adding", { name: first.name }) + others)}</div>` +
+          `<div class="import-stage">${escapeHtml(first.stage ? stageText(first.stage) : "")}</div>` +
+          '<div class="import-bar"><span></span></div>' +
+          `<div class="import-hint">${escapeHtml(t("import.hint"))}</div></div>`,
+      );
+      return;
+    }
+    const finished = states.filter((entry) => !entry.loading && remembered.has(entry.id));
+    if (!finished.length) {
+      if (banner?.dataset.state === "busy") banner.hidden = true;
+      return;
+    }
+    for (const entry of finished) remembered.delete(entry.id);
+    const failed = finished.find((entry) => entry.error);
+    if (failed) {
+      present("error", `<span class="mi" aria-hidden="true">error_outline</span><div class="import-body"><div class="import-title">${escapeHtml(t("import.failed", { name: failed.name }))}</div></div>`);
+      return;
+    }
+    const last = finished[finished.length - 1];
+    const number = new Intl.NumberFormat(services.language());
+    const counts = last.counts ?? {};
+    const text = t("import.done", {
+      name: last.name,
+      vod: number.format(counts.vod ?? 0),
+      series: number.format(counts.series ?? 0),
+      live: number.format(counts.live ?? 0),
+    });
+    present("done", `<span class="mi" aria-hidden="true">check_circle</span><div class="import-body"><div class="import-title">${escapeHtml(text)}</div></div>`);
+  }
+
+  return { show, watch: () => services.onSources(show) };
+}

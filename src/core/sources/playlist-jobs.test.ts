@@ -1,0 +1,225 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { Worker as ThreadWorker } from "node:worker_threads";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerPlaylistRequest, PART_SIZE, type PlaylistAnswer, type PlaylistRequest } from "./playlist-messages.ts";
+import { createPlaylistJobs, WORKER_THRESHOLD, type PlaylistWorker, type PlaylistWorkerEvents, type PlaylistWorkerFactory } from "./playlist-jobs.ts";
+import { parseM3u } from "./playlist-parser.ts";
+
+function playlist(entries: number): string {
+  const lines = ['#EXTM3U url-tvg="http://epg.example.net/guide.xml"'];
+  for (let index = 1; index <= entries; index++) {
+    const kind = index % 10;
+    if (kind < 7) {
+      const channel = index % 500;
+      lines.push(`#EXTINF:-1 tvg-id="c${channel}.es" tvg-logo="http://logo.example.net/${channel}.png" group-title="Grupo ${index % 6}" catchup="shift",Canal ${channel} HD`);
+      lines.push(`http://tv.example.net/live/${index}.ts`);
+    } else if (kind < 9) {
+      lines.push(`#EXTINF:-1 group-title="VOD | Acción",Película ${index}`, `http://tv.example.net/movie/${index}.mkv`);
+    } else {
+      lines.push(`#EXTINF:-1 group-title="Series",Serie ${index % 40} S0${index % 3}E${index % 20}`, `http://tv.example.net/series/${index}.mp4`);
+    }
+  }
+  return lines.join("\n") + "\n";
+}
+
+/** The playlist text padded with line feeds to exactly `length` characters. */
+function ofLength(body: string, length: number): string {
+  expect(body.length).toBeLessThanOrEqual(length);
+  return body + "\n".repeat(length - body.length);
+}
+
+// The page's worker script, bundled as the build bundles it, run on a Node thread behind a small
+// global scope of the shape a dedicated worker has.
+let workDir = "";
+let workerUrl = "";
+beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), "playlist-worker-"));
+  const bundle = await build({
+    entryPoints: [new URL("../../../workers/playlist-worker.ts", import.meta.url).pathname],
+    bundle: true,
+    format: "esm",
+    write: false,
+    logLevel: "silent",
+  });
+  const file = join(workDir, "playlist-worker.mjs");
+  writeFileSync(file, bundle.outputFiles[0].text);
+  workerUrl = pathToFileURL(file).href;
+});
+afterAll(() => rmSync(workDir, { recursive: true, force: true }));
+
+const SCOPE = `
+const { parentPort, workerData } = require("node:worker_threads");
+globalThis.postMessage = (message) => parentPort.postMessage(message);
+import(workerData).then(() => parentPort.on("message", (data) => globalThis.onmessage({ data })));
+`;
+
+function threadWorkers(): { startWorker: PlaylistWorkerFactory; started: () => number; stopped: () => number } {
+  let started = 0;
+  let stopped = 0;
+  return {
+    started: () => started,
+    stopped: () => stopped,
+    startWorker(events) {
+      started++;
+      const thread = new ThreadWorker(SCOPE, { eval: true, workerData: workerUrl });
+      thread.on("message", (data) => events.message(data));
+      thread.on("error", () => events.error());
+      return {
+        post: (request) => thread.postMessage(request),
+        stop: () => {
+          stopped++;
+          void thread.terminate();
+        },
+      };
+    },
+  };
+}
+
+/** A worker on the page's thread that answers through `behave`. */
+function fakeWorkers(behave: (request: PlaylistRequest, events: PlaylistWorkerEvents) => void): { startWorker: PlaylistWorkerFactory; log: string[] } {
+  const log: string[] = [];
+  return {
+    log,
+    startWorker(events): PlaylistWorker {
+      log.push("start");
+      return {
+        post: (request) => {
+          log.push("post " + request.id);
+          setTimeout(() => behave(request, events), 0);
+        },
+        stop: () => log.push("stop"),
+      };
+    },
+  };
+}
+
+const answerAll = (request: PlaylistRequest, events: PlaylistWorkerEvents): void =>
+  answerPlaylistRequest(request, (answer) => events.message(structuredClone(answer)));
+
+describe("parseM3uAsync on a worker thread", () => {
+  const body = playlist(2200);
+
+  it("gives the inline result on both sides of the size threshold, only the larger text on the worker", async () => {
+    expect(body.length).toBeGreaterThan(WORKER_THRESHOLD - 20_000);
+    const workers = threadWorkers();
+    const jobs = createPlaylistJobs({ startWorker: workers.startWorker });
+    const below = ofLength(body, WORKER_THRESHOLD - 1);
+    const at = ofLength(body, WORKER_THRESHOLD);
+    const expected = parseM3u(body);
+    expect(expected.live.length).toBeGreaterThan(0);
+
+    await expect(jobs.parseM3uAsync(below)).resolves.toEqual(expected);
+    expect(workers.started()).toBe(0);
+    await expect(jobs.parseM3uAsync(at)).resolves.toEqual(expected);
+    expect(workers.started()).toBe(1);
+    expect(workers.stopped()).toBe(1);
+  });
+
+  it("passes the stable-ids option and runs jobs side by side, each on its own worker", async () => {
+    const workers = threadWorkers();
+    const jobs = createPlaylistJobs({ startWorker: workers.startWorker });
+    const large = ofLength(body, WORKER_THRESHOLD + 10);
+    const [stable, positional] = await Promise.all([jobs.parseM3uAsync(large, { stableIds: true }), jobs.parseM3uAsync(large)]);
+    expect(stable).toEqual(parseM3u(body, { stableIds: true }));
+    expect(positional).toEqual(parseM3u(body));
+    expect(stable.live[0].id).toBe("c-c1-es-canal-1-hd");
+    expect(workers.started()).toBe(2);
+  });
+});
+
+describe("parseM3uAsync when the worker cannot help", () => {
+  const large = ofLength(playlist(2200), WORKER_THRESHOLD);
+  const expected = parseM3u(large);
+
+  it("parses on the page when the worker crashes", async () => {
+    const workers = fakeWorkers((_request, events) => events.error());
+    await expect(createPlaylistJobs(workers).parseM3uAsync(large)).resolves.toEqual(expected);
+    expect(workers.log).toEqual(["start", "post 1", "stop"]);
+  });
+
+  it("parses on the page when no worker starts, or the platform has none", async () => {
+    const failing = createPlaylistJobs({
+      startWorker: () => {
+        throw new Error("blocked");
+      },
+    });
+    await expect(failing.parseM3uAsync(large)).resolves.toEqual(expected);
+    await expect(createPlaylistJobs({ startWorker: null }).parseM3uAsync(large)).resolves.toEqual(expected);
+  });
+
+  it("rejects with the worker's message when it reports a failure", async () => {
+    const workers = fakeWorkers((request, events) => events.message({ id: request.id, ok: false, error: "out of memory" }));
+    await expect(createPlaylistJobs(workers).parseM3uAsync(large)).rejects.toThrow("out of memory");
+    expect(workers.log).toEqual(["start", "post 1", "stop"]);
+  });
+
+  it("ignores the messages of other jobs and a crash after the answer", async () => {
+    const workers = fakeWorkers((request, events) => {
+      events.message({ id: request.id + 7, ok: false, error: "not mine" });
+      events.message({ id: request.id + 7, part: "live", items: [{ id: "x" }] });
+      answerAll(request, events);
+      events.error();
+    });
+    await expect(createPlaylistJobs(workers).parseM3uAsync(large)).resolves.toEqual(expected);
+    expect(workers.log).toEqual(["start", "post 1", "stop"]);
+  });
+
+  it("numbers its jobs from 1 on", async () => {
+    const workers = fakeWorkers(answerAll);
+    const jobs = createPlaylistJobs(workers);
+    await jobs.parseM3uAsync(large);
+    await jobs.parseM3uAsync(large);
+    expect(workers.log.filter((line) => line.startsWith("post"))).toEqual(["post 1", "post 2"]);
+  });
+
+  it("parses big texts on the page in slices, yielding between them", async () => {
+    let clock = 0;
+    let yields = 0;
+    const jobs = createPlaylistJobs({
+      startWorker: null,
+      now: () => (clock += 5),
+      yieldToLoop: async () => {
+        yields++;
+      },
+    });
+    await expect(jobs.parseM3uAsync(large)).resolves.toEqual(expected);
+    expect(yields).toBeGreaterThan(1);
+  });
+
+  it("resolves only after the caller's current code has run", async () => {
+    const order: string[] = [];
+    const done = createPlaylistJobs({ startWorker: null })
+      .parseM3uAsync("#EXTINF:-1,A\nhttp://x.example/a.ts\n")
+      .then(() => order.push("parsed"));
+    order.push("caller");
+    await done;
+    expect(order).toEqual(["caller", "parsed"]);
+  });
+});
+
+describe("answerPlaylistRequest", () => {
+  it("sends live, vod and series in slices, then the rest once", () => {
+    const text = Array.from({ length: 2 * PART_SIZE + 5 }, (_, index) => `#EXTINF:-1,C${index}\nhttp://x.example/${index}.ts\n`).join("") + "#EXTINF:-1,M\nhttp://x.example/m.mp4\n";
+    const answers: PlaylistAnswer[] = [];
+    answerPlaylistRequest({ id: 3, text, options: {} }, (answer) => answers.push(answer));
+    expect(answers.map((answer) => ("part" in answer ? `${answer.part} ${answer.items.length}` : answer.ok ? "done" : "failure"))).toEqual([
+      `live ${PART_SIZE}`,
+      `live ${PART_SIZE}`,
+      "live 5",
+      "vod 1",
+      "done",
+    ]);
+    expect(answers.every((answer) => answer.id === 3)).toBe(true);
+    expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories } });
+  });
+
+  it("answers a malformed request with a failure", () => {
+    const answers: PlaylistAnswer[] = [];
+    answerPlaylistRequest({ id: 4, text: 12 }, (answer) => answers.push(answer));
+    expect(answers).toEqual([{ id: 4, ok: false, error: "bad-request" }]);
+  });
+});

@@ -1,0 +1,686 @@
+// Extended M3U reader for playlist sources. The page and the playlist worker compile this one module,
+// so a playlist gives the same ids and lists wherever it is parsed. Real playlists reach hundreds of
+// MB: the text is walked once with indexOf, lines are never split into an array, values are slices of
+// the text, and no pattern runs over a whole line.
+
+import type { CatalogCategories, Category, Channel, Episode, Movie, Season, Series } from "../base/catalog-records.ts";
+import { parseCatchup, type Catchup, type CatchupDefault, type EntryAttributes } from "./catchup-attributes.ts";
+import { normalizeText } from "../base/text-utils.ts";
+
+export interface PlaylistOptions {
+  /** Ids made from the guide id and the name, kept across reloads (built-in public lists). */
+  stableIds?: boolean;
+}
+
+export interface PlaylistResult {
+  live: Channel[];
+  vod: Movie[];
+  series: Series[];
+  /** Guide address of the header, empty when none. */
+  epgUrl: string;
+  categories: CatalogCategories;
+}
+
+/** Everything but the three lists: what the worker sends once the lists have gone in slices. */
+export type PlaylistMeta = Omit<PlaylistResult, "live" | "vod" | "series">;
+
+const NO_CATEGORY = "Sin categoría";
+const SEASON_PREFIX = "Temporada ";
+const DEFAULT_EXT = "mp4";
+const HEADER_LINES = 20;
+
+const SERIES_PATH = /\/series\//i;
+// Most addresses are neither: one test settles them.
+const TITLE_PATH = /\/(?:series|movie)\//i;
+const SERIES_GROUP = /\b(?:series|serie)\b/;
+const VOD_GROUP = /\b(?:vod|movie|movies|película|películas|pelicula|peliculas|film|films)\b/;
+const VOD_EXTENSIONS = new Set(["mp4", "mkv", "avi", "mov", "webm", "flv", "wmv", "mpg", "mpeg", "m4v"]);
+// Playlists saved from the web build wrap every address in its proxy.
+const PROXIED = /^(?:[a-z][a-z0-9+.-]*:\/\/[^/?#]+)?\/proxy\?(?:(?:st|ik)=[^&]*&)?url=([^&]*)(?:&(?:st|ik)=[^&]*)?$/i;
+
+const enum Kind {
+  Live,
+  Vod,
+  Series,
+}
+
+const enum Slot {
+  None,
+  Name,
+  Logo,
+  GuideId,
+  Group,
+  Number,
+  Catchup,
+  CatchupSource,
+  CatchupDays,
+  Recording,
+  Timeshift,
+}
+
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 16777619;
+
+/** One step of a 32-bit FNV-1a hash (attribute names are fed from their last character, lower-cased). */
+function hashStep(hash: number, code: number): number {
+  return Math.imul(hash ^ code, FNV_PRIME);
+}
+
+function nameHash(name: string): number {
+  let hash = FNV_OFFSET;
+  for (let index = name.length - 1; index >= 0; index--) hash = hashStep(hash, name.charCodeAt(index));
+  return hash;
+}
+
+// Ordered by how often providers write them.
+const SLOT_NAMES: readonly [string, Slot][] = [
+  ["tvg-id", Slot.GuideId],
+  ["tvg-name", Slot.Name],
+  ["tvg-logo", Slot.Logo],
+  ["group-title", Slot.Group],
+  ["tvg-chno", Slot.Number],
+  ["catchup", Slot.Catchup],
+  ["catchup-source", Slot.CatchupSource],
+  ["catchup-days", Slot.CatchupDays],
+  ["tvg-rec", Slot.Recording],
+  ["timeshift", Slot.Timeshift],
+];
+const SLOT_HASHES = Int32Array.from(SLOT_NAMES, ([name]) => nameHash(name));
+/**
+ * The slot of the attribute named between `start` and `end`. The scan has hashed the name on its way,
+ * so an unknown name costs a few number comparisons; a hit is confirmed in place.
+ */
+function slotAt(text: string, start: number, end: number, hash: number, hasUpper: boolean): Slot {
+  for (let index = 0; index < SLOT_HASHES.length; index++) {
+    if (SLOT_HASHES[index] !== hash) continue;
+    const [name, slot] = SLOT_NAMES[index];
+    if (end - start !== name.length) continue;
+    const isSame = hasUpper ? text.slice(start, end).toLowerCase() === name : text.startsWith(name, start);
+    if (isSame) return slot;
+  }
+  return Slot.None;
+}
+
+// Same set as String.prototype.trim, tested on char codes so lines are trimmed without copies.
+function isBlank(code: number): boolean {
+  if (code <= 32) return code === 32 || (code >= 9 && code <= 13);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0xfeff ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
+  );
+}
+
+function isAlphanumericCode(code: number): boolean {
+  return (code >= 97 && code <= 122) || (code >= 65 && code <= 90) || (code >= 48 && code <= 57);
+}
+
+const NAME_CODES = Uint8Array.from({ length: 128 }, (_, code) => (isAlphanumericCode(code) || code === 45 || code === 95 ? 1 : 0));
+
+function isNameCode(code: number): boolean {
+  return code < 128 && NAME_CODES[code] === 1;
+}
+
+/**
+ * Receives one attribute: its name's range, the name's hash (see `nameHash`) and whether it holds
+ * capitals, and its value's range.
+ */
+type AttributeSink = (
+  text: string,
+  nameStart: number,
+  nameEnd: number,
+  nameHash: number,
+  hasUpper: boolean,
+  valueStart: number,
+  valueEnd: number,
+) => void;
+
+/**
+ * Finds each `name="value"` of a text between two offsets, left to right as the pattern
+ * `([A-Za-z0-9_-]+)="([^"]*)"` would, without a pattern: one retried at every offset of a long line
+ * without "=" takes quadratic time. The searches run on the whole text, past the line's end, so the
+ * last answer is remembered: a run of lines without attributes then costs one search, not one each.
+ * (A closing quote needs no memory: a search for it never passes the next opening quote.)
+ */
+class AttributeScanner {
+  private searchedFrom = Infinity;
+  private nextEquals = -1;
+
+  constructor(private readonly text: string) {}
+
+  private equalsFrom(position: number): number {
+    if (position < this.searchedFrom || (this.nextEquals >= 0 && this.nextEquals < position)) {
+      this.searchedFrom = position;
+      this.nextEquals = this.text.indexOf('="', position);
+    }
+    return this.nextEquals;
+  }
+
+  scan(from: number, end: number, take: AttributeSink): void {
+    const text = this.text;
+    for (;;) {
+      const equals = this.equalsFrom(from);
+      if (equals < 0 || equals >= end) return;
+      const close = text.indexOf('"', equals + 2);
+      // Without a closing quote no later attribute can be complete either.
+      if (close < 0 || close >= end) return;
+      let start = equals;
+      let hasUpper = false;
+      let hash = FNV_OFFSET;
+      while (start > from) {
+        let code = text.charCodeAt(start - 1);
+        if (!isNameCode(code)) break;
+        if (code <= 90 && code >= 65) {
+          hasUpper = true;
+          code += 32;
+        }
+        hash = hashStep(hash, code);
+        start--;
+      }
+      if (start === equals) {
+        // No name before this "=": its quote may still open a value further on.
+        from = equals + 1;
+        continue;
+      }
+      take(text, start, equals, hash, hasUpper, equals + 2, close);
+      from = close + 1;
+    }
+  }
+}
+
+function readAttributes(text: string): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  new AttributeScanner(text).scan(0, text.length, (line, nameStart, nameEnd, _hash, _hasUpper, valueStart, valueEnd) => {
+    attributes[line.slice(nameStart, nameEnd).toLowerCase()] = line.slice(valueStart, valueEnd);
+  });
+  return attributes;
+}
+
+function trimRange(text: string, start: number, end: number): string {
+  while (start < end && isBlank(text.charCodeAt(start))) start++;
+  while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+  return text.slice(start, end);
+}
+
+/** The address a web-build proxy address wraps, else the address itself. */
+function unwrapProxied(address: string): string {
+  if (!address.includes("/proxy?")) return address;
+  const match = PROXIED.exec(address);
+  if (!match) return address;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return address;
+  }
+}
+
+function endOfPath(address: string, mark: string, end: number): number {
+  const index = address.indexOf(mark);
+  return index >= 0 && index < end ? index : end;
+}
+
+/**
+ * The rule of `extOf` (2 to 5 letters or digits after a final dot of the path), found in place because
+ * it runs on every entry; a `|Header=value` suffix of player options is not part of the path either.
+ */
+function extensionOf(address: string): string {
+  const pathEnd = endOfPath(address, "|", endOfPath(address, "#", endOfPath(address, "?", address.length)));
+  let start = pathEnd;
+  while (start > 0 && pathEnd - start < 6 && isAlphanumericCode(address.charCodeAt(start - 1))) start--;
+  const length = pathEnd - start;
+  if (length < 2 || length > 5 || address.charCodeAt(start - 1) !== 46) return "";
+  return address.slice(start, pathEnd).toLowerCase();
+}
+
+const GROUP_SERIES = 1;
+const GROUP_VOD = 2;
+
+function groupFlags(group: string): number {
+  const lower = group.toLowerCase();
+  return (SERIES_GROUP.test(lower) ? GROUP_SERIES : 0) | (VOD_GROUP.test(lower) ? GROUP_VOD : 0);
+}
+
+function slug(text: string): string {
+  return normalizeText(text).replaceAll(" ", "-");
+}
+
+function isSeparatorCode(code: number): boolean {
+  return code === 32 || code === 46 || code === 95 || code === 45;
+}
+
+function isDigitCode(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+interface EpisodeName {
+  series: string;
+  season: number;
+  episode: number;
+  title: string;
+}
+
+const TITLE_LEAD = /^[\s:._-]+/;
+
+/**
+ * "Show S01E02 Pilot" → Show, 1, 2, "Pilot"; the first S/E marker that fits wins. Scanned by hand so a
+ * long run of separators cannot make a pattern backtrack.
+ */
+function parseEpisodeName(name: string): EpisodeName {
+  const length = name.length;
+  for (let index = 0; index < length; index++) {
+    const letter = name.charCodeAt(index);
+    if (letter !== 83 && letter !== 115) continue;
+    let cursor = index + 1;
+    while (cursor < length && cursor - index <= 3 && isDigitCode(name.charCodeAt(cursor))) cursor++;
+    const seasonDigits = cursor - index - 1;
+    if (seasonDigits < 1 || seasonDigits > 2) continue;
+    const season = Number(name.slice(index + 1, cursor));
+    while (cursor < length && isSeparatorCode(name.charCodeAt(cursor))) cursor++;
+    const marker = name.charCodeAt(cursor);
+    if (marker !== 69 && marker !== 101) continue;
+    const digitsStart = ++cursor;
+    while (cursor < length && cursor - digitsStart < 3 && isDigitCode(name.charCodeAt(cursor))) cursor++;
+    if (cursor === digitsStart) continue;
+    let seriesEnd = index;
+    while (seriesEnd > 0 && isSeparatorCode(name.charCodeAt(seriesEnd - 1))) seriesEnd--;
+    return {
+      series: name.slice(0, seriesEnd).trim(),
+      season,
+      episode: Number(name.slice(digitsStart, cursor)),
+      title: name.slice(cursor).replace(TITLE_LEAD, "").trim(),
+    };
+  }
+  return { series: name.trim(), season: 1, episode: 1, title: "" };
+}
+
+/** Inserts after every element whose key is not greater: the list stays sorted as a stable sort leaves it. */
+function insertSorted<Item>(list: Item[], item: Item, key: (item: Item) => number): void {
+  const value = key(item);
+  if (list.length === 0 || key(list[list.length - 1]) <= value) {
+    list.push(item);
+    return;
+  }
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (key(list[middle]) <= value) low = middle + 1;
+    else high = middle;
+  }
+  list.splice(low, 0, item);
+}
+
+const copyKey = (channel: Channel): string => channel.epgId + "|" + channel.name.trim().toLowerCase();
+const seasonNumber = (season: Season): number => season.number;
+const episodeNumber = (episode: Episode): number => episode.num;
+
+class CategoryList {
+  readonly list: Category[] = [];
+  private readonly byName = new Map<string, Category>();
+  private lastName = "";
+  private lastId = "";
+
+  idOf(name: string): string {
+    if (name === this.lastName) return this.lastId;
+    let category = this.byName.get(name);
+    if (!category) {
+      category = { id: "g" + (this.list.length + 1), name };
+      this.byName.set(name, category);
+      this.list.push(category);
+    }
+    this.lastName = name;
+    this.lastId = category.id;
+    return category.id;
+  }
+}
+
+const LINES_PER_CLOCK_CHECK = 512;
+const SLOT_COUNT = Slot.Timeshift + 1;
+
+/** Reads a plain run of digits in place; anything else goes through Number as written. */
+function numberAt(text: string, start: number, end: number): number {
+  if (start >= end) return 0;
+  let value = 0;
+  for (let index = start; index < end; index++) {
+    const code = text.charCodeAt(index);
+    if (!isDigitCode(code) || index - start > 8) return Number(text.slice(start, end)) || 0;
+    value = value * 10 + code - 48;
+  }
+  return value;
+}
+
+/**
+ * One playlist parse that can be run in slices: the page's fallback parses big texts a few
+ * milliseconds at a time; everyone else runs it to the end at once.
+ */
+export class PlaylistReader {
+  private readonly text: string;
+  private readonly attributes: AttributeScanner;
+  private readonly hasStableIds: boolean;
+  private position = 0;
+  private epgUrl = "";
+  private catchupDefault: CatchupDefault | null = null;
+
+  private readonly live: Channel[] = [];
+  private readonly vod: Movie[] = [];
+  private readonly series: Series[] = [];
+  private readonly categories = [new CategoryList(), new CategoryList(), new CategoryList()];
+  private readonly groupKinds = new Map<string, number>();
+  // Entries come in runs of one group: comparing with the last one saves a string and a lookup each.
+  private lastGroup = "";
+  private lastGroupFlags = 0;
+  private readonly seriesByName = new Map<string, Series>();
+  private readonly firstOfGuide = new Map<number, Channel | null>();
+  private readonly firstCopies = new Map<string, Channel>();
+  private readonly stableCounts = new Map<string, number>();
+  private entryCount = 0;
+  private liveAdded = 0;
+
+  // The pending entry, set by an #EXTINF line for the address line that follows. Attribute values are
+  // kept as ranges of the text (start, end per slot; start -1 when absent) and cut out only when used.
+  private isPending = false;
+  private displayName = "";
+  private readonly ranges = new Int32Array(SLOT_COUNT * 2);
+  private readonly takeAttribute: AttributeSink = (text, nameStart, nameEnd, hash, hasUpper, valueStart, valueEnd) => {
+    const slot = slotAt(text, nameStart, nameEnd, hash, hasUpper);
+    if (slot === Slot.None) return;
+    this.ranges[slot * 2] = valueStart;
+    this.ranges[slot * 2 + 1] = valueEnd;
+  };
+
+  constructor(text: string, options: PlaylistOptions = {}) {
+    this.text = String(text ?? "");
+    this.attributes = new AttributeScanner(this.text);
+    this.hasStableIds = options.stableIds === true;
+    this.readHeader();
+  }
+
+  /** Parses until the text ends or `now()` passes `deadline`; true once everything is read. */
+  advance(deadline = Infinity, now: () => number = Date.now): boolean {
+    const text = this.text;
+    const length = text.length;
+    const isTimed = deadline !== Infinity;
+    let position = this.position;
+    let lines = 0;
+    while (position < length) {
+      if (isTimed && ++lines === LINES_PER_CLOCK_CHECK) {
+        lines = 0;
+        if (now() >= deadline) break;
+      }
+      let end = text.indexOf("\n", position);
+      if (end < 0) end = length;
+      let start = position;
+      position = end + 1;
+      while (start < end && isBlank(text.charCodeAt(start))) start++;
+      while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+      if (start === end) continue;
+      if (text.charCodeAt(start) === 35) {
+        if (text.startsWith("#EXTINF", start)) this.startEntry(start, end);
+        continue;
+      }
+      if (this.isPending) this.addEntry(text.slice(start, end));
+    }
+    this.position = Math.min(position, length);
+    return this.position >= length;
+  }
+
+  /** The lists read so far; complete once `advance` has answered true. */
+  result(): PlaylistResult {
+    const [live, vod, series] = this.categories;
+    return {
+      live: this.live,
+      vod: this.vod,
+      series: this.series,
+      epgUrl: this.epgUrl,
+      categories: { live: live.list, vod: vod.list, series: series.list },
+    };
+  }
+
+  private readHeader(): void {
+    const text = this.text;
+    let position = 0;
+    let hasGuide = false;
+    for (let line = 0; line < HEADER_LINES && position < text.length; line++) {
+      let end = text.indexOf("\n", position);
+      if (end < 0) end = text.length;
+      const content = trimRange(text, position, end);
+      position = end + 1;
+      if (!content.startsWith("#EXTM3U")) continue;
+      const attributes = readAttributes(content);
+      const guide = attributes["url-tvg"] || attributes["x-tvg-url"];
+      if (!hasGuide && guide) {
+        hasGuide = true;
+        const comma = guide.indexOf(",");
+        this.epgUrl = (comma < 0 ? guide : guide.slice(0, comma)).trim();
+      }
+      if (!this.catchupDefault && (attributes.catchup !== undefined || attributes["catchup-source"] !== undefined)) {
+        this.catchupDefault = {
+          type: attributes.catchup ?? "",
+          source: attributes["catchup-source"] ?? "",
+          days: attributes["catchup-days"],
+        };
+      }
+    }
+  }
+
+  private startEntry(start: number, end: number): void {
+    const text = this.text;
+    this.isPending = true;
+    const ranges = this.ranges;
+    for (let index = 0; index < ranges.length; index += 2) ranges[index] = -1;
+    let comma = end - 1;
+    while (comma >= start && text.charCodeAt(comma) !== 44) comma--;
+    this.displayName = comma < start ? "" : trimRange(text, comma + 1, end);
+    this.attributes.scan(start, comma < start ? end : comma, this.takeAttribute);
+  }
+
+  private has(slot: Slot): boolean {
+    return this.ranges[slot * 2] >= 0;
+  }
+
+  private value(slot: Slot): string | undefined {
+    const start = this.ranges[slot * 2];
+    return start < 0 ? undefined : this.text.slice(start, this.ranges[slot * 2 + 1]);
+  }
+
+  /** The entry's group, or "" when it has none; the last group's own string when it is the same. */
+  private groupOf(): string {
+    const start = this.ranges[Slot.Group * 2];
+    if (start < 0) return "";
+    const end = this.ranges[Slot.Group * 2 + 1];
+    const last = this.lastGroup;
+    if (end - start === last.length && this.text.startsWith(last, start)) return last;
+    return this.text.slice(start, end);
+  }
+
+  private entryCatchup(): Catchup | null {
+    const hasOwn = this.has(Slot.Catchup) || this.has(Slot.CatchupSource) || this.has(Slot.CatchupDays) || this.has(Slot.Recording);
+    if (!hasOwn && !this.catchupDefault) return null;
+    const attributes: EntryAttributes = {
+      catchup: this.value(Slot.Catchup),
+      "catchup-source": this.value(Slot.CatchupSource),
+      "catchup-days": this.value(Slot.CatchupDays),
+      "tvg-rec": this.value(Slot.Recording),
+      timeshift: this.value(Slot.Timeshift),
+    };
+    return parseCatchup(attributes, this.catchupDefault);
+  }
+
+  private flagsOf(group: string): number {
+    if (group === this.lastGroup) return this.lastGroupFlags;
+    let flags = this.groupKinds.get(group);
+    if (flags === undefined) {
+      flags = groupFlags(group);
+      this.groupKinds.set(group, flags);
+    }
+    this.lastGroup = group;
+    this.lastGroupFlags = flags;
+    return flags;
+  }
+
+  private kindOf(address: string, group: string, extension: string): Kind {
+    const flags = this.flagsOf(group);
+    const isTitlePath = TITLE_PATH.test(address);
+    if (flags & GROUP_SERIES || (isTitlePath && SERIES_PATH.test(address))) return Kind.Series;
+    // Film extensions have three or four letters; live ones ("ts") skip the lookup.
+    const isFilmFile = extension.length > 2 && VOD_EXTENSIONS.has(extension);
+    if (flags & GROUP_VOD || isTitlePath || isFilmFile) return Kind.Vod;
+    return Kind.Live;
+  }
+
+  private nextId(guideId: string, name: string): string {
+    const position = ++this.entryCount;
+    if (!this.hasStableIds) return "m" + position;
+    const base = "c-" + (slug(guideId) || "x") + "-" + (slug(name) || "x");
+    const count = (this.stableCounts.get(base) ?? 0) + 1;
+    this.stableCounts.set(base, count);
+    return count === 1 ? base : base + "-" + count;
+  }
+
+  private addEntry(line: string): void {
+    this.isPending = false;
+    const url = unwrapProxied(line);
+    const name = this.displayName || this.value(Slot.Name) || "";
+    const logo = this.value(Slot.Logo) ?? "";
+    const guideId = this.value(Slot.GuideId)?.trim().toLowerCase() ?? "";
+    const group = this.groupOf();
+    const extension = extensionOf(url);
+    const kind = this.kindOf(url, group, extension);
+    const id = this.nextId(guideId, name);
+    const categoryId = this.categories[kind].idOf(group || NO_CATEGORY);
+    if (kind === Kind.Live) this.addChannel(id, name, logo, guideId, categoryId, url);
+    else if (kind === Kind.Vod) {
+      this.vod.push({
+        id,
+        name,
+        poster: logo,
+        logoArt: true,
+        categoryId,
+        ext: extension || DEFAULT_EXT,
+        added: 0,
+        rating: 0,
+        year: "",
+        plot: "",
+        genre: "",
+        duration: "",
+        url,
+      });
+    } else this.addEpisode(id, name, logo, categoryId, extension || DEFAULT_EXT, url);
+  }
+
+  private addChannel(id: string, name: string, logo: string, guideId: string, categoryId: string, url: string): void {
+    const catchup = this.entryCatchup();
+    const number = numberAt(this.text, this.ranges[Slot.Number * 2], this.ranges[Slot.Number * 2 + 1]);
+    const channel: Channel = {
+      id,
+      num: number || this.liveAdded + 1,
+      name,
+      logo,
+      categoryId,
+      epgId: guideId,
+      archive: catchup !== null,
+      archiveDays: catchup ? catchup.days : 0,
+      added: 0,
+      url,
+    };
+    if (catchup) {
+      channel.cuType = catchup.type;
+      channel.cuSource = catchup.source;
+    }
+    this.liveAdded++;
+    if (!guideId) {
+      this.live.push(channel);
+      return;
+    }
+    // Providers list a channel once per group it belongs to: later copies become alternatives of the
+    // first. Most guide ids are seen once, so the name key is only built when one comes back.
+    // A number key spares hashing a new string per channel; ids that share a number only take the
+    // full-key road.
+    let guideHash = FNV_OFFSET;
+    for (let index = 0; index < guideId.length; index++) guideHash = hashStep(guideHash, guideId.charCodeAt(index));
+    const firstOfGuide = this.firstOfGuide.get(guideHash);
+    if (firstOfGuide === undefined) {
+      this.firstOfGuide.set(guideHash, channel);
+      this.live.push(channel);
+      return;
+    }
+    if (firstOfGuide !== null) {
+      this.firstCopies.set(copyKey(firstOfGuide), firstOfGuide);
+      this.firstOfGuide.set(guideHash, null);
+    }
+    const key = copyKey(channel);
+    const first = this.firstCopies.get(key);
+    if (!first) {
+      this.firstCopies.set(key, channel);
+      this.live.push(channel);
+      return;
+    }
+    if (first.url === url) return;
+    const alternatives = (first.alt ??= []);
+    for (const copy of alternatives) if (copy.url === url) return;
+    alternatives.push({ source: "", id, name, ext: "", url });
+  }
+
+  private addEpisode(id: string, name: string, logo: string, categoryId: string, ext: string, url: string): void {
+    const parsed = parseEpisodeName(name);
+    const key = parsed.series.toLowerCase();
+    let series = this.seriesByName.get(key);
+    if (!series) {
+      series = {
+        id: "s" + (this.series.length + 1),
+        name: parsed.series,
+        poster: logo,
+        logoArt: true,
+        categoryId,
+        plot: "",
+        cast: "",
+        director: "",
+        genre: "",
+        releaseDate: "",
+        year: "",
+        rating: 0,
+        added: 0,
+        seasons: [],
+      };
+      this.seriesByName.set(key, series);
+      this.series.push(series);
+    }
+    const seasons = series.seasons!;
+    let season = seasons.find((candidate) => candidate.number === parsed.season);
+    if (!season) {
+      season = { number: parsed.season, name: SEASON_PREFIX + parsed.season, poster: "", overview: "", episodes: [] };
+      insertSorted(seasons, season, seasonNumber);
+    }
+    const episode: Episode = {
+      id,
+      seriesId: series.id,
+      season: parsed.season,
+      num: parsed.episode,
+      title: parsed.title || name,
+      ext,
+      thumb: logo,
+      url,
+      plot: "",
+      duration: "",
+      durationSecs: 0,
+      rating: 0,
+      airDate: "",
+      bitrate: 0,
+    };
+    insertSorted(season.episodes, episode, episodeNumber);
+  }
+}
+
+/** The playlist's lists, guide address and categories, read at once. */
+export function parseM3u(text: string, options: PlaylistOptions = {}): PlaylistResult {
+  const reader = new PlaylistReader(text, options);
+  reader.advance();
+  return reader.result();
+}

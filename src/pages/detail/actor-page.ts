@@ -1,0 +1,160 @@
+// The titles of the catalog that name one person in their cast or direction, as grids of cards.
+import type { Movie, Series } from "../../core/base/catalog-records.ts";
+import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
+import { icon } from "../../core/kit/cards/card-fragments.ts";
+import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
+import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
+import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
+import { escapeHtml } from "../../core/base/escape-html.ts";
+import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import { isTvMode } from "../../core/kit/kit-environment.ts";
+import { screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
+import { t } from "../../core/platform/translate.ts";
+import type { UiRoute } from "../../core/platform/ui-framework.ts";
+import { createCastLookup, type CastMatches } from "./cast-index.ts";
+import { RENDER_DEBOUNCE_MS, routeParam } from "./title-detail.ts";
+
+export const ACTOR_BATCH = 60;
+const FOCUS_DELAY_MS = 120;
+
+type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef">>;
+type Title = Movie | Series;
+
+const registry = () => globalThis.IPTV;
+const NAME = screenSlots.find((slot) => slot.path === "/actor/:name/")?.name ?? "actor";
+
+function catalogOf(): ActorCatalog | null {
+  return (registry()?.catalog as ActorCatalog | undefined) ?? null;
+}
+
+/** The lists that count, as the viewer may see them; the cached lists keep their identity while unchanged. */
+function visibleLists(catalog: ActorCatalog): CastMatches<Title> {
+  const read = (kind: "vod" | "series") => (catalog.visibleRef ? catalog.visibleRef(kind) : catalog.visible(kind)) as Title[];
+  return { vod: read("vod"), series: read("series") };
+}
+
+const lookup = createCastLookup<Title>(
+  () => {
+    const catalog = catalogOf();
+    if (!catalog) return [];
+    const lists = catalog.visibleRef ? visibleLists(catalog) : { vod: catalog.vod, series: catalog.series };
+    return [catalog, lists.vod, lists.series];
+  },
+  () => {
+    const catalog = catalogOf();
+    return catalog ? visibleLists(catalog) : { vod: [], series: [] };
+  },
+);
+
+function matchesFor(name: string): CastMatches<Title> {
+  if (!name.trim() || !catalogOf()) return { vod: [], series: [] };
+  return lookup(name);
+}
+
+function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): string {
+  if (!items.length) return "";
+  const cardFor = kind === "vod" ? movieCardHtml : seriesCardHtml;
+  const first = items.slice(0, ACTOR_BATCH).map((item) => cardFor(item as TitleItem));
+  return (
+    `<section class="actor-section" data-actor-kind="${kind}">` +
+    `<h2 class="section-title">${escapeHtml(t(kind === "vod" ? "common.movies" : "common.series"))} <small>${items.length}</small></h2>` +
+    `<div class="grid" data-list>${first.join("")}</div>` +
+    (items.length > ACTOR_BATCH ? `<div class="grid-more" data-grid-more aria-hidden="true"></div>` : "") +
+    `</section>`
+  );
+}
+
+function contentHtml(name: string): string {
+  const catalog = catalogOf();
+  if (catalog && !catalog.loaded && catalog.id) return `<div class="grid">${'<div class="skeleton-card"><div class="skeleton skeleton-poster"></div><div class="skeleton skeleton-line"></div></div>'.repeat(12)}</div>`;
+  const found = matchesFor(name);
+  const count = found.vod.length + found.series.length;
+  if (!count) {
+    const back = `<button type="button" class="btn btn-accent" data-back data-nav-default>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>`;
+    return emptyStateHtml({ icon: "person_search", title: t("actor.emptyTitle"), text: t("actor.emptyText", { name }), action: back });
+  }
+  return `<p class="actor-count">${escapeHtml(t("actor.results", { count }))}</p>` + gridSectionHtml("vod", found.vod) + gridSectionHtml("series", found.series);
+}
+
+function render(route: UiRoute): string {
+  const name = routeParam(route.params.name).trim();
+  return (
+    `<div class="page page-actor" data-name="${NAME}"><div class="page-content">` +
+    `<div class="actor-head" data-nav-row><a class="link back" href="#" data-back aria-label="${escapeHtml(t("common.back"))}">${icon("arrow_back")}</a>` +
+    `<div class="actor-title"><span class="actor-kicker">${escapeHtml(t("actor.title"))}</span><h1 class="page-title">${escapeHtml(name)}</h1></div></div>` +
+    `<div class="actor-body" data-actor-body>${contentHtml(name)}</div>` +
+    `</div></div>`
+  );
+}
+
+function mount(page: PageRef, route: UiRoute): () => void {
+  const root = page.el;
+  const name = routeParam(route.params.name).trim();
+  const body = root.querySelector<HTMLElement>("[data-actor-body]");
+  const stops: (() => void)[] = [];
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let isWaitingForPlayer = false;
+
+  // Long lists arrive a batch at a time as the end of a grid comes near.
+  const bindPaging = () => {
+    if (!body) return;
+    const found = matchesFor(name);
+    for (const section of body.querySelectorAll<HTMLElement>("[data-actor-kind]")) {
+      const kind = section.dataset.actorKind === "series" ? "series" : "vod";
+      const items = found[kind];
+      const grid = section.querySelector(".grid");
+      const sentinel = section.querySelector("[data-grid-more]");
+      if (!grid || !sentinel) continue;
+      let shown = ACTOR_BATCH;
+      const cardFor = kind === "vod" ? movieCardHtml : seriesCardHtml;
+      const stop = whenNearViewport(sentinel, () => {
+        if (shown >= items.length) return;
+        appendCards(grid, items.slice(shown, shown + ACTOR_BATCH).map((item) => cardFor(item as TitleItem)).join(""));
+        shown += ACTOR_BATCH;
+        if (shown >= items.length) sentinel.remove();
+      });
+      stops.push(stop);
+    }
+  };
+
+  const redraw = () => {
+    if (!body) return;
+    const draw = () => {
+      body.innerHTML = contentHtml(name);
+      hydrateCards(body);
+      bindPaging();
+    };
+    const tvnav = registry()?.tvnav;
+    if (tvnav) tvnav.preserve(draw, root);
+    else draw();
+  };
+
+  const services = registry();
+  if (services) {
+    stops.push(
+      services.catalog.on("change", () => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          timer = null;
+          if (registry()?.player.isOpen) isWaitingForPlayer = true;
+          else redraw();
+        }, RENDER_DEBOUNCE_MS);
+      }),
+      services.player.on("close", () => {
+        if (!isWaitingForPlayer) return;
+        isWaitingForPlayer = false;
+        redraw();
+      }),
+    );
+  }
+  if (body) hydrateCards(body);
+  bindPaging();
+  const focusTimer = isTvMode() ? setTimeout(() => registry()?.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
+  return () => {
+    if (timer) clearTimeout(timer);
+    if (focusTimer) clearTimeout(focusTimer);
+    for (const stop of stops) stop();
+  };
+}
+
+export const actorPage: PageModule = { path: "/actor/:name/", nav: "movies", render, mount };

@@ -1,0 +1,4 @@
+import type { PageModule } from "../../core/shell/page-registry.ts";
+import { createTitleDetailPage } from "./title-detail.ts";
+
+export const seriesDetailPage: PageModule = createTitleDetailPage("series");

@@ -1,0 +1,604 @@
+// The detail page of a movie or a series: a header with the artwork, facts, synopsis and the play
+// buttons, the seasons and episodes of a series, and a row of similar titles. The catalog item shows
+// at once; the source's details fill the page in when they arrive, and a failed lookup keeps the item.
+import type { Movie, Series } from "../../core/base/catalog-records.ts";
+import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
+import { icon, kindId, lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
+import { hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
+import { imageUrl } from "../../core/kit/cards/image-url.ts";
+import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
+import { rowSectionHtml } from "../../core/kit/cards/row-markup.ts";
+import { cachedDetails, loadTitleDetails } from "../../core/kit/cards/title-details.ts";
+import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
+import { codecNames, codecSupport } from "../../core/player/codec-check.ts";
+import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
+import { escapeHtml } from "../../core/base/escape-html.ts";
+import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
+import { detailPath, screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
+import { canTranscode } from "../../core/player/transcoder.ts";
+import { t } from "../../core/platform/translate.ts";
+import type { UiRoute } from "../../core/platform/ui-framework.ts";
+import {
+  compatNote,
+  detailFacts,
+  episodeLayout,
+  episodeToPlay,
+  resumeChoice,
+  seasonsOf,
+  seasonToShow,
+  similarTitles,
+  tasteWeights,
+  type DetailFacts,
+} from "./detail-facts.ts";
+import { episodeListHtml, episodeSkeletonHtml, episodeValue, type EpisodeState } from "./episode-list.ts";
+
+/** What the page asks of the catalog store beyond the registry's slot type; each is tested before use. */
+type DetailCatalog = CatalogSlot & Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching">>;
+
+export const RENDER_DEBOUNCE_MS = 150;
+export const SIMILAR_LIMIT = 20;
+/** Similar titles are looked for among this many titles of the category, so a huge category stays quick. */
+export const SIMILAR_POOL = 4000;
+export const SUMMARY_CAST = 6;
+export const LONG_PLOT = 320;
+const SWIPE_MIN_PX = 70;
+const SWIPE_MAX_SLOPE = 0.6;
+const FOCUS_DELAY_MS = 120;
+const WATCHED_TOAST_MS = 1800;
+const STEP_KEYS: Readonly<Record<string, "previous" | "next">> = {
+  PageUp: "previous",
+  PageDown: "next",
+  ChannelUp: "previous",
+  ChannelDown: "next",
+  MediaTrackPrevious: "previous",
+  MediaTrackNext: "next",
+};
+const STEP_KEY_CODES: Readonly<Record<number, "previous" | "next">> = { 33: "previous", 34: "next", 427: "previous", 428: "next" };
+
+const registry = (): Registry | undefined => globalThis.IPTV;
+
+/** A route parameter as typed: callers encode ids, a malformed escape is taken literally. */
+export function routeParam(value: string | undefined): string {
+  const raw = value ?? "";
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+interface DetailState {
+  kind: TitleKind;
+  id: string;
+  details: TitleDetails | null;
+  /** The season picked on the page; null follows the viewer's progress. */
+  season: number | null;
+}
+
+function catalogOf(): DetailCatalog | null {
+  return (registry()?.catalog as DetailCatalog | undefined) ?? null;
+}
+
+function itemOf(kind: TitleKind, id: string): (Movie | Series) | null {
+  try {
+    return (catalogOf()?.get(kind, id) as Movie | Series | null | undefined) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function isLargeScreen(): boolean {
+  return isTvMode() || (globalThis.matchMedia?.("(min-width: 900px)").matches ?? true);
+}
+
+function factsOf(state: DetailState, item: Movie | Series): DetailFacts {
+  return detailFacts(state.kind, item as Partial<TitleDetails>, state.details, kitEnvironment().language(), t("common.minutes"));
+}
+
+function metaHtml(state: DetailState, facts: DetailFacts): string {
+  const parts: string[] = [
+    `<span class="detail-kind">${icon(state.kind === "vod" ? "movie" : "tv")}${escapeHtml(t(state.kind === "vod" ? "detail.kindMovie" : "detail.kindSeries"))}</span>`,
+  ];
+  if (facts.year) parts.push(`<span>${escapeHtml(facts.year)}</span>`);
+  if (facts.rating) parts.push(`<span class="detail-rating">${icon("star")}${escapeHtml(facts.rating.toFixed(1))}</span>`);
+  if (facts.age) parts.push(`<span class="detail-age">${escapeHtml(facts.age)}</span>`);
+  if (facts.duration) parts.push(`<span>${escapeHtml(facts.duration)}</span>`);
+  if (facts.seasons) parts.push(`<span>${escapeHtml(t("share.seasons", { n: facts.seasons }))}</span>`);
+  if (facts.genres.length) parts.push(`<span>${escapeHtml(facts.genres.join(", "))}</span>`);
+  return `<div class="detail-meta">${parts.join('<span class="detail-sep" aria-hidden="true">·</span>')}</div>`;
+}
+
+function playButtonsHtml(state: DetailState, item: Movie | Series): string {
+  const actions = registry()?.actions;
+  const catalog = catalogOf();
+  if (state.kind === "vod") {
+    const value = escapeHtml(kindId("vod", item.id));
+    const { position, canResume } = resumeChoice(actions?.resumePosition("vod", String(item.id)) ?? 0);
+    const main = canResume ? t("common.resume") : t("common.play");
+    return (
+      `<button type="button" class="btn btn-accent detail-play" data-play="${value}" data-resume-pos="${escapeHtml(String(position))}" data-nav-default>` +
+      `${icon("play_arrow")}<span>${escapeHtml(main)}</span></button>` +
+      (canResume ? `<button type="button" class="btn detail-restart" data-restart="${value}">${icon("replay")}<span>${escapeHtml(t("common.restart"))}</span></button>` : "")
+    );
+  }
+  const seasons = seasonsOf(state.details);
+  const last = catalog?.seriesProgress(item.id) ?? null;
+  const episode = episodeToPlay(seasons, last);
+  if (!episode) {
+    // Without the episode list yet the actions start the first episode, or the one watched last.
+    return (
+      `<button type="button" class="btn btn-accent detail-play" data-play="${escapeHtml(kindId("series", item.id))}" data-nav-default>` +
+      `${icon("play_arrow")}<span>${escapeHtml(t("common.play"))}</span></button>`
+    );
+  }
+  const { position, canResume } = resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0);
+  const label = last ? t("series.continue", { season: episode.season, episode: episode.num }) : t("series.playFirst");
+  const value = escapeHtml(episodeValue(String(item.id), episode));
+  return (
+    `<button type="button" class="btn btn-accent detail-play" data-play-episode="${value}" data-resume-pos="${escapeHtml(String(position))}" data-nav-default>` +
+    `${icon("play_arrow")}<span>${escapeHtml(label)}</span></button>` +
+    (canResume ? `<button type="button" class="btn detail-restart" data-restart="${value}">${icon("replay")}<span>${escapeHtml(t("common.restart"))}</span></button>` : "")
+  );
+}
+
+function favButtonHtml(kind: TitleKind, id: string): string {
+  const isFavorite = kitEnvironment().catalog.isFavorite(kind, id);
+  const label = t(isFavorite ? "common.favoriteRemove" : "common.favoriteAdd");
+  return (
+    `<button type="button" class="btn detail-fav${isFavorite ? " is-active" : ""}" data-fav="${escapeHtml(kindId(kind, id))}" data-fav-label aria-label="${escapeHtml(label)}">` +
+    `${icon(isFavorite ? "check" : "add")}<span class="hero-quick-label">${escapeHtml(label)}</span></button>`
+  );
+}
+
+function trailerButtonHtml(state: DetailState, item: Movie | Series): string {
+  const { trailers, settings } = kitEnvironment();
+  if (settings.get("trailerButton") !== true || !trailers.trailersPlayable()) return "";
+  const videoId = trailers.trailerVideoId(state.details ?? item);
+  if (!videoId) return "";
+  return `<button type="button" class="btn detail-trailer" data-trailer="${escapeHtml(videoId)}">${icon("smart_display")}<span>${escapeHtml(t("movies.trailer"))}</span></button>`;
+}
+
+function stepButtonsHtml(state: DetailState): string {
+  const { previous, next } = swipeNeighbours(state.kind, state.id);
+  if (!previous && !next) return "";
+  const button = (direction: "previous" | "next", target: string | null) =>
+    `<button type="button" class="btn btn-icon detail-step is-${direction}" data-detail-step="${direction}" aria-label="${escapeHtml(t(direction === "previous" ? "hero.prev" : "hero.next"))}"${target ? "" : " disabled"}>` +
+    `${icon(direction === "previous" ? "chevron_left" : "chevron_right")}</button>`;
+  return `<div class="detail-steps" data-nav-row>${button("previous", previous)}${button("next", next)}</div>`;
+}
+
+function castHtml(facts: DetailFacts, isFull: boolean): string {
+  if (!facts.cast.length) return "";
+  const hidden = isFull ? 0 : Math.max(0, facts.cast.length - SUMMARY_CAST);
+  const links = facts.cast.map(
+    (name, index) =>
+      `<a class="cast-name${index >= facts.cast.length - hidden ? " cast-extra" : ""}" href="#" data-actor="${escapeHtml(name)}">${escapeHtml(name)}</a>`,
+  );
+  const toggle = hidden
+    ? `<button type="button" class="cast-toggle" data-cast-toggle data-label-more="${escapeHtml(t("detail.castMore", { n: hidden }))}" data-label-less="${escapeHtml(t("detail.castLess"))}">` +
+      `${icon("expand_more")}${escapeHtml(t("detail.castMore", { n: hidden }))}</button>`
+    : "";
+  return `<div class="detail-fact cast-list"><span class="fact-label">${escapeHtml(t("common.cast"))}</span><span class="fact-value">${links.join("")}${toggle}</span></div>`;
+}
+
+function factHtml(labelKey: string, value: string): string {
+  return value ? `<div class="detail-fact"><span class="fact-label">${escapeHtml(t(labelKey))}</span><span class="fact-value">${escapeHtml(value)}</span></div>` : "";
+}
+
+function codecLine(name: string): string {
+  return codecNames[name] ?? name.toUpperCase();
+}
+
+function compatHtml(state: DetailState, isFull: boolean): string {
+  const details = state.details as (TitleDetails & Pick<Movie, "audio" | "video">) | null;
+  if (state.kind !== "vod" || !details) return "";
+  const support = codecSupport(details);
+  if (!support.known) return "";
+  const note = compatNote(support, canTranscode());
+  const codecs =
+    isFull || note
+      ? factHtml("detail.video", support.video ? codecLine(support.video) : "") + factHtml("detail.audio", support.audio ? codecLine(support.audio) : "")
+      : "";
+  const warning = note ? `<p class="detail-compat${note === "detail.compatAudioFixed" ? " is-fixed" : ""}" role="note">${icon(note === "detail.compatAudioFixed" ? "info" : "warning")}${escapeHtml(t(note))}</p>` : "";
+  return codecs + warning;
+}
+
+function plotHtml(plot: string): string {
+  if (!plot) return "";
+  const isLong = plot.length > LONG_PLOT;
+  return (
+    `<p class="detail-plot${isLong ? " is-clamped" : ""}">${escapeHtml(plot)}</p>` +
+    (isLong ? `<button type="button" class="detail-plot-toggle" data-plot-toggle aria-expanded="false">${icon("expand_more")}<span>${escapeHtml(t("detail.moreInfo"))}</span></button>` : "")
+  );
+}
+
+function heroHtml(state: DetailState, item: Movie | Series): string {
+  const facts = factsOf(state, item);
+  const isFull = kitEnvironment().settings.get("detailHeader") === "full";
+  const backdrop = imageUrl(facts.backdrop || facts.poster);
+  const fallback = facts.backdrop ? imageUrl(facts.poster) : "";
+  const poster = lazyImageHtml(facts.poster, facts.name);
+  const look = !backdrop ? " is-bare" : facts.backdrop ? "" : " is-poster-bg";
+  const image = backdrop
+    ? `<img class="hero-bg-img" src="${escapeHtml(backdrop)}" alt="" decoding="async" data-hero-img${fallback && fallback !== backdrop ? ` data-fallback="${escapeHtml(fallback)}"` : ""}>`
+    : "";
+  return (
+    `<header class="detail-hero${look}">` +
+    `<div class="hero-bg" aria-hidden="true">${image}` +
+    `<div class="hero-video" hidden></div></div>` +
+    `<div class="detail-topbar" data-nav-row><a class="link back" href="#" data-back>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></a>${stepButtonsHtml(state)}</div>` +
+    `<div class="hero-content">` +
+    `<div class="detail-poster card-poster">${icon(state.kind === "vod" ? "movie" : "tv", "card-fallback")}${poster}</div>` +
+    `<div class="detail-main">` +
+    `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
+    metaHtml(state, facts) +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${trailerButtonHtml(state, item)}</div>` +
+    plotHtml(facts.plot) +
+    `<div class="detail-facts">` +
+    castHtml(facts, isFull) +
+    factHtml("common.director", facts.director) +
+    (isFull ? factHtml("common.country", facts.country) : "") +
+    compatHtml(state, isFull) +
+    `</div></div></div></header>`
+  );
+}
+
+function watchedToast(isWatched: boolean): void {
+  registry()?.notify.toast(t(isWatched ? "watched.toastWatched" : "watched.toastUnwatched"), { icon: isWatched ? "check_circle" : "remove_done", duration: WATCHED_TOAST_MS });
+}
+
+function episodeState(): EpisodeState {
+  const catalog = catalogOf();
+  const actions = registry()?.actions;
+  return {
+    progress: (episode) => catalog?.getProgress("episode", episode.id) ?? null,
+    resumeAt: (episode) => resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0).position,
+  };
+}
+
+function episodesHtml(state: DetailState, item: Movie | Series): string {
+  if (state.kind !== "series") return "";
+  if (!state.details) return `<h2 class="section-title">${escapeHtml(t("common.episodes"))}</h2>${episodeSkeletonHtml()}`;
+  const seasons = seasonsOf(state.details);
+  const last = catalogOf()?.seriesProgress(item.id) ?? null;
+  return episodeListHtml({
+    seriesId: String(item.id),
+    seasons,
+    shown: seasonToShow(seasons, state.season, last ? Number(last.season) : null),
+    layout: episodeLayout(kitEnvironment().settings.get("episodeView"), isLargeScreen()),
+    state: episodeState(),
+    t,
+  });
+}
+
+function missingHtml(): string {
+  const catalog = catalogOf();
+  if (catalog && !catalog.loaded && catalog.id) {
+    return `<div class="detail-loading" aria-busy="true"><div class="skeleton detail-skel-hero"></div><div class="skeleton skeleton-line"></div><div class="skeleton skeleton-line"></div></div>`;
+  }
+  const back = `<div class="detail-empty-actions" data-nav-row><button type="button" class="btn btn-accent" data-back data-nav-default>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>`;
+  if (!catalog?.id) {
+    return emptyStateHtml({
+      icon: "playlist_add",
+      title: t("home.noSourceTitle"),
+      text: t("home.noSourceText"),
+      action: back + `<a class="btn" href="#" data-href="/settings/?add=source">${icon("add")}<span>${escapeHtml(t("addsrc.title"))}</span></a></div>`,
+    });
+  }
+  return emptyStateHtml({ icon: "search_off", title: t("detail.notFound"), text: t("detail.notFoundText"), action: back + `<a class="btn" href="#" data-nav="home" data-href="/">${icon("home")}<span>${escapeHtml(t("nav.home"))}</span></a></div>` });
+}
+
+function bodyHtml(state: DetailState): string {
+  const item = itemOf(state.kind, state.id);
+  if (!item) return missingHtml();
+  return heroHtml(state, item) + (state.kind === "series" ? `<section class="detail-episodes" data-detail-episodes>${episodesHtml(state, item)}</section>` : "");
+}
+
+function pageName(kind: TitleKind): string {
+  const path = kind === "vod" ? "/movie/:id/" : "/series/:id/";
+  return screenSlots.find((slot) => slot.path === path)?.name ?? (kind === "vod" ? "movie-detail" : "series-detail");
+}
+
+/** The titles the viewer's taste is read from: favourites and what they are watching. */
+function tasteSource(kind: TitleKind): { genre?: unknown }[] {
+  const catalog = catalogOf();
+  const titles: { genre?: unknown }[] = [];
+  try {
+    titles.push(...((catalog?.favoriteItems?.(kind) ?? []) as { genre?: unknown }[]));
+    for (const entry of catalog?.continueWatching?.(40) ?? []) if (entry.kind === kind) titles.push(entry.item as { genre?: unknown });
+  } catch {
+    // A taste that cannot be read leaves the order to the shared genres.
+  }
+  return titles;
+}
+
+function similarHtml(kind: TitleKind, item: Movie | Series, details: TitleDetails | null): string {
+  const catalog = catalogOf();
+  if (!catalog) return "";
+  const { settings, language } = kitEnvironment();
+  const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
+  const title = { ...item, genre: item.genre || details?.genre };
+  const byTaste = settings.get("similarByTaste") !== false;
+  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
+  const cardFor = kind === "vod" ? (entry: TitleItem) => movieCardHtml(entry) : (entry: TitleItem) => seriesCardHtml(entry);
+  return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
+}
+
+/** The detail screen of one kind. */
+export function createTitleDetailPage(kind: TitleKind): PageModule {
+  const name = pageName(kind);
+  const path = kind === "vod" ? "/movie/:id/" : "/series/:id/";
+
+  const render = (route: UiRoute): string => {
+    const id = routeParam(route.params.id);
+    const state: DetailState = { kind, id, details: cachedDetails(kind, id), season: null };
+    return (
+      `<div class="page page-detail page-${name}" data-name="${name}"><div class="page-content">` +
+      `<div class="detail-body" data-detail-body>${bodyHtml(state)}</div>` +
+      `<div class="detail-similar" data-detail-similar></div>` +
+      `</div></div>`
+    );
+  };
+
+  const mount = (page: PageRef, route: UiRoute): (() => void) => {
+    const root = page.el;
+    const body = root.querySelector<HTMLElement>("[data-detail-body]");
+    const similar = root.querySelector<HTMLElement>("[data-detail-similar]");
+    const state: DetailState = { kind, id: routeParam(route.params.id), details: cachedDetails(kind, routeParam(route.params.id)), season: null };
+    const stops: (() => void)[] = [];
+    let isMounted = true;
+    let renderTimer: ReturnType<typeof setTimeout> | null = null;
+    let isWaitingForPlayer = false;
+    let stopSimilarWatch: () => void = () => undefined;
+
+    const redraw = () => {
+      if (!body || !isMounted) return;
+      const draw = () => {
+        body.innerHTML = bodyHtml(state);
+        hydrateCards(body);
+      };
+      const tvnav = registry()?.tvnav;
+      if (tvnav) tvnav.preserve(draw, root);
+      else draw();
+    };
+
+    const fillSimilar = () => {
+      const item = itemOf(kind, state.id);
+      if (!similar || !isMounted) return;
+      stopSimilarWatch();
+      similar.innerHTML = "";
+      if (!item) return;
+      // Worked out when the row comes near the screen: the header must not wait for it.
+      stopSimilarWatch = whenNearViewport(similar, () => {
+        stopSimilarWatch();
+        stopSimilarWatch = () => undefined;
+        if (!isMounted) return;
+        similar.innerHTML = similarHtml(kind, item, state.details);
+        hydrateCards(similar);
+      });
+    };
+
+    const redrawSoon = (withSimilar = false) => {
+      if (renderTimer) clearTimeout(renderTimer);
+      renderTimer = setTimeout(() => {
+        renderTimer = null;
+        if (!isMounted) return;
+        if (registry()?.player.isOpen) {
+          isWaitingForPlayer = true;
+          return;
+        }
+        redraw();
+        if (withSimilar) fillSimilar();
+      }, RENDER_DEBOUNCE_MS);
+    };
+
+    const loadDetails = () => {
+      if (!itemOf(kind, state.id)) return;
+      void loadTitleDetails(kind, state.id).then((details) => {
+        // A failed lookup answers null: the page keeps the item's own facts.
+        if (!isMounted || !details) return;
+        state.details = details;
+        if (registry()?.player.isOpen) isWaitingForPlayer = true;
+        else redraw();
+      });
+    };
+
+    const step = (direction: "previous" | "next") => {
+      const target = swipeNeighbours(kind, state.id)[direction];
+      const router = registry()?.ui.router;
+      if (!target || !router || !router.allowPageChange) return;
+      router.navigate(detailPath(kind, target), { reloadCurrent: true });
+    };
+
+    const toggleEpisodeWatched = (episodeId: string, toWatched?: boolean) => {
+      const catalog = catalogOf();
+      const episode = seasonsOf(state.details)
+        .flatMap((season) => season.episodes)
+        .find((entry) => entry.id === episodeId);
+      if (!catalog?.setWatched || !episode) return;
+      const isWatched = toWatched ?? catalog.getProgress("episode", episode.id)?.finished !== true;
+      const item = itemOf(kind, state.id);
+      void catalog
+        .setWatched("episode", episode.id, isWatched, { seriesId: state.id, season: episode.season, episode: episode.num, title: episode.title, poster: item?.poster ?? "" })
+        .then(() => watchedToast(isWatched))
+        .catch(() => registry()?.notify.error(t("common.errorLoad")));
+    };
+
+    const toggleSeasonWatched = (seasonNumber: number, toWatched?: boolean) => {
+      const catalog = catalogOf();
+      const season = seasonsOf(state.details).find((entry) => entry.number === seasonNumber);
+      if (!catalog?.setEpisodesWatched || !season) return;
+      const isWatched = toWatched ?? !season.episodes.every((episode) => catalog.getProgress("episode", episode.id)?.finished === true);
+      void catalog
+        .setEpisodesWatched(state.id, season.episodes, isWatched, itemOf(kind, state.id)?.poster ?? "")
+        .then(() => watchedToast(isWatched))
+        .catch(() => registry()?.notify.error(t("common.errorLoad")));
+    };
+
+    const playFrom = (value: string) => {
+      const actions = registry()?.actions;
+      if (!actions) return;
+      if (kind === "vod") {
+        void actions.playMovie(value.slice("vod:".length), 0);
+        return;
+      }
+      const parts = value.split(":");
+      const number = Number(parts.pop());
+      const season = Number(parts.pop());
+      if (Number.isFinite(season) && Number.isFinite(number)) void actions.playEpisode(parts.join(":"), season, number, 0);
+    };
+
+    const openEpisodeMenu = (element: HTMLElement) => {
+      const services = registry();
+      const episodeId = element.dataset.episodeId ?? "";
+      const value = element.dataset.playEpisode ?? "";
+      const episode = seasonsOf(state.details)
+        .flatMap((season) => season.episodes)
+        .find((entry) => entry.id === episodeId);
+      if (!services || !episode) return;
+      const progress = catalogOf()?.getProgress("episode", episode.id) ?? null;
+      const isWatched = progress?.finished === true;
+      const resumeAt = Number(element.dataset.resumePos) || 0;
+      const entry = (iconName: string, labelKey: string, run: () => void) => ({ text: escapeHtml(t(labelKey)), icon: icon(iconName), onClick: run });
+      const entries = [
+        entry("play_arrow", resumeAt > 0 ? "common.resume" : "common.play", () => element.click()),
+        ...(resumeAt > 0 ? [entry("replay", "common.restart", () => playFrom(value))] : []),
+        entry(isWatched ? "remove_done" : "done", isWatched ? "watched.markUnwatched" : "watched.markWatched", () => toggleEpisodeWatched(episode.id, !isWatched)),
+        entry("done_all", "watched.markSeasonWatched", () => toggleSeasonWatched(episode.season, true)),
+        entry("remove_done", "watched.markSeasonUnwatched", () => toggleSeasonWatched(episode.season, false)),
+      ];
+      const title = element.getAttribute("aria-label") ?? "";
+      services.ui.actions({ cssClass: "main-menu", groups: [[{ text: escapeHtml(title), isLabel: true }, ...entries], [{ text: escapeHtml(t("common.cancel")), color: "red" }]] }).open();
+    };
+
+    const onClick = (event: MouseEvent) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target) return;
+      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer]");
+      if (!control || !root.contains(control)) return;
+      event.preventDefault();
+      // The episode around a mark button would otherwise start playing through the click delegate.
+      event.stopPropagation();
+      if (control.dataset.season !== undefined) {
+        state.season = Number(control.dataset.season);
+        redraw();
+      } else if (control.dataset.watchSeason !== undefined) toggleSeasonWatched(Number(control.dataset.watchSeason));
+      else if (control.dataset.watchEp !== undefined) toggleEpisodeWatched(control.dataset.watchEp);
+      else if (control.dataset.restart !== undefined) playFrom(control.dataset.restart);
+      else if (control.dataset.plotToggle !== undefined) {
+        const plot = root.querySelector(".detail-plot");
+        const isOpen = plot?.classList.toggle("is-open") ?? false;
+        control.setAttribute("aria-expanded", String(isOpen));
+        const glyph = control.querySelector(".mi");
+        if (glyph) glyph.textContent = isOpen ? "expand_less" : "expand_more";
+      } else if (control.dataset.detailStep !== undefined) step(control.dataset.detailStep === "previous" ? "previous" : "next");
+      else if (control.dataset.trailer !== undefined) {
+        const { trailers } = kitEnvironment();
+        void registry()?.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
+      }
+    };
+
+    const onEpisodeMenu = (event: Event) => {
+      const element = event.target instanceof HTMLElement ? event.target.closest<HTMLElement>(".episode") : null;
+      if (element && root.contains(element)) openEpisodeMenu(element);
+    };
+
+    // An episode is a focusable block, not a button: OK and Enter play it as a click would.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const episode = event.target instanceof HTMLElement && event.target.classList.contains("episode") ? event.target : null;
+      if (episode && (event.key === "Enter" || event.key === " ") && !event.repeat) {
+        event.preventDefault();
+        episode.click();
+      }
+    };
+
+    const isShown = () => root.classList.contains("page-current") && !registry()?.player.isOpen && !root.ownerDocument.querySelector(".modal-in:not(.toast)");
+    const onStepKey = (event: KeyboardEvent) => {
+      const direction = STEP_KEYS[event.key] ?? STEP_KEY_CODES[event.keyCode];
+      if (!direction || !isShown()) return;
+      event.preventDefault();
+      step(direction);
+    };
+
+    let swipeStart: { x: number; y: number } | null = null;
+    const onPointerDown = (event: PointerEvent) => {
+      swipeStart = event.pointerType === "touch" ? { x: event.clientX, y: event.clientY } : null;
+    };
+    const onPointerUp = (event: PointerEvent) => {
+      if (!swipeStart || event.pointerType !== "touch") return;
+      const dx = event.clientX - swipeStart.x;
+      const dy = event.clientY - swipeStart.y;
+      swipeStart = null;
+      if (Math.abs(dx) >= SWIPE_MIN_PX && Math.abs(dy) <= Math.abs(dx) * SWIPE_MAX_SLOPE) step(dx < 0 ? "next" : "previous");
+    };
+
+    // A backdrop that does not load gives way to the poster, and then to a header without a picture.
+    const onImageError = (event: Event) => {
+      const image = event.target instanceof HTMLImageElement && event.target.hasAttribute("data-hero-img") ? event.target : null;
+      const hero = image?.closest(".detail-hero");
+      if (!image || !hero) return;
+      const fallback = image.dataset.fallback;
+      if (fallback) {
+        image.removeAttribute("data-fallback");
+        hero.classList.add("is-poster-bg");
+        image.src = fallback;
+        return;
+      }
+      image.remove();
+      hero.classList.remove("is-poster-bg");
+      hero.classList.add("is-bare");
+    };
+
+    root.addEventListener("error", onImageError, true);
+    root.addEventListener("click", onClick);
+    root.addEventListener("ep:menu", onEpisodeMenu);
+    root.addEventListener("keydown", onKeyDown);
+    root.addEventListener("pointerdown", onPointerDown);
+    root.addEventListener("pointerup", onPointerUp);
+    root.ownerDocument.addEventListener("keydown", onStepKey);
+    stops.push(() => {
+      root.removeEventListener("error", onImageError, true);
+      root.removeEventListener("click", onClick);
+      root.removeEventListener("ep:menu", onEpisodeMenu);
+      root.removeEventListener("keydown", onKeyDown);
+      root.removeEventListener("pointerdown", onPointerDown);
+      root.removeEventListener("pointerup", onPointerUp);
+      root.ownerDocument.removeEventListener("keydown", onStepKey);
+    });
+
+    const services = registry();
+    if (services) {
+      stops.push(
+        services.catalog.on("change", () => {
+          // A new load may hold a title that was missing, or drop it: details start over.
+          if (!state.details) loadDetails();
+          redrawSoon(true);
+        }),
+        services.catalog.on("progress", () => redrawSoon()),
+      );
+      const onPlayerClose = () => {
+        if (!isWaitingForPlayer) return;
+        isWaitingForPlayer = false;
+        redrawSoon();
+      };
+      stops.push(services.player.on("close", onPlayerClose));
+    }
+
+    if (body) hydrateCards(body);
+    loadDetails();
+    fillSimilar();
+    const focusTimer = isTvMode() ? setTimeout(() => registry()?.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
+
+    return () => {
+      isMounted = false;
+      if (renderTimer) clearTimeout(renderTimer);
+      if (focusTimer) clearTimeout(focusTimer);
+      stopSimilarWatch();
+      for (const stop of stops) stop();
+    };
+  };
+
+  return { path, nav: kind === "vod" ? "movies" : "series", render, mount };
+}

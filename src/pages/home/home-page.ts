@@ -1,0 +1,410 @@
+// The home screen: a hero carousel of featured titles (promotional slides on homes that hold only
+// channels), then rows of what to continue, what is on, the viewer's list, what is new, and the
+// libraries' categories paging in as the user scrolls.
+import { bindCardExpand } from "../../core/kit/cards/card-expand.ts";
+import { hydrateCards, appendCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
+import { imageUrl } from "../../core/kit/cards/image-url.ts";
+import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
+import type { CatalogItem, Channel } from "../../core/base/catalog-records.ts";
+import { escapeHtml } from "../../core/base/escape-html.ts";
+import { homeFilterSet } from "../../core/kit/filters/section-filters.ts";
+import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import { kitEnvironment } from "../../core/kit/kit-environment.ts";
+import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
+import { afterPaint } from "../../core/base/ui-yield.ts";
+import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
+import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../../core/kit/promo-slides.ts";
+import type { Registry } from "../../core/shell/registry.ts";
+import { updateStage } from "../../core/kit/stage/hero-stage.ts";
+import { bindBackdropDim, isStageLayout, setPageBackdrop } from "../../core/kit/stage/page-backdrop.ts";
+import { loadHeroSlides } from "./home-hero-feed.ts";
+import {
+  categoryBatches,
+  categoryBatchHtml,
+  continueRowHtml,
+  favoritesRowHtml,
+  liveRowHtml,
+  newestTitles,
+  recentRowHtml,
+  titleHeroHtml,
+  tonightRowHtml,
+  type CategoryBatch,
+  type FeaturedTitle,
+  type HomeCatalog,
+  type HomeSources,
+} from "./home-rows.ts";
+
+const RENDER_DEBOUNCE_MS = 150;
+/** Batches of category rows drawn right after the first paint, wherever the screen stands. */
+const FIRST_BATCHES = 2;
+const NEAR_PX = 600;
+/** Featured titles between two promotional slides that ask to be mixed in. */
+const TITLES_PER_PROMO = 2;
+
+type HeroItem = { type: "title"; title: FeaturedTitle } | { type: "promo"; entry: PromoEntry };
+
+interface HomeModel {
+  state: "loading" | "nosource" | "empty" | "home";
+  hero: HeroItem[];
+  rows: string;
+  /** The category rows, grouped only once the screen has been painted: grouping 100,000 titles is the costly part. */
+  batches: CategoryBatch[] | null;
+}
+
+/** The service's slides as last read; empty until the feed answers (and always in this edition without a site). */
+let remoteSlides: HeroSlide[] = [];
+
+function registry(): Registry | undefined {
+  return globalThis.IPTV;
+}
+
+function homeCatalog(ipTv: Registry): HomeCatalog {
+  return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "continueWatching" | "favoriteItems" | "recentChannels">;
+}
+
+function sourcesOf(ipTv: Registry): HomeSources {
+  return {
+    catalog: homeCatalog(ipTv),
+    nowNext: (guideId) => ipTv.epg.nowNext(guideId),
+    setting: (key) => ipTv.settings.get(key as never),
+    filters: homeFilterSet(),
+    groups: (kind) => orderedCategories(kind),
+    t: ipTv.t,
+    now: kitEnvironment().now(),
+  };
+}
+
+function promoEntries(ipTv: Registry, channels: readonly Channel[]): PromoEntry[] {
+  const logos = channels
+    .filter((channel) => channel.logo)
+    .slice(0, 12)
+    .map((channel) => imageUrl(channel.logo, { logo: true }));
+  return promoSlides({ remote: remoteSlides, lang: ipTv.i18n.lang, logos, canRecord: ipTv.account.canRecord === true });
+}
+
+/** Featured titles with the slides that ask to be mixed in between them; every slide on homes without titles. */
+function heroItems(ipTv: Registry, featured: readonly FeaturedTitle[], channels: readonly Channel[]): HeroItem[] {
+  const promos = promoEntries(ipTv, channels);
+  if (!featured.length) return promos.map((entry) => ({ type: "promo", entry }));
+  const mixed = promos.filter((entry) => entry.show === "always");
+  const items: HeroItem[] = [];
+  featured.forEach((title, index) => {
+    items.push({ type: "title", title });
+    if ((index + 1) % TITLES_PER_PROMO === 0 && mixed.length) items.push({ type: "promo", entry: mixed.shift() as PromoEntry });
+  });
+  for (const entry of mixed) items.push({ type: "promo", entry });
+  return items;
+}
+
+function buildModel(): HomeModel {
+  const ipTv = registry();
+  const none: HomeModel = { state: "nosource", hero: [], rows: "", batches: [] };
+  if (!ipTv || !ipTv.catalog.id) return none;
+  const catalog = homeCatalog(ipTv);
+  if (!catalog.loaded) return { ...none, state: "loading" };
+  const channels = catalog.visible("live");
+  if (!channels.length && !catalog.visible("vod").length && !catalog.visible("series").length) return { ...none, state: "empty" };
+  const sources = sourcesOf(ipTv);
+  const { featured, recent } = newestTitles(sources);
+  const rows = [continueRowHtml(sources), liveRowHtml(sources), tonightRowHtml(sources), favoritesRowHtml(sources), recentRowHtml(sources, recent)].join("");
+  return { state: "home", hero: heroItems(ipTv, featured, channels), rows, batches: null };
+}
+
+function heroHtml(items: readonly HeroItem[], index: number): string {
+  const ipTv = registry();
+  const item = items[index];
+  if (!ipTv || !item) return "";
+  const controls = heroControlsHtml(items.length, index, ipTv.t);
+  if (item.type === "promo") return promoSlideHtml(item.entry, controls, ipTv.t);
+  const { kind, item: title } = item.title;
+  return titleHeroHtml(item.title, { catalog: homeCatalog(ipTv), t: ipTv.t }, kitEnvironment().catalog.isFavorite(kind, title.id), controls);
+}
+
+function addSourceButton(): string {
+  const t = registry()?.t ?? ((key: string) => key);
+  return `<button type="button" class="btn btn-accent home-add-source" data-home-add-source data-nav-default><span class="mi" aria-hidden="true">add_circle_outline</span><span>${escapeHtml(t("promo.lib.cta"))}</span></button>`;
+}
+
+function bodyHtml(model: HomeModel): string {
+  const t = registry()?.t ?? ((key: string) => key);
+  switch (model.state) {
+    case "loading":
+      return `<div class="home-loading" aria-busy="true">${skeletonFor("/")}</div>`;
+    case "nosource":
+      return emptyStateHtml({ icon: "add_to_queue", title: t("home.noSourceTitle"), text: t("home.noSourceText"), action: addSourceButton() });
+    case "empty":
+      return emptyStateHtml({ icon: "video_library", title: t("home.emptyTitle"), text: t("home.emptyText"), action: addSourceButton() });
+    case "home":
+      return (
+        `<div class="home-hero" data-home-hero>${heroHtml(model.hero, 0)}</div>` +
+        `<div class="home-rows" data-home-rows>${model.rows}</div>` +
+        `<div class="home-more" data-home-more aria-hidden="true"></div>`
+      );
+  }
+}
+
+/** The model drawn by the last `render`, picked up by the `mount` that follows it. */
+let renderedModel: HomeModel | null = null;
+
+function render(): string {
+  renderedModel = buildModel();
+  return (
+    `<div class="page page-home" data-name="home"><div class="page-content">` +
+    `<div class="stage" data-stage hidden></div>` +
+    `<div class="home-body" data-home-body>${bodyHtml(renderedModel)}</div>` +
+    `</div></div>`
+  );
+}
+
+/** The value that names a focused card or control, so the same one can take the focus again after a redraw. */
+const focusKeys = ["data-open", "data-play-live", "data-play", "data-fav", "data-hero-step", "data-hero-go", "data-href", "data-promo-external"] as const;
+
+function focusKeyOf(element: Element | null): { name: string; value: string } | null {
+  for (const name of focusKeys) {
+    const value = element?.getAttribute(name);
+    if (value !== null && value !== undefined) return { name, value };
+  }
+  return null;
+}
+
+function mount(page: PageRef): () => void {
+  const root = page.el;
+  const found = root.querySelector<HTMLElement>("[data-home-body]");
+  const scroller = root.querySelector<HTMLElement>(".page-content");
+  const ipTv = registry();
+  if (!found || !ipTv) return () => undefined;
+  const body: HTMLElement = found;
+  let model = renderedModel ?? buildModel();
+  renderedModel = null;
+  let heroIndex = 0;
+  let heroTimer: ReturnType<typeof setInterval> | undefined;
+  let renderTimer: ReturnType<typeof setTimeout> | undefined;
+  let lastRenderAt = 0;
+  let isRenderWaiting = false;
+  let stopMore: () => void = () => undefined;
+  let isMounted = true;
+
+  const heroBox = () => body.querySelector<HTMLElement>("[data-home-hero]");
+  const rowsBox = () => body.querySelector<HTMLElement>("[data-home-rows]");
+
+  function showHeroArt(): void {
+    const item = model.hero[heroIndex];
+    if (item?.type !== "title") {
+      setPageBackdrop(root, null);
+      return;
+    }
+    const { kind, item: title } = item.title;
+    if (isStageLayout()) updateStage(root, { kind, id: title.id, item: title as CatalogItem }, { now: true, hero: true });
+    else setPageBackdrop(root, { image: title.backdrop || "", fallback: title.poster || "", logo: false });
+  }
+
+  function drawHero(): void {
+    const box = heroBox();
+    if (!box) return;
+    const focusKey = box.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
+    box.innerHTML = heroHtml(model.hero, heroIndex);
+    if (focusKey) {
+      const again = box.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
+      if (again) ipTv?.tvnav.focus(again, { scroll: false });
+    }
+    showHeroArt();
+  }
+
+  function stepHero(delta: number): void {
+    const count = model.hero.length;
+    if (count < 2) return;
+    heroIndex = (((heroIndex + delta) % count) + count) % count;
+    drawHero();
+  }
+
+  function startHeroTimer(): void {
+    clearInterval(heroTimer);
+    heroTimer = undefined;
+    const seconds = Number(ipTv?.settings.get("heroInterval"));
+    if (!(seconds > 0) || model.hero.length < 2) return;
+    heroTimer = setInterval(() => {
+      const box = heroBox();
+      // Never move the slide from under a user who is reading or using it.
+      if (ipTv?.player.isOpen || document.hidden || !box || box.contains(document.activeElement) || box.matches(":hover")) return;
+      stepHero(1);
+    }, seconds * 1000);
+  }
+
+  function loadNextBatch(isChained = true): void {
+    const box = rowsBox();
+    const marker = body.querySelector<HTMLElement>("[data-home-more]");
+    const ipTvNow = registry();
+    if (model.state === "home" && !model.batches && ipTvNow) model.batches = categoryBatches(sourcesOf(ipTvNow));
+    const batches = model.batches ?? [];
+    const batch = batches[loadedBatches];
+    if (!box || !marker || !batch) {
+      stopMore();
+      marker?.remove();
+      return;
+    }
+    loadedBatches += 1;
+    appendCards(box, categoryBatchHtml(batch));
+    if (loadedBatches >= batches.length) {
+      stopMore();
+      marker.remove();
+      return;
+    }
+    if (!isChained) return;
+    // The observer reports only changes; a marker that stays near the viewport asks for more itself.
+    requestAnimationFrame(() => {
+      if (isMounted && marker.isConnected && marker.getBoundingClientRect().top < innerHeight + NEAR_PX) loadNextBatch();
+    });
+  }
+
+  let loadedBatches = 0;
+  let wiring = 0;
+
+  function wireBody(): void {
+    hydrateCards(body);
+    stopMore();
+    stopMore = () => undefined;
+    loadedBatches = 0;
+    // The category rows wait until the hero and the first rows are on screen.
+    const wired = ++wiring;
+    afterPaint(() => {
+      const marker = body.querySelector<HTMLElement>("[data-home-more]");
+      if (!isMounted || wired !== wiring || !marker) return;
+      for (let batch = 0; batch < FIRST_BATCHES && marker.isConnected; batch++) loadNextBatch(false);
+      if (marker.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
+    });
+    if (heroIndex >= model.hero.length) heroIndex = 0;
+    if (model.state === "home") showHeroArt();
+    else setPageBackdrop(root, null);
+    startHeroTimer();
+  }
+
+  function renderNow(): void {
+    if (!isMounted) return;
+    if (ipTv?.player.isOpen) {
+      isRenderWaiting = true;
+      return;
+    }
+    isRenderWaiting = false;
+    lastRenderAt = performance.now();
+    const focusKey = focusKeyWithin(body);
+    const top = scroller?.scrollTop ?? 0;
+    model = buildModel();
+    body.innerHTML = bodyHtml(model);
+    // The hero keeps its slide when the same title is still among the featured ones.
+    wireBody();
+    if (scroller) scroller.scrollTop = top;
+    focusAgain(body, focusKey);
+  }
+
+  function focusKeyWithin(container: Element): { name: string; value: string } | null {
+    return container.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
+  }
+
+  function focusAgain(container: Element, focusKey: { name: string; value: string } | null): void {
+    if (!focusKey) return;
+    const again = container.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
+    if (again) ipTv?.tvnav.focus(again, { scroll: false });
+  }
+
+  /** The first change after a quiet spell is drawn at once; the ones that follow it close are gathered. */
+  function scheduleRender(): void {
+    clearTimeout(renderTimer);
+    const isQuiet = performance.now() - lastRenderAt > RENDER_DEBOUNCE_MS;
+    renderTimer = setTimeout(renderNow, isQuiet ? 0 : RENDER_DEBOUNCE_MS);
+  }
+
+  /** Draws one row again in place; a row that appears where there was none needs the whole screen. */
+  function redrawRow(id: string, build: (sources: HomeSources) => string): void {
+    if (model.state !== "home" || !ipTv) return;
+    const box = rowsBox();
+    const existing = box?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+    const markup = build(sourcesOf(ipTv));
+    if (!existing) {
+      if (markup) scheduleRender();
+      return;
+    }
+    if (!markup) {
+      existing.remove();
+      return;
+    }
+    const holder = document.createElement("div");
+    holder.innerHTML = markup;
+    const fresh = holder.firstElementChild;
+    if (!fresh) return;
+    const scrollLeft = existing.querySelector(".row-scroller")?.scrollLeft ?? 0;
+    // A guide that arrives while the remote is on this row must not drop the focus with the old row.
+    const focusKey = focusKeyWithin(existing);
+    existing.replaceWith(fresh);
+    hydrateCards(fresh);
+    const freshScroller = fresh.querySelector(".row-scroller");
+    if (freshScroller) freshScroller.scrollLeft = scrollLeft;
+    focusAgain(fresh, focusKey);
+  }
+
+  function onClick(event: MouseEvent): void {
+    const target = event.target instanceof Element ? event.target : null;
+    const control = target?.closest<HTMLElement>("[data-hero-step], [data-hero-go], [data-promo-external], [data-home-add-source]");
+    if (!control || !root.contains(control)) return;
+    event.preventDefault();
+    event.stopPropagation();
+    if (control.dataset.heroStep !== undefined) {
+      stepHero(Number(control.dataset.heroStep) || 0);
+      startHeroTimer();
+    } else if (control.dataset.heroGo !== undefined) {
+      const index = Number(control.dataset.heroGo);
+      if (Number.isInteger(index) && index >= 0 && index < model.hero.length && index !== heroIndex) {
+        heroIndex = index;
+        drawHero();
+        startHeroTimer();
+      }
+    } else if (control.dataset.promoExternal !== undefined) {
+      void ipTv?.openExternal(control.dataset.promoExternal);
+    } else {
+      ipTv?.openAddSource();
+    }
+  }
+
+  root.addEventListener("click", onClick);
+  const stopExpand = bindCardExpand(root);
+  const stopDim = bindBackdropDim(scroller);
+  const catalog = ipTv.catalog as CatalogSlot & { on(event: "favorites", handler: () => void): () => void };
+  const stops = [
+    catalog.on("change", scheduleRender),
+    catalog.on("loading", scheduleRender),
+    catalog.on("favorites", () => redrawRow("favorites", favoritesRowHtml)),
+    catalog.on("progress", () => redrawRow("continue", continueRowHtml)),
+    ipTv.epg.on("change", () => {
+      redrawRow("live", liveRowHtml);
+      redrawRow("tonight", tonightRowHtml);
+    }),
+    ipTv.player.on("close", () => {
+      if (isRenderWaiting) scheduleRender();
+    }),
+  ];
+  wireBody();
+  void loadHeroSlides().then((slides) => {
+    if (!isMounted || JSON.stringify(slides) === JSON.stringify(remoteSlides)) return;
+    remoteSlides = slides;
+    scheduleRender();
+  });
+
+  return () => {
+    isMounted = false;
+    clearInterval(heroTimer);
+    clearTimeout(renderTimer);
+    stopMore();
+    stopExpand();
+    stopDim();
+    root.removeEventListener("click", onClick);
+    for (const stop of stops) stop();
+  };
+}
+
+export const homePage: PageModule = {
+  path: "/",
+  alias: ["/home/"],
+  nav: "home",
+  render,
+  mount,
+};

@@ -1,0 +1,62 @@
+// The live members of the shell (channel menu, router): the programme on air, the programme card and
+// multiview. Made before the registry is published, so every member reads the registry when called.
+import type { Channel } from "../../core/base/catalog-records.ts";
+import { deviceInfo } from "../../core/platform/device-info.ts";
+import { addToMultiviewList, loadMultiviewList, multiviewSupported, multiviewTileLimit, saveMultiviewList } from "../../core/guide/multiview-list.ts";
+import { prefStore, type PrefStore } from "../../core/platform/pref-store.ts";
+import type { MenuChannel, Programme, ShellLive } from "../../core/shell/shell-services.ts";
+import type { Programme as PlayProgramme } from "../../core/catalog/play-routes.ts";
+import { openProgramCard } from "../guide/programme-card.ts";
+
+export interface LiveServiceOptions {
+  prefs?: Pick<PrefStore, "get" | "set">;
+  /** The window's width, px. */
+  width?: () => number;
+}
+
+export function createLiveServices(options: LiveServiceOptions = {}): ShellLive {
+  const prefs = options.prefs ?? prefStore;
+  const width = options.width ?? (() => globalThis.innerWidth ?? 0);
+  const registry = () => globalThis.IPTV;
+  const device = () => registry()?.device ?? deviceInfo;
+
+  /** The catalog's own record of a menu channel, which carries everything the card and player read. */
+  const channelOf = (channel: MenuChannel): Channel | null => (registry()?.catalog.get("live", channel.id) as Channel | null) ?? null;
+
+  return {
+    nowNext(channel) {
+      const epg = registry()?.epg;
+      const guideId = channel.epgId ?? channelOf(channel)?.epgId ?? "";
+      if (!epg || !guideId) return { now: null };
+      const answer = epg.nowNext(guideId);
+      return { now: answer.now ?? null, next: answer.next ?? null } as { now: Programme | null };
+    },
+
+    openProgramCard(channel, programme) {
+      const record = channelOf(channel);
+      if (!record) return;
+      const catalog = registry()?.catalog;
+      const list = catalog?.zapFor?.(record) ?? (catalog?.zapList?.some((entry) => String(entry.id) === String(record.id)) ? catalog.zapList : undefined);
+      openProgramCard({ channel: record, program: programme as Programme & PlayProgramme, list: list ?? undefined });
+    },
+
+    multiviewSupported() {
+      const { isTV, isDesktopApp, isNativeShell } = device();
+      return multiviewSupported({ isTV, isDesktopApp, isNativeShell, width: width() });
+    },
+
+    multiviewTileLimit() {
+      const settings = registry()?.settings;
+      if (!settings) return 0;
+      return multiviewTileLimit({ settings, storage: prefs, isTV: device().isTV });
+    },
+
+    addToMultiview(channelId, limit) {
+      const catalogId = registry()?.catalog.id ?? null;
+      if (!catalogId) return { result: "full", length: 0 };
+      const { status, list } = addToMultiviewList(loadMultiviewList(prefs, catalogId), String(channelId), limit);
+      if (status === "added") saveMultiviewList(prefs, catalogId, list);
+      return { result: status, length: list.length };
+    },
+  };
+}

@@ -1,4 +1,0 @@
-import type { PageModule } from "../core/page-registry.ts";
-import { createLibraryPage } from "./library-page.ts";
-
-export const moviesPage: PageModule = createLibraryPage("vod");

@@ -1,0 +1,190 @@
+// What the provider form's Connect does, from the typed values to the saved and activated source, with
+// every collaborator handed in; and the text a failure shows. The form only draws what this reports.
+import type { FreePreset } from "../../core/sources/free-sources.ts";
+import type { SourceTestOptions, SourceTestResult, NormalizedSource } from "../../core/sources/source-normalize.ts";
+import { sourceErrorCode, type SourceScreenCode } from "../../core/sources/source-normalize.ts";
+import { normalizeHost, type SourceInclude, type SourceProfile, type SourceProfileInput, type SourceProfiles } from "../../core/sources/source-profiles.ts";
+import type { TranslationParams } from "../../core/platform/translate.ts";
+
+/** The form's fields as typed. */
+export interface ProviderFormValues {
+  type: string;
+  name: string;
+  host: string;
+  username: string;
+  password: string;
+  m3uUrl: string;
+  epgUrl: string;
+  /** The chosen free preset ("country" for the country select). */
+  preset: string;
+  /** The lower-case code of the country select. */
+  country: string;
+}
+
+/** One per mounted form: a second submit is ignored while `busy`; `cancelled` drops a running one. */
+export interface SubmitState {
+  busy: boolean;
+  cancelled: boolean;
+}
+
+/** What the form shows while a submit runs. */
+export interface SubmitView {
+  /** Disables the submit button and shows the spinner with the key's text; clears the error line. */
+  busy(labelKey: string): void;
+  /** Enables the button and restores its icon and label. */
+  idle(): void;
+  error(text: string): void;
+}
+
+export interface ProviderSubmitSteps {
+  /** The id of the edited source; null for a new one. */
+  editingId: string | null;
+  /** The stored sources (for the duplicate checks of the free lists). */
+  list(): readonly SourceProfile[];
+  presetById(id: string): FreePreset | null;
+  /** A country's name in the interface language, by its lower-case list code. */
+  countryName(code: string): string;
+  t(key: string, params?: TranslationParams): string;
+  normalize(record: SourceProfileInput): NormalizedSource;
+  test(record: NormalizedSource, options: SourceTestOptions): Promise<SourceTestResult>;
+  /** The include question of a new Xtream account; nothing when the picker was dismissed. */
+  askInclude(record: NormalizedSource): Promise<{ include: SourceInclude | null } | null | undefined>;
+  profiles: Pick<SourceProfiles, "add" | "update" | "setCurrent" | "joinCatalog">;
+  /** Kept notices: the success one, and the error one of an expired account. */
+  event(text: string, options: { icon: string }): void;
+  eventError(text: string): void;
+  loadExtras(): Promise<unknown>;
+  activate(profile: SourceProfile): Promise<void>;
+  /** Goes to home as a fresh navigation. */
+  navigateHome(): void;
+  /** Offers the new source to a paired TV; absent where no TV can be paired. */
+  offerSendToTv?: (profile: SourceProfile) => Promise<unknown>;
+  later(run: () => void, milliseconds: number): void;
+  view: SubmitView;
+  /** The console, with credentials masked. */
+  warn(tag: string, failure: unknown): void;
+}
+
+export type SubmitOutcome = "ignored" | "stopped" | "failed" | "saved";
+
+export const OFFER_TO_TV_DELAY_MS = 1500;
+
+const SCREEN_KEYS: Readonly<Record<Exclude<SourceScreenCode, "host">, string>> = {
+  fields: "login.errorFields",
+  files_auth: "login.errorFilesAuth",
+  files_empty: "login.errorFilesEmpty",
+  files: "login.errorFiles",
+  no_native: "login.errorNoNative",
+  token: "login.errorToken",
+  mac: "login.errorMac",
+  auth: "login.errorAuth",
+  portal: "login.errorPortal",
+  library: "login.errorLibrary",
+  m3u: "login.errorM3u",
+};
+
+function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
+  return failure !== null && typeof failure === "object" ? (failure as { code?: unknown; status?: unknown }) : {};
+}
+
+/**
+ * The error line of a failed test or save. A bare 401 is the server refusing the login, whatever
+ * kind of server: it reads as that kind's authentication error.
+ */
+export function providerErrorText(failure: unknown, record: Pick<SourceProfile, "type"> | null, translate: (key: string) => string): string {
+  const { code, status } = failureFields(failure);
+  const seen = status === 401 && code !== "no-native-http" ? { ...failureFields(failure), code: "auth", message: "" } : failure;
+  const screen = sourceErrorCode(seen, record);
+  if (screen !== "host") return translate(SCREEN_KEYS[screen]);
+  const httpStatus = typeof status === "number" && status > 0 ? ` (HTTP ${status})` : "";
+  return translate("login.errorHost") + httpStatus;
+}
+
+const sameText = (a: unknown, b: unknown) => String(a ?? "") === String(b ?? "");
+
+/** The record of a free preset, or the error key that stops the submit. */
+function presetRecord(values: ProviderFormValues, steps: ProviderSubmitSteps): SourceProfileInput | { error: string } {
+  const id = values.preset === "country" ? "iptv-org-" + values.country : values.preset;
+  const preset = id ? steps.presetById(id) : null;
+  // Pressing Connect must always answer: a preset that is not found reads as a missing field.
+  if (!preset) return { error: "login.errorFields" };
+  const stored = steps.list();
+  if (preset.provider === "archive") {
+    if (stored.some((profile) => profile.type === "archive")) return { error: "login.freeAlready" };
+    return { type: "archive", name: steps.t("preset.archive"), host: "", username: "", password: "", m3uUrl: "", epgUrl: "" };
+  }
+  if (stored.some((profile) => profile.type === "m3u" && sameText(profile.m3uUrl, preset.m3uUrl))) return { error: "login.freeAlready" };
+  const name = preset.country ? steps.t("preset.countryName", { name: steps.countryName(preset.country) }) : steps.t("preset." + preset.id);
+  return { type: "m3u", name, host: "", username: "", password: "", m3uUrl: preset.m3uUrl, epgUrl: preset.epgUrl };
+}
+
+export async function submitProviderForm(values: ProviderFormValues, state: SubmitState, steps: ProviderSubmitSteps): Promise<SubmitOutcome> {
+  if (state.busy) return "ignored";
+  let record: SourceProfileInput = {
+    type: values.type,
+    name: values.name.trim(),
+    host: normalizeHost(values.host),
+    username: values.username.trim(),
+    password: values.password,
+    m3uUrl: values.m3uUrl.trim(),
+    epgUrl: values.epgUrl.trim(),
+  };
+  if (values.type === "free") {
+    const chosen = presetRecord(values, steps);
+    if ("error" in chosen) {
+      steps.view.error(steps.t(String(chosen.error)));
+      return "stopped";
+    }
+    record = chosen;
+  }
+  let normalized: NormalizedSource;
+  try {
+    normalized = steps.normalize(record);
+  } catch {
+    steps.view.error(steps.t("login.errorFields"));
+    return "failed";
+  }
+
+  state.cancelled = false;
+  state.busy = true;
+  steps.view.busy("login.connecting");
+  const isNew = steps.editingId === null;
+  try {
+    const { sub } = await steps.test(normalized, steps.editingId ? { editingId: steps.editingId } : {});
+    if (state.cancelled) return "stopped";
+    if (isNew && normalized.type === "xtream") {
+      steps.view.busy("inc.loading");
+      const answer = await steps.askInclude(normalized);
+      if (!answer || state.cancelled) return "stopped";
+      if (answer.include) normalized = { ...normalized, include: answer.include };
+      steps.view.busy("login.connecting");
+    }
+    let profile: SourceProfile;
+    let isIncluded = false;
+    if (steps.editingId !== null) {
+      const updated = await steps.profiles.update(steps.editingId, normalized);
+      // Removed meanwhile (by a sync): saving must not bring it back, and nothing may claim success.
+      if (!updated) throw Object.assign(new Error("notfound"), { code: "notfound" });
+      profile = updated;
+      steps.profiles.setCurrent(profile.id);
+    } else {
+      profile = await steps.profiles.add(normalized);
+      isIncluded = steps.profiles.joinCatalog(profile.id);
+    }
+    if (sub?.state === "expired") steps.eventError(steps.t("login.connectedExpired"));
+    else steps.event(steps.t("login.success"), { icon: "check_circle" });
+    if (isIncluded) steps.loadExtras().catch(() => {});
+    else await steps.activate(profile);
+    steps.navigateHome();
+    const offer = steps.offerSendToTv;
+    if (isNew && offer) steps.later(() => void offer(profile).catch(() => {}), OFFER_TO_TV_DELAY_MS);
+    return "saved";
+  } catch (failure) {
+    steps.warn("[login] error", failure);
+    steps.view.error(providerErrorText(failure, normalized, (key) => steps.t(key)));
+    return "failed";
+  } finally {
+    state.busy = false;
+    steps.view.idle();
+  }
+}

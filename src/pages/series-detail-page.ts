@@ -1,4 +1,0 @@
-import type { PageModule } from "../core/page-registry.ts";
-import { createTitleDetailPage } from "./title-detail.ts";
-
-export const seriesDetailPage: PageModule = createTitleDetailPage("series");
