@@ -65,5 +65,6 @@ export function withSessionLimit(backend: StorageBackend, limit = SESSIONS_PER_O
       return opened;
     },
     ...(backend.clear ? { clear: () => backend.clear?.() } : {}),
+    ...(backend.refreshToken ? { refreshToken: () => backend.refreshToken?.() ?? "" } : {}),
   };
 }

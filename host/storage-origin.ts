@@ -43,4 +43,6 @@ export interface StorageBackend {
   stat(path: string): Promise<StorageEntry>;
   open(path: string, offset: number): Promise<OpenedFile>;
   clear?(): void;
+  /** Cloud origins: the refresh token in force, which the service may have replaced since `init`. */
+  refreshToken?(): string;
 }

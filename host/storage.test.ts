@@ -162,6 +162,23 @@ describe("storage registration", () => {
     expect(made[1].definition).toMatchObject({ kind: "sftp", server: "nas", port: 22, user: "ana", pass: "new" });
   });
 
+  it("hands the page a refresh token that its origin rotated since the last registration", async () => {
+    let current = "r1";
+    const given: string[] = [];
+    const { storage } = make({
+      makeOrigin: (definition) => {
+        if (definition.kind === "dropbox") given.push(definition.refreshToken);
+        return { ...memoryOrigin({}), init: async () => ({ refreshToken: current }), refreshToken: () => current };
+      },
+    });
+    await storage.start(0);
+    const definition = { kind: "dropbox", token: "c", clientId: "app", refreshToken: "r0", path: "" };
+    expect(await storage.register(definition)).toMatchObject({ refreshToken: "r1" });
+    current = "r2";
+    expect(await storage.register({ ...definition, refreshToken: "r1" })).toMatchObject({ refreshToken: "r2" });
+    expect(given).toEqual(["r0", "r2"]);
+  });
+
   it("keeps the earlier origin when a new registration fails its check", async () => {
     let isDown = false;
     const { storage } = make({ makeOrigin: () => memoryOrigin({ "clip.mp4": Buffer.from("0123456789") }, isDown ? { failWith: new StorageError("unreachable") } : {}) });

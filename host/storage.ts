@@ -134,7 +134,7 @@ function originDefinition(input: Record<string, unknown>, kind: string, token: s
 
 export function createStorage(options: StorageOptions): Storage {
   const shares: Share[] = [];
-  const origins = new Map<string, { backend: StorageBackend; definition: string }>();
+  const origins = new Map<string, { backend: StorageBackend; definition: string; answeredRefreshToken: string }>();
   const mailbox: Mailbox = createMailbox(options.now);
   const fileServer = createFileServer({
     store: { config: { shares } },
@@ -206,16 +206,22 @@ export function createStorage(options: StorageOptions): Storage {
     throw new StorageError("storage", "no port");
   };
 
-  const registerOrigin = async (definition: OriginDef): Promise<string | undefined> => {
-    const key = JSON.stringify(definition);
-    const earlier = origins.get(definition.token);
+  const registerOrigin = async (given: OriginDef): Promise<string | undefined> => {
+    const key = JSON.stringify(given);
+    const earlier = origins.get(given.token);
+    let definition = given;
+    // A cloud origin renews its access token on its own and the service may rotate the refresh token
+    // then; a page that registers the same source again still holds the old one, which may be void.
+    if ((given.kind === "dropbox" || given.kind === "onedrive") && earlier?.answeredRefreshToken === given.refreshToken && earlier.backend.refreshToken) {
+      definition = { ...given, refreshToken: earlier.backend.refreshToken() };
+    }
     // The page registers a source again whenever it opens a client for it; closing an SFTP session
     // that is still streaming a film for the same unchanged source would stop the film.
     if (earlier && earlier.definition === key && definition.kind === "sftp") return undefined;
     if (earlier && (definition.kind === "ftp" || definition.kind === "sftp")) earlier.backend.clear?.();
     const backend = withSessionLimit(options.makeOrigin(definition));
     const proof = await backend.init();
-    origins.set(definition.token, { backend, definition: key });
+    origins.set(definition.token, { backend, definition: key, answeredRefreshToken: "refreshToken" in proof ? proof.refreshToken : "" });
     return "refreshToken" in proof ? proof.refreshToken : undefined;
   };
 
