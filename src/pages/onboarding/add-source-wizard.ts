@@ -507,6 +507,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
       if ((failure as { code?: unknown })?.code !== "unavailable" || !isMounted || !wizardFormOf("local")) return;
       state.type = "local";
       state.step = "form";
+      state.formState = { hasNoDialog: true };
       render();
     }
   }

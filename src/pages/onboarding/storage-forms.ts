@@ -19,15 +19,13 @@ const PORT = /^\d{1,5}$/;
 // ---- a folder of this computer
 
 export function localForm(services: StorageFormServices): WizardForm {
-  // Without the desktop's folder dialog the folder's path is typed instead.
-  const canPick = () => services.storage.available("local");
   return {
     render(context) {
       const picked = context.picked;
       const pickedName = picked ? picked.name || picked.uri : "";
       return (
         wizardHint("addsrc.local.hint") +
-        `<div class="wiz-list" data-nav-list>${wizardCard("data-local-pick", { group: "device", icon: "folder", title: t("addsrc.local.pick"), subtitle: t("addsrc.local.pickSub") })}</div>` +
+        `<div class="wiz-list" data-nav-list data-local-pick-list>${wizardCard("data-local-pick", { group: "device", icon: "folder", title: t("addsrc.local.pick"), subtitle: t("addsrc.local.pickSub") })}</div>` +
         `<p class="wiz-note" data-local-chosen${picked ? "" : " hidden"}><span class="mi" aria-hidden="true">check_circle</span><strong data-local-name>${escapeHtml(pickedName)}</strong></p>` +
         `<div data-local-typed hidden>${wizardField({ name: "folder", label: "addsrc.local.path", placeholder: "addsrc.local.pathPh", kind: "address", value: picked?.uri ?? "" })}</div>` +
         wizardField({ name: "name", label: "login.name", placeholder: "addsrc.local.namePh", value: context.edited?.name ?? "", isDefault: true })
@@ -35,11 +33,15 @@ export function localForm(services: StorageFormServices): WizardForm {
     },
 
     bind(form, context) {
+      // Without a folder dialog on this desktop the folder's path is typed instead.
       const showTyped = () => {
+        context.formState.hasNoDialog = true;
         const typed = form.querySelector<HTMLElement>("[data-local-typed]");
         if (typed) typed.hidden = false;
+        const pick = form.querySelector<HTMLElement>("[data-local-pick-list]");
+        if (pick) pick.hidden = true;
       };
-      if (!canPick()) showTyped();
+      if (context.formState.hasNoDialog === true) showTyped();
       const onClick = async (event: Event) => {
         if (!(event.target as Element).closest("[data-local-pick]")) return;
         try {
