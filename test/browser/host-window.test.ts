@@ -80,7 +80,7 @@ describe("desktop host with headless Chromium", () => {
   });
 
   function runProbe(run: number, userData: string, closeAfterReport = false): { host: HostRun; report: Promise<Record<string, unknown>> } {
-    writeFileSync(join(page, "config.json"), JSON.stringify({ run, provider: provider.url, report: `${provider.url}report`, closeAfterReport }));
+    writeFileSync(join(page, "config.json"), JSON.stringify({ run, provider: provider.url, report: `${provider.url}report`, closeAfterReport, folder: page }));
     const report = new Promise<Record<string, unknown>>((done) => reports.set(run, done));
     const host = startHost(["--headless", "--page", page, "--user-data", userData], env);
     running.push(host);
@@ -94,7 +94,7 @@ describe("desktop host with headless Chromium", () => {
 
     expect(one.earlyBridge).toBe(true);
     expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
-    expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: [] });
+    expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: ["ftp", "sftp", "local", "dlna", "dropbox", "onedrive"] });
     expect((one.bridge as { members: string[] }).members).toEqual(
       ["closeWindow", "dl", "dlDisk", "http", "network", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
     );
@@ -127,6 +127,7 @@ describe("desktop host with headless Chromium", () => {
     expect(one.updateInstall).toEqual({ ok: false, code: "unsupported" });
     expect(one.openExternal).toBe(false);
     expect(one.discover).toBe(false);
+    expect(one.storage).toMatchObject({ port: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{32}$/), listing: 207, lists: true, picked: { error: "unavailable" } });
 
     // A second start on the same profile is refused while the first runs.
     const second = startHost(["--headless", "--page", page, "--user-data", userData], env);
@@ -141,6 +142,8 @@ describe("desktop host with headless Chromium", () => {
     expect(two.earlyKey).toBe(one.earlyKey);
     expect(two.sealed).toBe("sealed before");
     expect(two.plain).toBe("kept");
+    // The same folder keeps its address across runs.
+    expect((two.storage as { token: string }).token).toBe((one.storage as { token: string }).token);
     // The page closes its window; the host ends by itself.
     expect(await secondRun.host.exited).toBe(0);
   });

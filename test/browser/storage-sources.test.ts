@@ -134,7 +134,7 @@ describe("own-files sources in Chromium", () => {
       makeOrigin: createOriginMaker({ fetch, cloudBases: { dropboxApi: api.base, microsoftLogin: api.base, graph: api.base }, identities: { check: () => true } }),
       pageOrigin: fixture.url.replace(/\/$/, ""),
       tokenSecret: Buffer.alloc(32, 3),
-      dlna: { discover: async () => [], resolve: async () => ({ name: "NAS del salón", controlUrl: dlna.controlUrl, location: `${dlna.base}/rootDesc.xml` }) },
+      dlna: { discover: async () => [], resolve: async (text) => (text === "nada:1" ? null : { name: "NAS del salón", controlUrl: dlna.controlUrl, location: `${dlna.base}/rootDesc.xml` }) },
       localAddresses: () => [],
       log: () => {},
     });
@@ -267,13 +267,19 @@ describe("own-files sources in Chromium", () => {
     }
   });
 
-  it("refuses a port that cannot be one, keeping what was typed", async () => {
+  it.each([
+    ["device", "local", {}, "Elige antes una carpeta."],
+    ["network", "ftp", { server: "127.0.0.1", port: "70000" }, "Faltan datos: revisa el servidor y la carpeta compartida."],
+    ["network", "sftp", { server: "127.0.0.1", port: "22a" }, "Faltan datos: revisa el servidor y la carpeta compartida."],
+    ["network", "ftp", { server: "mi nas" }, "Faltan datos: revisa el servidor y la carpeta compartida."],
+    ["network", "dlna", { address: "nada:1" }, "No hay ningún servidor DLNA en esa dirección."],
+  ])("refuses the %s %s form with %j, keeping what was typed", async (group, type, fields: Record<string, string>, message) => {
     const page = await openPage();
-    await startForm(page, "network", "ftp");
-    await page.fill('[name="server"]', "127.0.0.1");
-    await page.fill('[name="port"]', "70000");
-    expect(await save(page)).toBe("Faltan datos: revisa el servidor y la carpeta compartida.");
-    expect(await page.inputValue('[name="server"]')).toBe("127.0.0.1");
+    await startForm(page, group, type);
+    if (type === "local") await page.click("[data-pick-direct]");
+    for (const [name, value] of Object.entries(fields)) await page.fill(`[name="${name}"]`, value);
+    expect(await save(page)).toBe(message);
+    for (const [name, value] of Object.entries(fields)) expect(await page.inputValue(`[name="${name}"]`)).toBe(value);
     await page.context().close();
   });
 
