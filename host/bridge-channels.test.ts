@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createBridgeChannels, type BridgeChannelServices } from "./bridge-channels.ts";
+import { hostChannels } from "../test/fakes/host-channels.ts";
 import type { Storage } from "./storage.ts";
 import { StorageError } from "./storage-origin.ts";
 
-const base: BridgeChannelServices = {
-  httpRequest: async () => ({ error: "x" }),
-  openExternal: async () => false,
-  netInfo: () => ({ local: false, type: "", addresses: [] }),
-  updateInfo: () => ({ canSelfUpdate: false, portable: false }),
-  updateHost: "",
-  closeWindow() {},
-};
 
 function storage(overrides: Partial<Storage>): Storage {
   const refuse = () => Promise.reject(new Error("unexpected"));
@@ -19,15 +11,14 @@ function storage(overrides: Partial<Storage>): Storage {
 
 describe("storage channels", () => {
   it("answer a refusal by its code, and a failure without one as storage", async () => {
-    const channels = createBridgeChannels({ ...base, storage: storage({ register: () => Promise.reject(new StorageError("auth")), start: () => Promise.reject(new Error("EADDRINUSE")) }) });
+    const channels = hostChannels({ storage: storage({ register: () => Promise.reject(new StorageError("auth")), start: () => Promise.reject(new Error("EADDRINUSE")) }) });
     expect(await channels["storage-register"]([{ kind: "ftp" }])).toEqual({ error: "auth" });
     expect(await channels["storage-start"]([18790])).toEqual({ error: "storage" });
   });
 
   it("pass the port and the typed text on", async () => {
     const asked: unknown[] = [];
-    const channels = createBridgeChannels({
-      ...base,
+    const channels = hostChannels({
       storage: storage({ start: async (port) => (asked.push(port), { port: 18791 }), dlnaResolve: async (text) => (asked.push(text), null) }),
     });
     expect(await channels["storage-start"](["18790"])).toEqual({ port: 18791 });
@@ -37,7 +28,7 @@ describe("storage channels", () => {
   });
 
   it("answer the no-service forms without a storage server", async () => {
-    const channels = createBridgeChannels(base);
+    const channels = hostChannels();
     expect(channels["storage-start"]([0])).toEqual({ error: "unavailable" });
     expect(channels["storage-dlna-discover"]([])).toEqual([]);
     expect(channels["storage-dlna-resolve"](["x"])).toBeNull();

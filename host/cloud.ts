@@ -2,8 +2,7 @@
 // turns it into short-lived access tokens, lists folders through each service's API and plays files
 // from the temporary download addresses the services hand out, so videos flow from the service to the
 // player through nothing of ours but the loopback server.
-import { Readable } from "node:stream";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
+import { openFromOffset } from "./ranged-fetch.ts";
 import { StorageError, type OpenedFile, type StorageBackend, type StorageEntry } from "./storage-origin.ts";
 
 export type CloudKind = "dropbox" | "onedrive";
@@ -214,33 +213,20 @@ export function createCloudBackend(options: CloudOptions): CloudBackend {
     },
 
     async open(relative, offset): Promise<OpenedFile> {
-      const address = await link(relative);
-      // The limit covers the wait for the answer's headers only: a film then streams for hours.
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), requestMs);
-      let response: Response;
-      try {
-        response = await options.fetch(address, { headers: offset > 0 ? { Range: `bytes=${offset}-` } : {}, signal: controller.signal });
-      } catch (error) {
-        throw new StorageError("unreachable", (error as Error).message);
-      } finally {
-        clearTimeout(timer);
-      }
-      if (response.status === 403 || response.status === 410) {
-        links.delete(relative);
-        await response.body?.cancel();
-        throw new StorageError("unreachable", "link expired", response.status);
-      }
-      if (response.status === 416) {
-        await response.body?.cancel();
-        return { status: 416, stream: Readable.from([]), length: 0 };
-      }
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel();
-        throw new StorageError(response.status === 404 ? "notfound" : "http", String(response.status), response.status);
-      }
-      const stream = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([]);
-      return { status: response.status, stream, length: Number(response.headers.get("content-length")) || 0 };
+      return openFromOffset({
+        fetch: options.fetch,
+        address: await link(relative),
+        offset,
+        headersMs: requestMs,
+        failureCode: "http",
+        onRefused: (status) => {
+          // The link expired: the next open asks for a new one.
+          if (status === 403 || status === 410) {
+            links.delete(relative);
+            throw new StorageError("unreachable", "link expired", status);
+          }
+        },
+      });
     },
   };
 }

@@ -2,10 +2,9 @@
 // items files with stable names, so that a NAS or router media server reads like any web folder.
 // Also finds such servers on the home network by SSDP and reads a typed address into a server card.
 import { createSocket, type Socket } from "node:dgram";
-import { Readable } from "node:stream";
-import type { ReadableStream as WebReadableStream } from "node:stream/web";
 import type { DlnaServer } from "../src/core/base/bridge-messages.ts";
 import { isLoopback, isPrivate } from "../hub/src/net.ts";
+import { openFromOffset } from "./ranged-fetch.ts";
 import { StorageError, type OpenedFile, type StorageBackend, type StorageEntry } from "./storage-origin.ts";
 
 export const CONTENT_DIRECTORY = "urn:schemas-upnp-org:service:ContentDirectory:1";
@@ -301,26 +300,7 @@ export function createDlnaBackend(options: DlnaOptions): StorageBackend {
     async open(relative, offset): Promise<OpenedFile> {
       const found = await resolve(relative);
       if (!("file" in found)) throw new StorageError("notfound");
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), browseMs);
-      let response: Response;
-      try {
-        response = await options.fetch(found.file.url, { headers: offset > 0 ? { Range: `bytes=${offset}-` } : {}, signal: controller.signal });
-      } catch (error) {
-        throw new StorageError("unreachable", (error as Error).message);
-      } finally {
-        clearTimeout(timer);
-      }
-      if (response.status === 416) {
-        await response.body?.cancel();
-        return { status: 416, stream: Readable.from([]), length: 0 };
-      }
-      if (response.status < 200 || response.status > 299) {
-        await response.body?.cancel();
-        throw new StorageError(response.status === 404 ? "notfound" : "unreachable", String(response.status), response.status);
-      }
-      const stream = response.body ? Readable.fromWeb(response.body as WebReadableStream<Uint8Array>) : Readable.from([]);
-      return { status: response.status, stream, length: Number(response.headers.get("content-length")) || 0 };
+      return openFromOffset({ fetch: options.fetch, address: found.file.url, offset, headersMs: browseMs, failureCode: "unreachable" });
     },
     clear() {
       cache.clear();

@@ -9,7 +9,6 @@
 import { createHmac } from "node:crypto";
 import { promises as fs } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
 import { basename, isAbsolute } from "node:path";
 import type { DlnaServer, StorageKind, StorageSourceDef } from "../src/core/base/bridge-messages.ts";
 import { createFileServer, type Share } from "../hub/src/files.ts";
@@ -20,7 +19,7 @@ import { createMailbox, type Mailbox } from "./oauth-mailbox.ts";
 import { withSessionLimit } from "./origin-limit.ts";
 import { StorageError, type StorageBackend } from "./storage-origin.ts";
 import { serveCloud } from "./storage-responder.ts";
-import { isLocalHostHeader } from "./web-server.ts";
+import { isLocalHostHeader, listenOnLoopback } from "./web-server.ts";
 
 export const PREFERRED_PORT = 18790;
 const FURTHER_PORTS = 4;
@@ -76,22 +75,6 @@ export interface Storage {
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function listen(server: Server, port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const onError = (error: Error) => {
-      server.off("listening", onListening);
-      reject(error);
-    };
-    const onListening = () => {
-      server.off("error", onError);
-      resolve((server.address() as AddressInfo).port);
-    };
-    server.once("error", onError);
-    server.once("listening", onListening);
-    server.listen(port, "127.0.0.1");
-  });
 }
 
 async function checkFolder(path: string): Promise<void> {
@@ -197,7 +180,7 @@ export function createStorage(options: StorageOptions): Storage {
     const tries = [...Array.from({ length: FURTHER_PORTS + 1 }, (_, step) => first + step).filter((value) => value <= 65535), 0];
     for (const attempt of tries) {
       try {
-        port = await listen(candidate, attempt);
+        port = await listenOnLoopback(candidate, attempt);
         server = candidate;
         options.log("storage", `servidor en 127.0.0.1:${port}`);
         return { port };

@@ -8,12 +8,12 @@ import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createBridgeChannels } from "../../host/bridge-channels.ts";
 import { createOriginMaker } from "../../host/storage-origins.ts";
 import { createStorage, type Storage } from "../../host/storage.ts";
 import type { BridgeChannel } from "../../src/core/base/bridge-messages.ts";
 import { startCloudApi, type CloudApi } from "../fakes/cloud-api.ts";
 import { startDlnaFake, type DlnaFake } from "../fakes/dlna-server.ts";
+import { hostChannels } from "../fakes/host-channels.ts";
 import { ensureTestUser, missingFor, scratchFolder, sshHostKey, startSshd, startVsftpd, TEST_PASSWORD, TEST_USER, type RunningServer } from "../servers/real-servers.ts";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
@@ -150,15 +150,7 @@ describe("own-files sources in Chromium", () => {
 
   async function openPage(): Promise<Page> {
     const context = await browser.newContext({ locale: "es-ES", viewport: { width: 900, height: 900 } });
-    const channels = createBridgeChannels({
-      httpRequest: async () => ({ error: "x" }),
-      openExternal: async () => false,
-      netInfo: () => ({ local: false, type: "", addresses: [] }),
-      updateInfo: () => ({ canSelfUpdate: false, portable: false }),
-      updateHost: "",
-      closeWindow() {},
-      storage,
-    });
+    const channels = hostChannels({ storage });
     await context.exposeFunction("hostCall", (channel: BridgeChannel, args: unknown[]) => channels[channel](args));
     // The system browser: it follows the provider's pages back to the storage server's mailbox.
     await context.exposeFunction("browserVisit", async (address: string) => {

@@ -5,7 +5,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createBridgeChannels } from "../../host/bridge-channels.ts";
 import { createOriginMaker } from "../../host/storage-origins.ts";
 import { createStorage, type Storage } from "../../host/storage.ts";
 import type { BridgeChannel, HostBridge } from "../../src/core/base/bridge-messages.ts";
@@ -13,6 +12,7 @@ import { dropboxAccount, dropboxAuthUrl, dropboxExchangeCode, loopbackRedirect, 
 import type { SourceProfile } from "../../src/core/sources/source-profiles.ts";
 import { cloudHost, createStorageBridge, nativeStorage, newLocalHost } from "../../src/core/sources/storage-bridge.ts";
 import { startCloudApi, type CloudApi } from "../fakes/cloud-api.ts";
+import { hostChannels } from "../fakes/host-channels.ts";
 
 const PAGE = "http://tavelino.localhost";
 let folder: string;
@@ -45,15 +45,7 @@ afterAll(async () => {
 
 /** The desktop bridge's storage member, each call sent through the host's channel handlers. */
 function hostBridge(): HostBridge {
-  const channels = createBridgeChannels({
-    httpRequest: async () => ({ error: "x" }),
-    openExternal: async () => false,
-    netInfo: () => ({ local: false, type: "", addresses: [] }),
-    updateInfo: () => ({ canSelfUpdate: false, portable: false }),
-    updateHost: "",
-    closeWindow() {},
-    storage,
-  });
+  const channels = hostChannels({ storage });
   const send = (channel: BridgeChannel) => (...args: unknown[]) => Promise.resolve(channels[channel](args)) as never;
   return {
     storage: {
