@@ -11,8 +11,8 @@ const reason = !isRoot
   ? "needs root to make a network namespace"
   : !existsSync("/usr/sbin/minidlnad")
     ? "minidlna is not installed (.ci/run installs it)"
-    : !existsSync("/usr/bin/ffmpeg") && !existsSync("/usr/sbin/ip")
-      ? "ffmpeg and ip are needed"
+    : !existsSync("/usr/bin/ffmpeg") || !["/usr/sbin/ip", "/sbin/ip", "/usr/bin/ip", "/bin/ip"].some((path) => existsSync(path))
+      ? "ffmpeg and ip (iproute2) are needed"
       : "";
 
 const slot = 20 + (process.pid % 200);

@@ -12,6 +12,8 @@ import { isStorageError, StorageError, type OpenedFile, type StorageBackend, typ
 export const FTP_TIMEOUT_MS = 25000;
 export const SFTP_READY_MS = 10000;
 export const SFTP_KEEPALIVE_MS = 20000;
+/** A server that stops answering mid-session is given up on after this, like an FTP wait. */
+export const SFTP_REQUEST_MS = 25000;
 const ANONYMOUS_PASSWORD = "anonymous@";
 
 export interface RemoteOptions {
@@ -146,6 +148,7 @@ export function createFtpBackend(options: FtpOptions): StorageBackend {
 
 export interface SftpOptions extends RemoteOptions {
   readyMs?: number;
+  requestMs?: number;
 }
 
 /** Keyboard-interactive prompts this origin answers with the password: one hidden password prompt. */
@@ -209,7 +212,15 @@ export function createSftpBackend(options: SftpOptions): StorageBackend {
   };
   const call = <T>(work: (channel: SFTPWrapper, done: (error: Error | null | undefined, value?: T) => void) => void) =>
     sftp().then(
-      (channel) => new Promise<T>((resolve, reject) => work(channel, (error, value) => (error ? reject(sftpError(error)) : resolve(value as T)))),
+      (channel) =>
+        new Promise<T>((resolve, reject) => {
+          const timer = setTimeout(() => reject(new StorageError("unreachable", "no answer")), options.requestMs ?? SFTP_REQUEST_MS);
+          work(channel, (error, value) => {
+            clearTimeout(timer);
+            if (error) reject(sftpError(error));
+            else resolve(value as T);
+          });
+        }),
       (error) => Promise.reject(sftpError(error)),
     );
   const entryOf = (name: string, stats: SftpStats): StorageEntry => {
