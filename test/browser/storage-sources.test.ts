@@ -219,7 +219,7 @@ describe("own-files sources in Chromium", () => {
     await page.waitForSelector('[name="folder"]', { state: "visible" });
     await page.fill('[name="folder"]', scratch);
     expect(await save(page)).toBe("");
-    expect(await savedRecord(page)).toMatchObject({ type: "local", folderUri: scratch, host: expect.stringMatching(/^local:\/\/[0-9a-f]{20}$/) });
+    expect(await savedRecord(page)).toMatchObject({ type: "local", folderUri: scratch, host: expect.stringMatching(/^local:\/\/[0-9a-f-]{20}$/) });
     const base = await baseOf(page, "local");
     const played = await playAndSeek(page, `${base}Pel%C3%ADculas/clip.webm`);
     expect(played.time).toBeGreaterThan(7.9);

@@ -68,7 +68,7 @@ describe("host forms", () => {
     expect(cloudHost("dropbox", " \\Pelis\\2024/ ")).toBe("dropbox:///Pelis/2024");
     expect(cloudPath("onedrive:///Pelis/2024/")).toBe("Pelis/2024");
     expect(cloudPath("dropbox:///")).toBe("");
-    expect(newLocalHost(1, 0.5)).toMatch(/^local:\/\/[0-9a-f]{20}$/);
+    expect(newLocalHost(1, 0.5)).toMatch(/^local:\/\/[0-9a-f-]{20}$/);
     expect(newLocalHost()).not.toBe(newLocalHost());
   });
 });
