@@ -13,6 +13,7 @@ import { ffmpegLastWords } from "./ffmpeg-messages.ts";
 import { ffprobePath } from "./ffmpeg-path.ts";
 import type { LogLine } from "./host-log.ts";
 import { runProcess, type Spawn } from "./process-runner.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLimits } from "./server-limits.ts";
 import { CAMERA_SCHEMES, checkSourceAddress, isLoopbackAddress, STREAM_SCHEMES } from "./source-address.ts";
 import { cameraArguments, conversionArguments, conversionRequestFrom } from "./transcode-args.ts";
 import { isLocalHostHeader } from "./web-server.ts";
@@ -49,6 +50,7 @@ export interface TranscodeServerOptions {
   userAgent?: string;
   firstOutputTimeoutMs?: number;
   probeTimeoutMs?: number;
+  limits?: ServerLimits;
 }
 
 export interface TranscodeServer {
@@ -275,13 +277,15 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
     stream(url.pathname === "/camera" ? "camera" : "transcode", args, request, response);
   };
 
-  const server = createServer((request, response) => {
+  const limits = options.limits ?? LOOPBACK_SERVER_LIMITS;
+  const server = createServer(serverTimeouts(limits), (request, response) => {
     handle(request, response).catch((error: Error) => {
       options.log("transcode", error.message);
       if (!response.headersSent) refuse(request, response, 502, "ffmpeg_failed");
       else response.destroy();
     });
   });
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
