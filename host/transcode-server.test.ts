@@ -170,11 +170,22 @@ describe("the converter with real FFmpeg", () => {
       "-metadata:s:a:0", "language=spa", "-metadata:s:a:0", "title=Castellano", "-metadata:s:a:1", "language=eng",
       "-disposition:a:0", "0", "-disposition:a:1", "default", join(folder, "two.mkv"),
     ]);
+    ffmpeg(["-i", join(folder, "ac3.ts"), "-c", "copy", "-f", "hls", "-hls_time", "1", "-hls_list_size", "0", "-hls_segment_filename", join(folder, "seg%d.ts"), join(folder, "vod.m3u8")]);
     writeFileSync(join(folder, "escape.m3u8"), `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3,\nfile://${join(folder, "ac3.ts")}\n#EXT-X-ENDLIST\n`);
 
     files = createServer((request, response) => {
       agents.add(request.headers["user-agent"] ?? "");
-      const name = new URL(request.url ?? "/", "http://x").pathname.slice(1);
+      const requested = new URL(request.url ?? "/", "http://x");
+      // A panel's address: user and password in the path, a token in the query, and Basic credentials.
+      const panel = /^\/live\/ana\/secreto\/(.+)$/.exec(requested.pathname);
+      if (panel) {
+        const isAllowed = requested.searchParams.get("tok") === "sesame" || !panel[1].endsWith(".m3u8");
+        if (!isAllowed || request.headers.authorization !== `Basic ${Buffer.from("ana:secreto").toString("base64")}`) {
+          response.writeHead(401).end();
+          return;
+        }
+      }
+      const name = panel ? panel[1] : requested.pathname.slice(1);
       // Never answers: a source that leaves FFmpeg waiting for good.
       if (name === "silent.ts") return;
       if (name === "stall.ts") {
@@ -283,6 +294,19 @@ describe("the converter with real FFmpeg", () => {
     // The probe's late video start (seconds) never turns into an audio delay: only `d` moves the sound.
     const spawned = watched.children.filter((child) => child.spawnargs.includes("pipe:1")).at(-1);
     expect(spawned?.spawnargs.includes("-af")).toBe("d" in fields);
+  });
+
+  it("keeps the source's user, password and token off every command line, HLS segments included", async () => {
+    const before = watched.children.length;
+    const panel = `${source.replace("http://", "http://ana:secreto@")}/live/ana/secreto`;
+    const converted = await ask(converter.base, path("/transcode", { url: `${panel}/vod.m3u8?tok=sesame` }));
+    expect(converted.status).toBe(200);
+    expect(boxes(converted.body)).toContain("moof");
+    const tracks = await ask(converter.base, path("/transcode/tracks", { url: `${panel}/two.mkv` }));
+    expect(JSON.parse(tracks.body.toString()).audio).toHaveLength(2);
+    const spawned = watched.children.slice(before);
+    expect(spawned.length).toBe(2);
+    for (const child of spawned) expect(child.spawnargs.join(" ")).not.toMatch(/ana|secreto|sesame/);
   });
 
   it("answers a HEAD check without starting FFmpeg", async () => {
@@ -402,7 +426,9 @@ describe("the converter with real FFmpeg", () => {
   it("streams an RTSP camera as fragmented MP4, its G.711 sound as AAC, and hangs up when the client goes", async () => {
     const camera = await startRtspCamera();
     try {
-      const { status, bytes } = await readSome(converter.base, path("/camera", { url: camera.url }), 64 * 1024);
+      const before = watched.children.length;
+      const { status, bytes } = await readSome(converter.base, path("/camera", { url: camera.url.replace("rtsp://", "rtsp://admin:clave@") }), 64 * 1024);
+      expect(watched.children.slice(before).map((child) => child.spawnargs.join(" ")).join("\n")).not.toMatch(/admin|clave/);
       expect(status).toBe(200);
       expect(boxes(bytes).slice(0, 3)).toEqual(["ftyp", "moov", "moof"]);
       const output = join(folder, "camera.mp4");
