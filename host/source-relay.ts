@@ -167,6 +167,8 @@ export function createSourceRelay(options: SourceRelayOptions): SourceRelay {
       if (!session || !address) return refuse(response, 404);
       if (request.method !== "GET" && request.method !== "HEAD") return refuse(response, 405);
 
+      // FFmpeg stops reading while its own client is paused; that wait is not an idle connection.
+      request.socket.setTimeout(0);
       const { url, authorization } = withoutUserInfo(address);
       const headers = new Headers();
       for (const name of FORWARDED_REQUEST) {

@@ -381,6 +381,38 @@ describe("the converter with real FFmpeg", () => {
     expect(tracks.status).toBe(502);
   });
 
+  it("keeps a conversion whose player has paused past the servers' idle limit", async () => {
+    const idle = await createTranscodeServer({
+      ffmpeg: "/usr/bin/ffmpeg",
+      maxStreams: 1,
+      log: () => {},
+      limits: { headersTimeoutMs: 2000, keepAliveTimeoutMs: 2000, idleTimeoutMs: 200, maxConnections: 8 },
+    });
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        const sent = httpRequest(new URL(`/transcode?${new URLSearchParams({ url: `${source}/long.ts`, token: idle.token })}`, idle.base), (response) => {
+          let bytes = 0;
+          response.once("data", (chunk: Buffer) => {
+            bytes += chunk.length;
+            response.pause();
+            // Paused well past the idle limit, as a player paused by its user.
+            setTimeout(() => {
+              response.on("data", (more: Buffer) => (bytes += more.length));
+              response.resume();
+            }, 1000);
+          });
+          response.on("end", () => resolve(bytes));
+          response.on("error", reject);
+        });
+        sent.on("error", reject);
+        sent.end();
+      });
+      expect(received).toBeGreaterThan(100 * 1024);
+    } finally {
+      await idle.close();
+    }
+  });
+
   it("gives up on a source that sends nothing instead of hanging", async () => {
     const other = watchedSpawn();
     const patient = await createTranscodeServer({ ffmpeg: "/usr/bin/ffmpeg", maxStreams: 1, spawn: other.spawn, firstOutputTimeoutMs: 500, log: () => {} });

@@ -152,6 +152,9 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       script?.on("error", () => {});
       script?.end(input);
     }
+    // A paused player stops reading and FFmpeg stops writing: the stream is idle, not dead, so the
+    // servers' idle cut does not apply to it; the client's own hang-up still ends it.
+    request.socket.setTimeout(0);
     activeStreams++;
     let isReleased = false;
     const release = () => {
