@@ -1,7 +1,8 @@
 // The host's converter: a loopback HTTP server in front of FFmpeg that turns audio the page cannot
 // decode into AAC (video copied) and RTSP cameras into fragmented MP4 the video element plays. Only
-// this machine's own callers holding the token drawn at start get an answer; every FFmpeg it starts
-// dies with the request that started it.
+// this machine's own callers holding the token drawn at start get an answer (FFmpeg itself, reading
+// a source through the relay, holds its own child's token); every FFmpeg it starts dies with the
+// request that started it.
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes as nodeRandomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
