@@ -9,6 +9,7 @@ export const idleHostServices: BridgeChannelServices = {
   updateInfo: () => ({ canSelfUpdate: false, portable: false }),
   updateHost: "",
   closeWindow() {},
+  notices: () => [],
 };
 
 export function hostChannels(services: Partial<BridgeChannelServices> = {}): ChannelHandlers {
