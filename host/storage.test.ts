@@ -1,6 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -57,17 +56,20 @@ const listenOn = (port: number) =>
     blocker.listen(port, "127.0.0.1", () => resolve(blocker));
   });
 
-/** Five consecutive loopback ports held by this test. */
+/**
+ * Five consecutive loopback ports held by this test, below the range the system hands out for port 0,
+ * so that no other test on the machine takes one of them the moment this test lets it go.
+ */
 async function holdFivePorts(): Promise<number> {
   for (;;) {
-    const probe = await listenOn(0);
-    const first = (probe!.address() as AddressInfo).port;
-    await new Promise((resolve) => probe!.close(resolve));
-    if (first > 65000) continue;
+    const first = 20000 + Math.floor(Math.random() * 10000);
     const held = await Promise.all([0, 1, 2, 3, 4].map((step) => listenOn(first + step)));
     const taken = held.filter((blocker): blocker is Server => blocker !== null);
-    blockers.push(...taken);
-    if (taken.length === 5) return first;
+    if (taken.length === 5) {
+      blockers.push(...taken);
+      return first;
+    }
+    await Promise.all(taken.map((blocker) => new Promise((resolve) => blocker.close(resolve))));
   }
 }
 

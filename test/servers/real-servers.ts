@@ -37,24 +37,20 @@ export function scratchFolder(prefix: string): string {
   return folder;
 }
 
-/** A port free on loopback now; a run of `count` consecutive ones when asked. */
+/**
+ * A port free on loopback now, or a run of `count` consecutive ones, below the range the system hands
+ * out for port 0: the server binds it a moment later, and another test's port 0 must not get there first.
+ */
 export async function freePorts(count = 1): Promise<number> {
-  for (;;) {
-    const first = await new Promise<number>((resolve) => {
+  const isFree = (port: number) =>
+    new Promise<boolean>((resolve) => {
       const probe = createServer();
-      probe.listen(0, "127.0.0.1", () => {
-        const port = (probe.address() as { port: number }).port;
-        probe.close(() => resolve(port));
-      });
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
     });
-    if (first + count > 65535) continue;
-    const free = await Promise.all(
-      Array.from({ length: count }, (_, step) => new Promise<boolean>((resolve) => {
-        const probe = createServer();
-        probe.once("error", () => resolve(false));
-        probe.listen(first + step, "127.0.0.1", () => probe.close(() => resolve(true)));
-      })),
-    );
+  for (;;) {
+    const first = 20000 + Math.floor(Math.random() * (12000 - count));
+    const free = await Promise.all(Array.from({ length: count }, (_, step) => isFree(first + step)));
     if (free.every(Boolean)) return first;
   }
 }
