@@ -32,7 +32,7 @@ export interface Timers {
   clearTimeout(handle: unknown): void;
 }
 
-const platformTimers: Timers = {
+export const platformTimers: Timers = {
   setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };

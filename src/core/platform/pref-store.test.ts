@@ -92,6 +92,21 @@ describe("prefStore secrets", () => {
     expect(later.get<Array<Record<string, unknown>>>("profiles", [])[1].password).toBe("typed-b");
   });
 
+  it.each([
+    ["the account's session token, a bare text", "authToken", "tok-123", (raw: unknown) => raw],
+    ["a pending share request's secret", "shareReq", { id: "r1", secret: "s-1", email: "a@b.c", code: "12" }, (raw: unknown) => (raw as { secret: string }).secret],
+  ])("seals %s at rest and keeps it through a key-less run", (_name, key, value, secretOf) => {
+    const storage = new MemoryStorage();
+    storeOver(storage).set(key, value);
+    const raw: unknown = JSON.parse(storage.items.get("iptv:" + key)!);
+    expect(String(secretOf(raw)).startsWith(SEALED_PREFIX)).toBe(true);
+    expect(storage.items.get("iptv:" + key)).not.toContain(typeof value === "string" ? value : value.secret);
+    expect(storeOver(storage).get(key)).toEqual(value);
+    const keyless = storeOver(storage, "");
+    keyless.set(key, keyless.get(key));
+    expect(storeOver(storage).get(key)).toEqual(value);
+  });
+
   it("lets a secret that opened be cleared on purpose", () => {
     const storage = new MemoryStorage();
     const store = storeOver(storage);

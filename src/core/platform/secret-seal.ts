@@ -11,6 +11,8 @@ const TAG_BYTES = 16;
 
 /** The string fields of one stored value that are sealed, with nested objects and lists of objects. */
 export interface SealedShape {
+  /** The stored value is itself one secret text (a bare token). */
+  readonly isWhole?: boolean;
   readonly fields: readonly string[];
   readonly objects?: Readonly<Record<string, SealedShape>>;
   readonly lists?: Readonly<Record<string, SealedShape>>;
@@ -24,6 +26,8 @@ export const SEALED_FIELDS = {
   settings: { fields: ["tmdbKey", "omdbKey", "osKey", "osUser", "osPass"] },
   connectTvs: { fields: ["token"] },
   traktAuth: { fields: ["access", "refresh"] },
+  authToken: { isWhole: true, fields: [] },
+  shareReq: { fields: ["secret"] },
   [SESSION_KEY_PREFIX]: { fields: ["token"] },
 } as const satisfies Record<string, SealedShape>;
 
@@ -197,6 +201,7 @@ function mapList(list: unknown[], shape: SealedShape, transform: Transform): unk
  */
 export function mapSealedFields<T>(key: string, value: T, transform: Transform): T {
   const shape = sealedShapeOf(key);
+  if (shape?.isWhole) return (typeof value === "string" && value !== "" ? transform(value) : value) as T;
   if (!shape || value === null || typeof value !== "object") return value;
   const mapped = Array.isArray(value) ? mapList(value, shape, transform) : mapRecord(value as JsonRecord, shape, transform);
   return mapped as T;
@@ -257,6 +262,7 @@ function keepList(next: unknown[], stored: unknown[], shape: SealedShape, isUnop
  */
 export function keepUnopenedSecrets<T>(key: string, next: T, stored: unknown, isUnopenable: (text: string) => boolean): T {
   const shape = sealedShapeOf(key);
+  if (shape?.isWhole) return (next === "" && typeof stored === "string" && isUnopenable(stored) ? stored : next) as T;
   if (!shape || next === null || typeof next !== "object" || stored === null || typeof stored !== "object") return next;
   if (Array.isArray(next)) return (Array.isArray(stored) ? keepList(next, stored, shape, isUnopenable) : next) as T;
   if (!isRecord(stored)) return next;
