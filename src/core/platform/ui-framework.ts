@@ -92,6 +92,8 @@ export interface DialogOptions {
   /** Markup below the text. */
   content?: string;
   buttons: DialogButton[];
+  /** Buttons one under the other, for lists of choices. */
+  isVertical?: boolean;
   cssClass?: string;
   closeByBackdropClick?: boolean;
 }
@@ -379,6 +381,7 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
           content: dialogOptions.content,
           cssClass: dialogOptions.cssClass,
           closeByBackdropClick: dialogOptions.closeByBackdropClick ?? false,
+          verticalButtons: dialogOptions.isVertical ?? false,
           destroyOnClose: true,
           buttons: dialogOptions.buttons.map((button) => ({
             text: button.text,

@@ -4,6 +4,7 @@
 import { afterPaint } from "../base/ui-yield.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 import type { LastWatch } from "../player/watch-progress.ts";
+import type { DeepLink } from "../account/deep-link-parse.ts";
 
 export type TitleKind = "vod" | "series";
 export type ItemKind = TitleKind | "live";
@@ -159,10 +160,7 @@ export interface ShellCustomOrders {
   moveInOrder(order: string[], visibleIds: string[], id: string, where: MovePlace): string[];
 }
 
-/** What a web address asked for, kept by start-up until the first ordinary page. */
-export type DeepLink =
-  | { route: string }
-  | { kind: ItemKind; token: string; play: boolean; season?: number; num?: number };
+export type { DeepLink };
 
 export interface ShellServices {
   ui: UiFramework;
