@@ -8,6 +8,7 @@
 //   server.route("GET /api/config", { hang: true });                   // never answers
 //   server.route("GET /api/x", { raw: "<html>", status: 502 });         // a body that is not JSON
 //   server.route("POST /api/y", { drop: true });                        // the connection cut: a transport failure
+//   server.route("POST /api/items/*", (hit) => …);                      // every path under a prefix
 //   server.requests; server.hits("POST /api/share-beat"); await server.stop()
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -96,7 +97,9 @@ export function startAccountServer(): Promise<AccountServer> {
         bytes,
       };
       requests.push(hit);
-      const scripted = routes.get(hit.method + " " + hit.path);
+      const key = hit.method + " " + hit.path;
+      const prefix = [...routes.keys()].find((route) => route.endsWith("*") && key.startsWith(route.slice(0, -1)));
+      const scripted = routes.get(key) ?? (prefix ? routes.get(prefix) : undefined);
       void Promise.resolve(typeof scripted === "function" ? scripted(hit) : scripted ?? { status: 404, body: { error: "not_found" } }).then((answer) => {
         if (answer.hang) return;
         if (answer.drop) {
