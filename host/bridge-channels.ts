@@ -3,6 +3,7 @@
 // nothing served), so the page degrades exactly as it would without that service.
 import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
+import type { MediaAuthorizations } from "./media-authorizations.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -15,6 +16,7 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  mediaAuthorizations?: Pick<MediaAuthorizations, "set">;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -37,6 +39,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     },
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
+    "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
     "ts-start": unavailable,
     "ts-stop": () => false,
     "dl-serve": () => null,

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
@@ -153,6 +154,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let converter: TranscodeServer | null = null;
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -161,6 +163,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -168,7 +171,12 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       // No storage server yet, so no storage kinds to offer.
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => (converter ? [converter.base] : []),
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
+      },
       log,
     });
     // The host's loopback services start here, between header rewriting and the window.

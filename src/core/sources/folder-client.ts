@@ -9,13 +9,13 @@ import type { LocalDb } from "../platform/local-db.ts";
 import { buildFolderCatalog, type CrawledFile, type FolderCatalogPart } from "./folder-catalog.ts";
 import { parseIndexLinks, parseWebdavListing, type ListingEntry } from "./folder-listing.ts";
 import { isVideoFile, titlesMatch } from "./folder-names.ts";
+import { readPatches, runLookups, writePatches, type TitlePatch } from "./title-enrichment.ts";
 import { libraryAccount, textOf, withoutScheme } from "./library-records.ts";
 import type { FilesFetch, SourceRequest, TitleLookup } from "./source-client-factory.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 
 export const FOLDER_CRAWL_LIMITS = Object.freeze({ depth: 5, folders: 300, files: 5000 });
 const LISTINGS_AT_ONCE = 4;
-const LOOKUPS_AT_ONCE = 4;
 export const FILES_META_PREFIX = "files-meta-v2:";
 const DIRECT_TIMEOUT_MS = 8_000;
 
@@ -32,8 +32,6 @@ export interface FolderClientOptions {
   mediaAuthorization?: MediaAuthorization;
   now?: () => number;
 }
-
-type Patch = Record<string, unknown>;
 
 function withSlash(address: string): string {
   return address.replace(/\/+$/, "") + "/";
@@ -148,42 +146,27 @@ export class FolderClient implements SourceClient {
   async decorate(part: FolderCatalogPart, { max = 200, budgetMs = 20_000 }: { max?: number; budgetMs?: number } = {}): Promise<FolderCatalogPart> {
     if (this.profile.personal && this.profile.personal !== "0") return part;
     const key = FILES_META_PREFIX + this.profile.id;
-    let cache: Record<string, Patch> = {};
-    try {
-      const stored = await this.options.db.get<unknown>("meta", key);
-      if (isRecord(stored)) cache = stored as Record<string, Patch>;
-    } catch {}
+    const patches = await readPatches(this.options.db, key);
     const lookup = this.options.lookup;
     const waiting: { kind: "vod" | "series"; item: Movie | Series }[] = [];
     for (const [kind, items] of [["vod", part.vod], ["series", part.series]] as const) {
       for (const item of items) {
-        const patch = cache[`${kind}:${item.id}`];
+        const patch = patches[`${kind}:${item.id}`];
         if (patch) Object.assign(item, patch);
         else if (lookup && waiting.length < max) waiting.push({ kind, item });
       }
     }
     if (!lookup || !waiting.length) return part;
-    const startedAt = this.now();
-    let hasFailed = false;
-    const worker = async () => {
-      while (waiting.length && !hasFailed && this.now() - startedAt < budgetMs) {
-        const { kind, item } = waiting.shift()!;
-        let answer: unknown;
-        try {
-          answer = await lookup(kind, item as CatalogItem);
-        } catch {
-          hasFailed = true;
-          return;
-        }
-        const patch = matchPatch(item, answer);
-        cache[`${kind}:${item.id}`] = patch;
+    await runLookups(
+      waiting,
+      async ({ kind, item }) => {
+        const patch = matchPatch(item, await lookup(kind, item as CatalogItem));
+        patches[`${kind}:${item.id}`] = patch;
         Object.assign(item, patch);
-      }
-    };
-    await Promise.all(Array.from({ length: LOOKUPS_AT_ONCE }, worker));
-    try {
-      await this.options.db.put("meta", key, cache);
-    } catch {}
+      },
+      { budgetMs, now: this.now },
+    );
+    await writePatches(this.options.db, key, patches);
     return part;
   }
 
@@ -230,7 +213,7 @@ interface LookupAnswer {
   rating?: unknown;
 }
 
-function matchPatch(item: Movie | Series, answer: unknown): Patch {
+function matchPatch(item: Movie | Series, answer: unknown): TitlePatch {
   const found = (isRecord(answer) ? answer : {}) as LookupAnswer;
   if (!found.tmdbId || !titlesMatch(item, { tmdbId: found.tmdbId, title: textOf(found.title), originalTitle: textOf(found.originalTitle), year: textOf(found.year) })) return { tmdb: "" };
   return {
