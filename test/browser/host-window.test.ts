@@ -96,7 +96,7 @@ describe("desktop host with headless Chromium", () => {
     expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
     expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: [] });
     expect((one.bridge as { members: string[] }).members).toEqual(
-      ["closeWindow", "dl", "dlDisk", "http", "network", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
+      ["closeWindow", "dl", "dlDisk", "http", "mediaAuth", "network", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
     );
     expect(one.userAgent).toMatch(/ TavelinoDesktop\/\S+$/);
     expect(one.userAgent).not.toMatch(/Headless/);
