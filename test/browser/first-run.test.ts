@@ -136,8 +136,11 @@ describe("the first run through the desktop host", () => {
       await page.waitForTimeout(150);
     }
     await untilScreen(page, "start");
-    await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');
+    // Media servers and web folders join the TV sources, so the wizard opens on where the content is.
+    await page.waitForSelector('.page-current [data-wiz] [data-group="tv"]');
     await shot("start");
+    await page.click('.page-current [data-wiz] [data-group="tv"]');
+    await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');
   }
 
   async function fillForm(page: Page, type: string, fields: Record<string, string>): Promise<void> {

@@ -261,7 +261,13 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
   const groups = availableGroups(checks);
   const edited = editableSource(options.edit, services.profiles);
   const state = initialWizardState(options, groups, edited);
-  const formContext: WizardFormContext = { edited, cloud: state.cloud };
+  const formContext: WizardFormContext = {
+    edited,
+    cloud: state.cloud,
+    get preset() {
+      return state.preset;
+    },
+  };
   let embedded: (() => void) | null = null;
   let formCleanup: (() => void) | null = null;
   let isMounted = true;

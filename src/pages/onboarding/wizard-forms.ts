@@ -14,6 +14,8 @@ export interface WizardFormContext {
   edited: SourceProfile | null;
   /** The wizard's cloud slot: a form that waits for a sign-in puts its cancel token here. */
   cloud: { cancel: CancelToken | null };
+  /** Initial values a card chose before the form (the webcam card opens the camera form on the webcam). */
+  readonly preset: { brand: string } | null;
 }
 
 export interface WizardForm {
