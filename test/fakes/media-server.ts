@@ -46,6 +46,8 @@ export interface MediaServerOptions {
   searchResults?: Record<string, unknown>;
   /** Leave `TotalRecordCount` out of item pages. */
   omitTotals?: boolean;
+  /** Answers preflights and lets any origin read every answer (a page served elsewhere signs in). */
+  cors?: boolean;
 }
 
 export interface MediaServer {
@@ -106,6 +108,13 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
   }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (options.cors) {
+      response.setHeader("Access-Control-Allow-Origin", "*");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, { "Access-Control-Allow-Methods": "GET, POST", "Access-Control-Allow-Headers": String(request.headers["access-control-request-headers"] ?? "") }).end();
+        return;
+      }
+    }
     const url = new URL(request.url ?? "/", "http://x");
     const body = await readBody(request);
     const method = request.method ?? "GET";

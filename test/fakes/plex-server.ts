@@ -98,7 +98,7 @@ export async function startPlexServer(options: PlexServerOptions = {}): Promise<
   function answer(request: IncomingMessage, response: ServerResponse, container: PlexEntry): void {
     const isJson = !state.xml && /application\/json/.test(request.headers.accept ?? "");
     const text = isJson ? JSON.stringify({ MediaContainer: container }) : containerXml(container);
-    response.writeHead(200, { "Content-Type": isJson ? "application/json" : "text/xml;charset=utf-8", "Access-Control-Allow-Origin": "*" }).end(text);
+    response.writeHead(200, { "Content-Type": isJson ? "application/json" : "text/xml;charset=utf-8" }).end(text);
   }
 
   function pageOf(items: PlexEntry[], params: URLSearchParams): PlexEntry {
@@ -109,6 +109,12 @@ export async function startPlexServer(options: PlexServerOptions = {}): Promise<
   }
 
   function handle(request: IncomingMessage, response: ServerResponse): void {
+    // Plex answers any origin, preflights included, as web clients need.
+    response.setHeader("Access-Control-Allow-Origin", "*");
+    if (request.method === "OPTIONS") {
+      response.writeHead(204, { "Access-Control-Allow-Methods": "GET, PUT", "Access-Control-Allow-Headers": String(request.headers["access-control-request-headers"] ?? "") }).end();
+      return;
+    }
     const url = new URL(request.url ?? "/", "http://x");
     const path = url.pathname;
     const params = url.searchParams;
@@ -121,7 +127,7 @@ export async function startPlexServer(options: PlexServerOptions = {}): Promise<
     const part = options.parts?.[path];
     if (part) {
       if (params.get("download") !== "0") return void response.writeHead(400).end();
-      return sendRanged(request, response, "video/mp4", part, { "Access-Control-Allow-Origin": "*" });
+      return sendRanged(request, response, "video/mp4", part);
     }
     if (path === "/") return answer(request, response, { friendlyName: "Casa", version: "1.40.0", myPlexUsername: "ana" });
     if (path === "/library/sections") return answer(request, response, { size: sections.length, Directory: sections.map(({ key, type, title }) => ({ key, type, title })) });
