@@ -15,7 +15,7 @@
 // Every read, call and stream needs the current token in the query ("api_key"; Jellyfin clients also
 // send "ApiKey"): a wrong or missing one gets 401, as real servers answer an expired session.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "./loopback-listen.ts";
 import { sendRanged } from "./ranged-media.ts";
 
 export type MediaItem = Record<string, unknown> & { Id: string };
@@ -202,12 +202,8 @@ export async function startMediaServer(options: MediaServerOptions = {}): Promis
       if (!response.headersSent) response.writeHead(500).end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  state.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenOnLoopback(server);
+  state.url = listening.url;
+  state.close = listening.close;
   return state;
 }

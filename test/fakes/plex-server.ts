@@ -13,7 +13,7 @@
 //   option `leaves`             all episodes of a show, by show id
 //   option `parts`              the bytes behind part keys (and /library/metadata/<id>/file.<ext>), by path
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import { listenOnLoopback } from "./loopback-listen.ts";
 import { sendRanged } from "./ranged-media.ts";
 
 export type PlexEntry = Record<string, unknown>;
@@ -164,12 +164,8 @@ export async function startPlexServer(options: PlexServerOptions = {}): Promise<
   }
 
   const server = createServer(handle);
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  state.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  state.close = () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    });
+  const listening = await listenOnLoopback(server);
+  state.url = listening.url;
+  state.close = listening.close;
   return state;
 }

@@ -1,7 +1,7 @@
 // What the media-server clients (Emby, Jellyfin, Plex) share: the genre categories of their titles,
 // the account answer they imitate, the device id they identify with, and the one way their raw
 // requests get a time limit.
-import { SourceError, type Category, type ProviderAccount } from "../base/catalog-records.ts";
+import { SourceError, type Category, type Episode, type ProviderAccount, type Season } from "../base/catalog-records.ts";
 import { newId } from "../base/ids.ts";
 import { normalizeText } from "../base/text-utils.ts";
 import { HttpError, withTimeout } from "../platform/http-client.ts";
@@ -77,4 +77,20 @@ export function textOf(value: unknown): string {
 
 export function byName<Item extends { name: string }>(a: Item, b: Item): number {
   return collator.compare(a.name, b.name);
+}
+
+/** Episodes gathered into their seasons: a season is named at its first episode; both sorted by number. */
+export function groupSeasons(entries: readonly { seasonName: string; episode: Episode }[]): Season[] {
+  const seasons = new Map<number, Season>();
+  for (const { seasonName, episode } of entries) {
+    let season = seasons.get(episode.season);
+    if (!season) {
+      season = { number: episode.season, name: seasonName || `Temporada ${episode.season}`, poster: "", overview: "", episodes: [] };
+      seasons.set(episode.season, season);
+    }
+    season.episodes.push(episode);
+  }
+  const sorted = [...seasons.values()].sort((a, b) => a.number - b.number);
+  for (const season of sorted) season.episodes.sort((a, b) => a.num - b.num);
+  return sorted;
 }

@@ -31,6 +31,7 @@ import type { SourceProfile } from "./source-profiles.ts";
 import {
   genreCategories,
   genreCategoryId,
+  groupSeasons,
   libraryAccount,
   limitedFetch,
   mediaDeviceId,
@@ -473,38 +474,30 @@ export class MediaServerClient implements SourceClient {
   }
 
   private seasons(entries: Item[], seriesId: string): Season[] {
-    const seasons = new Map<number, Season>();
-    for (const entry of entries) {
-      const number = entry.ParentIndexNumber;
-      if (typeof number !== "number" || !(number > 0) || entry.IndexNumber === undefined || entry.IndexNumber === null) continue;
-      let season = seasons.get(number);
-      if (!season) {
-        season = { number, name: textOf(entry.SeasonName) || `Temporada ${number}`, poster: "", overview: "", episodes: [] };
-        seasons.set(number, season);
-      }
-      const id = textOf(entry.Id);
-      const num = numberOr(entry.IndexNumber);
-      const episode: Episode = {
-        id,
-        seriesId,
-        season: number,
-        num,
-        title: textOf(entry.Name) || `Episodio ${num}`,
-        ext: firstContainer(list(entry.MediaSources)[0]?.Container) || "mp4",
-        plot: textOf(entry.Overview),
-        durationSecs: seconds(entry.RunTimeTicks),
-        duration: "",
-        thumb: this.image(id, "Primary", record(entry.ImageTags).Primary, 400),
-        rating: parseRating(entry.CommunityRating),
-        airDate: textOf(entry.PremiereDate),
-        server: serverState(entry),
-        ...tracksOf(entry),
-      };
-      season.episodes.push(episode);
-    }
-    const sorted = [...seasons.values()].sort((a, b) => a.number - b.number);
-    for (const season of sorted) season.episodes.sort((a, b) => a.num - b.num);
-    return sorted;
+    const numbered = entries.filter((entry) => typeof entry.ParentIndexNumber === "number" && entry.ParentIndexNumber > 0 && entry.IndexNumber !== undefined && entry.IndexNumber !== null);
+    return groupSeasons(
+      numbered.map((entry) => {
+        const id = textOf(entry.Id);
+        const num = numberOr(entry.IndexNumber);
+        const episode: Episode = {
+          id,
+          seriesId,
+          season: entry.ParentIndexNumber as number,
+          num,
+          title: textOf(entry.Name) || `Episodio ${num}`,
+          ext: firstContainer(list(entry.MediaSources)[0]?.Container) || "mp4",
+          plot: textOf(entry.Overview),
+          durationSecs: seconds(entry.RunTimeTicks),
+          duration: "",
+          thumb: this.image(id, "Primary", record(entry.ImageTags).Primary, 400),
+          rating: parseRating(entry.CommunityRating),
+          airDate: textOf(entry.PremiereDate),
+          server: serverState(entry),
+          ...tracksOf(entry),
+        };
+        return { seasonName: textOf(entry.SeasonName), episode };
+      }),
+    );
   }
 
   async collections(limit = 30): Promise<MediaCollection[]> {

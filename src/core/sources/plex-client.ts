@@ -22,7 +22,7 @@ import {
 import { normalizeSegments } from "../base/playback-segments.ts";
 import type { HttpClient, RequestOptions } from "../platform/http-client.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
-import { genreCategories, genreCategoryId, libraryAccount, limitedFetch, mediaDeviceId, numberOr, textOf, withoutScheme, withoutTrailingSlashes } from "./library-records.ts";
+import { genreCategories, genreCategoryId, groupSeasons, libraryAccount, limitedFetch, mediaDeviceId, numberOr, textOf, withoutScheme, withoutTrailingSlashes } from "./library-records.ts";
 import { listOf, parseMediaContainer, type MediaContainer, type XmlParser } from "./media-container.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 
@@ -278,40 +278,33 @@ export class PlexClient implements SourceClient {
   }
 
   private seasons(entries: Entry[], seriesId: string): Season[] {
-    const seasons = new Map<number, Season>();
-    for (const entry of entries) {
-      const number = numberOr(entry.parentIndex, Number.NaN);
-      if (!(number > 0) || entry.index === undefined || entry.index === null || entry.index === "") continue;
-      let season = seasons.get(number);
-      if (!season) {
-        season = { number, name: textOf(entry.parentTitle) || `Temporada ${number}`, poster: "", overview: "", episodes: [] };
-        seasons.set(number, season);
-      }
-      const mapped = this.mapEntry(entry);
-      const num = numberOr(entry.index);
-      season.episodes.push({
-        id: mapped.id,
-        seriesId,
-        season: number,
-        num,
-        title: mapped.name || `Episodio ${num}`,
-        ext: mapped.ext,
-        part: mapped.part,
-        plot: mapped.plot,
-        durationSecs: mapped.durationSecs,
-        duration: "",
-        thumb: this.image(entry.thumb, 400, 225),
-        rating: mapped.rating,
-        airDate: textOf(entry.originallyAvailableAt),
-        video: mapped.video,
-        audio: mapped.audio,
-        bitrate: mapped.bitrate,
-        server: mapped.server,
-      });
-    }
-    const sorted = [...seasons.values()].sort((a, b) => a.number - b.number);
-    for (const season of sorted) season.episodes.sort((a, b) => a.num - b.num);
-    return sorted;
+    const numbered = entries.filter((entry) => numberOr(entry.parentIndex, Number.NaN) > 0 && entry.index !== undefined && entry.index !== null && entry.index !== "");
+    return groupSeasons(
+      numbered.map((entry) => {
+        const mapped = this.mapEntry(entry);
+        const num = numberOr(entry.index);
+        const episode: Episode = {
+          id: mapped.id,
+          seriesId,
+          season: numberOr(entry.parentIndex),
+          num,
+          title: mapped.name || `Episodio ${num}`,
+          ext: mapped.ext,
+          part: mapped.part,
+          plot: mapped.plot,
+          durationSecs: mapped.durationSecs,
+          duration: "",
+          thumb: this.image(entry.thumb, 400, 225),
+          rating: mapped.rating,
+          airDate: textOf(entry.originallyAvailableAt),
+          video: mapped.video,
+          audio: mapped.audio,
+          bitrate: mapped.bitrate,
+          server: mapped.server,
+        };
+        return { seasonName: textOf(entry.parentTitle), episode };
+      }),
+    );
   }
 
   async collections(limit = 30): Promise<MediaCollection[]> {
