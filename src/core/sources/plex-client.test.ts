@@ -1,5 +1,5 @@
 import { DOMParser } from "@xmldom/xmldom";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { startPlexServer, type PlexEntry, type PlexServer, type PlexServerOptions } from "../../../test/fakes/plex-server.ts";
 import type { Episode, Movie, Series } from "../base/catalog-records.ts";
@@ -136,6 +136,24 @@ describe("catalog", () => {
     let proxied = 0;
     const http = { fetchText: async () => (proxied++, "") };
     await expect(clientFor({ http }, { password: "wrong" }).auth()).rejects.toMatchObject({ code: "auth", status: 401 });
+    expect(proxied).toBe(0);
+  });
+
+  it("a direct request that never answers gives up at the caller's limit and is not retried", async () => {
+    await start(library([]));
+    let proxied = 0;
+    let isAborted = false;
+    const hanging: typeof fetch = (_input, init) =>
+      new Promise((_resolve, reject) => init?.signal?.addEventListener("abort", () => ((isAborted = true), reject(new DOMException("aborted", "AbortError")))));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const failing = clientFor({ fetchImpl: hanging, http: { fetchText: async () => (proxied++, "") } }).auth().catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(10_001);
+      expect(await failing).toMatchObject({ code: "timeout" });
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(isAborted).toBe(true);
     expect(proxied).toBe(0);
   });
 
