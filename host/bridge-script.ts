@@ -46,6 +46,7 @@ export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: Bridge
   ["updateInstall", "update-install"],
   ["closeWindow", "window-close"],
   ["mediaAuth", "media-auth"],
+  ["notices", "host-notices"],
 ];
 
 export interface BridgeScriptOptions {

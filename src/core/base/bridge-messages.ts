@@ -224,6 +224,21 @@ export type UpdateFailureCode = "unsupported" | "busy" | "url" | "no_hash" | "si
 
 export type UpdateInstallResult = { ok: true } | { ok: false; code: UpdateFailureCode; message?: string };
 
+// ---- host notices ----
+
+/**
+ * Facts of this start the page tells the user in its notices: the secret key kept only by the file's
+ * permissions (no keyring), the page loaded again after its renderer died, and a user-data folder the
+ * host cannot write (what it holds is shown, nothing new is kept).
+ */
+export type HostNoticeKind = "key-unprotected" | "page-restarted" | "data-read-only";
+
+export interface HostNotice {
+  kind: HostNoticeKind;
+  /** The folder concerned, for "data-read-only". */
+  folder?: string;
+}
+
 // ---- the bridge object ----
 
 /** The page tests each member but `platform` and `secretKey` before use: builds and versions offer different sets. */
@@ -295,6 +310,8 @@ export interface HostBridge {
   closeWindow?(): Promise<boolean>;
   /** Has the host add a protected web folder's Basic authorization to the window's requests under it. */
   mediaAuth?(folder: string, authorization: string): Promise<boolean>;
+  /** This start's facts to tell the user; a one-time fact is answered once. */
+  notices?(): Promise<HostNotice[]>;
 }
 
 // ---- what crosses the connection ----
@@ -342,6 +359,7 @@ export interface BridgeChannelMap {
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
   "media-auth": { args: [folder: string, authorization: string]; result: boolean };
+  "host-notices": { args: []; result: HostNotice[] };
 }
 
 export type BridgeChannel = keyof BridgeChannelMap;
