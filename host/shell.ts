@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
@@ -211,6 +212,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -219,6 +221,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
       notices: () => notices.take(),
       storage,
     });
@@ -227,7 +230,12 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       pageFiles,
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])] },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])],
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
+      },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
     });
