@@ -91,6 +91,11 @@ describe("promoSlides from the service's records", () => {
     expect(slides([{ id: "x" }])[0]).toMatchObject({ show: "empty", ad: false, cta: null, more: null, features: [] });
   });
 
+  it("keeps a bare image name from the feed inside the hero folder", () => {
+    const [entry] = slides([{ id: "x", image: "../../api/me?x=1#y", imageMobile: "a b.jpg" }]);
+    expect([entry.image, entry.imageMobile]).toEqual([SITE + "/hero/..%2F..%2Fapi%2Fme%3Fx%3D1%23y", SITE + "/hero/a%20b.jpg"]);
+  });
+
   it("keeps the built-in's texts and buttons for a built-in id, and sends the library to the add-source screen", () => {
     const [tv, library] = slides([{ id: "tv" }, { id: "library", cta: { label: { es: "Ajustes" }, href: "/settings/" } }]);
     expect(tv.title).toBe("Toda tu tele");

@@ -55,7 +55,7 @@ export const heroLayoutKeys = ["dim", "sideX", "sideY", "sideSize", "textX", "te
 
 export type HeroLayoutKey = (typeof heroLayoutKeys)[number];
 
-const layoutRanges: Readonly<Record<HeroLayoutKey, readonly [number, number]>> = {
+export const heroLayoutRanges: Readonly<Record<HeroLayoutKey, readonly [number, number]>> = {
   dim: [0, 100],
   sideX: [0, 60],
   sideY: [0, 100],
@@ -67,7 +67,7 @@ const layoutRanges: Readonly<Record<HeroLayoutKey, readonly [number, number]>> =
   textSize: [50, 200],
 };
 
-const layoutDefaults: Readonly<Record<HeroLayoutKey, number>> = {
+export const heroLayoutDefaults: Readonly<Record<HeroLayoutKey, number>> = {
   dim: 40,
   sideX: 8,
   sideY: 50,
@@ -83,7 +83,7 @@ export const builtinPromoIds = ["tv", "library", "guide"] as const;
 
 export type BuiltinPromoId = (typeof builtinPromoIds)[number];
 
-const promoLanguages = ["es", "en", "fr", "it", "pt", "de"] as const;
+export const promoLanguages = ["es", "en", "fr", "it", "pt", "de"] as const;
 
 export const HERO_SLIDES_KEY = "heroSlides";
 
@@ -251,7 +251,8 @@ function rowsOf(rows: unknown, lang: string): PromoRow[] {
 
 function imageOf(name: unknown, base: string): string {
   if (typeof name !== "string" || !name.trim()) return "";
-  const path = name.startsWith("/") ? name : "/hero/" + name;
+  // A bare name is one file of the hero folder: encoded, so "../x" or "a?b" stays inside it.
+  const path = name.startsWith("/") ? name : "/hero/" + encodeURIComponent(name);
   return siteAssetUrl(path, base);
 }
 
@@ -313,8 +314,8 @@ export function promoSlides(options: PromoSlidesOptions): PromoEntry[] {
 /** A layout value held within its range; the default when absent. */
 export function clampedLayout(entry: Pick<PromoEntry, "layout">, key: HeroLayoutKey): number {
   const value = entry.layout[key];
-  const [low, high] = layoutRanges[key];
-  if (value === undefined || !Number.isFinite(value)) return layoutDefaults[key];
+  const [low, high] = heroLayoutRanges[key];
+  if (value === undefined || !Number.isFinite(value)) return heroLayoutDefaults[key];
   return Math.min(high, Math.max(low, value));
 }
 
