@@ -137,7 +137,7 @@ export function openUserAdmin(services: AccountScreenServices): AccountPopup | n
   if (!popup) return null;
   const language = () => services.language();
   popup.show(
-    `<form class="acc-inline-form" data-add-user><input type="email" inputmode="email" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="${escapeHtml(t("admin.emailPh"))}" data-email data-nav-default>` +
+    `<form class="acc-inline-form" data-add-user><input type="email" inputmode="email" autocomplete="off" autocapitalize="off" spellcheck="false" placeholder="${escapeHtml(t("admin.emailPh"))}" data-new-user data-nav-default>` +
       `<button type="submit" class="btn btn-accent" data-act="add">${escapeHtml(t("admin.addUser"))}</button></form>` +
       `<p class="acc-status is-error" data-error hidden></p>` +
       `<div class="acc-list" data-users>${spinnerHtml()}</div>` +
@@ -222,7 +222,7 @@ export function openUserAdmin(services: AccountScreenServices): AccountPopup | n
   }
 
   function addUser(): void {
-    const field = popup!.body.querySelector<HTMLInputElement>("[data-email]")!;
+    const field = popup!.body.querySelector<HTMLInputElement>("[data-new-user]")!;
     const email = field.value.trim();
     if (!isPlausibleEmail(email)) {
       showError(t("admin.invalidEmail"));

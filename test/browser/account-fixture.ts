@@ -1,0 +1,133 @@
+// A page with the real UI framework, the account client of the accounts edition and the account screens,
+// pointed at a loopback fake of the service given in the address (`?server=`). The session a test wants
+// is seeded into local storage before the page loads. Screen timers are moved by hand (`fixture.tick`).
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { bundleForBrowser, distFolder, serveFolder, type LoopbackServer } from "./harness.ts";
+
+const entry = `
+import { AccountClient } from "/src/core/account/account-client.ts";
+import { createReportsClient } from "/src/core/account/reports-client.ts";
+import { createSupportClient } from "/src/core/account/support-client.ts";
+import { copyText } from "/src/core/account/copy-text.ts";
+import { createNotificationLog } from "/src/core/platform/notification-log.ts";
+import { createNotify } from "/src/core/platform/notify.ts";
+import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { platformTimers } from "/src/core/platform/http-client.ts";
+import { trailSummary } from "/src/core/platform/diagnostic-trail.ts";
+import { createUiFramework } from "/src/core/platform/ui-framework.ts";
+import { t } from "/src/core/platform/translate.ts";
+import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
+import { createViewers } from "/src/core/sources/viewers.ts";
+import { createAccountScreens } from "/src/pages/account/account-screens.ts";
+
+const server = new URLSearchParams(location.search).get("server");
+const app = document.getElementById("app");
+const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
+const prefs = createPrefStore({ storage: localStorage });
+const toasts = [];
+const notify = createNotify({ ui: () => ui, log: createNotificationLog(prefs) });
+const shown = { toast: notify.toast, error: notify.error, event: notify.event };
+for (const name of ["toast", "error", "event"]) notify[name] = (text, options) => (toasts.push({ kind: name, text, icon: options?.icon ?? "" }), shown[name](text, options));
+const profiles = createSourceProfiles({ store: prefs, track: () => {} });
+const viewers = createViewers({ store: prefs });
+const account = new AccountClient({
+  edition: "accounts",
+  fetch: (input, init) => fetch(input, init),
+  timers: platformTimers,
+  now: () => Date.now(),
+  prefs,
+  settings: { get: (key) => (key === "serverUrl" ? server : undefined) },
+  serviceBase: "https://service.invalid",
+  webOrigin: null,
+  isServed: false,
+  address: null,
+  profiles,
+  viewers,
+  catalog: { sync: null },
+  subtitles: { enabled: () => false, search: () => Promise.resolve([]), file: () => Promise.resolve(null) },
+  recordings: { limits: () => null, refresh: () => Promise.resolve(), list: () => Promise.resolve({}), schedule: () => Promise.resolve({}), remove: () => Promise.resolve(), stop: () => Promise.resolve(), url: () => "" },
+  device: { label: () => "Linux (app)", language: () => "es" },
+  google: { script: "", load: () => Promise.reject(new Error("offline")), current: () => null },
+});
+const pending = [];
+const timers = {
+  setTimeout: (run, ms) => { const id = Symbol(); pending.push({ id, run, ms }); return id; },
+  clearTimeout: (id) => { const index = pending.findIndex((entry) => entry.id === id); if (index >= 0) pending.splice(index, 1); },
+};
+const tick = (ms) => { for (const entry of pending.filter((each) => each.ms <= ms)) { timers.clearTimeout(entry.id); entry.run(); } };
+const signOuts = [];
+const copied = [];
+const opened = [];
+const services = {
+  ui: () => ui,
+  notify: () => notify,
+  t,
+  language: () => "es",
+  device: { isTV: false, hasTouch: true },
+  focusLayer: () => {},
+  account,
+  reports: createReportsClient({ fetch: (input, init) => fetch(input, init), timers: platformTimers, base: () => account.baseUrl(), language: () => "es" }),
+  support: createSupportClient({
+    fetch: (input, init) => fetch(input, init),
+    timers: platformTimers,
+    prefs,
+    account,
+    language: () => "es",
+    isOffline: () => false,
+    facts: () => ({ version: "1.0.0", platformLabel: "Linux", screen: { width: screen.width, height: screen.height, pixelRatio: devicePixelRatio }, language: "es", nativePlayer: "no", safeTop: "", safeBottom: "", ui: () => ({ route: "/", isUnlocked: true, modals: [], rootClasses: "" }), trail: () => [], trailSummary, userAgent: navigator.userAgent }),
+    pluginDiag: null,
+  }),
+  sources: profiles,
+  presetAddress: (id) => (id === "es-tdt" ? "https://www.tdtchannels.com/lists/tv.m3u8" : null),
+  signOut: () => account.signOut().then(() => signOuts.push("out")),
+  openExternal: (address) => (opened.push(address), Promise.resolve(true)),
+  copy: (text) => copyText(text, { writeClipboard: null, document }).then(() => void copied.push(text)),
+  systemShare: null,
+  clearHeroSlides: () => prefs.remove("heroSlides"),
+  siteBase: server,
+  fetch: (input, init) => fetch(input, init),
+  timers,
+  now: () => Date.now(),
+};
+const screens = createAccountScreens(services);
+window.fixture = { screens, account, ui, toasts, tick, pending, signOuts, copied, opened, profiles, ready: account.init() };
+`;
+
+export interface AccountFixturePage {
+  server: LoopbackServer;
+  url(serverOrigin: string): string;
+  close(): Promise<void>;
+}
+
+/** Serves the fixture beside the built page's styles (build the page first). */
+export async function serveAccountFixture(): Promise<AccountFixturePage> {
+  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
+  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
+  if (!pageStyle) throw new Error("build the page first: npx vite build");
+  const script = await bundleForBrowser(entry);
+  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
+</head><body><div id="app"></div><script type="module" src="/account-fixture.js"></script></body></html>`;
+  const server = await serveFolder(distFolder, {
+    "/account.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
+    "/account-fixture.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
+  });
+  return { server, url: (origin) => server.url + "account.html?server=" + encodeURIComponent(origin), close: () => server.close() };
+}
+
+/** Opens the fixture on a fresh page with these key-store values seeded. */
+export async function openFixture(browser: Browser, fixture: AccountFixturePage, serverOrigin: string, seed: Record<string, unknown> = {}): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1100, height: 900 } });
+  await page.addInitScript((values) => {
+    for (const [key, value] of Object.entries(values)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
+  }, seed);
+  await page.goto(fixture.url(serverOrigin));
+  await page.waitForFunction(() => "fixture" in window);
+  await page.evaluate(() => (window as unknown as { fixture: { ready: Promise<unknown> } }).fixture.ready);
+  return page;
+}
+
+export const adminSeed = { authToken: "admin-token", authUser: { email: "admin@example.com", name: "Admin", role: "admin", terms: { version: "1", accepted: true } } };
+export const userSeed = { authToken: "user-token", authUser: { email: "luis@example.com", name: "Luis", role: "user", terms: { version: "1", accepted: true } } };
