@@ -226,6 +226,32 @@ describe("the synopsis review and the catalogue status", () => {
   });
 });
 
+describe("answers that cross", () => {
+  it("the dashboard keeps the newest refresh when an older one answers after it", async () => {
+    await signedIn(adminSeed);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let round = 0;
+    server.route("GET /api/catalog-admin/admin/dashboard", () => {
+      round += 1;
+      return round === 2 ? { gate, body: { catalog: { works: 222 } } } : { body: { catalog: { works: round === 1 ? 111 : 333 } } };
+    });
+    await open("openCatalogStatus");
+    await body().getByText("111").waitFor();
+    const tick = () => page.evaluate(() => (window as unknown as { fixture: { tick(ms: number): void } }).fixture.tick(15_000));
+    await tick();
+    await expect.poll(() => server.hits("GET /api/catalog-admin/admin/dashboard").length).toBe(2);
+    await tick();
+    await body().getByText("333").waitFor();
+    release();
+    const answered = () => page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/admin/dashboard")).length);
+    await expect.poll(answered).toBe(3);
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(await body().innerText()).toContain("333");
+    expect(await body().innerText()).not.toContain("222");
+  });
+});
+
 describe("the access requests console", () => {
   it("shows hours left, grants the ticked shareable sources, says when a request was answered meanwhile, and revokes", async () => {
     const sharing = installSharingService(server);

@@ -37,6 +37,8 @@ export interface ScriptedAnswer {
   hang?: boolean;
   /** Cut the connection without an answer: a transport failure. */
   drop?: boolean;
+  /** Answer only once this settles. */
+  gate?: Promise<unknown>;
 }
 
 export type Scripted = ScriptedAnswer | ((hit: AccountHit) => ScriptedAnswer | Promise<ScriptedAnswer>);
@@ -106,7 +108,8 @@ export function startAccountServer(): Promise<AccountServer> {
           request.socket.destroy();
           return;
         }
-        if (answer.delay) setTimeout(() => send(response, answer), answer.delay);
+        if (answer.gate) void answer.gate.then(() => send(response, answer));
+        else if (answer.delay) setTimeout(() => send(response, answer), answer.delay);
         else send(response, answer);
       });
     });

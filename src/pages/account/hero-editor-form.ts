@@ -8,6 +8,8 @@ import { heroLayoutRanges, promoHeroHtml, promoSlides, type HeroLayoutKey, type 
 import type { AccountScreenServices } from "./account-screen-services.ts";
 
 export const PREVIEW_DEBOUNCE_MS = 200;
+/** The hero's own width in the preview, at the proportions 2000 by 711. */
+const PREVIEW_WIDTH = 2000;
 const ROW_TEXT_LIMIT = 80;
 
 export type RowList = "features" | "benefits";
@@ -134,7 +136,9 @@ export function mountHeroForm(body: HTMLElement, state: HeroFormState, services:
 
   const drawPreview = () => {
     const host = preview();
-    if (host) host.innerHTML = previewHtml(state, services);
+    if (!host) return;
+    host.innerHTML = previewHtml(state, services);
+    host.style.setProperty("--preview-scale", String((host.clientWidth || PREVIEW_WIDTH) / PREVIEW_WIDTH));
   };
   const previewSoon = () => {
     if (previewTimer !== null) timers.clearTimeout(previewTimer);
