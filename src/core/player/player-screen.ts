@@ -388,13 +388,17 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     if (this.commands) this.commands.leaveFullscreen();
     else if (!this.options.device.isTV) this.presentation.leaveFullscreen();
 
+    this._releaseNavigation();
+    this.view.cancelIdle();
+    this.emit("close");
+  }
+
+  private _releaseNavigation(): void {
     const navigator = this.options.navigator;
     if (this._ownResolver && navigator.layerResolver === this._ownResolver) navigator.layerResolver = null;
     this._ownResolver = null;
     navigator.onKey = null;
     navigator.onEnter = null;
-    this.view.cancelIdle();
-    this.emit("close");
   }
 
   /** Leaves catch-up for the live stream. */
@@ -785,6 +789,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   private createVariants(): PlayerVariants<PlayerItem> {
     return new PlayerVariants<PlayerItem>({
+      ...this.options,
       host: {
         isPlainLive: () => this.mode === "live" && !this.catchup,
         channel: () => this.item,
@@ -806,13 +811,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         load: (start) => void this._loadCurrent(start),
       },
       channelVariants: (id) => this.catalog.channelVariants?.(id) ?? [],
-      settings: this.settings,
-      prefs: this.options.prefs,
-      isCellular: this.options.isCellular,
       notify: { event: (text, eventOptions) => void quietly(() => this.options.notify.event(text, eventOptions)) },
       translate: this.options.t,
-      now: this.now,
-      timers: this.timers,
     });
   }
 
