@@ -292,7 +292,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer();
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
