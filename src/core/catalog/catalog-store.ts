@@ -44,7 +44,6 @@ import {
   CatalogUserData,
   type AccountSync,
   type ContinueEntry,
-  type FavoriteChange,
   type ProgressEntry,
   type ProgressExtra,
   type ProgressFields,
@@ -61,7 +60,7 @@ import { Emitter } from "../base/emitter.ts";
 import { presetOf } from "../sources/free-sources.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient, type HttpClient, type Timers } from "../platform/http-client.ts";
-import type { CatalogMetadataHooks } from "./inactive-catalog.ts";
+import type { CatalogEvents, CatalogMetadataHooks } from "./catalog-types.ts";
 import { IncludedSources, isDue, type ImportRow, type IncludedEntry, type ProviderChoice } from "./included-sources.ts";
 import { localDb, type LocalDb } from "../platform/local-db.ts";
 import { ageBlocked, maxAgeOf, ParentalLock, type ParentalSetting } from "./parental-lock.ts";
@@ -75,15 +74,6 @@ import { createSourceClient } from "../sources/source-client-factory.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FetchXtreamListsOptions } from "../sources/xtream-client.ts";
-
-export type CatalogEvents = {
-  change: [];
-  loading: [boolean];
-  sources: [];
-  sourcefail: [SourceProfile];
-  progress: [];
-  favorites: [FavoriteChange];
-};
 
 export interface WhenCalmOptions {
   /** The page must have been up this long first, ms. */
@@ -345,10 +335,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       setTimer: (run, milliseconds) => this.timers.setTimeout(run, milliseconds),
       clearTimer: (handle) => this.timers.clearTimeout(handle),
       guide: () => this.epg,
-      remerge: () => {
-        void this._merge();
-        this.emit("change");
-      },
+      remerge: () => this.remerge(),
       emitChange: () => this.emit("change"),
       emitSources: () => this.emit("sources"),
       emitSourceFail: (profile) => this.emit("sourcefail", profile),
@@ -788,6 +775,16 @@ export class CatalogStore extends Emitter<CatalogEvents> {
         this.warn("[catalog] load error", fallbackError);
       }
     }
+  }
+
+  remerge(): void {
+    if (!this._primary) return;
+    void this._merge();
+    this.emit("change");
+  }
+
+  announceChange(): void {
+    this.emit("change");
   }
 
   _applyMerged(result: MergeResult): void {
