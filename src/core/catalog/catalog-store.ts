@@ -200,9 +200,6 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   editApply: ((kind: CatalogKind, id: string, details: CatalogItem) => CatalogItem) | null = null;
   playsSink: CatalogHook = null;
   topSource: CatalogHook = null;
-  /** Set by the live page for the app actions; the store never reads them. */
-  zapList: readonly Channel[] | null = null;
-  zapFor: ((channel: Channel) => readonly Channel[]) | null = null;
 
   readonly userData: CatalogUserData;
   readonly routes: PlayRoutes;

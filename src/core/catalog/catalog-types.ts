@@ -123,9 +123,6 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   visible<Kind extends CatalogKind>(kind: Kind): KindItems[Kind][];
   /** The visible items of a category. */
   byCategory<Kind extends CatalogKind>(kind: Kind, categoryId?: unknown): KindItems[Kind][];
-  /** Set by the live page while it is shown: the channels it lists, and the zap list it gives a channel. */
-  zapList: readonly Channel[] | null;
-  zapFor: ((channel: Channel) => readonly Channel[]) | null;
   /** A title's details; null for an id the catalog does not hold. */
   vodInfo(id: unknown): Promise<Movie | null>;
   seriesInfo(id: unknown): Promise<Series | null>;

@@ -16,8 +16,6 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
   readonly maxAge = null;
   readonly isKids = false;
   readonly lockActive = false;
-  zapList = null;
-  zapFor = null;
   readonly loaded = false;
   readonly live: readonly unknown[] = [];
   readonly vod: readonly unknown[] = [];
