@@ -11,6 +11,7 @@ import type { CatalogEvents } from "./catalog-types.ts";
 import { EmptyGuide, type GuideLoadOptions } from "../guide/empty-guide.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
+import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -77,6 +78,7 @@ function makeStore(w: World, options: Partial<CatalogStoreOptions> = {}): Made {
     keyStore: w.keyStore,
     settings: createAppSettings({ store: w.keyStore }),
     http,
+    parseM3u: parseM3uAsync,
     createClient: (profile) => (profile.type === "xtream" ? new XtreamClient(profile, { http }) : null),
     guide,
     blocklist: { applyBlocklist: (snapshot) => snapshot },
