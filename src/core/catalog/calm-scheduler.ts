@@ -2,8 +2,8 @@
 // been up a moment and then for an idle stretch, so the first screens draw without competing with it.
 import type { Timers } from "../platform/http-client.ts";
 
-export const CALM_MIN_DELAY_MS = 1200;
-export const CALM_TIMEOUT_MS = 4000;
+const CALM_MIN_DELAY_MS = 1200;
+const CALM_TIMEOUT_MS = 4000;
 
 export interface WhenCalmOptions {
   /** The page must have been up this long first, ms. */
