@@ -21,6 +21,7 @@ import { t } from "/src/core/platform/translate.ts";
 import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
 import { createViewers } from "/src/core/sources/viewers.ts";
 import { createAccountScreens } from "/src/pages/account/account-screens.ts";
+import { mountSignIn, renderSignIn } from "/src/pages/onboarding/sign-in-card.ts";
 
 const server = new URLSearchParams(location.search).get("server");
 const app = document.getElementById("app");
@@ -92,7 +93,32 @@ const services = {
   now: () => Date.now(),
 };
 const screens = createAccountScreens(services);
-window.fixture = { screens, account, ui, toasts, tick, pending, signOuts, copied, opened, profiles, ready: account.init() };
+const navigations = [];
+const settingsStore = new Map([["serverUrl", server]]);
+let unmountCard = null;
+const mountCard = (flags = {}) => {
+  unmountCard?.();
+  const services = {
+    account,
+    device: { isTV: false, hasTouch: false, isNativeShell: false, isDesktopApp: true, ...flags.device },
+    settings: { get: (key) => settingsStore.get(key), set: (key, value) => settingsStore.set(key, value) },
+    ui: () => ui,
+    notify: () => notify,
+    t,
+    profiles,
+    viewers,
+    actions: { refreshViewer: () => navigations.push("refreshViewer"), activateProfile: (source) => navigations.push("activate " + source.id) },
+    navigate: (path, options) => navigations.push(path + (options?.ignoreCache ? " fresh" : "")),
+    reload: () => navigations.push("reload"),
+    pathname: () => flags.path ?? "/login/",
+    timers,
+  };
+  if (flags.passwordAuth !== undefined) account.passwordAuth = flags.passwordAuth;
+  app.querySelector("[data-card]")?.remove();
+  app.insertAdjacentHTML("beforeend", '<div data-card class="page-content login-content">' + renderSignIn(services) + "</div>");
+  unmountCard = mountSignIn(app.querySelector("[data-card]"), services);
+};
+window.fixture = { screens, account, ui, toasts, tick, pending, signOuts, copied, opened, profiles, viewers, navigations, settingsStore, mountCard, unmount: () => unmountCard?.(), ready: account.init() };
 `;
 
 export interface AccountFixturePage {
