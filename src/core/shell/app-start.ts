@@ -23,6 +23,7 @@ import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-cat
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { registerLibraryClients } from "./library-client-wiring.ts";
+import type { StorageBridge } from "../sources/storage-bridge.ts";
 import { localDb } from "../platform/local-db.ts";
 import { catalogCache } from "../catalog/catalog-cache.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
@@ -96,6 +97,8 @@ export interface StartOptions {
   later?: LaterServices;
   /** The player and what it plays through; the page's own by default. */
   player?: PlayerServices;
+  /** The page side of the host's storage server; the storage kinds' sources are read through it. */
+  storage?: Pick<StorageBridge, "ensure">;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -127,7 +130,7 @@ function flushing(catalog: CatalogSlot): () => void {
 }
 
 /** The network layer every part of the page shares, with the proxy setting read at each request. */
-function sharedHttpClient(): HttpClient {
+function sharedHttpClient(storage: StartOptions["storage"]): HttpClient {
   const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
   registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
   registerLibraryClients({
@@ -140,6 +143,7 @@ function sharedHttpClient(): HttpClient {
     hooks: sourceHooks,
     storedCatalog: (profileId) => catalogCache.load(profileId),
     translate: t,
+    storage,
   });
   return http;
 }
@@ -148,7 +152,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   const later = options.later ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, library } = later;
   const playerServices = options.player ?? pagePlayerServices();
-  const http = sharedHttpClient();
+  const http = sharedHttpClient(options.storage);
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
   const device = deviceInfo;
