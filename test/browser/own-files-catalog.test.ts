@@ -1,7 +1,8 @@
 // Own-files sources on the main road, through the real desktop host started headless: a folder of this
 // computer, and Debian's FTP and SSH servers when the test runs as root, each added from the start
 // page's wizard, listed by the folder client through the host's storage server into films and a series
-// with its episodes, and a film played in the app's player and sought by range requests.
+// with its episodes, and a film played in the app's player and sought by range requests; the folder's
+// film plays again from the cached catalog after the host is started again.
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
@@ -139,7 +140,7 @@ describe("own-files sources through the desktop host", () => {
 
   const expectedCatalog = { films: ["Nosferatu"], series: ["Dark"], episodes: [[1, 1, "Secretos"], [1, 2, "Mentiras"]] };
 
-  it("adds a folder of this computer by its typed path, lists its film and series, and plays the film with a seek", async () => {
+  it("adds a folder of this computer by its typed path, lists its film and series, and plays the film with a seek, again after a restart", async () => {
     const { page, problems } = await openStart("local");
     await page.click('.page-current [data-wiz] [data-group="device"]');
     // Without a display the host has no folder dialog, so the form asks for the path.
@@ -158,7 +159,19 @@ describe("own-files sources through the desktop host", () => {
     await page.screenshot({ path: join(SHOTS, "local-playing.png") });
     expect(statuses).toContain(206);
     expect(problems).toEqual([]);
-  }, 120_000);
+
+    // Started again, the host serves nothing until the source is registered anew; the catalog comes
+    // from the cache, and its film plays from the same address.
+    await browsers.pop()?.close().catch(() => {});
+    await stopHost(hosts.pop()!);
+    const again = await openHostWindow(folder, "local", env);
+    hosts.push(again.host);
+    browsers.push(again.browser);
+    await untilScreen(again.page, "home", 30000);
+    await again.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 30000 });
+    expect((await listed(again.page)).addresses).toEqual(catalog.addresses);
+    expect(await playFilmWithSeek(again.page, catalog.addresses[0])).toContain(206);
+  }, 180_000);
 
   it.skipIf(serversMissing !== "").each(["ftp", "sftp"] as const)(`adds an %s server, lists its film and series, and plays the film with a seek${serversMissing ? ` (skipped: ${serversMissing})` : ""}`, async (kind) => {
     const { page, problems } = await openStart(kind);

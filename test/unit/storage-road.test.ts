@@ -13,11 +13,13 @@ import type { Series } from "../../src/core/base/catalog-records.ts";
 import { libraryClientMakers, type LibraryClientServices } from "../../src/core/sources/library-clients.ts";
 import { createSourceClientFactory } from "../../src/core/sources/source-client-factory.ts";
 import { createSourceTester, type NormalizedSource } from "../../src/core/sources/source-normalize.ts";
+import { registerSavedStorage } from "../../src/core/sources/saved-storage.ts";
 import { dropboxAccount, dropboxAuthUrl, dropboxExchangeCode, loopbackRedirect, makeState, waitLoopbackCode, type CloudEndpoints } from "../../src/core/sources/cloud-sign-in.ts";
 import type { SourceProfile } from "../../src/core/sources/source-profiles.ts";
 import { cloudHost, createStorageBridge, nativeStorage, newLocalHost } from "../../src/core/sources/storage-bridge.ts";
 import { startCloudApi, type CloudApi } from "../fakes/cloud-api.ts";
 import { hostChannels } from "../fakes/host-channels.ts";
+import { call } from "../loopback-call.ts";
 
 const PAGE = "http://tavelino.localhost";
 let folder: string;
@@ -33,7 +35,12 @@ beforeAll(async () => {
   api.files.set("Cine", "dir");
   api.files.set("Cine/b.mkv", Buffer.from("abcdefghij"));
   endpoints = { dropboxWeb: api.base, dropboxApi: api.base, microsoftLogin: api.base, graph: api.base };
-  storage = createStorage({
+  storage = hostStorage();
+});
+
+/** The host's storage server as one run of the host makes it, with this installation's secret. */
+function hostStorage(): Storage {
+  return createStorage({
     makeOrigin: createOriginMaker({ fetch, cloudBases: { dropboxApi: api.base, microsoftLogin: api.base, graph: api.base }, identities: { check: () => true } }),
     pageOrigin: PAGE,
     tokenSecret: Buffer.alloc(32, 9),
@@ -41,7 +48,7 @@ beforeAll(async () => {
     localAddresses: () => [],
     log: () => {},
   });
-});
+}
 afterAll(async () => {
   await storage.stop();
   await api.close();
@@ -49,12 +56,12 @@ afterAll(async () => {
 });
 
 /** The desktop bridge's storage member, each call sent through the host's channel handlers. */
-function hostBridge(): HostBridge {
-  const channels = hostChannels({ storage });
+function hostBridge(server: Storage = storage): HostBridge {
+  const channels = hostChannels({ storage: server });
   const send = (channel: BridgeChannel) => (...args: unknown[]) => Promise.resolve(channels[channel](args)) as never;
   return {
     storage: {
-      kinds: storage.info().kinds,
+      kinds: server.info().kinds,
       start: send("storage-start"),
       register: send("storage-register"),
       pickFolder: send("storage-pick"),
@@ -195,6 +202,27 @@ describe("own-files sources read by the folder client", () => {
     const catalog = await createSourceClient(profile({ ...record, id: "cloud-1" }))!.fetchCatalog!();
     expect(catalog.account?.server).toMatchObject({ product: "Dropbox", url: "ana@example.com" });
     expect(names(catalog.vod)).toEqual(["b"]);
+  });
+
+  it("plays a stored catalog's title again after the host restarted, once start-up registered the saved sources", async () => {
+    const keys = new Map<string, unknown>();
+    const pageBridge = (server: Storage) =>
+      createStorageBridge({ native: () => nativeStorage({ hostBridge: hostBridge(server) }), keys: { get: (key) => keys.get(key), set: (key, value) => keys.set(key, value) }, profiles: { get: () => null, update: async () => null }, clientIds: { dropbox: "", onedrive: "" } });
+    const first = hostStorage();
+    const source = profile({ id: "local-3", type: "local", host: newLocalHost(), folderUri: tree });
+    const pageFactory = createSourceClientFactory({ makers: libraryClientMakers({ ...services, storage: pageBridge(first) }) });
+    const stored = await pageFactory.createSourceClient(source)!.fetchCatalog!();
+    const address = stored.vod[0].url ?? "";
+    await first.stop();
+
+    const restarted = hostStorage();
+    const bridgeAfter = pageBridge(restarted);
+    expect(await bridgeAfter.start()).toBe(Number(new URL(address).port));
+    // Fresh connections: the pooled ones went with the first run's server.
+    expect((await call(address)).status).toBe(404);
+    await registerSavedStorage([profile({ id: "m3u-1", type: "m3u" }), profile({ id: "smb-1", type: "smb", host: "smb://nas/v" }), source], bridgeAfter);
+    expect(await call(address, { headers: { Range: "bytes=0-2" } })).toMatchObject({ status: 206, text: "mat" });
+    await restarted.stop();
   });
 
   it("has no client for the storage kinds where the page has no storage bridge", async () => {

@@ -47,6 +47,7 @@ import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
+import { registerSavedStorage } from "../sources/saved-storage.ts";
 import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
 import { sourceProfiles } from "../sources/source-profiles.ts";
@@ -512,8 +513,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   kit.installStage();
   pageEvents.installInputHooks();
 
-  // 27-30: withdrawn lists paused before the current source loads; user data kept flushed.
+  // 27-30: withdrawn lists paused and own-files sources registered with the host before the current
+  // source loads; user data kept flushed.
   pauseWithdrawnLists({ profiles: sourceProfiles, store: prefStore, notify: appShell.notify, t });
+  if (options.storage) void registerSavedStorage(sourceProfiles.list(), options.storage);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
   connect.subscribeCatalogNotices();
