@@ -68,8 +68,10 @@ async function untilDevtools(port: number, host: HostRun): Promise<void> {
 export interface HostWindow {
   host: HostRun;
   browser: Browser;
-  /** The app's page in the host's window. */
+  /** The app's page in the host's window, 1280 × 720. */
   page: Page;
+  /** The page's uncaught errors from now on. */
+  problems: string[];
 }
 
 /**
@@ -99,5 +101,8 @@ export async function openHostWindow(folder: string, run: string, env: NodeJS.Pr
     await stopHost(host);
     throw new Error("the host opened no page:\n" + host.output());
   }
-  return { host, browser, page };
+  await page.setViewportSize({ width: 1280, height: 720 });
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
+  return { host, browser, page, problems };
 }

@@ -65,12 +65,9 @@ describe("the first run through the desktop host", () => {
 
   /** Starts the host on a fresh profile and attaches to its Chromium beside the host's own pipe. */
   async function openApp(run: string): Promise<{ page: Page; problems: string[]; shot(name: string): Promise<void> }> {
-    const { host, browser, page } = await openHostWindow(folder, run, env);
+    const { host, browser, page, problems } = await openHostWindow(folder, run, env);
     hosts.push(host);
     browsers.push(browser);
-    await page.setViewportSize({ width: 1280, height: 720 });
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
     const folderOfRun = join(shots, run);
     mkdirSync(folderOfRun, { recursive: true });
     let step = 0;

@@ -76,12 +76,9 @@ describe("own-files sources through the desktop host", () => {
 
   /** The host's window on a fresh profile whose terms and welcome are done: the start page's wizard. */
   async function openStart(run: string): Promise<{ page: Page; problems: string[] }> {
-    const { host, browser, page } = await openHostWindow(folder, run, env);
+    const { host, browser, page, problems } = await openHostWindow(folder, run, env);
     hosts.push(host);
     browsers.push(browser);
-    await page.setViewportSize({ width: 1280, height: 720 });
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
     await page.evaluate((terms) => {
       localStorage.setItem("iptv:termsAccepted", JSON.stringify({ version: terms, at: 1 }));
       localStorage.setItem("iptv:welcomeDone", "true");
@@ -171,6 +168,7 @@ describe("own-files sources through the desktop host", () => {
     await again.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 30000 });
     expect((await listed(again.page)).addresses).toEqual(catalog.addresses);
     expect(await playFilmWithSeek(again.page, catalog.addresses[0])).toContain(206);
+    expect(again.problems).toEqual([]);
   }, 180_000);
 
   it.skipIf(serversMissing !== "").each(["ftp", "sftp"] as const)(`adds an %s server, lists its film and series, and plays the film with a seek${serversMissing ? ` (skipped: ${serversMissing})` : ""}`, async (kind) => {

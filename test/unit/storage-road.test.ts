@@ -18,6 +18,7 @@ import { dropboxAccount, dropboxAuthUrl, dropboxExchangeCode, loopbackRedirect, 
 import type { SourceProfile } from "../../src/core/sources/source-profiles.ts";
 import { cloudHost, createStorageBridge, nativeStorage, newLocalHost } from "../../src/core/sources/storage-bridge.ts";
 import { startCloudApi, type CloudApi } from "../fakes/cloud-api.ts";
+import { startDlnaFake } from "../fakes/dlna-server.ts";
 import { hostChannels } from "../fakes/host-channels.ts";
 import { call } from "../loopback-call.ts";
 
@@ -223,6 +224,22 @@ describe("own-files sources read by the folder client", () => {
     await registerSavedStorage([profile({ id: "m3u-1", type: "m3u" }), profile({ id: "smb-1", type: "smb", host: "smb://nas/v" }), source], bridgeAfter);
     expect(await call(address, { headers: { Range: "bytes=0-2" } })).toMatchObject({ status: 206, text: "mat" });
     await restarted.stop();
+  });
+
+  it("lists a DLNA server's folders as films and series, named by the server's titles", async () => {
+    const dlna = await startDlnaFake("NAS del salón");
+    try {
+      dlna.folders.set("0", [{ id: "f", title: "Películas", kind: "container" }, { id: "s", title: "Dark", kind: "container" }]);
+      dlna.folders.set("f", [{ id: "v1", title: "Nosferatu (1922)", bytes: Buffer.from("nosferatu"), mime: "video/mp4", extension: ".mp4" }]);
+      dlna.folders.set("s", [{ id: "v2", title: "Dark S01E01", bytes: Buffer.from("dark"), mime: "video/mp4", extension: ".mp4" }]);
+      const catalog = await createSourceClient(profile({ id: "dlna-1", type: "dlna", host: dlna.controlUrl, name: "NAS del salón" }))!.fetchCatalog!();
+      expect(catalog.account?.server).toMatchObject({ product: "DLNA", url: dlna.controlUrl.replace(/^http:\/\//, "") });
+      expect(names(catalog.vod)).toEqual(["Nosferatu"]);
+      expect(catalog.series.map((show) => [show.name, show.seasons?.[0].episodes.length])).toEqual([["Dark", 1]]);
+      expect(await call(catalog.vod[0].url ?? "", { headers: { Range: "bytes=1-3" } })).toMatchObject({ status: 206, text: "osf" });
+    } finally {
+      await dlna.close();
+    }
   });
 
   it("has no client for the storage kinds where the page has no storage bridge", async () => {
