@@ -1,8 +1,8 @@
 // Own-files sources on the main road, through the real desktop host started headless: a folder of this
 // computer, and Debian's FTP and SSH servers when the test runs as root, each added from the start
 // page's wizard, listed by the folder client through the host's storage server into films and a series
-// with its episodes, and a film played in the app's player and sought by range requests; the folder's
-// film plays again from the cached catalog after the host is started again.
+// with its episodes, and a film played in the app's player and sought by range requests, and again from
+// the cached catalog once the host is started anew.
 import { copyFileSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
@@ -135,6 +135,23 @@ describe("own-files sources through the desktop host", () => {
     return statuses;
   }
 
+  /**
+   * Started again, the host serves nothing until a source is registered anew, while the catalog comes
+   * from the cache with the addresses of the last run: its film must still play from the same address.
+   */
+  async function expectPlayingAfterRestart(run: string, addresses: string[]): Promise<void> {
+    await browsers.pop()?.close().catch(() => {});
+    await stopHost(hosts.pop()!);
+    const again = await openHostWindow(folder, run, env);
+    hosts.push(again.host);
+    browsers.push(again.browser);
+    await untilScreen(again.page, "home", 30000);
+    await again.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 30000 });
+    expect((await listed(again.page)).addresses).toEqual(addresses);
+    expect(await playFilmWithSeek(again.page, addresses[0])).toContain(206);
+    expect(again.problems).toEqual([]);
+  }
+
   const expectedCatalog = { films: ["Nosferatu"], series: ["Dark"], episodes: [[1, 1, "Secretos"], [1, 2, "Mentiras"]] };
 
   it("adds a folder of this computer by its typed path, lists its film and series, and plays the film with a seek, again after a restart", async () => {
@@ -157,21 +174,10 @@ describe("own-files sources through the desktop host", () => {
     expect(statuses).toContain(206);
     expect(problems).toEqual([]);
 
-    // Started again, the host serves nothing until the source is registered anew; the catalog comes
-    // from the cache, and its film plays from the same address.
-    await browsers.pop()?.close().catch(() => {});
-    await stopHost(hosts.pop()!);
-    const again = await openHostWindow(folder, "local", env);
-    hosts.push(again.host);
-    browsers.push(again.browser);
-    await untilScreen(again.page, "home", 30000);
-    await again.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 30000 });
-    expect((await listed(again.page)).addresses).toEqual(catalog.addresses);
-    expect(await playFilmWithSeek(again.page, catalog.addresses[0])).toContain(206);
-    expect(again.problems).toEqual([]);
+    await expectPlayingAfterRestart("local", catalog.addresses);
   }, 180_000);
 
-  it.skipIf(serversMissing !== "").each(["ftp", "sftp"] as const)(`adds an %s server, lists its film and series, and plays the film with a seek${serversMissing ? ` (skipped: ${serversMissing})` : ""}`, async (kind) => {
+  it.skipIf(serversMissing !== "").each(["ftp", "sftp"] as const)(`adds an %s server, lists its film and series, and plays the film with a seek, again after a restart${serversMissing ? ` (skipped: ${serversMissing})` : ""}`, async (kind) => {
     const { page, problems } = await openStart(kind);
     await page.click('.page-current [data-wiz] [data-group="network"]');
     await page.click(`.page-current [data-wiz] [data-type="${kind}"]`);
@@ -194,5 +200,6 @@ describe("own-files sources through the desktop host", () => {
     const statuses = await playFilmWithSeek(page, catalog.addresses[0]);
     expect(statuses).toContain(206);
     expect(problems).toEqual([]);
-  }, 120_000);
+    await expectPlayingAfterRestart(kind, catalog.addresses);
+  }, 180_000);
 });
