@@ -26,6 +26,7 @@ import { createCameraForm } from "./pages/onboarding/camera-form.ts";
 import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
 import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
+import { createAccountScreens } from "./pages/account/account-screens.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
@@ -54,6 +55,7 @@ registerStorageForms({
 registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 bootWhenReady({
   registry: pageRegistry,
+  accountScreens: createAccountScreens,
   storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),

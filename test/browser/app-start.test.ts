@@ -10,7 +10,7 @@ import { LINUX_HOST_BRIDGE, returningUserScript } from "./returning-user.ts";
 
 const registryMembers = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
-  "openMatch", "openReportsAdmin", "app", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
+  "openMatch", "openReportsAdmin", "accountScreens", "app", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
   "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
   "version",
 ];

@@ -33,6 +33,7 @@ export interface WorldOptions {
   address?: PageAddress | null;
   isServed?: boolean;
   webOrigin?: string | null;
+  serviceBase?: string;
 }
 
 export function accountWorld(options: WorldOptions = {}): AccountWorld {
@@ -71,7 +72,7 @@ export function accountWorld(options: WorldOptions = {}): AccountWorld {
     now: timers.now,
     prefs,
     settings: { get: (key) => settings.get(key) },
-    serviceBase: "https://service.invalid",
+    serviceBase: options.serviceBase ?? "https://service.invalid",
     webOrigin: options.webOrigin ?? null,
     isServed: options.isServed ?? false,
     address: options.address ?? null,

@@ -5,6 +5,7 @@ import { eventually } from "../../../test/fakes/manual-timers.ts";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { accountBaseUrl, REQUEST_TIMEOUT_MS, SHARED_SEEN_LIMIT, STREAM_TOKEN_REFRESH_MS } from "./account-session.ts";
 import { ServiceError } from "./service-request.ts";
+import { createReportsClient } from "./reports-client.ts";
 
 let server: AccountServer;
 
@@ -117,6 +118,20 @@ describe("request", () => {
     const cut = await world.client.request("GET", "/api/cut").catch((error: unknown) => error);
     expect(cut).toBeInstanceOf(Error);
     expect(cut).not.toBeInstanceOf(ServiceError);
+  });
+});
+
+describe("without any address of the service", () => {
+  it("sends nothing at all: requests fail as the network would, reports answer unavailable", async () => {
+    const world = accountWorld({ serviceBase: "", serverUrl: "" });
+    let calls = 0;
+    world.options.fetch = () => (calls++, Promise.reject(new Error("sent")));
+    const client = world.client;
+    client.enabled = true;
+    await expect(client.request("GET", "/api/config")).rejects.toMatchObject({ message: "unavailable" });
+    const reports = createReportsClient({ fetch: world.options.fetch, timers: world.timers, base: () => client.baseUrl(), language: () => "es" });
+    expect(await reports.send({ kind: "other", email: "", name: "", description: "", targetType: "general", targetId: "", targetText: "" })).toEqual({ ok: false, error: "unavailable" });
+    expect(calls).toBe(0);
   });
 });
 

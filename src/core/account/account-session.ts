@@ -187,13 +187,16 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
 
   async request(method: string, path: string, options: RequestOptions = {}): Promise<Record<string, unknown>> {
     const { body, auth = true, timeout = REQUEST_TIMEOUT_MS } = options;
+    const base = this.baseUrl();
+    // Without an address of the service a path alone would go to whatever serves the page.
+    if (!base) throw Object.assign(new Error("unavailable"), { code: "unavailable" });
     const headers: Record<string, string> = { Accept: "application/json" };
     if (body !== undefined) headers["Content-Type"] = "application/json";
     const sendsToken = auth && this.token !== "";
     if (sendsToken) headers.Authorization = "Bearer " + this.token;
     const answer = await exchangeJson(this.options.fetch, this.options.timers, {
       method,
-      url: this.baseUrl() + path,
+      url: base + path,
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       timeoutMs: timeout,

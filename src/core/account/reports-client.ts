@@ -51,9 +51,11 @@ export interface ReportsClient {
 export function createReportsClient(options: ReportsClientOptions): ReportsClient {
   return {
     send(report) {
+      const base = options.base();
+      if (!base) return Promise.resolve({ ok: false, error: "unavailable" });
       return sendForOutcome(options.fetch, options.timers, {
         method: "POST",
-        url: options.base() + "/api/reports/create",
+        url: base + "/api/reports/create",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ lang: options.language(), origin: "app", ...report }),
         timeoutMs: REQUEST_TIMEOUT_MS,

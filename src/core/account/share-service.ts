@@ -121,6 +121,7 @@ export function createShareService(options: ShareServiceOptions) {
   const available = () => options.base() !== "";
 
   async function call(method: string, path: string, body: Record<string, unknown> = {}, limit = SHARE_CALL_TIMEOUT_MS): Promise<Record<string, unknown>> {
+    if (!available()) throw Object.assign(new Error("unavailable"), { code: "unavailable" });
     const answer = await exchangeJson(options.fetch, options.timers, {
       method,
       url: options.base() + path,

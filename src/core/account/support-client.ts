@@ -93,7 +93,7 @@ export function createSupportClient(options: SupportClientOptions) {
   const { account } = options;
   let collected = "";
 
-  const ready = () => account.support && account.signedIn && account.token !== "";
+  const ready = () => account.support && account.signedIn && account.token !== "" && account.baseUrl() !== "";
 
   function post(operation: string, fields: Record<string, unknown>): Promise<ServiceOutcome> {
     if (!ready()) return Promise.resolve({ ok: false, error: "session" });

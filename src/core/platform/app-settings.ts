@@ -87,6 +87,7 @@ const defaultsTable = {
   osUser: "",
   osPass: "",
   serverUrl: "",
+  shareServiceUrl: "",
   liveView: "rows",
   liveSort: "default",
   libraryView: "rows",

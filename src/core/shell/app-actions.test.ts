@@ -6,7 +6,8 @@ import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import type { OpenRequest } from "../player/player-types.ts";
-import { createInactiveAccount, inactiveOnboarding } from "./inactive-services.ts";
+import { inactiveOnboarding } from "./inactive-services.ts";
+import { standaloneAccount } from "../../../test/fakes/standalone-account.ts";
 import { inactiveKit } from "../kit/kit-services.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
@@ -61,7 +62,7 @@ function context(overrides: Partial<ActionsContext> = {}): { context: ActionsCon
       current: () => viewers.find((viewer) => viewer.id === currentViewer) ?? null,
       setCurrent: (id) => void (currentViewer = id),
     },
-    account: createInactiveAccount({ settings: { get: () => "" }, webOrigin: null, serviceBase: "", catalog: createInactiveCatalog() }),
+    account: standaloneAccount(),
     settings: { get: () => undefined, set: (key: string, value: unknown) => ((stored[key] = value), value), effective: () => ({}) as never, setLite: () => {} } as unknown as ActionsContext["settings"],
     translator: { detect: () => "es", setLang: (code) => (log.push("lang " + code), "es") },
     loadLanguage: (code) => (log.push("load " + code), Promise.resolve(true)),
@@ -454,7 +455,7 @@ describe("signOut", () => {
       purgeProfile: async (id: string) => void steps.push("purge " + id),
       use: async (profile: unknown) => void steps.push("use " + String(profile)),
     });
-    const account = createInactiveAccount({ settings: { get: () => "" }, webOrigin: null, serviceBase: "", catalog });
+    const account = standaloneAccount();
     account.signOut = async () => void steps.push("account");
     const player = { isOpen: true, close: () => steps.push("close") } as unknown as PlayerScreen;
     const router = { currentUrl: () => url, navigate: (to: string, options: unknown) => steps.push("navigate " + to + " " + JSON.stringify(options)) } as never;

@@ -14,14 +14,19 @@ import { deviceInfo } from "../platform/device-info.ts";
 import { clearTrail, installTrail, trailEntries, trailNote } from "../platform/diagnostic-trail.ts";
 import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
 import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.ts";
-import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
+import { createHttpClient, platformTimers, type HttpClient } from "../platform/http-client.ts";
+import { copyText } from "../account/copy-text.ts";
+import { clearHeroSlides } from "../kit/promo-slides.ts";
+import { presetById } from "../sources/free-sources.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
 import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
-import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
+import { inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
+import { createPageAccount } from "./account-wiring.ts";
+import type { AccountScreens, AccountScreenServices } from "../account/account-screen-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { registerLibraryClients } from "./library-client-wiring.ts";
 import type { StorageBridge } from "../sources/storage-bridge.ts";
@@ -101,6 +106,8 @@ export interface StartOptions {
   player?: PlayerServices;
   /** The page side of the host's storage server; the storage kinds' sources are read through it. */
   storage?: Pick<StorageBridge, "ensure">;
+  /** Makes the account's popups (report form, support, consoles) over the services start-up made. */
+  accountScreens?: (services: AccountScreenServices) => AccountScreens;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -162,7 +169,25 @@ export async function startApp(options: StartOptions): Promise<void> {
   const bridge = globalThis.hostBridge;
   const isServed = location.protocol === "http:" || location.protocol === "https:";
   const isWebBuild = isServed && !device.isNativeShell && !device.isDesktopApp;
-  const account = createInactiveAccount({ settings: appSettings, webOrigin: isWebBuild ? location.origin : null, serviceBase, catalog });
+  const account = createPageAccount({
+    prefs: prefStore,
+    settings: appSettings,
+    profiles: sourceProfiles,
+    viewers,
+    catalog,
+    device,
+    serviceBase,
+    isServed,
+    isWebBuild,
+    version: BUILD_VERSION,
+    t,
+    language: () => translator.lang,
+    ui: () => ui,
+    notify: () => shell?.notify ?? null,
+    activateProfile: (source) => actions.activateProfile(source),
+    openExternal: (address) => external.openExternal(address),
+    hostOpen: bridge?.openExternal ? (address) => bridge.openExternal?.(address) ?? Promise.resolve(false) : null,
+  });
   const queue = playback.downloads;
   const log = createNotificationLog(prefStore);
   const tvZoom = createTvZoom();
@@ -365,6 +390,28 @@ export async function startApp(options: StartOptions): Promise<void> {
     openWindow: (address) => openDetachedWindow(address),
     openSystemBrowser: (address) => void window.open(address, "_system"),
   });
+  const accountScreens = options.accountScreens?.({
+    ui: () => ui,
+    notify: () => appShell.notify,
+    t,
+    language: () => translator.lang,
+    device,
+    focusLayer: (layer) => void tvnav.focusLayer(layer),
+    account,
+    reports: account.reportsClient,
+    support: account.supportClient,
+    sources: sourceProfiles,
+    presetAddress: (id) => presetById(id)?.m3uUrl || null,
+    signOut: () => actions.signOut(),
+    openExternal: (address) => external.openExternal(address),
+    copy: (text) => copyText(text, { writeClipboard: navigator.clipboard?.writeText ? (value) => navigator.clipboard.writeText(value) : null, document }),
+    systemShare: typeof navigator.share === "function" ? (data) => navigator.share(data) : null,
+    clearHeroSlides: () => clearHeroSlides(prefStore),
+    siteBase: serviceBase,
+    fetch: (input, init) => fetch(input, init),
+    timers: platformTimers,
+    now: () => Date.now(),
+  });
   const updater = createUpdater({
     base: serviceBase,
     device,
@@ -388,7 +435,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     openInApp: createInAppOpener({ ui: () => ui, isTV: device.isTV, domain: ownSiteDomain(serviceBase), pageOrigin: location.origin, openExternal: (address) => external.openExternal(address) }),
     openCollection: (key) => library.openCollection(key),
     openMatch: (kind, title) => library.openMatch(kind, title),
-    openReportsAdmin: () => library.openReportsAdmin(),
+    openReportsAdmin: () => void accountScreens?.openReportsAdmin(),
+    accountScreens: accountScreens ?? null,
     app: framework.app,
     ui: framework,
     http,
@@ -532,8 +580,8 @@ export async function startApp(options: StartOptions): Promise<void> {
 
   // 31-33: the background services.
   account.watchSharedPlayback(screen, appShell.notify, t);
-  if (account.shareInvites.available) account.beatProviders.push(account.inviteShareBeat);
-  if (account.shareRequests.available) {
+  if (account.shareInvites.available()) account.beatProviders.push(account.inviteShareBeat);
+  if (account.shareRequests.available()) {
     account.shareRequests.startShareRequestPolling(() => {
       if (pathOf(currentUrl()) === "/settings/") framework.router?.navigate("/settings/", { reloadAll: true });
     });

@@ -77,9 +77,8 @@ export function createContextMenus(services: MenuServices, doc: Document = docum
   }
 
   function shareChannel(channel: MenuChannel, programme: string): void {
-    const hasWebAddress = services.account.itemWebAddress("live", channel.id) !== "";
-    const path = hasWebAddress && channel.uid ? "/watch/live/" + channel.uid : undefined;
-    const link = services.account.shareLink("live", { title: channel.name, programme, path });
+    const internal = services.account.itemWebAddress("live", channel.id) || undefined;
+    const link = services.account.shareLink("live", { title: channel.name, programme, internal });
     const text = services.account.channelShareText(channel, programme, { link });
     void services.account.shareSheet(channel.name + " · " + t("app.name"), text, link);
   }

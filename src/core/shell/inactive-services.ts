@@ -1,14 +1,15 @@
 // The services start-up wires that other parts of the program provide, told as far as start-up, the
 // registry and the app actions use them, each with the inactive form that stands in until the real
-// one is handed over: the account client of the standalone edition, an empty download queue, LAN
-// sync that never syncs, and hooks that do nothing. Start-up never meets a missing member.
+// one is handed over: an empty download queue, LAN sync that never syncs, and hooks that do nothing.
+// Start-up never meets a missing member.
 import { Emitter } from "../base/emitter.ts";
 import type { CatalogKind } from "../base/catalog-records.ts";
-import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
+import type { TmdbSearchQuery, TmdbTitleQuery } from "../account/account-client.ts";
+import type { AccountServices } from "../account/account-services.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
-import { inactiveLive, type DeepLink, type ShellAccount, type ShellLive } from "./shell-services.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
+import { inactiveLive, type ShellLive } from "./shell-services.ts";
 import type { Viewer } from "../sources/viewers.ts";
-import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
 
@@ -19,208 +20,12 @@ const unavailable = (): Promise<never> => Promise.reject(Object.assign(new Error
 
 // ---- account client ----
 
-export interface AccountUser {
-  name?: string;
-  email?: string;
-  terms?: { accepted: boolean; version: string } | null;
-}
+/** The account slot: the account client with the services of the service's servers (`src/core/account/`). */
+export type AccountClient = AccountServices;
+export type { TmdbSearchQuery, TmdbTitleQuery };
 
-export interface SharedSource {
-  name: string;
-  sharedBy: string;
-}
-
-export type AccountEvents = { change: []; terms: []; signedout: []; newshared: [SharedSource[]] };
-
-export interface TmdbTitleQuery {
-  kind: CatalogKind;
-  title?: string;
-  year?: string;
-  tmdb?: string;
-}
-
-export interface TmdbSearchQuery {
-  kind: CatalogKind;
-  query: string;
-  year?: string;
-}
-
-export interface AccountRequestOptions {
-  body?: unknown;
-  auth?: boolean;
-  timeout?: number;
-}
-
-export interface AccountClient extends ShellAccount {
-  readonly enabled: boolean;
-  readonly online: boolean;
-  readonly user: AccountUser | null;
-  readonly termsPending: boolean;
-  /** The account server offers a TMDB proxy. */
-  readonly tmdb: boolean;
-  readonly support: boolean;
-  /** The current stream token of the account server's proxy; "" when none. */
-  readonly streamToken: string;
-  /** The version the account server last reported. */
-  serverVersion: string;
-  on<Name extends keyof AccountEvents>(event: Name, handler: (...args: AccountEvents[Name]) => void): () => void;
-  init(): Promise<void>;
-  /** The service server's base address. */
-  baseUrl(): string;
-  request(method: string, path: string, options?: AccountRequestOptions): Promise<unknown>;
-  acceptTerms(version: string): Promise<void>;
-  signOut(): Promise<void>;
-  tmdbLookup(query: TmdbTitleQuery): Promise<unknown>;
-  tmdbTrending(): Promise<unknown[]>;
-  tmdbPerson(name: string): Promise<unknown>;
-  tmdbSeason(query: { tmdb: string; season: number }): Promise<unknown>;
-  tmdbSearch(query: TmdbSearchQuery): Promise<{ results: unknown[] }>;
-  mediaServerAuth: MediaServerAuth;
-  filesFetch: FilesFetch;
-  /** What a web address asks for (path and query), or null. */
-  parseDeepLink(path: string, query: string): DeepLink | null;
-  watchSharedPlayback(player: PlayerScreen, notify: unknown, t: (key: string, params?: TranslationParams) => string): void;
-  shareInvites: { available: boolean };
-  shareRequests: { available: boolean; startShareRequestPolling(onResult: () => void): () => void };
-  beatProviders: unknown[];
-  inviteShareBeat: unknown;
-  codeShareBeat: unknown;
-  supportClient: { checkUnread(): Promise<number> };
-}
-
-export interface InactiveAccountOptions {
-  settings: { get(key: string): unknown };
-  /** The page's own origin on the web build, else null. */
-  webOrigin: string | null;
-  /** The service's built-in address. */
-  serviceBase: string;
-  /** Whether the catalog store has loaded, and its change event. */
-  catalog: { readonly loaded: boolean; on(event: "change", handler: () => void): () => void };
-}
-
-/** The server's base: the setting serverUrl when set, the web build's own origin, else the built-in address. */
-export function accountBaseUrl(serverUrl: unknown, webOrigin: string | null, serviceBase: string): string {
-  const configured = typeof serverUrl === "string" ? serverUrl.trim().replace(/\/+$/, "") : "";
-  if (configured) return configured;
-  return webOrigin ?? serviceBase;
-}
-
-class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
-  readonly enabled = false;
-  readonly online = false;
-  readonly signedIn = false;
-  readonly user = null;
-  readonly email = null;
-  readonly termsPending = false;
-  readonly tmdb = false;
-  readonly support = false;
-  readonly streamToken = "";
-  readonly canRecord = false;
-  serverVersion = "";
-  readonly shareInvites = { available: false };
-  readonly shareRequests = { available: false, startShareRequestPolling: stopNothing };
-  readonly beatProviders: unknown[] = [];
-  readonly inviteShareBeat = nothing;
-  readonly codeShareBeat = nothing;
-  readonly supportClient = { checkUnread: () => Promise.resolve(0) };
-  readonly mediaServerAuth: MediaServerAuth = unavailable;
-  readonly filesFetch: FilesFetch = unavailable;
-  private readonly options: InactiveAccountOptions;
-
-  constructor(options: InactiveAccountOptions) {
-    super();
-    this.options = options;
-  }
-
-  // The standalone edition has no account server: nothing to ask, nothing to wait for.
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  baseUrl(): string {
-    return accountBaseUrl(this.options.settings.get("serverUrl"), this.options.webOrigin, this.options.serviceBase);
-  }
-
-  request(): Promise<unknown> {
-    return unavailable();
-  }
-
-  acceptTerms(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  signOut(): Promise<void> {
-    return Promise.resolve();
-  }
-
-  tmdbLookup(): Promise<unknown> {
-    return Promise.resolve(null);
-  }
-
-  tmdbTrending(): Promise<unknown[]> {
-    return Promise.resolve([]);
-  }
-
-  tmdbPerson(): Promise<unknown> {
-    return Promise.resolve({});
-  }
-
-  tmdbSeason(): Promise<unknown> {
-    return Promise.resolve({});
-  }
-
-  tmdbSearch(): Promise<{ results: unknown[] }> {
-    return Promise.resolve({ results: [] });
-  }
-
-  parseDeepLink(): DeepLink | null {
-    return null;
-  }
-
-  watchSharedPlayback(): void {}
-
-  sync(): Promise<unknown> {
-    return Promise.resolve();
-  }
-
-  shareSheet(): Promise<unknown> {
-    return Promise.resolve("cancelled");
-  }
-
-  shareLink(): string {
-    return "";
-  }
-
-  itemWebAddress(): string {
-    return "";
-  }
-
-  channelShareText(): string {
-    return "";
-  }
-
-  waitCatalogLoaded(limitMs = 90_000): Promise<boolean> {
-    const catalog = this.options.catalog;
-    if (catalog.loaded) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const finish = (isLoaded: boolean) => {
-        clearTimeout(timer);
-        unsubscribe();
-        resolve(isLoaded);
-      };
-      const timer = setTimeout(() => finish(false), limitMs);
-      const unsubscribe = catalog.on("change", () => {
-        if (catalog.loaded) finish(true);
-      });
-    });
-  }
-
-  syncBrowserPath(): void {}
-}
-
-export function createInactiveAccount(options: InactiveAccountOptions): AccountClient {
-  return new InactiveAccount(options);
-}
+/** A source another user shares, as the notice of new ones names it. */
+export type SharedSource = Pick<SourceProfile, "name" | "sharedBy">;
 
 // ---- downloads ----
 
@@ -449,7 +254,6 @@ export interface LibraryServices {
   startNewEpisodeNotices(): () => void;
   openCollection(key: string): void;
   openMatch(kind: string, title: unknown): void;
-  openReportsAdmin(): void;
 }
 
 export function inactiveLibrary(): LibraryServices {
@@ -458,7 +262,6 @@ export function inactiveLibrary(): LibraryServices {
     startNewEpisodeNotices: stopNothing,
     openCollection: nothing,
     openMatch: nothing,
-    openReportsAdmin: nothing,
   };
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
-import { createInactiveAccount, inactiveMetadata, type MetadataServices, type TitleMetadata } from "./inactive-services.ts";
+import { inactiveMetadata, type MetadataServices, type TitleMetadata } from "./inactive-services.ts";
+import { standaloneAccount } from "../../../test/fakes/standalone-account.ts";
 import { installMetadataHooks, type MetadataWiringOptions } from "./metadata-wiring.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";
 
@@ -40,7 +41,7 @@ function setup(account: Partial<MetadataWiringOptions["account"]> = {}) {
   const catalog: Partial<CatalogMetadataHooks> = {};
   const sourceHooks: SourceHooks = { mediaServerAuth: null, filesFetch: null, lookup: null };
   const http: MetadataWiringOptions["http"] = { streamToken: null, credentialProxy: null };
-  const base = createInactiveAccount({ settings: { get: () => "https://acc.example/" }, webOrigin: null, serviceBase: "", catalog: createInactiveCatalog() });
+  const base = standaloneAccount({ serverUrl: "https://acc.example/" });
   const client = Object.assign(Object.create(base) as MetadataWiringOptions["account"], account);
   installMetadataHooks({ catalog: catalog as CatalogMetadataHooks, sourceHooks, http, account: client, metadata, settings, language: () => "pt" });
   return { values, calls, catalog: catalog as CatalogMetadataHooks, sourceHooks, http };
@@ -139,7 +140,7 @@ describe("installMetadataHooks", () => {
       catalog,
       sourceHooks: { mediaServerAuth: null, filesFetch: null, lookup: null },
       http: { streamToken: null, credentialProxy: null },
-      account: createInactiveAccount({ settings: { get: () => "" }, webOrigin: null, serviceBase: "", catalog }),
+      account: standaloneAccount(),
       metadata: inactiveMetadata(),
       settings: { get: () => "auto" },
       language: () => "es",

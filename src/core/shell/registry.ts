@@ -1,5 +1,6 @@
 // The registry `IPTV`: the services that live as long as the page, published once by start-up before
 // the first screen mounts, so every screen reaches the same instances.
+import type { AccountScreens } from "../account/account-screen-services.ts";
 import type { AppActions } from "./app-actions.ts";
 import type { AppSettings } from "../platform/app-settings.ts";
 import type { ChannelHealth } from "../player/channel-health.ts";
@@ -35,6 +36,8 @@ export interface Registry extends BackHooks {
   openCollection: (key: string) => void;
   openMatch: (kind: string, title: unknown) => void;
   openReportsAdmin: () => void;
+  /** The account's popups (report form, support, consoles); null until the screens are handed to start-up. */
+  accountScreens: AccountScreens | null;
   /** The UI framework's application. */
   app: unknown;
   /** The UI framework as the page speaks to it: popups, dialogs and the main view's router. */
@@ -73,7 +76,7 @@ export interface Registry extends BackHooks {
 /** The members start-up sets before publishing. */
 export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
-  "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
+  "openMatch", "openReportsAdmin", "accountScreens", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
   "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
   "version",
 ];

@@ -145,7 +145,8 @@ export interface ShellAccount {
   readonly email: string | null;
   sync(): Promise<unknown>;
   shareSheet(title: string, text: string, address: string): Promise<unknown>;
-  shareLink(kind: ItemKind, options: { title: string; programme?: string; path?: string }): string;
+  /** The public share address; `internal` is the app's own web address of the item, when it has one. */
+  shareLink(kind: ItemKind, options: { title: string; programme?: string; internal?: string }): string;
   itemWebAddress(kind: ItemKind, id: string): string;
   channelShareText(channel: MenuChannel, programmeTitle: string, options: { link: string }): string;
   waitCatalogLoaded(limitMs: number): Promise<boolean>;

@@ -6,7 +6,7 @@ import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { codeOf } from "../../core/account/service-request.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, type AccountPopup } from "./account-popup.ts";
 
 export const shareableSourceTypes = ["xtream", "m3u", "jellyfin", "emby", "plex"];

@@ -3,7 +3,7 @@
 // that arrives after the user moved on (or closed the popup) changes nothing. Closing removes it all.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 
 const FOCUS_DELAY_MS = 60;
 

@@ -5,7 +5,7 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { heroLanguages, heroLayoutSliders, heroTextFields, serializeHeroSlide, type HeroFormRow, type HeroSlideForm, type HeroTextField } from "../../core/kit/hero-slide-form.ts";
 import { heroLayoutRanges, promoHeroHtml, promoSlides, type HeroLayoutKey, type HeroSlide } from "../../core/kit/promo-slides.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 
 export const PREVIEW_DEBOUNCE_MS = 200;
 /** The hero's own width in the preview, at the proportions 2000 by 711. */

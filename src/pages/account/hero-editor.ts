@@ -7,7 +7,7 @@ import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { cleanTextMap, heroLanguages, heroSlug, normalizeHeroSlide, serializeHeroSlide } from "../../core/kit/hero-slide-form.ts";
 import { builtinPromoIds, localizedText, siteAssetUrl, type HeroSlide } from "../../core/kit/promo-slides.ts";
 import { codeOf, exchangeJson, answerObject } from "../../core/account/service-request.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 import { mountHeroForm, type HeroFormState } from "./hero-editor-form.ts";
 

@@ -4,15 +4,10 @@
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { reportErrorKey, reportKinds, reportSourceLink, siteName, type ContentReport, type ReportKind, type ReportTarget } from "../../core/account/reports-client.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices, ReportFormOptions } from "../../core/account/account-screen-services.ts";
 import { openAccountPopup, type AccountPopup } from "./account-popup.ts";
 
 const SENT_NOTICE_MS = 5000;
-
-export interface ReportFormOptions {
-  target?: ReportTarget | null;
-  prefill?: string;
-}
 
 function field(label: string, control: string): string {
   return `<label class="acc-field"><span class="acc-label">${escapeHtml(label)}</span>${control}</label>`;

@@ -6,7 +6,7 @@ import { formatDate } from "../../core/base/text-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { promptText } from "../../core/account/prompt-dialog.ts";
 import { codeOf } from "../../core/account/service-request.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 
 export const reportStatusFilters = ["new", "reviewing", "hidden", "removed", "rejected", "closed", ""] as const;

@@ -6,7 +6,7 @@ import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import type { AccountSessionRecord } from "../../core/account/account-client.ts";
 import { promptText } from "../../core/account/prompt-dialog.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 
 const DEVICE_RULES: readonly [readonly string[], string][] = [

@@ -5,17 +5,12 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { formatDateTime } from "../../core/account/console-format.ts";
 import { supportErrorKey, type TicketKind } from "../../core/account/support-client.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices, SupportOptions } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 
 const SENT_NOTICE_MS = 3500;
 const MIN_MESSAGE = 10;
 const KIND_ICONS: Record<string, string> = { idea: "lightbulb", opinion: "star" };
-
-export interface SupportOptions {
-  onChange?: () => void;
-  quick?: boolean;
-}
 
 interface Ticket {
   id: string;

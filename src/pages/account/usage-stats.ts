@@ -2,7 +2,7 @@
 // of the last 30, the most used features and breakdowns by version, platform and language.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 
 export const usageDayLength = 86_400_000;

@@ -6,7 +6,7 @@ import { formatDate } from "../../core/base/text-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { AdminInvite, AdminUser } from "../../core/account/account-client.ts";
 import { codeOf } from "../../core/account/service-request.ts";
-import type { AccountScreenServices } from "./account-screen-services.ts";
+import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
 
 const VALID_DAYS = [1, 7, 30];

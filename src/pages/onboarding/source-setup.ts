@@ -48,7 +48,7 @@ export interface SetupServices {
   /** Whether the settings page showed the wizard in its own cascade. */
   settingsAddSource(options: unknown): boolean;
   /** The account client as far as the legal addresses read it. */
-  account(): { enabled: boolean; terms?: null; baseUrl(): string } | null;
+  account(): { enabled: boolean; terms?: { url?: string; privacyUrl?: string } | null; baseUrl(): string } | null;
   serviceBase: string;
   language(): string;
   /** The browser's language tag. */
