@@ -15,6 +15,8 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  /** The download folders and growing-file servers; their channels answer "no service" without them. */
+  downloads?: Partial<ChannelHandlers>;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -51,6 +53,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
+    "dld-endpoint": () => null,
     "storage-start": unavailable,
     "storage-register": unavailable,
     "storage-pick": unavailable,
@@ -65,5 +68,6 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "remote-forget-all": () => true,
     "remote-paired": () => 0,
     "remote-issue-code": () => "",
+    ...services.downloads,
   };
 }

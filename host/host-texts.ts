@@ -14,6 +14,7 @@ const texts = {
   "host.chromiumExited": "Chromium se ha cerrado antes de tiempo ({reason}).",
   "host.chromiumSilent": "Chromium no abrió su conexión de control en {seconds} s.",
   "host.windowFailed": "No se pudo abrir la ventana: {reason}",
+  "host.downloadsFolder": "Carpeta para las descargas de Tavelino",
 } satisfies Record<string, string>;
 
 export type HostTextKey = keyof typeof texts;

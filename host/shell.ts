@@ -2,10 +2,12 @@
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync, mkdirSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
+import { startDownloadServices, type DownloadServices } from "./download-services.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
 import { ffmpegPath } from "./ffmpeg-path.ts";
@@ -151,6 +153,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let downloads: DownloadServices | null = null;
   try {
     await waitForChromium(chromium);
     const handlers = createBridgeChannels({
@@ -168,11 +171,26 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       // No storage server yet, so no storage kinds to offer.
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(downloads?.origins() ?? [])],
+      },
       log,
     });
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    downloads = await startDownloadServices({
+      userData: options.userData,
+      env: options.env,
+      platform: options.platform,
+      home: homedir(),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      log,
+      evaluatePage: (expression) => window.evaluate(expression),
+    });
+    // The router reads its handlers at each call, so the download channels take over from here on.
+    Object.assign(handlers, downloads.channels);
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     const ending = await Promise.race([
@@ -198,6 +216,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await downloads?.close();
   }
 }
 
