@@ -1,6 +1,7 @@
 // The desktop host as `npm start` runs it, started from tests: its output gathered, stopped with a
 // signal and, where it does not end, killed.
 import { spawn, type ChildProcess } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 
 export const repositoryRoot = resolve(import.meta.dirname, "../..");
@@ -34,4 +35,31 @@ export function withoutDisplay(extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   delete env.DISPLAY;
   delete env.WAYLAND_DISPLAY;
   return env;
+}
+
+/** Chromiums running on the profile of a user-data folder, found by their command line. */
+export function chromiumPidsOf(userData: string): number[] {
+  const wanted = `--user-data-dir=${userData}/chromium`;
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(wanted)) pids.push(Number(entry));
+    } catch {}
+  }
+  return pids;
+}
+
+/** Ends a host as a crash or a power cut would: no chance to close anything, its Chromium gone with it. */
+export async function killHost(run: HostRun, userData: string): Promise<void> {
+  run.child.kill("SIGKILL");
+  await run.exited;
+  for (let pids = chromiumPidsOf(userData); pids.length; pids = chromiumPidsOf(userData)) {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -21,6 +21,8 @@ export interface DownloadServer {
   url: string;
   /** Range header of every request, "" when none, in order. */
   ranges: string[];
+  /** Body bytes sent so far, over all requests. */
+  sent(): number;
   /** What the next requests do; each entry is used once, the last one stays. */
   plan(...modes: ServerMode[]): void;
   /** Breaks the body off after this many bytes, once. */
@@ -55,6 +57,7 @@ export async function startDownloadServer(initial: Buffer): Promise<DownloadServ
   let modes: ServerMode[] = ["ranges"];
   let dropAt = -1;
   let dripping: { bytes: number; pauseMs: number } | null = null;
+  let sent = 0;
 
   const send = async (response: ServerResponse, bytes: Buffer) => {
     let cut = dropAt >= 0 ? dropAt : bytes.length;
@@ -63,6 +66,7 @@ export async function startDownloadServer(initial: Buffer): Promise<DownloadServ
     for (let at = 0; at < Math.min(cut, bytes.length); at += step) {
       if (response.destroyed) return;
       const piece = bytes.subarray(at, Math.min(at + step, cut, bytes.length));
+      sent += piece.length;
       if (!response.write(piece)) await new Promise((resolve) => response.once("drain", resolve));
       if (dripping) await new Promise((resolve) => setTimeout(resolve, dripping!.pauseMs));
     }
@@ -121,6 +125,7 @@ export async function startDownloadServer(initial: Buffer): Promise<DownloadServ
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/movie.mp4`,
     ranges,
+    sent: () => sent,
     plan: (...next) => (modes = next),
     dropAfter: (bytes) => (dropAt = bytes),
     drip: (bytes, pauseMs) => (dripping = { bytes, pauseMs }),

@@ -61,7 +61,12 @@ export function createDownloads(options: DownloadsSetupOptions): Downloads {
       options.globals.__dlRead = async (key: string, start: number, length: number) =>
         bytesToBase64(await read(String(key), Math.max(0, Number(start) || 0), Math.min(PAGE_READ_LIMIT, Math.max(0, Number(length) || 0))));
     }
-    queue.verify = createDurationCheck({ open: (key) => queue.open(key, { unfinished: true }), makeVideo: options.makeVideo });
+    queue.verify = createDurationCheck({
+      open: (key) => queue.open(key, { unfinished: true }),
+      read,
+      size: (key) => backend?.size(key) ?? Promise.resolve(0),
+      makeVideo: options.makeVideo,
+    });
     queue.isAllowed = () => isDownloadAllowed(options.settings.get("downloadWifiOnly"), options.connection.kind());
     await queue.init();
     // Downloads left waiting when the page closed restart now: on a steady connection no "online"
