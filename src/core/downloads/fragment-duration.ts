@@ -89,9 +89,8 @@ function fragmentEnd(moof: Uint8Array, box: Box, tracks: NonNullable<ReturnType<
     const tfhdAt = tfhd.body - box.start;
     const tfhdFlags = data.getUint32(tfhdAt) & 0xffffff;
     const id = data.getUint32(tfhdAt + 4);
-    let field = tfhdAt + 8 + (tfhdFlags & 0x01 ? 8 : 0) + (tfhdFlags & 0x02 ? 4 : 0);
-    const defaultDuration = tfhdFlags & 0x08 ? data.getUint32(field) : (tracks.defaults.get(id) ?? 0);
-    field += tfhdFlags & 0x08 ? 4 : 0;
+    const durationField = tfhdAt + 8 + (tfhdFlags & 0x01 ? 8 : 0) + (tfhdFlags & 0x02 ? 4 : 0);
+    const defaultDuration = tfhdFlags & 0x08 ? data.getUint32(durationField) : (tracks.defaults.get(id) ?? 0);
     const tfdtAt = tfdt.body - box.start;
     let time = moof[tfdtAt] === 1 ? Number(data.getBigUint64(tfdtAt + 4)) : data.getUint32(tfdtAt + 4);
     for (const trun of children(moof, traf, box.start).filter((entry) => entry.type === "trun")) {
