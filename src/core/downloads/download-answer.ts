@@ -1,5 +1,6 @@
 // What a provider's answer to a download request says, read without I/O: its byte range, its size,
 // whether its first bytes look like video at all, and whether an MP4 can be played before it is whole.
+import { cleanProviderText } from "../sources/provider-status.ts";
 
 /** The first bytes looked at to tell video from a provider's text message. */
 export const MEDIA_TEST_BYTES = 512;
@@ -7,7 +8,6 @@ export const MEDIA_TEST_BYTES = 512;
 export const INDEX_WINDOW_BYTES = 262_144;
 const INDEX_BOX_LIMIT = 64;
 const DETAIL_SOURCE_BYTES = 600;
-const DETAIL_TEXT_LIMIT = 140;
 
 /** A "bytes start-end/total" header; `total` null for "*". */
 export interface ContentRange {
@@ -62,13 +62,7 @@ export function isMediaData(bytes: Uint8Array): boolean {
 
 /** "text/html · HTTP 200 · Tu cuenta ha caducado, renueva en …": what a non-video answer said, for the list. */
 export function nonVideoDetail(contentType: string | null | undefined, status: number, bytes: Uint8Array): string {
-  const text = new TextDecoder("utf-8", { fatal: false })
-    .decode(bytes.subarray(0, DETAIL_SOURCE_BYTES))
-    .replace(/<[^>]*>/g, " ")
-    .replace(/https?:\/\/\S+/gi, "…")
-    .replace(/\s+/g, " ")
-    .trim()
-    .slice(0, DETAIL_TEXT_LIMIT);
+  const text = cleanProviderText(new TextDecoder("utf-8", { fatal: false }).decode(bytes.subarray(0, DETAIL_SOURCE_BYTES)));
   const type = (contentType ?? "").split(";")[0].trim();
   return [type, status ? `HTTP ${status}` : "", text].filter(Boolean).join(" · ");
 }
