@@ -33,7 +33,7 @@ const { queue, initDownloads } = createDownloads({
   db: createLocalDb({ indexedDB: globalThis.indexedDB, storageManager: navigator.storage }),
   fetch: (url, init) => fetch(url, init),
   settings: { get: () => undefined },
-  connection: { kind: () => "unknown", onChange: () => () => {} },
+  connection: { kind: () => "unknown" },
   isOnline: () => navigator.onLine !== false,
   onOnline: (handler) => { addEventListener("online", handler); return () => removeEventListener("online", handler); },
   makeVideo: () => document.createElement("video"),

@@ -18,7 +18,7 @@ export interface DownloadsSetupOptions {
   db: Pick<LocalDb, "get" | "put">;
   fetch: DownloadFetch;
   settings: { get(key: string): unknown };
-  connection: { kind(): ConnectionKind; onChange(handler: () => void): () => void };
+  connection: { kind(): ConnectionKind };
   isOnline(): boolean;
   onOnline(handler: () => void): () => void;
   usage?: { count(event: string): void };
@@ -72,7 +72,6 @@ export function createDownloads(options: DownloadsSetupOptions): Downloads {
     // Downloads left waiting when the page closed restart now: on a steady connection no "online"
     // event or connection change would ever come to restart them.
     queue.applyNetworkPolicy();
-    options.connection.onChange(() => queue.applyNetworkPolicy());
     return queue;
   };
 

@@ -71,7 +71,7 @@ function setUp(overrides: Partial<OfflineCatalog> = {}, options: { isOnline?: bo
     buttons,
     catalog: () => catalog,
     viewerId: () => "v1",
-    ui: () => ({ actions: (sheet) => (sheets.push(sheet), { el: null as never, close() {} }) as never }),
+    ui: () => ({ actions: (sheet) => (sheets.push(sheet), { el: null as never, open() {}, close() {}, destroy() {}, on() {} }) }),
     notify: () => notify,
     player: () => ({ open: async (request) => void opened.push(request) }),
     navigate: (path) => events.push(`navigate ${path}`),

@@ -238,7 +238,7 @@ export function createOfflineActions(context: OfflineActionsContext): OfflineAct
     if (item.status === "error") first.push(entry("offline.retry", "refresh", () => queue.resume(item.key)));
     first.push(entry(item.status === "done" ? "offline.delete" : "offline.cancel", "delete", () => confirmRemove(item)));
     if (showList) first.push(entry("offline.seeAll", "download", () => context.navigate("/offline/")));
-    context.ui()?.actions({ cssClass: "main-menu", groups: [first, [{ text: escapeHtml(t("common.cancel")), color: "red" }]] });
+    context.ui()?.actions({ cssClass: "main-menu", groups: [first, [{ text: escapeHtml(t("common.cancel")), color: "red" }]] }).open();
   };
 
   const openEntry: OfflineActions["openEntry"] = (kind, id, place) => {
