@@ -51,7 +51,8 @@ export function sha256(bytes: Uint8Array): string {
   return createHash("sha256").update(bytes).digest("hex");
 }
 
-export async function startDownloadServer(initial: Buffer): Promise<DownloadServer> {
+/** `isOpenToPages`: answers carry CORS headers, as a provider reached without the desktop's header rewriting would need. */
+export async function startDownloadServer(initial: Buffer, { isOpenToPages = false } = {}): Promise<DownloadServer> {
   let body = initial;
   const ranges: string[] = [];
   let modes: ServerMode[] = ["ranges"];
@@ -119,6 +120,14 @@ export async function startDownloadServer(initial: Buffer): Promise<DownloadServ
 
   const server = createServer((request, response) => {
     response.on("error", () => {});
+    if (isOpenToPages) {
+      response.setHeader("Access-Control-Allow-Origin", "*");
+      response.setHeader("Access-Control-Expose-Headers", "Content-Length, Content-Range");
+      if (request.method === "OPTIONS") {
+        response.writeHead(204, { "Access-Control-Allow-Headers": "Range", "Access-Control-Allow-Methods": "GET" }).end();
+        return;
+      }
+    }
     handle(request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));

@@ -190,7 +190,11 @@ export function mountDownloads(page: PageRef, services: DownloadsScreenServices)
     const row = [...list.querySelectorAll<HTMLElement>("[data-offline-row]")].find((element) => element.dataset.offlineRow === item.key);
     if (!row) return;
     const bar = row.querySelector<HTMLElement>("[data-offline-bar]");
-    if (bar) bar.style.width = `${downloadPercent(item).toFixed(2)}%`;
+    if (bar) {
+      bar.style.width = `${downloadPercent(item).toFixed(2)}%`;
+      // The size is often announced only after the row was drawn.
+      bar.parentElement?.classList.toggle("is-unknown", !(item.size > 0));
+    }
     const status = row.querySelector("[data-offline-status]");
     if (status) status.textContent = offlineStatusText(item, t, actions.errorText);
     const playable = isPlayable(item, queue);
