@@ -11,6 +11,7 @@ import { WebSocketServer, type RawData, type WebSocket } from "ws";
 import type { DownloadAppendResult, DownloadDataEndpoint } from "../src/core/base/bridge-messages.ts";
 import type { DownloadFolders } from "./download-folders.ts";
 import type { LogLine } from "./host-log.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts } from "./server-limits.ts";
 import { isLoopbackAddress } from "./source-address.ts";
 import { sameToken } from "./token-check.ts";
 import { isLocalHostHeader } from "./web-server.ts";
@@ -61,7 +62,8 @@ function bytesOf(data: RawData): Uint8Array {
 
 export async function createDownloadDataServer(options: DownloadDataServerOptions): Promise<DownloadDataServer> {
   const token = (options.randomBytes ?? nodeRandomBytes)(32).toString("hex");
-  const http = createServer((_request, response) => response.writeHead(426, { "Content-Type": "text/plain" }).end("upgrade required"));
+  const http = createServer(serverTimeouts(LOOPBACK_SERVER_LIMITS), (_request, response) => response.writeHead(426, { "Content-Type": "text/plain" }).end("upgrade required"));
+  limitConnections(http, LOOPBACK_SERVER_LIMITS);
   const accepts = (request: IncomingMessage) =>
     isLoopbackAddress(request.socket.remoteAddress ?? "") &&
     isLocalHostHeader(request.headers.host) &&

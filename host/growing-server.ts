@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { GrowingSource, GrowingSourceRequest } from "../src/core/base/bridge-messages.ts";
 import { downloadMediaType, servedFileName } from "../src/core/base/download-names.ts";
 import type { LogLine } from "./host-log.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts } from "./server-limits.ts";
 import { isLoopbackAddress } from "./source-address.ts";
 import { sameToken } from "./token-check.ts";
 import { isLocalHostHeader } from "./web-server.ts";
@@ -155,7 +156,7 @@ export async function createGrowingServer(options: GrowingServerOptions): Promis
     await send(source, response, range.start, range.end);
   };
 
-  const server = createServer((request, response) => {
+  const server = createServer(serverTimeouts(LOOPBACK_SERVER_LIMITS), (request, response) => {
     response.on("error", () => {});
     handle(request, response).catch((error: Error) => {
       options.log("downloads", `servidor de descargas: ${error.message}`);
@@ -163,6 +164,7 @@ export async function createGrowingServer(options: GrowingServerOptions): Promis
       else response.destroy();
     });
   });
+  limitConnections(server, LOOPBACK_SERVER_LIMITS);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
