@@ -45,7 +45,7 @@ window.start = async ({ backendKind, storage }) => {
     hasWindowServer: () => false,
   });
   await queue.init();
-  const catalog = { id: "p1", get: () => null, vodInfo: async () => null, seriesInfo: async () => null, peekInfo: () => null, findEpisode: () => null, ageBlocked: () => false, rawVodUrl: () => "", rawEpisodeUrl: () => "", getProgress: () => null };
+  const catalog = { id: "p1", get: () => null, vodInfo: async () => null, seriesInfo: async () => null, maxAge: null, peekInfo: () => null, rawVodUrl: () => "", rawEpisodeUrl: () => "", getProgress: () => null };
   const notify = {
     toast: (text) => log.push("toast " + text), error: (text) => log.push("error " + text),
     event: (text) => log.push("event " + text), eventError: (text) => log.push("eventError " + text),

@@ -47,9 +47,8 @@ function setUp(overrides: Partial<OfflineCatalog> = {}, options: { isOnline?: bo
     get: (kind, id) => (kind === "vod" && id === "42" && options.hasMovie !== false ? movie : null),
     vodInfo: async () => ({ ...movie, durationSecs: 5400, plot: "Trama" }),
     seriesInfo: async (id) => (id === "s1" ? series : null),
+    maxAge: null,
     peekInfo: () => null,
-    findEpisode: (details, season, number) => details?.seasons?.find((entry) => entry.number === season)?.episodes.find((entry) => entry.num === number) ?? null,
-    ageBlocked: () => false,
     rawVodUrl: () => "http://provider.example/movie/u/p/42.mkv",
     rawEpisodeUrl: () => "http://provider.example/series/u/p/e7.mp4",
     getProgress: () => null,
@@ -108,7 +107,7 @@ describe("starting a download", () => {
   it.each<[string, Partial<OfflineCatalog>, { isOnline?: boolean; hasMovie?: boolean }, string[]]>([
     ["without a connection", {}, { isOnline: false }, ["error offline.needNetwork"]],
     ["a movie gone from the catalog", {}, { hasMovie: false }, []],
-    ["a title the viewer may not see", { ageBlocked: () => true }, {}, ['error age.blockedToast {"label":"+12"}']],
+    ["a title the viewer may not see", { maxAge: 7 }, {}, ['error age.blockedToast {"label":"+12"}']],
     ["a title streamed in segments", { rawVodUrl: () => "http://provider.example/movie/42.m3u8" }, {}, ["error offline.error.unsupported"]],
     ["a failure while starting", { vodInfo: async () => Promise.reject(new Error("x")), rawVodUrl: () => { throw new Error("boom"); } }, {}, ["eventError No se pudo completar la descarga"]],
   ])("refuses %s and keeps nothing", async (_name, catalog, options, events) => {

@@ -10,6 +10,8 @@ import type { Notify } from "../platform/notify.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import type { ActionButton, UiFramework } from "../platform/ui-framework.ts";
 import type { PlayerItem } from "../catalog/catalog-types.ts";
+import { ageBlocked } from "../catalog/parental-lock.ts";
+import { findEpisode } from "../catalog/play-routes.ts";
 import type { OpenRequest } from "../player/player-screen.ts";
 import type { DownloadEntry, DownloadItem, DownloadKind } from "./download-item.ts";
 import type { DownloadQueue } from "./download-queue.ts";
@@ -22,12 +24,13 @@ const WIFI_NOTICE_DELAY_MS = 400;
 
 export interface OfflineCatalog {
   readonly id: string | null;
+  /** The viewer's age limit; null when none. */
+  readonly maxAge: number | null;
   get(kind: "vod" | "series", id: string): unknown;
   vodInfo(id: string): Promise<Movie | null>;
   seriesInfo(id: string): Promise<Series | null>;
-  peekInfo(kind: "vod" | "series", id: string): unknown;
-  findEpisode(details: Pick<Series, "seasons"> | null | undefined, season: unknown, number: unknown): Episode | null;
-  ageBlocked(item: { age?: unknown } | null | undefined): boolean;
+  /** Details already at hand, without asking the source; not every catalog keeps them. */
+  peekInfo?(kind: "vod" | "series", id: string): unknown;
   rawVodUrl(film: Movie): string;
   rawEpisodeUrl(episode: Episode): string;
   getProgress(kind: "vod" | "episode", id: unknown): { position?: number; finished?: boolean } | null;
@@ -98,7 +101,7 @@ export function createOfflineActions(context: OfflineActionsContext): OfflineAct
     if (!item) throw new Stop();
     const details = await catalog.vodInfo(id).catch(() => null);
     const detail: Movie = details ?? item;
-    if (catalog.ageBlocked(detail)) {
+    if (ageBlocked(detail, catalog.maxAge)) {
       ageToast(detail.age);
       throw new Stop();
     }
@@ -121,12 +124,12 @@ export function createOfflineActions(context: OfflineActionsContext): OfflineAct
   const episodeEntry = async (id: string, place: EpisodeContext | null) => {
     const catalog = context.catalog();
     const series = place ? await catalog.seriesInfo(place.series).catch(() => null) : null;
-    const episode = series ? catalog.findEpisode(series, place?.season, place?.num) : null;
+    const episode = series ? findEpisode(series, place?.season, place?.num) : null;
     if (!series || !episode) {
       context.notify()?.error(t("common.errorLoad"));
       throw new Stop();
     }
-    if (catalog.ageBlocked(series)) {
+    if (ageBlocked(series, catalog.maxAge)) {
       ageToast(series.age);
       throw new Stop();
     }
@@ -201,14 +204,14 @@ export function createOfflineActions(context: OfflineActionsContext): OfflineAct
     const player = context.player();
     if (item.kind === "vod") {
       const stored = (item.play.item ?? { id: item.id, name: item.title }) as unknown as PlayerItem & { age?: unknown };
-      if (catalog.ageBlocked(stored)) return void ageToast(stored.age);
+      if (ageBlocked(stored, catalog.maxAge)) return void ageToast(stored.age);
       const current = (catalog.get("vod", item.id) as PlayerItem | null) ?? stored;
       await player?.open({ mode: "vod", item: current, startPosition: position });
       return;
     }
     const stored = (item.play.series ?? { id: item.seriesId, name: item.title }) as unknown as Series;
-    if (catalog.ageBlocked(stored)) return void ageToast(stored.age);
-    const cached = catalog.peekInfo("series", item.seriesId ?? "") as Series | null;
+    if (ageBlocked(stored, catalog.maxAge)) return void ageToast(stored.age);
+    const cached = catalog.peekInfo?.("series", item.seriesId ?? "") as Series | null | undefined;
     const series = cached?.seasons?.length ? cached : { ...stored, seasons: [] };
     await player?.open({ mode: "episode", series, episode: item.play.episode as unknown as Episode, startPosition: position });
   };

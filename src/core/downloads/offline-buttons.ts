@@ -20,8 +20,11 @@ export interface EpisodeContext {
   num: number;
 }
 
+/** What a button reads of a download; any queue's item will do. */
+export type ButtonSource = { status: string } & Partial<Pick<DownloadItem, "size" | "received" | "waiting">>;
+
 export interface OfflineButtonsContext {
-  queue: Pick<DownloadQueue, "get" | "supported">;
+  queue: { readonly supported: boolean; get(key: string): ButtonSource | null };
   /** The current source profile's id; null when none. */
   catalogId(): string | null;
   t(key: string): string;
@@ -30,12 +33,14 @@ export interface OfflineButtonsContext {
 const STATUSES: readonly ButtonStatus[] = ["none", "done", "downloading", "queued", "error", "paused"];
 
 /** "37 %" with a known size, else the bytes received. */
-export function offlineProgressLabel(item: Pick<DownloadItem, "size" | "received">): string {
-  if (item.size > 0) return Math.min(100, Math.floor((item.received / item.size) * 100)) + " %";
-  return formatBytes(item.received);
+export function offlineProgressLabel(item: Partial<Pick<DownloadItem, "size" | "received">>): string {
+  const size = item.size ?? 0;
+  const received = item.received ?? 0;
+  if (size > 0) return Math.min(100, Math.floor((received / size) * 100)) + " %";
+  return formatBytes(received);
 }
 
-export function offlineButtonState(item: DownloadItem | null, t: (key: string) => string): ButtonState {
+export function offlineButtonState(item: ButtonSource | null, t: (key: string) => string): ButtonState {
   if (!item) return { status: "none", icon: "download", label: t("offline.download") };
   switch (item.status) {
     case "done":

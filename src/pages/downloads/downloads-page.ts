@@ -7,34 +7,18 @@ import { displayName } from "../../core/base/name-parsing.ts";
 import { formatBytes } from "../../core/base/text-format.ts";
 import type { DownloadItem, StoragePlace, StorageRecord } from "../../core/downloads/download-item.ts";
 import type { DownloadQueue } from "../../core/downloads/download-queue.ts";
-import { downloadPercent, offlineStatusText, visibleDownloads, type DownloadAudience } from "../../core/downloads/download-view.ts";
+import { downloadPercent, offlineStatusText, visibleDownloads } from "../../core/downloads/download-view.ts";
+import type { DownloadsScreenServices } from "../../core/downloads/download-playback.ts";
 import type { OfflineActions } from "../../core/downloads/offline-actions.ts";
 import { lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml, pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
-import type { Notify } from "../../core/platform/notify.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
-import type { ActionButton, UiFramework } from "../../core/platform/ui-framework.ts";
-import type { PageRef } from "../../core/shell/page-registry.ts";
+import type { ActionButton } from "../../core/platform/ui-framework.ts";
+import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 
 const TV_FOCUS_DELAY_MS = 100;
 
-export interface DownloadsScreenServices {
-  queue: DownloadQueue;
-  actions: OfflineActions;
-  audience(): DownloadAudience;
-  onCatalogChange(handler: () => void): () => void;
-  ui(): Pick<UiFramework, "actions"> | null;
-  notify(): Pick<Notify, "toast" | "error"> | null;
-  t(key: string, params?: TranslationParams): string;
-  /** The desktop window, where the window's storage is the app folder. */
-  isDesktop: boolean;
-  isTV: boolean;
-  focusLayer(layer: Element): void;
-  /** Brings lazy artwork of new markup to life. */
-  hydrate(root: Element): void;
-}
-
-type Translate = DownloadsScreenServices["t"];
+type Translate = (key: string, params?: TranslationParams) => string;
 
 const icon = (name: string) => `<span class="mi" aria-hidden="true">${name}</span>`;
 
@@ -231,5 +215,18 @@ export function mountDownloads(page: PageRef, services: DownloadsScreenServices)
     if (focusTimer) clearTimeout(focusTimer);
     root.removeEventListener("click", onClick);
     for (const stop of stops) stop();
+  };
+}
+
+/** The screen's module; its services are there once the page is up, before the router shows a screen. */
+export function createDownloadsPage(services: () => DownloadsScreenServices | null): PageModule {
+  return {
+    path: "/offline/",
+    nav: "offline",
+    render: () => downloadsPageHtml(services()?.t ?? ((key) => key)),
+    mount(page) {
+      const current = services();
+      return current ? mountDownloads(page, current) : undefined;
+    },
   };
 }
