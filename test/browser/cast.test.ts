@@ -2,7 +2,7 @@
 // player: the button, the picker, the checks before connecting, the remote panel and its endings.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBundledPage, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { attachCast } from "/src/core/player/cast/cast-attach.ts";
@@ -50,9 +50,7 @@ describe("casting from the player", () => {
   let tab: Page;
 
   beforeAll(async () => {
-    const bundle = await bundleForBrowser(entry);
-    const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">${bundle}</script></body></html>`;
-    site = await serveHandler((_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html));
+    site = await serveBundledPage(entry);
     browser = await launchBrowser();
     tab = await browser.newPage();
     await tab.goto(site.url);

@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixtureBody, startDownloadServer, type DownloadServer } from "../fakes/download-server.ts";
-import { bundleForBrowser, distFolder, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+import { distFolder, launchBrowser, serveBundledPage, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { DownloadQueue } from "/src/core/downloads/download-queue.ts";
@@ -105,18 +105,19 @@ describe("the downloads screen", () => {
     const built = join(distFolder, "dist");
     const sheets = existsSync(built) ? readdirSync(built).filter((name) => /^index-.*\.css$/.test(name)).map((name) => `/dist/${name}`) : [];
     sheets.push("/vendor/material-icons/material-icons-round.css");
-    const bundle = await bundleForBrowser(entry);
     const links = sheets.map((href) => `<link rel="stylesheet" href="${href}">`).join("");
-    const html = `<!doctype html><html lang="es" data-theme="dark" class="dark"><head><meta charset="utf-8">${links}</head><body><script type="module">${bundle}</script></body></html>`;
-    site = await serveHandler((request, response) => {
-      const path = new URL(request.url ?? "/", "http://x").pathname;
-      if (path === "/movie.mp4") return void response.writeHead(200, { "content-type": "video/mp4", "content-length": movie.length }).end(movie);
-      const file = join(distFolder, path);
-      if (/^\/(dist|vendor)\/[\w./-]+$/.test(path) && !path.includes("..") && existsSync(file)) {
-        const type = path.endsWith(".css") ? "text/css" : path.endsWith(".woff2") ? "font/woff2" : "application/octet-stream";
-        return void response.writeHead(200, { "content-type": type }).end(readFileSync(file));
-      }
-      response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
+    site = await serveBundledPage(entry, {
+      head: links,
+      other: (request, response) => {
+        const path = new URL(request.url ?? "/", "http://x").pathname;
+        if (path === "/movie.mp4") return void response.writeHead(200, { "content-type": "video/mp4", "content-length": movie.length }).end(movie);
+        const file = join(distFolder, path);
+        if (/^\/(dist|vendor)\/[\w./-]+$/.test(path) && !path.includes("..") && existsSync(file)) {
+          const type = path.endsWith(".css") ? "text/css" : path.endsWith(".woff2") ? "font/woff2" : "application/octet-stream";
+          return void response.writeHead(200, { "content-type": type }).end(readFileSync(file));
+        }
+        response.writeHead(404).end();
+      },
     });
     provider = await startDownloadServer(fixtureBody(30 * 1024 * 1024), { isOpenToPages: true });
     browser = await launchBrowser();

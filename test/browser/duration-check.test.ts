@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBundledPage, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { createDurationCheck } from "/src/core/downloads/duration-check.ts";
@@ -40,13 +40,12 @@ describe("whether a download of unknown size is whole", () => {
     const make = (name: string, flags: string[]) =>
       promisify(execFile)("ffmpeg", ["-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=160x90:rate=25", "-f", "lavfi", "-i", "sine", "-t", "40", "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "aac", ...flags, join(folder, name)]);
     await Promise.all([make("progressive.mp4", ["-movflags", "+faststart"]), make("conversion.mp4", ["-movflags", "frag_keyframe+empty_moov+default_base_moof", "-f", "mp4"])]);
-    const bundle = await bundleForBrowser(entry);
-    const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">${bundle}</script></body></html>`;
-    site = await serveHandler((request, response) => {
-      const name = (request.url ?? "/").slice(1);
-      if (!name) return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
-      if (!["progressive.mp4", "conversion.mp4"].includes(name)) return void response.writeHead(404).end();
-      response.writeHead(200, { "content-type": "video/mp4" }).end(readFileSync(join(folder, name)));
+    site = await serveBundledPage(entry, {
+      other: (request, response) => {
+        const name = (request.url ?? "/").slice(1);
+        if (!["progressive.mp4", "conversion.mp4"].includes(name)) return void response.writeHead(404).end();
+        response.writeHead(200, { "content-type": "video/mp4" }).end(readFileSync(join(folder, name)));
+      },
     });
     browser = await launchBrowser();
     tab = await browser.newPage();

@@ -1,7 +1,7 @@
 // The window-storage back end on Chromium's real origin-private file system.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveBundledPage, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { createOpfsBackend, PART_BYTES } from "/src/core/downloads/opfs-backend.ts";
@@ -71,9 +71,7 @@ describe("downloads kept in the window's storage", () => {
   let tab: Page;
 
   beforeAll(async () => {
-    const bundle = await bundleForBrowser(entry);
-    const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script type="module">${bundle}</script></body></html>`;
-    site = await serveHandler((_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html));
+    site = await serveBundledPage(entry);
     browser = await launchBrowser();
     tab = await browser.newPage();
     await tab.goto(site.url);

@@ -1,5 +1,6 @@
 // A download back end in memory for queue tests: it buffers like a real writer (what is buffered
 // when an attempt dies is lost), reports free space on command and can run out of it.
+import { bufferedWriter, joinBytes } from "../../src/core/downloads/buffered-writer.ts";
 import type { DownloadBackend, DownloadWriter } from "../../src/core/downloads/download-item.ts";
 
 export interface MemoryBackend extends DownloadBackend {
@@ -25,29 +26,10 @@ export function createMemoryBackend({ bufferBytes = 65536, name = "memory" }: { 
     store: (key, bytes) => void files.set(key, bytes),
     size: async (key) => files.get(key)?.length ?? 0,
     async writer(key): Promise<DownloadWriter> {
-      let buffered: Uint8Array[] = [];
-      const flush = async () => {
-        const size = buffered.reduce((sum, piece) => sum + piece.length, 0);
-        if (!size) return;
+      return bufferedWriter(bufferBytes, async (pieces, size) => {
         if (total() + size > backend.capacity) throw Object.assign(new Error("The quota has been exceeded."), { name: "QuotaExceededError" });
-        const before = files.get(key) ?? new Uint8Array(0);
-        const joined = new Uint8Array(before.length + size);
-        joined.set(before);
-        let at = before.length;
-        for (const piece of buffered) {
-          joined.set(piece, at);
-          at += piece.length;
-        }
-        files.set(key, joined);
-        buffered = [];
-      };
-      return {
-        async write(bytes) {
-          buffered.push(bytes.slice());
-          if (buffered.reduce((sum, piece) => sum + piece.length, 0) >= bufferBytes) await flush();
-        },
-        close: flush,
-      };
+        files.set(key, joinBytes([files.get(key) ?? new Uint8Array(0), ...pieces]));
+      });
     },
     read: async (key, start, length) => (files.get(key) ?? new Uint8Array(0)).slice(start, start + length),
     head: async (key, length = 262144) => files.get(key)?.slice(0, length) ?? null,

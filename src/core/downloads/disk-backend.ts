@@ -6,7 +6,7 @@ import { downloadFileName, downloadStorageName } from "../base/download-names.ts
 import { INDEX_WINDOW_BYTES } from "./download-answer.ts";
 import { DownloadError, type DownloadBackend, type DownloadWriter, type PlayableHandle } from "./download-item.ts";
 import type { FolderDataChannel } from "./folder-data-channel.ts";
-import { joinBytes } from "./opfs-backend.ts";
+import { bufferedWriter, joinBytes } from "./buffered-writer.ts";
 
 export const APPEND_BYTES = 4_194_304;
 
@@ -52,23 +52,9 @@ export function createDiskBackend({ disk, channel = null }: DiskBackendOptions):
       const found = await fileOf(key);
       const name = found?.name ?? downloadFileName(key, ext);
       let offset = found?.size ?? 0;
-      let buffered: Uint8Array[] = [];
-      let bufferedBytes = 0;
-      const flush = async () => {
-        if (!bufferedBytes) return;
-        const bytes = joinBytes(buffered, bufferedBytes);
-        buffered = [];
-        bufferedBytes = 0;
-        offset = appendOutcome(await append(name, offset, bytes));
-      };
-      return {
-        async write(bytes) {
-          buffered.push(bytes);
-          bufferedBytes += bytes.length;
-          if (bufferedBytes >= APPEND_BYTES) await flush();
-        },
-        close: flush,
-      };
+      return bufferedWriter(APPEND_BYTES, async (pieces, size) => {
+        offset = appendOutcome(await append(name, offset, joinBytes(pieces, size)));
+      });
     },
 
     read,

@@ -3,6 +3,7 @@
 // download loses at most its unwritten buffer and resumes after its last part.
 import type { HostBridge } from "../base/bridge-messages.ts";
 import { downloadStorageName } from "../base/download-names.ts";
+import { bufferedWriter, joinBytes } from "./buffered-writer.ts";
 import type { DownloadBackend, DownloadWriter, PlayableHandle } from "./download-item.ts";
 import { INDEX_WINDOW_BYTES } from "./download-answer.ts";
 
@@ -25,17 +26,6 @@ interface Part {
 }
 
 const partName = (number: number) => "p" + String(number).padStart(6, "0");
-
-/** Joins byte pieces into one array. */
-export function joinBytes(pieces: readonly Uint8Array[], size = pieces.reduce((sum, piece) => sum + piece.length, 0)): Uint8Array {
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const piece of pieces) {
-    joined.set(piece, at);
-    at += piece.length;
-  }
-  return joined;
-}
 
 export function createOpfsBackend(options: OpfsBackendOptions): DownloadBackend {
   const offline = async (create: boolean) => (await options.root()).getDirectoryHandle(ROOT, { create });
@@ -88,31 +78,18 @@ export function createOpfsBackend(options: OpfsBackendOptions): DownloadBackend 
       if (!folder) throw new Error("write");
       const parts = await partsOf(key);
       let next = parts.length ? Number(parts[parts.length - 1].name.slice(1)) + 1 : 0;
-      let buffered: Uint8Array[] = [];
-      let bufferedBytes = 0;
-      const flush = async () => {
-        if (!bufferedBytes) return;
+      return bufferedWriter(PART_BYTES, async (pieces) => {
         const file = await folder.getFileHandle(partName(next), { create: true });
         const writable = await file.createWritable();
         try {
-          await writable.write(new Blob(buffered as BlobPart[]));
+          await writable.write(new Blob(pieces as BlobPart[]));
           await writable.close();
         } catch (error) {
           await writable.abort().catch(() => {});
           throw error;
         }
         next++;
-        buffered = [];
-        bufferedBytes = 0;
-      };
-      return {
-        async write(bytes) {
-          buffered.push(bytes);
-          bufferedBytes += bytes.length;
-          if (bufferedBytes >= PART_BYTES) await flush();
-        },
-        close: flush,
-      };
+      });
     },
 
     read,
