@@ -76,12 +76,19 @@ describe("downloads on the built page", () => {
       // The series' episodes carry a button each.
       const series = await page.evaluate(() => (window as unknown as PageWindow).IPTV.catalog.series[0].id);
       await page.evaluate((address) => (window as unknown as PageWindow).IPTV.ui.router.navigate(address), `/series/${series}/`);
-      await page.waitForSelector(`${current} .episode [data-offline^="episode:"][data-offline-icon]`, { timeout: 10000 });
+      const episodeButton = page.locator(`${current} .episode [data-offline^="episode:"][data-offline-icon]`).first();
+      await episodeButton.waitFor({ timeout: 10000 });
+      const chips = await page.locator(`${current} [data-season]`).count();
+      await episodeButton.click();
+      await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.offline.list().some((item) => item.key.includes(":episode:") && item.status === "done"), null, { timeout: 20000 });
+      // The click was the download's alone: no season was switched and nothing started playing.
+      expect(await page.locator(`${current} [data-season]`).count()).toBe(chips);
+      expect(await page.evaluate(() => (window as unknown as PageWindow).IPTV.player.isOpen)).toBe(false);
 
       await page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/offline/"));
-      const row = page.locator(`${current} .offline-row.is-done`);
+      const row = page.locator(`${current} .offline-row.is-done[data-offline-row="p1:vod:${movie}"]`);
       await row.waitFor({ timeout: 10000 });
-      expect(await page.locator(`${current} .offline-title`).textContent()).toBeTruthy();
+      expect(await page.locator(`${current} .offline-row.is-done`).count()).toBe(2);
       await page.screenshot({ path: `${SHOTS}/downloads-screen.png` });
 
       await context.setOffline(true);

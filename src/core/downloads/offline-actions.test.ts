@@ -189,7 +189,7 @@ describe("what a download shows", () => {
   it("builds the button's markup escaped, with the episode's place", () => {
     const { buttons } = setUp();
     expect(buttons.html("episode", 'e"7', { icon: true, ctx: { series: "s<1>", season: 2, num: 3 } })).toBe(
-      '<button type="button" class="btn offline-btn is-none" data-offline="episode:e&quot;7" data-series="s&lt;1&gt;" data-season="2" data-num="3" data-offline-icon aria-label="offline.download"><span class="mi" aria-hidden="true">download</span></button>',
+      '<button type="button" class="btn offline-btn is-none" data-offline="episode:e&quot;7" data-offline-series="s&lt;1&gt;" data-offline-season="2" data-offline-num="3" data-offline-icon aria-label="offline.download"><span class="mi" aria-hidden="true">download</span></button>',
     );
   });
 

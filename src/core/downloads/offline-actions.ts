@@ -257,7 +257,7 @@ export function createOfflineActions(context: OfflineActionsContext): OfflineAct
       if (split < 0) return;
       const kind = text.slice(0, split) as DownloadKind;
       const data = (element as HTMLElement).dataset;
-      const place = kind === "episode" ? { series: data.series ?? "", season: Number(data.season), num: Number(data.num) } : null;
+      const place = kind === "episode" ? { series: data.offlineSeries ?? "", season: Number(data.offlineSeason), num: Number(data.offlineNum) } : null;
       openEntry(kind, text.slice(split + 1), place);
     },
     openEntry,

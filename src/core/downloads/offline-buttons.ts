@@ -76,7 +76,8 @@ export function createOfflineButtons(context: OfflineButtonsContext): OfflineBut
     html(kind, id, { cls = "btn", icon = false, ctx = null } = {}) {
       if (!context.queue.supported) return "";
       const current = state(kind, id);
-      const episode = ctx ? ` data-series="${escapeHtml(ctx.series)}" data-season="${Number(ctx.season)}" data-num="${Number(ctx.num)}"` : "";
+      // Named apart from the series page's own "data-season" chips, whose handler would take the button for one.
+      const episode = ctx ? ` data-offline-series="${escapeHtml(ctx.series)}" data-offline-season="${Number(ctx.season)}" data-offline-num="${Number(ctx.num)}"` : "";
       return (
         `<button type="button" class="${escapeHtml(cls)} offline-btn is-${current.status}" data-offline="${escapeHtml(`${kind}:${id}`)}"${episode}` +
         `${icon ? " data-offline-icon" : ""} aria-label="${escapeHtml(ariaLabel(current))}">` +
