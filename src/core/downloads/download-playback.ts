@@ -20,7 +20,7 @@ import type { DownloadAudience } from "./download-view.ts";
 import { createDownloads } from "./downloads-setup.ts";
 import { promptFolderPath } from "./folder-path-prompt.ts";
 import { createOfflineActions, type OfflineActions, type OfflineCatalog } from "./offline-actions.ts";
-import { createOfflineButtons, type EpisodeContext, type OfflineButtons } from "./offline-buttons.ts";
+import { createOfflineButtons, type OfflineButtons } from "./offline-buttons.ts";
 
 /** The page's services the downloads use once the page is up. */
 export interface DownloadRuntime {
@@ -64,7 +64,7 @@ export interface DownloadPlayback {
   startDownloadNotifications(queue: unknown, t: (key: string) => string): void;
   refreshOfflineButtons(root: ParentNode): void;
   openOfflineFromButton(element: Element): void;
-  offlineButtonHtml(kind: "vod" | "episode", id: string, options?: { cls?: string; icon?: boolean; ctx?: EpisodeContext | null }): string;
+  offlineButtonHtml: OfflineButtons["html"];
   /** The downloads screen's services; null until the page is up. */
   screen(): DownloadsScreenServices | null;
 }

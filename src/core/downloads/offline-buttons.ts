@@ -59,7 +59,8 @@ export function offlineButtonState(item: ButtonSource | null, t: (key: string) =
 export interface OfflineButtons {
   key(kind: DownloadKind, id: string | number): string;
   state(kind: DownloadKind, id: string | number): ButtonState;
-  html(kind: DownloadKind, id: string | number, options?: { cls?: string; icon?: boolean; ctx?: EpisodeContext | null }): string;
+  /** `isReachable` false leaves the button to pointers, out of the remote's way (as the row's other small buttons). */
+  html(kind: DownloadKind, id: string | number, options?: { cls?: string; icon?: boolean; ctx?: EpisodeContext | null; isReachable?: boolean }): string;
   refresh(root: ParentNode): void;
 }
 
@@ -73,14 +74,14 @@ export function createOfflineButtons(context: OfflineButtonsContext): OfflineBut
     key,
     state,
 
-    html(kind, id, { cls = "btn", icon = false, ctx = null } = {}) {
+    html(kind, id, { cls = "btn", icon = false, ctx = null, isReachable = true } = {}) {
       if (!context.queue.supported) return "";
       const current = state(kind, id);
       // Named apart from the series page's own "data-season" chips, whose handler would take the button for one.
       const episode = ctx ? ` data-offline-series="${escapeHtml(ctx.series)}" data-offline-season="${Number(ctx.season)}" data-offline-num="${Number(ctx.num)}"` : "";
       return (
         `<button type="button" class="${escapeHtml(cls)} offline-btn is-${current.status}" data-offline="${escapeHtml(`${kind}:${id}`)}"${episode}` +
-        `${icon ? " data-offline-icon" : ""} aria-label="${escapeHtml(ariaLabel(current))}">` +
+        `${icon ? " data-offline-icon" : ""}${isReachable ? "" : ' tabindex="-1"'} aria-label="${escapeHtml(ariaLabel(current))}">` +
         `<span class="mi" aria-hidden="true">${current.icon}</span>` +
         (icon ? "" : `<span class="offline-label">${escapeHtml(current.label)}</span>`) +
         `</button>`

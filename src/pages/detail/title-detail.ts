@@ -264,7 +264,7 @@ function episodeState(seriesId: string): EpisodeState {
     progress: (episode) => catalog?.getProgress("episode", episode.id) ?? null,
     resumeAt: (episode) => resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0).position,
     offlineButton: (episode) =>
-      buttons?.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, ctx: { series: seriesId, season: episode.season, num: episode.num } }) ?? "",
+      buttons?.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, isReachable: false, ctx: { series: seriesId, season: episode.season, num: episode.num } }) ?? "",
   };
 }
 
