@@ -15,7 +15,7 @@ let server: DownloadDataServer;
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), "tavelino-data-"));
   dir = join(root, "downloads");
-  const folders = await createDownloadFolders({ userData: root, dialog: { pick: async () => ({ canceled: true }) }, openFolder: async () => true, log: () => {} });
+  const folders = await createDownloadFolders({ userData: root, dialog: undefined, openFolder: async () => true, log: () => {} });
   await folders.pick(dir);
   server = await createDownloadDataServer({ folders, pageOrigin: PAGE_ORIGIN, log: () => {} });
 });

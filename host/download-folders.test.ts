@@ -5,11 +5,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createDownloadFolders, FOLDER_CHOICE_FILE, READ_LIMIT, typedFolder, type DownloadFolders, type FolderFs } from "./download-folders.ts";
-import type { FolderDialogAnswer } from "./folder-dialog.ts";
 
 let root: string;
 let userData: string;
-let answers: FolderDialogAnswer[];
+/** What the dialog answers next: a path, null for a cancel, "unavailable" for a desktop without one. */
+let answers: (string | null | "unavailable")[];
 let opened: string[];
 
 beforeEach(() => {
@@ -25,7 +25,7 @@ afterEach(() => rmSync(root, { recursive: true, force: true }));
 function folders(fs?: FolderFs): Promise<DownloadFolders> {
   return createDownloadFolders({
     userData,
-    dialog: { pick: async () => answers.shift() ?? { canceled: true } },
+    dialog: answers[0] === "unavailable" ? undefined : async () => (answers.shift() as string | null | undefined) ?? null,
     openFolder: async (dir) => {
       opened.push(dir);
       return true;
@@ -38,7 +38,7 @@ function folders(fs?: FolderFs): Promise<DownloadFolders> {
 
 async function chosen(store: DownloadFolders, name: string): Promise<string> {
   const dir = join(root, name);
-  answers.push({ path: dir });
+  answers.push(dir);
   const answer = await store.pick();
   expect(answer).toMatchObject({ canceled: false, dir, chosen: true });
   return dir;
@@ -65,10 +65,10 @@ describe("choosing the downloads folder", () => {
   it("answers a cancelled dialog with the unchanged folders, and says when the system has no dialog", async () => {
     const store = await folders();
     const dir = await chosen(store, "kept");
-    answers.push({ canceled: true });
+    answers.push(null);
     expect(await store.pick()).toMatchObject({ canceled: true, dir });
-    answers.push({ error: "unavailable" });
-    expect(await store.pick()).toEqual({ error: "unavailable" });
+    answers = ["unavailable"];
+    expect(await (await folders()).pick()).toEqual({ error: "unavailable" });
   });
 
   it("takes a typed path in place of the dialog, with ~ as the home folder", async () => {
@@ -83,11 +83,11 @@ describe("choosing the downloads folder", () => {
   it("refuses a folder that cannot be written", async () => {
     const store = await folders();
     writeFileSync(join(root, "plain-file"), "x");
-    answers.push({ path: join(root, "plain-file", "inside") });
+    answers.push(join(root, "plain-file", "inside"));
     expect(await store.pick()).toEqual({ error: "not_writable" });
     const readOnly: FolderFs = { ...nodeFs, writeFile: async () => Promise.reject(Object.assign(new Error("EROFS"), { code: "EROFS" })) };
     const locked = await folders(readOnly);
-    answers.push({ path: join(root, "read-only") });
+    answers.push(join(root, "read-only"));
     expect(await locked.pick()).toEqual({ error: "not_writable" });
   });
 

@@ -22,7 +22,8 @@ export type FolderFs = Pick<typeof nodeFs, "mkdir" | "stat" | "lstat" | "readdir
 
 export interface DownloadFoldersOptions {
   userData: string;
-  dialog: FolderDialog;
+  /** The desktop's folder dialog; none where it has no dialog program (the page then asks for a path). */
+  dialog: FolderDialog | undefined;
   /** Shows a folder in the system's file manager. */
   openFolder(dir: string): Promise<boolean>;
   log: LogLine;
@@ -180,10 +181,11 @@ export async function createDownloadFolders(options: DownloadFoldersOptions): Pr
         folder = typedFolder(typedPath, home);
         if (!folder) return { error: "folder" };
       } else {
-        const answer = await options.dialog.pick();
-        if ("error" in answer) return { error: answer.error };
-        if ("canceled" in answer) return { canceled: true, ...(await info()) };
-        folder = typedFolder(answer.path, home);
+        if (!options.dialog) return { error: "unavailable" };
+        const chosen = await options.dialog().catch(() => undefined);
+        if (chosen === undefined) return { error: "folder" };
+        if (chosen === null) return { canceled: true, ...(await info()) };
+        folder = typedFolder(chosen, home);
         if (!folder) return { error: "folder" };
       }
       try {

@@ -5,7 +5,7 @@ import { isSafeFileName } from "../src/core/base/download-names.ts";
 import type { ChannelHandlers } from "./bridge-router.ts";
 import { createDownloadDataServer, type DownloadDataServer } from "./download-data-server.ts";
 import { createDownloadFolders, type DownloadFolders } from "./download-folders.ts";
-import { createFolderDialog } from "./folder-dialog.ts";
+import { findFolderDialog } from "./folder-dialog.ts";
 import { createGrowingServer, type GrowingReader, type GrowingServer } from "./growing-server.ts";
 import type { LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
@@ -68,7 +68,7 @@ export async function startDownloadServices(options: DownloadServicesOptions): P
     userData: options.userData,
     home: options.home,
     log: options.log,
-    dialog: createFolderDialog({ env: options.env, title: hostText("host.downloadsFolder"), startDir: () => options.home }),
+    dialog: findFolderDialog({ env: options.env, title: hostText("host.downloadsFolder") }),
     openFolder: (dir) => openInSystem(dir, { platform: options.platform }),
   });
   const servers: GrowingServer[] = [];

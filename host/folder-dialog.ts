@@ -1,67 +1,45 @@
-// The system's folder chooser. Chromium gives the host no dialog that answers a path, so the host runs
-// the desktop's own chooser as a child process (arguments as an array, never through a shell); where
-// the desktop has none, it says so and the page asks for the path in a field instead.
+// The desktop's folder dialog, from whichever dialog program the desktop has: zenity (GNOME and most
+// others) or kdialog (KDE). Without either the page asks for the folder's path as text instead.
 import { accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { runProcess, type Spawn } from "./process-runner.ts";
 
-export type FolderDialogAnswer = { path: string } | { canceled: true } | { error: "unavailable" | "folder" };
+/** The user may take their time choosing; a dialog left open this long is given up. */
+const DIALOG_MS = 30 * 60 * 1000;
 
-export interface FolderDialog {
-  pick(): Promise<FolderDialogAnswer>;
+export type FolderDialog = () => Promise<string | null>;
+
+function findProgram(name: string, path: string): string | null {
+  for (const folder of path.split(delimiter)) {
+    if (!folder) continue;
+    const candidate = join(folder, name);
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {}
+  }
+  return null;
 }
 
 export interface FolderDialogOptions {
   env: NodeJS.ProcessEnv;
   title: string;
-  /** Where the chooser opens. */
-  startDir: () => string;
   spawn?: Spawn;
-  /** Whether a program by that name can be run; PATH is searched by default. */
-  findProgram?: (name: string) => string | null;
 }
 
-// A person may take a while to choose; a chooser that never returns must not hold the page's call forever.
-const DIALOG_TIMEOUT_MS = 30 * 60 * 1000;
-
-function onPath(env: NodeJS.ProcessEnv): (name: string) => string | null {
-  return (name) => {
-    for (const folder of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-      const path = join(folder, name);
-      try {
-        accessSync(path, constants.X_OK);
-        return path;
-      } catch {}
-    }
-    return null;
-  };
-}
-
-/** The chooser's command line: zenity first (GNOME and most others), then kdialog (KDE). */
-export function dialogCommand(find: (name: string) => string | null, title: string, startDir: string): { command: string; args: string[] } | null {
-  const zenity = find("zenity");
-  if (zenity) return { command: zenity, args: ["--file-selection", "--directory", `--title=${title}`, `--filename=${startDir.replace(/\/?$/, "/")}`] };
-  const kdialog = find("kdialog");
-  if (kdialog) return { command: kdialog, args: ["--title", title, "--getexistingdirectory", startDir] };
-  return null;
-}
-
-export function createFolderDialog(options: FolderDialogOptions): FolderDialog {
-  const find = options.findProgram ?? onPath(options.env);
-  return {
-    async pick() {
-      if (!options.env.DISPLAY && !options.env.WAYLAND_DISPLAY) return { error: "unavailable" };
-      const command = dialogCommand(find, options.title, options.startDir());
-      if (!command) return { error: "unavailable" };
-      try {
-        const outcome = await runProcess(command.command, command.args, { env: options.env, spawn: options.spawn, timeoutMs: DIALOG_TIMEOUT_MS });
-        // Both choosers exit with 1 when the person closes them without choosing.
-        if (outcome.code === 1) return { canceled: true };
-        const path = outcome.stdout.replace(/\r?\n$/, "");
-        return outcome.code === 0 && path ? { path } : { error: "folder" };
-      } catch {
-        return { error: "folder" };
-      }
-    },
+/** The dialog, or undefined where there is no display or no dialog program. */
+export function findFolderDialog({ env, title, spawn }: FolderDialogOptions): FolderDialog | undefined {
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return undefined;
+  const path = env.PATH ?? "";
+  const zenity = findProgram("zenity", path);
+  const kdialog = zenity ? null : findProgram("kdialog", path);
+  const command = zenity ?? kdialog;
+  if (!command) return undefined;
+  const args = zenity ? ["--file-selection", "--directory", `--title=${title}`] : ["--getexistingdirectory", env.HOME ?? "/", "--title", title];
+  return async () => {
+    const outcome = await runProcess(command, args, { timeoutMs: DIALOG_MS, spawn, env });
+    // Both programs answer 1 when the user cancels, and print the chosen path on one line otherwise.
+    const chosen = outcome.code === 0 ? outcome.stdout.replace(/\r?\n$/, "") : "";
+    return chosen || null;
   };
 }

@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { startDownloadServices, type DownloadServices } from "./download-services.ts";
 import { bridgeScript } from "./bridge-script.ts";
@@ -24,6 +25,13 @@ import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
+import { discoverServers, resolveServer } from "./dlna.ts";
+import { findFolderDialog } from "./folder-dialog.ts";
+import { createServerIdentities, SERVER_IDENTITIES_FILE } from "./server-identities.ts";
+import { createStorage, storageKinds, type Storage } from "./storage.ts";
+import { createOriginMaker } from "./storage-origins.ts";
+import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
 import { startWebServer } from "./web-server.ts";
@@ -130,6 +138,36 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+/**
+ * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
+ * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
+ */
+export function cloudBasesFrom(env: NodeJS.ProcessEnv): CloudBases {
+  const override = env.TAVELINO_CLOUD_BASE ?? "";
+  const isLoopback = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(override);
+  return isLoopback ? { dropboxApi: override, microsoftLogin: override, graph: override } : CLOUD_BASES;
+}
+
+/** The storage server, made when the window is; it listens only once the page asks for it. */
+function makeStorage(options: HostRunOptions, log: LogLine): Storage {
+  return createStorage({
+    dialog: findFolderDialog({ env: options.env, title: hostText("host.pickFolder") }),
+    makeOrigin: createOriginMaker({
+      fetch: (input, init) => fetch(input, init),
+      cloudBases: cloudBasesFrom(options.env),
+      identities: createServerIdentities({ file: join(options.userData, SERVER_IDENTITIES_FILE) }),
+    }),
+    pageOrigin: DESKTOP_PAGE_ORIGIN,
+    tokenSecret: loadStorageSecret(join(options.userData, STORAGE_SECRET_FILE)),
+    dlna: {
+      discover: (localAddresses) => discoverServers({ fetch: (input, init) => fetch(input, init), localAddresses }),
+      resolve: (text) => resolveServer(text, (input, init) => fetch(input, init)),
+    },
+    localAddresses: () => netInfo().addresses,
+    log,
+  });
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -174,8 +212,10 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let converter: TranscodeServer | null = null;
   let downloads: DownloadServices | null = null;
   let stopPlacement = () => {};
+  const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -184,18 +224,20 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
       notices: () => notices.take(),
+      storage,
     });
     const window = await attachWindow({
       connection: chromium.connection,
       pageFiles,
-      // No storage server yet, so no storage kinds to offer.
-      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: [] }),
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(downloads?.origins() ?? [])],
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
@@ -243,6 +285,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     await closeChromium(chromium);
     await converter?.close();
     await downloads?.close();
+    await storage.stop();
     cache.remove();
   }
 }

@@ -21,13 +21,37 @@ import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
 import { t, translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
+import { createCameraForm } from "./pages/onboarding/camera-form.ts";
+import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
+import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
+import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
+import { prefStore } from "./core/platform/pref-store.ts";
+import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
+import { deviceInfo } from "./core/platform/device-info.ts";
+import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
+import { sourceProfiles } from "./core/sources/source-profiles.ts";
+import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 bootMonitor.start();
 const later = inactiveLaterServices();
+const clientIds = { dropbox: dropboxAppKey, onedrive: onedriveClientId };
+// The one page side of the host's storage server: the wizard's forms register through it, and the
+// folder client of the storage kinds reads their sources through it.
+const storageBridge = createStorageBridge({ native: () => nativeStorage(globalThis), keys: prefStore, profiles: sourceProfiles, clientIds });
+registerStorageForms({
+  storage: storageBridge,
+  openExternal: (address) => globalThis.hostBridge?.openExternal?.(address) ?? Promise.resolve(false),
+  openWindow: (address) => void window.open(address, "_blank", "noopener"),
+  isTV: () => deviceInfo.isTV,
+  clientIds,
+  endpoints: CLOUD_ENDPOINTS,
+  request: platformRequest,
+});
+registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 const playback = createDownloadPlayback({
   // Start-up publishes the registry before the first screen, click or download needs it.
   runtime: () => globalThis.IPTV ?? null,

@@ -7,7 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { createDownloadDataServer, type DownloadDataServer } from "../../host/download-data-server.ts";
 import { createDownloadFolders, type DownloadFolders } from "../../host/download-folders.ts";
-import type { FolderDialogAnswer } from "../../host/folder-dialog.ts";
 import { folderReader } from "../../host/download-services.ts";
 import { createGrowingServer, type GrowingServer } from "../../host/growing-server.ts";
 import { isSafeFileName, downloadFileName } from "../../src/core/base/download-names.ts";
@@ -25,14 +24,13 @@ let root: string;
 let folders: DownloadFolders;
 let server: GrowingServer;
 let data: DownloadDataServer;
-let dialog: FolderDialogAnswer[];
 const appendsByBridge: number[] = [];
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), "tavelino-disk-"));
-  dialog = [];
   appendsByBridge.length = 0;
-  folders = await createDownloadFolders({ userData: root, dialog: { pick: async () => dialog.shift() ?? { error: "unavailable" } }, openFolder: async () => true, log: () => {} });
+  // A desktop without a folder dialog: the typed path stands in for it.
+  folders = await createDownloadFolders({ userData: root, dialog: undefined, openFolder: async () => true, log: () => {} });
   server = await createGrowingServer({ reader: folderReader(folders), log: () => {}, acceptsKey: isSafeFileName });
   data = await createDownloadDataServer({ folders, pageOrigin: PAGE_ORIGIN, log: () => {} });
 });
@@ -44,19 +42,19 @@ afterEach(async () => {
 });
 
 /** `hostBridge.dlDisk` as the window's bridge gives it, over the host's own modules. */
-function bridgeDisk(): DownloadDisk {
+function bridgeDisk(store: DownloadFolders = folders): DownloadDisk {
   return {
-    info: () => folders.info(),
-    pick: (typed) => folders.pick(typed),
-    reset: () => folders.reset(),
-    openFolder: () => folders.openFolder(),
-    find: (prefix) => folders.find(prefix),
+    info: () => store.info(),
+    pick: (typed) => store.pick(typed),
+    reset: () => store.reset(),
+    openFolder: () => store.openFolder(),
+    find: (prefix) => store.find(prefix),
     append: (name, offset, bytes) => {
       appendsByBridge.push(bytes.length);
-      return folders.append(name, offset, bytes);
+      return store.append(name, offset, bytes);
     },
-    read: (name, start, length) => folders.read(name, start, length),
-    remove: (name) => folders.remove(name),
+    read: (name, start, length) => store.read(name, start, length),
+    remove: (name) => store.remove(name),
     serve: async (request) => server.serve(request),
     forget: async (token) => server.forget(token),
     endpoint: async () => data.endpoint,
@@ -200,12 +198,14 @@ describe("the desktop's choice between the window and a folder", () => {
   });
 
   it("reports a folder that cannot be written with the host's code, and a cancelled choice as nothing", async () => {
-    const backend = createOpfsDiskBackend({ internal: createMemoryBackend({ name: "opfs" }), folder: createDiskBackend({ disk: bridgeDisk() }), disk: bridgeDisk(), askFolderPath: async () => null });
+    const dialog: (string | null)[] = [];
+    const withDialog = await createDownloadFolders({ userData: join(root, "other"), dialog: async () => dialog.shift() ?? null, openFolder: async () => true, log: () => {} });
+    const disk = bridgeDisk(withDialog);
+    const backend = createOpfsDiskBackend({ internal: createMemoryBackend({ name: "opfs" }), folder: createDiskBackend({ disk }), disk, askFolderPath: async () => "/never/asked" });
     writeFileSync(join(root, "file"), "x");
-    dialog.push({ path: join(root, "file", "below") });
+    dialog.push(join(root, "file", "below"));
     await expect(backend.pickFolder!()).rejects.toMatchObject({ code: "not_writable" });
-    dialog.push({ canceled: true });
-    expect(await backend.pickFolder!()).toBeNull();
+    dialog.push(null);
     expect(await backend.pickFolder!()).toBeNull();
   });
 });

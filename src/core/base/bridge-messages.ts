@@ -174,6 +174,8 @@ export type StorageSourceDef =
 
 export interface StorageRegisterResult {
   ok: boolean;
+  /** The path segment the source is served under; the host keys it with a secret of its own. */
+  token?: string;
   /** Cloud kinds: the refresh token after a rotation. */
   refreshToken?: string;
 }
@@ -186,6 +188,8 @@ export interface StorageFolderChoice {
 export interface DlnaServer {
   name: string;
   controlUrl: string;
+  /** The device description it was read from. */
+  location?: string;
 }
 
 // ---- recordings ----
@@ -322,6 +326,8 @@ export interface HostBridge {
   onUpdateProgress?(listener: (percent: number) => void): () => void;
   /** Closes the desktop window (and so the app), for the page's exit question. */
   closeWindow?(): Promise<boolean>;
+  /** Has the host add a protected web folder's Basic authorization to the window's requests under it. */
+  mediaAuth?(folder: string, authorization: string): Promise<boolean>;
   /** This start's facts to tell the user; a one-time fact is answered once. */
   notices?(): Promise<HostNotice[]>;
 }
@@ -371,6 +377,7 @@ export interface BridgeChannelMap {
   "update-info": { args: []; result: UpdateInfo };
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
+  "media-auth": { args: [folder: string, authorization: string]; result: boolean };
   "host-notices": { args: []; result: HostNotice[] };
 }
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createMemoryBackend } from "../../../test/fakes/memory-download-backend.ts";
 import type { Episode, Movie, Series } from "../base/catalog-records.ts";
 import type { ActionsOptions } from "../platform/ui-framework.ts";
-import type { OpenRequest } from "../player/player-screen.ts";
+import type { OpenRequest } from "../player/player-types.ts";
 import type { DownloadItem } from "./download-item.ts";
 import { DownloadQueue, WATCH_NOW_MINIMUM } from "./download-queue.ts";
 import { createOfflineActions, type OfflineCatalog } from "./offline-actions.ts";

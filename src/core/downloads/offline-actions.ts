@@ -12,7 +12,7 @@ import type { ActionButton, UiFramework } from "../platform/ui-framework.ts";
 import type { PlayerItem } from "../catalog/catalog-types.ts";
 import { ageBlocked } from "../catalog/parental-lock.ts";
 import { findEpisode } from "../catalog/play-routes.ts";
-import type { OpenRequest } from "../player/player-screen.ts";
+import type { OpenRequest } from "../player/player-types.ts";
 import type { DownloadEntry, DownloadItem, DownloadKind } from "./download-item.ts";
 import type { DownloadQueue } from "./download-queue.ts";
 import { WATCH_NOW_MINIMUM } from "./download-queue.ts";

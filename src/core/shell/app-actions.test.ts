@@ -3,7 +3,8 @@ import { createAppActions, isPinEntry, navOverlay, resumeFrom, sectionTransition
 import type { Channel, Movie, Series } from "../base/catalog-records.ts";
 import type { ProgressEntry } from "../catalog/catalog-user-data.ts";
 import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
-import type { OpenRequest, PlayerScreen } from "../player/player-screen.ts";
+import type { PlayerScreen } from "../player/player-screen.ts";
+import type { OpenRequest } from "../player/player-types.ts";
 import { createInactiveAccount, inactiveOnboarding } from "./inactive-services.ts";
 import { inactiveKit } from "../kit/kit-services.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";

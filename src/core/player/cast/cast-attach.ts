@@ -3,7 +3,8 @@
 // (the phone builds); the desktop, TVs and the web build answer null and show no button.
 import { escapeHtml } from "../../base/escape-html.ts";
 import type { TranslationParams } from "../../platform/translate.ts";
-import type { CastController, PlayerScreen } from "../player-screen.ts";
+import type { PlayerScreen } from "../player-screen.ts";
+import type { CastController } from "../player-types.ts";
 import { CastSession, type CastPlugin } from "./cast-session.ts";
 import { assessCastability, castSourceFor, type Castability, type CastSourceRecord } from "./cast-source.ts";
 
