@@ -102,10 +102,11 @@ describe("downloads in the desktop host", () => {
     page = join(folder, "page");
     mkdirSync(page);
     // About 40 MB with its index first: past the 24 MiB needed to watch early and across two 16 MiB parts.
+    // Constant bitrate with filler makes the size cheaply, without the CPU a busy picture would take.
     await promisify(execFile)("ffmpeg", [
-      "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=640x360:rate=25", "-f", "lavfi", "-i", "sine=frequency=440",
-      "-t", "12", "-vf", "noise=alls=40:allf=t", "-c:v", "libx264", "-preset", "ultrafast", "-crf", "20", "-pix_fmt", "yuv420p", "-c:a", "aac",
-      "-movflags", "+faststart", join(folder, "fixture.mp4"),
+      "-hide_banner", "-loglevel", "error", "-y", "-f", "lavfi", "-i", "testsrc2=size=320x180:rate=25", "-f", "lavfi", "-i", "sine=frequency=440",
+      "-t", "12", "-c:v", "libx264", "-preset", "ultrafast", "-threads", "2", "-b:v", "27M", "-minrate", "27M", "-maxrate", "27M", "-bufsize", "2M",
+      "-x264-params", "nal-hrd=cbr", "-pix_fmt", "yuv420p", "-c:a", "aac", "-movflags", "+faststart", join(folder, "fixture.mp4"),
     ]);
     fixture = readFileSync(join(folder, "fixture.mp4"));
     writeFileSync(join(page, "index.html"), `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>downloads</title></head><body><script type="module" src="./bundle.js"></script></body></html>`);
