@@ -1,5 +1,6 @@
 // The screen on which a source is connected: "/login/" adds one, "/profile/:id/" edits one, and the
-// add-source wizard shows the same form in wizard mode, with the type already chosen.
+// add-source wizard shows the same form in wizard mode, with the type already chosen. In the accounts
+// edition, while nobody is signed in, it shows the account's sign-in card instead.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
@@ -7,6 +8,7 @@ import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import { isFormType, mountSourceForm, renderSourceForm, type SourceFormValues } from "./provider-form.ts";
 import { setupServices, type SetupServices } from "./source-setup.ts";
+import { mountSignIn, renderSignIn } from "./sign-in-card.ts";
 
 const has = (value: string | undefined) => typeof value === "string" && value !== "";
 
@@ -45,6 +47,9 @@ export const loginPage: PageModule = {
 
   render(route) {
     const services = setupServices();
+    // The accounts edition asks who signs in before anything else.
+    const signIn = services.signIn();
+    if (signIn) return `<div class="page no-nav" data-name="login"><div class="page-content login-content">${renderSignIn(signIn)}</div></div>`;
     const view = loginView(route, services);
     const hero =
       !view.edited && !view.isWizard
@@ -60,6 +65,8 @@ export const loginPage: PageModule = {
 
   mount(page, route) {
     const services = setupServices();
+    const signIn = services.signIn();
+    if (signIn) return mountSignIn(page.el, signIn);
     const id = route.params.id;
     if (has(id) && services.profiles.get(String(id))?.shared) {
       services.navigate("/settings/");

@@ -14,8 +14,10 @@ import { sourceProfiles, type SourceProfile, type SourceProfiles } from "../../c
 import { tvnav } from "../../core/nav/spatial-nav.ts";
 import { translator } from "../../core/platform/translate.ts";
 import type { NavigateOptions, UiFramework } from "../../core/platform/ui-framework.ts";
+import { platformTimers } from "../../core/platform/http-client.ts";
 import type { Updater } from "../../core/platform/update-check.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
+import type { SignInServices } from "./sign-in-card.ts";
 
 export interface SetupServices {
   /** The UI framework; null before start-up made it. */
@@ -56,6 +58,8 @@ export interface SetupServices {
   blocklist: { isListBlocked(id: string): boolean };
   /** The console, with credentials in the texts masked. */
   warn(tag: string, failure: unknown): void;
+  /** The account sign-in card's services while an account is needed (accounts edition), else null. */
+  signIn(): SignInServices | null;
 }
 
 let pageHttp: HttpClient | null = null;
@@ -126,5 +130,24 @@ export function setupServices(): SetupServices {
     locale: () => (typeof navigator === "object" ? navigator.language : "") || "",
     blocklist: contentBlocklist,
     warn: (tag, failure) => safeLog(console).warn?.(tag, failure),
+    signIn: () => {
+      const published = registry();
+      if (!published?.account.enabled || published.account.signedIn) return null;
+      return {
+        account: published.account,
+        device: published.device,
+        settings: published.settings,
+        ui,
+        notify: () => published.notify,
+        t: published.t,
+        profiles: published.profiles,
+        viewers: published.viewers,
+        actions: published.actions,
+        navigate: (url, options) => navigateWhenAllowed(ui, url, options),
+        reload: () => location.reload(),
+        pathname: () => location.pathname,
+        timers: platformTimers,
+      };
+    },
   };
 }
