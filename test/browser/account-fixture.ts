@@ -4,7 +4,8 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { bundleForBrowser, distFolder, serveFolder, type LoopbackServer } from "./harness.ts";
+import { startAccountServer, type AccountServer } from "../fakes/account-server.ts";
+import { bundleForBrowser, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { AccountClient } from "/src/core/account/account-client.ts";
@@ -157,3 +158,43 @@ export async function openFixture(browser: Browser, fixture: AccountFixturePage,
 
 export const adminSeed = { authToken: "admin-token", authUser: { email: "admin@example.com", name: "Admin", role: "admin", terms: { version: "1", accepted: true } } };
 export const userSeed = { authToken: "user-token", authUser: { email: "luis@example.com", name: "Luis", role: "user", terms: { version: "1", accepted: true } } };
+
+/** The fixture page and a browser for one test file. */
+export async function startAccountBrowser(): Promise<{ fixture: AccountFixturePage; browser: Browser }> {
+  const fixture = await serveAccountFixture();
+  return { fixture, browser: await launchBrowser() };
+}
+
+export async function stopAccountBrowser(started: { fixture?: AccountFixturePage; browser?: Browser }): Promise<void> {
+  await started.browser?.close();
+  await started.fixture?.close();
+}
+
+/** A fake account server answering the configuration (accounts on, with these fields) and the stream token. */
+export async function scriptedAccountServer(config: Record<string, unknown>): Promise<AccountServer> {
+  const server = await startAccountServer();
+  server.route("GET /api/config", { body: { auth: true, ...config } });
+  server.route("GET /api/stream-token", { body: { token: "st" } });
+  return server;
+}
+
+/** Opens the fixture as the seeded user, the service answering `/api/me` with that user; the requests of the start are forgotten. */
+export async function openAs(browser: Browser, fixture: AccountFixturePage, server: AccountServer, seed: Record<string, unknown> = {}): Promise<Page> {
+  server.route("GET /api/me", { body: { user: seed.authUser ?? null, profiles: (seed.profiles as unknown[] | undefined) ?? [], viewers: [] } });
+  const page = await openFixture(browser, fixture, server.origin, seed);
+  server.requests.length = 0;
+  return page;
+}
+
+/** Runs one opener of the account screens in the page; true when it opened a popup. */
+export function openScreen(page: Page, name: string, argument?: unknown): Promise<boolean> {
+  return page.evaluate(([name, argument]) => {
+    const screens = (window as unknown as { fixture: { screens: Record<string, (value?: unknown) => unknown> } }).fixture.screens;
+    return screens[name as string](argument) !== null;
+  }, [name, argument] as const);
+}
+
+/** The texts of every toast the page showed so far. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { fixture: { toasts: { text: string }[] } }).fixture.toasts.map((toast) => toast.text));
+}

@@ -2,50 +2,26 @@
 // account server.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAccountServer, type AccountServer } from "../fakes/account-server.ts";
-import { adminSeed, openFixture, serveAccountFixture, userSeed, type AccountFixturePage } from "./account-fixture.ts";
-import { launchBrowser } from "./harness.ts";
+import type { AccountServer } from "../fakes/account-server.ts";
+import { adminSeed, openAs, openScreen, scriptedAccountServer, startAccountBrowser, stopAccountBrowser, toastTexts, userSeed, type AccountFixturePage } from "./account-fixture.ts";
 
 let browser: Browser;
 let fixture: AccountFixturePage;
 let server: AccountServer;
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await serveAccountFixture();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
-
-beforeEach(async () => {
-  server = await startAccountServer();
-  server.route("GET /api/config", { body: { auth: true, support: true } });
-  server.route("GET /api/stream-token", { body: { token: "st" } });
-});
+beforeAll(async () => ({ fixture, browser } = await startAccountBrowser()));
+afterAll(() => stopAccountBrowser({ fixture, browser }));
+beforeEach(async () => void (server = await scriptedAccountServer({ support: true })));
 
 afterEach(async () => {
   await page?.close();
   await server.stop();
 });
 
-async function opened(seed: Record<string, unknown> = {}): Promise<Page> {
-  const user = (seed.authUser as Record<string, unknown> | undefined) ?? null;
-  server.route("GET /api/me", { body: { user, profiles: [], viewers: [] } });
-  page = await openFixture(browser, fixture, server.origin, seed);
-  server.requests.length = 0;
-  return page;
-}
-
-const open = (name: string, argument?: unknown) =>
-  page.evaluate(([name, argument]) => {
-    const screens = (window as unknown as { fixture: { screens: Record<string, (value?: unknown) => unknown> } }).fixture.screens;
-    return screens[name as string](argument) !== null;
-  }, [name, argument] as const);
-const toasts = () => page.evaluate(() => (window as unknown as { fixture: { toasts: { text: string }[] } }).fixture.toasts.map((toast) => toast.text));
+const opened = async (seed: Record<string, unknown> = {}) => (page = await openAs(browser, fixture, server, seed));
+const open = (name: string, argument?: unknown) => openScreen(page, name, argument);
+const toasts = () => toastTexts(page);
 const body = () => page.locator(".acc-popup .popup-body");
 
 describe("the content report form", () => {

@@ -3,31 +3,18 @@
 // server-address prompt, and where a successful sign-in leads.
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startAccountServer, type AccountServer } from "../fakes/account-server.ts";
+import type { AccountServer } from "../fakes/account-server.ts";
 import { sessionAnswer } from "../fakes/account-world.ts";
-import { openFixture, serveAccountFixture, type AccountFixturePage } from "./account-fixture.ts";
-import { launchBrowser } from "./harness.ts";
+import { openFixture, scriptedAccountServer, startAccountBrowser, stopAccountBrowser, type AccountFixturePage } from "./account-fixture.ts";
 
 let browser: Browser;
 let fixture: AccountFixturePage;
 let server: AccountServer;
 let page: Page;
 
-beforeAll(async () => {
-  fixture = await serveAccountFixture();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await fixture?.close();
-});
-
-beforeEach(async () => {
-  server = await startAccountServer();
-  server.route("GET /api/config", { body: { auth: true, passwordAuth: true } });
-  server.route("GET /api/stream-token", { body: { token: "st" } });
-});
+beforeAll(async () => ({ fixture, browser } = await startAccountBrowser()));
+afterAll(() => stopAccountBrowser({ fixture, browser }));
+beforeEach(async () => void (server = await scriptedAccountServer({ passwordAuth: true })));
 
 afterEach(async () => {
   await page?.evaluate(() => (window as unknown as { fixture: { unmount(): void } }).fixture.unmount()).catch(() => {});

@@ -264,13 +264,17 @@ export function mountHeroForm(body: HTMLElement, state: HeroFormState, services:
     drawPreview();
   }
 
-  body.addEventListener("input", onInput);
-  body.addEventListener("change", onInput);
-  body.addEventListener("click", onClick, true);
-  body.addEventListener("pointerdown", onPointerDown);
-  body.addEventListener("pointermove", onPointerMove);
-  body.addEventListener("pointerup", onPointerUp);
-  body.addEventListener("pointercancel", onPointerUp);
+  // Clicks are taken on the way down, so the preview's buttons never reach the page's own handlers.
+  const listeners: [string, (event: never) => void, boolean][] = [
+    ["input", onInput, false],
+    ["change", onInput, false],
+    ["click", onClick, true],
+    ["pointerdown", onPointerDown, false],
+    ["pointermove", onPointerMove, false],
+    ["pointerup", onPointerUp, false],
+    ["pointercancel", onPointerUp, false],
+  ];
+  for (const [type, listener, isCapture] of listeners) body.addEventListener(type, listener as EventListener, isCapture);
   redraw();
 
   return {
@@ -283,13 +287,7 @@ export function mountHeroForm(body: HTMLElement, state: HeroFormState, services:
     },
     unmount() {
       if (previewTimer !== null) timers.clearTimeout(previewTimer);
-      body.removeEventListener("input", onInput);
-      body.removeEventListener("change", onInput);
-      body.removeEventListener("click", onClick, true);
-      body.removeEventListener("pointerdown", onPointerDown);
-      body.removeEventListener("pointermove", onPointerMove);
-      body.removeEventListener("pointerup", onPointerUp);
-      body.removeEventListener("pointercancel", onPointerUp);
+      for (const [type, listener, isCapture] of listeners) body.removeEventListener(type, listener as EventListener, isCapture);
     },
   };
 }
