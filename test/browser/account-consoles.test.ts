@@ -134,7 +134,7 @@ describe("the usage statistics console", () => {
 });
 
 describe("the synopsis review and the catalogue status", () => {
-  const item = (id: string, synopsis: string) => ({ review_id: id, work_id: "Q" + id, title: "Obra " + id, year: 1999, model: "m1", synopsis, thematic_tags: ["drama"], editorial_classification: "", source: { title: "Art", language: "es", revision: "42", excerpt: "Texto", url: "https://es.wikipedia.org/wiki/X", history_url: "javascript:alert(1)" } });
+  const item = (id: string, synopsis: string) => ({ review_id: id, work_id: "Q" + id, title: "Obra " + id, year: 1999, model: "m1", synopsis, thematic_tags: ["drama"], editorial_classification: "", source: { title: "Art", language: "es", revision: "42", excerpt: "Texto", url: "https://es.wikipedia.org/wiki/X", history_url: id === "1" ? "javascript:alert(1)" : "http://plain.example/h" } });
 
   it("sends the text only for an edited approval, approves all that remain, keeps failed cards and pages with the cursor", async () => {
     await signedIn(adminSeed);
@@ -146,7 +146,10 @@ describe("the synopsis review and the catalogue status", () => {
     }));
     await open("openSynopsisReview");
     await body().locator("[data-review='1']").waitFor();
-    expect(await body().locator("[data-review='1'] a[data-act=article]").count()).toBe(1);
+    expect(await body().locator("[data-review] a[data-act=article]").evaluateAll((links) => links.map((link) => (link as HTMLElement).dataset.href))).toEqual(["https://es.wikipedia.org/wiki/X", "https://es.wikipedia.org/wiki/X"]);
+    await body().locator("[data-review='1'] details summary").click();
+    await body().locator("[data-review='1'] a[data-act=article]").click();
+    expect(await page.evaluate(() => (window as unknown as { fixture: { opened: string[] } }).fixture.opened)).toEqual(["https://es.wikipedia.org/wiki/X"]);
     await body().locator("[data-review='1'] [data-act=approve]").click();
     await body().locator("[data-review='1']").waitFor({ state: "detached" });
     await body().locator("[data-review='2'] [data-synopsis]").fill("Dos!");

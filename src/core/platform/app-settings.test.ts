@@ -18,7 +18,7 @@ function setup(initial: Record<string, unknown> = {}, key = KEY) {
 
 describe("the defaults table", () => {
   it("has every key, synced key and lite value", () => {
-    expect(Object.keys(SETTINGS_DEFAULTS)).toHaveLength(85);
+    expect(Object.keys(SETTINGS_DEFAULTS)).toHaveLength(86);
     expect(SYNCED_SETTINGS).toHaveLength(53);
     expect(SYNCED_SETTINGS.every((key) => key in SETTINGS_DEFAULTS)).toBe(true);
     expect(Object.keys(LITE_OVERRIDES).every((key) => key in SETTINGS_DEFAULTS)).toBe(true);

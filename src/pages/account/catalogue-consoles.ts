@@ -25,10 +25,10 @@ interface ReviewItem {
 
 const text = (value: unknown) => (value === undefined || value === null ? "" : String(value));
 
-/** An article address the console may open: only the web's own kinds, never a script or a local file. */
+/** An article address the service sent that the console may open outside: https only, never a script or a file. */
 function articleAddress(value: unknown): string {
   const address = text(value).trim();
-  return /^https?:\/\//i.test(address) ? address : "";
+  return /^https:\/\//i.test(address) ? address : "";
 }
 
 export function ratioBarHtml(value: number, limit: number): string {
