@@ -21,7 +21,6 @@ import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
 import { cameraStreamUrl, needsAudioTranscode } from "./core/player/transcoder.ts";
 import type { CodecProbe } from "./core/player/codec-check.ts";
 import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
-import { appSettings } from "./core/platform/app-settings.ts";
 import { usageStats } from "./core/platform/usage-stats.ts";
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
