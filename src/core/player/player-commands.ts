@@ -369,6 +369,8 @@ export interface PlayerControlsHost {
   playLive(): void;
   playCatchup(start: number): void;
   retry(): void;
+  /** The error panel's offer to open the web page found at the stream's address. */
+  openWebPage(): void;
   cancelNext(): void;
   dismissNext(): void;
   openSide(panel: SidePanel): void;
@@ -823,6 +825,9 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
         return;
       case "retry":
         host.retry();
+        return;
+      case "open-web":
+        host.openWebPage();
         return;
       case "more": {
         const named = data(element, "more");

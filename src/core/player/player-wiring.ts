@@ -117,6 +117,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     playLive: () => wiring.playLive(),
     playCatchup: (start) => wiring.playCatchup(start),
     retry: () => wiring.retry(),
+    openWebPage: () => wiring.openWebPage(),
     cancelNext: () => wiring.cancelNext(),
     dismissNext: () => wiring.dismissNext(),
     // The side panels (channels, episodes, guide, tracks, subtitles, settings) are screens of their own.
