@@ -305,6 +305,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.root.classList.add("is-open");
     this.root.setAttribute("data-mode", mode);
     this.view.applyMode(mode);
+    // Before the load: a load that fails early must not leave the last title's name in the header.
+    this.view.renderTitle();
     this.isOpen = true;
     this.presentation.applyOrientation();
     this.doc?.documentElement.classList.add("player-open");

@@ -231,6 +231,8 @@ export interface PlayerCore {
   seekRange(): SeekRange;
   dvrWindow(): number;
   isAtLiveEdge(): boolean;
+  /** The stream has an end (on demand), whatever the load said: a list's "channel" can be a film. */
+  hasEnd(): boolean;
   goLive(): void;
   buffered(): number;
   isTranscoding(): boolean;
@@ -502,7 +504,8 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   duration(): number {
-    if (this.transcode && this.transcode.duration > 0) return this.transcode.duration;
+    // A conversion's own element only knows what it has read so far: its length grows with the buffer.
+    if (this.transcode) return this.transcode.duration;
     const own = this.video.duration;
     return Number.isFinite(own) && own > 0 ? own : 0;
   }
@@ -531,6 +534,18 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
     return { start: 0, end: this.duration() };
   }
 
+  hasEnd(): boolean {
+    if (this.webcam) return false;
+    if (this.transcode) return true;
+    const hls = this.hls;
+    if (hls) {
+      const details = this.shownLevel(hls)?.details;
+      if (details && typeof details.live === "boolean") return !details.live;
+    }
+    const own = this.video.duration;
+    return Number.isFinite(own) && own > 0 && !(hls && this.isLive);
+  }
+
   dvrWindow(): number {
     if (!this.isLive) return 0;
     const range = this.seekRange();
@@ -538,7 +553,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   isAtLiveEdge(): boolean {
-    return this.isLive && this.seekRange().end - this.currentTime() < LIVE_EDGE_SECONDS;
+    return this.isLive && !this.hasEnd() && this.seekRange().end - this.currentTime() < LIVE_EDGE_SECONDS;
   }
 
   goLive(): void {
