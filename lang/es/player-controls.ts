@@ -1,5 +1,6 @@
 export default {
   "player.info": "Información",
+  "player.pause": "Pausa",
   "player.channels": "Canales",
   "player.settings": "Ajustes de reproducción",
   "player.more": "Más opciones",

@@ -1,7 +1,8 @@
 // The player screen in real Chromium with addresses that are not what they seem: a 404, a video site's
 // page, a port nobody listens on, and a portal's links whose form hides an MPEG-TS or a playlist. The
 // element calls each of them a format error; the player tells them apart after one look, plays what
-// can be played, and keeps what never played out of the recent channels.
+// can be played, keeps what never played out of the recent channels, and lets the remote's Up and
+// Down zap past a dead channel whatever shows on the screen.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
@@ -202,5 +203,38 @@ describe("stream addresses that are not what they seem", () => {
         url: `http://${MEDIA_HOST}:${new URL(media.url).port}/live/mac/token/3`,
       });
     });
+  });
+
+  it("the remote's Up and Down zap over an error panel and with the controls showing; a wrap shows where it went", async () => {
+    const list = [channel("1", media.url + "/live/1001.m3u8", 1), channel("2", media.url + "/gone/2.ts", 2), channel("3", media.url + "/watch?v=3", 3)];
+    await open({ mode: "live", item: list[1], list });
+    await errorShown();
+    const current = () => player((window) => ({ id: String(window.player.item?.id), error: window.player.panels.isErrorVisible() }));
+    const flashText = () => player((window) => window.player.el.flash?.querySelector(".player-flash-text")?.textContent ?? "");
+    await player((window) => {
+      window.nav.enable();
+      window.nav.focus(window.player.el.playbtn ?? null);
+    });
+
+    // The panel is up and keeps the controls: Up still moves on, and the old panel goes at once.
+    await tab.keyboard.press("ArrowUp");
+    expect(await current()).toEqual({ id: "3", error: false });
+    expect(await flashText()).toBe("3 · Canal 3");
+    await errorShown();
+    await player((window) => window.nav.focus(window.player.panels.retryButton() as HTMLElement));
+    // From the last channel Up wraps to the first, and says so.
+    await tab.keyboard.press("ArrowUp");
+    expect(await flashText()).toBe("1 · Canal 1");
+    await timeAbove(0.5);
+
+    // Playing, with the controls showing and the play button focused: Down wraps back to the last.
+    await player((window) => {
+      window.player._wake(true);
+      window.nav.focus(window.player.el.playbtn ?? null);
+    });
+    await tab.keyboard.press("ArrowDown");
+    expect(await current()).toMatchObject({ id: "3" });
+    expect(await flashText()).toBe("3 · Canal 3");
+    expect((await log()).changes).toEqual(["3", "1", "3"]);
   });
 });

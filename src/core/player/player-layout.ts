@@ -251,7 +251,7 @@ export function playerMarkup(text: Translate = translate): string {
     `<div class="player-buttons">`,
     `<div class="player-main">`,
     button({ action: "prev", modes: "live episode", label: "live.prevChannel", icon: "skip_previous", className: "player-btn player-prev" }),
-    button({ action: "toggle", el: "playbtn", label: "common.play", icon: "pause", className: "player-btn player-play", extra: "data-nav-default" }),
+    button({ action: "toggle", el: "playbtn", label: "player.pause", icon: "pause", className: "player-btn player-play", extra: "data-nav-default" }),
     button({ action: "next", modes: "live episode", label: "live.nextChannel", icon: "skip_next", className: "player-btn player-next-btn" }),
     button({ action: "rew", el: "rewbtn", modes: "vod episode", label: "-10s", isPlain: true, icon: "replay_10", className: "player-btn player-rew", inner: badge }),
     button({ action: "ffw", el: "ffwbtn", modes: "vod episode", label: "+10s", isPlain: true, icon: "forward_10", className: "player-btn player-ffw", inner: badge }),
@@ -398,6 +398,8 @@ export function createPlayerView(options: PlayerViewOptions = {}): PlayerView {
 
     renderPlayState(isPaused, isErrorVisible) {
       setIcon(el.playbtn, isPaused ? "play_arrow" : "pause");
+      // The button says what a press does, as its icon shows.
+      setLabel(el.playbtn, text(isPaused ? "common.play" : "player.pause"));
       el.bigplay.hidden = !(isPaused && !isErrorVisible);
     },
 

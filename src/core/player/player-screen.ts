@@ -432,6 +432,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._zapPending = true;
     this.catchup = null;
     this.variants.reset();
+    // The panel was about the channel left behind; kept up, it would hide where the zap went.
+    this.errorShown = false;
+    this.panels.hideError();
     this.view.renderTitle();
     this.emit("change", channel);
   }
