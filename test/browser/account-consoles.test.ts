@@ -1,45 +1,27 @@
 // The administration consoles and the signed-in user's popups in Chromium, against a loopback fake of the
-// account server: each renders what the service answers and sends what the Parts fix; none opens, or
+// account server: each renders what the service answers and sends what the service expects; none opens, or
 // asks anything, for someone the service would refuse.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AccountServer } from "../fakes/account-server.ts";
+import { describe, expect, it } from "vitest";
 import { installSharingService } from "../fakes/sharing-service.ts";
-import { adminSeed, openAs, openScreen, scriptedAccountServer, startAccountBrowser, stopAccountBrowser, toastTexts, userSeed, type AccountFixturePage } from "./account-fixture.ts";
+import { adminSeed, useAccountPages, userSeed } from "./account-fixture.ts";
 
-let browser: Browser;
-let fixture: AccountFixturePage;
-let server: AccountServer;
-let page: Page;
-
-beforeAll(async () => ({ fixture, browser } = await startAccountBrowser()));
-afterAll(() => stopAccountBrowser({ fixture, browser }));
-beforeEach(async () => void (server = await scriptedAccountServer({ support: true })));
-
-afterEach(async () => {
-  await page?.close();
-  await server.stop();
-});
-
-const signedIn = async (seed: Record<string, unknown> = {}) => (page = await openAs(browser, fixture, server, seed));
-const open = (name: string, argument?: unknown) => openScreen(page, name, argument);
-const toasts = () => toastTexts(page);
-const body = () => page.locator(".acc-popup .popup-body");
+const suite = useAccountPages({ support: true });
+const { openAs: signedIn, open, toasts, body } = suite;
 
 describe("the consoles' gate", () => {
   it("opens no administrator console, and asks nothing, for a user who is not an administrator", async () => {
     await signedIn(userSeed);
     for (const name of ["openReportsAdmin", "openUsageStats", "openSynopsisReview", "openCatalogStatus", "openUserAdmin", "openHeroEditor"]) expect(await open(name)).toBe(false);
-    expect(await page.locator(".acc-popup").count()).toBe(0);
-    expect(server.requests).toEqual([]);
+    expect(await suite.page.locator(".acc-popup").count()).toBe(0);
+    expect(suite.server.requests).toEqual([]);
   });
 
   it("shows the service's refusal when it answers an administrator's console with 403", async () => {
     await signedIn(adminSeed);
-    server.route("GET /api/telemetry/admin/stats", { status: 403, body: { error: "forbidden" } });
+    suite.server.route("GET /api/telemetry/admin/stats", { status: 403, body: { error: "forbidden" } });
     expect(await open("openUsageStats")).toBe(true);
     await expect.poll(() => body().textContent()).toContain("Error");
-    expect(server.requests[0].headers.authorization).toBe("Bearer admin-token");
+    expect(suite.server.requests[0].headers.authorization).toBe("Bearer admin-token");
   });
 });
 
@@ -52,16 +34,16 @@ describe("the reports console", () => {
 
   it("counts per chip, lists, filters, opens the record, and decides with the reporter's text", async () => {
     await signedIn(adminSeed);
-    server.route("GET /api/reports/admin/list", (hit) => ({ body: { counts: { new: 3, reviewing: 1, hidden: 0 }, reports: hit.query.status === "reviewing" ? [reports[1]] : reports } }));
-    server.route("GET /api/reports/admin/get", { body: { report: record } });
-    server.route("POST /api/reports/admin/decide", (hit) => ({ body: { ok: true, emailed: (hit.body as { action: string }).action === "reply" } }));
+    suite.server.route("GET /api/reports/admin/list", (hit) => ({ body: { counts: { new: 3, reviewing: 1, hidden: 0 }, reports: hit.query.status === "reviewing" ? [reports[1]] : reports } }));
+    suite.server.route("GET /api/reports/admin/get", { body: { report: record } });
+    suite.server.route("POST /api/reports/admin/decide", (hit) => ({ body: { ok: true, emailed: (hit.body as { action: string }).action === "reply" } }));
     await open("openReportsAdmin");
     await body().locator(".acc-row").first().waitFor();
     const chips = await body().locator("[data-filters] .chip").allTextContents();
     expect(chips).toEqual(["Nuevas 3", "En revisión 1", "Ocultas", "Retiradas", "Rechazadas", "Cerradas", "Todas 4"]);
     expect(await body().locator(".acc-row").nth(1).textContent()).toContain("Peli <b>x</b>");
     await body().locator("[data-state='']").click();
-    await expect.poll(() => server.hits("GET /api/reports/admin/list").map((hit) => hit.url)).toEqual(["/api/reports/admin/list?status=new", "/api/reports/admin/list"]);
+    await expect.poll(() => suite.server.hits("GET /api/reports/admin/list").map((hit) => hit.url)).toEqual(["/api/reports/admin/list?status=new", "/api/reports/admin/list"]);
     await body().locator("[data-act=open][data-id=r1]").click();
     await body().locator("[data-description]").waitFor();
     const text = await body().textContent();
@@ -69,21 +51,21 @@ describe("the reports console", () => {
     expect(text).toContain("Eva <eva@example.com> (owner)");
     expect(text).toContain("Buena fe: ✓");
     expect(await body().locator("[data-description]").innerText()).toBe("Línea uno\nLínea dos");
-    await page.screenshot({ path: ".tmp/account-reports-detail.png" });
+    await suite.page.screenshot({ path: ".tmp/account-reports-detail.png" });
 
     await body().locator("[data-action=reply]").click();
-    await page.locator(".prompt-dialog [data-prompt-input]").fill("  Lo hemos retirado  ");
-    await page.locator(".prompt-dialog .dialog-button").nth(1).click();
-    await expect.poll(() => server.hits("POST /api/reports/admin/decide").length).toBe(1);
-    expect(server.hits("POST /api/reports/admin/decide")[0].body).toEqual({ id: "r1", action: "reply", text: "Lo hemos retirado" });
+    await suite.page.locator(".prompt-dialog [data-prompt-input]").fill("  Lo hemos retirado  ");
+    await suite.page.locator(".prompt-dialog .dialog-button").nth(1).click();
+    await expect.poll(() => suite.server.hits("POST /api/reports/admin/decide").length).toBe(1);
+    expect(suite.server.hits("POST /api/reports/admin/decide")[0].body).toEqual({ id: "r1", action: "reply", text: "Lo hemos retirado" });
     await expect.poll(toasts).toContain("Hecho · correo enviado");
-    await expect.poll(() => server.hits("GET /api/reports/admin/get").length).toBe(2);
+    await expect.poll(() => suite.server.hits("GET /api/reports/admin/get").length).toBe(2);
 
     await body().locator("[data-action=close]").click();
-    await page.locator(".prompt-dialog .dialog-button").nth(1).click();
+    await suite.page.locator(".prompt-dialog .dialog-button").nth(1).click();
     await expect.poll(toasts).toContain("Hecho");
     await body().locator("[data-action=hide]").waitFor();
-    server.route("POST /api/reports/admin/decide", { status: 409, body: { error: "nothing_to_hide" } });
+    suite.server.route("POST /api/reports/admin/decide", { status: 409, body: { error: "nothing_to_hide" } });
     await body().locator("[data-action=hide]").click();
     await expect.poll(toasts).toContain("Esta denuncia no señala un título, una lista o un canal concretos: no hay nada que ocultar.");
     await body().locator("[data-act=back]").click();
@@ -95,7 +77,7 @@ describe("the usage statistics console", () => {
   it("draws the tiles, 30 daily bars scaled to the busiest day, and the breakdowns", async () => {
     await signedIn(adminSeed);
     const today = 20_300;
-    server.route("GET /api/telemetry/admin/stats", {
+    suite.server.route("GET /api/telemetry/admin/stats", {
       body: {
         installs: 1200,
         dau: 40,
@@ -125,8 +107,8 @@ describe("the usage statistics console", () => {
     expect(await body().locator(".acc-card").nth(1).innerText()).toContain("play · live");
     expect(await body().locator(".acc-card").nth(1).locator(".mi").allTextContents()).toEqual(["play_arrow", "bolt"]);
     expect(await body().locator(".acc-cards .acc-card").count()).toBe(2);
-    await page.screenshot({ path: ".tmp/account-usage.png" });
-    server.route("GET /api/telemetry/admin/stats", { body: { installs: 0, dau: 5 } });
+    await suite.page.screenshot({ path: ".tmp/account-usage.png" });
+    suite.server.route("GET /api/telemetry/admin/stats", { body: { installs: 0, dau: 5 } });
     await body().locator("[data-act=refresh]").click();
     await body().locator("[data-empty]").waitFor();
     expect(await body().innerText()).toBe("Aún no hay datos.");
@@ -138,10 +120,10 @@ describe("the synopsis review and the catalogue status", () => {
 
   it("sends the text only for an edited approval, approves all that remain, keeps failed cards and pages with the cursor", async () => {
     await signedIn(adminSeed);
-    server.route("GET /api/catalog-admin/admin/synopsis-reviews", (hit) =>
+    suite.server.route("GET /api/catalog-admin/admin/synopsis-reviews", (hit) =>
       hit.query.cursor ? { body: { items: [item("3", "Tres")], next_cursor: "" } } : { body: { items: [item("1", "Uno"), item("2", "Dos")], next_cursor: "c/1" } },
     );
-    server.route("POST /api/catalog-admin/admin/synopsis-reviews/decisions", (hit) => ({
+    suite.server.route("POST /api/catalog-admin/admin/synopsis-reviews/decisions", (hit) => ({
       body: { results: (hit.body as { items: { review_id: string }[] }).items.map((entry) => (entry.review_id === "3" ? { review_id: "3", ok: false, message: "Bloqueada" } : { review_id: entry.review_id, ok: true })) },
     }));
     await open("openSynopsisReview");
@@ -149,22 +131,22 @@ describe("the synopsis review and the catalogue status", () => {
     expect(await body().locator("[data-review] a[data-act=article]").evaluateAll((links) => links.map((link) => (link as HTMLElement).dataset.href))).toEqual(["https://es.wikipedia.org/wiki/X", "https://es.wikipedia.org/wiki/X"]);
     await body().locator("[data-review='1'] details summary").click();
     await body().locator("[data-review='1'] a[data-act=article]").click();
-    expect(await page.evaluate(() => (window as unknown as { fixture: { opened: string[] } }).fixture.opened)).toEqual(["https://es.wikipedia.org/wiki/X"]);
+    expect(await suite.page.evaluate(() => (window as unknown as { fixture: { opened: string[] } }).fixture.opened)).toEqual(["https://es.wikipedia.org/wiki/X"]);
     await body().locator("[data-review='1'] [data-act=approve]").click();
     await body().locator("[data-review='1']").waitFor({ state: "detached" });
     await body().locator("[data-review='2'] [data-synopsis]").fill("Dos!");
     await body().locator("[data-act=more]").click();
     await body().locator("[data-review='3']").waitFor();
-    expect(server.hits("GET /api/catalog-admin/admin/synopsis-reviews").map((hit) => hit.url)).toEqual([
+    expect(suite.server.hits("GET /api/catalog-admin/admin/synopsis-reviews").map((hit) => hit.url)).toEqual([
       "/api/catalog-admin/admin/synopsis-reviews?limit=10",
       "/api/catalog-admin/admin/synopsis-reviews?limit=10&cursor=c%2F1",
     ]);
     await body().locator("[data-review='2'] [data-synopsis]").fill("Dos!");
     expect(await body().locator("[data-act=approveAll]").textContent()).toBe("Aprobar las 2 mostradas");
     await body().locator("[data-act=approveAll]").click();
-    await page.locator(".dialog .dialog-button").nth(1).click();
-    await expect.poll(() => server.hits("POST /api/catalog-admin/admin/synopsis-reviews/decisions").length).toBe(2);
-    const [one, all] = server.hits("POST /api/catalog-admin/admin/synopsis-reviews/decisions").map((hit) => hit.body);
+    await suite.page.locator(".dialog .dialog-button").nth(1).click();
+    await expect.poll(() => suite.server.hits("POST /api/catalog-admin/admin/synopsis-reviews/decisions").length).toBe(2);
+    const [one, all] = suite.server.hits("POST /api/catalog-admin/admin/synopsis-reviews/decisions").map((hit) => hit.body);
     expect(one).toEqual({ items: [{ review_id: "1", decision: "approve" }] });
     expect(all).toEqual({ items: [{ review_id: "2", decision: "approve", text: "Dos!" }, { review_id: "3", decision: "approve" }] });
     await expect.poll(toasts).toContain("Bloqueada");
@@ -174,7 +156,7 @@ describe("the synopsis review and the catalogue status", () => {
   it("draws the dashboard, asks again every 15 s, and stops once the popup is closed", async () => {
     await signedIn(adminSeed);
     let round = 0;
-    server.route("GET /api/catalog-admin/admin/dashboard", () => ({
+    suite.server.route("GET /api/catalog-admin/admin/dashboard", () => ({
       body: {
         catalog: { works: 12345, films: 10, series: 2, people: 0 },
         synopsis: { approved: 6000, pending: 7, no_plot: 1, ai_rejected: 2, rejected: 3, coverage_percent: 48.6 },
@@ -196,13 +178,13 @@ describe("the synopsis review and the catalogue status", () => {
     expect(text).toContain("1 tareas fallidas en las últimas 24 h.");
     expect(text).toContain("Revisar sinopsis (7)");
     expect(await body().locator(".acc-ratio span").evaluateAll((bars) => bars.map((bar) => (bar as HTMLElement).style.width))).toEqual(["49%", "0%", "50%"]);
-    const tick = () => page.evaluate(() => (window as unknown as { fixture: { tick(ms: number): void } }).fixture.tick(15_000));
+    const tick = () => suite.page.evaluate(() => (window as unknown as { fixture: { tick(ms: number): void } }).fixture.tick(15_000));
     await tick();
-    await expect.poll(() => server.hits("GET /api/catalog-admin/admin/dashboard").length).toBe(2);
-    await page.locator(".acc-popup .popup-close").click();
-    await page.locator(".acc-popup").waitFor({ state: "detached" });
+    await expect.poll(() => suite.server.hits("GET /api/catalog-admin/admin/dashboard").length).toBe(2);
+    await suite.page.locator(".acc-popup .popup-close").click();
+    await suite.page.locator(".acc-popup").waitFor({ state: "detached" });
     await tick();
-    expect(server.hits("GET /api/catalog-admin/admin/dashboard")).toHaveLength(2);
+    expect(suite.server.hits("GET /api/catalog-admin/admin/dashboard")).toHaveLength(2);
   });
 });
 
@@ -212,21 +194,21 @@ describe("answers that cross", () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
     let round = 0;
-    server.route("GET /api/catalog-admin/admin/dashboard", () => {
+    suite.server.route("GET /api/catalog-admin/admin/dashboard", () => {
       round += 1;
       return round === 2 ? { gate, body: { catalog: { works: 222 } } } : { body: { catalog: { works: round === 1 ? 111 : 333 } } };
     });
     await open("openCatalogStatus");
     await body().getByText("111").waitFor();
-    const tick = () => page.evaluate(() => (window as unknown as { fixture: { tick(ms: number): void } }).fixture.tick(15_000));
+    const tick = () => suite.page.evaluate(() => (window as unknown as { fixture: { tick(ms: number): void } }).fixture.tick(15_000));
     await tick();
-    await expect.poll(() => server.hits("GET /api/catalog-admin/admin/dashboard").length).toBe(2);
+    await expect.poll(() => suite.server.hits("GET /api/catalog-admin/admin/dashboard").length).toBe(2);
     await tick();
     await body().getByText("333").waitFor();
     release();
-    const answered = () => page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/admin/dashboard")).length);
+    const answered = () => suite.page.evaluate(() => performance.getEntriesByType("resource").filter((entry) => entry.name.includes("/admin/dashboard")).length);
     await expect.poll(answered).toBe(3);
-    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await suite.page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
     expect(await body().innerText()).toContain("333");
     expect(await body().innerText()).not.toContain("222");
   });
@@ -234,7 +216,7 @@ describe("answers that cross", () => {
 
 describe("the access requests console", () => {
   it("shows hours left, grants the ticked shareable sources, says when a request was answered meanwhile, and revokes", async () => {
-    const sharing = installSharingService(server);
+    const sharing = installSharingService(suite.server);
     const now = Date.now();
     sharing.requests.push(
       { id: "q1", secret: "s", email: "luis@example.com", label: "Eva · Android", code: "4821", status: "pending", expiresAt: now + 95 * 60_000, createdAt: now, granted: [] },
@@ -247,7 +229,7 @@ describe("the access requests console", () => {
       { id: "d", name: "Carpeta", type: "smb" },
     ];
     await signedIn({ ...userSeed, profiles });
-    await page.evaluate(() => {
+    await suite.page.evaluate(() => {
       const fixture = (window as unknown as { fixture: { screens: { openAccessRequests(options: object): void }; changes: number[] } }).fixture;
       fixture.changes = [];
       fixture.screens.openAccessRequests({ onChange: (n: number) => fixture.changes.push(n) });
@@ -255,7 +237,7 @@ describe("the access requests console", () => {
     await body().locator("[data-request=q1]").waitFor();
     expect(await body().locator("[data-request=q1]").innerText()).toContain("Caduca en 2 h");
     expect(await body().locator("[data-request=q2]").innerText()).toContain("Caduca en 1 h");
-    expect(await page.evaluate(() => (window as unknown as { fixture: { changes: number[] } }).fixture.changes)).toEqual([2]);
+    expect(await suite.page.evaluate(() => (window as unknown as { fixture: { changes: number[] } }).fixture.changes)).toEqual([2]);
     await body().locator("[data-act=accept][data-id=q1]").click();
     expect(await body().locator("[data-grant]").evaluateAll((boxes) => boxes.map((box) => (box as HTMLInputElement).value))).toEqual(["a", "b"]);
     expect(await body().locator(".acc-check").allInnerTexts()).toEqual(["Casa", "http://lista.example"]);
@@ -264,8 +246,8 @@ describe("the access requests console", () => {
     await body().locator("[data-grant][value=b]").check();
     await body().locator("[data-grant][value=a]").check();
     await body().locator("[data-act=grant]").click();
-    await expect.poll(() => server.hits("POST /api/share-requests/q1/accept").length).toBe(1);
-    expect(server.hits("POST /api/share-requests/q1/accept")[0].body).toEqual({ profileIds: ["a", "b"] });
+    await expect.poll(() => suite.server.hits("POST /api/share-requests/q1/accept").length).toBe(1);
+    expect(suite.server.hits("POST /api/share-requests/q1/accept")[0].body).toEqual({ profileIds: ["a", "b"] });
     await body().locator("[data-act=revoke][data-id=q1]").waitFor();
     sharing.requests[1].status = "rejected";
     await body().locator("[data-act=accept][data-id=q2]").click();
@@ -273,8 +255,8 @@ describe("the access requests console", () => {
     await body().locator("[data-act=grant]").click();
     await expect.poll(toasts).toContain("La petición ha caducado o ya se respondió.");
     await body().locator("[data-act=revoke][data-id=q1]").click();
-    await page.locator(".dialog .dialog-button").nth(1).click();
-    await expect.poll(() => server.hits("POST /api/share-requests/q1/revoke").length).toBe(1);
+    await suite.page.locator(".dialog .dialog-button").nth(1).click();
+    await expect.poll(() => suite.server.hits("POST /api/share-requests/q1/revoke").length).toBe(1);
     await expect.poll(toasts).toContain("Acceso retirado");
   });
 });
@@ -286,11 +268,11 @@ describe("user administration and invitations", () => {
       { email: "admin@example.com", name: "Admin", role: "admin", active: true, lastLogin: 1_750_000_000 },
       { email: "eva@example.com", name: "", role: "user", active: false, lastLogin: null, picture: "https://img.example/eva.png" },
     ];
-    server.route("GET /api/admin/users", { body: { users } });
-    server.route("GET /api/admin/invites", { body: { invites: [{ id: "7", note: "", status: "used", uses: 1, maxUses: 1, expiresAt: 1_750_000_000 }] } });
-    server.route("POST /api/admin/users", { body: { user: {} } });
-    server.route("POST /api/admin/invites", { body: { invite: { id: "8" }, token: "tok-xyz" } });
-    server.route("PATCH /api/admin/users/eva%40example.com", { body: { user: {} } });
+    suite.server.route("GET /api/admin/users", { body: { users } });
+    suite.server.route("GET /api/admin/invites", { body: { invites: [{ id: "7", note: "", status: "used", uses: 1, maxUses: 1, expiresAt: 1_750_000_000 }] } });
+    suite.server.route("POST /api/admin/users", { body: { user: {} } });
+    suite.server.route("POST /api/admin/invites", { body: { invite: { id: "8" }, token: "tok-xyz" } });
+    suite.server.route("PATCH /api/admin/users/eva%40example.com", { body: { user: {} } });
     await open("openUserAdmin");
     await body().locator("[data-user='eva@example.com']").waitFor();
     expect(await body().locator("[data-user='admin@example.com'] [data-act=user]").count()).toBe(0);
@@ -306,27 +288,27 @@ describe("user administration and invitations", () => {
     }
     await body().locator("[data-new-user]").fill("a@b.c");
     await body().locator("[data-act=add]").click();
-    await expect.poll(() => server.hits("POST /api/admin/users").length).toBe(1);
-    expect(server.hits("POST /api/admin/users")[0].body).toEqual({ email: "a@b.c", role: "user" });
+    await expect.poll(() => suite.server.hits("POST /api/admin/users").length).toBe(1);
+    expect(suite.server.hits("POST /api/admin/users")[0].body).toEqual({ email: "a@b.c", role: "user" });
 
     await body().locator("[data-user='eva@example.com'] [data-act=user]").click();
-    await page.getByText("Activar el acceso", { exact: true }).click();
-    await expect.poll(() => server.hits("PATCH /api/admin/users/eva%40example.com").length).toBe(1);
-    expect(server.hits("PATCH /api/admin/users/eva%40example.com")[0].body).toEqual({ active: true });
+    await suite.page.getByText("Activar el acceso", { exact: true }).click();
+    await expect.poll(() => suite.server.hits("PATCH /api/admin/users/eva%40example.com").length).toBe(1);
+    expect(suite.server.hits("PATCH /api/admin/users/eva%40example.com")[0].body).toEqual({ active: true });
 
     await body().locator("[data-act=newInvite]").click();
-    await page.locator(".dialog .dialog-button", { hasText: "Crear enlace" }).click();
-    await expect.poll(() => server.hits("POST /api/admin/invites").length).toBe(1);
-    expect(server.hits("POST /api/admin/invites")[0].body).toEqual({ days: 7, uses: 1, note: "" });
-    const link = page.locator("[data-invite-link]");
+    await suite.page.locator(".dialog .dialog-button", { hasText: "Crear enlace" }).click();
+    await expect.poll(() => suite.server.hits("POST /api/admin/invites").length).toBe(1);
+    expect(suite.server.hits("POST /api/admin/invites")[0].body).toEqual({ days: 7, uses: 1, note: "" });
+    const link = suite.page.locator("[data-invite-link]");
     await link.waitFor();
-    expect(await link.inputValue()).toBe(server.origin + "/?invite=tok-xyz");
-    expect(await page.locator(".dialog:has([data-invite-link]) .dialog-button").allInnerTexts()).toEqual(["Copiar", "Cerrar"]);
-    await page.locator(".dialog:has([data-days])").waitFor({ state: "detached" });
-    await page.locator(".dialog.modal-in:has([data-invite-link])").waitFor();
-    await page.screenshot({ path: ".tmp/account-invite-link.png" });
-    await page.locator(".dialog .dialog-button", { hasText: "Copiar" }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { fixture: { copied: string[] } }).fixture.copied)).toEqual([server.origin + "/?invite=tok-xyz"]);
+    expect(await link.inputValue()).toBe(suite.server.origin + "/?invite=tok-xyz");
+    expect(await suite.page.locator(".dialog:has([data-invite-link]) .dialog-button").allInnerTexts()).toEqual(["Copiar", "Cerrar"]);
+    await suite.page.locator(".dialog:has([data-days])").waitFor({ state: "detached" });
+    await suite.page.locator(".dialog.modal-in:has([data-invite-link])").waitFor();
+    await suite.page.screenshot({ path: ".tmp/account-invite-link.png" });
+    await suite.page.locator(".dialog .dialog-button", { hasText: "Copiar" }).click();
+    await expect.poll(() => suite.page.evaluate(() => (window as unknown as { fixture: { copied: string[] } }).fixture.copied)).toEqual([suite.server.origin + "/?invite=tok-xyz"]);
   });
 });
 
@@ -338,31 +320,31 @@ describe("signed-in sessions", () => {
       { id: "s2", device: "Android TV", current: false, lastSeen: 1_750_000_000 },
       { id: "s/3", device: "", current: false, lastSeen: 1_750_000_000 },
     ];
-    server.route("GET /api/sessions", { body: { sessions } });
-    server.route("PATCH /api/sessions/s2", { body: { ok: true } });
-    server.route("DELETE /api/sessions/s%2F3", { body: { ok: true } });
-    server.route("POST /api/auth/logout", { body: {} });
+    suite.server.route("GET /api/sessions", { body: { sessions } });
+    suite.server.route("PATCH /api/sessions/s2", { body: { ok: true } });
+    suite.server.route("DELETE /api/sessions/s%2F3", { body: { ok: true } });
+    suite.server.route("POST /api/auth/logout", { body: {} });
     await open("openSessions");
     await body().locator("[data-session=s2]").waitFor();
     expect(await body().locator("[data-session] > .mi").allTextContents()).toEqual(["computer", "tv", "devices"]);
     expect(await body().locator("[data-session='s/3']").innerText()).toContain("Plataforma");
     await body().locator("[data-act=rename][data-id=s2]").click();
-    await page.locator(".prompt-dialog [data-prompt-input]").fill("   ");
-    await page.locator(".prompt-dialog .dialog-button").nth(1).click();
+    await suite.page.locator(".prompt-dialog [data-prompt-input]").fill("   ");
+    await suite.page.locator(".prompt-dialog .dialog-button").nth(1).click();
     await body().locator("[data-act=rename][data-id=s2]").click();
-    await page.locator(".prompt-dialog [data-prompt-input]").fill(" Tele salón ");
-    await page.locator(".prompt-dialog .dialog-button").nth(1).click();
-    await expect.poll(() => server.hits("PATCH /api/sessions/s2").length).toBe(1);
-    expect(server.hits("PATCH /api/sessions/s2")[0].body).toEqual({ device: "Tele salón" });
+    await suite.page.locator(".prompt-dialog [data-prompt-input]").fill(" Tele salón ");
+    await suite.page.locator(".prompt-dialog .dialog-button").nth(1).click();
+    await expect.poll(() => suite.server.hits("PATCH /api/sessions/s2").length).toBe(1);
+    expect(suite.server.hits("PATCH /api/sessions/s2")[0].body).toEqual({ device: "Tele salón" });
     await body().locator("[data-act=remove][data-id='s/3']").click();
-    expect(await page.locator(".dialog").last().innerText()).toContain("¿Cerrar la sesión de «Plataforma»?");
-    await page.locator(".dialog .dialog-button").last().click();
-    await expect.poll(() => server.hits("DELETE /api/sessions/s%2F3").length).toBe(1);
+    expect(await suite.page.locator(".dialog").last().innerText()).toContain("¿Cerrar la sesión de «Plataforma»?");
+    await suite.page.locator(".dialog .dialog-button").last().click();
+    await expect.poll(() => suite.server.hits("DELETE /api/sessions/s%2F3").length).toBe(1);
     await body().locator("[data-act=remove][data-id=s1]").click();
-    await page.locator(".dialog .dialog-button").last().click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { fixture: { signOuts: string[] } }).fixture.signOuts)).toEqual(["out"]);
-    await page.locator(".acc-popup").waitFor({ state: "detached" });
-    expect(server.requests.filter((hit) => hit.method === "DELETE").map((hit) => hit.path)).toEqual(["/api/sessions/s%2F3"]);
-    expect(server.hits("POST /api/auth/logout")).toHaveLength(1);
+    await suite.page.locator(".dialog .dialog-button").last().click();
+    await expect.poll(() => suite.page.evaluate(() => (window as unknown as { fixture: { signOuts: string[] } }).fixture.signOuts)).toEqual(["out"]);
+    await suite.page.locator(".acc-popup").waitFor({ state: "detached" });
+    expect(suite.server.requests.filter((hit) => hit.method === "DELETE").map((hit) => hit.path)).toEqual(["/api/sessions/s%2F3"]);
+    expect(suite.server.hits("POST /api/auth/logout")).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startAccountServer, type AccountServer } from "../fakes/account-server.ts";
 import { bundleForBrowser, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
 
@@ -197,4 +198,41 @@ export function openScreen(page: Page, name: string, argument?: unknown): Promis
 /** The texts of every toast the page showed so far. */
 export function toastTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { fixture: { toasts: { text: string }[] } }).fixture.toasts.map((toast) => toast.text));
+}
+
+/**
+ * The hooks of one test file: a browser and the fixture for the file, a fresh fake account server (its
+ * configuration carrying these fields) for each test, and the test's page unmounted and closed after it.
+ */
+export function useAccountPages(config: Record<string, unknown>) {
+  let started: { fixture?: AccountFixturePage; browser?: Browser } = {};
+  let server: AccountServer | undefined;
+  let page: Page | undefined;
+  beforeAll(async () => void (started = await startAccountBrowser()));
+  afterAll(() => stopAccountBrowser(started));
+  beforeEach(async () => void (server = await scriptedAccountServer(config)));
+  afterEach(async () => {
+    await page?.evaluate(() => (window as unknown as { fixture: { unmount(): void } }).fixture.unmount()).catch(() => {});
+    await page?.close();
+    page = undefined;
+    await server?.stop();
+  });
+  const opened = (): Page => {
+    if (!page) throw new Error("open the fixture first");
+    return page;
+  };
+  return {
+    get server(): AccountServer {
+      if (!server) throw new Error("the fake account server starts before each test");
+      return server;
+    },
+    get page(): Page {
+      return opened();
+    },
+    /** Opens the fixture as the seeded user (see `openAs`). */
+    openAs: async (seed: Record<string, unknown> = {}): Promise<Page> => (page = await openAs(started.browser!, started.fixture!, server!, seed)),
+    open: (name: string, argument?: unknown) => openScreen(opened(), name, argument),
+    toasts: () => toastTexts(opened()),
+    body: () => opened().locator(".acc-popup .popup-body"),
+  };
 }

@@ -1,33 +1,15 @@
 // The report form, the support popup and the hero editor in Chromium, against a loopback fake of the
 // account server.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AccountServer } from "../fakes/account-server.ts";
-import { adminSeed, openAs, openScreen, scriptedAccountServer, startAccountBrowser, stopAccountBrowser, toastTexts, userSeed, type AccountFixturePage } from "./account-fixture.ts";
+import { describe, expect, it } from "vitest";
+import { adminSeed, useAccountPages, userSeed } from "./account-fixture.ts";
 
-let browser: Browser;
-let fixture: AccountFixturePage;
-let server: AccountServer;
-let page: Page;
-
-beforeAll(async () => ({ fixture, browser } = await startAccountBrowser()));
-afterAll(() => stopAccountBrowser({ fixture, browser }));
-beforeEach(async () => void (server = await scriptedAccountServer({ support: true })));
-
-afterEach(async () => {
-  await page?.close();
-  await server.stop();
-});
-
-const opened = async (seed: Record<string, unknown> = {}) => (page = await openAs(browser, fixture, server, seed));
-const open = (name: string, argument?: unknown) => openScreen(page, name, argument);
-const toasts = () => toastTexts(page);
-const body = () => page.locator(".acc-popup .popup-body");
+const suite = useAccountPages({ support: true });
+const { openAs: opened, open, toasts, body } = suite;
 
 describe("the content report form", () => {
   it("without a target asks what is reported, keeps the copyright block while the kind is copyright, and sends the report", async () => {
     await opened();
-    server.route("POST /api/reports/create", { body: { ok: true, ref: "R-77" } });
+    suite.server.route("POST /api/reports/create", { body: { ok: true, ref: "R-77" } });
     await open("openReportForm", { prefill: "Canal raro" });
     expect(await body().locator("[name=what]").inputValue()).toBe("Canal raro");
     expect(await body().locator("[data-report-target]").count()).toBe(0);
@@ -40,39 +22,39 @@ describe("the content report form", () => {
     await body().locator("[name=kind]").selectOption("broken");
     await body().locator("[name=description]").fill("  No carga nunca desde hace días  ");
     await body().locator("[name=email]").fill(" eva@example.com ");
-    await page.screenshot({ path: ".tmp/account-report-form.png" });
+    await suite.page.screenshot({ path: ".tmp/account-report-form.png" });
     await body().locator("[data-act=send]").click();
     await body().locator("[data-report-done]").waitFor();
-    expect(server.hits("POST /api/reports/create")[0].body).toEqual({
+    expect(suite.server.hits("POST /api/reports/create")[0].body).toEqual({
       lang: "es", origin: "app", kind: "broken", email: "eva@example.com", name: "", description: "No carga nunca desde hace días", targetType: "general", targetId: "", targetText: "Canal raro",
     });
-    expect(server.hits("POST /api/reports/create")[0].headers.authorization).toBeUndefined();
+    expect(suite.server.hits("POST /api/reports/create")[0].headers.authorization).toBeUndefined();
     expect(await body().locator("[data-report-done]").innerText()).toContain("Denuncia enviada. Referencia: R-77");
     await body().locator("[data-act=close]").click();
-    await page.locator(".acc-popup").waitFor({ state: "detached" });
+    await suite.page.locator(".acc-popup").waitFor({ state: "detached" });
   });
 
   it("reports an unknown channel once more as general content, shows the service's error, and never sends twice at once", async () => {
     await opened();
     let answer: Record<string, unknown> = { status: 400, body: { ok: false, error: "unknown_target" } };
-    server.route("POST /api/reports/create", (hit) => ((hit.body as { targetType: string }).targetType === "general" ? { status: 400, body: { ok: false, error: "bad_email" } } : answer));
+    suite.server.route("POST /api/reports/create", (hit) => ((hit.body as { targetType: string }).targetType === "general" ? { status: 400, body: { ok: false, error: "bad_email" } } : answer));
     await open("openReportForm", { target: { type: "channel", id: "es-tdt", title: "La 1", text: "La 1 HD" } });
     expect(await body().locator("[data-report-source]").innerText()).toBe("Origen: tdtchannels.com · https://www.tdtchannels.com/lists/tv.m3u8");
     await body().locator("[data-act=send]").click();
     await body().locator("[data-error]:not([hidden])").waitFor();
-    const [first, second] = server.hits("POST /api/reports/create").map((hit) => hit.body as Record<string, unknown>);
+    const [first, second] = suite.server.hits("POST /api/reports/create").map((hit) => hit.body as Record<string, unknown>);
     expect([first.targetType, first.targetId, first.targetText]).toEqual(["channel", "es-tdt", "La 1 HD"]);
     expect([second.targetType, second.targetId, second.targetText]).toEqual(["general", "", "La 1"]);
     expect(first).toHaveProperty("goodFaith", false);
     expect(await body().locator("[data-error]").innerText()).toBe("Escribe un correo válido.");
     expect(await body().locator("[data-act=send]").isEnabled()).toBe(true);
     answer = { hang: true };
-    server.route("POST /api/reports/create", answer);
+    suite.server.route("POST /api/reports/create", answer);
     await body().locator("[data-act=send]").click();
-    await expect.poll(() => server.hits("POST /api/reports/create").length).toBe(3);
+    await expect.poll(() => suite.server.hits("POST /api/reports/create").length).toBe(3);
     expect(await body().locator("[data-act=send]").isDisabled()).toBe(true);
     await body().locator("[data-act=send]").click({ force: true });
-    expect(server.hits("POST /api/reports/create")).toHaveLength(3);
+    expect(suite.server.hits("POST /api/reports/create")).toHaveLength(3);
   });
 
   it("an archive film without an archive id shows no source line", async () => {
@@ -88,21 +70,21 @@ describe("the support popup", () => {
 
   it("disables a new ticket when a quota is spent and names the first that applies", async () => {
     await opened(userSeed);
-    server.route("POST /api/support/list", { body: { ok: true, tickets, usage: { left: { day: 0, month: 3, open: 0 } }, unread: 1 } });
+    suite.server.route("POST /api/support/list", { body: { ok: true, tickets, usage: { left: { day: 0, month: 3, open: 0 } }, unread: 1 } });
     await open("openSupport");
     await body().locator("[data-tickets]").waitFor();
     expect(await body().locator("[data-act=new]").isDisabled()).toBe(true);
     expect(await body().locator("[data-hint]").innerText()).toBe("Tienes demasiados tickets abiertos a la vez.");
     expect(await body().locator(".acc-row.is-unread").innerText()).toContain("Modo <b>oscuro</b>");
-    expect(server.requests[0].headers.authorization).toBe("Bearer user-token");
+    expect(suite.server.requests[0].headers.authorization).toBe("Bearer user-token");
   });
 
   it("checks the form locally, sends a ticket without diagnostics when unticked, reads a thread and replies", async () => {
     await opened(userSeed);
-    server.route("POST /api/support/list", { body: { ok: true, tickets, usage: { left: { day: 2, month: 5, open: 1 } }, unread: 0 } });
-    server.route("POST /api/support/create", { body: { ok: true } });
-    server.route("POST /api/support/get", { body: { ok: true, ticket: { title: "Modo oscuro", kind: "idea", status: "answered" }, messages: [{ author: "user", at: 1, body: "Hola\nadiós" }, { author: "staff", at: 2, body: "Visto" }], repliesLeft: 2 } });
-    server.route("POST /api/support/reply", { body: { ok: true } });
+    suite.server.route("POST /api/support/list", { body: { ok: true, tickets, usage: { left: { day: 2, month: 5, open: 1 } }, unread: 0 } });
+    suite.server.route("POST /api/support/create", { body: { ok: true } });
+    suite.server.route("POST /api/support/get", { body: { ok: true, ticket: { title: "Modo oscuro", kind: "idea", status: "answered" }, messages: [{ author: "user", at: 1, body: "Hola\nadiós" }, { author: "staff", at: 2, body: "Visto" }], repliesLeft: 2 } });
+    suite.server.route("POST /api/support/reply", { body: { ok: true } });
     await open("openSupport");
     await body().locator("[data-act=new]").click();
     await body().locator("[name=subject]").fill("Asunto");
@@ -116,20 +98,20 @@ describe("the support popup", () => {
     await body().locator("[data-act=star][data-n='4']").click();
     expect(await body().locator(".acc-star.is-on").count()).toBe(4);
     await body().locator("[name=includeDiag]").uncheck();
-    await page.screenshot({ path: ".tmp/account-support-form.png" });
+    await suite.page.screenshot({ path: ".tmp/account-support-form.png" });
     await body().locator("[data-act=send]").click();
     await body().locator("[data-tickets]").waitFor();
-    expect(server.hits("POST /api/support/create")[0].body).toEqual({ kind: "opinion", rating: 4, title: "Asunto", body: "Me gusta mucho esto", lang: "es", diag: "" });
+    expect(suite.server.hits("POST /api/support/create")[0].body).toEqual({ kind: "opinion", rating: 4, title: "Asunto", body: "Me gusta mucho esto", lang: "es", diag: "" });
     expect(await body().locator(".acc-note.is-lead").innerText()).toBe("Hemos recibido tu ticket. Te avisaremos cuando respondamos.");
     await body().locator("[data-act=ticket]").click();
     await body().locator(".acc-thread").waitFor();
-    expect(await page.locator(".acc-popup .popup-title").innerText()).toBe("Modo oscuro");
+    expect(await suite.page.locator(".acc-popup .popup-title").innerText()).toBe("Modo oscuro");
     expect(await body().locator(".acc-message-body").first().innerText()).toBe("Hola\nadiós");
     expect(await body().locator(".acc-message.is-staff").count()).toBe(1);
     await body().locator("[name=reply]").fill("Gracias");
     await body().locator("[data-act=reply]").click();
-    await expect.poll(() => server.hits("POST /api/support/get").length).toBe(2);
-    expect(server.hits("POST /api/support/reply")[0].body).toEqual({ id: "t1", body: "Gracias" });
+    await expect.poll(() => suite.server.hits("POST /api/support/get").length).toBe(2);
+    expect(suite.server.hits("POST /api/support/reply")[0].body).toEqual({ id: "t1", body: "Gracias" });
   });
 });
 
@@ -138,8 +120,8 @@ describe("the hero editor", () => {
 
   function scriptHero(options: { storeDelay?: number } = {}) {
     stored = [];
-    server.route("GET /api/hero/admin", () => ({ body: { slides: stored, images: ["a.jpg"] } }));
-    server.route("PUT /api/hero/admin", (hit) => {
+    suite.server.route("GET /api/hero/admin", () => ({ body: { slides: stored, images: ["a.jpg"] } }));
+    suite.server.route("PUT /api/hero/admin", (hit) => {
       stored = (hit.body as { slides: Record<string, unknown>[] }).slides;
       return { body: { slides: stored }, delay: options.storeDelay };
     });
@@ -151,7 +133,7 @@ describe("the hero editor", () => {
     await open("openHeroEditor");
     await body().locator("[data-act=builtin]").click();
     await body().locator("[data-slide=guide]").waitFor();
-    expect(server.hits("PUT /api/hero/admin")[0].body).toEqual({ slides: [{ id: "tv" }, { id: "library" }, { id: "guide" }] });
+    expect(suite.server.hits("PUT /api/hero/admin")[0].body).toEqual({ slides: [{ id: "tv" }, { id: "library" }, { id: "guide" }] });
     expect(await body().locator("[data-slide=tv]").innerText()).toContain("tv · integrada");
     expect(await body().locator("[data-slide=tv] [data-act=up]").isDisabled()).toBe(true);
     expect(await body().locator("[data-slide=guide] [data-act=down]").isDisabled()).toBe(true);
@@ -159,7 +141,7 @@ describe("the hero editor", () => {
     await body().locator("[data-slide=tv] [data-act=edit]").click();
     await body().locator("[data-preview] .hero").waitFor();
     expect(await body().locator("[data-text=title]").inputValue()).not.toBe("");
-    await page.screenshot({ path: ".tmp/account-hero-form.png" });
+    await suite.page.screenshot({ path: ".tmp/account-hero-form.png" });
     await body().locator("[data-act=cancel]").click();
 
     for (const round of [1, 2]) {
@@ -190,7 +172,7 @@ describe("the hero editor", () => {
     await body().locator("[data-slide=tv] [data-act=edit]").click();
     await body().locator("[data-text=title]").fill("Otra");
     await body().locator("[data-act=save]").click();
-    await expect.poll(() => server.hits("PUT /api/hero/admin").length).toBe(1);
+    await expect.poll(() => suite.server.hits("PUT /api/hero/admin").length).toBe(1);
     expect(stored[0]).toMatchObject({ id: "tv", audience: "kids", title: { es: "Otra" } });
   });
 
@@ -203,7 +185,7 @@ describe("the hero editor", () => {
     await body().locator("[data-slide=a] [data-act=toggle]").click();
     await body().locator("[data-slide=c] [data-act=up]").click();
     await expect.poll(toasts).toContain("Guardado: las apps lo recogerán en unos minutos");
-    expect(server.hits("PUT /api/hero/admin")).toHaveLength(1);
+    expect(suite.server.hits("PUT /api/hero/admin")).toHaveLength(1);
     expect(stored.map((slide) => [slide.id, slide.enabled])).toEqual([["a", false], ["b", undefined], ["c", undefined]]);
   });
 
@@ -218,10 +200,10 @@ describe("the hero editor", () => {
     const box = (await preview.boundingBox())!;
     const drag = async (selector: string, dx: number) => {
       const part = (await preview.locator(selector).boundingBox())!;
-      await page.mouse.move(part.x + 10, part.y + 10);
-      await page.mouse.down();
-      await page.mouse.move(part.x + 10 + dx, part.y + 10, { steps: 4 });
-      await page.mouse.up();
+      await suite.page.mouse.move(part.x + 10, part.y + 10);
+      await suite.page.mouse.down();
+      await suite.page.mouse.move(part.x + 10 + dx, part.y + 10, { steps: 4 });
+      await suite.page.mouse.up();
     };
     await drag(".promo-content", box.width);
     expect(await body().locator("[data-slider=textX]").inputValue()).toBe("60");
@@ -234,18 +216,18 @@ describe("the hero editor", () => {
     await opened(adminSeed);
     scriptHero();
     stored = [{ id: "x", title: { es: "Hola" } }];
-    server.route("POST /api/hero/image", (hit) => (hit.bytes.length > 10 ? { status: 413, body: { error: "too_large" } } : { body: { file: hit.query.name } }));
+    suite.server.route("POST /api/hero/image", (hit) => (hit.bytes.length > 10 ? { status: 413, body: { error: "too_large" } } : { body: { file: hit.query.name } }));
     await open("openHeroEditor");
     await body().locator("[data-slide=x] [data-act=edit]").click();
     await body().locator("[data-upload=image]").setInputFiles({ name: "grande.jpg", mimeType: "image/jpeg", buffer: Buffer.alloc(64) });
     await expect.poll(toasts).toContain("La imagen es demasiado grande (máx. 6 MB)");
     await body().locator("[data-upload=image]").setInputFiles({ name: "mi foto.png", mimeType: "image/png", buffer: Buffer.from("png") });
     await expect.poll(toasts).toContain("Imagen subida");
-    expect(server.hits("POST /api/hero/image").map((hit) => [hit.url, hit.headers.authorization])).toEqual([
+    expect(suite.server.hits("POST /api/hero/image").map((hit) => [hit.url, hit.headers.authorization])).toEqual([
       ["/api/hero/image?name=grande.jpg", "Bearer admin-token"],
       ["/api/hero/image?name=mi%20foto.png", "Bearer admin-token"],
     ]);
     expect(await body().locator("[data-image=image]").inputValue()).toBe("mi foto.png");
-    expect(await body().locator("[data-preview] img").getAttribute("src")).toBe(server.origin + "/hero/mi%20foto.png");
+    expect(await body().locator("[data-preview] img").getAttribute("src")).toBe(suite.server.origin + "/hero/mi%20foto.png");
   });
 });

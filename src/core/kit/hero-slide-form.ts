@@ -42,7 +42,7 @@ export interface HeroFormRow {
 }
 
 /** The editor's copy: every field of the record, the built-in's filled in, and the form's own fields. */
-export interface HeroSlideForm extends Record<string, unknown> {
+export interface HeroSlideForm extends Record<string, unknown>, Pick<HeroSlide, "cta" | "more" | "image" | "imageMobile" | "from" | "until" | "kicker"> {
   id: string;
   enabled: boolean;
   ad: boolean;
@@ -52,13 +52,6 @@ export interface HeroSlideForm extends Record<string, unknown> {
   t: Record<HeroTextField, LanguageText>;
   ctaHref: string;
   moreHref: string;
-  cta?: HeroButton;
-  more?: HeroButton;
-  image?: string;
-  imageMobile?: string;
-  from?: string;
-  until?: string;
-  kicker?: LanguageText | string;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === "object" && !Array.isArray(value);
