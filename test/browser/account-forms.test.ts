@@ -113,6 +113,31 @@ describe("the support popup", () => {
     await expect.poll(() => suite.server.hits("POST /api/support/get").length).toBe(2);
     expect(suite.server.hits("POST /api/support/reply")[0].body).toEqual({ id: "t1", body: "Gracias" });
   });
+
+  it("leaves the list in place when a reply the user walked away from answers late", async () => {
+    await opened(userSeed);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    suite.server.route("POST /api/support/list", { body: { ok: true, tickets, usage: { left: { day: 2, month: 5, open: 1 } }, unread: 0 } });
+    suite.server.route("POST /api/support/get", { body: { ok: true, ticket: { title: "Modo oscuro", kind: "idea", status: "answered" }, messages: [], repliesLeft: 2 } });
+    suite.server.route("POST /api/support/reply", { body: { ok: true }, gate });
+    await open("openSupport");
+    await body().locator("[data-act=ticket]").click();
+    await body().locator("[name=reply]").fill("Gracias");
+    await body().locator("[data-act=reply]").click();
+    await expect.poll(() => suite.server.hits("POST /api/support/reply").length).toBe(1);
+    await body().locator("[data-act=back]").click();
+    await body().locator("[data-tickets]").waitFor();
+    const late = suite.page.waitForResponse((response) => response.url().endsWith("/api/support/reply"));
+    release();
+    await (await late).finished();
+    // The late answer would reload the thread at once; a list asked for after it shows that it did not.
+    await body().locator("[data-act=new]").click();
+    await body().locator("[data-act=back]").click();
+    await expect.poll(() => suite.server.hits("POST /api/support/list").length).toBe(3);
+    expect(suite.server.hits("POST /api/support/get")).toHaveLength(1);
+    expect(await body().locator("[data-tickets]").count()).toBe(1);
+  });
 });
 
 describe("the hero editor", () => {
