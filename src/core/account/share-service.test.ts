@@ -174,6 +174,29 @@ describe("sharing a source by invitation code between two profiles", () => {
     expect(await provider.beat(source, { sid: "x", max: 0, stop: false })).toEqual({ revoked: true });
     expect(guest.world.profiles.list()).toEqual([]);
   });
+
+  it("a code redeemed through the account beats only at the account server, never at the sharing service", async () => {
+    const sharingServer = await startAccountServer();
+    try {
+      const guest = device({ base: sharingServer.origin });
+      guest.world.client.enabled = true;
+      sharingServer.route("POST /api/share-beat", { status: 410, body: { error: "unknown_grant" } });
+      server.route("POST /api/share-beat", { body: { active: 1 } });
+      const source = await guest.world.profiles.add({ type: "xtream", name: "Vía cuenta", host: "http://h", shared: true, viaCode: true, invite: { id: "i9", grantId: "g9", secret: "s9" } });
+      const request = (method: string, path: string, options?: object) => guest.world.client.request(method, path, options);
+      const providers = [inviteShareBeat(guest.service.shareInvites.call, guest.world.profiles), codeShareBeat(request, guest.world.profiles)];
+      const { player } = heartbeat(guest, providers);
+      player.play(source.id);
+      await eventually(() => beats().length === 1, "the beat at the account server");
+      player.close();
+      await eventually(() => beats().length === 2, "the stop beat at the account server");
+      expect(beats().map((beat) => beat.stop)).toEqual([false, true]);
+      expect(sharingServer.requests).toEqual([]);
+      expect(guest.world.profiles.get(source.id)).not.toBeNull();
+    } finally {
+      await sharingServer.stop();
+    }
+  });
 });
 
 describe("the share-request poller", () => {

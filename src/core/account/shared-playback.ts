@@ -49,10 +49,14 @@ async function beatOrRevoke(source: SourceProfile, sources: RemovableSources, se
   }
 }
 
-/** Beats through the sharing service: a guest's grant, or each invitation an owner issued. */
+/**
+ * Beats through the sharing service: a guest's grant, or each invitation an owner issued. A grant
+ * received through the account's code redemption is the account service's, unknown to the sharing
+ * service (whose 410 would take the source away), so it beats only through the account.
+ */
 export function inviteShareBeat(call: ShareCall, sources: RemovableSources): BeatProvider {
   return {
-    applies: (source) => Boolean(source.invite) || Boolean(source.invites?.length),
+    applies: (source) => (Boolean(source.invite) && source.viaCode !== true) || Boolean(source.invites?.length),
     async beat(source, { sid, max, stop }) {
       const invite = source.invite;
       if (invite) {
