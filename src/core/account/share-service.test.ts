@@ -138,6 +138,19 @@ describe("sharing a source by invitation code between two profiles", () => {
     expect(beats()).toHaveLength(2);
   });
 
+  it("keeps every code's owner secret when codes are made and listed from a copy of the source taken before", async () => {
+    const owner = device();
+    const copy = await owner.world.profiles.add({ type: "xtream", name: "Casa", host: "http://panel.example", username: "ana", password: "pw" });
+    await owner.service.shareInvites.create(copy, "Ana");
+    await owner.service.shareInvites.create(copy, "Ana");
+    const stored = () => owner.world.profiles.get(copy.id)!.invites!.map((invite) => invite.id);
+    expect(stored()).toHaveLength(2);
+    const [first, second] = stored();
+    expect(await owner.service.shareInvites.list(copy)).toHaveLength(2);
+    await owner.service.shareInvites.revoke(copy, first);
+    expect(stored()).toEqual([second]);
+  });
+
   it("sends no beat at all for a source nobody shares", async () => {
     const side = device();
     const own = await side.world.profiles.add({ type: "xtream", name: "Propia", host: "http://p.example" });

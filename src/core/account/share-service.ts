@@ -132,6 +132,10 @@ export function createShareService(options: ShareServiceOptions) {
     return objectOrThrow(answer);
   }
 
+  // The stored list, not the caller's copy of the source: a copy taken before another code was made
+  // would otherwise write that code's owner secret away.
+  const invitesOf = (source: SourceProfile) => (sources.get(source.id) ?? source).invites ?? [];
+
   const shareInvites = {
     available,
     canShare,
@@ -151,33 +155,31 @@ export function createShareService(options: ShareServiceOptions) {
       const answer = await call("POST", "/api/share-invites", { profile, by, hours: INVITE_HOURS });
       const id = String(answer.id ?? "");
       const issued = { id, secret: String(answer.ownerSecret ?? ""), createdAt: options.now() };
-      await sources.update(source.id, { invites: [...(source.invites ?? []), issued] });
+      await sources.update(source.id, { invites: [...invitesOf(source), issued] });
       return { code: String(answer.code ?? ""), expiresAt: Number(answer.expiresAt ?? 0), id };
     },
 
     async list(source: SourceProfile): Promise<ListedInvite[]> {
-      const invites = source.invites ?? [];
-      const kept: typeof invites = [];
+      const dropped = new Set<string>();
       const listed: ListedInvite[] = [];
-      for (const invite of invites) {
+      for (const invite of invitesOf(source)) {
         try {
           const answer = await call("POST", "/api/share-invites/" + encodeURIComponent(invite.id), { secret: invite.secret });
-          if (answer.revoked) continue;
-          kept.push(invite);
-          listed.push({ ...(answer as Omit<ListedInvite, "id" | "secret">), id: invite.id, secret: invite.secret });
+          if (answer.revoked) dropped.add(invite.id);
+          else listed.push({ ...(answer as Omit<ListedInvite, "id" | "secret">), id: invite.id, secret: invite.secret });
         } catch (error) {
-          if (statusOf(error) !== 404) kept.push(invite);
+          if (statusOf(error) === 404) dropped.add(invite.id);
         }
       }
-      if (kept.length !== invites.length) await sources.update(source.id, { invites: kept });
+      if (dropped.size) await sources.update(source.id, { invites: invitesOf(source).filter((invite) => !dropped.has(invite.id)) });
       return listed;
     },
 
     async revoke(source: SourceProfile, inviteId: string, grantId = ""): Promise<void> {
-      const invite = (source.invites ?? []).find((entry) => entry.id === inviteId);
+      const invite = invitesOf(source).find((entry) => entry.id === inviteId);
       if (!invite) return;
       await call("DELETE", "/api/share-invites/" + encodeURIComponent(inviteId), { secret: invite.secret, grantId });
-      if (!grantId) await sources.update(source.id, { invites: (source.invites ?? []).filter((entry) => entry.id !== inviteId) });
+      if (!grantId) await sources.update(source.id, { invites: invitesOf(source).filter((entry) => entry.id !== inviteId) });
     },
 
     async redeem(code: string, label = ""): Promise<SourceProfile> {
