@@ -135,8 +135,8 @@ describe("the support popup", () => {
     await body().locator("[data-act=new]").click();
     await body().locator("[data-act=back]").click();
     await expect.poll(() => suite.server.hits("POST /api/support/list").length).toBe(3);
+    await body().locator("[data-tickets]").waitFor();
     expect(suite.server.hits("POST /api/support/get")).toHaveLength(1);
-    expect(await body().locator("[data-tickets]").count()).toBe(1);
   });
 });
 

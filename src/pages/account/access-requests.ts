@@ -7,7 +7,7 @@ import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { codeOf } from "../../core/account/service-request.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
-import { errorStatusHtml, openAccountPopup, type AccountPopup } from "./account-popup.ts";
+import { openAccountPopup, type AccountPopup } from "./account-popup.ts";
 
 export const shareableSourceTypes = ["xtream", "m3u", "jellyfin", "emby", "plex"];
 const TOAST_MS = 2500;
@@ -86,15 +86,8 @@ export function openAccessRequests(services: AccountScreenServices, options: { o
   }
 
   async function load(): Promise<void> {
-    const view = popup!.nextView();
-    let answer: Record<string, unknown>;
-    try {
-      answer = await account.request("GET", "/api/share-requests");
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.errorNetwork")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
+    const answer = await popup!.loadView(() => account.request("GET", "/api/share-requests"), t("common.errorNetwork"), { keepBody: true });
+    if (!answer) return;
     requests = Array.isArray(answer.requests) ? (answer.requests as AccessRequest[]) : [];
     popup!.show(listHtml());
     options.onChange?.(requests.filter((request) => request.status === "pending").length);

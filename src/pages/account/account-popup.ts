@@ -17,6 +17,11 @@ export interface AccountPopup {
   /** Starts a view; answers for an earlier one are to be dropped. */
   nextView(): number;
   isCurrent(view: number): boolean;
+  /**
+   * Starts a view and waits for its answer, the spinner shown meanwhile unless `keepBody`: null when
+   * the asking failed (then `failureText` is shown) or a later view started before it answered.
+   */
+  loadView<T>(ask: () => Promise<T>, failureText: string, options?: { keepBody?: boolean }): Promise<T | null>;
   /** The body's one click handler, replaced by each view that needs its own. */
   onClick(handler: (target: HTMLElement, event: MouseEvent) => void): void;
   onInput(handler: (target: HTMLElement, event: Event) => void): void;
@@ -93,6 +98,12 @@ export function openAccountPopup(services: AccountScreenServices, options: { kin
   modal.open();
   focusSoon();
 
+  const show = (markup: string) => {
+    if (!isOpen) return;
+    body.innerHTML = markup;
+    focusSoon();
+  };
+
   return {
     el: root,
     body,
@@ -103,13 +114,20 @@ export function openAccountPopup(services: AccountScreenServices, options: { kin
       const title = root.querySelector<HTMLElement>("[data-popup-title]");
       if (title) title.textContent = text;
     },
-    show(markup) {
-      if (!isOpen) return;
-      body.innerHTML = markup;
-      focusSoon();
-    },
+    show,
     nextView: () => ++view,
     isCurrent: (asked) => isOpen && asked === view,
+    async loadView(ask, failureText, options) {
+      const started = ++view;
+      if (!options?.keepBody) show(spinnerHtml());
+      try {
+        const answer = await ask();
+        return isOpen && started === view ? answer : null;
+      } catch {
+        if (isOpen && started === view) show(errorStatusHtml(failureText));
+        return null;
+      }
+    },
     onClick(handler) {
       clickHandler = handler;
     },

@@ -4,7 +4,7 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { formatClock, localNumber } from "../../core/account/console-format.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
-import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
+import { errorStatusHtml, openAccountPopup, type AccountPopup } from "./account-popup.ts";
 import { kpiTileHtml } from "./usage-stats.ts";
 
 export const synopsisPageSize = 10;
@@ -85,16 +85,9 @@ export function openSynopsisReview(services: AccountScreenServices): AccountPopu
   }
 
   async function loadPage(isMore: boolean): Promise<void> {
-    const view = popup!.nextView();
-    if (!isMore) popup!.show(spinnerHtml());
-    let answer: Record<string, unknown>;
-    try {
-      answer = await account.request("GET", "/api/catalog-admin/admin/synopsis-reviews?limit=" + synopsisPageSize + (isMore && cursor ? "&cursor=" + encodeURIComponent(cursor) : ""));
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.error")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
+    const address = "/api/catalog-admin/admin/synopsis-reviews?limit=" + synopsisPageSize + (isMore && cursor ? "&cursor=" + encodeURIComponent(cursor) : "");
+    const answer = await popup!.loadView(() => account.request("GET", address), t("common.error"), { keepBody: isMore });
+    if (!answer) return;
     const page = Array.isArray(answer.items) ? (answer.items as ReviewItem[]) : [];
     items = isMore ? [...items, ...page] : page;
     cursor = text(answer.next_cursor);

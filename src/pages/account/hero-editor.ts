@@ -8,7 +8,7 @@ import { cleanTextMap, heroLanguages, heroSlug, normalizeHeroSlide, serializeHer
 import { builtinPromoIds, localizedText, siteAssetUrl, type HeroSlide } from "../../core/kit/promo-slides.ts";
 import { codeOf, exchangeJson, answerObject } from "../../core/account/service-request.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
-import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
+import { openAccountPopup, type AccountPopup } from "./account-popup.ts";
 import { mountHeroForm, type HeroFormState } from "./hero-editor-form.ts";
 
 const TOAST_MS = 2500;
@@ -84,16 +84,8 @@ export function openHeroEditor(services: AccountScreenServices): AccountPopup | 
   async function showList(): Promise<void> {
     form?.unmount();
     form = null;
-    const view = popup!.nextView();
-    popup!.show(spinnerHtml());
-    let answer: Record<string, unknown>;
-    try {
-      answer = await account.request("GET", "/api/hero/admin");
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.errorNetwork")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
+    const answer = await popup!.loadView(() => account.request("GET", "/api/hero/admin"), t("common.errorNetwork"));
+    if (!answer) return;
     slides = Array.isArray(answer.slides) ? (answer.slides as HeroSlide[]) : [];
     images = Array.isArray(answer.images) ? (answer.images as string[]).filter((name) => typeof name === "string") : [];
     popup!.show(

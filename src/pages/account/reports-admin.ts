@@ -7,7 +7,7 @@ import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { promptText } from "../../core/account/prompt-dialog.ts";
 import { codeOf } from "../../core/account/service-request.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
-import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
+import { openAccountPopup, type AccountPopup } from "./account-popup.ts";
 
 export const reportStatusFilters = ["new", "reviewing", "hidden", "removed", "rejected", "closed", ""] as const;
 export const reportDecisionErrors = ["nothing_to_hide", "empty"] as const;
@@ -69,16 +69,8 @@ export function openReportsAdmin(services: AccountScreenServices): AccountPopup 
   const date = (value: unknown) => formatDate(value as number | string, services.language());
 
   async function showList(): Promise<void> {
-    const view = popup!.nextView();
-    popup!.show(spinnerHtml());
-    let answer: Record<string, unknown>;
-    try {
-      answer = await account.request("GET", "/api/reports/admin/list" + (filter ? "?status=" + encodeURIComponent(filter) : ""));
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.errorNetwork")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
+    const answer = await popup!.loadView(() => account.request("GET", "/api/reports/admin/list" + (filter ? "?status=" + encodeURIComponent(filter) : "")), t("common.errorNetwork"));
+    if (!answer) return;
     counts = (answer.counts && typeof answer.counts === "object" ? answer.counts : {}) as Record<string, number>;
     const total = Object.values(counts).reduce((sum, value) => sum + (Number(value) || 0), 0);
     const chips = reportStatusFilters
@@ -130,17 +122,9 @@ export function openReportsAdmin(services: AccountScreenServices): AccountPopup 
   }
 
   async function showDetail(id: string): Promise<void> {
-    const view = popup!.nextView();
-    popup!.show(spinnerHtml());
-    let report: ReportRecord;
-    try {
-      report = (await account.request("GET", "/api/reports/admin/get?id=" + encodeURIComponent(id))).report as ReportRecord;
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.errorNetwork")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
-    popup!.show(detailHtml(report ?? ({} as ReportRecord)));
+    const answer = await popup!.loadView(() => account.request("GET", "/api/reports/admin/get?id=" + encodeURIComponent(id)), t("common.errorNetwork"));
+    if (!answer) return;
+    popup!.show(detailHtml((answer.report ?? {}) as ReportRecord));
     popup!.onClick((element) => {
       if (element.dataset.act === "back") void showList();
       else if (element.dataset.act === "decide") void decide(id, element.dataset.action ?? "");

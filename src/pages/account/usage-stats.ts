@@ -3,7 +3,7 @@
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
-import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";
+import { openAccountPopup, type AccountPopup } from "./account-popup.ts";
 
 export const usageDayLength = 86_400_000;
 export const usageFeatureIcons: Readonly<Record<string, string>> = {
@@ -63,16 +63,8 @@ export function openUsageStats(services: AccountScreenServices): AccountPopup | 
   if (!popup) return null;
 
   async function load(): Promise<void> {
-    const view = popup!.nextView();
-    popup!.show(spinnerHtml());
-    let stats: Record<string, unknown>;
-    try {
-      stats = await account.request("GET", "/api/telemetry/admin/stats?days=30");
-    } catch {
-      if (popup!.isCurrent(view)) popup!.show(errorStatusHtml(t("common.error")));
-      return;
-    }
-    if (!popup!.isCurrent(view)) return;
+    const stats = await popup!.loadView(() => account.request("GET", "/api/telemetry/admin/stats?days=30"), t("common.error"));
+    if (!stats) return;
     if (!Number(stats.installs)) {
       popup!.show(`<p class="acc-note" data-empty>${escapeHtml(t("usage.empty"))}</p>`);
       return;
