@@ -12,6 +12,9 @@
 //   option `streams`                  real media for stream paths (player tests): asked for every stream
 //                                     request with good credentials; an answer is served with byte ranges
 //   option `cors`                     every answer allows any origin (a page served elsewhere reads it)
+//   option `episodes`                 the form of generated get_series_info episodes: "by-season" (an object
+//                                     keyed by season, the default), "list" (one list of every episode, as many
+//                                     panels send) or "lists" (a list of one list per season)
 //   option `guide`                    the generated guide's window ({ start, perChannel } half-hour programmes
 //                                     per channel; default from 6 h ago, 24 of them) and its compression:
 //                                     "encoding" (Content-Encoding: gzip) or "raw" (gzip bytes labelled XML)
@@ -93,7 +96,10 @@ export interface XtreamPanelOptions {
   /** Adds `Access-Control-Allow-Origin: *` to every answer. */
   cors?: boolean;
   guide?: PanelGuideOptions;
+  episodes?: EpisodesForm;
 }
+
+export type EpisodesForm = "by-season" | "list" | "lists";
 
 export interface PanelGuideOptions {
   /** First programme start, ms; default the half hour 6 h before the panel started. */
@@ -261,7 +267,7 @@ function movieInfoFrom(row: PanelRow): unknown {
   };
 }
 
-function seriesInfoFrom(row: PanelRow): unknown {
+function seriesInfoFrom(row: PanelRow, form: EpisodesForm): unknown {
   const seriesId = Number(row.series_id);
   const seasons = [1, 2].map((season) => ({
     season_number: season,
@@ -269,9 +275,9 @@ function seriesInfoFrom(row: PanelRow): unknown {
     cover: `http://img.invalid/series/${seriesId}-s${season}.jpg`,
     overview: "",
   }));
-  const episodes: Record<string, unknown[]> = {};
+  const bySeason: Record<string, unknown[]> = {};
   for (const season of [1, 2]) {
-    episodes[String(season)] = [1, 2, 3].map((number) => ({
+    bySeason[String(season)] = [1, 2, 3].map((number) => ({
       id: String(seriesId * 1000 + season * 100 + number),
       episode_num: number,
       title: `${String(row.name)} - S0${season}E0${number}`,
@@ -280,6 +286,8 @@ function seriesInfoFrom(row: PanelRow): unknown {
       info: { plot: "", duration_secs: 2700, duration: "00:45:00", movie_image: "", rating: "7.0", releasedate: "2020-01-01" },
     }));
   }
+  const lists = Object.values(bySeason);
+  const episodes = form === "list" ? lists.flat() : form === "lists" ? lists : bySeason;
   return {
     seasons,
     info: {
@@ -482,7 +490,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
       const id = params.series_id ?? "";
       const given = catalog.seriesInfo?.[id];
       const row = given === undefined ? catalog.series.find((series) => String(series.series_id) === id) : undefined;
-      return sendJson(response, given ?? (row ? seriesInfoFrom(row) : { seasons: [], info: [], episodes: [] }));
+      return sendJson(response, given ?? (row ? seriesInfoFrom(row, options.episodes ?? "by-season") : { seasons: [], info: [], episodes: [] }));
     }
     // Panels answer actions they do not know with an empty list.
     sendJson(response, []);

@@ -402,20 +402,45 @@ function episodeOf(row: XtreamRow, seriesId: string, seasonKey: string): Episode
   };
 }
 
+/**
+ * The episode rows of an answer by season key. Panels send an object keyed by season whose values are
+ * lists or objects keyed by position; many send a plain list of episodes instead, or a list of lists,
+ * and those are grouped by each episode's own season.
+ */
+function episodesBySeason(episodes: unknown): Map<string, XtreamRow[]> {
+  const bySeason = new Map<string, XtreamRow[]>();
+  const add = (key: string, row: unknown) => {
+    if (!isRecord(row)) return;
+    const list = bySeason.get(key);
+    if (list) list.push(row);
+    else bySeason.set(key, [row]);
+  };
+  if (Array.isArray(episodes)) {
+    episodes.forEach((entry, index) => {
+      // A list of lists holds one season per list; its position stands in for an episode without season.
+      const rows: unknown[] = Array.isArray(entry) ? entry : [entry];
+      const fallback = Array.isArray(entry) ? index + 1 : 1;
+      for (const row of rows) if (isRecord(row)) add(String(numberOr(row.season, fallback)), row);
+    });
+    return bySeason;
+  }
+  for (const [key, value] of Object.entries(recordOf(episodes))) {
+    const entries = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+    for (const row of entries) add(key, row);
+  }
+  return bySeason;
+}
+
 /** A copy of the series with the details and seasons of a `seriesInfo` answer. */
 export function mergeXtreamSeriesInfo(answer: unknown, series: Series): Series {
   const info = recordOf(recordOf(answer).info);
-  const episodeMap = recordOf(recordOf(answer).episodes);
   const seasonRows = new Map<string, XtreamRow>();
   const rows = recordOf(answer).seasons;
   if (Array.isArray(rows)) for (const row of rows) if (isRecord(row)) seasonRows.set(idText(row.season_number), row);
 
   const seasons: Season[] = [];
-  for (const [key, value] of Object.entries(episodeMap)) {
-    // Panels send a season's episodes as a list or as an object keyed by position.
-    const entries = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-    const episodes = entries.filter(isRecord).map((row) => episodeOf(row, series.id, key));
-    if (episodes.length === 0) continue;
+  for (const [key, entries] of episodesBySeason(recordOf(answer).episodes)) {
+    const episodes = entries.map((row) => episodeOf(row, series.id, key));
     episodes.sort((a, b) => a.num - b.num);
     const row = seasonRows.get(key) ?? {};
     seasons.push({
