@@ -14,7 +14,7 @@ import {
   type SourceClient,
 } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
-import { fetchPlaylist } from "../sources/playlist-fetch.ts";
+import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import {
@@ -47,13 +47,15 @@ export type StageCallback = (stage: LoadStage) => void;
 export type KindCallback = (kind: CatalogKind, items: (Channel | Movie | Series)[], categories: Category[]) => void;
 
 export interface CatalogFetchDeps {
-  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> }): Promise<string>;
+  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> } & Partial<PlaylistLimits>): Promise<string>;
   parseM3u(text: string, options: PlaylistOptions): Promise<PlaylistResult>;
   /** The free playlist preset a profile was made from, which gets stable ids. */
   isPreset(profile: SourceProfile): boolean;
   now(): number;
   /** Retry pacing of the account's lists. */
   listRetry?: Pick<FetchXtreamListsOptions, "attempts" | "wait" | "backoff">;
+  /** Size limits of a playlist answer; the real ones when absent. */
+  playlistLimits?: PlaylistLimits;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -250,13 +252,18 @@ export async function fetchXtreamCatalog(
 }
 
 /** A playlist source's catalog. The first address asked is the profile's own; others are what it leads to. */
-export async function fetchM3uCatalog(profile: SourceProfile, deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now">): Promise<CatalogData> {
+export async function fetchM3uCatalog(
+  profile: SourceProfile,
+  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits">,
+): Promise<CatalogData> {
   let isFirst = true;
-  const text = await fetchPlaylist(profile.m3uUrl, (address, request) => {
+  const fetcher = (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
-    return deps.fetchText(address, { timeout, headers: request.headers });
-  });
+    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength });
+  };
+  // A receiver behind a login keeps its credentials in the sealed fields, never in the address.
+  const text = await fetchPlaylist(profile.m3uUrl, fetcher, { username: profile.username, password: profile.password, limits: deps.playlistLimits });
   const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
   if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
   return {

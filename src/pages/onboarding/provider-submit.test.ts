@@ -189,7 +189,8 @@ describe("connecting a source", () => {
   });
 
   it("keeps nothing when the playlist is an error page, shows the playlist error and gives the button back", async () => {
-    const tester = createSourceTester({ fetchText: async () => "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>" });
+    const errorPage = createHttpClient({ fetch: async () => new Response("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>"), page: null });
+    const tester = createSourceTester({ http: errorPage });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: "http://lista.example/tv.m3u" }), run.state, run.steps)).toBe("failed");
     expect(run.errors).toEqual(["login.errorM3u"]);
@@ -209,7 +210,7 @@ describe("connecting a source", () => {
         });
       })) as typeof fetch;
     const http = createHttpClient({ fetch: slowFetch, proxySetting: () => "", page: null, device: { isDesktopApp: true, isNativeShell: false } });
-    const tester = createSourceTester({ fetchText: (address, options) => http.fetchText(address, options), createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
+    const tester = createSourceTester({ http, createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     const submitted = submitProviderForm(typed({ host: "127.0.0.1:9", username: "u", password: "p" }), run.state, run.steps);
     await vi.advanceTimersByTimeAsync(70_000);

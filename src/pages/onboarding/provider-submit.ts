@@ -81,6 +81,7 @@ const SCREEN_KEYS: Readonly<Record<Exclude<SourceScreenCode, "host">, string>> =
   portal: "login.errorPortal",
   library: "login.errorLibrary",
   m3u: "login.errorM3u",
+  too_large: "login.errorTooLarge",
 };
 
 function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
