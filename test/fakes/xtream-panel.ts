@@ -9,6 +9,8 @@
 //   panel.failNext(route, times, f?)  the next `times` requests of a route get failure `f` instead
 //                                     (a status number, or { status, body, contentType }; default 500)
 //   panel.setDelay(ms, route?)        answers of a route (all routes without one) wait `ms` first
+//   panel.stopAnsweringAt(route)      from the first request of that route on, no request gets an answer
+//                                     (held open, as a panel that hangs in the middle of an import); null answers again
 //   option `streams`                  real media for stream paths (player tests): asked for every stream
 //                                     request with good credentials; an answer is served with byte ranges
 //   option `cors`                     every answer allows any origin (a page served elsewhere reads it)
@@ -145,6 +147,7 @@ export interface XtreamPanel {
   setAccount(patch: PanelRow): void;
   failNext(route: PanelRoute, times: number, failure?: number | PanelFailure): void;
   setDelay(milliseconds: number, route?: PanelRoute): void;
+  stopAnsweringAt(route: PanelRoute | null): void;
   close(): Promise<void>;
 }
 
@@ -388,6 +391,8 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
   const guideStart = options.guide?.start ?? Math.floor(Date.now() / HALF_HOUR_MS) * HALF_HOUR_MS - 12 * HALF_HOUR_MS;
   const failures = new Map<PanelRoute, { times: number; failure: PanelFailure }>();
   const delays = new Map<PanelRoute | "*", number>();
+  let silentFrom: PanelRoute | null = null;
+  let isSilent = false;
   // Lists of 100,000 rows are serialised once, not per request.
   const listJson = new Map<keyof XtreamCatalog, string>();
   let knownIds: { live: Set<string>; movie: Set<string> } | null = null;
@@ -563,6 +568,10 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
       record.status = response.statusCode;
     });
     request.resume();
+    if (silentFrom !== null && (isSilent || route === silentFrom)) {
+      isSilent = true;
+      return;
+    }
 
     const delay = delays.get(route) ?? delays.get("*") ?? 0;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
@@ -617,6 +626,10 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     },
     setDelay(milliseconds, route) {
       delays.set(route ?? "*", milliseconds);
+    },
+    stopAnsweringAt(route) {
+      silentFrom = route;
+      isSilent = false;
     },
     close() {
       return new Promise<void>((resolve) => {

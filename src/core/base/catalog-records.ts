@@ -1,6 +1,7 @@
 // The records every source client produces, whatever the kind of source: the snapshot, the provider
 // account and the items, with the error clients fail with and the value rules all their normalisers
 // share. Each client fills the records from its own protocol.
+import type { FailureFacts } from "./failure-facts.ts";
 
 export type CatalogKind = "live" | "vod" | "series";
 
@@ -71,6 +72,8 @@ export interface CatalogData {
   categories: CatalogCategories;
   /** Kinds that failed to load; absent or empty when the snapshot is complete. */
   partial?: CatalogKind[];
+  /** Why the kinds of `partial` could not be read; absent when none failed. */
+  partialFailure?: FailureFacts;
   /** Guide address announced by a playlist. */
   epgUrl?: string;
 }

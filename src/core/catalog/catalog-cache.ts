@@ -155,6 +155,7 @@ export function fillPartialKinds(fresh: CatalogData, previous: CatalogData | nul
     }
   }
   fresh.partial = stillFailed;
+  if (stillFailed.length === 0) delete fresh.partialFailure;
   return fresh;
 }
 

@@ -13,6 +13,7 @@ import {
   type Series,
   type SourceClient,
 } from "../base/catalog-records.ts";
+import { failureFacts } from "../base/failure-facts.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
@@ -239,6 +240,9 @@ export async function fetchXtreamCatalog(
       ? (kind, rows, categoryRows) => onKind(kind, convertKind(kind, rowsOf(kind, rows)), rowsOf(kind, categoryRows).map(normalizeXtreamCategory))
       : undefined,
   });
+  // A panel that answered the sign-in but none of the lists (it stopped answering, or refuses them)
+  // gave no catalog at all: that is the import failing, with the panel's reason, not an empty success.
+  if (lists.partial.length === CATALOG_KINDS.length) throw lists.failures[lists.partial[0]];
   const categoriesOf = (kind: CatalogKind) => rowsOf(kind, lists.categories[kind]).map(normalizeXtreamCategory);
   return {
     updatedAt: deps.now(),
@@ -248,6 +252,7 @@ export async function fetchXtreamCatalog(
     series: convertKind("series", rowsOf("series", lists.series)) as Series[],
     categories: { live: categoriesOf("live"), vod: categoriesOf("vod"), series: categoriesOf("series") },
     partial: lists.partial,
+    ...(lists.partial.length ? { partialFailure: failureFacts(lists.failures[lists.partial[0]]) } : {}),
   };
 }
 

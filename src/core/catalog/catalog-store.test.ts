@@ -9,7 +9,7 @@ import type { CatalogData, Channel, Movie, SourceClient } from "../base/catalog-
 import { CatalogStore, type CatalogStoreOptions } from "./catalog-store.ts";
 import type { CatalogEvents } from "./catalog-types.ts";
 import { EmptyGuide, type GuideLoadOptions } from "../guide/empty-guide.ts";
-import { createHttpClient } from "../platform/http-client.ts";
+import { createHttpClient, type Timers } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
 import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
@@ -176,6 +176,65 @@ describe("first import from an Xtream account", () => {
     expect(await store.refreshStale()).toBe(true);
     expect(store.vod.length).toBe(4);
     expect(store._primary?.partial).toEqual([]);
+  });
+});
+
+describe("a panel that stops answering in the middle of an import", () => {
+  // The lists' long limits (60 and 90 s) run out at once; the sign-in keeps its own.
+  const quickLists: Timers = { setTimeout: (run, milliseconds) => setTimeout(run, milliseconds >= 20_000 ? 50 : milliseconds), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+  const hurried = createHttpClient({ page: null, timers: quickLists });
+  const options: Partial<CatalogStoreOptions> = { http: hurried, createClient: (profile) => new XtreamClient(profile, { http: hurried }) };
+
+  it("fails a first import with the panel's reason, shows nothing as imported and saves nothing", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    panel.stopAnsweringAt("get_live_streams");
+    const { store, events } = makeStore(w, options);
+
+    await store.use(xtreamProfile("a", panel));
+
+    expect(store.error).toMatchObject({ code: "timeout" });
+    expect(store.loaded).toBe(false);
+    expect(events.some((event) => event.name === "sourcefail")).toBe(true);
+    expect(store.importState()).toEqual([expect.objectContaining({ id: "a", loading: false, error: true, failure: { code: "timeout" } })]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await w.cache.load("a")).toBeNull();
+  });
+
+  it("keeps the catalog it had, and a retry once the panel answers again brings the new one", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    const { store } = makeStore(w, options);
+    await store.use(xtreamProfile("a", panel));
+    await vi.waitFor(() => expect(w.cache.updatedAt("a")).toBeGreaterThan(0));
+    const savedAt = w.cache.updatedAt("a");
+
+    panel.setCatalog(generateXtreamCatalog({ live: 5, vod: 2, series: 1 }));
+    panel.stopAnsweringAt("get_live_categories");
+    w.clock.now += 1000;
+    await store.refresh();
+    expect(store.error).toMatchObject({ code: "timeout" });
+    expect([store.live.length, store.vod.length, store.series.length]).toEqual([3, 2, 1]);
+    expect(store.importState()[0]).toMatchObject({ error: true, failure: { code: "timeout" } });
+    expect(w.cache.updatedAt("a")).toBe(savedAt);
+
+    panel.stopAnsweringAt(null);
+    await store.refresh();
+    expect(store.error).toBeNull();
+    expect(store.live.length).toBe(5);
+  });
+
+  it("names the kinds it could not read and why when the panel stops after the channels", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    panel.stopAnsweringAt("get_vod_streams");
+    const { store } = makeStore(w, options);
+
+    await store.use(xtreamProfile("a", panel));
+
+    expect(store.error).toBeNull();
+    expect(store.live.length).toBe(3);
+    expect(store.importState()[0]).toMatchObject({ error: false, counts: { live: 3, vod: 0, series: 0 }, partial: ["vod", "series"], failure: { code: "timeout" } });
   });
 });
 
@@ -499,8 +558,8 @@ describe("included sources", () => {
     expect(store.live.slice(3).map((item) => item.id)).toEqual(["b~1003", "b~1004"]);
     expect(store.live[0].alt).toEqual([expect.objectContaining({ source: "b", id: "1000" })]);
     expect(store.importState()).toEqual([
-      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 } },
-      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 } },
+      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 }, partial: [], failure: null },
+      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 }, partial: [], failure: null },
     ]);
     expect(store.inProvider(store.get("live", "1000"), "b")).toBe(true);
     expect(store.profileOf(store.get("live", "b~1004"))?.id).toBe("b");

@@ -177,6 +177,8 @@ export interface HttpClientOptions {
   timers: Timers;
   /** The platform's gzip decompression stream, or null when it has none. */
   gunzip: Gunzip | null;
+  /** Default size limits of text and JSON answers; tests give small ones. */
+  limits: { text: number; json: number };
 }
 
 export interface HttpClient {
@@ -217,6 +219,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   const device = options.device ?? deviceInfo;
   const timers = options.timers ?? platformTimers;
   const gunzip = options.gunzip === undefined ? platformGunzip() : options.gunzip;
+  const limits = options.limits ?? { text: TEXT_MAX_BYTES, json: JSON_MAX_BYTES };
   // true: the host needs the proxy; false: direct requests work. Kept for the page's life.
   const needsProxy = new Map<string, boolean>();
 
@@ -285,7 +288,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
 
   // Read as it arrives, gzip included, so that the limit holds for what the body decompresses to.
   async function fetchText(address: string, options: RequestOptions = {}): Promise<string> {
-    const { maxBytes = TEXT_MAX_BYTES, maxLineLength = 0, ...request } = options;
+    const { maxBytes = limits.text, maxLineLength = 0, ...request } = options;
     const pieces: string[] = [];
     const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
     const result = await fetchTextStream(address, {
@@ -385,7 +388,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   }
 
   async function fetchJson<T = unknown>(address: string, options: RequestOptions = {}): Promise<T> {
-    const text = await fetchText(address, { maxBytes: JSON_MAX_BYTES, ...options });
+    const text = await fetchText(address, { maxBytes: limits.json, ...options });
     try {
       return JSON.parse(text) as T;
     } catch (error) {

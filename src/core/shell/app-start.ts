@@ -505,7 +505,12 @@ export async function startApp(options: StartOptions): Promise<void> {
     isTV: () => device.isTV,
     isEnabled: () => appSettings.get("navPreview") !== false,
   });
-  createImportStatus({ states: () => catalog.importState(), onSources: (listener) => catalog.on("sources", listener), language: () => translator.lang }).watch();
+  createImportStatus({
+    states: () => catalog.importState(),
+    onSources: (listener) => catalog.on("sources", listener),
+    language: () => translator.lang,
+    retry: (id) => void (id === catalog.id ? catalog.refresh() : catalog.loadExtras({ force: true })).catch(() => {}),
+  }).watch();
   kit.installStage();
   pageEvents.installInputHooks();
 

@@ -238,6 +238,20 @@ describe("fetchXtreamLists", () => {
     expect([lists.live.length, lists.series.length]).toEqual([5, 2]);
   });
 
+  it("asks once for a list too large to read and names its kind with that reason", async () => {
+    const panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 2000, vod: 2, series: 1 }) });
+    try {
+      const small = createHttpClient({ page: null, limits: { text: 1024 * 1024, json: 64 * 1024 } });
+      const lists = await fetchXtreamLists(new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: small }), { wait: () => Promise.resolve() });
+      expect(lists.partial).toEqual(["live"]);
+      expect(lists.failures.live).toMatchObject({ code: "too-large" });
+      expect([lists.vod.length, lists.series.length]).toEqual([2, 1]);
+      expect(panel.requestsOf("get_live_streams")).toHaveLength(1);
+    } finally {
+      await panel.close();
+    }
+  });
+
   it("keeps a list that answers on its last attempt", async () => {
     panel.failNext("get_live_categories", 2, 500);
     const waits: number[] = [];

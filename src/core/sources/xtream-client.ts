@@ -21,6 +21,7 @@ import { createHttpClient, type HttpClient, type RequestOptions } from "../platf
 import { normalizeHost, type SourceProfile } from "./source-profiles.ts";
 import { timeshiftMinutes, timeshiftStart } from "./timeshift-time.ts";
 import { isRecord } from "../base/is-record.ts";
+import { failureFacts } from "../base/failure-facts.ts";
 
 export { timeshiftMinutes, timeshiftStart };
 
@@ -212,6 +213,8 @@ export interface XtreamLists {
   categories: Record<CatalogKind, XtreamRow[]>;
   /** Kinds of which a list failed every attempt. */
   partial: CatalogKind[];
+  /** The last failure of each kind in `partial`. */
+  failures: Partial<Record<CatalogKind, unknown>>;
 }
 
 export interface FetchXtreamListsOptions {
@@ -251,6 +254,8 @@ async function retryList(
       error = new SourceError("respuesta-no-valida");
     } catch (failure) {
       error = failure;
+      // An answer too large to read stays so: asking again would only download it again.
+      if (failureFacts(failure).code === "too-large") break;
     }
     failures += 1;
     if (failures < attempts) await wait(backoff * failures * failures);
@@ -270,7 +275,7 @@ function callQuietly(run: () => void): void {
  */
 export async function fetchXtreamLists(source: XtreamListSource, options: FetchXtreamListsOptions = {}): Promise<XtreamLists> {
   const { onStage, onKind, attempts = 3, wait = sleep, backoff = 1500 } = options;
-  const lists: XtreamLists = { live: [], vod: [], series: [], categories: { live: [], vod: [], series: [] }, partial: [] };
+  const lists: XtreamLists = { live: [], vod: [], series: [], categories: { live: [], vod: [], series: [] }, partial: [], failures: {} };
   for (const [index, { kind, rows, categories }] of LIST_KINDS.entries()) {
     if (onStage) callQuietly(() => onStage(kind, index + 1, LIST_KINDS.length));
     const [streamList, categoryList] = await Promise.all([
@@ -279,8 +284,11 @@ export async function fetchXtreamLists(source: XtreamListSource, options: FetchX
     ]);
     lists[kind] = streamList.value;
     lists.categories[kind] = categoryList.value;
-    if (!streamList.ok || !categoryList.ok) lists.partial.push(kind);
-    else if (onKind) callQuietly(() => onKind(kind, streamList.value, categoryList.value));
+    const failed = streamList.ok ? categoryList : streamList;
+    if (!failed.ok) {
+      lists.partial.push(kind);
+      lists.failures[kind] = failed.error;
+    } else if (onKind) callQuietly(() => onKind(kind, streamList.value, categoryList.value));
   }
   return lists;
 }
