@@ -6,7 +6,8 @@
 //
 //   const host = await startPlaylistServer({ playlist: "#EXTM3U\n…" });
 //   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u",
-//                               // "/endless-line.m3u", "/two-gigabytes.m3u", "/bomb.m3u.gz"
+//                               // "/endless-line.m3u", "/two-gigabytes.m3u", "/bomb.m3u.gz",
+//                               // "/get.php?…" (the playlist at a panel-shaped address whose player API is not there)
 //   host.url("/catchup.m3u")    // `catchupPlaylist(origin)`: one channel per catch-up kind, its streams served here
 //   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
 //   host.requests; await host.stop()
@@ -137,6 +138,7 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
     }
     switch (path) {
       case "/playlist.m3u":
+      case "/get.php":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(playlist);
       case "/encoded.m3u":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE, "content-encoding": "gzip" }).end(gzipSync(playlist));

@@ -64,8 +64,13 @@ function meetsRequirement(record: NormalizedSource, fields: SourceFields, isLibr
   }
 }
 
+export interface NormalizeOptions {
+  /** A playlist address shaped like a panel's stays a playlist instead of becoming the panel's account. */
+  asPlaylist?: boolean;
+}
+
 /** The stored form of a typed or received source; fails with "fields" when it is incomplete. */
-export function normalizeSource(input: SourceProfileInput): NormalizedSource {
+export function normalizeSource(input: SourceProfileInput, options: NormalizeOptions = {}): NormalizedSource {
   const record = { ...input } as NormalizedSource;
   record.type = input.type || "xtream";
   for (const field of TEXT_DEFAULTS) record[field] = input[field] === undefined || input[field] === null ? "" : String(input[field]);
@@ -87,7 +92,7 @@ export function normalizeSource(input: SourceProfileInput): NormalizedSource {
         record.password = server.password;
       }
     }
-    const account = fromM3uUrl(record.m3uUrl);
+    const account = options.asPlaylist ? null : fromM3uUrl(record.m3uUrl);
     if (account) {
       Object.assign(record, account);
       record.m3uUrl = "";

@@ -5,6 +5,7 @@ import { createHttpClient, HttpError } from "../../core/platform/http-client.ts"
 import { createSourceTester, normalizeSource, type SourceTestResult } from "../../core/sources/source-normalize.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { XtreamClient } from "../../core/sources/xtream-client.ts";
+import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
 import { providerErrorText, submitProviderForm, type ProviderFormValues, type ProviderSubmitSteps, type SubmitState } from "./provider-submit.ts";
 
 const same = (key: string) => key;
@@ -63,9 +64,9 @@ function harness(overrides: Partial<ProviderSubmitSteps> = {}, stored: SourcePro
     presetById,
     countryName: (code) => ({ fr: "Francia", es: "España" })[code] ?? code,
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
-    normalize: (record) => {
+    normalize: (record, options) => {
       calls.push("normalize");
-      return normalizeSource(record);
+      return normalizeSource(record, options);
     },
     test: async () => {
       calls.push("test");
@@ -197,6 +198,39 @@ describe("connecting a source", () => {
     expect(run.stored).toEqual([]);
     expect(run.labels.at(-1)).toBe("idle");
     expect(run.state.busy).toBe(false);
+  });
+
+  describe("a playlist address shaped like a panel's", () => {
+    let host: PlaylistServer | null = null;
+    afterEach(async () => {
+      await host?.stop();
+      host = null;
+    });
+
+    const tested = () => {
+      const http = createHttpClient({ page: null });
+      const tester = createSourceTester({ http, createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
+      return harness({ test: (record, options) => tester.testSource(record, options) });
+    };
+
+    it("is read as the playlist it serves when no panel API answers there", async () => {
+      host = await startPlaylistServer({ playlist: "#EXTM3U\n#EXTINF:-1,La 1\nhttp://cdn.example/1.ts\n" });
+      const address = host.url("/get.php?username=ana&password=clave&type=m3u_plus&output=ts");
+      const run = tested();
+      expect(await submitProviderForm(typed({ type: "m3u", name: "Lista", m3uUrl: address }), run.state, run.steps)).toBe("saved");
+      expect(run.stored).toEqual([expect.objectContaining({ type: "m3u", m3uUrl: address, host: "", username: "", password: "" })]);
+      expect(host.requests.map((hit) => hit.path)).toEqual(["/player_api.php", "/get.php"]);
+      expect(run.calls).not.toContain("askInclude");
+    });
+
+    it("keeps the panel's answer when the address serves no playlist either", async () => {
+      host = await startPlaylistServer({ playlist: "<html>nada</html>" });
+      const run = tested();
+      const address = host.url("/get.php?username=ana&password=clave");
+      expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: address }), run.state, run.steps)).toBe("failed");
+      expect(run.errors).toEqual(["login.errorHost (HTTP 404)"]);
+      expect(run.stored).toEqual([]);
+    });
   });
 
   it("gives up on a panel that answers after 70 s with the host error, the button enabled again", async () => {
