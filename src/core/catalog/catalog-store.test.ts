@@ -263,6 +263,28 @@ describe("starting again from the cache", () => {
     expect(second.guide.restores).toEqual(["a"]);
   });
 
+  it("keeps a playlist's token out of the stored catalog and hands the player the same address after a restart", async () => {
+    const w = world();
+    const seal = createSecretSeal({ secretKey: () => "4d".repeat(32) });
+    const keyed = { ...w, cache: createCatalogCache({ db: w.db, store: w.keyStore, now: () => w.clock.now, seal }) };
+    const token = "f00dcafe1234";
+    const server = await startPlaylistServer({ playlist: `#EXTM3U\n#EXTINF:-1 tvg-id="uno.es",Uno\nhttp://cdn.example/uno.m3u8?token=${token}\n` });
+    servers.push(server);
+    const profile = m3uProfile("a", server.url("/playlist.m3u") + "?token=" + token);
+    const first = makeStore(keyed);
+    await first.store.use(profile);
+    const address = first.store.liveUrl(first.store.live[0]);
+    expect(address).toBe(`http://cdn.example/uno.m3u8?token=${token}`);
+    await vi.waitFor(() => expect(keyed.cache.updatedAt("a")).toBeGreaterThan(0));
+    first.store.close();
+    expect(JSON.stringify(await w.db.getAll("catalog"))).not.toContain(token);
+
+    const second = makeStore(keyed);
+    await second.store.use(profile);
+    expect(server.requests).toHaveLength(1);
+    expect(second.store.liveUrl(second.store.live[0])).toBe(address);
+  });
+
   it("shows a stale cache at once and replaces it with a background refresh", async () => {
     const w = world();
     const panel = await panelWith({ live: 3, vod: 2, series: 1 });

@@ -203,7 +203,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       fetchFor: (profile, client, onStage, onKind) => this.loader.fetchFor(profile, client, onStage, onKind),
       keepWhatWeHad: (id, snapshot) => this.loader.keepWhatWeHad(id, snapshot),
       recordAccount: (id, account) => this.loader.recordAccount(id, account),
-      saveWhenCalm: (id, snapshot, calm) => void this.calm.whenCalm(() => this.loader.saveSnapshot(id, snapshot), calm),
+      saveWhenCalm: (profile, snapshot, calm) => void this.calm.whenCalm(() => this.loader.saveSnapshot(profile, snapshot), calm),
       isOffline,
       now,
       wait: (milliseconds) => new Promise((resolve) => timers.setTimeout(resolve, milliseconds)),

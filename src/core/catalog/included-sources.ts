@@ -83,7 +83,7 @@ export interface IncludedSourcesHost {
   keepWhatWeHad(sourceId: string, snapshot: CatalogData): Promise<CatalogData>;
   recordAccount(sourceId: string, account: CatalogAccount | null): void;
   /** Saves when the page is calm; failures are the host's to swallow. */
-  saveWhenCalm(sourceId: string, snapshot: CatalogData, options: { timeout: number }): void;
+  saveWhenCalm(profile: SourceProfile, snapshot: CatalogData, options: { timeout: number }): void;
   isOffline(): boolean;
   now(): number;
   wait(milliseconds: number): Promise<void>;
@@ -230,7 +230,7 @@ export class IncludedSources {
         await host.wait(PAINT_PAUSE_MS);
         own.data = snapshot;
         apply();
-        host.saveWhenCalm(profile.id, snapshot, SAVE_CALM);
+        host.saveWhenCalm(profile, snapshot, SAVE_CALM);
       }
       own.error = null;
       const guideAddress = epgUrlFor(profile, own.client, own.data);
