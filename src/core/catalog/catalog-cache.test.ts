@@ -106,7 +106,7 @@ describe("saving and loading a snapshot", () => {
     function keyed(factory = new IDBFactory(), key = KEY) {
       const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
       const store = createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
-      return { db, cache: createCatalogCache({ db, store, seal: createSecretSeal({ secretKey: () => key }) }) };
+      return { db, factory, cache: createCatalogCache({ db, store, seal: createSecretSeal({ secretKey: () => key }) }) };
     }
     const secrets = ["clave", "9f8e7d6c5b4a"];
     const withSecrets = () => {
@@ -148,8 +148,8 @@ describe("saving and loading a snapshot", () => {
     it("reads nothing from a cache whose secrets were sealed under another key", async () => {
       const first = keyed();
       await first.cache.save("lista", withSecrets(), secrets);
-      const { cache } = keyed(first.factory, "77".repeat(32));
-      expect(await cache.load("lista")).toBeNull();
+      expect(await keyed(first.factory).cache.load("lista")).not.toBeNull();
+      expect(await keyed(first.factory, "77".repeat(32)).cache.load("lista")).toBeNull();
     });
   });
 
