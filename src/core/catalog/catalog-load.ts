@@ -290,7 +290,13 @@ export function fetchSourceCatalog(
   onStage?: StageCallback,
   onKind?: KindCallback,
 ): Promise<CatalogData> {
-  if (client && typeof client.fetchCatalog === "function") return client.fetchCatalog();
+  if (client && typeof client.fetchCatalog === "function") {
+    // Clients that list kind after kind (portals) show each kind as it arrives, as Xtream accounts do.
+    return client.fetchCatalog({
+      onStage: onStage ? (kind, position, total) => onStage({ key: kind, i: position, n: total }) : undefined,
+      onKind,
+    });
+  }
   if (profile.type === "xtream" && client) return fetchXtreamCatalog(client, profile, deps, onStage, onKind);
   return fetchM3uCatalog(profile, deps);
 }

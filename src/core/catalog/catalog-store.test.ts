@@ -580,8 +580,8 @@ describe("included sources", () => {
     expect(store.live.slice(3).map((item) => item.id)).toEqual(["b~1003", "b~1004"]);
     expect(store.live[0].alt).toEqual([expect.objectContaining({ source: "b", id: "1000" })]);
     expect(store.importState()).toEqual([
-      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 }, partial: [], failure: null },
-      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 }, partial: [], failure: null },
+      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 }, partial: [], failure: null, capped: [] },
+      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 }, partial: [], failure: null, capped: [] },
     ]);
     expect(store.inProvider(store.get("live", "1000"), "b")).toBe(true);
     expect(store.profileOf(store.get("live", "b~1004"))?.id).toBe("b");

@@ -100,6 +100,8 @@ export interface ImportEntry {
   partial?: readonly CatalogKind[];
   /** Why the import failed, or why the kinds of `partial` are missing. */
   failure?: FailureFacts | null;
+  /** Kinds of which the source holds more titles than could be listed. */
+  capped?: readonly CatalogKind[];
 }
 
 /** The catalog store as start-up, the app actions and the player use it. */

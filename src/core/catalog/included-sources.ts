@@ -43,6 +43,8 @@ export interface ImportRow {
   partial: CatalogKind[];
   /** Why the import failed, or why the kinds of `partial` are missing. */
   failure: FailureFacts | null;
+  /** Kinds of which the source holds more titles than could be listed. */
+  capped: CatalogKind[];
 }
 
 /** The row of a source that is not loading: its failure, else what its snapshot holds and lacks. */
@@ -57,6 +59,7 @@ export function finishedRow(id: string, name: string, error: unknown, data: Cata
     counts: catalogCounts(data),
     partial: error ? [] : partial,
     failure: error ? failureFacts(error) : partial.length ? (data?.partialFailure ?? { code: "" }) : null,
+    capped: error ? [] : (data?.capped ?? []),
   };
 }
 
@@ -273,7 +276,7 @@ export class IncludedSources {
   rows(): ImportRow[] {
     return [...this.entries.entries()].map(([id, entry]) =>
       entry.loading
-        ? { id, name: profileLabel(entry.profile), loading: true, stage: entry.stage, error: false, counts: catalogCounts(entry.data), partial: [], failure: null }
+        ? { id, name: profileLabel(entry.profile), loading: true, stage: entry.stage, error: false, counts: catalogCounts(entry.data), partial: [], failure: null, capped: [] }
         : finishedRow(id, profileLabel(entry.profile), entry.error, entry.data),
     );
   }

@@ -5,6 +5,7 @@ import { escapeHtml } from "../base/escape-html.ts";
 import type { ImportEntry } from "../catalog/catalog-types.ts";
 import { failureText } from "../platform/failure-text.ts";
 import { t } from "../platform/translate.ts";
+import { MAX_TITLES as MAX_LISTED_TITLES } from "../sources/stalker-client.ts";
 
 export type ImportBannerState = "busy" | "done" | "partial" | "error";
 
@@ -116,22 +117,25 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
     const number = new Intl.NumberFormat(services.language());
     const counts = last.counts ?? {};
     const missing = last.partial ?? [];
+    const capped = last.capped ?? [];
     const text = t(missing.length ? "import.partial" : "import.done", {
       name: last.name,
       vod: number.format(counts.vod ?? 0),
       series: number.format(counts.series ?? 0),
       live: number.format(counts.live ?? 0),
     });
-    if (!missing.length) {
-      present("done", `<span class="mi" aria-hidden="true">check_circle</span><div class="import-body"><div class="import-title">${escapeHtml(text)}</div></div>`);
-      return;
-    }
-    const kinds = new Intl.ListFormat(services.language(), { type: "conjunction" }).format(missing.map((kind: CatalogKind) => t("import.kind." + kind)));
+    const kinds = (list: readonly CatalogKind[]) => new Intl.ListFormat(services.language(), { type: "conjunction" }).format(list.map((kind) => t("import.kind." + kind)));
+    const notes = [
+      missing.length ? t("import.missing", { kinds: kinds(missing), reason: failureText(last.failure) }) : "",
+      capped.length ? t("import.capped", { kinds: kinds(capped), max: number.format(MAX_LISTED_TITLES) }) : "",
+    ].filter(Boolean);
+    const state: ImportBannerState = missing.length ? "partial" : "done";
     present(
-      "partial",
-      '<span class="mi" aria-hidden="true">warning_amber</span><div class="import-body">' +
+      state,
+      `<span class="mi" aria-hidden="true">${missing.length ? "warning_amber" : "check_circle"}</span><div class="import-body">` +
         `<div class="import-title">${escapeHtml(text)}</div>` +
-        `<div class="import-stage">${escapeHtml(t("import.missing", { kinds, reason: failureText(last.failure) }))}</div></div>`,
+        notes.map((note) => `<div class="import-stage">${escapeHtml(note)}</div>`).join("") +
+        "</div>",
     );
   }
 

@@ -22,6 +22,7 @@ import { normalizeHost, type SourceProfile } from "./source-profiles.ts";
 import { timeshiftMinutes, timeshiftStart } from "./timeshift-time.ts";
 import { isRecord } from "../base/is-record.ts";
 import { failureFacts } from "../base/failure-facts.ts";
+import { callQuietly } from "../base/call-quietly.ts";
 
 export { timeshiftMinutes, timeshiftStart };
 
@@ -261,12 +262,6 @@ async function retryList(
     if (failures < attempts) await wait(backoff * failures * failures);
   }
   return { ok: false, value: [], error };
-}
-
-function callQuietly(run: () => void): void {
-  try {
-    run();
-  } catch {}
 }
 
 /**

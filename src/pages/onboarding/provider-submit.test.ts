@@ -17,6 +17,7 @@ describe("the error line of a failed connect", () => {
     ["files", new HttpError("http", "http", { status: 500 }), "login.errorFiles"],
     ["stalker", new SourceError("no-native-http"), "login.errorNoNative"],
     ["stalker", new SourceError("auth"), "login.errorMac"],
+    ["stalker", new SourceError("auth", "auth", { notice: "Su MAC está bloqueada. Llame a su proveedor." }), "Su MAC está bloqueada. Llame a su proveedor."],
     ["stalker", new SourceError("portal"), "login.errorPortal"],
     ["stalker", new SourceError("http", "http", { status: 500 }), "login.errorPortal"],
     ["plex", new SourceError("auth"), "login.errorToken"],

@@ -84,8 +84,8 @@ const SCREEN_KEYS: Readonly<Record<Exclude<SourceScreenCode, "host">, string>> =
   too_large: "login.errorTooLarge",
 };
 
-function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
-  return failure !== null && typeof failure === "object" ? (failure as { code?: unknown; status?: unknown }) : {};
+function failureFields(failure: unknown): { code?: unknown; status?: unknown; notice?: unknown } {
+  return failure !== null && typeof failure === "object" ? (failure as { code?: unknown; status?: unknown; notice?: unknown }) : {};
 }
 
 /**
@@ -93,7 +93,9 @@ function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
  * kind of server: it reads as that kind's authentication error.
  */
 export function providerErrorText(failure: unknown, record: Pick<SourceProfile, "type"> | null, translate: (key: string) => string): string {
-  const { code, status } = failureFields(failure);
+  const { code, status, notice } = failureFields(failure);
+  // The provider's own reason (a portal that blocks this box) says more than any text of ours.
+  if (typeof notice === "string" && notice.trim()) return notice.trim();
   const seen = status === 401 && code !== "no-native-http" ? { ...failureFields(failure), code: "auth", message: "" } : failure;
   const screen = sourceErrorCode(seen, record);
   if (screen !== "host") return translate(SCREEN_KEYS[screen]);
