@@ -23,6 +23,10 @@ export interface PlaylistServerOptions {
   slowGap?: number;
   /** Entries of `/huge.m3u`. */
   hugeEntries?: number;
+  /** Pause between its pieces of 500 entries, ms, as a remote server's pace. */
+  hugeGap?: number;
+  /** Adds `Access-Control-Allow-Origin: *` to every answer (a page served elsewhere reads it). */
+  cors?: boolean;
   /** What `/bomb.m3u.gz` inflates to: the playlist, then empty lines up to this many bytes; 64 MB by default. */
   bombBytes?: number;
 }
@@ -126,6 +130,7 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
     const path = new URL(request.url ?? "/", "http://playlists").pathname;
     const hit: PlaylistHit = { path, url: request.url ?? "/", headers: request.headers, end: "pending" };
     requests.push(hit);
+    if (options.cors) response.setHeader("access-control-allow-origin", "*");
     response.on("close", () => {
       hit.end = response.writableFinished ? "sent" : "cut";
     });
@@ -156,7 +161,7 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(catchupPlaylist(origin));
       case "/huge.m3u":
         response.writeHead(200, { "content-type": PLAYLIST_TYPE });
-        return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000));
+        return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000), options.hugeGap ?? 0);
       case "/endless-line.m3u":
         response.writeHead(200, { "content-type": PLAYLIST_TYPE });
         return void writeAll(response, endless(playlist, "x".repeat(64 * 1024)));
