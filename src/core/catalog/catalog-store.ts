@@ -556,7 +556,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     const profile = this.profile;
     if (profile && this.loading && this.stage) {
       rows.push({ id: profile.id, name: profileLabel(profile), loading: true, stage: this.stage, error: false, counts: null, partial: [], failure: null, capped: [] });
-    } else if (profile && !this.loading && (this.error || (this._primary && this._importedPrimary === profile.id))) {
+    } else if (profile && (this.error || (this._primary && this._importedPrimary === profile.id))) {
       // A failed import is reported as one, also when it showed nothing: there is no imported snapshot then.
       const imported = this._importedPrimary === profile.id ? this._primary : null;
       rows.push(finishedRow(profile.id, profileLabel(profile), this.error, imported));
