@@ -10,6 +10,7 @@
 //                               // "/get.php?…" (the playlist at a panel-shaped address whose player API is not there)
 //   host.url("/catchup.m3u")    // `catchupPlaylist(origin)`: one channel per catch-up kind, its streams served here
 //   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
+//   "/playlist.m3u" honours a byte range ("bytes=0-1023" gets 206 and those bytes), as static servers do
 //   host.requests; await host.stop()
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -38,6 +39,8 @@ export interface PlaylistHit {
   headers: IncomingHttpHeaders;
   /** "sent" once the whole answer went out, "cut" when the client went away before. */
   end: "pending" | "sent" | "cut";
+  /** The status answered (0 while pending). */
+  status: number;
 }
 
 export interface PlaylistServer {
@@ -128,11 +131,12 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
 
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://playlists").pathname;
-    const hit: PlaylistHit = { path, url: request.url ?? "/", headers: request.headers, end: "pending" };
+    const hit: PlaylistHit = { path, url: request.url ?? "/", headers: request.headers, end: "pending", status: 0 };
     requests.push(hit);
     if (options.cors) response.setHeader("access-control-allow-origin", "*");
     response.on("close", () => {
       hit.end = response.writableFinished ? "sent" : "cut";
+      hit.status = response.statusCode;
     });
     if (isDown) return void response.writeHead(503).end("down");
     if (CATCHUP_MEDIA.test(path)) {
@@ -142,7 +146,16 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
       return void response.writeHead(200, { "content-type": type }).end(body);
     }
     switch (path) {
-      case "/playlist.m3u":
+      case "/playlist.m3u": {
+        const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+        const body = Buffer.from(playlist);
+        if (!range) return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(body);
+        const from = Number(range[1]);
+        const to = Math.min(body.length - 1, range[2] ? Number(range[2]) : body.length - 1);
+        if (from > to) return void response.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
+        const headers = { "content-type": PLAYLIST_TYPE, "content-range": `bytes ${from}-${to}/${body.length}` };
+        return void response.writeHead(206, headers).end(body.subarray(from, to + 1));
+      }
       case "/get.php":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(playlist);
       case "/encoded.m3u":

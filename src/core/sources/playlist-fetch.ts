@@ -149,6 +149,12 @@ export interface HeadOptions {
   isEnough?: (text: string) => boolean;
   /** A body announced longer than this is refused as "too-large" before it is read. */
   maxAnnounced?: number;
+  /**
+   * Asks the server for the first `maxBytes` only: cancelling a read does not stop a server that has
+   * already sent a few hundred KB down a fast line, and a probe in the background must not download
+   * the playlist the catalog holds.
+   */
+  asksRange?: boolean;
 }
 
 const ENOUGH = Symbol("enough");
@@ -158,13 +164,15 @@ const ENOUGH = Symbol("enough");
  * answers and begins like one, not to download hundreds of MB the catalog is about to download too.
  */
 export function headFetcher(http: Pick<HttpClient, "fetchTextStream">, options: HeadOptions): PlaylistFetcher {
+  const maxBytes = options.maxBytes ?? 0;
+  const range = options.asksRange && maxBytes > 0 ? { Range: `bytes=0-${maxBytes - 1}` } : null;
   return async (address, request) => {
     let text = "";
     try {
       await http.fetchTextStream(address, {
         timeout: options.timeout,
-        maxBytes: options.maxBytes ?? 0,
-        headers: request.headers,
+        maxBytes,
+        headers: range ? { ...request.headers, ...range } : request.headers,
         onChunk: (piece, _bytes, length) => {
           if (options.maxAnnounced && length > options.maxAnnounced) throw new HttpError("too-large", "too-large");
           text += piece;
@@ -172,7 +180,9 @@ export function headFetcher(http: Pick<HttpClient, "fetchTextStream">, options: 
         },
       });
     } catch (error) {
-      if (error !== ENOUGH) throw error;
+      // A server that cannot serve the part asked for has answered all the same.
+      const isUnsatisfiable = range !== null && error instanceof HttpError && error.status === 416;
+      if (error !== ENOUGH && !isUnsatisfiable) throw error;
     }
     return text;
   };

@@ -336,7 +336,7 @@ export function startSourceWatch(options: SourceWatchOptions): SourceWatch {
     } catch {}
   }
 
-  const readHead = headFetcher(net, { timeout: PLAYLIST_PROBE_MS, maxBytes: PLAYLIST_PROBE_BYTES });
+  const readHead = headFetcher(net, { timeout: PLAYLIST_PROBE_MS, maxBytes: PLAYLIST_PROBE_BYTES, asksRange: true });
 
   // A playlist is opened the way the catalog opens it, so a receiver that the catalog reaches through
   // its fallback address is never taken for a dead one.
