@@ -131,7 +131,7 @@ describe("what the page says about a source as field servers answer", () => {
       const user: ReturningUser = { playlistUrl: server.url("/playlist.m3u"), guideUrl: guides.url("/status/404") };
       const page = await open([returningUserScript(user)], problems);
       await page.goto(site.url + "?nointro");
-      await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 20000 });
+      await page.waitForFunction(() => (window as unknown as PageWindow).IPTV?.catalog.loaded, null, { timeout: 20000 });
       await expect.poll(() => page.evaluate(() => String(localStorage.getItem("iptv:notifLog")))).toContain("No se ha podido cargar la guía de «Mi lista»: el servidor respondió con un error (HTTP 404).");
       await page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/guide/"));
       await page.waitForSelector('.page-current[data-name="guide"] .guide-empty h3');
