@@ -8,9 +8,9 @@ import { CatalogStore } from "./core/catalog/catalog-store.ts";
 import { setTrailPhase } from "./core/platform/diagnostic-trail.ts";
 import { createEpgStore } from "./core/guide/epg-store.ts";
 import { platformGuideParsers } from "./core/guide/guide-parse-jobs.ts";
-import { inactiveLaterServices } from "./core/shell/inactive-services.ts";
+import { inactiveLaterServices } from "./core/shell/later-services.ts";
 import { localDb } from "./core/platform/local-db.ts";
-import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
+import { createOnboardingServices } from "./core/onboarding/onboarding-services.ts";
 import { cameraStreamUrl } from "./core/player/transcoder.ts";
 import { translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
@@ -32,7 +32,7 @@ bootWhenReady({
     ...later,
     onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
     kit: withUiKit(withAppearance(later.kit)),
-    library: { ...later.library, ...createLibraryPopups() },
+    popups: { ...later.popups, ...createLibraryPopups() },
     live: createLiveServices(),
     // Start-up calls this once the registry is published.
     connect: { ...later.connect, startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined) },

@@ -12,7 +12,8 @@ import { buildRoutes } from "./page-routes.ts";
 import type { PageModule } from "./page-registry.ts";
 import { matchRoute } from "../base/route-match.ts";
 import { createSectionNavigation, removeClosedModals, type NavSnapshot } from "./section-navigation.ts";
-import type { DeepLink, ShellServices } from "./shell-services.ts";
+import type { DeepLink } from "../account/account-services.ts";
+import type { ShellServices } from "./shell-services.ts";
 import type { UiRouteDefinition } from "../platform/ui-framework.ts";
 import { createUserMenu } from "./user-menu.ts";
 

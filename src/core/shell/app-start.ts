@@ -20,7 +20,8 @@ import { createInAppOpener } from "./in-app-page.ts";
 import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
 import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
-import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
+import { createInactiveAccount, type DeepLink } from "../account/account-services.ts";
+import { inactiveLaterServices, type LaterServices } from "./later-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
 import { createNotificationLog } from "../platform/notification-log.ts";
@@ -41,7 +42,7 @@ import { watchSafeAreaInsets } from "../platform/safe-area.ts";
 import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
-import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
+import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
 import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
 import { sourceProfiles } from "../sources/source-profiles.ts";
@@ -131,7 +132,7 @@ function sharedHttpClient(): HttpClient {
 
 export async function startApp(options: StartOptions): Promise<void> {
   const later = options.later ?? inactiveLaterServices();
-  const { playback, kit, onboarding, metadata, connect, library } = later;
+  const { playback, kit, onboarding, metadata, connect, followUps, popups } = later;
   const playerServices = options.player ?? pagePlayerServices();
   const http = sharedHttpClient();
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
@@ -310,7 +311,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       currentViewerName: () => viewers.current()?.name ?? null,
     },
     catalog: options.catalog ? shellCatalog(catalog as unknown as ShellCatalogSource) : base.catalog,
-    browse: { openCollection: (key) => library.openCollection(key), detailSwipeList },
+    browse: { openCollection: (key) => popups.openCollection(key), detailSwipeList },
     live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
@@ -365,9 +366,9 @@ export async function startApp(options: StartOptions): Promise<void> {
     openAddSource: (openOptions) => onboarding.openAddSource(openOptions),
     openExternal: external.openExternal,
     openInApp: createInAppOpener({ ui: () => ui, isTV: device.isTV, domain: ownSiteDomain(serviceBase), pageOrigin: location.origin, openExternal: (address) => external.openExternal(address) }),
-    openCollection: (key) => library.openCollection(key),
-    openMatch: (kind, title) => library.openMatch(kind, title),
-    openReportsAdmin: () => library.openReportsAdmin(),
+    openCollection: (key) => popups.openCollection(key),
+    openMatch: (kind, title) => popups.openMatch(kind, title),
+    openReportsAdmin: () => popups.openReportsAdmin(),
     app: framework.app,
     ui: framework,
     http,
@@ -527,8 +528,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     isPlayerOpen: () => screen.isOpen,
   });
   registerTvKeys();
-  library.startAutoRefresh();
-  library.startNewEpisodeNotices();
+  followUps.startAutoRefresh();
+  followUps.startNewEpisodeNotices();
   const sourceWatch = startSourceWatch({
     health: sourceHealthStore,
     profiles: sourceProfiles,

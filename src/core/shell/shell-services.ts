@@ -1,6 +1,7 @@
 // What the shell (router, back key, click dispatcher, menus, notices) needs of the services around it,
 // told only as far as it uses them. Start-up hands over the real services; until a service exists its
 // inactive form below answers every member, so the shell never branches on a missing one.
+import type { AccountClient } from "../account/account-services.ts";
 import { afterPaint } from "../base/ui-yield.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 import type { LastWatch } from "../player/watch-progress.ts";
@@ -138,18 +139,10 @@ export interface ShellOnboarding {
   currentViewerName(): string | null;
 }
 
-export interface ShellAccount {
-  readonly canRecord: boolean;
-  readonly signedIn: boolean;
-  readonly email: string | null;
-  sync(): Promise<unknown>;
-  shareSheet(title: string, text: string, address: string): Promise<unknown>;
-  shareLink(kind: ItemKind, options: { title: string; programme?: string; path?: string }): string;
-  itemWebAddress(kind: ItemKind, id: string): string;
-  channelShareText(channel: MenuChannel, programmeTitle: string, options: { link: string }): string;
-  waitCatalogLoaded(limitMs: number): Promise<boolean>;
-  syncBrowserPath(url: string): void;
-}
+export type ShellAccount = Pick<
+  AccountClient,
+  "canRecord" | "signedIn" | "email" | "sync" | "shareSheet" | "shareLink" | "itemWebAddress" | "channelShareText" | "waitCatalogLoaded" | "syncBrowserPath"
+>;
 
 export type MovePlace = "first" | "left" | "right" | "last";
 
@@ -158,11 +151,6 @@ export interface ShellCustomOrders {
   orderedIds(ids: string[], visibleIds: string[]): string[];
   moveInOrder(order: string[], visibleIds: string[], id: string, where: MovePlace): string[];
 }
-
-/** What a web address asked for, kept by start-up until the first ordinary page. */
-export type DeepLink =
-  | { route: string }
-  | { kind: ItemKind; token: string; play: boolean; season?: number; num?: number };
 
 export interface ShellServices {
   ui: UiFramework;

@@ -6,7 +6,7 @@ import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
 import type { CatalogKind, MatchCandidate } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { LibraryServices } from "../../core/shell/inactive-services.ts";
+import type { BrowsePopups } from "../../core/kit/browse-popups.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import { titleOf } from "../../core/base/name-parsing.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
@@ -228,7 +228,7 @@ function asKind(kind: string): CatalogKind | null {
   return kind === "vod" || kind === "series" ? kind : null;
 }
 
-export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<LibraryServices, "openCollection" | "openMatch"> {
+export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<BrowsePopups, "openCollection" | "openMatch"> {
   const catalogOf = options.catalog ?? (() => (globalThis.IPTV?.catalog as unknown as LibraryCatalog | undefined) ?? null);
 
   function openCollection(key: string): void {
