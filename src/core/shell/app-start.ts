@@ -17,7 +17,7 @@ import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.t
 import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
-import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
+import { kitEnvironment, type KitCatalog, type TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
 import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, type DeepLink } from "../account/account-services.ts";
@@ -304,6 +304,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     player: screen,
     hooks,
     actions,
+    kit,
+    customOrders: { set: (scope, change) => kitEnvironment().customOrders.set(scope, change) },
     offline: { supported: queue.supported, openFromButton: (el) => playback.openOfflineFromButton(el) },
     onboarding: {
       openAddSource: () => onboarding.openAddSource(),

@@ -20,7 +20,8 @@ import {
   usesClassicForm,
   type WizardGroupId,
 } from "./source-groups.ts";
-import { setupServices, type SetupServices } from "./source-setup.ts";
+import { setupServices, sourceSaveSteps, type SetupServices } from "./source-setup.ts";
+import { saveSource, type SourceSaveSteps } from "./source-save.ts";
 import { wizardFormOf, type CancelToken, type WizardFormContext } from "./wizard-forms.ts";
 
 /** Options of `openAddSource` and `mountAddSourceWizard`, all optional. */
@@ -156,16 +157,13 @@ export interface WizardSaveView {
   error(text: string): void;
 }
 
-export interface WizardSaveSteps {
+export interface WizardSaveSteps extends SourceSaveSteps {
   editingId: string | null;
   isCloud: boolean;
   record(): Promise<SourceProfileInput>;
   normalize(record: SourceProfileInput): NormalizedSource;
   test(record: NormalizedSource, options: SourceTestOptions): Promise<unknown>;
-  profiles: Pick<SourceProfiles, "add" | "update" | "setCurrent" | "joinCatalog">;
   toast(text: string, options: { icon: string }): void;
-  loadExtras(): Promise<unknown>;
-  activate(profile: SourceProfile): Promise<void>;
   close(): void;
   navigateHome(): void;
   view: WizardSaveView;
@@ -190,20 +188,7 @@ export async function saveWizardSource(state: WizardState, steps: WizardSaveStep
     const normalized = steps.normalize(record);
     await steps.test(normalized, steps.editingId ? { editingId: steps.editingId } : {});
     if (state.cancelled) return "cancelled";
-    let profile: SourceProfile;
-    let isIncluded = false;
-    if (steps.editingId) {
-      const updated = await steps.profiles.update(steps.editingId, normalized);
-      if (!updated) throw Object.assign(new Error("notfound"), { code: "notfound" });
-      profile = updated;
-      steps.profiles.setCurrent(profile.id);
-    } else {
-      profile = await steps.profiles.add(normalized);
-      isIncluded = steps.profiles.joinCatalog(profile.id);
-    }
-    steps.toast(steps.t("login.success"), { icon: "check_circle" });
-    if (isIncluded) steps.loadExtras().catch(() => {});
-    else await steps.activate(profile);
+    await saveSource(normalized, steps.editingId, steps, () => steps.toast(steps.t("login.success"), { icon: "check_circle" }));
     steps.close();
     steps.navigateHome();
     return "saved";
@@ -465,12 +450,9 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
       record: () => form.record(formEl, formContext),
       normalize: normalizeSource,
       test: (record, testOptions) => services.tester.testSource(record, testOptions),
-      profiles: services.profiles,
+      ...sourceSaveSteps(services),
       toast: (text, toastOptions) => services.notify()?.toast(text, toastOptions),
-      loadExtras: () => services.loadExtras({ force: true }),
-      activate: (profile) => services.activate(profile),
       close,
-      navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
       view: saveView(),
       t,
       warn: services.warn,

@@ -14,7 +14,7 @@ import { countryChoices, countryForLanguage, flagEmoji, freePresetChoices } from
 import { askIncludedCategories } from "./include-picker.ts";
 import { submitProviderForm, type ProviderFormValues, type SubmitState } from "./provider-submit.ts";
 import { groupHero, groupOfType, isTypeOffered, type SourceChecks, type WizardTypeId } from "./source-groups.ts";
-import { setupServices, type SetupServices } from "./source-setup.ts";
+import { setupServices, sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 
 /** The values the form is drawn with. */
 export interface SourceFormValues {
@@ -420,12 +420,9 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
       normalize: normalizeSource,
       test: (record, options) => services.tester.testSource(record, options),
       askInclude: (record) => askIncludedCategories(record),
-      profiles: services.profiles,
+      ...sourceSaveSteps(services),
       event: (text, options) => services.notify()?.event(text, options),
       eventError: (text) => services.notify()?.eventError(text),
-      loadExtras: () => services.loadExtras({ force: true }),
-      activate: (profile) => services.activate(profile),
-      navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
       later: (run, milliseconds) => void setTimeout(run, milliseconds),
       view,
       warn: services.warn,

@@ -16,6 +16,7 @@ import { translator } from "../../core/platform/translate.ts";
 import type { NavigateOptions, UiFramework } from "../../core/platform/ui-framework.ts";
 import type { Updater } from "../../core/platform/update-check.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
+import type { SourceSaveSteps } from "./source-save.ts";
 
 export interface SetupServices {
   /** The UI framework; null before start-up made it. */
@@ -85,6 +86,16 @@ async function pickFolder(): Promise<{ uri: string; name: string } | null> {
   const answer = await storage.pickFolder();
   if ("error" in answer) throw Object.assign(new Error(String(answer.error)), { code: String(answer.error) });
   return "uri" in answer && answer.uri ? { uri: String(answer.uri), name: String(answer.name ?? "") } : null;
+}
+
+/** What both source forms hand their save: the profile store, the catalog's loads, and home afterwards. */
+export function sourceSaveSteps(services: SetupServices): SourceSaveSteps & { navigateHome(): void } {
+  return {
+    profiles: services.profiles,
+    loadExtras: () => services.loadExtras({ force: true }),
+    activate: (profile) => services.activate(profile),
+    navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
+  };
 }
 
 /** The services as they are now. */
