@@ -15,26 +15,41 @@ import { cameraStreamUrl } from "./core/player/transcoder.ts";
 import { translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
+import { setupServices } from "./pages/onboarding/source-setup.ts";
+import { prefStore } from "./core/platform/pref-store.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 
 bootMonitor.start();
-const later = inactiveLaterServices();
 bootWhenReady({
-  registry: pageRegistry,
+  pages: pageRegistry,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.
   catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg, cameraStreamUrl: (address) => cameraStreamUrl(address), catchupBuilder: () => buildCatchupUrl }),
-  later: {
-    ...later,
-    onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
-    kit: withUiKit(withAppearance(later.kit)),
-    popups: { ...later.popups, ...createLibraryPopups() },
-    live: createLiveServices(),
-    // Start-up calls this once the registry is published.
-    connect: { ...later.connect, startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined) },
+  later: (registry) => {
+    const later = inactiveLaterServices();
+    return {
+      ...later,
+      onboarding: createOnboardingServices({
+        openAddSource: (options) => {
+          const published = registry();
+          if (published) void openAddSource((options ?? {}) as WizardOptions, setupServices(published));
+        },
+      }),
+      kit: withUiKit(withAppearance(later.kit)),
+      popups: { ...later.popups, ...createLibraryPopups({ registry }) },
+      live: createLiveServices({ registry, prefs: prefStore }),
+      // Start-up calls this once the registry is published.
+      connect: {
+        ...later.connect,
+        startReminders: () => {
+          const published = registry();
+          return published ? startReminderNotices(published) : () => undefined;
+        },
+      },
+    };
   },
 });

@@ -310,7 +310,28 @@ registerWizardForm("ftp", {
     release = () => { clearInterval(timer); resolve({ type: "ftp", host: form.querySelector("[name=host]").value, name: "NAS" }); };
   }),
 });
-const base = setupServices();
+// The registry as far as the wizard reads it: no framework, a desktop page, nothing stored.
+const base = setupServices({
+  ui: null,
+  profiles: {},
+  catalog: { loadExtras: async () => undefined },
+  actions: { activateProfile: async () => undefined },
+  notify: null,
+  back: () => undefined,
+  device: { isTV: false, isDesktopApp: false, isNativeShell: false },
+  tvnav: { focusLayer: () => false, focus: () => false },
+  settings: { get: () => undefined },
+  updater: null,
+  version: "",
+  sourceClients: { createSourceClient: () => null },
+  http: { fetchText: async () => "" },
+  prefs: { remove: () => undefined },
+  i18n: { lang: "es" },
+  blocklist: { isListBlocked: () => false },
+  account: null,
+  openAddSource: () => undefined,
+  openExternal: async () => false,
+});
 const services = {
   ...base,
   checks: { ...platformChecks({}), storage: (kind) => kind === undefined || kind === "ftp" },

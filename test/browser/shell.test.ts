@@ -56,7 +56,7 @@ const services = {
 services.actions = { ...services.actions, toggleFavorite: (kind, id) => actions.push("fav " + kind + ":" + id), playLive: (id) => actions.push("live " + id) };
 services.browse = { ...services.browse, detailSwipeList: (kind, ids) => actions.push("list " + kind + " " + ids.join(",")) };
 const log = createNotificationLog(createPrefStore({ storage: window.localStorage }));
-const shell = createAppShell(services, { registry, log });
+const shell = createAppShell(services, { pages: registry, registry: () => ({}), log });
 app.querySelector(".view-main").insertAdjacentHTML("afterend", shell.renderAppNav());
 ui.createMainView("/", { routes: shell.routes, animate: !location.search.includes("still") });
 shell.installGlobalClicks(app);

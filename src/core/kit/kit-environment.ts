@@ -233,6 +233,7 @@ export const inactiveTrailers: KitTrailers = {
 };
 
 function defaultEnvironment(): KitEnvironment {
+  let pageBack: (() => boolean) | null = null;
   return {
     catalog: inactiveCatalog,
     guide: inactiveGuide,
@@ -253,9 +254,9 @@ function defaultEnvironment(): KitEnvironment {
     timeshiftEnabled: () => false,
     variantFor: (channel) => channel,
     setPageBack(hook) {
-      if (globalThis.IPTV) globalThis.IPTV.pageBack = hook;
+      pageBack = hook;
     },
-    pageBack: () => globalThis.IPTV?.pageBack ?? null,
+    pageBack: () => pageBack,
     now: Date.now,
   };
 }

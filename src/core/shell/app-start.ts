@@ -43,7 +43,7 @@ import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
-import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
+import { createSourceClient, registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
 import { sourceProfiles } from "../sources/source-profiles.ts";
 import { tvnav } from "../nav/spatial-nav.ts";
@@ -84,13 +84,13 @@ export interface SharedServices {
 
 export interface StartOptions {
   /** The screens, in the router's order. */
-  registry: readonly PageModule[];
+  pages: readonly PageModule[];
   /** Makes the guide store; the empty guide until the guide store is handed over. */
   epg?: (shared: Pick<SharedServices, "http">) => GuideStore;
   /** Makes the catalog store; the empty one until the store is handed over. */
   catalog?: (shared: SharedServices) => CatalogSlot;
-  /** Services of later parts of the program; their inactive forms by default. */
-  later?: LaterServices;
+  /** Makes the services of later parts of the program over the registry (null until it is published); their inactive forms by default. */
+  later?: (registry: () => Registry | null) => LaterServices;
   /** The player and what it plays through; the page's own by default. */
   player?: PlayerServices;
 }
@@ -131,7 +131,13 @@ function sharedHttpClient(): HttpClient {
 }
 
 export async function startApp(options: StartOptions): Promise<void> {
-  const later = options.later ?? inactiveLaterServices();
+  let registry: Registry | null = null;
+  // Whatever is handed the registry before it is published reads it only after, from screens and notices.
+  const publishedRegistry = (): Registry => {
+    if (!registry) throw new Error("registry-unpublished");
+    return registry;
+  };
+  const later = options.later?.(() => registry) ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, followUps, popups } = later;
   const playerServices = options.player ?? pagePlayerServices();
   const http = sharedHttpClient();
@@ -149,7 +155,6 @@ export async function startApp(options: StartOptions): Promise<void> {
   let ui: UiFramework | null = null;
   let shell: AppShell | null = null;
   let player: PlayerScreen | null = null;
-  let registry: Registry | null = null;
   let rememberedRoute = "/";
   let pendingDeepLink: DeepLink | null = null;
   const currentUrl = () => ui?.router?.currentUrl() ?? "";
@@ -326,7 +331,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     },
   };
   const appShell = createAppShell(services, {
-    registry: options.registry,
+    pages: options.pages,
+    registry: publishedRegistry,
     log,
     takeDeepLink: () => {
       const link = pendingDeepLink;
@@ -374,6 +380,10 @@ export async function startApp(options: StartOptions): Promise<void> {
     app: framework.app,
     ui: framework,
     http,
+    prefs: prefStore,
+    sourceClients: { createSourceClient, registerSourceClient },
+    blocklist: contentBlocklist,
+    usageStats,
     catalog,
     epg,
     profiles: sourceProfiles,
@@ -421,6 +431,10 @@ export async function startApp(options: StartOptions): Promise<void> {
     accountBase: () => serviceBase,
     timeshiftEnabled: () => appSettings.get("timeshift") === true,
     variantFor: (channel, isBig) => previews.variantFor(channel, isBig) ?? channel,
+    setPageBack: (hook) => {
+      published.pageBack = hook;
+    },
+    pageBack: () => published.pageBack ?? null,
   });
   account.on("change", () => {
     if (account.signedIn) actions.refreshViewer();

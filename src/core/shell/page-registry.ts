@@ -2,6 +2,7 @@
 // Screens that are not built yet are filled with an empty state, so every route resolves.
 import { escapeHtml } from "../base/escape-html.ts";
 import { t } from "../platform/translate.ts";
+import type { Registry } from "./registry.ts";
 import type { UiRoute } from "../platform/ui-framework.ts";
 
 export type NavKey = "home" | "live" | "movies" | "series" | "search" | "mylist" | "settings" | "guide" | "recordings" | "offline";
@@ -22,9 +23,9 @@ export interface PageModule {
   /** Navigation bar item marked active while the screen is shown; null for screens without a section. */
   nav: NavKey | null;
   /** One root element of class `page` with a `data-name`, holding a `page-content` box. */
-  render(route: UiRoute): string;
-  /** Wires the rendered page; returns what undoes it (or a promise of it, or nothing). */
-  mount(page: PageRef, route: UiRoute): Unmount | void | Promise<Unmount | void>;
+  render(route: UiRoute, registry: Registry): string;
+  /** Wires the rendered page over the registry's services; returns what undoes it (or a promise of it, or nothing). */
+  mount(page: PageRef, route: UiRoute, registry: Registry): Unmount | void | Promise<Unmount | void>;
 }
 
 /** On which widths a link of the navigation bar shows. */

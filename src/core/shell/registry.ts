@@ -15,13 +15,17 @@ import type { LanSync, RemoteHost } from "../connect/connect-services.ts";
 import type { TraktSlot } from "../catalog/follow-up-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
 import type { SourceProfiles } from "../sources/source-profiles.ts";
+import type { SourceClientFactory } from "../sources/source-client-factory.ts";
+import type { ContentBlocklist } from "../sources/content-blocklist.ts";
 import type { TvNavigator } from "../nav/spatial-nav.ts";
 import type { TranslationParams, Translator } from "../platform/translate.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 import type { Updater } from "../platform/update-check.ts";
+import type { UsageStats } from "../platform/usage-stats.ts";
 import type { Viewers } from "../sources/viewers.ts";
 
 /** The build version text. */
@@ -44,6 +48,14 @@ export interface Registry extends BackHooks {
   ui: UiFramework;
   /** The network layer every part of the page shares. */
   http: HttpClient;
+  /** The local key store ("iptv:" keys). */
+  prefs: PrefStore;
+  /** Makes the client of a source profile. */
+  sourceClients: SourceClientFactory;
+  /** The service's lists of withdrawn channels, lists and titles. */
+  blocklist: ContentBlocklist;
+  /** The anonymous usage counters, sent only with the user's consent. */
+  usageStats: UsageStats;
   catalog: CatalogSlot;
   epg: GuideStore;
   profiles: SourceProfiles;
@@ -72,14 +84,6 @@ export interface Registry extends BackHooks {
   /** Set while the web remote's pairing dialog of the settings is open. */
   onPairCode?: ((code: string) => void) | null;
 }
-
-/** The members start-up sets before publishing. */
-export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
-  "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
-  "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
-  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
-  "version",
-];
 
 declare global {
   var IPTV: Registry | undefined;

@@ -9,10 +9,11 @@ import { cleanChannelName } from "../../core/base/channel-names.ts";
 import type { GuideProgramme } from "../../core/guide/empty-guide.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule, PageRef, Unmount } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
 import { openCategoryPicker } from "../../core/kit/pickers/category-picker.ts";
 import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
+import { t } from "../../core/platform/translate.ts";
 import { parseProgrammeMeta } from "../../core/guide/programme-meta.ts";
 import { loadReminders } from "../../core/guide/reminders.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
@@ -73,8 +74,7 @@ const NOW_LINE_MS = 60_000;
 /** The span is laid out again once the current time gets this close to its end. */
 const SPAN_RENEW_MS = 12 * HOUR_MS;
 
-const registry = () => globalThis.IPTV;
-const text = (key: string, params?: Record<string, string | number>) => registry()?.t(key, params) ?? key;
+const text = (key: string, params?: Record<string, string | number>) => t(key, params);
 
 /** The category chosen last, kept while the app runs; "" for every channel. */
 let chosenCategory = "";
@@ -112,9 +112,7 @@ function readGeometry(element: HTMLElement): Geometry {
 }
 
 /** Whether any channel has programmes: without, the screen explains how to get a guide. */
-function hasGuideData(channels: readonly Channel[]): boolean {
-  const guide = registry()?.epg;
-  if (!guide) return false;
+function hasGuideData(guide: Registry["epg"], channels: readonly Channel[]): boolean {
   return channels.some((channel) => channel.epgId !== "" && guide.programs(channel.epgId).length > 0);
 }
 
@@ -129,10 +127,9 @@ function channelCellHtml(channel: Channel, row: number): string {
   );
 }
 
-function mount(page: PageRef): Unmount {
-  const services = registry();
+function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
   const box = page.el.querySelector<HTMLElement>("[data-guide]");
-  if (!services || !box) return () => undefined;
+  if (!box) return () => undefined;
   const { catalog, epg, settings, player, tvnav } = services;
   const language = services.i18n.lang;
   const doc = page.el.ownerDocument;
@@ -195,7 +192,7 @@ function mount(page: PageRef): Unmount {
     const all = catalog.visible("live") as Channel[];
     if (!catalog.loaded && all.length === 0) return showState("loading", skeletonFor("/guide/"));
     if (all.length === 0) return showState("channels", emptyState("channels"));
-    if (!hasGuideData(all)) {
+    if (!hasGuideData(epg, all)) {
       if (epg.isLoading) return showState("loading", skeletonFor("/guide/"));
       return showState("guide", emptyState("guide"));
     }
@@ -284,7 +281,7 @@ function mount(page: PageRef): Unmount {
     const hadFocus = rowsLayer!.contains(doc.activeElement) || (tvnav.current !== null && rowsLayer!.contains(tvnav.current));
     drawn = window;
     const now = Date.now();
-    const reminders = new Set(loadReminders(prefStore, catalog.id).map((reminder) => reminder.key));
+    const reminders = new Set(loadReminders(services.prefs, catalog.id).map((reminder) => reminder.key));
     // Where a remote's first key lands when nothing in the grid has focus yet.
     const defaultRow = focus ? -1 : Math.min(channels.length - 1, Math.floor(scroller!.scrollTop / geometry.rowHeight));
     const parts: string[] = [];
@@ -440,7 +437,7 @@ function mount(page: PageRef): Unmount {
       `<div class="guide-preview-channel">${escapeHtml(cleanChannelName(channel.name))}</div>` +
       (programme
         ? `<div class="guide-preview-title">${escapeHtml(programme.title)}</div>` +
-          `<div class="guide-preview-time">${escapeHtml(programmeTimeText(programme, now, text, services!.i18n.lang))}</div>` +
+          `<div class="guide-preview-time">${escapeHtml(programmeTimeText(programme, now, text, services.i18n.lang))}</div>` +
           `<p class="guide-preview-desc">${escapeHtml(parseProgrammeMeta(programme.desc).plot)}</p>`
         : `<div class="guide-preview-title">${escapeHtml(text("guide.noData"))}</div>`);
   }
@@ -481,7 +478,7 @@ function mount(page: PageRef): Unmount {
       const channel = found ? channels[found.row] : undefined;
       if (!found || !channel) return;
       const programme = found.index >= 0 ? programmesOf(found.row)[found.index] : undefined;
-      if (programme) openProgramCard({ channel, program: programme, list: channels });
+      if (programme) openProgramCard(services, { channel, program: programme, list: channels });
       else services.actions.playLive(channel.id, { list: channels });
       return;
     }

@@ -13,6 +13,7 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { countryFilter } from "../../core/kit/filters/country-filter.ts";
 import { catalogFilterContext, filtersStore, sectionFilter } from "../../core/kit/filters/section-filters.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { screenSlots, type PageModule, type ScreenSlot, type Unmount } from "../../core/shell/page-registry.ts";
 import { orderedCategories, orderedCategoriesFor, type CategoryGroup } from "../../core/kit/pickers/category-groups.ts";
 import { openCategoryPicker, type PickerEntry } from "../../core/kit/pickers/category-picker.ts";
@@ -126,7 +127,7 @@ interface Computed {
   groups: CategoryGroup<LibraryItem>[] | null;
 }
 
-function mountLibrary(root: HTMLElement, section: Section): Unmount {
+function mountLibrary(root: HTMLElement, section: Section, registry: Registry): Unmount {
   const { kind } = section;
   const env = kitEnvironment;
   const content = root.querySelector<HTMLElement>(".page-content") as HTMLElement;
@@ -196,7 +197,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   }
 
   function isLoading(): boolean {
-    return Boolean(env().catalog.id) && globalThis.IPTV?.catalog?.loaded === false;
+    return Boolean(env().catalog.id) && registry.catalog.loaded === false;
   }
 
   function emptyHtml(): string {
@@ -279,8 +280,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   /** The card the remote is on (or last was on, while another screen covers this one), and where it now is in the list. */
   function keptCard(): { key: string; at: number } | null {
-    const navigator = globalThis.IPTV?.tvnav;
-    const card = [navigator?.current, navigator?.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
+    const navigator = registry.tvnav;
+    const card = [navigator.current, navigator.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
     const key = card?.getAttribute("data-open");
     return key ? { key, at: computed.items.findIndex((item) => `${kind}:${String(item.id)}` === key) } : null;
   }
@@ -310,7 +311,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         content.scrollTop = scrollTop;
         // Focused before the batches far from the screen are emptied, or its own batch would be.
         const card = stack?.querySelector(`.card[data-open="${CSS.escape(kept.key)}"]`);
-        if (card) globalThis.IPTV?.tvnav?.focus(card, { scroll: false });
+        if (card) registry.tvnav.focus(card, { scroll: false });
       }
     }
     fill();
@@ -344,10 +345,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         return;
       }
       isDirty = false;
-      const navigator = globalThis.IPTV?.tvnav;
-      const redraw = () => renderAll({ keepPlace: true });
-      if (navigator) navigator.preserve(redraw, root);
-      else redraw();
+      registry.tvnav.preserve(() => renderAll({ keepPlace: true }), root);
     }, delay);
   }
 
@@ -507,7 +505,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     content.scrollTop = 0;
     const scroller = first.closest<HTMLElement>(".row-scroller");
     if (scroller) scroller.scrollLeft = 0;
-    globalThis.IPTV?.tvnav?.focus(first, { scroll: false });
+    registry.tvnav.focus(first, { scroll: false });
     showStageEntry();
     return true;
   };
@@ -518,9 +516,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   content.addEventListener("scroll", fillAhead, { passive: true });
   const unbindExpand = bindCardExpand(root);
   bindViewToggle(root);
-  const registry = globalThis.IPTV;
   // Only the stage layout shows the poster stage; the hook still checks at each Back that it is shown.
-  if (registry && isStageLayout()) registry.stageBack = stageBack;
+  if (isStageLayout()) registry.stageBack = stageBack;
   const { catalog } = env();
   const player = env().player();
   const stops = [
@@ -544,7 +541,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     root.removeEventListener("input", onInput);
     root.removeEventListener("focusin", onFocusIn);
     content.removeEventListener("scroll", fillAhead);
-    if (registry && registry.stageBack === stageBack) registry.stageBack = null;
+    if (registry.stageBack === stageBack) registry.stageBack = null;
   };
 }
 
@@ -556,6 +553,6 @@ export function createLibraryPage(kind: LibraryKind): PageModule {
     alias: section.slot.alias,
     nav: section.slot.nav,
     render: () => shellHtml(section),
-    mount: (page) => mountLibrary(page.el, section),
+    mount: (page, _route, registry) => mountLibrary(page.el, section, registry),
   };
 }

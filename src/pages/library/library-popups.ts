@@ -10,6 +10,8 @@ import type { BrowsePopups } from "../../core/kit/browse-popups.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import { titleOf } from "../../core/base/name-parsing.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import type { Notify } from "../../core/platform/notify.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 
 /** One collection as the catalog store lists them: its key is the source id, ":" and the server's id. */
 export interface LibraryCollection {
@@ -45,8 +47,8 @@ export function findCollection(list: readonly LibraryCollection[] | null | undef
 }
 
 export interface LibraryPopupOptions {
-  /** The catalog store at the time of the call; the registry's by default. */
-  catalog?: () => LibraryCatalog | null | undefined;
+  /** The published registry; null before start-up publishes it. */
+  registry: () => Registry | null;
 }
 
 function popupHead(title: string): string {
@@ -93,7 +95,7 @@ export function collectionPopupHtml(collection: LibraryCollection): string {
   );
 }
 
-type MatchState = { kind: CatalogKind; item: MatchTitle; catalog: LibraryCatalog };
+type MatchState = { kind: CatalogKind; item: MatchTitle; catalog: LibraryCatalog; notify: Notify | null };
 
 function canFix(state: MatchState): boolean {
   const { catalog, item } = state;
@@ -175,7 +177,7 @@ function wireMatch(root: HTMLElement, modal: UiModal, state: MatchState): () => 
   };
   const apply = (candidate: MatchCandidate) => {
     if (isApplying) return;
-    const notify = globalThis.IPTV?.notify;
+    const { notify } = state;
     const run = () => {
       isApplying = true;
       say(t("common.loading"));
@@ -228,8 +230,8 @@ function asKind(kind: string): CatalogKind | null {
   return kind === "vod" || kind === "series" ? kind : null;
 }
 
-export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<BrowsePopups, "openCollection" | "openMatch"> {
-  const catalogOf = options.catalog ?? (() => (globalThis.IPTV?.catalog as unknown as LibraryCatalog | undefined) ?? null);
+export function createLibraryPopups(options: LibraryPopupOptions): Pick<BrowsePopups, "openCollection" | "openMatch"> {
+  const catalogOf = () => (options.registry()?.catalog as unknown as LibraryCatalog | undefined) ?? null;
 
   function openCollection(key: string): void {
     const catalog = catalogOf();
@@ -261,7 +263,7 @@ export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<Bro
     const id = given ? given.id : title;
     const found = (catalog.get(section, id) as MatchTitle | null) ?? given;
     if (!found?.name) return;
-    const state: MatchState = { kind: section, item: found, catalog };
+    const state: MatchState = { kind: section, item: found, catalog, notify: options.registry()?.notify ?? null };
     const isFixable = canFix(state);
     openPopup(matchPopupHtml(found, isFixable), (root, modal) => (isFixable ? wireMatch(root, modal, state) : () => undefined));
   }

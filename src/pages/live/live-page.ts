@@ -7,6 +7,7 @@ import { nextRowPage, rowPaging, rowPagingKey } from "../../core/kit/cards/row-m
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import {
@@ -63,13 +64,13 @@ interface Snapshot {
   isLoaded: boolean;
 }
 
-function snapshot(): Snapshot {
+function snapshot(registry: Registry): Snapshot {
   const environment = kitEnvironment();
   const view = liveViewOf(environment.settings.get("liveView"));
   const lineup = buildLineup(orderedCategories("live") as unknown as { id: string; name: string; items: Channel[] }[]);
   const group = chooseGroup(lineup, chosen.groupId);
   const channel = chooseChannel(group, chosen.channelId);
-  return { view, lineup, group, channel, hasSource: environment.catalog.id !== null, isLoaded: globalThis.IPTV?.catalog.loaded ?? true };
+  return { view, lineup, group, channel, hasSource: environment.catalog.id !== null, isLoaded: registry.catalog.loaded };
 }
 
 function bodyHtml(state: Snapshot, counts: { groups: number; items: number }): string {
@@ -102,16 +103,15 @@ function focusKey(element: Element | null): [string, string] | null {
   return null;
 }
 
-function mountLive(page: PageRef): () => void {
-  const registry = globalThis.IPTV;
+function mountLive(page: PageRef, registry: Registry): () => void {
   const root = page.el;
   const content = root.querySelector<HTMLElement>(".page-content");
-  if (!registry || !content) return () => undefined;
+  if (!content) return () => undefined;
   const doc = root.ownerDocument;
   const preview = createLivePreview();
   const stops: (() => void)[] = [];
   let viewStops: (() => void)[] = [];
-  let state = snapshot();
+  let state = snapshot(registry);
   let counts = initialCounts(state);
   let redrawTimer: ReturnType<typeof setTimeout> | undefined;
   let chooseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,20 +126,20 @@ function mountLive(page: PageRef): () => void {
   function publishZap(): void {
     const list = zapListOf(state.view, state.lineup, state.group?.id);
     zapFor = zapForOf(state.lineup, list);
-    registry!.catalog.zapList = list;
-    registry!.catalog.zapFor = zapFor;
+    registry.catalog.zapList = list;
+    registry.catalog.zapFor = zapFor;
   }
 
   function clearZap(): void {
-    if (registry!.catalog.zapFor !== zapFor) return;
-    registry!.catalog.zapList = null;
-    registry!.catalog.zapFor = null;
+    if (registry.catalog.zapFor !== zapFor) return;
+    registry.catalog.zapList = null;
+    registry.catalog.zapFor = null;
   }
 
   function setStageBack(hook: (() => boolean) | null): void {
-    if (stageBack && registry!.stageBack === stageBack) registry!.stageBack = null;
+    if (stageBack && registry.stageBack === stageBack) registry.stageBack = null;
     stageBack = hook;
-    if (hook) registry!.stageBack = hook;
+    if (hook) registry.stageBack = hook;
   }
 
   const screen = () => content!.querySelector<HTMLElement>("[data-live-screen]");
@@ -156,12 +156,12 @@ function mountLive(page: PageRef): () => void {
 
   function focusBack(element: HTMLElement | null): boolean {
     if (!element) return false;
-    if (!registry!.tvnav.focus(element)) element.focus();
+    if (!registry.tvnav.focus(element)) element.focus();
     return true;
   }
 
   function onStageBack(): boolean {
-    const focused = registry!.tvnav.current ?? doc.activeElement;
+    const focused = registry.tvnav.current ?? doc.activeElement;
     if (!(focused instanceof Element) || !content!.contains(focused)) return false;
     const group = state.group ? byAttribute(categoryAttribute(), state.group.id) : null;
     if (focused.closest("[data-pn-list], [data-stage-strip]")) return focusBack(group);
@@ -239,12 +239,12 @@ function mountLive(page: PageRef): () => void {
     clearTimeout(redrawTimer);
     redrawTimer = undefined;
     isDirty = false;
-    const keptFocus = focusKey(registry!.tvnav.current && content!.contains(registry!.tvnav.current) ? registry!.tvnav.current : null);
+    const keptFocus = focusKey(registry.tvnav.current && content!.contains(registry.tvnav.current) ? registry.tvnav.current : null);
     const scrollTop = content!.scrollTop;
     const listScroll = list();
     const listOffset = listScroll ? [listScroll.scrollTop, listScroll.scrollLeft] : [0, 0];
     const previous = state;
-    state = snapshot();
+    state = snapshot(registry);
     const isSameView = previous.view === state.view && previous.group?.id === state.group?.id;
     if (!isSameView) counts = initialCounts(state);
     else counts.items = Math.max(counts.items, initialCounts(state).items);
@@ -259,7 +259,7 @@ function mountLive(page: PageRef): () => void {
     afterDraw();
     if (keptFocus) {
       const again = byAttribute(keptFocus[0], keptFocus[1]);
-      if (again) registry!.tvnav.focus(again, { scroll: false });
+      if (again) registry.tvnav.focus(again, { scroll: false });
     }
   }
 
@@ -343,14 +343,14 @@ function mountLive(page: PageRef): () => void {
       chooseLater(() => {
         showGroup(id);
         const again = byAttribute(categoryAttribute(), id);
-        if (again) registry!.tvnav.focus(again, { scroll: false });
+        if (again) registry.tvnav.focus(again, { scroll: false });
       }, CATEGORY_DELAY_MS);
     }
   }
 
   function openViewChoice(anchor: HTMLElement): void {
     const { t } = registry!;
-    registry!.ui
+    registry.ui
       .actions({
         cssClass: "main-menu",
         targetEl: anchor,
@@ -362,7 +362,7 @@ function mountLive(page: PageRef): () => void {
               icon: icon(viewIcon(view)),
               isBold: view === state.view,
               onClick: () => {
-                registry!.settings.set("liveView", view);
+                registry.settings.set("liveView", view);
                 draw();
               },
             })),
@@ -377,7 +377,7 @@ function mountLive(page: PageRef): () => void {
   function openChannelMenu(channelId: string): void {
     const stand = doc.createElement("span");
     stand.dataset.playLive = channelId;
-    registry!.tvnav.onLongPress?.(stand);
+    registry.tvnav.onLongPress?.(stand);
   }
 
   function onClick(event: MouseEvent): void {
@@ -409,7 +409,7 @@ function mountLive(page: PageRef): () => void {
       const channel = state.lineup.channel(tile.dataset.stageCh);
       if (!channel) return;
       clearTimeout(chooseTimer);
-      if (state.channel && String(state.channel.id) === String(channel.id)) registry!.actions.playLive(channel.id, { list: state.group?.items ?? state.lineup.channels });
+      if (state.channel && String(state.channel.id) === String(channel.id)) registry.actions.playLive(channel.id, { list: state.group?.items ?? state.lineup.channels });
       else showChannel(channel);
     }
   }
@@ -493,12 +493,12 @@ function stampOf(state: Snapshot): string {
 export const livePage: PageModule = {
   path: "/live/",
   nav: "live",
-  render() {
-    const state = snapshot();
+  render(_route, registry) {
+    const state = snapshot(registry);
     return (
       `<div class="${pageClasses(state.view)}" data-name="live" data-live-stamp="${escapeHtml(stampOf(state))}">` +
       `<div class="page-content">${contentHtml(state, initialCounts(state))}</div></div>`
     );
   },
-  mount: (page) => mountLive(page),
+  mount: (page, _route, registry) => mountLive(page, registry),
 };

@@ -17,7 +17,7 @@ import {
 } from "../../core/guide/multiview-list.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { PlayerCoreError } from "../../core/player/player-core-error.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
+import { t } from "../../core/platform/translate.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { WebPlayerCore, type PlayerCore } from "../../core/player/web-player-core.ts";
 import { openChannelPicker } from "./multiview-picker.ts";
@@ -40,13 +40,7 @@ interface Tile {
   startTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
-function registry(): Registry | null {
-  return globalThis.IPTV ?? null;
-}
-
-function text(key: string, params?: Record<string, string | number>): string {
-  return registry()?.t(key, params) ?? key;
-}
+const text = (key: string, params?: Record<string, string | number>): string => t(key, params);
 
 function isSupportedHere(app: Registry): boolean {
   const { device } = app;
@@ -54,7 +48,7 @@ function isSupportedHere(app: Registry): boolean {
 }
 
 function tileLimit(app: Registry): number {
-  return multiviewTileLimit({ settings: app.settings, storage: prefStore, isTV: app.device.isTV });
+  return multiviewTileLimit({ settings: app.settings, storage: app.prefs, isTV: app.device.isTV });
 }
 
 function channelOf(catalog: CatalogSlot, id: string): Channel | null {
@@ -130,8 +124,8 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
   let isAway = false;
   let closePicker: (() => void) | null = null;
 
-  const listNow = () => loadMultiviewList(prefStore, catalog.id);
-  const saveList = (ids: readonly string[]) => saveMultiviewList(prefStore, catalog.id, ids);
+  const listNow = () => loadMultiviewList(app.prefs, catalog.id);
+  const saveList = (ids: readonly string[]) => saveMultiviewList(app.prefs, catalog.id, ids);
   const playable = () => plans.filter((plan) => plan.state === "play");
 
   function bodyEl(): HTMLElement {
@@ -169,7 +163,7 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     const now = Date.now();
     failures.push(now);
     const cap = learnedTileCap(failures, playable().length, now);
-    if (cap !== null && cap < plans.length) prefStore.set(MULTIVIEW_CAP_KEY, cap);
+    if (cap !== null && cap < plans.length) app.prefs.set(MULTIVIEW_CAP_KEY, cap);
     scheduleRender(0);
   }
 
@@ -505,9 +499,5 @@ export const multiviewPage: PageModule = {
   path: "/multiview/",
   nav: null,
   render: () => shellHtml(`<div class="mv-body" data-mv-body></div>`),
-  mount(page) {
-    const app = registry();
-    if (!app) return;
-    return mountMultiview(page, app);
-  },
+  mount: (page, _route, app) => mountMultiview(page, app),
 };

@@ -8,6 +8,7 @@ import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
 import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { catalogState, registryCatalog, type ListCatalog } from "../search/list-catalog.ts";
 import { createListRefresh, type CoveringPlayer } from "../search/list-refresh.ts";
 import {
@@ -31,12 +32,14 @@ export interface MylistPageServices {
   timers?: SessionTimers;
 }
 
-const registryServices: MylistPageServices = {
-  catalog: registryCatalog,
-  player: () => (globalThis.IPTV?.player as unknown as CoveringPlayer | undefined) ?? null,
-  navigator: () => globalThis.IPTV?.tvnav ?? null,
-  isTv: isTvMode,
-};
+function registryServices(registry: Registry): MylistPageServices {
+  return {
+    catalog: () => registryCatalog(registry),
+    player: () => registry.player as unknown as CoveringPlayer,
+    navigator: () => registry.tvnav,
+    isTv: isTvMode,
+  };
+}
 
 /** The card of one favourite: the attribute that names it on its card. */
 function cardsOf(root: ParentNode, change: FavoriteChange): Element[] {
@@ -133,17 +136,13 @@ function mountMylist(page: PageRef, services: MylistPageServices): () => void {
   };
 }
 
-export function createMylistPage(services: MylistPageServices = registryServices): PageModule {
-  return {
-    path: "/mylist/",
-    nav: "mylist",
-    render: () =>
-      `<div class="page page-mylist" data-name="mylist"><div class="page-content">` +
-      pageHeadHtml({ title: t("nav.mylist") }) +
-      `<div class="mylist-body" data-list></div>` +
-      `</div></div>`,
-    mount: (page) => mountMylist(page, services),
-  };
-}
-
-export const mylistPage: PageModule = createMylistPage();
+export const mylistPage: PageModule = {
+  path: "/mylist/",
+  nav: "mylist",
+  render: () =>
+    `<div class="page page-mylist" data-name="mylist"><div class="page-content">` +
+    pageHeadHtml({ title: t("nav.mylist") }) +
+    `<div class="mylist-body" data-list></div>` +
+    `</div></div>`,
+  mount: (page, _route, registry) => mountMylist(page, registryServices(registry)),
+};

@@ -7,7 +7,7 @@ import { normalizeSource, type NormalizedSource, type SourceTestOptions } from "
 import type { SourceProfile, SourceProfileInput, SourceProfiles } from "../../core/sources/source-profiles.ts";
 import { t, type TranslationParams } from "../../core/platform/translate.ts";
 import type { UiModal, UiRoute } from "../../core/platform/ui-framework.ts";
-import { loginPage } from "./login-page.ts";
+import { mountLogin, renderLogin } from "./login-page.ts";
 import {
   availableGroups,
   helpTopics,
@@ -20,7 +20,7 @@ import {
   usesClassicForm,
   type WizardGroupId,
 } from "./source-groups.ts";
-import { setupServices, sourceSaveSteps, type SetupServices } from "./source-setup.ts";
+import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 import { saveSource, type SourceSaveSteps } from "./source-save.ts";
 import { wizardFormOf, type CancelToken, type WizardFormContext } from "./wizard-forms.ts";
 
@@ -238,7 +238,7 @@ function saveLabel(state: WizardState, isEditing: boolean): string {
 const isFireLayout = (doc: Document) => doc.documentElement.classList.contains("fire-layout");
 
 /** Mounts the wizard on the element holding its container (`data-wiz`); returns the clean-up. */
-export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions = {}, close: () => void = () => undefined, services: SetupServices = setupServices()): () => void {
+export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, close: () => void, services: SetupServices): () => void {
   const container = root.matches("[data-wiz]") ? root : root.querySelector<HTMLElement>("[data-wiz]");
   if (!container) return () => undefined;
   const doc = root.ownerDocument;
@@ -309,7 +309,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
     };
     try {
       const template = doc.createElement("template");
-      template.innerHTML = loginPage.render(route);
+      template.innerHTML = renderLogin(route, services);
       const auth = template.content.querySelector<HTMLElement>(".auth");
       if (!auth) throw new Error("no-form");
       holder.append(auth);
@@ -319,7 +319,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
         unsubscribe?.();
         if (typeof formUndo === "function") formUndo();
       };
-      Promise.resolve(loginPage.mount({ el: auth, name: "login" }, route)).then(
+      Promise.resolve(mountLogin({ el: auth, name: "login" }, route, services)).then(
         (undo) => {
           formUndo = undo;
         },
@@ -544,7 +544,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
 }
 
 /** Opens the wizard in a popup; nothing when the settings page shows it or the framework is not there yet. */
-export function openAddSource(options: WizardOptions = {}, services: SetupServices = setupServices()): UiModal | undefined {
+export function openAddSource(options: WizardOptions, services: SetupServices): UiModal | undefined {
   if (services.settingsAddSource(options)) return undefined;
   const ui = services.ui();
   if (!ui) return undefined;

@@ -11,10 +11,10 @@ import { legalLinks, legalUrls } from "../../core/onboarding/terms.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import { countryChoices, countryForLanguage, flagEmoji, freePresetChoices } from "./free-choices.ts";
-import { askIncludedCategories } from "./include-picker.ts";
+import { askIncludedCategories, includeQuestion } from "./include-picker.ts";
 import { submitProviderForm, type ProviderFormValues, type SubmitState } from "./provider-submit.ts";
 import { groupHero, groupOfType, isTypeOffered, type SourceChecks, type WizardTypeId } from "./source-groups.ts";
-import { setupServices, sourceSaveSteps, type SetupServices } from "./source-setup.ts";
+import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 
 /** The values the form is drawn with. */
 export interface SourceFormValues {
@@ -214,7 +214,7 @@ function submitLabel(isEditing: boolean): string {
   return t(isEditing ? "common.save" : "login.connect");
 }
 
-export function renderSourceForm(values: SourceFormValues, edited: SourceProfile | null, isWizard: boolean, isTuner: boolean, services: SetupServices = setupServices()): string {
+export function renderSourceForm(values: SourceFormValues, edited: SourceProfile | null, isWizard: boolean, isTuner: boolean, services: SetupServices): string {
   const isEditing = edited !== null;
   const hasSources = services.profiles.list().length > 0;
   const type = values.type;
@@ -312,7 +312,7 @@ const HISTORY_START = /^\/start\/?(?:[?#]|$)/;
 const WIZARD_REOPEN_MS = 300;
 
 /** Binds the form inside the container; the route carries `params.id` (editing) and the query. */
-export function mountSourceForm(container: HTMLElement, route: UiRoute, services: SetupServices = setupServices()): () => void {
+export function mountSourceForm(container: HTMLElement, route: UiRoute, services: SetupServices): () => void {
   const form = container.querySelector<HTMLFormElement>("form[data-form]");
   if (!form) return () => undefined;
   addPasswordToggles(container);
@@ -419,7 +419,7 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
       t,
       normalize: normalizeSource,
       test: (record, options) => services.tester.testSource(record, options),
-      askInclude: (record) => askIncludedCategories(record),
+      askInclude: (record) => askIncludedCategories(record, includeQuestion(services)),
       ...sourceSaveSteps(services),
       event: (text, options) => services.notify()?.event(text, options),
       eventError: (text) => services.notify()?.eventError(text),

@@ -7,7 +7,7 @@ import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
-import { usageStats } from "../../core/platform/usage-stats.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { catalogState, registryCatalog, type ListCatalog } from "./list-catalog.ts";
 import { createListRefresh, type CoveringPlayer } from "./list-refresh.ts";
 import { catalogStateHtml, hasHits, noResultsHtml, searchHintHtml, searchResultsHtml } from "./search-results.ts";
@@ -33,13 +33,15 @@ export interface SearchPageServices {
 
 const noResults: SearchResults = { live: [], vod: [], series: [] };
 
-const registryServices: SearchPageServices = {
-  catalog: registryCatalog,
-  player: () => (globalThis.IPTV?.player as unknown as CoveringPlayer | undefined) ?? null,
-  navigator: () => globalThis.IPTV?.tvnav ?? null,
-  isTv: isTvMode,
-  countSearch: () => usageStats.count("search"),
-};
+function registryServices(registry: Registry): SearchPageServices {
+  return {
+    catalog: () => registryCatalog(registry),
+    player: () => registry.player as unknown as CoveringPlayer,
+    navigator: () => registry.tvnav,
+    isTv: isTvMode,
+    countSearch: () => registry.usageStats.count("search"),
+  };
+}
 
 /** The text a route opens the screen with (deep links and voice search carry it as `q`). */
 export function routeQuery(route: Pick<UiRoute, "query"> | null | undefined): string {
@@ -154,17 +156,13 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   };
 }
 
-export function createSearchPage(services: SearchPageServices = registryServices): PageModule {
-  return {
-    path: "/search/",
-    nav: "search",
-    render: () =>
-      `<div class="page page-search" data-name="search"><div class="page-content">` +
-      pageHeadHtml({ title: t("search.title"), search: true, searchPlaceholder: t("search.placeholder") }) +
-      `<div class="search-results" data-results></div>` +
-      `</div></div>`,
-    mount: (page, route) => mountSearch(page, route, services),
-  };
-}
-
-export const searchPage: PageModule = createSearchPage();
+export const searchPage: PageModule = {
+  path: "/search/",
+  nav: "search",
+  render: () =>
+    `<div class="page page-search" data-name="search"><div class="page-content">` +
+    pageHeadHtml({ title: t("search.title"), search: true, searchPlaceholder: t("search.placeholder") }) +
+    `<div class="search-results" data-results></div>` +
+    `</div></div>`,
+  mount: (page, route, registry) => mountSearch(page, route, registryServices(registry)),
+};
