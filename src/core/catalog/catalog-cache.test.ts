@@ -13,6 +13,7 @@ import type { CatalogData, Channel, Movie, Series } from "../base/catalog-record
 import { createLocalDb } from "../platform/local-db.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const SEP = "\u0001";
 
@@ -205,7 +206,7 @@ describe("a save that fails part-way", () => {
     expect(await cache.load("src1")).toEqual(good);
     expect(cache.updatedAt("src1")).toBe(100);
     expect(cache.counts("src1")).toEqual({ live: 5, vod: 1, series: 1 });
-    const reloaded = createCatalogCache({ db: createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }), store: createPrefStore({ storage: new MemoryStorage() }) });
+    const reloaded = createCatalogCache({ db: createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }), store: createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() }) });
     expect(await reloaded.load("src1")).toEqual(good);
 
     await cache.save("src1", snapshot(7, 0, 0, 300));

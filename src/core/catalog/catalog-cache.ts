@@ -2,8 +2,8 @@
 // are cut into records of 1500 items under a head record that names one complete generation; a new
 // generation replaces the old one only once all its chunks are stored.
 import type { CatalogData, CatalogKind } from "../base/catalog-records.ts";
-import { localDb, type LocalDb } from "../platform/local-db.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { LocalDb } from "../platform/local-db.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 
 export const CHUNK_SIZE = 1500;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -43,8 +43,8 @@ export interface CatalogCache {
 }
 
 export interface CatalogCacheOptions {
-  db?: LocalDb;
-  store?: PrefStore;
+  db: LocalDb;
+  store: PrefStore;
   now?: () => number;
   random?: () => number;
 }
@@ -162,9 +162,8 @@ function writeError(key: string): Error {
   return Object.assign(new Error("catalog record not stored: " + key), { code: "write" });
 }
 
-export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCache {
-  const db = options.db ?? localDb;
-  const store = options.store ?? prefStore;
+export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
+  const { db, store } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const chains = new Map<string, Promise<void>>();
@@ -358,5 +357,3 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
 function lengthOf(list: unknown): number {
   return Array.isArray(list) ? list.length : 0;
 }
-
-export const catalogCache: CatalogCache = createCatalogCache();

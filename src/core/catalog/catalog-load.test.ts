@@ -7,6 +7,7 @@ import { createHttpClient } from "../platform/http-client.ts";
 import { parseM3u } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const channel = (name: string, epgId = ""): Channel => ({ id: name, num: 1, name, logo: "", categoryId: "", epgId, archive: false, archiveDays: 0, added: 0 });
 const withChannels = (live: Channel[]): CatalogData => ({ updatedAt: 0, account: null, live, vod: [], series: [], categories: { live: [], vod: [], series: [] } });
@@ -76,7 +77,7 @@ describe("fetching", () => {
 
   it("keeps only the categories a profile includes, in the lists and in what each kind reports", async () => {
     panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 6, vod: 4, series: 2 }) });
-    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ page: null }) });
+    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ device: plainDevice, page: null }) });
     const reported: Record<string, number> = {};
     const snapshot = await fetchXtreamCatalog(client, { include: { live: ["2"] } }, { now: () => 42 }, undefined, (kind, items) => {
       reported[kind] = items.length;

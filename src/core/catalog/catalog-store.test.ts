@@ -14,9 +14,14 @@ import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
+
+// Node has no workers: the playlist jobs read every playlist on the page's own thread.
+const inlinePlaylists = createPlaylistJobs({ startWorker: null });
 
 const HOUR = 3_600_000;
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 /** A guide that records what the store asks of it. */
 class RecordingGuide extends EmptyGuide {
@@ -81,6 +86,7 @@ function makeStore(w: World, options: Partial<CatalogStoreOptions> = {}): Made {
     blocklist: { applyBlocklist: (snapshot) => snapshot },
     provider: { record: () => Promise.resolve(), check: () => Promise.resolve({ sub: null, error: "", checkedAt: 0 }), status: {} },
     setPhase: () => {},
+    parseM3u: inlinePlaylists.parseM3uAsync,
     isOffline: () => w.offline.value,
     now: () => w.clock.now,
     uptime: () => 1e9,

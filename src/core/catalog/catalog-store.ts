@@ -2,8 +2,7 @@
 // indexed and filtered for the viewer, loaded from the cache or the network, together with the
 // viewer's own data. Screens read it and listen to its events; the parts it is made of live in the
 // modules it composes.
-import { appSettings } from "../platform/app-settings.ts";
-import { catalogCache, isCatalogFresh, type CatalogCache } from "./catalog-cache.ts";
+import { isCatalogFresh, type CatalogCache } from "./catalog-cache.ts";
 import { buildIndexes, buildIndexesSliced, applyGuideAliases, filterVisible, UidIndex, uidOf, visibilitySignature, VisibleCache, type CatalogIndexes, type IndexedCategory, type KindItems, type UidTarget } from "./catalog-index.ts";
 import {
   emptySnapshot,
@@ -54,24 +53,21 @@ import {
   type WatchedItem,
 } from "./catalog-user-data.ts";
 import { preferredVersion, sortByRegion, VersionIndex } from "./catalog-versions.ts";
-import { contentBlocklist, type BlocklistFilter } from "../sources/content-blocklist.ts";
-import { setTrailPhase } from "../platform/diagnostic-trail.ts";
+import type { BlocklistFilter } from "../sources/content-blocklist.ts";
 import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
 import { Emitter } from "../base/emitter.ts";
 import { presetOf } from "../sources/free-sources.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
-import { createHttpClient, type HttpClient, type Timers } from "../platform/http-client.ts";
+import type { HttpClient, Timers } from "../platform/http-client.ts";
 import type { CatalogMetadataHooks } from "./inactive-catalog.ts";
 import { IncludedSources, isDue, type ImportRow, type IncludedEntry, type ProviderChoice } from "./included-sources.ts";
-import { localDb, type LocalDb } from "../platform/local-db.ts";
+import type { LocalDb } from "../platform/local-db.ts";
 import { ageBlocked, maxAgeOf, ParentalLock, type ParentalSetting } from "./parental-lock.ts";
-import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { PlayRoutes, type CatchupBuilder, type PlaybackPosition, type PlayableItem, type PlayKind, type PlayRoute, type Programme } from "./play-routes.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
-import { providerStatus, type ProviderStatus } from "../sources/provider-status.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
+import type { ProviderStatus } from "../sources/provider-status.ts";
 import type { RegionCount } from "../base/country-regions.ts";
-import { createSourceClient } from "../sources/source-client-factory.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FetchXtreamListsOptions } from "../sources/xtream-client.ts";
@@ -98,23 +94,25 @@ export type IdleScheduler = (run: () => void, options: { timeout: number }) => u
 export type CatalogHook = ((...args: never[]) => unknown) | null;
 
 export interface CatalogStoreOptions {
-  db?: LocalDb;
-  cache?: CatalogCache;
+  db: LocalDb;
+  cache: CatalogCache;
   /** The local key store (per-source notice marks live there). */
-  keyStore?: Pick<PrefStore, "get" | "remove" | "keys">;
-  settings?: { get(key: string): unknown; set(key: string, value: unknown): unknown };
-  createClient?: (profile: SourceProfile) => SourceClient | null;
-  http?: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl">;
-  parseM3u?: (text: string, options: PlaylistOptions) => Promise<PlaylistResult>;
+  keyStore: Pick<PrefStore, "get" | "remove" | "keys">;
+  settings: { get(key: string): unknown; set(key: string, value: unknown): unknown };
+  createClient: (profile: SourceProfile) => SourceClient | null;
+  http: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl">;
+  /** The page's playlist jobs, which read big playlists off the page's thread. */
+  parseM3u: (text: string, options: PlaylistOptions) => Promise<PlaylistResult>;
   /** The guide store; an inactive guide until the live TV side hands one over. */
   guide?: GuideStore;
-  blocklist?: { applyBlocklist(snapshot: CatalogData | null | undefined, filter?: BlocklistFilter): CatalogData | null | undefined };
-  provider?: Pick<ProviderStatus, "record" | "check" | "status">;
+  blocklist: { applyBlocklist(snapshot: CatalogData | null | undefined, filter?: BlocklistFilter): CatalogData | null | undefined };
+  provider: Pick<ProviderStatus, "record" | "check" | "status">;
   /** The local transcoder's address for a camera's RTSP address (the player's). */
   cameraStreamUrl?: (address: string) => string;
   /** The guide's catch-up address builder for playlist channels. */
   catchupBuilder?: () => CatchupBuilder | null;
-  setPhase?: (label?: string) => void;
+  /** The diagnostic trail's work phase. */
+  setPhase: (label?: string) => void;
   isOffline?: () => boolean;
   now?: () => number;
   /** Ms since the page started. */
@@ -161,13 +159,6 @@ const platformTimers: Timers = {
 function platformIdle(): IdleScheduler | null {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
   return typeof idle === "function" ? (run, options) => idle.call(globalThis, run, options) : null;
-}
-
-let sharedHttp: HttpClient | null = null;
-
-function defaultHttp(): HttpClient {
-  sharedHttp ??= createHttpClient();
-  return sharedHttp;
 }
 
 export class CatalogStore extends Emitter<CatalogEvents> {
@@ -238,7 +229,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private readonly keyStore: Pick<PrefStore, "get" | "remove" | "keys">;
   private readonly settings: { get(key: string): unknown; set(key: string, value: unknown): unknown };
   private readonly createClient: (profile: SourceProfile) => SourceClient | null;
-  private readonly httpOption: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl"> | undefined;
+  private readonly httpOption: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl">;
   private readonly blocklist: NonNullable<CatalogStoreOptions["blocklist"]>;
   private readonly provider: NonNullable<CatalogStoreOptions["provider"]>;
   private readonly setPhase: (label?: string) => void;
@@ -251,17 +242,17 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private readonly fetchDeps: CatalogFetchDeps;
   private readonly warn: (message: string, ...details: unknown[]) => void;
 
-  constructor(options: CatalogStoreOptions = {}) {
+  constructor(options: CatalogStoreOptions) {
     super();
-    this.db = options.db ?? localDb;
-    this.cache = options.cache ?? catalogCache;
-    this.keyStore = options.keyStore ?? prefStore;
-    this.settings = options.settings ?? appSettings;
-    this.createClient = options.createClient ?? createSourceClient;
+    this.db = options.db;
+    this.cache = options.cache;
+    this.keyStore = options.keyStore;
+    this.settings = options.settings;
+    this.createClient = options.createClient;
     this.httpOption = options.http;
-    this.blocklist = options.blocklist ?? contentBlocklist;
-    this.provider = options.provider ?? providerStatus;
-    this.setPhase = options.setPhase ?? setTrailPhase;
+    this.blocklist = options.blocklist;
+    this.provider = options.provider;
+    this.setPhase = options.setPhase;
     this.isOfflineNow = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
     this.now = options.now ?? Date.now;
     this.uptime = options.uptime ?? (() => performance.now());
@@ -269,7 +260,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     this.requestIdle = options.requestIdle === undefined ? platformIdle() : options.requestIdle;
     this.slicing = options.slicing ?? {};
     this.warn = options.warn ?? ((message, ...details) => console.warn(message, ...details));
-    const parseM3u = options.parseM3u ?? parseM3uAsync;
+    const { parseM3u } = options;
     this.fetchDeps = {
       fetchText: (address, request) => this.http.fetchText(address, request),
       parseM3u: (text, parseOptions) => parseM3u(text, parseOptions),
@@ -365,7 +356,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   }
 
   private get http(): Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl"> {
-    return this.httpOption ?? defaultHttp();
+    return this.httpOption;
   }
 
   get id(): string | null {

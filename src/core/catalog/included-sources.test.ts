@@ -14,10 +14,15 @@ import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
+
+// Node has no workers: the playlist jobs read every playlist on the page's own thread.
+const inlinePlaylists = createPlaylistJobs({ startWorker: null });
 
 const HOUR = 3_600_000;
 const START = 1_700_000_000_000;
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 const channel = (id: string, name: string, epgId = ""): Channel => ({ id, num: 1, name, logo: "", categoryId: "1", epgId, archive: false, archiveDays: 0, added: 0 });
 
@@ -70,6 +75,7 @@ function setup() {
     blocklist: { applyBlocklist: (data) => data },
     provider: { record: () => Promise.resolve(), check: () => Promise.resolve({ sub: null, error: "", checkedAt: 0 }), status: {} },
     setPhase: () => {},
+    parseM3u: inlinePlaylists.parseM3uAsync,
     now: () => clock.now,
     uptime: () => 1e9,
     requestIdle: null,

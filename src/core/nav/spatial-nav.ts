@@ -862,6 +862,3 @@ export class TvNavigator {
     return index < 0 ? null : kept[index].element;
   }
 }
-
-/** The page's one navigator; listeners start only with `enable`. */
-export const tvnav = new TvNavigator();

@@ -3,7 +3,8 @@
 // Their inactive form stands in where onboarding is not wired (tests of the shell and the actions).
 import type { AccountClient } from "../account/account-services.ts";
 import type { Viewer } from "../sources/viewers.ts";
-import { introActive, maybePlayIntro, skipIntro } from "./start-intro.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
+import { introActive, maybePlayIntro, pageIntroEnvironment, skipIntro } from "./start-intro.ts";
 import { acceptedTermsRecord, needsTerms, recordTermsAcceptance, termsVersion, type TermsRecord } from "./terms.ts";
 import { viewerAvatarHtml } from "./viewer-avatar.ts";
 import { viewerPickPending } from "./viewer-pick.ts";
@@ -46,19 +47,23 @@ export function inactiveOnboarding(): OnboardingServices {
 export interface OnboardingOptions {
   /** Opens the add-source wizard; the inactive one until the wizard is handed over. */
   openAddSource?: OnboardingServices["openAddSource"];
+  /** The local key store the terms acceptance is kept in. */
+  prefs: Pick<PrefStore, "get" | "set">;
+  settings: { get(key: string): unknown };
 }
 
-export function createOnboardingServices(options: OnboardingOptions = {}): OnboardingServices {
+export function createOnboardingServices(options: OnboardingOptions): OnboardingServices {
+  const { prefs } = options;
   return {
-    maybePlayIntro: (playOptions) => maybePlayIntro(playOptions),
+    maybePlayIntro: (playOptions) => maybePlayIntro(playOptions, pageIntroEnvironment(options.settings)),
     skipIntro,
     introActive,
     viewerPickPending,
     openAddSource: options.openAddSource ?? inactiveOnboarding().openAddSource,
     needsTerms,
-    acceptedTermsRecord: () => acceptedTermsRecord(),
+    acceptedTermsRecord: () => acceptedTermsRecord(prefs),
     termsVersion,
-    recordTermsAcceptance: (version) => void recordTermsAcceptance(version),
+    recordTermsAcceptance: (version) => void recordTermsAcceptance(version, {}, { store: prefs }),
     viewerAvatarHtml,
   };
 }

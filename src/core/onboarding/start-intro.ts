@@ -1,6 +1,5 @@
 // The animated logo intro over the whole window while start-up goes on underneath: whether it plays,
 // the overlay with its animations and jingle, and the skip that screens and start-up use.
-import { appSettings } from "../platform/app-settings.ts";
 import { introJingle } from "./intro-jingle.ts";
 
 export const INTRO_END_MS = 3650;
@@ -53,9 +52,10 @@ export interface IntroEnvironment {
   play(options: PlayOptions): Promise<void>;
 }
 
-function platformEnvironment(): IntroEnvironment {
+/** The page's settings, media queries, session storage and intro player. */
+export function pageIntroEnvironment(settings: IntroEnvironment["settings"]): IntroEnvironment {
   return {
-    settings: appSettings,
+    settings,
     matchMedia: (query) => (typeof matchMedia === "function" ? matchMedia(query) : { matches: false }),
     session: () => sessionStorage,
     isHidden: () => document.hidden,
@@ -64,7 +64,7 @@ function platformEnvironment(): IntroEnvironment {
   };
 }
 
-export function maybePlayIntro(options: { standalone?: boolean; web?: boolean } = {}, environment: IntroEnvironment = platformEnvironment()): Promise<void> {
+export function maybePlayIntro(options: { standalone?: boolean; web?: boolean }, environment: IntroEnvironment): Promise<void> {
   const { settings } = environment;
   let seenSession = false;
   try {

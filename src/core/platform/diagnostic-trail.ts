@@ -403,7 +403,8 @@ export function createTrail(platform: TrailPlatform): Trail {
   };
 }
 
-function pagePlatform(): TrailPlatform {
+/** The page's storage, clock, window and observers. */
+export function pageTrailPlatform(): TrailPlatform {
   return {
     storage: () => (typeof localStorage === "object" ? localStorage : null),
     now: () => Date.now(),
@@ -413,13 +414,3 @@ function pagePlatform(): TrailPlatform {
     PerformanceObserver: typeof PerformanceObserver === "function" ? (PerformanceObserver as unknown as LongTaskObserverConstructor) : undefined,
   };
 }
-
-/** The page's one trail (registry member `trail` with `read` and `clear`). */
-export const trail: Trail = createTrail(pagePlatform());
-export const installTrail = trail.install;
-export const recordTrail = trail.record;
-export const trailNote = trail.note;
-export const setTrailPhase = trail.setPhase;
-export const trailEntries = trail.read;
-export const clearTrail = trail.clear;
-export const watchLongTasks = trail.watchLongTasks;

@@ -3,17 +3,14 @@
 // into a playing stream (routes, preparation, audio conversion), recovers along one ladder, writes
 // the watch position back and offers the next episode. Layout, controls and remote keys come from
 // modules of their own that it composes.
-import { appSettings } from "../platform/app-settings.ts";
 import { audioSyncFor, audioSyncKey, rememberAudioSync } from "./audio-sync-memory.ts";
 import type { HostBridge, TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import type { Episode, Series } from "../base/catalog-records.ts";
-import { channelHealth as pageChannelHealth, type ChannelHealth } from "./channel-health.ts";
+import type { ChannelHealth } from "./channel-health.ts";
 import { cleanChannelName, sameChannel } from "../base/channel-names.ts";
-import { codecSupport as pageCodecSupport, type CodecProbe, type CodecSupport } from "./codec-check.ts";
-import { deviceInfo } from "../platform/device-info.ts";
+import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import { Emitter } from "../base/emitter.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
-import { createPlayerCore } from "./hybrid-player-core.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayRoute, PlayableItem, Programme } from "../catalog/play-routes.ts";
 import type { PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
@@ -23,17 +20,16 @@ import { remoteKey } from "./player-commands.ts";
 import { createPlayerPanels, type PlayerPanels } from "./player-panels.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
 import { PlayerVariants, type VariantHost } from "./player-variants.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import { probeProviderError as pageProbe, type ProviderProbe } from "../sources/provider-status.ts";
-import { tvnav, type Direction, type LayerResolver, type TvNavigator } from "../nav/spatial-nav.ts";
+import type { Direction, LayerResolver, TvNavigator } from "../nav/spatial-nav.ts";
 import { formatDate } from "../base/text-format.ts";
 import { isHlsUrl } from "../base/text-utils.ts";
 import { isCellular } from "../platform/network-type.ts";
 import { normalizeLang, trackLang } from "./track-labels.ts";
-import * as pageTranscoder from "./transcoder.ts";
 import type { Transcoder, TranscodeTracks } from "./transcoder.ts";
-import { t as pageTranslate, translator, type TranslationParams } from "../platform/translate.ts";
-import { playErrorLabel, usageStats } from "../platform/usage-stats.ts";
+import { t as pageTranslate, type TranslationParams } from "../platform/translate.ts";
+import { playErrorLabel } from "../platform/usage-stats.ts";
 import {
   LAST_WATCH_KEY,
   NEXT_COUNTDOWN_MS,
@@ -191,19 +187,19 @@ export interface PlayerScreenOptions {
   catalog?: PlayerCatalog | (() => PlayerCatalog | null);
   createDisplay?: (screen: PlayerScreen) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;
-  createCore?: (video: PlayerMediaElement) => PlayerCore;
-  settings?: { get(key: string): unknown; set(key: string, value: unknown): unknown };
-  prefs?: Pick<PrefStore, "get" | "set" | "remove">;
-  nav?: PlayerNav;
+  createCore: (video: PlayerMediaElement) => PlayerCore;
+  settings: { get(key: string): unknown; set(key: string, value: unknown): unknown };
+  prefs: Pick<PrefStore, "get" | "set" | "remove">;
+  nav: PlayerNav;
   notify?: Pick<Notify, "toast" | "event">;
   t?: (key: string, params?: TranslationParams) => string;
-  language?: () => string;
-  channelHealth?: ChannelHealth;
-  transcoder?: TranscoderPart;
-  codecSupport?: (probe: CodecProbe | null | undefined) => CodecSupport;
+  language: () => string;
+  channelHealth: ChannelHealth;
+  transcoder: TranscoderPart;
+  codecSupport: (probe: CodecProbe | null | undefined) => CodecSupport;
   probeProviderError?: (address: string) => Promise<ProviderProbe | null>;
-  usage?: { count(event: string, label?: string): void };
-  device?: { readonly isTV: boolean; platformLabel(): string };
+  usage: { count(event: string, label?: string): void };
+  device: { readonly isTV: boolean; platformLabel(): string };
   bridge?: () => HostBridge | null | undefined;
   offline?: DownloadOpener | null;
   timeshift?: TimeshiftStarter | null;
@@ -372,15 +368,15 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
   private readonly options: PlayerScreenOptions;
   private readonly log: Pick<Console, "log" | "warn">;
 
-  constructor(options: PlayerScreenOptions = {}) {
+  constructor(options: PlayerScreenOptions) {
     super();
     this.options = options;
-    this.settings = options.settings ?? appSettings;
-    this.prefs = options.prefs ?? prefStore;
-    this.nav = options.nav ?? tvnav;
-    this.channelHealth = options.channelHealth ?? pageChannelHealth;
-    this.transcoder = options.transcoder ?? pageTranscoder;
-    this.device = options.device ?? deviceInfo;
+    this.settings = options.settings;
+    this.prefs = options.prefs;
+    this.nav = options.nav;
+    this.channelHealth = options.channelHealth;
+    this.transcoder = options.transcoder;
+    this.device = options.device;
     this.timers = options.timers ?? platformTimers;
     this.now = options.now ?? Date.now;
     this.monotonic = options.monotonic ?? (() => performance.now());
@@ -391,8 +387,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
     this.el = this.view.el;
     this.video = this.view.video;
     this.panels = (options.createPanels ?? ((display: PlayerDisplay) => createPlayerPanels(display.el)))(this.view);
-    const createCore = options.createCore ?? ((video: PlayerMediaElement) => createPlayerCore(video, { native: () => this.settings.get("nativePlayer") !== false }));
-    this.core = createCore(this.video);
+    this.core = options.createCore(this.video);
     this.variants = this._createVariants();
     this.commands = this.view.commands ?? null;
     this._bindCore();
@@ -434,7 +429,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
   }
 
   private language(): string {
-    return (this.options.language ?? (() => translator.lang))();
+    return this.options.language();
   }
 
   private setTimer(run: () => void, milliseconds: number): unknown {
@@ -909,7 +904,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       if (!isCurrent()) return null;
       tracks = (probed?.audio ?? []).map((track) => ({ ...track, label: track.title || "" }));
       const fileDefault = tracks.find((track) => track.default) ?? tracks[0];
-      const support = (this.options.codecSupport ?? pageCodecSupport)(details);
+      const support = this.options.codecSupport(details);
       if (fileDefault?.codec && !support.audio) probe = { ...details, audio: { codec_name: fileDefault.codec } };
     }
     this._fileTracks = tracks;
@@ -1140,9 +1135,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       const catalog = this.catalog;
       const pid = this.route?.pid || catalog.id || "";
       const type = (pid && catalog.sources?.get(pid)?.profile.type) || catalog.profile?.type || "";
-      (this.options.usage ?? usageStats).count("play_error", playErrorLabel({ type: error.type, detail: error.details, status: error.status, code: error.code }, type, this.mode));
+      this.options.usage.count("play_error", playErrorLabel({ type: error.type, detail: error.details, status: error.status, code: error.code }, type, this.mode));
     } catch {
-      quietly(() => (this.options.usage ?? usageStats).count("play_error", String(error.type)));
+      quietly(() => this.options.usage.count("play_error", String(error.type)));
     }
   }
 
@@ -1426,7 +1421,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> {
       this.startups.push(milliseconds);
       if (this.startups.length > STARTUPS_KEPT) this.startups.splice(0, this.startups.length - STARTUPS_KEPT);
       this.log.log("[player] start-up", milliseconds, "ms");
-      quietly(() => (this.options.usage ?? usageStats).count("play", this.mode === "episode" ? "series" : this.mode));
+      quietly(() => this.options.usage.count("play", this.mode === "episode" ? "series" : this.mode));
     }
     // The new route plays: what it reported before was a passing failure.
     this._heldError = null;

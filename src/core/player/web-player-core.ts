@@ -3,10 +3,10 @@
 // recovers what it can and reports the rest as one `error` event. It never throws.
 import type { TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import { isWebcamUrl, parseWebcamUrl } from "./camera-address.ts";
-import { deviceInfo, type DeviceInfo } from "../platform/device-info.ts";
+import type { DeviceInfo } from "../platform/device-info.ts";
 import { Emitter } from "../base/emitter.ts";
 import { hlsConfig } from "./hls-config.ts";
-import { HLS_ENGINE_NAME, pageHls, type HlsErrorReport, type HlsInstance, type HlsLibrary, type HlsLoader } from "./hls-library.ts";
+import { HLS_ENGINE_NAME, type HlsErrorReport, type HlsInstance, type HlsLibrary, type HlsLoader } from "./hls-library.ts";
 import { MEDIA_RECOVERY_RESET_MS, REBUILD_RESET_MS, rebuildDelayMs, recoveryStep, statusOf } from "./hls-recovery.ts";
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED, type PlayerCoreError } from "./player-core-error.ts";
 import { isHlsUrl, isLowMemory } from "../base/text-utils.ts";
@@ -254,8 +254,9 @@ export interface PlayerCore {
 export type MediaDevicesLike = Pick<MediaDevices, "getUserMedia" | "enumerateDevices">;
 
 export interface WebPlayerCoreOptions {
-  hls?: HlsLoader;
-  device?: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
+  /** The page's one HLS loader, so every engine shares the one library. */
+  hls: HlsLoader;
+  device: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
   fetch?: typeof fetch;
   mediaDevices?: () => MediaDevicesLike | undefined;
   /** Milliseconds of a monotonic clock. */
@@ -373,11 +374,11 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   private readonly mediaDevices: () => MediaDevicesLike | undefined;
   private readonly isLowMemoryDevice: () => boolean;
 
-  constructor(video: PlayerMediaElement, options: WebPlayerCoreOptions = {}) {
+  constructor(video: PlayerMediaElement, options: WebPlayerCoreOptions) {
     super();
     this.video = video;
-    this.hlsLoader = options.hls ?? pageHls;
-    this.device = options.device ?? deviceInfo;
+    this.hlsLoader = options.hls;
+    this.device = options.device;
     this.now = options.now ?? (() => globalThis.performance?.now() ?? Date.now());
     this.request = () => options.fetch ?? globalThis.fetch;
     this.mediaDevices = options.mediaDevices ?? (() => globalThis.navigator?.mediaDevices);

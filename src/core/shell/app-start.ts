@@ -3,18 +3,12 @@
 // services, and finally the splash goes. Only the account and offline initialisations are waited for.
 import { createAppActions, listenToColourScheme, type AppActions } from "./app-actions.ts";
 import { renderAppNav, setActiveNav } from "./app-nav.ts";
-import { appSettings } from "../platform/app-settings.ts";
 import { createAppShell, type AppShell } from "./app-shell.ts";
 import type { Channel } from "../base/catalog-records.ts";
-import { bootMonitor } from "../platform/boot-monitor.ts";
-import { channelHealth } from "../player/channel-health.ts";
-import { contentBlocklist } from "../sources/content-blocklist.ts";
 import { detailSwipeList } from "../kit/detail-swipe.ts";
-import { deviceInfo } from "../platform/device-info.ts";
-import { clearTrail, installTrail, trailEntries, trailNote } from "../platform/diagnostic-trail.ts";
 import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
 import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.ts";
-import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
+import type { HttpClient } from "../platform/http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import { kitEnvironment, type KitCatalog, type TitleDetails } from "../kit/kit-environment.ts";
@@ -24,42 +18,34 @@ import { createInactiveAccount, type DeepLink } from "../account/account-service
 import { inactiveLaterServices, type LaterServices } from "./later-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
-import { createNotificationLog } from "../platform/notification-log.ts";
 import { createExternalOpener, openDetachedWindow } from "./open-external.ts";
 import { ownSiteDomain } from "./own-site.ts";
 import { askPin } from "./pin-dialog.ts";
 import { registerTvKeys } from "../player/player-commands.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import { pagePlayerServices, type PlayerServices } from "../player/player-services.ts";
+import type { PageServices } from "./composition.ts";
 import { createPageEvents } from "./page-events.ts";
 import type { NavKey, PageModule } from "./page-registry.ts";
-import { prefStore } from "../platform/pref-store.ts";
-import { providerStatus } from "../sources/provider-status.ts";
 import { BUILD_VERSION, publishRegistry, type Registry } from "./registry.ts";
-import { findProgrammeDetails, findProgrammePoster, parseProgrammeMeta, percentElapsed, programmeArtwork, programmeImage } from "../guide/programme-meta.ts";
+import { parseProgrammeMeta, percentElapsed } from "../guide/programme-meta.ts";
 import { pathOf } from "../base/route-match.ts";
 import { watchSafeAreaInsets } from "../platform/safe-area.ts";
 import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
-import { createSourceClient, registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
-import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
-import { sourceProfiles } from "../sources/source-profiles.ts";
-import { tvnav } from "../nav/spatial-nav.ts";
+import { startSourceWatch } from "../sources/source-health.ts";
 import { statsPlatform } from "../platform/stats-platform.ts";
-import { loadLanguage, t, translator } from "../platform/translate.ts";
+import { t } from "../platform/translate.ts";
 import { createTvZoom } from "../nav/tv-zoom.ts";
 import { createUiFramework, type UiFramework } from "../platform/ui-framework.ts";
 import { createUpdateDialogs } from "../platform/update-dialogs.ts";
 import { createUpdater } from "../platform/update-check.ts";
-import { usageStats } from "../platform/usage-stats.ts";
 import { installUiKit } from "../kit/ui-kit.ts";
-import { viewers } from "../sources/viewers.ts";
 import { warnWeakHardware } from "../platform/weak-hardware.ts";
 import { isWelcomeDone } from "../onboarding/welcome-flag.ts";
 import { pauseWithdrawnLists } from "../sources/withdrawn-lists.ts";
-import { XtreamClient } from "../sources/xtream-client.ts";
 
 export const SPLASH_REMOVE_MS = 400;
 export const OFFLINE_NOTICE_DELAY_MS = 800;
@@ -70,12 +56,6 @@ const FRESH_FINISH_MS = 3000;
 const CATALOG_READY_MS = 90_000;
 const INCLUDED_KEY = "includedProfiles";
 
-/** Records a start-up stage for the boot report and says it on the console. */
-export function markBoot(stage: string): void {
-  bootMonitor.stage(stage);
-  console.warn("[init] " + stage);
-}
-
 /** The single instances start-up makes that the stores are built over. */
 export interface SharedServices {
   http: HttpClient;
@@ -83,6 +63,8 @@ export interface SharedServices {
 }
 
 export interface StartOptions {
+  /** The page's long-lived services, made once by the composition. */
+  services: PageServices;
   /** The screens, in the router's order. */
   pages: readonly PageModule[];
   /** Makes the guide store; the empty guide until the guide store is handed over. */
@@ -91,7 +73,7 @@ export interface StartOptions {
   catalog?: (shared: SharedServices) => CatalogSlot;
   /** Makes the services of later parts of the program over the registry (null until it is published); their inactive forms by default. */
   later?: (registry: () => Registry | null) => LaterServices;
-  /** The player and what it plays through; the page's own by default. */
+  /** The player and what it plays through; the page's own over the services by default. */
   player?: PlayerServices;
 }
 
@@ -100,12 +82,12 @@ export function bootWhenReady(options: StartOptions, page: Document = document):
   const run = () => {
     startApp(options).catch((error: unknown) => console.error("[init] el arranque se detuvo", error));
   };
-  if (deviceInfo.isNativeShell) page.addEventListener("deviceready", run, { once: true });
+  if (options.services.deviceInfo.isNativeShell) page.addEventListener("deviceready", run, { once: true });
   else if (page.readyState === "loading") page.addEventListener("DOMContentLoaded", run, { once: true });
   else run();
 }
 
-function includedIds(): string[] {
+function includedIds(prefStore: PageServices["prefStore"]): string[] {
   const stored = prefStore.get<unknown>(INCLUDED_KEY, []);
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
 }
@@ -123,14 +105,14 @@ function flushing(catalog: CatalogSlot): () => void {
   };
 }
 
-/** The network layer every part of the page shares, with the proxy setting read at each request. */
-function sharedHttpClient(): HttpClient {
-  const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
-  registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
-  return http;
-}
-
 export async function startApp(options: StartOptions): Promise<void> {
+  const { services: page } = options;
+  const { appSettings, prefStore, sourceProfiles, viewers, tvnav, trail, usageStats } = page;
+  const translator = page.translation.translator;
+  const markBoot = (stage: string) => {
+    page.bootMonitor.stage(stage);
+    console.warn("[init] " + stage);
+  };
   let registry: Registry | null = null;
   // Whatever is handed the registry before it is published reads it only after, from screens and notices.
   const publishedRegistry = (): Registry => {
@@ -139,18 +121,32 @@ export async function startApp(options: StartOptions): Promise<void> {
   };
   const later = options.later?.(() => registry) ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, followUps, popups } = later;
-  const playerServices = options.player ?? pagePlayerServices();
-  const http = sharedHttpClient();
+  const playerServices =
+    options.player ??
+    pagePlayerServices({
+      settings: appSettings,
+      prefs: prefStore,
+      nav: tvnav,
+      usage: usageStats,
+      device: page.deviceInfo,
+      language: () => translator.lang,
+      channelHealth: page.channelHealth,
+      transcoder: page.transcoder,
+      codecs: page.codecs,
+      engines: page.engines,
+      hls: page.hls,
+    });
+  const http = page.httpClient;
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
-  const device = deviceInfo;
+  const device = page.deviceInfo;
   const doc = document;
   const bridge = globalThis.hostBridge;
   const isServed = location.protocol === "http:" || location.protocol === "https:";
   const isWebBuild = isServed && !device.isNativeShell && !device.isDesktopApp;
   const account = createInactiveAccount({ settings: appSettings, webOrigin: isWebBuild ? location.origin : null, serviceBase, catalog });
   const queue = playback.downloads;
-  const log = createNotificationLog(prefStore);
+  const log = page.notificationLog;
   const tvZoom = createTvZoom();
   let ui: UiFramework | null = null;
   let shell: AppShell | null = null;
@@ -169,7 +165,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     account,
     settings: appSettings,
     translator,
-    loadLanguage,
+    loadLanguage: (code) => page.translation.loadLanguage(code),
     device,
     tvnav,
     tvZoom,
@@ -199,6 +195,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   listenToColourScheme(typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null, actions);
 
+  // The kit's own collaborators come first: applying the interface settings asks it for lite mode.
+  installUiKit({ settings: appSettings, device, language: () => translator.lang, customOrders: page.customOrders, filters: page.filters, engines: page.engines });
+
   // 1-3: secrets sealed with the host's key, settings loaded and applied before anything is drawn.
   markBoot("start");
   try {
@@ -211,7 +210,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 4-7: what needs no waiting.
   if (bridge) void playerServices.refreshTranscoder(bridge).catch(() => {});
   translator.onLoaded = () => actions.setLanguage(String(appSettings.get("lang") ?? "auto"));
-  startPhoneStorage(later);
+  startPhoneStorage(later, device);
   void onboarding.maybePlayIntro({ standalone: true }).catch(() => {});
 
   // 8-12: the account, and the metadata and included sources lent to the catalog.
@@ -221,9 +220,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.emit("change"), () => {});
   refreshGateway();
   if (device.isNativeShell) doc.addEventListener("resume", refreshGateway);
-  installMetadataHooks({ catalog, sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
+  installMetadataHooks({ catalog, sourceHooks: page.sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
   catalog.extraProfiles = () => {
-    const ids = includedIds();
+    const ids = includedIds(prefStore);
     return sourceProfiles.list().filter((profile) => ids.includes(profile.id));
   };
 
@@ -323,7 +322,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
     language: () => translator.lang,
-    trailNote,
+    trailNote: trail.note,
     exitApp: device.isNativeShell && phoneApp?.exitApp ? () => phoneApp.exitApp?.() : null,
     closeWindow: () => {
       if (bridge?.closeWindow) void bridge.closeWindow().catch(() => {});
@@ -368,9 +367,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   const published: Registry = {
     trakt: later.trakt,
-    channelHealth,
+    channelHealth: page.channelHealth,
     logoFallback: (channel) => kit.logoFallbackUrl(channel),
-    trail: { read: trailEntries, clear: clearTrail },
+    trail: { read: trail.read, clear: trail.clear },
     openAddSource: (openOptions) => onboarding.openAddSource(openOptions),
     openExternal: external.openExternal,
     openInApp: createInAppOpener({ ui: () => ui, isTV: device.isTV, domain: ownSiteDomain(serviceBase), pageOrigin: location.origin, openExternal: (address) => external.openExternal(address) }),
@@ -381,9 +380,12 @@ export async function startApp(options: StartOptions): Promise<void> {
     ui: framework,
     http,
     prefs: prefStore,
-    sourceClients: { createSourceClient, registerSourceClient },
-    blocklist: contentBlocklist,
+    sourceClients: page.sourceClients,
+    blocklist: page.contentBlocklist,
     usageStats,
+    engines: page.engines,
+    transcoder: page.transcoder,
+    codecs: page.codecs,
     catalog,
     epg,
     profiles: sourceProfiles,
@@ -418,12 +420,12 @@ export async function startApp(options: StartOptions): Promise<void> {
       nowNext: (guideId) => epg.nowNext(guideId),
       parseProgrammeMeta,
       percentElapsed,
-      programmeImage,
-      programmeArtwork,
-      findProgrammePoster,
-      findProgrammeDetails: (programme, lookup) => findProgrammeDetails(programme, lookup) as Promise<TitleDetails | null>,
+      programmeImage: page.programmeArt.programmeImage,
+      programmeArtwork: page.programmeArt.programmeArtwork,
+      findProgrammePoster: page.programmeArt.findProgrammePoster,
+      findProgrammeDetails: (programme, lookup) => page.programmeArt.findProgrammeDetails(programme, lookup) as Promise<TitleDetails | null>,
     },
-    channelHealth,
+    channelHealth: page.channelHealth,
     player: () => screen,
     ui: () => framework,
     tvnav,
@@ -450,7 +452,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     hasCurrentSource: sourceProfiles.current() !== null,
     sourceCount: sourceProfiles.list().length,
     viewerCount: viewers.list().length,
-    welcomeDone: isWelcomeDone(),
+    welcomeDone: isWelcomeDone(prefStore),
     deepLink: isWebBuild && !wantsPair ? account.parseDeepLink(location.pathname, location.search) : null,
     isOffline: navigator.onLine === false || (account.enabled && !account.online),
     hasFinishedDownloads: queue.hasDone(),
@@ -496,7 +498,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   pageEvents.installPageHooks(NAV_HIDDEN_ROUTES.includes(first.initial));
   framework.createMainView(first.initial, { routes: appShell.routes, animate: !device.isTV, swipeBack: device.isIOS });
-  installTrail(framework);
+  trail.install(framework);
   appShell.installGlobalClicks(appRoot);
   installNavPreview({
     navigate: appShell.goTo,
@@ -547,9 +549,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   followUps.startAutoRefresh();
   followUps.startNewEpisodeNotices();
   const sourceWatch = startSourceWatch({
-    health: sourceHealthStore,
+    health: page.sourceHealth,
     profiles: sourceProfiles,
-    providers: providerStatus,
+    providers: page.providerStatus,
     net: http,
     catalog,
     storage: prefStore,
@@ -585,12 +587,12 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 39-44: connectivity, the content blocklist, support replies, the keys, the HLS library, the shell cache.
   window.addEventListener("online", () => appShell.notify.event(t("common.online"), { icon: "wifi" }));
   window.addEventListener("offline", () => appShell.notify.event(t("common.offline"), { icon: "wifi_off" }));
-  contentBlocklist.on("change", () => {
+  page.contentBlocklist.on("change", () => {
     if (!catalog._primary) return;
     void Promise.resolve(catalog._merge()).catch(() => {});
     catalog.emit("change");
   });
-  const refreshBlocklist = () => void contentBlocklist.refresh(account.baseUrl());
+  const refreshBlocklist = () => void page.contentBlocklist.refresh(account.baseUrl());
   refreshBlocklist();
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") refreshBlocklist();
@@ -617,9 +619,9 @@ export async function startApp(options: StartOptions): Promise<void> {
 }
 
 /** The phone builds' own-files server: its address serves trailers and artwork locally. */
-function startPhoneStorage(later: LaterServices): void {
+function startPhoneStorage(later: LaterServices, device: Pick<PageServices["deviceInfo"], "isNativeShell">): void {
   const storage = (globalThis as { tavelinoStorage?: { start?: () => Promise<{ port?: number } | null | undefined> } }).tavelinoStorage;
-  if (!deviceInfo.isNativeShell || typeof storage?.start !== "function") return;
+  if (!device.isNativeShell || typeof storage?.start !== "function") return;
   try {
     storage
       .start()

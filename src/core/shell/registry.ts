@@ -15,6 +15,9 @@ import type { LanSync, RemoteHost } from "../connect/connect-services.ts";
 import type { TraktSlot } from "../catalog/follow-up-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
+import type { PlayerEngines } from "../player/player-engines.ts";
+import type { Transcoder } from "../player/transcoder.ts";
+import type { CodecCheck } from "../player/codec-check.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
@@ -56,6 +59,12 @@ export interface Registry extends BackHooks {
   blocklist: ContentBlocklist;
   /** The anonymous usage counters, sent only with the user's consent. */
   usageStats: UsageStats;
+  /** The video engines of previews and multiview tiles. */
+  engines: PlayerEngines;
+  /** The host's converter and the account's, as the player and the detail page ask them. */
+  transcoder: Transcoder;
+  /** Which codecs this device plays. */
+  codecs: CodecCheck;
   catalog: CatalogSlot;
   epg: GuideStore;
   profiles: SourceProfiles;

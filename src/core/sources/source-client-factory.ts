@@ -3,6 +3,7 @@
 // their own life; the options each kind gets are decided here, the constructors are registered.
 import type { CatalogItem, CatalogKind, SourceClient } from "../base/catalog-records.ts";
 import { SourceError } from "../base/catalog-records.ts";
+import type { HttpClient } from "../platform/http-client.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 import { SOURCE_TYPES, sourceType } from "./source-types.ts";
 import { StalkerClient } from "./stalker-client.ts";
@@ -31,8 +32,10 @@ export interface SourceHooks {
   lookup: TitleLookup | null;
 }
 
-/** Slots through which start-up lends the clients services of other parts of the program. */
-export const sourceHooks: SourceHooks = { mediaServerAuth: null, filesFetch: null, lookup: null };
+/** Empty slots through which start-up lends the clients services of other parts of the program. */
+export function createSourceHooks(): SourceHooks {
+  return { mediaServerAuth: null, filesFetch: null, lookup: null };
+}
 
 /** A plain request of a folder or storage client: the answer's status and body text. */
 export type SourceRequest = (
@@ -81,7 +84,7 @@ function unavailableClient(type: string): SourceClient {
 }
 
 export interface SourceClientFactoryOptions {
-  hooks?: SourceHooks;
+  hooks: SourceHooks;
   /** Constructors by type; more are registered as their kinds arrive. */
   makers?: Readonly<Record<string, SourceClientMaker>>;
   /** The folder request of web folders (direct, or relayed by the account server). */
@@ -98,8 +101,8 @@ export interface SourceClientFactory {
   registerSourceClient(type: string, make: SourceClientMaker): () => void;
 }
 
-export function createSourceClientFactory(options: SourceClientFactoryOptions = {}): SourceClientFactory {
-  const hooks = options.hooks ?? sourceHooks;
+export function createSourceClientFactory(options: SourceClientFactoryOptions): SourceClientFactory {
+  const { hooks } = options;
   const makers = new Map<string, SourceClientMaker>(Object.entries(options.makers ?? {}));
   const translate = options.translate ?? ((key: string) => t(key));
   const lookup = lookupThrough(hooks);
@@ -141,14 +144,10 @@ export function createSourceClientFactory(options: SourceClientFactoryOptions = 
   };
 }
 
-/** The clients of this build; the other kinds are registered as they arrive. */
-export const BUILT_IN_CLIENTS: Readonly<Record<string, SourceClientMaker>> = {
-  xtream: (profile) => new XtreamClient(profile),
-  stalker: (profile) => new StalkerClient(profile),
-};
-
-const pageFactory = createSourceClientFactory({ makers: BUILT_IN_CLIENTS });
-
-/** The page's factory over `sourceHooks`. */
-export const createSourceClient: SourceClientFactory["createSourceClient"] = pageFactory.createSourceClient;
-export const registerSourceClient: SourceClientFactory["registerSourceClient"] = pageFactory.registerSourceClient;
+/** The clients of this build over the page's network layer; the other kinds are registered as they arrive. */
+export function builtInClients(http: Pick<HttpClient, "fetchJson">): Readonly<Record<string, SourceClientMaker>> {
+  return {
+    xtream: (profile) => new XtreamClient(profile, { http }),
+    stalker: (profile) => new StalkerClient(profile),
+  };
+}

@@ -4,8 +4,7 @@
 import { providerAccountState, type AccountState } from "./account-state.ts";
 import { SourceError, type ProviderUserInfo, type SourceClient } from "../base/catalog-records.ts";
 import { fetchPlaylist, type PlaylistRequest } from "./playlist-fetch.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
-import { createSourceClient } from "./source-client-factory.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import { DEVICE_LOCAL_TYPES, fromM3uUrl, normalizeHost, type SourceProfile, type SourceProfileInput } from "./source-profiles.ts";
 import { sourceType, type SourceFields } from "./source-types.ts";
 import { normalizeMac } from "./stalker-client.ts";
@@ -153,8 +152,8 @@ export interface SourceTestOptions {
 export interface SourceTesterOptions {
   /** The network layer's text fetch; headers carry the credentials of servers behind a login. */
   fetchText: (address: string, options: { timeout: number; headers: PlaylistRequest["headers"] }) => Promise<string>;
-  createClient?: (profile: SourceProfile) => SourceClient | null;
-  store?: Pick<PrefStore, "remove">;
+  createClient: (profile: SourceProfile) => SourceClient | null;
+  store: Pick<PrefStore, "remove">;
   /** The account state of an answer's user object; the clock is injected through it in tests. */
   accountState?: (user: ProviderUserInfo) => AccountState;
 }
@@ -164,8 +163,7 @@ export interface SourceTester {
 }
 
 export function createSourceTester(options: SourceTesterOptions): SourceTester {
-  const createClient = options.createClient ?? createSourceClient;
-  const store = options.store ?? prefStore;
+  const { createClient, store } = options;
   const accountState = options.accountState ?? ((user: ProviderUserInfo) => providerAccountState({ user }));
 
   async function testPlaylist(record: NormalizedSource): Promise<SourceTestResult> {

@@ -14,8 +14,9 @@ import {
   XtreamClient,
   type XtreamListSource,
 } from "./xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 function clientFor(panel: XtreamPanel, username = "ana", password = "secreto"): XtreamClient {
   return new XtreamClient({ host: panel.url, username, password }, { http });

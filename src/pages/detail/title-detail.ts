@@ -10,14 +10,13 @@ import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { rowSectionHtml } from "../../core/kit/cards/row-markup.ts";
 import { cachedDetails, loadTitleDetails } from "../../core/kit/cards/title-details.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
-import { codecNames, codecSupport } from "../../core/player/codec-check.ts";
+import { codecNames } from "../../core/player/codec-check.ts";
 import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
 import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
 import { detailPath, screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
-import { canTranscode } from "../../core/player/transcoder.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import {
@@ -189,12 +188,12 @@ function codecLine(name: string): string {
   return codecNames[name] ?? name.toUpperCase();
 }
 
-function compatHtml(state: DetailState, isFull: boolean): string {
+function compatHtml(services: Registry, state: DetailState, isFull: boolean): string {
   const details = state.details as (TitleDetails & Pick<Movie, "audio" | "video">) | null;
   if (state.kind !== "vod" || !details) return "";
-  const support = codecSupport(details);
+  const support = services.codecs.codecSupport(details);
   if (!support.known) return "";
-  const note = compatNote(support, canTranscode());
+  const note = compatNote(support, services.transcoder.canTranscode());
   const codecs =
     isFull || note
       ? factHtml("detail.video", support.video ? codecLine(support.video) : "") + factHtml("detail.audio", support.audio ? codecLine(support.audio) : "")
@@ -238,7 +237,7 @@ function heroHtml(services: Registry, state: DetailState, item: Movie | Series):
     castHtml(facts, isFull) +
     factHtml("common.director", facts.director) +
     (isFull ? factHtml("common.country", facts.country) : "") +
-    compatHtml(state, isFull) +
+    compatHtml(services, state, isFull) +
     `</div></div></div></header>`
   );
 }

@@ -64,7 +64,7 @@ function sourcesOf(ipTv: Registry): HomeSources {
     catalog: homeCatalog(ipTv),
     nowNext: (guideId) => ipTv.epg.nowNext(guideId),
     setting: (key) => ipTv.settings.get(key as never),
-    filters: homeFilterSet(),
+    filters: homeFilterSet(kitEnvironment().filters),
     groups: (kind) => orderedCategories(kind),
     t: ipTv.t,
     now: kitEnvironment().now(),

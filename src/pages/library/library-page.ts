@@ -11,7 +11,7 @@ import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/ca
 import type { CatalogItem } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { countryFilter } from "../../core/kit/filters/country-filter.ts";
-import { catalogFilterContext, filtersStore, sectionFilter } from "../../core/kit/filters/section-filters.ts";
+import { catalogFilterContext, sectionFilter } from "../../core/kit/filters/section-filters.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { screenSlots, type PageModule, type ScreenSlot, type Unmount } from "../../core/shell/page-registry.ts";
@@ -156,7 +156,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
   function compute(): Computed {
     const { catalog } = env();
     const all = catalog.visible(kind) as LibraryItem[];
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     const watchKind = kind === "vod" ? "vod" : "seriesdone";
     const filtered = filterTitles(all, {
       query,
@@ -175,13 +175,13 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
 
   function chips(): FilterChip[] {
     const { t, catalog } = env();
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     const list: FilterChip[] = [{ key: "sort", icon: SORT_LOOKS[sort()].icon, label: t("common.sort"), value: t(SORT_LOOKS[sort()].label), compactValue: true }];
     const categories = (catalog.categories[kind] ?? []).map((category) => String(category.id));
     const cats = (Array.isArray(saved.cats) ? saved.cats.map(String) : []).filter((id) => categories.includes(id));
     const catValue = cats.length === 0 ? t("common.all") : cats.length === 1 ? (catalog.category(kind, cats[0])?.name ?? "") : t("common.nCategories", { n: cats.length });
     list.push({ key: "cats", icon: "category", label: t("common.category"), value: catValue, active: cats.length > 0 });
-    const country = countryFilter(kind, kind, saved);
+    const country = countryFilter(kind, kind, saved, env().filters);
     country.sync();
     const countryChip = country.chip();
     if (countryChip) list.push(countryChip);
@@ -358,7 +358,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
 
   function openFilter(key: string): void {
     const { t, catalog } = env();
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     if (key === "sort") {
       const list: PickerEntry[] = LIBRARY_SORTS.map((value) => ({ id: value, name: t(SORT_LOOKS[value].label), icon: SORT_LOOKS[value].icon }));
       openCategoryPicker({
@@ -374,7 +374,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
       return;
     }
     if (key === "cats") {
-      const groups = countryFilter(kind, kind, saved);
+      const groups = countryFilter(kind, kind, saved, env().filters);
       groups.sync();
       const offered = groups.categories(orderedCategories(kind));
       const list: PickerEntry[] = [
@@ -387,14 +387,14 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
         active: Array.isArray(saved.cats) ? saved.cats.map(String) : [],
         multi: true,
         onSelect: (value) => {
-          filtersStore.set(kind, { cats: Array.isArray(value) ? value : [value] });
+          env().filters.set(kind, { cats: Array.isArray(value) ? value : [value] });
           scheduleRender();
         },
       });
       return;
     }
     if (key === "country") {
-      const country = countryFilter(kind, kind, saved);
+      const country = countryFilter(kind, kind, saved, env().filters);
       country.sync();
       country.open(() => scheduleRender());
       return;
@@ -408,7 +408,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
         multi: true,
         search: false,
         onSelect: (value) => {
-          filtersStore.set(kind, { providers: Array.isArray(value) ? value : [value] });
+          env().filters.set(kind, { providers: Array.isArray(value) ? value : [value] });
           scheduleRender();
         },
       });
@@ -421,7 +421,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
         active: seenChoice(saved.seen),
         search: false,
         onSelect: (value) => {
-          filtersStore.set(kind, { seen: seenChoice(value) });
+          env().filters.set(kind, { seen: seenChoice(value) });
           renderAll();
         },
       });
@@ -429,7 +429,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
   }
 
   function clearFilters(): void {
-    filtersStore.set(kind, { providers: [], countries: [], cats: [], seen: "all" });
+    env().filters.set(kind, { providers: [], countries: [], cats: [], seen: "all" });
     setQuery("");
     renderAll();
   }
@@ -451,7 +451,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
     if (viewButton) setView(libraryView(viewButton.dataset.view));
     else if (filterButton) openFilter(filterButton.dataset.filter ?? "");
     else if (categoryLink) {
-      filtersStore.set(kind, { cats: [categoryLink.dataset.catAll ?? ""] });
+      env().filters.set(kind, { cats: [categoryLink.dataset.catAll ?? ""] });
       if (view() === "grid") renderAll();
       else setView("grid");
     } else if (act("[data-lib-order]")) {

@@ -108,7 +108,7 @@ function mountLive(page: PageRef, registry: Registry): () => void {
   const content = root.querySelector<HTMLElement>(".page-content");
   if (!content) return () => undefined;
   const doc = root.ownerDocument;
-  const preview = createLivePreview();
+  const preview = createLivePreview({ createEngine: (video) => registry.engines.web(video) });
   const stops: (() => void)[] = [];
   let viewStops: (() => void)[] = [];
   let state = snapshot(registry);

@@ -19,7 +19,7 @@ import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { PlayerCoreError } from "../../core/player/player-core-error.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { Registry } from "../../core/shell/registry.ts";
-import { WebPlayerCore, type PlayerCore } from "../../core/player/web-player-core.ts";
+import type { PlayerCore } from "../../core/player/web-player-core.ts";
 import { openChannelPicker } from "./multiview-picker.ts";
 import { gridClassOf, learnedTileCap, planTiles, type TilePlan } from "./multiview-tiles.ts";
 
@@ -177,7 +177,7 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     const overlay = doc.createElement("div");
     overlay.className = "mv-overlay";
     el.append(video, overlay);
-    const tile: Tile = { channelId, el, video, core: new WebPlayerCore(video), status: "loading", errorText: "", stops: [], startTimer: undefined };
+    const tile: Tile = { channelId, el, video, core: app.engines.web(video), status: "loading", errorText: "", stops: [], startTimer: undefined };
     tile.stops.push(
       tile.core.on("playing", () => {
         if (tile.status === "playing") return;

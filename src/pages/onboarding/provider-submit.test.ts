@@ -189,7 +189,7 @@ describe("connecting a source", () => {
   });
 
   it("keeps nothing when the playlist is an error page, shows the playlist error and gives the button back", async () => {
-    const tester = createSourceTester({ fetchText: async () => "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>" });
+    const tester = createSourceTester({ fetchText: async () => "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>", createClient: () => null, store: { remove: () => undefined } });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: "http://lista.example/tv.m3u" }), run.state, run.steps)).toBe("failed");
     expect(run.errors).toEqual(["login.errorM3u"]);

@@ -2,10 +2,8 @@
 // layer of the phone builds) or a title's trailer in the video platform's embedded player.
 import type { Channel } from "../../base/catalog-records.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
-import { createNativeCore } from "../../player/hybrid-player-core.ts";
 import { isTvMode, kitEnvironment, prefersReducedMotion } from "../kit-environment.ts";
 import { deviceRect } from "../../player/native-plugin.ts";
-import { WebPlayerCore } from "../../player/web-player-core.ts";
 import { icon } from "../cards/card-fragments.ts";
 import { TRANSPARENT_POSTER } from "./peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
@@ -149,7 +147,7 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
   }
   if (!address) return;
   const doc = art.ownerDocument;
-  const native = createNativeCore() as unknown as PreviewCore | null;
+  const native = environment.engines.nativePreview() as unknown as PreviewCore | null;
   let frame: HTMLElement;
   let core: PreviewCore;
   if (native) {
@@ -162,7 +160,7 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
     video.setAttribute("playsinline", "");
     video.poster = TRANSPARENT_POSTER;
     frame = video;
-    core = new WebPlayerCore(video) as unknown as PreviewCore;
+    core = environment.engines.web(video) as unknown as PreviewCore;
   }
   frame.className = "peek-trailer";
   const spinner = doc.createElement("div");
