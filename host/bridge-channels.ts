@@ -1,8 +1,10 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
+import type { Storage } from "./storage.ts";
+import type { MediaAuthorizations } from "./media-authorizations.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -15,9 +17,23 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  mediaAuthorizations?: Pick<MediaAuthorizations, "set">;
+  /** This start's facts for the page's notices. */
+  notices(): HostNotice[];
+  storage?: Storage;
 }
 
 const unavailable = () => ({ error: "unavailable" });
+
+/** A refusal of the storage server as the page expects it: its code, "storage" when it has none. */
+async function storageAnswer<T>(work: () => Promise<T>): Promise<T | { error: string }> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as { code?: unknown })?.code;
+    return { error: typeof code === "string" && code ? code : "storage" };
+  }
+}
 
 export function createBridgeChannels(services: BridgeChannelServices): ChannelHandlers {
   return {
@@ -35,8 +51,10 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
       services.closeWindow();
       return true;
     },
+    "host-notices": () => services.notices(),
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
+    "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
     "ts-start": unavailable,
     "ts-stop": () => false,
     "dl-serve": () => null,
@@ -51,11 +69,11 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
-    "storage-start": unavailable,
-    "storage-register": unavailable,
-    "storage-pick": unavailable,
-    "storage-dlna-discover": () => [],
-    "storage-dlna-resolve": () => null,
+    "storage-start": ([port]) => (services.storage ? storageAnswer(() => services.storage!.start(Number(port) || 0)) : unavailable()),
+    "storage-register": ([definition]) => (services.storage ? storageAnswer(() => services.storage!.register(definition)) : unavailable()),
+    "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
+    "storage-dlna-discover": () => services.storage?.dlnaDiscover() ?? [],
+    "storage-dlna-resolve": ([text]) => services.storage?.dlnaResolve(typeof text === "string" ? text : "") ?? null,
     "rec-info": () => ({ available: false }),
     "rec-open-folder": () => false,
     "remote-start": unavailable,

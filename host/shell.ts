@@ -1,16 +1,19 @@
 // The desktop shell's life: start-up in order (header rewriting, then the host's services, then the
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
-import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
+import { createRunCache, prepareProfile } from "./chromium-profile.ts";
+import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
 import { ffmpegPath } from "./ffmpeg-path.ts";
 import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
+import { createHostNotices, type HostNotices } from "./host-notices.ts";
 import { createHttpRequester } from "./http-request.ts";
 import { acquireInstanceLock } from "./instance-lock.ts";
 import type { KeyProtection } from "./key-protection.ts";
@@ -20,9 +23,18 @@ import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
+import { discoverServers, resolveServer } from "./dlna.ts";
+import { findFolderDialog } from "./folder-dialog.ts";
+import { createServerIdentities, SERVER_IDENTITIES_FILE } from "./server-identities.ts";
+import { createStorage, storageKinds, type Storage } from "./storage.ts";
+import { createOriginMaker } from "./storage-origins.ts";
+import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
 import { startWebServer } from "./web-server.ts";
+import { openUserData } from "./user-data.ts";
+import { placementArguments, readPlacement, WINDOW_FILE, writePlacement } from "./window-placement.ts";
 import { attachWindow } from "./window-session.ts";
 
 export const EXIT_OK = 0;
@@ -124,6 +136,36 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+/**
+ * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
+ * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
+ */
+export function cloudBasesFrom(env: NodeJS.ProcessEnv): CloudBases {
+  const override = env.TAVELINO_CLOUD_BASE ?? "";
+  const isLoopback = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(override);
+  return isLoopback ? { dropboxApi: override, microsoftLogin: override, graph: override } : CLOUD_BASES;
+}
+
+/** The storage server, made when the window is; it listens only once the page asks for it. */
+function makeStorage(options: HostRunOptions, log: LogLine): Storage {
+  return createStorage({
+    dialog: findFolderDialog({ env: options.env, title: hostText("host.pickFolder") }),
+    makeOrigin: createOriginMaker({
+      fetch: (input, init) => fetch(input, init),
+      cloudBases: cloudBasesFrom(options.env),
+      identities: createServerIdentities({ file: join(options.userData, SERVER_IDENTITIES_FILE) }),
+    }),
+    pageOrigin: DESKTOP_PAGE_ORIGIN,
+    tokenSecret: loadStorageSecret(join(options.userData, STORAGE_SECRET_FILE)),
+    dlna: {
+      discover: (localAddresses) => discoverServers({ fetch: (input, init) => fetch(input, init), localAddresses }),
+      resolve: (text) => resolveServer(text, (input, init) => fetch(input, init)),
+    },
+    localAddresses: () => netInfo().addresses,
+    log,
+  });
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -135,13 +177,28 @@ async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log:
   return EXIT_OK;
 }
 
-async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
-  const secretKey = await loadSecretKey({ file: join(options.userData, SECRET_KEY_FILE), protection: options.protection, log });
+/** How Chromium ended when the host did not ask it to: a signal or a failing code is a crash. */
+function crashReason(exit: ChromiumExit | null): string | null {
+  if (!exit) return null;
+  if (exit.signal) return exit.signal;
+  return exit.code === 0 || exit.code === null ? null : `código ${exit.code}`;
+}
+
+async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: HostRunOptions, log: LogLine, notices: HostNotices): Promise<number> {
+  const secret = await loadSecretKey({ file: join(options.userData, SECRET_KEY_FILE), protection: options.protection, log });
+  if (secret.key && !secret.isProtected) notices.hold({ kind: "key-unprotected" });
   const versionText = await runProcess(chromiumPath, ["--version"], { timeoutMs: 10000 }).then((outcome) => outcome.stdout, () => "");
+  const profileDir = join(options.userData, "chromium");
+  prepareProfile(profileDir);
+  const cache = createRunCache(options.userData, options.env);
+  const placementFile = join(options.userData, WINDOW_FILE);
+  const savedPlacement = readPlacement(placementFile);
   const chromium = launchChromium({
     path: chromiumPath,
     args: chromiumArguments({
-      profileDir: join(options.userData, "chromium"),
+      profileDir,
+      cacheDir: cache.dir,
+      windowArguments: options.isHeadless ? [] : placementArguments(savedPlacement),
       userAgent: desktopUserAgent(parseChromiumVersion(versionText), options.appVersion, options.platform),
       isHeadless: options.isHeadless,
       isRoot: options.isRoot,
@@ -151,8 +208,11 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let stopPlacement = () => {};
+  const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -161,30 +221,41 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
+      notices: () => notices.take(),
+      storage,
     });
     const window = await attachWindow({
       connection: chromium.connection,
       pageFiles,
-      // No storage server yet, so no storage kinds to offer.
-      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])],
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
+      },
       log,
+      onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
     });
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
+    if (!options.isHeadless) stopPlacement = await window.keepPlacement(savedPlacement, (placement) => writePlacement(placementFile, placement));
     const ending = await Promise.race([
       window.closed.then(() => "closed" as const),
       chromium.exited.then(() => "exited" as const),
       stop.received.then(() => "signal" as const),
       closeRequested.then(() => "asked" as const),
     ]);
-    if (ending === "exited") {
-      const exit = await chromium.exited;
-      if (exit.code !== 0) {
-        options.printError(hostText("host.chromiumExited", { reason: exit.signal ?? `código ${exit.code}` }));
+    if (ending === "closed" || ending === "exited") {
+      // The window's end and Chromium's exit arrive in either order; only the exit tells a close from a crash.
+      const crash = crashReason(await Promise.race([chromium.exited, delay(CLOSE_TIMEOUT_MS).then(() => null)]));
+      if (crash) {
+        log("host", `Chromium terminó de forma inesperada: ${crash}`);
+        options.printError(hostText("host.chromiumCrashed", { reason: crash }));
         return EXIT_FAILED;
       }
     }
@@ -195,14 +266,30 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     log("host", (error as Error).message);
     return EXIT_FAILED;
   } finally {
+    stopPlacement();
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await storage.stop();
+    cache.remove();
   }
 }
 
 export async function runHost(options: HostRunOptions): Promise<number> {
-  mkdirSync(options.userData, { recursive: true, mode: 0o700 });
+  const data = openUserData(options.userData);
+  const notices = createHostNotices();
+  if (data.state !== "writable") {
+    options.printError(hostText(data.state === "read-only" ? "host.dataReadOnly" : "host.dataUnavailable", { dir: options.userData, reason: data.reason }));
+    notices.hold({ kind: "data-read-only", folder: options.userData });
+  }
+  try {
+    return await runOnFolder({ ...options, userData: data.folder }, notices);
+  } finally {
+    data.remove();
+  }
+}
+
+async function runOnFolder(options: HostRunOptions, notices: HostNotices): Promise<number> {
   const log = createHostLog({ file: join(options.userData, LOG_FILE_NAME) });
   if (!existsSync(join(options.pageFolder, "index.html"))) {
     options.printError(hostText("host.pageMissing", { dir: options.pageFolder }));
@@ -225,7 +312,7 @@ export async function runHost(options: HostRunOptions): Promise<number> {
     return EXIT_ALREADY_RUNNING;
   }
   try {
-    return await runWindow(chromiumPath, pageFiles, options, log);
+    return await runWindow(chromiumPath, pageFiles, options, log, notices);
   } finally {
     lock.release();
   }

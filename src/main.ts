@@ -9,15 +9,36 @@ import { createOnboardingServices } from "./core/onboarding/onboarding-services.
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
+import { createCameraForm } from "./pages/onboarding/camera-form.ts";
+import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
+import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
+import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
+import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
+import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
+import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
 const services = composePageServices(bootMonitor);
-const { prefStore, appSettings } = services;
+const { prefStore, appSettings, sourceProfiles, deviceInfo } = services;
+const clientIds = { dropbox: dropboxAppKey, onedrive: onedriveClientId };
+// The one page side of the host's storage server: the wizard's forms register through it, and the
+// folder client of the storage kinds reads their sources through it.
+const storageBridge = createStorageBridge({ native: () => nativeStorage(globalThis), keys: prefStore, profiles: sourceProfiles, clientIds });
+registerStorageForms({
+  storage: storageBridge,
+  openExternal: (address) => globalThis.hostBridge?.openExternal?.(address) ?? Promise.resolve(false),
+  openWindow: (address) => void window.open(address, "_blank", "noopener"),
+  isTV: () => deviceInfo.isTV,
+  clientIds,
+  endpoints: CLOUD_ENDPOINTS,
+  request: platformRequest,
+});
+registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 
 bootWhenReady({
   services,

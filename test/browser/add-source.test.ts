@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
+import { wizardRegistryStandIn } from "./wizard-registry.ts";
 import { bundleForBrowser, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const desktopAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 TavelinoDesktop/1.0.0";
@@ -76,12 +77,13 @@ describe("adding a first source in the built page", () => {
       if (message.type() === "error" && !message.location().url.endsWith("/phone-bridge.js") && !isMissingArtwork) problems.push("console: " + message.text());
     });
     await page.goto(server.url);
-    await page.waitForSelector('.view-main .page-current[data-name="start"] [data-type="xtream"]');
+    await page.waitForSelector('.view-main .page-current[data-name="start"] [data-group="tv"]');
     await page.waitForFunction(() => !document.getElementById("app-intro"), null, { timeout: 10000 });
     return { context, page, problems };
   }
 
   async function openForm(page: Page, type: string): Promise<void> {
+    if (await page.$('.page-current [data-wiz] [data-group="tv"]')) await page.click('.page-current [data-wiz] [data-group="tv"]');
     await page.click(`.page-current [data-wiz] [data-type="${type}"]`);
     await page.waitForSelector("[data-classic] form[data-form]");
   }
@@ -114,11 +116,14 @@ describe("adding a first source in the built page", () => {
       await started?.context.close();
     });
 
-    it("opens the start page's wizard at the TV sources, the only ones this build can save", async () => {
+    it("opens the start page's wizard on the groups this build can save, the TV group holding the cameras", async () => {
       const { page } = started;
-      const types = await page.$$eval(".page-current [data-wiz] [data-type]", (cards) => cards.map((card) => (card as HTMLElement).dataset.type));
-      expect(types).toEqual(["free", "m3u", "xtream", "tuner"]);
+      const groups = await page.$$eval(".page-current [data-wiz] [data-group]", (cards) => cards.map((card) => (card as HTMLElement).dataset.group));
+      expect(groups).toEqual(["network", "tv"]);
       expect(await page.$(".page-current [data-wiz] [data-wiz-back]")).toBeNull();
+      await page.click('.page-current [data-wiz] [data-group="tv"]');
+      const types = await page.$$eval(".page-current [data-wiz] [data-type]", (cards) => cards.map((card) => (card as HTMLElement).dataset.type));
+      expect(types).toEqual(["free", "m3u", "xtream", "tuner", "camera", "webcam"]);
       await page.screenshot({ path: "/tmp/add-source-wizard.png" });
     });
 
@@ -171,7 +176,7 @@ describe("adding a first source in the built page", () => {
       await page.evaluate(() => (window.IPTV as unknown as { ui: { router: { navigate(url: string): void } } }).ui.router.navigate("/login/"));
       await page.waitForSelector('.page-current[data-name="login"] .login-bar');
       const tabs = await page.$$eval(".page-current [data-tab]", (buttons) => buttons.map((button) => (button as HTMLElement).dataset.tab));
-      expect(tabs).toEqual(["free", "iptv"]);
+      expect(tabs).toEqual(["free", "library", "files", "iptv"]);
       expect(await page.$(".page-current [data-sample]")).toBeNull();
       // The sample account's credentials exist only in development builds, never in the served one.
       const scripts = readdirSync(join(distFolder, "dist")).filter((name) => name.endsWith(".js"));
@@ -182,14 +187,17 @@ describe("adding a first source in the built page", () => {
     it("opens the wizard in a popup whose steps the back key walks, and hands the back key back when closed", async () => {
       const { page, problems } = started;
       await page.evaluate(() => (window.IPTV as unknown as { openAddSource(options?: unknown): void }).openAddSource());
-      await page.waitForSelector('.wiz-popup.modal-in [data-type="m3u"]');
+      await page.waitForSelector('.wiz-popup.modal-in [data-group="tv"]');
       await page.waitForTimeout(500);
       await page.screenshot({ path: "/tmp/add-source-popup.png" });
+      await page.click('.wiz-popup [data-group="tv"]');
       await page.click('.wiz-popup [data-type="m3u"]');
       await page.waitForSelector(".wiz-popup [data-classic] input[name=m3uUrl]");
       await page.keyboard.press("Escape");
       await page.waitForSelector('.wiz-popup [data-type="m3u"]');
       expect(await page.evaluate(() => typeof window.IPTV?.pageBack)).toBe("function");
+      await page.keyboard.press("Escape");
+      await page.waitForSelector('.wiz-popup [data-group="tv"]');
       await page.click(".wiz-popup [data-wiz-back]");
       await page.waitForFunction(() => !document.querySelector(".wiz-popup"));
       expect(await page.evaluate(() => window.IPTV?.pageBack ?? null)).toBeNull();
@@ -310,28 +318,7 @@ registerWizardForm("ftp", {
     release = () => { clearInterval(timer); resolve({ type: "ftp", host: form.querySelector("[name=host]").value, name: "NAS" }); };
   }),
 });
-// The registry as far as the wizard reads it: no framework, a desktop page, nothing stored.
-const base = setupServices({
-  ui: null,
-  profiles: {},
-  catalog: { loadExtras: async () => undefined },
-  actions: { activateProfile: async () => undefined },
-  notify: null,
-  back: () => undefined,
-  device: { isTV: false, isDesktopApp: false, isNativeShell: false },
-  tvnav: { focusLayer: () => false, focus: () => false },
-  settings: { get: () => undefined },
-  updater: null,
-  version: "",
-  sourceClients: { createSourceClient: () => null },
-  http: { fetchText: async () => "" },
-  prefs: { remove: () => undefined },
-  i18n: { lang: "es" },
-  blocklist: { isListBlocked: () => false },
-  account: null,
-  openAddSource: () => undefined,
-  openExternal: async () => false,
-});
+const base = setupServices(${wizardRegistryStandIn});
 const services = {
   ...base,
   checks: { ...platformChecks({}), storage: (kind) => kind === undefined || kind === "ftp" },

@@ -163,6 +163,8 @@ export type StorageSourceDef =
 
 export interface StorageRegisterResult {
   ok: boolean;
+  /** The path segment the source is served under; the host keys it with a secret of its own. */
+  token?: string;
   /** Cloud kinds: the refresh token after a rotation. */
   refreshToken?: string;
 }
@@ -175,6 +177,8 @@ export interface StorageFolderChoice {
 export interface DlnaServer {
   name: string;
   controlUrl: string;
+  /** The device description it was read from. */
+  location?: string;
 }
 
 // ---- recordings ----
@@ -223,6 +227,21 @@ export interface UpdateInstallRequest {
 export type UpdateFailureCode = "unsupported" | "busy" | "url" | "no_hash" | "size" | "download" | "not_exe" | "hash";
 
 export type UpdateInstallResult = { ok: true } | { ok: false; code: UpdateFailureCode; message?: string };
+
+// ---- host notices ----
+
+/**
+ * Facts of this start the page tells the user in its notices: the secret key kept only by the file's
+ * permissions (no keyring), the page loaded again after its renderer died, and a user-data folder the
+ * host cannot write (what it holds is shown, nothing new is kept).
+ */
+export type HostNoticeKind = "key-unprotected" | "page-restarted" | "data-read-only";
+
+export interface HostNotice {
+  kind: HostNoticeKind;
+  /** The folder concerned, for "data-read-only". */
+  folder?: string;
+}
 
 // ---- the bridge object ----
 
@@ -293,6 +312,10 @@ export interface HostBridge {
   onUpdateProgress?(listener: (percent: number) => void): () => void;
   /** Closes the desktop window (and so the app), for the page's exit question. */
   closeWindow?(): Promise<boolean>;
+  /** Has the host add a protected web folder's Basic authorization to the window's requests under it. */
+  mediaAuth?(folder: string, authorization: string): Promise<boolean>;
+  /** This start's facts to tell the user; a one-time fact is answered once. */
+  notices?(): Promise<HostNotice[]>;
 }
 
 // ---- what crosses the connection ----
@@ -339,6 +362,8 @@ export interface BridgeChannelMap {
   "update-info": { args: []; result: UpdateInfo };
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
+  "media-auth": { args: [folder: string, authorization: string]; result: boolean };
+  "host-notices": { args: []; result: HostNotice[] };
 }
 
 export type BridgeChannel = keyof BridgeChannelMap;

@@ -3,7 +3,7 @@
 // The converter copies the video, rewrites the audio as AAC and also turns RTSP cameras into a
 // stream the video element plays.
 import type { HostBridge, TranscodeAudioTrack, TranscodeInfo } from "../base/bridge-messages.ts";
-import { isRtspUrl } from "./camera-address.ts";
+import { isRtspUrl } from "../base/camera-address.ts";
 import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import { withTimeout } from "../platform/http-client.ts";
 import { isHlsUrl } from "../base/text-utils.ts";

@@ -19,6 +19,7 @@ import { createFiltersStore, type FiltersStore } from "../kit/filters/section-fi
 import { pageHlsLoader, type HlsLoader } from "../player/hls-library.ts";
 import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
 import { kitEnvironment } from "../kit/kit-environment.ts";
+import { registerLibraryClients } from "./library-client-wiring.ts";
 import { createLocalDb, pageIndexedDB, type LocalDb } from "../platform/local-db.ts";
 import { nativePlayerEnabled } from "../player/native-plugin.ts";
 import { createNotificationLog, type NotificationLog } from "../platform/notification-log.ts";
@@ -34,7 +35,7 @@ import { createSourceHealth, type SourceHealth } from "../sources/source-health.
 import { createSourceProfiles, type SourceProfiles } from "../sources/source-profiles.ts";
 import { TvNavigator } from "../nav/spatial-nav.ts";
 import { createTranscoder, type Transcoder } from "../player/transcoder.ts";
-import { createTranslation, installTranslation, pageTranslationPlatform, type Translation } from "../platform/translate.ts";
+import { createTranslation, installTranslation, pageTranslationPlatform, t, type Translation } from "../platform/translate.ts";
 import { createUsageStats, pageBeacon, type UsageStats } from "../platform/usage-stats.ts";
 import { createViewers, type Viewers } from "../sources/viewers.ts";
 
@@ -115,6 +116,19 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
   });
   const sourceHooks = createSourceHooks();
   const sourceClients = createSourceClientFactory({ hooks: sourceHooks, makers: builtInClients(httpClient) });
+  const contentBlocklist = createContentBlocklist({ db: localDb, fetch: (address, init) => fetch(address, init), nav: typeof navigator === "undefined" ? null : navigator });
+  const catalogCache = createCatalogCache({ db: localDb, store: prefStore });
+  registerLibraryClients({
+    register: sourceClients.registerSourceClient,
+    bridge: globalThis.hostBridge,
+    http: httpClient,
+    prefs: prefStore,
+    db: localDb,
+    blocklist: contentBlocklist,
+    hooks: sourceHooks,
+    storedCatalog: (profileId) => catalogCache.load(profileId),
+    translate: t,
+  });
   const codecs = createCodecCheck({ canPlayType: pageCanPlayType, override: () => nativePlayerEnabled(appSettings) });
   const hls = pageHlsLoader();
   // Filters and custom orders are kept per viewer of the catalog the kit is handed at start-up.
@@ -136,11 +150,11 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     sourceProfiles: createSourceProfiles({ store: prefStore, track: (event, label) => usageStats.count(event, label) }),
     sourceHooks,
     sourceClients,
-    contentBlocklist: createContentBlocklist({ db: localDb, fetch: (address, init) => fetch(address, init), nav: typeof navigator === "undefined" ? null : navigator }),
+    contentBlocklist,
     sourceHealth: createSourceHealth({ storage: prefStore, seal: secretSeal }),
     providerStatus: new ProviderStatus({ db: localDb, authFor: clientAuth(sourceClients) }),
     playlistJobs: createPlaylistJobs({ startWorker: typeof Worker === "function" ? startPageWorker : null }),
-    catalogCache: createCatalogCache({ db: localDb, store: prefStore }),
+    catalogCache,
     programmeArt: createProgrammeArt(),
     channelHealth: createChannelHealth(),
     hls,
