@@ -26,6 +26,12 @@ import { PlayerScreen } from "/src/core/player/player-screen.ts";
 import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
+import { createCodecCheck, pageCanPlayType } from "/src/core/player/codec-check.ts";
+import { pageHlsLoader } from "/src/core/player/hls-library.ts";
+import { createPlayerEngines } from "/src/core/player/player-engines.ts";
+import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
+import { createPrefStore, pageStorage } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 
 const counts = { hlsCreated: 0, hlsAlive: 0, sources: [], videos: [] };
 class CountingHls extends Hls {
@@ -109,13 +115,21 @@ const catalog = {
 };
 const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
 const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
+const device = createDeviceInfo(pageEnvironment());
+const codecs = createCodecCheck({ canPlayType: pageCanPlayType });
+const engines = createPlayerEngines({ hls: pageHlsLoader(), device, settings });
 const player = new PlayerScreen({
   catalog,
   settings,
+  prefs: createPrefStore({ storage: pageStorage, seal: createSecretSeal() }),
+  device,
+  codecSupport: codecs.codecSupport,
+  language: () => "es",
+  createCore: (video) => engines.player(video),
   nav: new TvNavigator(),
   notify: { toast() {}, event() {} },
   channelHealth: createChannelHealth({ storage: null }),
-  transcoder: createTranscoder({ settings }),
+  transcoder: createTranscoder({ settings, codecSupport: codecs.codecSupport }),
   usage: { count() {} },
   offline: null,
   trakt: null,
