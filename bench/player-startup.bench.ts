@@ -26,12 +26,12 @@ import { PlayerScreen } from "/src/core/player/player-screen.ts";
 import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
-import { createCodecCheck, pageCanPlayType } from "/src/core/player/codec-check.ts";
-import { pageHlsLoader } from "/src/core/player/hls-library.ts";
-import { createPlayerEngines } from "/src/core/player/player-engines.ts";
-import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
-import { createPrefStore, pageStorage } from "/src/core/platform/pref-store.ts";
-import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
+import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
+import { composePageServices } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+
+// The page's own services, as start-up hands them to the player; the cases replace what they watch.
+const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
 const counts = { hlsCreated: 0, hlsAlive: 0, sources: [], videos: [] };
 class CountingHls extends Hls {
@@ -115,24 +115,18 @@ const catalog = {
 };
 const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
 const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
-const device = createDeviceInfo(pageEnvironment());
-const codecs = createCodecCheck({ canPlayType: pageCanPlayType });
-const engines = createPlayerEngines({ hls: pageHlsLoader(), device, settings });
 const player = new PlayerScreen({
+  ...pagePlayerDefaults(pageServices),
   catalog,
   settings,
-  prefs: createPrefStore({ storage: pageStorage, seal: createSecretSeal() }),
-  device,
-  codecSupport: codecs.codecSupport,
-  language: () => "es",
-  createCore: (video) => engines.player(video),
-  nav: new TvNavigator(),
+  navigator: new TvNavigator(),
   notify: { toast() {}, event() {} },
   channelHealth: createChannelHealth({ storage: null }),
-  transcoder: createTranscoder({ settings, codecSupport: codecs.codecSupport }),
+  transcoder: createTranscoder({ settings, codecSupport: pageServices.codecs.codecSupport }),
   usage: { count() {} },
   offline: null,
   trakt: null,
+  guide: null,
 });
 window.player = player;
 

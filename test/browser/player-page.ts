@@ -21,16 +21,12 @@ import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { nextEpisode } from "/src/core/catalog/play-routes.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
-import { createCodecCheck, pageCanPlayType } from "/src/core/player/codec-check.ts";
-import { pageHlsLoader } from "/src/core/player/hls-library.ts";
-import { createPlayerEngines } from "/src/core/player/player-engines.ts";
-import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
-import { createPrefStore, pageStorage } from "/src/core/platform/pref-store.ts";
-import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
+import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
+import { composePageServices } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
 
-const device = createDeviceInfo(pageEnvironment());
-const codecs = createCodecCheck({ canPlayType: pageCanPlayType });
-const hls = pageHlsLoader();
+// The page's own services, as start-up hands them to the player; the cases replace what they watch.
+const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
@@ -91,20 +87,15 @@ window.setupPlayer = async (config) => {
   };
   const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
   const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
-  const transcoder = createTranscoder({ settings, codecSupport: codecs.codecSupport });
-  const engines = createPlayerEngines({ hls, device, settings });
+  const transcoder = createTranscoder({ settings, codecSupport: pageServices.codecs.codecSupport });
   // The host's answer is read afresh each time, as the bridge does: its last error changes.
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
   const screen = new PlayerScreen({
+    ...pagePlayerDefaults(pageServices),
     catalog,
     settings,
-    prefs: createPrefStore({ storage: pageStorage, seal: createSecretSeal() }),
-    device,
-    codecSupport: codecs.codecSupport,
-    language: () => "es",
-    createCore: (video) => engines.player(video),
-    nav: new TvNavigator(),
+    navigator: new TvNavigator(),
     notify: {
       toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
       event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
@@ -115,6 +106,7 @@ window.setupPlayer = async (config) => {
     usage: { count() {} },
     offline: null,
     trakt: null,
+    guide: null,
     timers,
     now: () => Date.now() + skew,
     monotonic: () => performance.now() + skew,

@@ -1,16 +1,34 @@
 // The player's own services on this page, as start-up wires them: the one player screen (over the
 // page's converter client, channel failure memory and settings), the host's converter and the HLS library.
 import type { HostBridge } from "../base/bridge-messages.ts";
+import type { PlayerCatalog } from "../catalog/catalog-types.ts";
+import type { GuideStore } from "../guide/empty-guide.ts";
+import { isCellular } from "../platform/network-type.ts";
+import { t } from "../platform/translate.ts";
+import { probeProviderError } from "../sources/provider-status.ts";
 import type { ChannelHealth } from "./channel-health.ts";
 import type { CodecCheck } from "./codec-check.ts";
 import type { HlsLoader } from "./hls-library.ts";
 import type { PlayerEngines } from "./player-engines.ts";
-import { PlayerScreen, type PlayerScreenOptions } from "./player-screen.ts";
+import { PlayerScreen } from "./player-screen.ts";
+import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
+
+/** What start-up hands the player of its own services. */
+export interface PlayerParts {
+  catalog: PlayerCatalog;
+  guide: Pick<GuideStore, "programs">;
+  /** The shell's notices; made after the player, so asked for at each notice. */
+  notify: () => PlayerNotify | null;
+  /** The download queue; played from when it can open downloaded copies. */
+  offline: object;
+  /** The scrobbling client; used when it scrobbles. */
+  trakt: object;
+}
 
 export interface PlayerServices {
   /** The one player screen; start-up makes it once. */
-  createPlayer(): PlayerScreen;
+  createPlayer(parts: PlayerParts): PlayerScreen;
   /** Asks the host for its converter's address and token; never rejects. */
   refreshTranscoder(bridge: HostBridge): Promise<unknown>;
   /** The converter's address for a source address from a start second; "" without a converter. */
@@ -19,7 +37,34 @@ export interface PlayerServices {
   loadHlsLibrary(): Promise<unknown>;
 }
 
-export interface PagePlayerOptions extends Pick<PlayerScreenOptions, "settings" | "prefs" | "nav" | "usage" | "device" | "language"> {
+const pageTimers: ScreenTimers = {
+  setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (run, milliseconds) => setInterval(run, milliseconds),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+// The queue of a build without downloads, and a client that cannot scrobble, stand in for none.
+// Whether the queue is supported is asked at each load.
+function downloadOpener(queue: object): DownloadOpener | null {
+  return typeof (queue as Partial<DownloadOpener>).open === "function" ? (queue as DownloadOpener) : null;
+}
+
+function scrobbler(client: object): TraktScrobbler | null {
+  return typeof (client as Partial<TraktScrobbler>).scrobble === "function" ? (client as TraktScrobbler) : null;
+}
+
+/** What the page's player is made with besides start-up's parts: the page's stores and platform. */
+export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt">;
+
+/** The page's services the player is made over; the composition's fit as they are. */
+export interface PlayerPageServices {
+  appSettings: PlayerScreenOptions["settings"];
+  prefStore: PlayerScreenOptions["prefs"];
+  tvnav: PlayerScreenOptions["navigator"];
+  deviceInfo: PlayerScreenOptions["device"];
+  usageStats: PlayerScreenOptions["usage"];
+  translation: { readonly translator: { readonly lang: string } };
   channelHealth: ChannelHealth;
   transcoder: Transcoder;
   codecs: CodecCheck;
@@ -27,24 +72,52 @@ export interface PagePlayerOptions extends Pick<PlayerScreenOptions, "settings" 
   hls: HlsLoader;
 }
 
-export function pagePlayerServices(options: PagePlayerOptions): PlayerServices {
-  const { transcoder, codecs, engines, hls } = options;
+export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefaults {
+  const { codecs, engines } = services;
   return {
-    createPlayer: () =>
-      new PlayerScreen({
-        settings: options.settings,
-        prefs: options.prefs,
-        nav: options.nav,
-        usage: options.usage,
-        device: options.device,
-        language: options.language,
-        channelHealth: options.channelHealth,
-        transcoder,
-        codecSupport: (probe) => codecs.codecSupport(probe),
-        createCore: (video) => engines.player(video),
-      }),
+    settings: services.appSettings,
+    prefs: services.prefStore,
+    navigator: services.tvnav,
+    t,
+    language: () => services.translation.translator.lang,
+    channelHealth: services.channelHealth,
+    transcoder: services.transcoder,
+    codecSupport: (probe) => codecs.codecSupport(probe),
+    probeProviderError: (address) => probeProviderError(address),
+    usage: services.usageStats,
+    device: services.deviceInfo,
+    bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+    isCellular: () => isCellular(),
+    fetch: (input, init) => fetch(input, init),
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    timers: pageTimers,
+    document: globalThis.document ?? null,
+    log: console,
+    createCore: (video) => engines.player(video),
+  };
+}
+
+function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): PlayerScreen {
+  return new PlayerScreen({
+    ...defaults,
+    catalog: parts.catalog,
+    guide: parts.guide,
+    notify: {
+      toast: (text, options) => parts.notify()?.toast(text, options),
+      event: (text, options) => parts.notify()?.event(text, options),
+    },
+    offline: downloadOpener(parts.offline),
+    trakt: scrobbler(parts.trakt),
+  });
+}
+
+export function pagePlayerServices(services: PlayerPageServices): PlayerServices {
+  const { transcoder } = services;
+  return {
+    createPlayer: (parts) => createPagePlayer(pagePlayerDefaults(services), parts),
     refreshTranscoder: (bridge) => transcoder.refreshTranscoder(bridge),
     transcodeUrl: (source, startSecond) => transcoder.transcodeUrl(source, startSecond),
-    loadHlsLibrary: () => hls.load(),
+    loadHlsLibrary: () => services.hls.load(),
   };
 }

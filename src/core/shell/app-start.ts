@@ -13,7 +13,8 @@ import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import { kitEnvironment, type KitCatalog, type TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
-import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, type DeepLink } from "../account/account-services.ts";
 import { inactiveLaterServices, type LaterServices } from "./later-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
@@ -122,21 +123,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   };
   const later = options.later?.(() => registry) ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, followUps, popups } = later;
-  const playerServices =
-    options.player ??
-    pagePlayerServices({
-      settings: appSettings,
-      prefs: prefStore,
-      nav: tvnav,
-      usage: usageStats,
-      device: page.deviceInfo,
-      language: () => translator.lang,
-      channelHealth: page.channelHealth,
-      transcoder: page.transcoder,
-      codecs: page.codecs,
-      engines: page.engines,
-      hls: page.hls,
-    });
+  const playerServices = options.player ?? pagePlayerServices(page);
   const http = page.httpClient;
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
@@ -217,8 +204,8 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 8-12: the account, and the metadata and included sources lent to the catalog.
   await account.init();
   markBoot("account");
-  actions.applyTmdbMode = () => catalog.emit("change");
-  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.emit("change"), () => {});
+  actions.applyTmdbMode = () => catalog.announceChange();
+  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.announceChange(), () => {});
   refreshGateway();
   if (device.isNativeShell) doc.addEventListener("resume", refreshGateway);
   installMetadataHooks({ catalog, sourceHooks: page.sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
@@ -283,7 +270,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer();
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
@@ -589,11 +576,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 39-44: connectivity, the content blocklist, support replies, the keys, the HLS library, the shell cache.
   window.addEventListener("online", () => appShell.notify.event(t("common.online"), { icon: "wifi" }));
   window.addEventListener("offline", () => appShell.notify.event(t("common.offline"), { icon: "wifi_off" }));
-  page.contentBlocklist.on("change", () => {
-    if (!catalog._primary) return;
-    void Promise.resolve(catalog._merge()).catch(() => {});
-    catalog.emit("change");
-  });
+  page.contentBlocklist.on("change", () => catalog.remerge());
   const refreshBlocklist = () => void page.contentBlocklist.refresh(account.baseUrl());
   refreshBlocklist();
   doc.addEventListener("visibilitychange", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createInactiveCatalog, METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/inactive-catalog.ts";
+import { METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount } from "../account/account-services.ts";
 import { inactiveMetadata, type MetadataServices, type TitleMetadata } from "../catalog/metadata-types.ts";
 import { installMetadataHooks, type MetadataWiringOptions } from "./metadata-wiring.ts";

@@ -8,7 +8,7 @@ import type { TrailEntry } from "../platform/diagnostic-trail.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { HttpClient } from "../platform/http-client.ts";
-import type { CatalogSlot } from "../catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import type { AccountClient } from "../account/account-services.ts";
 import type { DownloadQueue } from "../downloads/download-services.ts";
 import type { LanSync, RemoteHost } from "../connect/connect-services.ts";

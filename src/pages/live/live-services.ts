@@ -1,6 +1,7 @@
 // The live members of the shell (channel menu, router): the programme on air, the programme card and
 // multiview. Made before the registry is published, so every member reads the registry when called.
 import type { Channel } from "../../core/base/catalog-records.ts";
+import { livePageList } from "../../core/shell/app-actions.ts";
 import { addToMultiviewList, loadMultiviewList, multiviewSupported, multiviewTileLimit, saveMultiviewList } from "../../core/guide/multiview-list.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -36,8 +37,7 @@ export function createLiveServices(options: LiveServiceOptions): ShellLive {
       const services = registry();
       const record = channelOf(channel);
       if (!services || !record) return;
-      const { catalog } = services;
-      const list = catalog.zapFor?.(record) ?? (catalog.zapList?.some((entry) => String(entry.id) === String(record.id)) ? catalog.zapList : undefined);
+      const list = livePageList(record, services.actions.liveZap);
       openProgramCard(services, { channel: record, program: programme as Programme & PlayProgramme, list: list ?? undefined });
     },
 
