@@ -6,6 +6,11 @@ import { createBootMonitor, pageBootPlatform } from "./core/platform/boot-monito
 import { composePageServices, pageCatalogStore, pageGuideStore } from "./core/shell/composition.ts";
 import { inactiveLaterServices } from "./core/shell/later-services.ts";
 import { createOnboardingServices } from "./core/onboarding/onboarding-services.ts";
+import type { CodecProbe } from "./core/player/codec-check.ts";
+import { createDownloadPlayback, type DownloadPlayback } from "./core/downloads/download-playback.ts";
+import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
+import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { t } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
@@ -19,36 +24,50 @@ import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
 import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
-import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
 const services = composePageServices(bootMonitor);
-const { prefStore, appSettings, sourceProfiles, deviceInfo } = services;
-const clientIds = { dropbox: dropboxAppKey, onedrive: onedriveClientId };
-// The one page side of the host's storage server: the wizard's forms register through it, and the
-// folder client of the storage kinds reads their sources through it.
-const storageBridge = createStorageBridge({ native: () => nativeStorage(globalThis), keys: prefStore, profiles: sourceProfiles, clientIds });
+const { prefStore, appSettings, deviceInfo, localDb, usageStats, transcoder } = services;
+
 registerStorageForms({
-  storage: storageBridge,
+  storage: services.storageBridge,
   openExternal: (address) => globalThis.hostBridge?.openExternal?.(address) ?? Promise.resolve(false),
   openWindow: (address) => void window.open(address, "_blank", "noopener"),
   isTV: () => deviceInfo.isTV,
-  clientIds,
+  clientIds: { dropbox: dropboxAppKey, onedrive: onedriveClientId },
   endpoints: CLOUD_ENDPOINTS,
   request: platformRequest,
 });
 registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 
+// Made with the later services, once start-up hands over the registry reader; the downloads screen
+// mounts only after that.
+let downloads: DownloadPlayback | null = null;
+const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
+
 bootWhenReady({
   services,
-  pages: pageRegistry,
+  pages: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
   epg: ({ http }) => pageGuideStore(services, http),
   catalog: (shared) => pageCatalogStore(services, shared),
   later: (registry) => {
     const later = inactiveLaterServices();
+    const playback = createDownloadPlayback({
+      runtime: registry,
+      page: globalThis,
+      db: localDb,
+      fetch: (url, init) => fetch(url, init),
+      settings: appSettings,
+      usage: usageStats,
+      needsAudioTranscode: (details, address) => transcoder.needsAudioTranscode(details as CodecProbe, address),
+      hydrate: (root) => hydrateCards(root),
+      t,
+    });
+    downloads = playback;
     return {
       ...later,
+      playback: { ...later.playback, ...playback },
       onboarding: createOnboardingServices({
         prefs: prefStore,
         settings: appSettings,

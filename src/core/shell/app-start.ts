@@ -37,6 +37,7 @@ import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
+import { registerSavedStorage } from "../sources/saved-storage.ts";
 import { startSourceWatch } from "../sources/source-health.ts";
 import { statsPlatform } from "../platform/stats-platform.ts";
 import { t } from "../platform/translate.ts";
@@ -54,7 +55,6 @@ export const OFFLINE_NOTICE_DELAY_MS = 800;
 export const HLS_LOAD_DELAY_MS = 6000;
 export const CONSENT_DELAY_MS = 25_000;
 const PLAYER_CLOSE_FLUSH_MS = 50;
-const FRESH_FINISH_MS = 3000;
 const CATALOG_READY_MS = 90_000;
 const INCLUDED_KEY = "includedProfiles";
 
@@ -214,7 +214,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     return sourceProfiles.list().filter((profile) => ids.includes(profile.id));
   };
 
-  // 13-14: downloads, their policy and their notices.
+  // 13-14: downloads and their policy; the playback services install the queue's notices with them.
   markBoot("offline");
   try {
     await playback.initDownloads({ sourceFor: (item) => (item.isConverted ? playerServices.transcodeUrl(item.src, 0) : http.streamUrl(item.src)) });
@@ -231,18 +231,6 @@ export async function startApp(options: StartOptions): Promise<void> {
       console.warn("[offline] aviso de descargas", error);
     }
   }
-  queue.on("progress", () => playback.refreshOfflineButtons(doc));
-  queue.on("change", (entry) => {
-    playback.refreshOfflineButtons(doc);
-    const stored = queue.get(entry.key);
-    if (!stored) return;
-    const title = stored.title ?? entry.title ?? "";
-    if (stored.status === "done" && stored.finishedAt && Date.now() - stored.finishedAt < FRESH_FINISH_MS) {
-      notify()?.event(t("offline.finished", { title }), { icon: "download_done", duration: 3000 });
-    } else if (stored.status === "error") {
-      notify()?.eventError(t("offline.failed", { title }));
-    }
-  });
 
   // 15-17: the framework on the app element, then the player.
   const appRoot = doc.getElementById("app");
@@ -500,8 +488,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   kit.installStage();
   pageEvents.installInputHooks();
 
-  // 27-30: withdrawn lists paused before the current source loads; user data kept flushed.
+  // 27-30: withdrawn lists paused and own-files sources registered with the host before the current
+  // source loads; user data kept flushed.
   pauseWithdrawnLists({ profiles: sourceProfiles, store: prefStore, notify: appShell.notify, t });
+  void registerSavedStorage(sourceProfiles.list(), page.storageBridge);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
   connect.subscribeCatalogNotices();

@@ -29,10 +29,11 @@ import { createPrefStore, pageStorage, type PrefStore } from "../platform/pref-s
 import { createProgrammeArt, type ProgrammeArt } from "../guide/programme-meta.ts";
 import { clientAuth, ProviderStatus } from "../sources/provider-status.ts";
 import { createSecretSeal, type SecretSeal } from "../platform/secret-seal.ts";
-import { serviceBase } from "../platform/service-constants.ts";
+import { dropboxAppKey, onedriveClientId, serviceBase } from "../platform/service-constants.ts";
 import { builtInClients, createSourceClientFactory, createSourceHooks, type SourceClientFactory, type SourceHooks } from "../sources/source-client-factory.ts";
 import { createSourceHealth, type SourceHealth } from "../sources/source-health.ts";
 import { createSourceProfiles, type SourceProfiles } from "../sources/source-profiles.ts";
+import { createStorageBridge, nativeStorage, type StorageBridge } from "../sources/storage-bridge.ts";
 import { TvNavigator } from "../nav/spatial-nav.ts";
 import { createTranscoder, type Transcoder } from "../player/transcoder.ts";
 import { createTranslation, installTranslation, pageTranslationPlatform, t, type Translation } from "../platform/translate.ts";
@@ -70,6 +71,8 @@ export interface PageServices {
   engines: PlayerEngines;
   filters: FiltersStore;
   customOrders: CustomOrders;
+  /** The page side of the host's storage server: the wizard's forms register through it, and the own-files clients read their sources through it. */
+  storageBridge: StorageBridge;
 }
 
 /** The catalog store over the page's services: its database, cache, key store, clients and lists. */
@@ -118,6 +121,13 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
   const sourceClients = createSourceClientFactory({ hooks: sourceHooks, makers: builtInClients(httpClient) });
   const contentBlocklist = createContentBlocklist({ db: localDb, fetch: (address, init) => fetch(address, init), nav: typeof navigator === "undefined" ? null : navigator });
   const catalogCache = createCatalogCache({ db: localDb, store: prefStore });
+  const sourceProfiles = createSourceProfiles({ store: prefStore, track: (event, label) => usageStats.count(event, label) });
+  const storageBridge = createStorageBridge({
+    native: () => nativeStorage(globalThis),
+    keys: prefStore,
+    profiles: sourceProfiles,
+    clientIds: { dropbox: dropboxAppKey, onedrive: onedriveClientId },
+  });
   registerLibraryClients({
     register: sourceClients.registerSourceClient,
     bridge: globalThis.hostBridge,
@@ -128,6 +138,7 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     hooks: sourceHooks,
     storedCatalog: (profileId) => catalogCache.load(profileId),
     translate: t,
+    storage: storageBridge,
   });
   const codecs = createCodecCheck({ canPlayType: pageCanPlayType, override: () => nativePlayerEnabled(appSettings) });
   const hls = pageHlsLoader();
@@ -147,7 +158,7 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     usageStats,
     tvnav: new TvNavigator(),
     viewers: createViewers({ store: prefStore }),
-    sourceProfiles: createSourceProfiles({ store: prefStore, track: (event, label) => usageStats.count(event, label) }),
+    sourceProfiles,
     sourceHooks,
     sourceClients,
     contentBlocklist,
@@ -163,5 +174,6 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     engines: createPlayerEngines({ hls, device: deviceInfo, settings: appSettings }),
     filters: createFiltersStore({ prefs: prefStore, userKey }),
     customOrders: createCustomOrders({ prefs: prefStore, userKey }),
+    storageBridge,
   };
 }

@@ -1,6 +1,7 @@
 // The detail page of a movie or a series: a header with the artwork, facts, synopsis and the play
 // buttons, the seasons and episodes of a series, and a row of similar titles. The catalog item shows
 // at once; the source's details fill the page in when they arrive, and a failed lookup keeps the item.
+import { createOfflineButtons, type OfflineButtons } from "../../core/downloads/offline-buttons.ts";
 import type { Movie, Series } from "../../core/base/catalog-records.ts";
 import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
 import { icon, kindId, lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
@@ -231,7 +232,7 @@ function heroHtml(services: Registry, state: DetailState, item: Movie | Series):
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${trailerButtonHtml(state, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
@@ -246,12 +247,20 @@ function watchedToast(services: Registry, isWatched: boolean): void {
   services.notify.toast(t(isWatched ? "watched.toastWatched" : "watched.toastUnwatched"), { icon: isWatched ? "check_circle" : "remove_done", duration: WATCHED_TOAST_MS });
 }
 
-function episodeState(services: Registry): EpisodeState {
+/** The download buttons of this profile's titles. */
+function offlineButtons(services: Registry): OfflineButtons {
+  return createOfflineButtons({ queue: services.offline, catalogId: () => services.catalog.id ?? null, t });
+}
+
+function episodeState(services: Registry, seriesId: string): EpisodeState {
   const catalog = catalogOf(services);
   const { actions } = services;
+  const buttons = offlineButtons(services);
   return {
     progress: (episode) => catalog.getProgress("episode", episode.id) ?? null,
     resumeAt: (episode) => resumeChoice(actions.resumePosition("episode", episode.id)).position,
+    offlineButton: (episode) =>
+      buttons.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, isReachable: false, ctx: { series: seriesId, season: episode.season, num: episode.num } }),
   };
 }
 
@@ -265,7 +274,7 @@ function episodesHtml(services: Registry, state: DetailState, item: Movie | Seri
     seasons,
     shown: seasonToShow(seasons, state.season, last ? Number(last.season) : null),
     layout: episodeLayout(kitEnvironment().settings.get("episodeView"), isLargeScreen()),
-    state: episodeState(services),
+    state: episodeState(services, String(item.id)),
     t,
   });
 }
