@@ -11,7 +11,7 @@ import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.t
 import type { HttpClient } from "../platform/http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
-import { kitEnvironment, type KitCatalog, type TitleDetails } from "../kit/kit-environment.ts";
+import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
 import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
@@ -285,7 +285,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     hooks,
     actions,
     kit,
-    customOrders: { set: (scope, change) => kitEnvironment().customOrders.set(scope, change) },
+    customOrders: page.customOrders,
     offline: { supported: queue.supported, openFromButton: (el) => playback.openOfflineFromButton(el) },
     onboarding: {
       openAddSource: () => onboarding.openAddSource(),
