@@ -24,6 +24,8 @@ export interface PlayerParts {
   offline: object;
   /** The scrobbling client; used when it scrobbles. */
   trakt: object;
+  /** The app actions' opener of addresses outside the app. */
+  openExternal: (address: string) => Promise<unknown>;
 }
 
 export interface PlayerServices {
@@ -55,7 +57,7 @@ function scrobbler(client: object): TraktScrobbler | null {
 }
 
 /** What the page's player is made with besides start-up's parts: the page's stores and platform. */
-export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt">;
+export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt" | "openExternal">;
 
 /** The page's services the player is made over; the composition's fit as they are. */
 export interface PlayerPageServices {
@@ -109,6 +111,7 @@ function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): Pla
     },
     offline: downloadOpener(parts.offline),
     trakt: scrobbler(parts.trakt),
+    openExternal: parts.openExternal,
   });
 }
 
