@@ -1,6 +1,7 @@
 // The detail page of a movie or a series: a header with the artwork, facts, synopsis and the play
 // buttons, the seasons and episodes of a series, and a row of similar titles. The catalog item shows
 // at once; the source's details fill the page in when they arrive, and a failed lookup keeps the item.
+import { listen } from "../../core/base/listen.ts";
 import { createOfflineButtons, type OfflineButtons } from "../../core/downloads/offline-buttons.ts";
 import type { Movie, Series } from "../../core/base/catalog-records.ts";
 import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
@@ -552,22 +553,15 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       hero.classList.add("is-bare");
     };
 
-    root.addEventListener("error", onImageError, true);
-    root.addEventListener("click", onClick);
-    root.addEventListener("ep:menu", onEpisodeMenu);
-    root.addEventListener("keydown", onKeyDown);
-    root.addEventListener("pointerdown", onPointerDown);
-    root.addEventListener("pointerup", onPointerUp);
-    root.ownerDocument.addEventListener("keydown", onStepKey);
-    stops.push(() => {
-      root.removeEventListener("error", onImageError, true);
-      root.removeEventListener("click", onClick);
-      root.removeEventListener("ep:menu", onEpisodeMenu);
-      root.removeEventListener("keydown", onKeyDown);
-      root.removeEventListener("pointerdown", onPointerDown);
-      root.removeEventListener("pointerup", onPointerUp);
-      root.ownerDocument.removeEventListener("keydown", onStepKey);
-    });
+    stops.push(
+      listen(root, "error", onImageError, true),
+      listen(root, "click", onClick),
+      listen(root, "ep:menu", onEpisodeMenu),
+      listen(root, "keydown", onKeyDown),
+      listen(root, "pointerdown", onPointerDown),
+      listen(root, "pointerup", onPointerUp),
+      listen(root.ownerDocument, "keydown", onStepKey),
+    );
 
     stops.push(
       services.catalog.on("change", () => {

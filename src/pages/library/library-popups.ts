@@ -1,5 +1,6 @@
 // The two popups the library offers from anywhere: the grid of one collection's movies and series,
 // and the fixing of a library title's metadata match on its server.
+import { listen } from "../../core/base/listen.ts";
 import { displayTitle, icon } from "../../core/kit/cards/card-fragments.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
@@ -217,12 +218,10 @@ function wireMatch(root: HTMLElement, modal: UiModal, state: MatchState): () => 
       search();
     }
   };
-  root.addEventListener("click", onClick);
-  root.addEventListener("keydown", onKey);
+  const listeners = [listen(root, "click", onClick), listen(root, "keydown", onKey)];
   return () => {
     sequence++;
-    root.removeEventListener("click", onClick);
-    root.removeEventListener("keydown", onKey);
+    for (const stop of listeners) stop();
   };
 }
 
@@ -250,8 +249,7 @@ export function createLibraryPopups(options: LibraryPopupOptions): Pick<BrowsePo
       const onClick = (event: Event) => {
         if (event.target instanceof Element && event.target.closest("[data-open], [data-play]")) modal.close();
       };
-      root.addEventListener("click", onClick);
-      return () => root.removeEventListener("click", onClick);
+      return listen(root, "click", onClick);
     });
   }
 

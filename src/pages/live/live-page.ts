@@ -1,6 +1,7 @@
 // The live TV screen in the view the setting `liveView` chooses: category rows of channel cards, a
 // panel of categories and channels beside a preview, or a big preview over a channel strip. While it
 // is shown it tells the catalog which channels the player zaps through.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { nextRowPage, rowPaging, rowPagingKey } from "../../core/kit/cards/row-markup.ts";
@@ -192,8 +193,7 @@ function mountLive(page: PageRef, registry: Registry): () => void {
           : container.scrollLeft + container.clientWidth >= container.scrollWidth - APPEND_AHEAD_PX;
       if (isNearEnd) appendListBatch();
     };
-    container.addEventListener("scroll", onScroll, { passive: true });
-    viewStops.push(() => container.removeEventListener("scroll", onScroll));
+    viewStops.push(listen(container, "scroll", onScroll, { passive: true }));
   }
 
   function watchRows(): void {
@@ -442,18 +442,13 @@ function mountLive(page: PageRef, registry: Registry): () => void {
   }
 
   const eventNames = ["click", "pn:longpress", "nav:focus", "focusin", "pointerover", "page:beforeout", "page:afterin"] as const;
-  for (const name of eventNames) root.addEventListener(name, onEvent);
-  stops.push(() => {
-    for (const name of eventNames) root.removeEventListener(name, onEvent);
-  });
+  for (const name of eventNames) stops.push(listen(root, name, onEvent));
 
   const onOrder = () => redrawSoon();
   const onVisibility = () => (doc.hidden ? preview.stop() : startPreview());
-  doc.addEventListener("iptv:live-order", onOrder);
-  doc.addEventListener("visibilitychange", onVisibility);
   stops.push(
-    () => doc.removeEventListener("iptv:live-order", onOrder),
-    () => doc.removeEventListener("visibilitychange", onVisibility),
+    listen(doc, "iptv:live-order", onOrder),
+    listen(doc, "visibilitychange", onVisibility),
     registry.catalog.on("change", redrawSoon),
     registry.catalog.on("loading", redrawSoon),
     registry.epg.on("change", redrawSoon),

@@ -1,6 +1,7 @@
 // "/multiview/": up to four channels of the stored multiview list side by side, each on an engine and
 // a video element of its own, sound on one of them. Tiles stop while the full player covers the page
 // and when the page leaves, so no stream keeps a provider connection for nothing.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
@@ -469,11 +470,11 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
   }
 
   const onResize = () => scheduleRender();
-  root.addEventListener("click", onClick);
-  root.addEventListener("focusin", onFocus);
-  root.addEventListener("mv:menu", onMenuEvent);
-  globalThis.addEventListener("resize", onResize);
   const stops = [
+    listen(root, "click", onClick),
+    listen(root, "focusin", onFocus),
+    listen(root, "mv:menu", onMenuEvent),
+    listen(globalThis, "resize", onResize),
     catalog.on("change", () => scheduleRender()),
     app.epg.on("change", () => scheduleRender()),
     app.player.on("open", () => pauseAll()),
@@ -486,10 +487,6 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     isGone = true;
     clearTimeout(renderTimer);
     closePicker?.();
-    root.removeEventListener("click", onClick);
-    root.removeEventListener("focusin", onFocus);
-    root.removeEventListener("mv:menu", onMenuEvent);
-    globalThis.removeEventListener("resize", onResize);
     for (const stop of stops) stop();
     dropAll();
   };

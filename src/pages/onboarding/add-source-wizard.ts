@@ -1,6 +1,7 @@
 // The guided way to add a source: where the content is (a group), what kind of source (a type), then
 // its form; the classic kinds embed the login page's provider form. The same controller runs in the
 // popup that `openAddSource` opens, inline on the start page and in the settings cascade.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { addPasswordToggles } from "../../core/shell/password-toggles.ts";
 import { normalizeSource, type NormalizedSource, type SourceTestOptions } from "../../core/sources/source-normalize.ts";
@@ -545,10 +546,12 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, 
     save();
   };
   const onFocus = () => fillDetail();
-  container.addEventListener("click", onClick);
-  container.addEventListener("keydown", onKey);
-  root.addEventListener("focusin", onFocus);
-  root.addEventListener("nav:focus", onFocus);
+  const listeners = [
+    listen(container, "click", onClick),
+    listen(container, "keydown", onKey),
+    listen(root, "focusin", onFocus),
+    listen(root, "nav:focus", onFocus),
+  ];
 
   const previousBack = services.pageBack();
   render();
@@ -561,10 +564,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, 
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     tearDownForms();
-    container.removeEventListener("click", onClick);
-    container.removeEventListener("keydown", onKey);
-    root.removeEventListener("focusin", onFocus);
-    root.removeEventListener("nav:focus", onFocus);
+    for (const stop of listeners) stop();
     // A wizard opened over another one (a popup over the start page) hands the back key back to it.
     if (services.pageBack() === back) services.setPageBack(previousBack);
   };
