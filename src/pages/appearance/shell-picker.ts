@@ -1,6 +1,7 @@
 // The popup grid of layout shells that fit the device, each drawn as a miniature of its own values,
 // with removal of custom shells, import of a shell pasted as JSON and export of the current one.
 // It only writes settings; the caller's change callback applies the look.
+import { createDisposables, listen } from "../../core/base/listen.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
@@ -332,17 +333,17 @@ export function openShellPicker(onChange?: () => void): UiModal | null {
     }
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
     draw();
-    grid.addEventListener("click", onGridClick);
-    root.addEventListener("click", onToolClick);
+    listeners.add(listen(grid, "click", onGridClick));
+    listeners.add(listen(root, "click", onToolClick));
   });
   modal.on("opened", () => {
     if (isTvMode()) tvnav.focusLayer(root);
   });
   modal.on("closed", () => {
-    grid.removeEventListener("click", onGridClick);
-    root.removeEventListener("click", onToolClick);
+    listeners.dispose();
     try {
       modal.destroy();
     } catch {}

@@ -1,5 +1,6 @@
 // The terms page: the points of the terms, the full texts on demand, three rows to tick and the accept
 // that leads on to the route start-up chose; declining stores nothing and offers a way out.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
@@ -184,10 +185,10 @@ function mount(page: { el: HTMLElement }, _route: unknown, services: Registry): 
     if (target.closest("[data-terms-signout]")) void services.actions.signOut();
   };
 
-  root.addEventListener("click", onClick);
+  const stopClicks = listen(root, "click", onClick);
   refresh();
   showStep("read");
-  return () => root.removeEventListener("click", onClick);
+  return stopClicks;
 }
 
 export const termsPage: PageModule = { path: "/terms/", nav: null, render, mount };
