@@ -5,11 +5,9 @@ import type { FavoriteChange } from "../../core/catalog/catalog-user-data.ts";
 import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { elementsWithAttribute } from "../../core/kit/cards/dom-select.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
-import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
-import type { Registry } from "../../core/shell/registry.ts";
-import { catalogState, registryCatalog, type ListCatalog } from "../search/list-catalog.ts";
+import { catalogState, type ListCatalog } from "../search/list-catalog.ts";
 import { createListRefresh, type CoveringPlayer } from "../search/list-refresh.ts";
 import {
   catalogStateHtml,
@@ -21,7 +19,7 @@ import {
   favoriteSectionsHtml,
   type FavoriteKind,
 } from "../search/search-results.ts";
-import type { ScreenNavigator } from "../search/search-page.ts";
+import { registryListServices, type ScreenNavigator } from "../search/search-page.ts";
 import type { SessionTimers } from "../search/search-session.ts";
 
 export interface MylistPageServices {
@@ -32,14 +30,6 @@ export interface MylistPageServices {
   timers?: SessionTimers;
 }
 
-function registryServices(registry: Registry): MylistPageServices {
-  return {
-    catalog: () => registryCatalog(registry),
-    player: () => registry.player as unknown as CoveringPlayer,
-    navigator: () => registry.tvnav,
-    isTv: isTvMode,
-  };
-}
 
 /** The card of one favourite: the attribute that names it on its card. */
 function cardsOf(root: ParentNode, change: FavoriteChange): Element[] {
@@ -144,5 +134,5 @@ export const mylistPage: PageModule = {
     pageHeadHtml({ title: t("nav.mylist") }) +
     `<div class="mylist-body" data-list></div>` +
     `</div></div>`,
-  mount: (page, _route, registry) => mountMylist(page, registryServices(registry)),
+  mount: (page, _route, registry) => mountMylist(page, registryListServices(registry)),
 };

@@ -33,12 +33,19 @@ export interface SearchPageServices {
 
 const noResults: SearchResults = { live: [], vod: [], series: [] };
 
-function registryServices(registry: Registry): SearchPageServices {
+/** What the search and my-list screens take of the registry the router hands them. */
+export function registryListServices(registry: Registry): Omit<SearchPageServices, "countSearch"> {
   return {
     catalog: () => registryCatalog(registry),
     player: () => registry.player as unknown as CoveringPlayer,
     navigator: () => registry.tvnav,
     isTv: isTvMode,
+  };
+}
+
+function registryServices(registry: Registry): SearchPageServices {
+  return {
+    ...registryListServices(registry),
     countSearch: () => registry.usageStats.count("search"),
   };
 }
