@@ -1,6 +1,7 @@
 // The card of one guide programme: what it is and when, and what can be done with it — watch the channel
 // live, watch it from the start where the channel keeps an archive, be reminded before it starts, and
 // the same title elsewhere in the guide.
+import { createDisposables, listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon, programArtHtml, programMetaHtml } from "../../core/kit/cards/card-fragments.ts";
 import { loadProgramArt } from "../../core/kit/cards/card-hydration.ts";
@@ -233,8 +234,9 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
     }
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
-    root.addEventListener("click", onClick);
+    listeners.add(listen(root, "click", onClick));
     fitCardHeight(root);
   });
   modal.on("opened", () => {
@@ -253,7 +255,7 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
   modal.on("closed", () => {
     clearTimeout(similarTimer);
     clearTimeout(focusTimer);
-    root.removeEventListener("click", onClick);
+    listeners.dispose();
     if (openCard === modal) openCard = null;
     try {
       modal.destroy();

@@ -1,5 +1,6 @@
 // The welcome carousel: five full-screen slides about what the app plays and how, moved by buttons,
 // swipes and arrow keys, ending in the screens for a first source. Finishing or skipping it is remembered.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { startRoute } from "../../core/shell/first-route.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
@@ -221,14 +222,14 @@ function mount(page: PageRef, _route: unknown, services: Registry): () => void {
   root.addEventListener("click", onClick);
   root.addEventListener("pointerdown", onPointerDown, { passive: true });
   root.addEventListener("pointerup", onPointerUp, { passive: true });
-  window.addEventListener("keydown", onKey, true);
+  const stopKeys = listen(window, "keydown", onKey, true);
   preloadRemote((n) => {
     if (n === shown + 1 && root.isConnected) crossFade(n);
   });
   root.classList.toggle("is-tv", services.device.isTV);
   go(0);
   return () => {
-    window.removeEventListener("keydown", onKey, true);
+    stopKeys();
     if (fadeTimer) clearTimeout(fadeTimer);
   };
 }

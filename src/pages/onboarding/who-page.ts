@@ -1,5 +1,6 @@
 // The viewer chooser: a tile per household viewer, a manage mode that edits them, and, when start-up or
 // the terms acceptance opened it, a countdown ring that picks the current viewer by itself.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -268,14 +269,14 @@ function mount(page: PageRef, _route: unknown, services: Registry): () => void {
       clearTimeout(done);
       ring?.remove();
       line.remove();
-      for (const event of ["pointerdown", "keydown", "wheel"]) doc.removeEventListener(event, cancelCountdown, true);
+      for (const stopCancel of cancellers) stopCancel();
       stopCountdown = null;
     };
     const done = setTimeout(() => {
       stop();
       if (!grid.classList.contains("is-busy") && !isManaging && tile.isConnected) choose(tile);
     }, seconds * 1000);
-    for (const event of ["pointerdown", "keydown", "wheel"]) doc.addEventListener(event, cancelCountdown, true);
+    const cancellers = ["pointerdown", "keydown", "wheel"].map((type) => listen(doc, type, cancelCountdown, true));
     stopCountdown = stop;
   };
 
