@@ -1,5 +1,6 @@
 // Every text the page shows goes through `t`: the current language's table, then Spanish, then the
 // key itself, so a missing text or a table that never arrived still leaves something on screen.
+import { listen } from "../base/listen.ts";
 import { baseDictionary } from "../../../lang/es/index.ts";
 import { languageFileAddress, loadableLanguages } from "./early-language.ts";
 
@@ -202,7 +203,7 @@ export function documentScriptReader(page: Document): ScriptReader {
       const done = (error?: Error) => {
         script.onload = null;
         script.onerror = null;
-        signal.removeEventListener("abort", onAbort);
+        stopAbort();
         script.remove();
         if (error) reject(error);
         else resolve();
@@ -210,7 +211,7 @@ export function documentScriptReader(page: Document): ScriptReader {
       const onAbort = () => done(new Error("aborted"));
       script.onload = () => done();
       script.onerror = () => done(new Error("unreadable"));
-      signal.addEventListener("abort", onAbort);
+      const stopAbort = listen(signal, "abort", onAbort);
       script.src = address;
       (page.head ?? page.documentElement).appendChild(script);
     });
