@@ -378,7 +378,7 @@ export interface PipButton {
 export function createPipButton(options: PipButtonOptions): PipButton {
   const { view } = options;
   const page = options.window ?? view.root.ownerDocument.defaultView ?? window;
-  let onResize: (() => void) | null = null;
+  let stopResize: (() => void) | null = null;
   const sync = async () => {
     const plugin = options.plugin();
     if (!options.isOpen() || !plugin?.isPip) return;
@@ -402,14 +402,11 @@ export function createPipButton(options: PipButtonOptions): PipButton {
       }
       const canNativePip = typeof options.plugin()?.enterPip === "function";
       button.classList.toggle("is-narrow-ok", canNativePip);
-      if (canNativePip && !onResize) {
-        onResize = () => void sync();
-        page.addEventListener("resize", onResize);
-      }
+      if (canNativePip && !stopResize) stopResize = listen(page, "resize", () => void sync());
     },
     dispose() {
-      if (onResize) page.removeEventListener("resize", onResize);
-      onResize = null;
+      stopResize?.();
+      stopResize = null;
     },
   };
 }

@@ -1,6 +1,7 @@
 // The programme guide: channels down, time across, the programmes laid out by their start and stop
 // with a line at the current time. Only the rows and hours in view are drawn, so a guide of thousands
 // of channels scrolls like a short one; the remote's arrows move by programme and by channel.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { icon, LOGO_IMAGE_ATTRIBUTE } from "../../core/kit/cards/card-fragments.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
@@ -141,6 +142,8 @@ function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
   let drawn: DrawnWindow | null = null;
   let focus: Focus | null = null;
   let scroller: HTMLElement | null = null;
+  // A rebuilt grid is a new scroller: the last one's listeners go with it.
+  let stopScroller: (() => void) | null = null;
   let rowsLayer: HTMLElement | null = null;
   let nowLine: HTMLElement | null = null;
   let preview: HTMLElement | null = null;
@@ -226,8 +229,11 @@ function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
     geometry = readGeometry(box!);
     span = guideSpan(Date.now());
     layoutCanvas();
-    scroller!.addEventListener("scroll", onScroll, { passive: true });
-    scroller!.addEventListener("focusin", onFocusIn);
+    stopScroller?.();
+    const scrollerStops = [listen(scroller!, "scroll", onScroll, { passive: true }), listen(scroller!, "focusin", onFocusIn)];
+    stopScroller = () => {
+      for (const stop of scrollerStops) stop();
+    };
     jumpToNow(false);
   }
 
@@ -530,10 +536,13 @@ function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
     epg.on("loading", () => scheduleRedraw()),
   ];
   const onReminders = () => drawWindow(true);
-  page.el.addEventListener("click", onClick);
-  doc.addEventListener(REMINDERS_EVENT, onReminders);
-  view.addEventListener("keydown", onKey, true);
-  view.addEventListener("resize", onResize);
+  stops.push(
+    listen(page.el, "click", onClick),
+    listen(doc, REMINDERS_EVENT, onReminders),
+    listen(view, "keydown", onKey, true),
+    listen(view, "resize", onResize),
+    () => stopScroller?.(),
+  );
   redraw();
 
   return () => {
@@ -541,12 +550,6 @@ function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
     clearTimeout(redrawTimer);
     clearInterval(tick);
     if (frame) view.cancelAnimationFrame(frame);
-    page.el.removeEventListener("click", onClick);
-    doc.removeEventListener(REMINDERS_EVENT, onReminders);
-    view.removeEventListener("keydown", onKey, true);
-    view.removeEventListener("resize", onResize);
-    scroller?.removeEventListener("scroll", onScroll);
-    scroller?.removeEventListener("focusin", onFocusIn);
   };
 }
 

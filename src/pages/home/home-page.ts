@@ -1,6 +1,7 @@
 // The home screen: a hero carousel of featured titles (promotional slides on homes that hold only
 // channels), then rows of what to continue, what is on, the viewer's list, what is new, and the
 // libraries' categories paging in as the user scrolls.
+import { listen } from "../../core/base/listen.ts";
 import { bindCardExpand } from "../../core/kit/cards/card-expand.ts";
 import { hydrateCards, appendCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
@@ -356,7 +357,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     }
   }
 
-  root.addEventListener("click", onClick);
+  const stopClicks = listen(root, "click", onClick);
   const stopExpand = bindCardExpand(root);
   const stopDim = bindBackdropDim(scroller);
   const catalog = ipTv.catalog as CatalogSlot & { on(event: "favorites", handler: () => void): () => void };
@@ -387,7 +388,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     stopMore();
     stopExpand();
     stopDim();
-    root.removeEventListener("click", onClick);
+    stopClicks();
     for (const stop of stops) stop();
   };
 }

@@ -1,5 +1,6 @@
 // The search screen: one field, and the channels, movies and series of the catalog that match it,
 // searched again whenever typing pauses or the catalog changes.
+import { listen } from "../../core/base/listen.ts";
 import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
@@ -135,7 +136,7 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
     }
   };
   const eventTypes = ["input", "keydown", "click"] as const;
-  for (const type of eventTypes) root.addEventListener(type, onEvent);
+  const listeners = eventTypes.map((type) => listen(root, type, onEvent));
 
   const catalog = services.catalog();
   const unsubscribers = [catalog?.on("change", refresh.schedule)];
@@ -156,7 +157,7 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
 
   return () => {
     clearTimeout(focusTimer);
-    for (const type of eventTypes) root.removeEventListener(type, onEvent);
+    for (const stop of listeners) stop();
     for (const unsubscribe of unsubscribers) unsubscribe?.();
     session.stop();
     refresh.stop();
