@@ -9,6 +9,7 @@ import { createShellStore, DEFAULT_SHELL, exportShellJson, shellFitsDevice, shel
 import { isSafeShellValue, isShellError } from "../../core/kit/shell-validation.ts";
 import { type LayoutShell, type ShellVarName } from "../../core/kit/layout-shell.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import { pickerHeadHtml, pickerNotify, pickerPopupId } from "./appearance-popup.ts";
 
 const IMPORT_EXAMPLE = '{"id":"mi-shell","name":"Mi shell","base":"dark","vars":{"bg":"#101820","accent":"#ff8800"},"flags":["square"]}';
@@ -344,10 +345,7 @@ export function openShellPicker(onChange?: () => void): UiModal | null {
   });
   modal.on("closed", () => {
     listeners.dispose();
-    try {
-      modal.destroy();
-    } catch {}
-    if (root.isConnected) root.remove();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;

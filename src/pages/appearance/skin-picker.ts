@@ -1,5 +1,6 @@
 // The popup list of accent skins. It only writes the setting `skin`; the caller's change callback
 // applies the look.
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import { createDisposables, listen } from "../../core/base/listen.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
@@ -57,10 +58,7 @@ export function openSkinPicker(onChange?: () => void): void {
   });
   modal.on("closed", () => {
     listeners.dispose();
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
 }

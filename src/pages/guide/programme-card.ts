@@ -15,6 +15,7 @@ import { syncNative } from "../../core/guide/reminders.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
 import { normalizeText } from "../../core/base/text-utils.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { dayOffset } from "./guide-layout.ts";
 import { hasReminder, toggleReminder } from "./reminder-toggle.ts";
@@ -257,10 +258,7 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
     clearTimeout(focusTimer);
     listeners.dispose();
     if (openCard === modal) openCard = null;
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
 }

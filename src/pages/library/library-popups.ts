@@ -11,6 +11,7 @@ import type { BrowsePopups } from "../../core/kit/browse-popups.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import { titleOf } from "../../core/base/name-parsing.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import type { Notify } from "../../core/platform/notify.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 
@@ -72,10 +73,7 @@ function openPopup(content: string, wire: (root: HTMLElement, modal: UiModal) =>
   });
   modal.on("closed", () => {
     unwire?.();
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;

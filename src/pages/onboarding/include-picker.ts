@@ -17,6 +17,7 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { SourceInclude, SourceProfile, SourceProfileInput } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiFramework } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import { normalizeXtreamCategory, type XtreamRow } from "../../core/sources/xtream-client.ts";
 import type { SetupServices } from "./source-setup.ts";
 
@@ -256,10 +257,7 @@ export function pickIncludedCategories(options: PickOptions, environment: Picker
     });
     modal.on("closed", () => {
       clearTimeout(focusTimer);
-      try {
-        modal.destroy();
-      } catch {}
-      root.remove();
+      discardModal(modal, root);
       resolve(answer);
     });
     modal.open();

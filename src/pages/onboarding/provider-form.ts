@@ -17,16 +17,8 @@ import { submitProviderForm, type ProviderFormValues, type SubmitState } from ".
 import { groupHero, groupOfType, isTypeOffered, type SourceChecks, type WizardTypeId } from "./source-groups.ts";
 import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 
-/** The values the form is drawn with. */
-export interface SourceFormValues {
-  type: string;
-  name: string;
-  host: string;
-  username: string;
-  password: string;
-  m3uUrl: string;
-  epgUrl: string;
-}
+/** The values the form is drawn with: the typed fields without the free preset's choice. */
+export type SourceFormValues = Omit<ProviderFormValues, "preset" | "country">;
 
 export type FormGroup = "free" | "library" | "files" | "iptv";
 

@@ -9,6 +9,7 @@ import { isTvMode, kitEnvironment } from "../kit-environment.ts";
 import { searchName, splitCountryPrefix } from "../../base/name-parsing.ts";
 import { normalizeText } from "../../base/text-utils.ts";
 import type { UiModal } from "../../platform/ui-framework.ts";
+import { discardModal } from "../../platform/discard-modal.ts";
 
 export interface PickerEntry {
   id: string | number;
@@ -173,10 +174,7 @@ export function openCategoryPicker(options: CategoryPickerOptions): UiModal | nu
     clearTimeout(searchTimer);
     clearTimeout(focusTimer);
     listeners.dispose();
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;

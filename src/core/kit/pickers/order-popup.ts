@@ -10,6 +10,7 @@ import { escapeHtml } from "../../base/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../kit-environment.ts";
 import { displayName } from "../../base/name-parsing.ts";
 import type { UiModal } from "../../platform/ui-framework.ts";
+import { discardModal } from "../../platform/discard-modal.ts";
 import { orderedCategories, orderedCategoriesFor } from "./category-groups.ts";
 
 export interface OrderPopupOptions {
@@ -220,10 +221,7 @@ export function openOrderPopup(options: OrderPopupOptions): UiModal | null {
     clearTimeout(focusTimer);
     listeners.dispose();
     if (environment.pageBack() === drop) environment.setPageBack(null);
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
     options.onClose?.({ changed: customOrders.has(section) });
   });
   modal.open();
