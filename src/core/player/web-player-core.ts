@@ -1,6 +1,7 @@
 // The page's video engine: one object over one video element that plays plain files, HLS (through
 // the HLS library, or natively on iOS), files whose audio the converter rewrites, and local webcams,
 // recovers what it can and reports the rest as one `error` event. It never throws.
+import { listen } from "../base/listen.ts";
 import type { TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import { isWebcamUrl, parseWebcamUrl } from "../base/camera-address.ts";
 import type { DeviceInfo } from "../platform/device-info.ts";
@@ -337,7 +338,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   private rebuildingInstance: HlsInstance | null = null;
   private awaitingSeeked = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly listeners: [string, (event: Event) => void][] = [];
+  private readonly listeners: (() => void)[] = [];
   protected readonly hlsLoader: HlsLoader;
   protected readonly device: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
   protected readonly now: () => number;
@@ -477,8 +478,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   destroy(): void {
     this.destroyed = true;
     this.unload();
-    for (const [name, listener] of this.listeners) this.video.removeEventListener(name, listener);
-    this.listeners.length = 0;
+    for (const stop of this.listeners.splice(0)) stop();
   }
 
   // ---- playback ----
@@ -777,8 +777,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   // ---- inside ----
 
   protected listen(name: string, listener: (event: Event) => void): void {
-    this.video.addEventListener(name, listener);
-    this.listeners.push([name, listener]);
+    this.listeners.push(listen(this.video, name, listener));
   }
 
   protected quiet(run: () => unknown): void {
@@ -850,11 +849,10 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   private seekAtMetadata(token: number, position: number): void {
-    const once = () => {
-      this.video.removeEventListener("loadedmetadata", once);
+    const stop = listen(this.video, "loadedmetadata", () => {
+      stop();
       if (token === this.loadToken) this.quiet(() => (this.video.currentTime = position));
-    };
-    this.video.addEventListener("loadedmetadata", once);
+    });
   }
 
   /** Plays when the load asked for it; a refusal of the platform (not an interrupted start) is reported. */
