@@ -223,7 +223,7 @@ export const inactiveGuide: KitGuide = {
 
 /** Previews may start by themselves: the setting allows it, no saving on a cellular link, no reduced motion. */
 export function previewAutoplayAllowed(): boolean {
-  const { settings } = current;
+  const { settings } = kitEnvironment();
   if (settings.get("autoplayPreview") === false) return false;
   if (settings.get("cellularSaver") !== false && isCellular()) return false;
   return !prefersReducedMotion();
@@ -254,9 +254,9 @@ function defaultEnvironment(): KitEnvironment {
     device,
     t: translate,
     language: () => "es",
-    posterQueue: createOwnArtworkPosterQueue((kind, id) => current.catalog.get(kind, id)),
+    posterQueue: createOwnArtworkPosterQueue((kind, id) => kitEnvironment().catalog.get(kind, id)),
     // Read at every call: the catalog handed over later is the one whose viewer counts.
-    customOrders: createCustomOrders({ prefs, userKey: () => current.catalog.userKey() }),
+    customOrders: createCustomOrders({ prefs, userKey: () => kitEnvironment().catalog.userKey() }),
     filters: { get: () => ({}), set: nothing },
     // Without the page's HLS loader, HLS previews do not start.
     engines: createPlayerEngines({ hls: createHlsLoader({ read: () => Promise.reject(new Error("unavailable")) }), device, settings }),
@@ -276,17 +276,19 @@ function defaultEnvironment(): KitEnvironment {
   };
 }
 
-let current: KitEnvironment = defaultEnvironment();
+// The stand-ins are made at the first use, not when the module is imported.
+let current: KitEnvironment | null = null;
 const listeners = new Set<(environment: KitEnvironment) => void>();
 
 /** The kit's collaborators as they are now. */
 export function kitEnvironment(): KitEnvironment {
+  current ??= defaultEnvironment();
   return current;
 }
 
 /** Hands real collaborators to the kit; members left out keep their current value. */
 export function configureKit(members: Partial<KitEnvironment>): KitEnvironment {
-  current = { ...current, ...members };
+  current = { ...kitEnvironment(), ...members };
   for (const listener of listeners) listener(current);
   return current;
 }
@@ -306,7 +308,7 @@ export function onKitConfigured(listener: (environment: KitEnvironment) => void)
 
 /** TV mode: the device flag or the root class that start-up sets with it. */
 export function isTvMode(): boolean {
-  return current.device.isTV || (globalThis.document?.documentElement.classList.contains("mode-tv") ?? false);
+  return kitEnvironment().device.isTV || (globalThis.document?.documentElement.classList.contains("mode-tv") ?? false);
 }
 
 export function prefersReducedMotion(): boolean {
