@@ -14,7 +14,7 @@ import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
-import { plainDevice } from "../../../test/fakes/page-doubles.ts";
+import { plainDevice, plainSeal } from "../../../test/fakes/page-doubles.ts";
 import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
 
 // Node has no workers: the playlist jobs read every playlist on the page's own thread.
@@ -53,7 +53,7 @@ function setup() {
   const db = createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
   const keyStore = createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
   const clock = { now: START };
-  const cache = createCatalogCache({ db, store: keyStore, now: () => clock.now });
+  const cache = createCatalogCache({ db, store: keyStore, seal: plainSeal(), now: () => clock.now });
   const sources = new Map<string, Source>();
   const serve = (id: string, answer: () => Promise<CatalogData>) => sources.set(id, { fetches: 0, answer });
   const client = (id: string): SourceClient => ({

@@ -120,7 +120,7 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
   const sourceHooks = createSourceHooks();
   const sourceClients = createSourceClientFactory({ hooks: sourceHooks, makers: builtInClients(httpClient) });
   const contentBlocklist = createContentBlocklist({ db: localDb, fetch: (address, init) => fetch(address, init), nav: typeof navigator === "undefined" ? null : navigator });
-  const catalogCache = createCatalogCache({ db: localDb, store: prefStore });
+  const catalogCache = createCatalogCache({ db: localDb, store: prefStore, seal: secretSeal });
   const sourceProfiles = createSourceProfiles({ store: prefStore, track: (event, label) => usageStats.count(event, label) });
   const storageBridge = createStorageBridge({
     native: () => nativeStorage(globalThis),

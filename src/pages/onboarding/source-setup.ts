@@ -101,7 +101,7 @@ export function setupServices(registry: Registry): SetupServices {
     settings: registry.settings,
     updater: () => registry.updater,
     version: () => registry.version,
-    tester: createSourceTester({ fetchText: (address, options) => registry.http.fetchText(address, options), createClient, store: registry.prefs }),
+    tester: createSourceTester({ http: { fetchTextStream: (address, options) => registry.http.fetchTextStream(address, options) }, createClient, store: registry.prefs }),
     createClient,
     checks: platformChecks(),
     openAddSource: (options) => registry.openAddSource(options),

@@ -4,6 +4,7 @@ import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
+import { openLegalLink } from "../../core/onboarding/legal-page.ts";
 import { fetchLegalText, legalLinks, legalUrls, termsVersion, type LegalLinks } from "../../core/onboarding/terms.ts";
 import { fillPlaceholders, t } from "../../core/platform/translate.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -30,7 +31,8 @@ const icon = (name: string, extra = "") => `<span class="mi${extra}" aria-hidden
 
 function checkRow(index: number, legal: LegalLinks): string {
   const key = CHECK_ROWS[index];
-  const text = index === 0 ? withLinks(key, legal) : escapeHtml(t(key));
+  // The row's links stay out of the keys' way: the row itself ticks, and the full texts have their own button.
+  const text = index === 0 ? withLinks(key, legal).replaceAll("<a ", '<a tabindex="-1" ') : escapeHtml(t(key));
   return (
     `<button type="button" class="terms-check" role="checkbox" aria-checked="false" data-terms-check="${index + 1}">` +
     icon("check_box_outline_blank", " terms-box") +
@@ -107,7 +109,8 @@ function mount(page: { el: HTMLElement }, _route: unknown, services: Registry): 
 
   const focus = (el: HTMLElement | null) => {
     if (!el) return;
-    if (services.device.isTV) services.tvnav.focus(el);
+    // Through the navigation whenever it runs, so the first key acts on the row instead of finding it again.
+    if (services.tvnav.enabled) services.tvnav.focus(el);
     else el.focus();
   };
 
@@ -170,9 +173,9 @@ function mount(page: { el: HTMLElement }, _route: unknown, services: Registry): 
     if (!target) return;
     const link = target.closest<HTMLAnchorElement>("a[data-legal-link]");
     if (link) {
-      // Legal pages open outside the app; the row around the link stays as it was.
+      // The row around the link stays as it was.
       event.preventDefault();
-      void services.openExternal(link.href);
+      openLegalLink(link, { ui: services.ui ?? null, pageOrigin: location.origin, openExternal: (address) => services.openExternal(address) });
       return;
     }
     const row = target.closest<HTMLElement>("[data-terms-check]");
@@ -185,10 +188,20 @@ function mount(page: { el: HTMLElement }, _route: unknown, services: Registry): 
     if (target.closest("[data-terms-signout]")) void services.actions.signOut();
   };
 
-  const stopClicks = listen(root, "click", onClick);
+  // Down from the last row goes to the accept button once it can be pressed, not to the nearer decline.
+  const onMove = (event: Event) => {
+    const direction = (event as CustomEvent<{ direction: string }>).detail?.direction;
+    if (direction !== "down" || event.target !== rows.at(-1) || accept.disabled) return;
+    event.preventDefault();
+    focus(accept);
+  };
+
+  const listeners = [listen(root, "click", onClick), listen(root, "nav:move", onMove)];
   refresh();
   showStep("read");
-  return stopClicks;
+  return () => {
+    for (const stop of listeners) stop();
+  };
 }
 
 export const termsPage: PageModule = { path: "/terms/", nav: null, render, mount };
