@@ -8,6 +8,7 @@ import { createHttpClient } from "../platform/http-client.ts";
 import { parseM3u } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const channel = (name: string, epgId = ""): Channel => ({ id: name, num: 1, name, logo: "", categoryId: "", epgId, archive: false, archiveDays: 0, added: 0 });
 const withChannels = (live: Channel[]): CatalogData => ({ updatedAt: 0, account: null, live, vod: [], series: [], categories: { live: [], vod: [], series: [] } });
@@ -77,7 +78,7 @@ describe("fetching", () => {
 
   it("keeps only the categories a profile includes, in the lists and in what each kind reports", async () => {
     panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 6, vod: 4, series: 2 }) });
-    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ page: null }) });
+    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ device: plainDevice, page: null }) });
     const reported: Record<string, number> = {};
     const snapshot = await fetchXtreamCatalog(client, { include: { live: ["2"] } }, { now: () => 42 }, undefined, (kind, items) => {
       reported[kind] = items.length;
@@ -119,7 +120,7 @@ describe("fetching", () => {
       ["a gzip bomb", "/bomb.m3u.gz", "too-large"],
     ])("fails with %s instead of reading on", async (_case, path, code) => {
       host = await startPlaylistServer({ playlist: "#EXTM3U\n#EXTINF:-1,Uno\nhttp://cdn.example/1.ts\n", bombBytes: 8 * 1024 * 1024 });
-      const http = createHttpClient({ page: null });
+      const http = createHttpClient({ device: plainDevice, page: null });
       const profile = { type: "m3u", m3uUrl: host.url(path), username: "", password: "" } as SourceProfile;
       const failure = await fetchM3uCatalog(profile, {
         fetchText: (address, request) => http.fetchText(address, request),
@@ -138,7 +139,7 @@ describe("fetching", () => {
     const playlist = "#EXTM3U\n" + entries.join("");
     const host = await startPlaylistServer({ playlist });
     try {
-      const http = createHttpClient({ page: null });
+      const http = createHttpClient({ device: plainDevice, page: null });
       const stages: LoadStage[] = [];
       let clock = 0;
       const profile = { type: "m3u", m3uUrl: host.url("/playlist.m3u"), username: "", password: "" } as SourceProfile;

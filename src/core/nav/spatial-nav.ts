@@ -1,5 +1,6 @@
 // Remote-control and keyboard navigation over whatever the page shows: candidates are found in the
 // document by selector, the next one is chosen by geometry, and screens hook their own keys in.
+import { createDisposables, listen } from "../base/listen.ts";
 import { chooseNext, isHorizontal, type Direction, type GeoCandidate } from "./spatial-nav-scorer.ts";
 import { isDirection, isMediaPlayKey, isTypedCharacter, keyAction } from "./tv-keys.ts";
 import { frameScheduler, RepeatFolder } from "./key-repeat.ts";
@@ -199,6 +200,7 @@ function isInsideOrAround(a: Element, b: Element): boolean {
 
 export class TvNavigator {
   enabled = false;
+  private stopListening: (() => void) | null = null;
   current: Element | null = null;
   memory = new WeakMap<Element, Element>();
   onBack: BackHook | null = null;
@@ -256,22 +258,19 @@ export class TvNavigator {
   enable(): void {
     if (this.enabled) return;
     this.enabled = true;
-    this.doc.addEventListener("keydown", this.handleKeyDown, true);
-    this.doc.addEventListener("keyup", this.handleKeyUp, true);
-    this.doc.addEventListener("pointerdown", this.handlePointerDown, true);
-    this.doc.addEventListener("pointermove", this.handlePointerMove, true);
-    this.view.addEventListener("blur", this.handleBlur);
+    const listeners = createDisposables();
+    listeners.add(listen(this.doc, "keydown", this.handleKeyDown, true));
+    listeners.add(listen(this.doc, "keyup", this.handleKeyUp, true));
+    listeners.add(listen(this.doc, "pointerdown", this.handlePointerDown, true));
+    listeners.add(listen(this.doc, "pointermove", this.handlePointerMove, true));
+    listeners.add(listen(this.view, "blur", this.handleBlur));
+    this.stopListening = () => listeners.dispose();
   }
 
   disable(): void {
-    if (this.enabled) {
-      this.doc.removeEventListener("keydown", this.handleKeyDown, true);
-      this.doc.removeEventListener("keyup", this.handleKeyUp, true);
-      this.doc.removeEventListener("pointerdown", this.handlePointerDown, true);
-      this.doc.removeEventListener("pointermove", this.handlePointerMove, true);
-      this.doc.documentElement.classList.remove(keysClass);
-      this.view.removeEventListener("blur", this.handleBlur);
-    }
+    this.stopListening?.();
+    this.stopListening = null;
+    this.doc.documentElement.classList.remove(keysClass);
     this.enabled = false;
     this.clearHold();
     this.repeats?.cancel();
@@ -899,6 +898,3 @@ export class TvNavigator {
     return index < 0 ? null : kept[index].element;
   }
 }
-
-/** The page's one navigator; listeners start only with `enable`. */
-export const tvnav = new TvNavigator();

@@ -1,6 +1,6 @@
 // How the page reaches providers: every request under a time limit, tried directly and then through
 // a proxy when the direct way fails without an answer, with a per-host memo of which way works.
-import { deviceInfo, type DeviceInfo } from "./device-info.ts";
+import type { DeviceInfo } from "./device-info.ts";
 
 /** Hosts of withdrawn public channel lists; fetches of their addresses are refused. */
 export const DISABLED_LISTS: readonly string[] = ["tdtchannels.com"];
@@ -214,11 +214,11 @@ function platformGunzip(): Gunzip | null {
   return typeof DecompressionStream === "function" ? () => new DecompressionStream("gzip") : null;
 }
 
-export function createHttpClient(options: Partial<HttpClientOptions> = {}): HttpClient {
+export function createHttpClient(options: Partial<HttpClientOptions> & Pick<HttpClientOptions, "device">): HttpClient {
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const proxySetting = options.proxySetting ?? (() => "");
   const page = options.page === undefined ? platformPage() : options.page;
-  const device = options.device ?? deviceInfo;
+  const { device } = options;
   const timers = options.timers ?? platformTimers;
   const gunzip = options.gunzip === undefined ? platformGunzip() : options.gunzip;
   const limits = options.limits ?? { text: TEXT_MAX_BYTES, json: JSON_MAX_BYTES };
