@@ -16,6 +16,7 @@ import { copyText } from "/src/core/account/copy-text.ts";
 import { createNotificationLog } from "/src/core/platform/notification-log.ts";
 import { createNotify } from "/src/core/platform/notify.ts";
 import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 import { platformTimers } from "/src/core/platform/http-client.ts";
 import { trailSummary } from "/src/core/platform/diagnostic-trail.ts";
 import { createUiFramework } from "/src/core/platform/ui-framework.ts";
@@ -28,7 +29,7 @@ import { mountSignIn, renderSignIn } from "/src/pages/onboarding/sign-in-card.ts
 const server = new URLSearchParams(location.search).get("server");
 const app = document.getElementById("app");
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
-const prefs = createPrefStore({ storage: localStorage });
+const prefs = createPrefStore({ storage: localStorage, seal: createSecretSeal() });
 const toasts = [];
 const notify = createNotify({ ui: () => ui, log: createNotificationLog(prefs) });
 const shown = { toast: notify.toast, error: notify.error, event: notify.event };

@@ -6,10 +6,11 @@ import { createSourceProfiles } from "../../src/core/sources/source-profiles.ts"
 import { createViewers } from "../../src/core/sources/viewers.ts";
 import { ManualTimers } from "./manual-timers.ts";
 import { MemoryStorage } from "./memory-storage.ts";
+import { plainSeal } from "./page-doubles.ts";
 
 /** Initialised as start-up leaves it (the standalone edition's `init` is done before its first await). */
 export function standaloneAccount(options: { serverUrl?: string } = {}): AccountServices {
-  const prefs = createPrefStore({ storage: new MemoryStorage() });
+  const prefs = createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() });
   const profiles = createSourceProfiles({ store: prefs, track: () => {} });
   const timers = new ManualTimers();
   const refused = () => Promise.reject(new Error("unavailable"));

@@ -1,8 +1,8 @@
 // The account client's operations: each a fixed request to the account server and a fixed use of its
 // answer. Without a session the mirroring operations do nothing, so the stores behave alike in both
 // editions; in the standalone edition subtitles and recordings go straight to this device's clients.
-import type { CatalogKind } from "../base/catalog-records.ts";
 import type { ServerUserData, SyncKind } from "../catalog/catalog-user-data.ts";
+import type { TmdbSearchQuery, TmdbTitleQuery } from "../catalog/metadata-types.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
@@ -25,19 +25,6 @@ const objectOf = (value: unknown): Record<string, unknown> => (value !== null &&
 /** An error whose message and code are the given code, keeping the refusal's status. */
 function recoded(error: unknown, code: string): ServiceError {
   return new ServiceError(statusOf(error) ?? 0, code);
-}
-
-export interface TmdbTitleQuery {
-  kind?: CatalogKind | string;
-  title?: string;
-  year?: string | number;
-  tmdb?: string | number;
-}
-
-export interface TmdbSearchQuery {
-  kind?: CatalogKind | string;
-  query: string;
-  year?: string | number;
 }
 
 export interface AccountSessionRecord {

@@ -46,6 +46,9 @@ export interface RecordingLimits {
 
 export type AccountEvents = { change: []; signedout: []; terms: []; newshared: [SourceProfile[]] };
 
+/** A source another user shares, as the notice of new ones names it. */
+export type SharedSource = Pick<SourceProfile, "name" | "sharedBy">;
+
 export interface SubtitleQuery {
   kind?: string;
   tmdb?: string | number;

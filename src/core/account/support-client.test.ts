@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startAccountServer, type AccountServer } from "../../../test/fakes/account-server.ts";
 import { ManualTimers } from "../../../test/fakes/manual-timers.ts";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { trailSummary } from "../platform/diagnostic-trail.ts";
 import { createSupportClient, diagnosticsText, supportErrorKey, type DiagnosticFacts } from "./support-client.ts";
@@ -50,7 +51,7 @@ describe("the diagnostics text", () => {
 
 function supportClient(state: { signedIn: boolean; support: boolean; offline?: boolean }) {
   const storage = new MemoryStorage();
-  const prefs = createPrefStore({ storage });
+  const prefs = createPrefStore({ storage, seal: plainSeal() });
   const client = createSupportClient({
     fetch: (input, init) => fetch(input, init),
     timers: new ManualTimers(),

@@ -9,7 +9,7 @@ import type { DiagnosticFacts } from "../account/support-client.ts";
 import type { CatalogEvents } from "../catalog/catalog-types.ts";
 import type { AppSettings } from "../platform/app-settings.ts";
 import type { DeviceInfo } from "../platform/device-info.ts";
-import { trailEntries, trailSummary } from "../platform/diagnostic-trail.ts";
+import { trailSummary, type Trail } from "../platform/diagnostic-trail.ts";
 import { platformTimers } from "../platform/http-client.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
@@ -101,6 +101,8 @@ export interface PageAccountOptions {
   viewers: Viewers;
   catalog: CatalogSource;
   device: DeviceInfo;
+  /** The diagnostic trail a support ticket quotes. */
+  trail: Pick<Trail, "read">;
   serviceBase: string;
   isServed: boolean;
   isWebBuild: boolean;
@@ -133,7 +135,7 @@ export function createPageAccount(options: PageAccountOptions): AccountServices 
       const modals = [...document.querySelectorAll(".modal-in")].map((element) => [...element.classList].slice(0, 2).join("."));
       return { route: router?.currentUrl() ?? "", isUnlocked: router ? router.allowPageChange : null, modals, rootClasses: document.documentElement.className };
     },
-    trail: () => trailEntries(),
+    trail: () => options.trail.read(),
     trailSummary,
     userAgent: navigator.userAgent,
   });

@@ -6,7 +6,7 @@ import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import type { OpenRequest } from "../player/player-types.ts";
-import { inactiveOnboarding } from "./inactive-services.ts";
+import { inactiveOnboarding } from "../onboarding/onboarding-services.ts";
 import { standaloneAccount } from "../../../test/fakes/standalone-account.ts";
 import { inactiveKit } from "../kit/kit-services.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";

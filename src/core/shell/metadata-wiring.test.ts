@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
-import { inactiveMetadata, type MetadataServices, type TitleMetadata } from "./inactive-services.ts";
+import { inactiveMetadata, type MetadataServices, type TitleMetadata } from "../catalog/metadata-types.ts";
 import { standaloneAccount } from "../../../test/fakes/standalone-account.ts";
 import { installMetadataHooks, type MetadataWiringOptions } from "./metadata-wiring.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";

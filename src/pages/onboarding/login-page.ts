@@ -2,7 +2,7 @@
 // add-source wizard shows the same form in wizard mode, with the type already chosen. In the accounts
 // edition, while nobody is signed in, it shows the account's sign-in card instead.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { PageModule } from "../../core/shell/page-registry.ts";
+import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
@@ -40,43 +40,50 @@ export function loginView(route: UiRoute, services: SetupServices): LoginView {
   };
 }
 
+/** The form's markup for a route (the screen's, or the one the wizard embeds). */
+export function renderLogin(route: UiRoute, services: SetupServices): string {
+  const view = loginView(route, services);
+  const hero =
+    !view.edited && !view.isWizard
+      ? `<header class="login-bar"><img class="login-bar-logo" src="img/logo.png" alt="" width="32" height="32"><span class="login-bar-name">${escapeHtml(t("app.name"))}</span></header>`
+      : "";
+  return (
+    `<div class="page no-nav" data-name="login"><div class="page-content login-content${view.isWizard ? " is-wizard" : ""}">` +
+    hero +
+    renderSourceForm(view.values, view.edited, view.isWizard, view.isTuner, services) +
+    "</div></div>"
+  );
+}
+
+/** Wires the form, or leaves for the settings (a shared source) or the start page (no source yet). */
+export function mountLogin(page: PageRef, route: UiRoute, services: SetupServices): (() => void) | undefined {
+  const id = route.params.id;
+  if (has(id) && services.profiles.get(String(id))?.shared) {
+    services.navigate("/settings/");
+    return;
+  }
+  // The first source is added from the start page.
+  if (!has(id) && !has(route.query.wizard) && services.profiles.list().length === 0) {
+    services.navigate("/start/", { reloadAll: true, clearHistory: true });
+    return;
+  }
+  return mountSourceForm(page.el, route, services);
+}
+
 export const loginPage: PageModule = {
   path: "/login/",
   alias: ["/profile/:id/"],
   nav: null,
-
-  render(route) {
-    const services = setupServices();
+  render(route, registry) {
+    const services = setupServices(registry);
     // The accounts edition asks who signs in before anything else.
     const signIn = services.signIn();
     if (signIn) return `<div class="page no-nav" data-name="login"><div class="page-content login-content">${renderSignIn(signIn)}</div></div>`;
-    const view = loginView(route, services);
-    const hero =
-      !view.edited && !view.isWizard
-        ? `<header class="login-bar"><img class="login-bar-logo" src="img/logo.png" alt="" width="32" height="32"><span class="login-bar-name">${escapeHtml(t("app.name"))}</span></header>`
-        : "";
-    return (
-      `<div class="page no-nav" data-name="login"><div class="page-content login-content${view.isWizard ? " is-wizard" : ""}">` +
-      hero +
-      renderSourceForm(view.values, view.edited, view.isWizard, view.isTuner, services) +
-      "</div></div>"
-    );
+    return renderLogin(route, services);
   },
-
-  mount(page, route) {
-    const services = setupServices();
+  mount(page, route, registry) {
+    const services = setupServices(registry);
     const signIn = services.signIn();
-    if (signIn) return mountSignIn(page.el, signIn);
-    const id = route.params.id;
-    if (has(id) && services.profiles.get(String(id))?.shared) {
-      services.navigate("/settings/");
-      return;
-    }
-    // The first source is added from the start page.
-    if (!has(id) && !has(route.query.wizard) && services.profiles.list().length === 0) {
-      services.navigate("/start/", { reloadAll: true, clearHistory: true });
-      return;
-    }
-    return mountSourceForm(page.el, route, services);
+    return signIn ? mountSignIn(page.el, signIn) : mountLogin(page, route, services);
   },
 };
