@@ -1,6 +1,8 @@
 // What start-up asks of the catalogue kit and appearance, and the inactive kit that answers every member
 // where the kit is not installed (tests of the shell, the web build's early errors).
 import type { PlayerScreen } from "../player/player-screen.ts";
+import type { CoachMarks } from "./coach/coach-marks.ts";
+import type { VoiceSearch } from "./voice/voice-search.ts";
 
 const nothing = (): void => undefined;
 
@@ -8,12 +10,6 @@ export interface ShellLook {
   themeMode: string;
   systemDark: boolean;
   accentOverride?: string;
-}
-
-export interface CoachMarks {
-  hide(): void;
-  shouldShow(pageName: string, isTV: boolean): boolean;
-  show(pageName: string, pageEl: HTMLElement, isTV: boolean): void;
 }
 
 export interface KitServices {
@@ -31,10 +27,12 @@ export interface KitServices {
   focusPrefetch: { engine: unknown };
   installStage(): void;
   installUiSounds(player: PlayerScreen): void;
+  /** A cue of the interface sounds; `force` plays it whatever the setting (the setting's own picker). */
+  playUiSound(cue: string, options?: { force?: boolean }): void;
   closePeekCard(): void;
   hideNavSkeleton(): void;
   coachMarks: CoachMarks;
-  voiceSearch: { searchByVoice(navigate: (path: string) => void, onError: (code: string) => void): void };
+  voiceSearch: VoiceSearch;
   setImageProxyBase(base: string): void;
   logoFallbackUrl(channel: { name?: string }): string;
 }
@@ -51,10 +49,16 @@ export function inactiveKit(): KitServices {
     focusPrefetch: { engine: null },
     installStage: nothing,
     installUiSounds: nothing,
+    playUiSound: nothing,
     closePeekCard: nothing,
     hideNavSkeleton: nothing,
-    coachMarks: { hide: nothing, shouldShow: () => false, show: nothing },
-    voiceSearch: { searchByVoice: (_navigate, onError) => onError("unavailable") },
+    coachMarks: { enabled: () => false, seen: () => false, mark: nothing, reset: nothing, hide: nothing, shouldShow: () => false, show: () => false },
+    voiceSearch: {
+      available: () => false,
+      check: () => Promise.resolve(false),
+      listen: () => Promise.reject(new Error("unavailable")),
+      searchByVoice: () => Promise.resolve(false),
+    },
     setImageProxyBase: nothing,
     logoFallbackUrl: () => "",
   };

@@ -4,6 +4,9 @@ import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
 import { isTvMode } from "../../core/kit/kit-environment.ts";
+import { kitVoiceSearch } from "../../core/kit/voice/kit-voice-search.ts";
+import { bindVoiceSearchButton } from "../../core/kit/voice/voice-button.ts";
+import { voiceErrorKey, type VoiceSearch } from "../../core/kit/voice/voice-search.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
@@ -28,6 +31,10 @@ export interface SearchPageServices {
   navigator(): ScreenNavigator | null;
   isTv(): boolean;
   countSearch(): void;
+  /** The voice search behind the field's microphone button. */
+  voice(): VoiceSearch;
+  /** Shows an error toast. */
+  showError(text: string): void;
   timers?: SessionTimers;
 }
 
@@ -39,6 +46,8 @@ const registryServices: SearchPageServices = {
   navigator: () => globalThis.IPTV?.tvnav ?? null,
   isTv: isTvMode,
   countSearch: () => usageStats.count("search"),
+  voice: kitVoiceSearch,
+  showError: (text) => globalThis.IPTV?.notify.error(text),
 };
 
 /** The text a route opens the screen with (deep links and voice search carry it as `q`). */
@@ -129,7 +138,10 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   for (const type of eventTypes) root.addEventListener(type, onEvent);
 
   const catalog = services.catalog();
-  const unsubscribers = [catalog?.on("change", refresh.schedule)];
+  const unsubscribers = [
+    catalog?.on("change", refresh.schedule),
+    bindVoiceSearchButton(root, { voice: services.voice(), onError: (code) => services.showError(t(voiceErrorKey(code))) }),
+  ];
 
   const initial = routeQuery(route);
   field.value = initial;
