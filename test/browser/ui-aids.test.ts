@@ -8,6 +8,7 @@ import type { ServerResponse } from "node:http";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fakeSpeechRecognition as fakeRecognition } from "./fake-speech-recognition.ts";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const repository = resolve(import.meta.dirname, "../..");
@@ -153,30 +154,6 @@ window.aids = {
     },
   },
 };
-`;
-
-/** Speech recognition as the page sees it, driven by \`window.speech\`: what the next start hears, and
- * whether it waits for \`release()\`. */
-const fakeRecognition = `
-window.speech = { starts: 0, langs: [], next: { result: "" }, hold: false, release: null };
-class FakeRecognition extends EventTarget {
-  constructor() { super(); this.lang = ""; this.interimResults = true; this.maxAlternatives = 3; }
-  start() {
-    const speech = window.speech;
-    speech.starts++;
-    speech.langs.push(this.lang + "/" + this.interimResults + "/" + this.maxAlternatives);
-    const next = speech.next;
-    const finish = () => {
-      if (next.error) this.dispatchEvent(Object.assign(new Event("error"), { error: next.error }));
-      else if ("result" in next) this.dispatchEvent(Object.assign(new Event("result"), { results: [[{ transcript: next.result }]] }));
-      this.dispatchEvent(new Event("end"));
-    };
-    if (speech.hold) speech.release = finish;
-    else setTimeout(finish, 0);
-  }
-}
-window.SpeechRecognition = FakeRecognition;
-window.webkitSpeechRecognition = FakeRecognition;
 `;
 
 const withoutRecognition = `delete window.SpeechRecognition; delete window.webkitSpeechRecognition;`;
