@@ -63,7 +63,7 @@ beforeAll(async () => {
   });
   browser = await launchBrowser();
   started = await startReturningUser(browser, site.url, {
-    user: { playlistUrl: site.url + "lista.m3u", settings: { introAnim: false, uiSounds: "on" } },
+    user: { playlistUrl: site.url + "lista.m3u", settings: { introAnim: false, uiSounds: "on" }, hasHintsToSee: true },
     isDesktopWindow: false,
     scripts: [fakeSpeechRecognition, cueRecorder],
     isReady: () => document.querySelector('.view-main .page-current[data-name="home"]') !== null,
