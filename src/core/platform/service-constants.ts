@@ -9,6 +9,8 @@ declare global {
     readonly VITE_DROPBOX_APP_KEY?: string;
     /** The application (client) identifier at the Microsoft identity platform, for OneDrive. */
     readonly VITE_ONEDRIVE_CLIENT_ID?: string;
+    /** The online subtitle service's REST base, ending in "/api/v1"; empty turns the online search off. */
+    readonly VITE_SUBTITLES_API?: string;
   }
 }
 
@@ -22,3 +24,5 @@ export const serviceBase: string = normalizeServiceBase(import.meta.env.VITE_SER
 export const dropboxAppKey: string = (import.meta.env.VITE_DROPBOX_APP_KEY ?? "").trim();
 
 export const onedriveClientId: string = (import.meta.env.VITE_ONEDRIVE_CLIENT_ID ?? "").trim();
+
+export const subtitlesApiBase: string = normalizeServiceBase(import.meta.env.VITE_SUBTITLES_API);
