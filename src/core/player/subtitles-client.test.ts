@@ -91,8 +91,11 @@ describe("searching", () => {
     expect(await store.getKeysPrefix("meta", "ossearch:")).toEqual([]);
   });
 
-  it("makes no request at all without a key", async () => {
-    const { client: subtitles } = client({ getKey: () => "  " });
+  it.each([
+    ["a key", { getKey: () => "  " }],
+    ["a configured service", { apiBase: "" }],
+  ])("makes no request at all without %s", async (_name, overrides) => {
+    const { client: subtitles } = client(overrides);
     expect(subtitles.enabled()).toBe(false);
     await expect(subtitles.search(movie)).resolves.toEqual([]);
     await expect(subtitles.file("5")).resolves.toBeNull();

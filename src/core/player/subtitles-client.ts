@@ -209,6 +209,8 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
   const searches = new Map<string, Promise<SubtitleResult[]>>();
   const downloads = new Map<number, Promise<SubtitleFile | null>>();
   const key = () => String(options.getKey() ?? "").trim();
+  // Without a configured service the key has nowhere it may go.
+  const isUsable = () => key() !== "" && /^https?:\/\//i.test(defaultBase);
 
   async function request(spec: Request): Promise<Json> {
     const headers: Record<string, string> = {
@@ -300,7 +302,7 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
   }
 
   return {
-    enabled: () => key() !== "",
+    enabled: isUsable,
 
     async verify(candidate) {
       try {
@@ -314,7 +316,7 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
     },
 
     async search(query) {
-      if (!key()) return [];
+      if (!isUsable()) return [];
       const parameters = searchParameters(query);
       if (!parameters) return [];
       let pending = searches.get(parameters);
@@ -326,7 +328,7 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
     },
 
     async file(id) {
-      if (!key()) return null;
+      if (!isUsable()) return null;
       const number = Number(String(id ?? "").replace(/\D/g, "")) || 0;
       if (!number) throw new SubtitlesError("bad_id", 400);
       let pending = downloads.get(number);
