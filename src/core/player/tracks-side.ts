@@ -1,0 +1,181 @@
+// The side panel's audio and subtitle contents and the online subtitle search: what they list, and what
+// their choices do to the core, the series' memories and the online subtitle layer.
+import type { Translate } from "./player-layout.ts";
+import type { PlayerState, PlayerSettings, ToastOptions } from "./player-types.ts";
+import type { SubtitleController } from "./subtitle-controller.ts";
+import type { SubtitleResult, SubtitlesClient } from "./subtitles-client.ts";
+import type { TrackController } from "./track-controller.ts";
+import { getIntroMarks, seriesKeyOf } from "./track-prefs.ts";
+import { subsPanelHeadHtml, subsResultsHtml, tracksPanelHtml, type TracksFacts } from "./tracks-panel.ts";
+import { trackLang } from "./track-labels.ts";
+import type { PlayerPrefs } from "./player-types.ts";
+
+export type TracksSideKind = "tracks" | "subs";
+
+export interface TracksSideOptions {
+  state: Pick<PlayerState, "isOpen" | "mode" | "series" | "core" | "side">;
+  tracks: TrackController;
+  subtitles: SubtitleController;
+  client: Pick<SubtitlesClient, "enabled" | "search"> | null;
+  prefs: PlayerPrefs;
+  settings: PlayerSettings;
+  t: Translate;
+  locale: () => string;
+  isOffline: () => boolean;
+  toast(text: string, options?: ToastOptions): void;
+  /** Shows a content in the side panel: its title and body markup. */
+  show(kind: TracksSideKind, title: string, body: string): void;
+  body: () => HTMLElement | undefined;
+}
+
+const data = (element: HTMLElement, name: string): string => element.dataset[name] ?? "";
+
+export class TracksSide {
+  private readonly options: TracksSideOptions;
+  private searchSeq = 0;
+  private results: SubtitleResult[] = [];
+
+  constructor(options: TracksSideOptions) {
+    this.options = options;
+  }
+
+  private facts(): TracksFacts {
+    const { state, subtitles, tracks, prefs, client } = this.options;
+    const core = state.core;
+    const safely = <T>(read: () => T, fallback: T): T => {
+      try {
+        return read();
+      } catch {
+        return fallback;
+      }
+    };
+    const online = subtitles.current;
+    const isEpisode = state.mode === "episode";
+    return {
+      audio: safely(() => core.audioTracks(), []),
+      isFileAudio: false,
+      subtitles: safely(() => core.subtitleTracks(), []),
+      online: online ? { lang: online.lang, label: online.label, offset: online.offset } : null,
+      canSearch: state.mode !== "live" && subtitles.target() !== null && !!client?.enabled(),
+      intro: isEpisode
+        ? { marks: getIntroMarks(prefs, seriesKeyOf(state)), pendingStart: tracks.pendingIntroStart, position: core.currentTime() }
+        : null,
+      locale: this.options.locale(),
+    };
+  }
+
+  open(kind: TracksSideKind): void {
+    const t = this.options.t;
+    if (kind === "tracks") {
+      this.options.show("tracks", `${t("player.audio")} / ${t("player.subtitles")}`, tracksPanelHtml(this.facts(), t));
+      return;
+    }
+    this.options.show("subs", t("subs.title"), subsPanelHeadHtml(this.language(), t));
+    void this.search();
+  }
+
+  /** Repaints the open content, when it is one of these. */
+  render(): void {
+    const side = this.options.state.side;
+    if (side === "tracks") this.open("tracks");
+  }
+
+  private language(): string {
+    return String(this.options.settings.get("subtitleLang") || "es");
+  }
+
+  private async search(): Promise<void> {
+    const seq = ++this.searchSeq;
+    const { subtitles, client, t } = this.options;
+    const language = this.language();
+    const query = subtitles.query(language);
+    const write = (markup: string) => {
+      if (seq !== this.searchSeq || this.options.state.side !== "subs") return;
+      const box = this.options.body()?.querySelector<HTMLElement>("[data-subs-results]");
+      if (box) box.innerHTML = markup;
+    };
+    try {
+      const results = query && client ? await client.search(query) : [];
+      if (seq !== this.searchSeq) return;
+      this.results = results;
+      write(subsResultsHtml(results, subtitles.current?.fileId ?? null, language, this.options.locale(), t));
+    } catch {
+      write(`<p class="player-side-hint">${t(this.options.isOffline() ? "common.offline" : "subs.errorSearch")}</p>`);
+    }
+  }
+
+  /** Carries out an action of these contents; false when it is none of theirs. */
+  action(name: string, element: HTMLElement): boolean {
+    const { state, tracks, subtitles, settings } = this.options;
+    const core = state.core;
+    switch (name) {
+      case "set-audio": {
+        const index = Number(data(element, "index"));
+        try {
+          core.setAudioTrack(index);
+          const chosen = core.audioTracks().find((track) => track.index === index);
+          tracks.remember({ audio: chosen ? trackLang(chosen) : undefined });
+        } catch {}
+        this.open("tracks");
+        return true;
+      }
+      case "set-sub": {
+        const index = Number(data(element, "index"));
+        subtitles.clear(true);
+        let language = "off";
+        try {
+          core.setSubtitleTrack(index);
+          const chosen = core.subtitleTracks().find((track) => track.index === index);
+          if (index >= 0) language = chosen ? trackLang(chosen) : "";
+        } catch {}
+        tracks.remember({ subs: language || undefined });
+        this.open("tracks");
+        return true;
+      }
+      case "subs-shift":
+        subtitles.shift(Number(data(element, "value")) || 0);
+        this.open("tracks");
+        this.options.body()?.querySelector<HTMLElement>(`[data-action="subs-shift"][data-value="${data(element, "value")}"]`)?.focus();
+        return true;
+      case "subs-lang":
+        settings.set("subtitleLang", data(element, "value") || "es");
+        this.open("subs");
+        return true;
+      case "subs-pick":
+        void this.pick(data(element, "id"), element);
+        return true;
+      case "intro-start":
+      case "intro-end":
+        tracks.markIntro(name === "intro-start" ? "start" : "end");
+        return true;
+      case "intro-clear":
+        tracks.clearIntro();
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private async pick(id: string, element: HTMLElement): Promise<void> {
+    const { subtitles, t, toast } = this.options;
+    const target = subtitles.target();
+    const result = this.results.find((found) => found.id === id);
+    if (!target || !result) return;
+    element.classList.add("is-loading");
+    let isLoaded = false;
+    let isQuota = false;
+    try {
+      isLoaded = await subtitles.load(result, target);
+    } catch (error) {
+      isQuota = (error as { code?: unknown } | null)?.code === "quota";
+    }
+    element.classList.remove("is-loading");
+    if (!isLoaded) {
+      toast(t(isQuota ? "subs.errorQuota" : "subs.errorLoad"), { icon: "error_outline", duration: 3500 });
+      return;
+    }
+    this.options.tracks.remember({ subs: result.lang });
+    toast(t("subs.loaded"), { icon: "check", duration: 1800 });
+    if (this.options.state.side === "subs") this.open("tracks");
+  }
+}
