@@ -24,6 +24,8 @@ import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 import { StalkerClient } from "/src/core/sources/stalker-client.ts";
+import { createLocalDb } from "/src/core/platform/local-db.ts";
+import { createSubtitleCache, createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
@@ -87,14 +89,26 @@ window.setupPlayer = async (config) => {
     countPlay: () => {},
     seriesInfo: async () => config.series,
     nextEpisode: (details, episode) => nextEpisode(details, episode),
+    segmentsFor: async (title) => (config.segments || {})[title.id] || [],
   };
-  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
+  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true, ...config.settings }));
   const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
   const transcoder = createTranscoder({ settings });
   // The host's answer is read afresh each time, as the bridge does: its last error changes.
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
   const navigator = new TvNavigator();
+  const subtitlesDb = createLocalDb({ indexedDB: null });
+  const subtitles = {
+    client: createSubtitlesClient({
+      getKey: () => values.get("osKey") || "",
+      apiBase: config.subtitlesApi || "",
+      fetchImpl: (input, init) => fetch(input, init),
+      store: subtitlesDb,
+      now: () => Date.now(),
+    }),
+    cache: createSubtitleCache(subtitlesDb),
+  };
   const screen = new PlayerScreen({
     ...pagePlayerDefaults(),
     catalog,
@@ -119,10 +133,11 @@ window.setupPlayer = async (config) => {
     now: () => Date.now() + skew,
     monotonic: () => performance.now() + skew,
     log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
+    subtitles,
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
-  Object.assign(window, { player: screen, nav: navigator, config, log, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
 };
 `;
 
@@ -140,6 +155,12 @@ export interface PlayerPageConfig {
   converter: TranscodeInfo | null;
   /** A portal whose links titles with a `cmd` play; its requests go through `portalRequest`. */
   portal?: { api: string; mac: string };
+  /** Settings besides the page's defaults. */
+  settings?: Record<string, unknown>;
+  /** The online subtitle service's API base. */
+  subtitlesApi?: string;
+  /** What the media server reports as intro and credits, by title id. */
+  segments?: Record<string, { type: string; start: number; end: number }[]>;
 }
 
 export type PlayerPageWindow = Window & {
@@ -170,6 +191,9 @@ export type PlayerPageWindow = Window & {
   /** The host bridge's converter answer, when the test exposes one. */
   converterInfo?: () => Promise<TranscodeInfo>;
   __xss?: number;
+  /** The database of the online subtitles' caches. */
+  subtitlesDb: import("../../src/core/platform/local-db.ts").LocalDb;
+  settingValues: Map<string, unknown>;
 };
 
 /** The whole page: the player's styles and the bundled screen. */

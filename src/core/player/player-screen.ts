@@ -269,14 +269,16 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private _showSide(kind: TracksSideKind, title: string, body: string): void {
     const el = this.el;
     if (!el.sidebody || !el.sidetitle) return;
-    const focused = (this.side === kind ? this.doc?.activeElement : null) as HTMLElement | null | undefined;
+    const focused = (this.side === kind ? (this.options.navigator.current ?? this.doc?.activeElement) : null) as HTMLElement | null | undefined;
     const focusKey = focused && el.sidebody.contains(focused) ? focusKeyOf(focused) : "";
     this.side = kind;
     el.sidetitle.textContent = title;
     el.sidebody.innerHTML = body;
     this.view.openSide();
     const again = focusKey ? el.sidebody.querySelector<HTMLElement>(focusKey) : null;
-    (again ?? el.sidebody.querySelector<HTMLElement>("[data-default]") ?? el.sidebody.querySelector<HTMLElement>("button:not([disabled])"))?.focus();
+    const target = again ?? el.sidebody.querySelector<HTMLElement>("[data-default]") ?? el.sidebody.querySelector<HTMLElement>("button:not([disabled])");
+    // Through the spatial navigation, so the remote's arrows start from the same entry.
+    if (target && !this.options.navigator.focus(target)) target.focus();
   }
 
   _closeSide(): void {

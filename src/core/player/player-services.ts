@@ -7,7 +7,9 @@ import { tvnav } from "../nav/spatial-nav.ts";
 import { appSettings } from "../platform/app-settings.ts";
 import { deviceInfo } from "../platform/device-info.ts";
 import { isCellular } from "../platform/network-type.ts";
+import { localDb } from "../platform/local-db.ts";
 import { prefStore } from "../platform/pref-store.ts";
+import { subtitlesApiBase } from "../platform/service-constants.ts";
 import { t, translator } from "../platform/translate.ts";
 import { usageStats } from "../platform/usage-stats.ts";
 import { probeProviderError } from "../sources/provider-status.ts";
@@ -15,6 +17,7 @@ import { channelHealth } from "./channel-health.ts";
 import { codecSupport } from "./codec-check.ts";
 import { loadHlsLibrary } from "./hls-library.ts";
 import { PlayerScreen } from "./player-screen.ts";
+import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
 import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import * as transcoder from "./transcoder.ts";
 import { refreshTranscoder, transcodeUrl } from "./transcoder.ts";
@@ -85,6 +88,20 @@ export function pagePlayerDefaults(): PagePlayerDefaults {
     timers: pageTimers,
     document: globalThis.document ?? null,
     log: console,
+    subtitles: {
+      // The credentials are read at each use, so a change in the settings applies at once.
+      client: createSubtitlesClient({
+        getKey: () => String(appSettings.get("osKey") ?? ""),
+        getUser: () => String(appSettings.get("osUser") ?? ""),
+        getPass: () => String(appSettings.get("osPass") ?? ""),
+        apiBase: subtitlesApiBase,
+        fetchImpl: (input, init) => fetch(input, init),
+        store: localDb,
+        now: () => Date.now(),
+      }),
+      cache: createSubtitleCache(localDb),
+    },
+    isOffline: () => globalThis.navigator?.onLine === false,
   };
 }
 
