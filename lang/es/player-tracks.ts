@@ -32,4 +32,12 @@ export default {
   "subs.loaded": "Subtítulos cargados",
   "subs.errorQuota": "Se ha agotado el cupo de descargas de subtítulos de hoy",
   "subs.errorLoad": "No se pudieron cargar estos subtítulos",
+  "player.quality": "Calidad",
+  "player.speed": "Velocidad",
+  "player.fit": "Ajuste de imagen",
+  "player.fitContain": "Ajustar",
+  "player.fitCover": "Rellenar",
+  "settings.diagnostics": "Diagnóstico",
+  "player.stats": "Estadísticas de reproducción",
+  "player.keysHint": "OK: pausa · ◀ ▶: buscar · ▲ ▼: canal · Atrás: salir",
 };

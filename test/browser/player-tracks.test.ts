@@ -20,7 +20,7 @@ const series = { id: "77", name: "La serie (2019)", poster: "", seasons: [{ numb
 // Cues written for the film's own time line; the one at 4-30 s is what the checks read.
 const CUES = "WEBVTT\n\n00:00:00.500 --> 00:00:03.900\nPrimera línea\n\n00:00:04.000 --> 00:00:30.000\n<i>Segunda</i> & última\n";
 
-describe("the player's tracks and subtitles in Chromium", () => {
+describe("the player's tracks, subtitles and settings in Chromium", () => {
   let browser: Browser;
   let site: LoopbackServer;
   let panel: XtreamPanel;
@@ -182,6 +182,23 @@ describe("the player's tracks and subtitles in Chromium", () => {
     expect(await player((window) => window.player.subtitles.current)).toBeNull();
     await tab.waitForFunction(() => (window as unknown as PageWindow).player.el.subs!.innerHTML === "", undefined, { timeout: 5000 });
     expect(await player((window) => window.subtitlesDb.get("meta", "subs:p1:vod:200000"))).toBeUndefined();
+  });
+
+  it("opens the playback settings from their button and changes speed and picture fit", async () => {
+    await openPage();
+    await player((window) => void window.player.open({ mode: "vod", item: { id: "200000", name: "Película", poster: "" } }));
+    await timeAbove(0.5, 30000);
+    await tab.mouse.move(480, 270);
+    await tab.click('[data-el="settingsbtn"]');
+    await tab.waitForSelector(".player-side.is-open");
+    expect(await player((window) => window.player.el.sidetitle!.textContent)).toBe("Ajustes de reproducción");
+    expect(await pressed("set-speed")).toEqual(["0.5", "0.75", "1", "1.25", "1.5", "2"].map((index) => ({ index, on: index === "1" })));
+    await tab.click('[data-action="set-speed"][data-value="1.5"]');
+    expect(await player((window) => window.player.core.playbackRate)).toBe(1.5);
+    expect((await pressed("set-speed")).find((speed) => speed.on)?.index).toBe("1.5");
+    await tab.click('[data-action="set-fit"][data-value="cover"]');
+    expect(await player((window) => window.player.root.classList.contains("is-fill"))).toBe(true);
+    expect(await pressed("set-fit")).toEqual([{ index: "contain", on: false }, { index: "cover", on: true }]);
   });
 
   it("shows the media server's intro as a skip button that seeks past it", async () => {

@@ -35,6 +35,7 @@ import type {
 } from "./player-types.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
+import { controlsModeOf, hiddenControlsHtml } from "./player-layout.ts";
 import { PresentationController } from "./presentation-controller.ts";
 import { ProgressController } from "./progress-controller.ts";
 import { RouteController } from "./route-controller.ts";
@@ -42,7 +43,7 @@ import { WatchdogController } from "./watchdog-controller.ts";
 import { previewAllowed, SeekPreview } from "./seek-preview.ts";
 import { SubtitleController } from "./subtitle-controller.ts";
 import { TrackController } from "./track-controller.ts";
-import { TracksSide, type TracksSideKind } from "./tracks-side.ts";
+import { SideContents, type SideKind } from "./side-contents.ts";
 import type { PlayerCore, PlayerMediaElement, TranscodePlan } from "./web-player-core.ts";
 
 export const STARTUPS_KEPT = 20;
@@ -125,7 +126,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly presentation: PresentationController;
   readonly tracks: TrackController;
   readonly subtitles: SubtitleController;
-  private readonly tracksSide: TracksSide;
+  private readonly sideContents: SideContents;
   private readonly options: PlayerScreenOptions;
   private readonly catalog: PlayerCatalog;
   private readonly settings: PlayerSettings;
@@ -196,9 +197,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       hasSubtitleFile: () => this.subtitles.hasFile,
       autoSearchSubs: () => void this.subtitles.autoSearch(),
       episodeStep: (step) => void this._episodeStep(step),
-      renderSide: () => this.tracksSide.render(),
+      renderSide: () => this.sideContents.render(),
     });
-    this.tracksSide = new TracksSide({
+    this.sideContents = new SideContents({
       ...options,
       state: this,
       tracks: this.tracks,
@@ -209,6 +210,23 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       toast: (text, toastOptions) => this.toast(text, toastOptions),
       show: (kind, title, body) => this._showSide(kind, title, body),
       body: () => this.el.sidebody,
+      settingsFacts: () => ({
+        hiddenControls: hiddenControlsHtml(
+          {
+            controls: controlsModeOf(this.settings.get("playerControls")),
+            mode: this.mode,
+            isTV: options.device.isTV,
+            canRecord: false,
+            isRecording: false,
+            hasPip: !!this.doc?.pictureInPictureEnabled,
+            isFullscreen: !!this.doc?.fullscreenElement,
+          },
+          options.t,
+        ),
+        fit: this.fit,
+        isStatsOn: this.statsOn,
+        isTV: options.device.isTV,
+      }),
     });
     this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
     this._bindCore();
@@ -263,14 +281,16 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   /** Opens a content of the side panel; the kinds without content here only close it. */
   _openSide(kind: string): void {
-    if (kind === "tracks" || kind === "subs") this.tracksSide.open(kind);
+    if (kind === "tracks" || kind === "subs" || kind === "settings") this.sideContents.open(kind);
   }
 
-  private _showSide(kind: TracksSideKind, title: string, body: string): void {
+  private _showSide(kind: SideKind, title: string, body: string): void {
     const el = this.el;
     if (!el.sidebody || !el.sidetitle) return;
-    const focused = (this.side === kind ? (this.options.navigator.current ?? this.doc?.activeElement) : null) as HTMLElement | null | undefined;
-    const focusKey = focused && el.sidebody.contains(focused) ? focusKeyOf(focused) : "";
+    // A click focuses what it chose, a remote key moves the navigation's own mark: either is kept.
+    const candidates = this.side === kind ? [this.doc?.activeElement, this.options.navigator.current] : [];
+    const focused = candidates.find((element) => element && el.sidebody?.contains(element)) as HTMLElement | undefined;
+    const focusKey = focused ? focusKeyOf(focused) : "";
     this.side = kind;
     el.sidetitle.textContent = title;
     el.sidebody.innerHTML = body;
@@ -785,7 +805,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     });
     core.on("tracks", () => {
       this.tracks.tracksArrived();
-      this.tracksSide.render();
+      this.sideContents.render();
     });
     core.on("timeupdate", () => {
       this.watchdogs.noteTimeUpdate();
@@ -959,8 +979,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       dismissNext: () => this.nextEpisode.dismissOffer(),
       closeSide: () => this._closeSide(),
       openSide: (kind) => this._openSide(kind),
-      renderSide: () => this.tracksSide.render(),
-      panelAction: (name, element) => this.tracksSide.action(name, element),
+      renderSide: () => this.sideContents.render(),
+      panelAction: (name, element) => this.sideContents.action(name, element),
       skipSegment: () => this.tracks.doSkip(),
       previewFrame: (seconds) => {
         if (this.preview?.available) this.preview.request(seconds, this.core.duration());

@@ -49,7 +49,7 @@ export function offsetText(offset: number, locale: string, t: Translate): string
   return `${offset > 0 ? "+" : MINUS}${value} s`;
 }
 
-interface EntryOptions {
+export interface EntryOptions {
   action: string;
   label: string;
   small?: string;
@@ -60,7 +60,8 @@ interface EntryOptions {
   ariaLabel?: string;
 }
 
-function entry(options: EntryOptions): string {
+/** One choice of a side-panel content: its action, its argument in data attributes, a check when active. */
+export function sideEntry(options: EntryOptions): string {
   const data = Object.entries(options.data ?? {})
     .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
     .join("");
@@ -74,7 +75,9 @@ function entry(options: EntryOptions): string {
   );
 }
 
-const group = (title: string) => `<div class="player-side-group">${escapeHtml(title)}</div>`;
+const entry = sideEntry;
+export const sideGroup = (title: string): string => `<div class="player-side-group">${escapeHtml(title)}</div>`;
+const group = sideGroup;
 const hint = (text: string) => `<p class="player-side-hint">${escapeHtml(text)}</p>`;
 
 export function tracksPanelHtml(facts: TracksFacts, t: Translate): string {

@@ -1,5 +1,5 @@
-// The side panel's audio and subtitle contents and the online subtitle search: what they list, and what
-// their choices do to the core, the series' memories and the online subtitle layer.
+// The side panel's contents: audio and subtitles, the online subtitle search and the playback settings;
+// what they list, and what their choices do to the core, the series' memories and the subtitle layer.
 import type { Translate } from "./player-layout.ts";
 import type { PlayerState, PlayerSettings, ToastOptions } from "./player-types.ts";
 import type { SubtitleController } from "./subtitle-controller.ts";
@@ -8,11 +8,12 @@ import type { TrackController } from "./track-controller.ts";
 import { getIntroMarks, seriesKeyOf } from "./track-prefs.ts";
 import { subsPanelHeadHtml, subsResultsHtml, tracksPanelHtml, type TracksFacts } from "./tracks-panel.ts";
 import { trackLang } from "./track-labels.ts";
+import { settingsPanelHtml, type SettingsFacts } from "./settings-panel.ts";
 import type { PlayerPrefs } from "./player-types.ts";
 
-export type TracksSideKind = "tracks" | "subs";
+export type SideKind = "tracks" | "subs" | "settings";
 
-export interface TracksSideOptions {
+export interface SideContentsOptions {
   state: Pick<PlayerState, "isOpen" | "mode" | "series" | "core" | "side">;
   tracks: TrackController;
   subtitles: SubtitleController;
@@ -24,18 +25,20 @@ export interface TracksSideOptions {
   isOffline: () => boolean;
   toast(text: string, options?: ToastOptions): void;
   /** Shows a content in the side panel: its title and body markup. */
-  show(kind: TracksSideKind, title: string, body: string): void;
+  show(kind: SideKind, title: string, body: string): void;
   body: () => HTMLElement | undefined;
+  /** The facts of the settings content the screen's display knows. */
+  settingsFacts: () => Pick<SettingsFacts, "hiddenControls" | "fit" | "isStatsOn" | "isTV">;
 }
 
 const data = (element: HTMLElement, name: string): string => element.dataset[name] ?? "";
 
-export class TracksSide {
-  private readonly options: TracksSideOptions;
+export class SideContents {
+  private readonly options: SideContentsOptions;
   private searchSeq = 0;
   private results: SubtitleResult[] = [];
 
-  constructor(options: TracksSideOptions) {
+  constructor(options: SideContentsOptions) {
     this.options = options;
   }
 
@@ -64,20 +67,37 @@ export class TracksSide {
     };
   }
 
-  open(kind: TracksSideKind): void {
+  open(kind: SideKind): void {
     const t = this.options.t;
     if (kind === "tracks") {
       this.options.show("tracks", `${t("player.audio")} / ${t("player.subtitles")}`, tracksPanelHtml(this.facts(), t));
+      return;
+    }
+    if (kind === "settings") {
+      this.options.show("settings", t("player.settings"), settingsPanelHtml(this.settingsFacts(), t));
       return;
     }
     this.options.show("subs", t("subs.title"), subsPanelHeadHtml(this.language(), t));
     void this.search();
   }
 
+  private settingsFacts(): SettingsFacts {
+    const core = this.options.state.core;
+    const current = core.currentLevel();
+    return {
+      ...this.options.settingsFacts(),
+      levels: core.levels(),
+      level: !current || current.auto ? -1 : current.index,
+      isLive: this.options.state.mode === "live",
+      rate: core.playbackRate,
+      engine: core.engineName(),
+    };
+  }
+
   /** Repaints the open content, when it is one of these. */
   render(): void {
     const side = this.options.state.side;
-    if (side === "tracks") this.open("tracks");
+    if (side === "tracks" || side === "settings") this.open(side);
   }
 
   private language(): string {
