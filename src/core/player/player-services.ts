@@ -18,6 +18,7 @@ import { codecSupport } from "./codec-check.ts";
 import { loadHlsLibrary } from "./hls-library.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
+import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
 import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import * as transcoder from "./transcoder.ts";
 import { refreshTranscoder, transcodeUrl } from "./transcoder.ts";
@@ -102,6 +103,13 @@ export function pagePlayerDefaults(): PagePlayerDefaults {
       cache: createSubtitleCache(localDb),
     },
     isOffline: () => globalThis.navigator?.onLine === false,
+    timeshift: createTimeshiftClient({
+      settings: appSettings,
+      bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+      // The phone builds' recorder plugin; absent on the desktop.
+      recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
+      request: (input, init) => fetch(input, init),
+    }),
   };
 }
 
