@@ -26,6 +26,7 @@ import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 import { StalkerClient } from "/src/core/sources/stalker-client.ts";
 import { createLocalDb } from "/src/core/platform/local-db.ts";
 import { createSubtitleCache, createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
+import { createTimeshiftClient } from "/src/core/player/timeshift-client.ts";
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
@@ -134,6 +135,15 @@ window.setupPlayer = async (config) => {
     monotonic: () => performance.now() + skew,
     log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
     subtitles,
+    // The host's mirror, reached through functions the test exposes in place of the bridge.
+    timeshift: config.timeshift
+      ? createTimeshiftClient({
+          settings,
+          bridge: () => ({ timeshift: { start: (address, options) => window.timeshiftStart(address, options), stop: (id) => window.timeshiftStop(id) } }),
+          recorder: () => null,
+          request: (input, init) => fetch(input, init),
+        })
+      : null,
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
@@ -159,6 +169,8 @@ export interface PlayerPageConfig {
   settings?: Record<string, unknown>;
   /** The online subtitle service's API base. */
   subtitlesApi?: string;
+  /** The player pauses live TV through `timeshiftStart`/`timeshiftStop`, which the test exposes. */
+  timeshift?: boolean;
   /** What the media server reports as intro and credits, by title id. */
   segments?: Record<string, { type: string; start: number; end: number }[]>;
 }
