@@ -40,4 +40,6 @@ export default {
   "settings.diagnostics": "Diagnóstico",
   "player.stats": "Estadísticas de reproducción",
   "player.keysHint": "OK: pausa · ◀ ▶: buscar · ▲ ▼: canal · Atrás: salir",
+  "settings.timeshift": "Pausar y retroceder en el directo",
+  "player.timeshiftHint": "Guarda los últimos {n} minutos del canal en este equipo para pausar y volver atrás.",
 };

@@ -226,7 +226,16 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         fit: this.fit,
         isStatsOn: this.statsOn,
         isTV: options.device.isTV,
+        timeshift:
+          this.mode === "live" && !this.catchup && options.timeshift?.available?.()
+            ? { isOn: this.settings.get("timeshift") === true, minutes: options.timeshift.minutes?.() ?? 15 }
+            : null,
       }),
+      toggleTimeshift: () => {
+        this.settings.set("timeshift", this.settings.get("timeshift") !== true);
+        this._closeSide();
+        void this._loadCurrent(0);
+      },
     });
     this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
     this._bindCore();

@@ -75,6 +75,9 @@ export interface TimeshiftMirror {
 }
 
 export interface TimeshiftStarter {
+  /** A mirror exists, whether or not the setting is on. */
+  available?(): boolean;
+  minutes?(): number;
   enabled(): boolean;
   start(address: string): Promise<TimeshiftMirror | null>;
 }

@@ -18,6 +18,8 @@ export interface SettingsFacts {
   isStatsOn: boolean;
   engine: string;
   isTV: boolean;
+  /** Pausing live TV can be switched here (a live channel outside catch-up, a mirror at hand). */
+  timeshift: { isOn: boolean; minutes: number } | null;
 }
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
@@ -47,6 +49,11 @@ export function settingsPanelHtml(facts: SettingsFacts, t: Translate): string {
   parts.push(sideGroup(t("player.fit")));
   parts.push(sideEntry({ action: "set-fit", label: t("player.fitContain"), isActive: facts.fit === "contain", data: { value: "contain" } }));
   parts.push(sideEntry({ action: "set-fit", label: t("player.fitCover"), isActive: facts.fit === "cover", data: { value: "cover" } }));
+  if (facts.timeshift) {
+    parts.push(sideGroup(t("settings.timeshift")));
+    parts.push(sideEntry({ action: "toggle-timeshift", label: t(facts.timeshift.isOn ? "common.on" : "common.off"), isActive: facts.timeshift.isOn }));
+    parts.push(`<p class="player-side-hint">${escapeHtml(t("player.timeshiftHint", { n: facts.timeshift.minutes }))}</p>`);
+  }
   parts.push(sideGroup(t("settings.diagnostics")));
   parts.push(sideEntry({ action: "toggle-stats", label: t("player.stats"), isActive: facts.isStatsOn }));
   parts.push(sideEntry({ action: "noop", label: facts.engine, isDisabled: true }));

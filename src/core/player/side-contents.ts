@@ -28,7 +28,9 @@ export interface SideContentsOptions {
   show(kind: SideKind, title: string, body: string): void;
   body: () => HTMLElement | undefined;
   /** The facts of the settings content the screen's display knows. */
-  settingsFacts: () => Pick<SettingsFacts, "hiddenControls" | "fit" | "isStatsOn" | "isTV">;
+  settingsFacts: () => Pick<SettingsFacts, "hiddenControls" | "fit" | "isStatsOn" | "isTV" | "timeshift">;
+  /** Stores the switch of live TV pausing and plays the channel again with it. */
+  toggleTimeshift: () => void;
 }
 
 const data = (element: HTMLElement, name: string): string => element.dataset[name] ?? "";
@@ -170,6 +172,9 @@ export class SideContents {
         return true;
       case "intro-clear":
         tracks.clearIntro();
+        return true;
+      case "toggle-timeshift":
+        this.options.toggleTimeshift();
         return true;
       default:
         return false;
