@@ -11,6 +11,8 @@ declare global {
     readonly VITE_ONEDRIVE_CLIENT_ID?: string;
     /** The online subtitle service's REST base, ending in "/api/v1"; empty turns the online search off. */
     readonly VITE_SUBTITLES_API?: string;
+    /** Where trailers' embedded player is served, "https://" and a host; the privacy-enhanced host by default. */
+    readonly VITE_TRAILER_EMBED_BASE?: string;
   }
 }
 
@@ -26,3 +28,7 @@ export const dropboxAppKey: string = (import.meta.env.VITE_DROPBOX_APP_KEY ?? ""
 export const onedriveClientId: string = (import.meta.env.VITE_ONEDRIVE_CLIENT_ID ?? "").trim();
 
 export const subtitlesApiBase: string = normalizeServiceBase(import.meta.env.VITE_SUBTITLES_API);
+
+export const DEFAULT_TRAILER_EMBED_BASE = "https://www.youtube-nocookie.com";
+
+export const trailerEmbedBase: string = normalizeServiceBase(import.meta.env.VITE_TRAILER_EMBED_BASE) || DEFAULT_TRAILER_EMBED_BASE;
