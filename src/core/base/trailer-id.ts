@@ -2,6 +2,9 @@
 // address) and the embedded player's fixed parameters. The id lands in addresses and in the host's
 // trailer page, so only the platform's id alphabet passes.
 
+/** The platform's privacy-enhanced embed host, used unless a build names another. */
+export const DEFAULT_TRAILER_EMBED_BASE = "https://www.youtube-nocookie.com";
+
 const VIDEO_ID = /^[A-Za-z0-9_-]{6,20}$/;
 const ID_IN_PATH = /\/(?:embed|shorts|v|live)\/([^/?#&]+)/;
 

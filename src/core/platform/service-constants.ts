@@ -1,3 +1,5 @@
+import { DEFAULT_TRAILER_EMBED_BASE } from "../base/trailer-id.ts";
+
 // Values one build fixes for all its users that tie the page to outside parties. They come from the
 // build's configuration; left empty, usage statistics stay inactive and no cloud provider is offered.
 
@@ -28,7 +30,5 @@ export const dropboxAppKey: string = (import.meta.env.VITE_DROPBOX_APP_KEY ?? ""
 export const onedriveClientId: string = (import.meta.env.VITE_ONEDRIVE_CLIENT_ID ?? "").trim();
 
 export const subtitlesApiBase: string = normalizeServiceBase(import.meta.env.VITE_SUBTITLES_API);
-
-export const DEFAULT_TRAILER_EMBED_BASE = "https://www.youtube-nocookie.com";
 
 export const trailerEmbedBase: string = normalizeServiceBase(import.meta.env.VITE_TRAILER_EMBED_BASE) || DEFAULT_TRAILER_EMBED_BASE;
