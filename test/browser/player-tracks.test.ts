@@ -201,6 +201,27 @@ describe("the player's tracks, subtitles and settings in Chromium", () => {
     expect(await pressed("set-fit")).toEqual([{ index: "contain", on: false }, { index: "cover", on: true }]);
   });
 
+  it("shows a still frame above the seek bar's time for a film file, and none for an HLS film", async () => {
+    await openPage();
+    await player((window) => void window.player.open({ mode: "vod", item: { id: "200000", name: "Película", poster: "" } }));
+    await timeAbove(0.5, 30000);
+    const bar = (await tab.locator('[data-el="seek"]').boundingBox())!;
+    await tab.mouse.move(bar.x + bar.width * 0.5, bar.y + bar.height / 2);
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.el.preview!.classList.contains("has-frame"), undefined, { timeout: 15000 });
+    const frame = await player((window) => {
+      const video = window.player.el.preview!.querySelector("video")!;
+      return { time: video.currentTime, muted: video.muted, hidden: window.player.el.preview!.hidden };
+    });
+    // Half of 40 s, on the 2 s grid.
+    expect(frame).toEqual({ time: 20, muted: true, hidden: false });
+
+    await player((window) => void window.player.open({ mode: "vod", item: { id: "300000", name: "Dos voces", poster: "", ext: "m3u8" } }));
+    await timeAbove(0.5, 30000);
+    await tab.mouse.move(bar.x + bar.width * 0.3, bar.y + bar.height / 2);
+    await tab.mouse.move(bar.x + bar.width * 0.4, bar.y + bar.height / 2);
+    expect(await player((window) => ({ available: window.player.preview?.available, video: window.player.el.preview!.querySelector("video") !== null }))).toEqual({ available: false, video: false });
+  });
+
   it("shows the media server's intro as a skip button that seeks past it", async () => {
     await openPage({ segments: { "200000": [{ type: "intro", start: 3, end: 20 }] } });
     await player((window) => void window.player.open({ mode: "vod", item: { id: "200000", name: "Película", poster: "" }, startPosition: 1 }));

@@ -125,6 +125,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     closeSide: () => wiring.closeSide(),
     renderSide: () => wiring.renderSide(),
     panelAction: (name, element) => void wiring.panelAction(name, element),
+    previewFrame: (seconds) => wiring.previewFrame(seconds),
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     renderInfo: () => renderTitle(),
   };
