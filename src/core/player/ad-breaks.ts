@@ -23,11 +23,7 @@ export interface AdBreakHost {
   now(): number;
 }
 
-export interface PlayerAdBreaks extends AdBreaks {
-  /** A title was opened: its pre-roll may show again. */
-  openTitle(): void;
-  midroll(position: number, duration: number, isPaused: boolean): void;
-}
+export type PlayerAdBreaks = Required<AdBreaks>;
 
 const AD_CLASS = "is-ad";
 const RECORDING_PREFIX = "rec:";

@@ -389,6 +389,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.episode = request.episode ?? null;
     this.catchup = request.catchup ?? null;
     this.subtitles.clear(false);
+    void quietly(() => this.options.ads?.openTitle?.());
     this.forceTranscode = null;
     this.conversion.resetTitle();
     this.fallback.resetTitle();
@@ -835,6 +836,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       this.nextEpisode.maybeOffer();
       this.tracks.renderSkip();
       this.subtitles.render();
+      if (this.mode !== "live") void quietly(() => this.options.ads?.midroll?.(core.currentTime(), core.duration(), core.paused()));
     });
     core.on("progress", () => {
       view.renderTime();

@@ -91,6 +91,10 @@ export interface AdBreaks {
   preroll(start: number, route: PlayRoute | null): Promise<boolean>;
   isPlaying(): boolean;
   stop(): void;
+  /** A title was opened: its pre-roll may show again. */
+  openTitle?(): void;
+  /** Every time update of the content. */
+  midroll?(position: number, duration: number, isPaused: boolean): void;
 }
 
 /** What the screen needs of its markup: the elements and the display operations of the layout. */
