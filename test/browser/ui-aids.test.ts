@@ -16,9 +16,10 @@ const SHOTS = "/tmp/shots/ui-aids";
 
 const entry = `
 import { Emitter } from "/src/core/base/emitter.ts";
-import { tvnav } from "/src/core/nav/spatial-nav.ts";
-import { deviceInfo } from "/src/core/platform/device-info.ts";
-import { prefStore } from "/src/core/platform/pref-store.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
+import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
+import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { plainSeal } from "/test/fakes/page-doubles.ts";
 import { t } from "/src/core/platform/translate.ts";
 import { installUiKit } from "/src/core/kit/ui-kit.ts";
 import { pageHeadHtml, filterBarHtml } from "/src/core/kit/cards/page-parts.ts";
@@ -28,7 +29,9 @@ import { kitVoiceSearch } from "/src/core/kit/voice/kit-voice-search.ts";
 import { bindVoiceSearchButton } from "/src/core/kit/voice/voice-button.ts";
 
 const RATE = 48000;
-const device = { ...deviceInfo, isDesktopApp: false, isNativeShell: false, isTV: false, hasHover: true, hasTouch: false, ua: navigator.userAgent, kind: "desktop" };
+const tvnav = new TvNavigator();
+const prefStore = createPrefStore({ storage: localStorage, seal: plainSeal() });
+const device = { ...createDeviceInfo(pageEnvironment()), isDesktopApp: false, isNativeShell: false, isTV: false, hasHover: true, hasTouch: false, ua: navigator.userAgent, kind: "desktop" };
 installUiKit({ device });
 tvnav.enable();
 const root = document.documentElement;
