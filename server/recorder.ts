@@ -292,7 +292,8 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
     const pieces = [...new Set([...(job.parts ?? []), ...(job.tsFile ? [job.tsFile] : [])])].filter((piece) => sizeOf(piece) > 0);
     const time = now();
     if (job.tsFile && !(job.parts ?? []).includes(job.tsFile) && sizeOf(job.tsFile) > 0) {
-      // The cut-off run never reported its length: it lasted until its piece was last written.
+      // The cut-off run never reported its length; until the joined file tells, it lasted until its
+      // piece was last written.
       const runStart = job.lastEndAt ?? job.startedAt ?? job.createdAt;
       const lastWrite = Math.min(fileTime(job.tsFile), job.endAt);
       job.recordedSec = (job.recordedSec ?? 0) + Math.max(0, (lastWrite - runStart) / 1000);
@@ -314,7 +315,7 @@ export function createRecorder(options: RecorderOptions = {}): Recorder {
   }
   if (cutOff.length > 0) save();
   const recovered = (async () => {
-    for (const job of interrupted) await runner.finish(job);
+    for (const job of interrupted) await runner.finish(job, { measure: true });
   })();
 
   let tickTimer: ReturnType<typeof setInterval> | null = null;

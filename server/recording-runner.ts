@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Logger } from "../src/core/base/credential-redaction.ts";
 import type { InputRelay, RelayedInput } from "./input-relay.ts";
+import { mp4Duration } from "./mp4-duration.ts";
 import { probeStatus, xtreamPanel } from "./provider-checks.ts";
 import type { RecordingJob, StopReason } from "./recording-job.ts";
 import {
@@ -51,8 +52,9 @@ export interface Runner {
   /** Starts the first run of a job the recorder has just set recording. */
   begin(job: RecordingJob): void;
   stop(job: RecordingJob, reason?: StopReason): void;
-  /** Joins the pieces of a job into its file (also for jobs a crash left recording). */
-  finish(job: RecordingJob): Promise<void>;
+  /** Joins the pieces of a job into its file; `measure` takes the recorded length from the joined file
+   * (for jobs a crash left recording, whose last run never reported how long it lasted). */
+  finish(job: RecordingJob, options?: { measure?: boolean }): Promise<void>;
   isBusy(job: RecordingJob): boolean;
   /** Interrupts every FFmpeg and drops every pending reopen; settles when the processes are gone. */
   stopAll(): Promise<void>;
@@ -332,7 +334,7 @@ export function createRunner(context: RunnerContext): Runner {
     for (const path of [job.file, job.tsFile, job.listFile, ...(job.parts ?? [])]) removeFile(path);
   };
 
-  const finish = async (job: RecordingJob): Promise<void> => {
+  const finish = async (job: RecordingJob, options: { measure?: boolean } = {}): Promise<void> => {
     if (job.stopReason === "cancelled") {
       // Removal deleted what it could while FFmpeg still held the piece; what it left goes now.
       removeFilesOf(job);
@@ -393,7 +395,8 @@ export function createRunner(context: RunnerContext): Runner {
       job.status = "done";
       job.finishedAt = finishedAt;
       job.expectedSec = expectedSeconds(job.startedAt ?? job.createdAt, job.endAt, job.lastEndAt ?? finishedAt);
-      job.recordedSec = Math.round(job.recordedSec ?? 0);
+      const measured = options.measure && output === file ? mp4Duration(output) : null;
+      job.recordedSec = Math.round(measured ?? job.recordedSec ?? 0);
       // Running out of disk says more than "incomplete" about why the recording is short.
       if (job.error !== "no_space") job.error = isIncomplete(job.recordedSec, job.expectedSec) ? "incomplete" : "";
       job.stopping = false;
