@@ -1,7 +1,7 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HttpResult, NetInfo, RecServiceInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
@@ -15,6 +15,11 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  /** The recording service's facts and folder; absent while the host runs none. */
+  recInfo?(): RecServiceInfo;
+  recOpenFolder?(): Promise<boolean>;
+  /** The page's answer to the host's question for a recording's address. */
+  recAddress?(id: string, address: string | null): boolean;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -56,8 +61,12 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "storage-pick": unavailable,
     "storage-dlna-discover": () => [],
     "storage-dlna-resolve": () => null,
-    "rec-info": () => ({ available: false }),
-    "rec-open-folder": () => false,
+    "rec-info": () => services.recInfo?.() ?? { available: false },
+    "rec-open-folder": () => services.recOpenFolder?.() ?? false,
+    "rec-address": ([id, address]) => {
+      if (typeof id !== "string") throw new FieldsError();
+      return services.recAddress?.(id, typeof address === "string" ? address : null) ?? false;
+    },
     "remote-start": unavailable,
     "remote-stop": () => true,
     "remote-state": () => true,

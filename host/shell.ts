@@ -4,10 +4,13 @@
 import { existsSync, mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
+import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
+import { createCloseGuard, type CloseGuard } from "./close-guard.ts";
+import { closeTexts, systemLanguage } from "./close-texts.ts";
 import { ffmpegPath } from "./ffmpeg-path.ts";
 import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
@@ -15,15 +18,20 @@ import { createHttpRequester } from "./http-request.ts";
 import { acquireInstanceLock } from "./instance-lock.ts";
 import type { KeyProtection } from "./key-protection.ts";
 import { netInfo } from "./net-info.ts";
-import { createExternalOpener } from "./open-external.ts";
+import { createExternalOpener, createFolderOpener } from "./open-external.ts";
 import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
+import { createRecService, RECORDINGS_FOLDER, type RecService } from "./rec-service.ts";
+import type { AddressLookup } from "../server/recording-address.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
+import { videosFolder } from "./user-data.ts";
 import { startWebServer } from "./web-server.ts";
-import { attachWindow } from "./window-session.ts";
+import { attachWindow, type WindowSession } from "./window-session.ts";
+
+type WindowSessionPush = WindowSession["push"];
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -124,6 +132,34 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+/** The recording service, listening; without a server it still answers for its folder and its jobs. */
+async function startRecordings(options: HostRunOptions, log: LogLine, secretKey: string, lookupAddress: AddressLookup): Promise<RecService | null> {
+  const dir = join(videosFolder(options.env, undefined, options.platform), RECORDINGS_FOLDER);
+  const ffmpeg = ffmpegPath({ env: options.env, platform: options.platform, bundleFolders: [options.resourcesFolder, import.meta.dirname] });
+  let service: RecService;
+  try {
+    service = await createRecService({
+      dir,
+      ffmpeg,
+      userAgent: providerUserAgent(options.appVersion),
+      log,
+      secretKey,
+      lookupAddress,
+      openFolder: createFolderOpener({ platform: options.platform }),
+    });
+  } catch (error) {
+    log("rec", `no arranca: ${(error as Error).message}`);
+    return null;
+  }
+  try {
+    const port = await service.start();
+    log("rec", service.available ? `ffmpeg ${service.version} en 127.0.0.1:${port}, carpeta ${dir}` : `sin ffmpeg (${ffmpeg}) en 127.0.0.1:${port}, carpeta ${dir}`);
+  } catch (error) {
+    log("rec", `no arranca: ${(error as Error).message}`);
+  }
+  return service;
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -151,6 +187,10 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let recordings: RecService | null = null;
+  let closeGuard: CloseGuard | null = null;
+  let push: WindowSessionPush | null = null;
+  const lookups = createAddressLookups({ ask: (request) => push?.("rec-address", request) ?? false });
   try {
     await waitForChromium(chromium);
     const handlers = createBridgeChannels({
@@ -161,6 +201,9 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      recInfo: () => recordings?.info() ?? { available: false },
+      recOpenFolder: () => recordings?.openFolder() ?? Promise.resolve(false),
+      recAddress: (id, address) => lookups.answer(id, address),
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -168,11 +211,29 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       // No storage server yet, so no storage kinds to offer.
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => [converter?.base ?? "", recordings?.info().base ?? ""].filter(Boolean),
+      },
       log,
+      holdsClose: () => closeGuard?.holdsClose() ?? false,
+      onPageReady: () => closeGuard?.refresh(),
     });
+    push = window.push;
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    recordings = await startRecordings(options, log, secretKey, lookups.lookup);
+    if (recordings) {
+      const service = recordings;
+      const language = systemLanguage(options.env);
+      closeGuard = createCloseGuard({
+        pending: () => ({ recording: service.active().length, scheduled: service.pending().length - service.active().length }),
+        onChange: (listener) => service.recorder.onChange(listener),
+        push: window.push,
+        warning: (counts) => closeTexts(language, counts),
+      });
+    }
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     const ending = await Promise.race([
@@ -196,8 +257,13 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     return EXIT_FAILED;
   } finally {
     stop.dispose();
+    // Ending on purpose now: the window may close whatever is pending, and the recorder stops next.
+    closeGuard?.release();
+    closeGuard?.close();
     await closeChromium(chromium);
     await converter?.close();
+    await recordings?.stop();
+    lookups.close();
   }
 }
 

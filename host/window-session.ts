@@ -20,13 +20,17 @@ export interface WindowSessionOptions {
   router: BridgeRouter;
   headerRules: HeaderRules;
   log: LogLine;
+  /** Asked when the page wants its close confirmed: true holds the window open. */
+  holdsClose?: () => boolean;
+  /** Called when the page's own top frame has (re)loaded and can hear pushed events. */
+  onPageReady?: () => void;
 }
 
 export interface WindowSession {
   /** Loads the page into the window. */
   open(): Promise<void>;
-  /** Delivers an event to the page; dropped while no page is shown. */
-  push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): void;
+  /** Delivers an event to the page; dropped (false) while no page is shown. */
+  push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): boolean;
   /** Settles when the window's page is gone. */
   readonly closed: Promise<void>;
   stop(): void;
@@ -61,7 +65,7 @@ async function pageTarget(connection: DevToolsConnection): Promise<string> {
   return targetId;
 }
 
-export async function attachWindow({ connection, pageFiles, bridgeScript, router, headerRules, log }: WindowSessionOptions): Promise<WindowSession> {
+export async function attachWindow({ connection, pageFiles, bridgeScript, router, headerRules, log, holdsClose, onPageReady }: WindowSessionOptions): Promise<WindowSession> {
   const pageOrigin = headerRules.pageOrigin;
   await connection.send("Target.setDiscoverTargets", { discover: true });
   const targetId = await pageTarget(connection);
@@ -132,7 +136,10 @@ export async function attachWindow({ connection, pageFiles, bridgeScript, router
       }
       case "Runtime.executionContextCreated": {
         const context = params.context as ExecutionContext;
-        if (context.auxData?.isDefault && context.auxData.frameId === mainFrameId && context.origin === pageOrigin) mainContextId = context.id;
+        if (context.auxData?.isDefault && context.auxData.frameId === mainFrameId && context.origin === pageOrigin) {
+          mainContextId = context.id;
+          onPageReady?.();
+        }
         break;
       }
       case "Runtime.executionContextDestroyed":
@@ -153,6 +160,10 @@ export async function attachWindow({ connection, pageFiles, bridgeScript, router
         answerCall(String(params.payload), contextId).catch(() => {});
         break;
       }
+      case "Page.javascriptDialogOpening":
+        // Only the question before unloading is the host's to answer; the page's own dialogs stay the user's.
+        if (params.type === "beforeunload") send("Page.handleJavaScriptDialog", { accept: !(holdsClose?.() ?? false) }).catch(() => {});
+        break;
       case "Inspector.targetCrashed":
         log("window", "la página se ha detenido");
         break;
@@ -181,8 +192,9 @@ export async function attachWindow({ connection, pageFiles, bridgeScript, router
       if (result.errorText) throw new Error(`page: ${result.errorText}`);
     },
     push(name, payload) {
-      if (mainContextId === null) return;
+      if (mainContextId === null) return false;
       send("Runtime.evaluate", { expression: eventExpression(name, payload), contextId: mainContextId }).catch(() => {});
+      return true;
     },
     closed,
     stop() {
