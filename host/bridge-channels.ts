@@ -1,7 +1,7 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HttpResult, NetInfo, RecServiceInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HostNotice, HttpResult, NetInfo, RecServiceInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
@@ -15,6 +15,8 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  /** This start's facts for the page's notices. */
+  notices(): HostNotice[];
   /** The recording service's facts and folder; absent while the host runs none. */
   recInfo?(): RecServiceInfo;
   recOpenFolder?(): Promise<boolean>;
@@ -40,6 +42,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
       services.closeWindow();
       return true;
     },
+    "host-notices": () => services.notices(),
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
     "ts-start": unavailable,

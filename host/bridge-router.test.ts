@@ -12,6 +12,7 @@ function router(overrides: Partial<ChannelHandlers> = {}) {
       updateInfo: () => ({ canSelfUpdate: false, portable: false }),
       updateHost: "",
       closeWindow: () => {},
+      notices: () => [],
     }),
     ...overrides,
   };

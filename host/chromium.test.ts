@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chromiumArguments, desktopUserAgent, findChromium, parseChromiumVersion } from "./chromium.ts";
+import { chromiumArguments, desktopUserAgent, findChromium, parseChromiumVersion, WAITING_PAGE } from "./chromium.ts";
 
 describe("chromium", () => {
   const present = (...paths: string[]) => (path: string) => paths.includes(path);
@@ -15,11 +15,11 @@ describe("chromium", () => {
   });
 
   it("launches in app mode on its own profile, sandboxed unless the host runs as root", () => {
-    const user = chromiumArguments({ profileDir: "/d/chromium", userAgent: "UA", isHeadless: false, isRoot: false });
-    expect(user).toEqual(expect.arrayContaining(["--user-data-dir=/d/chromium", "--remote-debugging-pipe", "--app=about:blank", "--user-agent=UA", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]));
+    const user = chromiumArguments({ profileDir: "/d/chromium", cacheDir: "/run/c", windowArguments: ["--start-maximized"], userAgent: "UA", isHeadless: false, isRoot: false });
+    expect(user).toEqual(expect.arrayContaining(["--user-data-dir=/d/chromium", "--disk-cache-dir=/run/c", "--remote-debugging-pipe", `--app=${WAITING_PAGE}`, "--start-maximized", "--user-agent=UA", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"]));
     expect(user).not.toContain("--no-sandbox");
     expect(user).not.toContain("--headless=new");
-    expect(chromiumArguments({ profileDir: "/d", userAgent: "UA", isHeadless: true, isRoot: true })).toEqual(expect.arrayContaining(["--no-sandbox", "--headless=new"]));
+    expect(chromiumArguments({ profileDir: "/d", cacheDir: "/c", userAgent: "UA", isHeadless: true, isRoot: true })).toEqual(expect.arrayContaining(["--no-sandbox", "--headless=new"]));
   });
 
   it("presents Chromium's own identity with the desktop shell's token", () => {

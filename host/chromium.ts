@@ -60,18 +60,29 @@ export function desktopUserAgent(chromiumVersion: string | null, appVersion: str
 
 export interface ChromiumArgumentOptions {
   profileDir: string;
+  /** This run's HTTP cache, outside the profile. */
+  cacheDir: string;
+  /** Window placement options (`placementArguments`). */
+  windowArguments?: readonly string[];
   userAgent: string;
   isHeadless: boolean;
   /** The sandbox refuses to start as root; users are not root, so it stays on for them. */
   isRoot: boolean;
 }
 
-export function chromiumArguments({ profileDir, userAgent, isHeadless, isRoot }: ChromiumArgumentOptions): string[] {
+/** What the app window shows until the host loads the page: the page's own dark ground, no address of its own. */
+export const WAITING_PAGE = "data:text/html,%3Ctitle%3ETavelino%3C%2Ftitle%3E%3Cbody%20style%3D%22background%3A%23141414%22%3E";
+
+export function chromiumArguments({ profileDir, cacheDir, windowArguments = [], userAgent, isHeadless, isRoot }: ChromiumArgumentOptions): string[] {
   return [
     `--user-data-dir=${profileDir}`,
+    `--disk-cache-dir=${cacheDir}`,
     "--remote-debugging-pipe",
-    // The page is loaded only once the host has installed its bridge and header rewriting.
-    "--app=about:blank",
+    // The page is loaded only once the host has installed its bridge and header rewriting. Chromium
+    // ignores an app address of "about:blank" and opens a tabbed window instead, so the app window
+    // starts on a page of its own.
+    `--app=${WAITING_PAGE}`,
+    ...windowArguments,
     // Without these the browser keeps trying background connections that a closed network refuses.
     "--no-first-run",
     "--no-default-browser-check",

@@ -15,6 +15,8 @@ describe("host log", () => {
     ["panel path of catch-up", "GET https://p.example/timeshift/ana/secreto/60/2026-03-01:10-00/5.ts", "GET https://p.example/timeshift/***/***/60/2026-03-01:10-00/5.ts"],
     ["credentials in a query", "http://p.example/player_api.php?username=ana&password=secreto&action=x", "http://p.example/player_api.php?username=***&password=***&action=x"],
     ["a media server token", "http://nas:32400/library?X-Plex-Token=abc123", "http://nas:32400/library?X-Plex-Token=***"],
+    ["a short token parameter", "GET http://p.example/hls/5.m3u8?tok=abc123&ch=5", "GET http://p.example/hls/5.m3u8?tok=***&ch=5"],
+    ["a provider address inside a converter address", "GET /transcode?url=http%3A%2F%2Fp.example%2Fa.m3u8%3Fauth%3Dabc%26ch%3D5", "GET /transcode?url=http%3A%2F%2Fp.example%2Fa.m3u8%3Fauth%3D***%26ch%3D5"],
     ["a bearer token", "Authorization: Bearer eyJhbGciOi.x-y", "Authorization: Bearer ***"],
     ["text without credentials", "Connect en el puerto 8765 (192.168.1.20).", "Connect en el puerto 8765 (192.168.1.20)."],
   ])("masks %s", (_case, text, masked) => {

@@ -12,6 +12,11 @@ const texts = {
   "host.webAddress": "Tavelino (versión web, sin las funciones del escritorio) en {url}",
   "host.alreadyRunning": "Tavelino ya está abierto con la carpeta {dir}.",
   "host.chromiumExited": "Chromium se ha cerrado antes de tiempo ({reason}).",
+  "host.chromiumCrashed": "La ventana de Tavelino (Chromium) se ha cerrado de forma inesperada ({reason}).",
+  "host.dataReadOnly":
+    "No se puede escribir en la carpeta de datos {dir}: {reason}. Tavelino se abre con lo que contiene, pero no guardará nada nuevo: los cambios de esta sesión se perderán al cerrar.",
+  "host.dataUnavailable":
+    "No se puede crear la carpeta de datos {dir}: {reason}. Tavelino se abre sin datos guardados y no guardará nada. Revisa los permisos o elige otra carpeta con --user-data.",
   "host.chromiumSilent": "Chromium no abrió su conexión de control en {seconds} s.",
   "host.windowFailed": "No se pudo abrir la ventana: {reason}",
 } satisfies Record<string, string>;

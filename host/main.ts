@@ -1,8 +1,8 @@
 // Entry of `npm start`: builds the page when it has never been built, then runs the desktop shell.
-import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { parseHostArguments } from "./cli-options.ts";
+import { buildPage } from "./first-build.ts";
 import { hostText } from "./host-texts.ts";
 import { platformProtection } from "./key-protection.ts";
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, runHost } from "./shell.ts";
@@ -32,12 +32,7 @@ async function main(): Promise<number> {
   const distFolder = join(repositoryRoot, "dist");
   const pageFolder = parsed.pageFolder ? resolve(parsed.pageFolder) : distFolder;
   if (pageFolder === distFolder && !existsSync(join(distFolder, "index.html"))) {
-    console.log(hostText("host.building"));
-    const build = spawnSync(join(repositoryRoot, "node_modules", ".bin", "vite"), ["build"], { cwd: repositoryRoot, stdio: "inherit" });
-    if (build.status !== 0) {
-      console.error(hostText("host.buildFailed"));
-      return EXIT_FAILED;
-    }
+    if (!buildPage({ repositoryRoot, print: (line) => console.log(line), printError: (line) => console.error(line) })) return EXIT_FAILED;
   }
   return runHost({
     mode: parsed.mode,

@@ -12,6 +12,7 @@ import type { RecServiceInfo } from "../src/core/base/bridge-messages.ts";
 import { startLiveProvider, type LiveProvider } from "../test/fakes/live-provider.ts";
 import { probeMedia, topBoxes, waitFor } from "../test/unit/media-checks.ts";
 import type { ParsedAddress } from "../server/rec-http.ts";
+import type { Spawn } from "./process-runner.ts";
 import { createRecService, ffmpegVersion, isThisMachine, type RecService, type RecServiceOptions } from "./rec-service.ts";
 
 const FFMPEG = "/usr/bin/ffmpeg";
@@ -41,6 +42,18 @@ function ask(base: string, path: string, options: { method?: string; host?: stri
 let folder: string;
 let service: RecService | null = null;
 const lines: string[] = [];
+let provider: LiveProvider;
+let media: string;
+
+beforeAll(async () => {
+  media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
+  provider = await startLiveProvider(media);
+}, 120000);
+
+afterAll(async () => {
+  await provider.close();
+  rmSync(media, { recursive: true, force: true });
+});
 
 async function make(patch: Partial<RecServiceOptions> = {}): Promise<RecService> {
   service = await createRecService({
@@ -185,20 +198,52 @@ describe("the mount for paired devices", () => {
   });
 });
 
-describe("jobs that keep only a reference to their channel", () => {
-  let provider: LiveProvider;
-  let media: string;
+describe("credentials", () => {
+  const children: { child: ChildProcess; args: string[] }[] = [];
+  const spawnSpy = ((command: string, args: string[], options: object) => {
+    const child = spawn(command, args, options);
+    children.push({ child, args });
+    return child;
+  }) as unknown as Spawn;
+  const runs = () => children.filter(({ args }) => args.includes("mpegts"));
 
-  beforeAll(async () => {
-    media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-    provider = await startLiveProvider(media);
-  }, 120000);
-
-  afterAll(async () => {
-    await provider.close();
-    rmSync(media, { recursive: true, force: true });
+  beforeEach(() => {
+    children.length = 0;
   });
 
+  it.each([
+    ["a TS channel", "/live/ana/secreto/1.ts", /\/relay\/[0-9a-f]{64}\/0\/1\.ts$/],
+    ["an HLS channel, its segments through the relay too", "/live/ana/secreto/2.m3u8", /\/relay\/[0-9a-f]{64}\/0\/2\.m3u8$/],
+  ])("records %s without the provider's address on FFmpeg's command line", async (_name, path, input) => {
+    const recordings = await make({ spawn: spawnSpy });
+    await recordings.start();
+    const job = await recordings.recorder.schedule("local", { url: provider.url + path, endAt: Date.now() + 3000 });
+    await waitFor(() => recordings.recorder.list("local")[0].status === "done", 40000, "recorded");
+    const [run] = runs();
+    expect(run.args.join(" ")).not.toContain("secreto");
+    expect(run.args.join(" ")).not.toContain(provider.url);
+    const given = run.args[run.args.indexOf("-i") + 1];
+    expect(given.startsWith(recordings.info().base + "/relay/")).toBe(true);
+    expect(given).toMatch(input);
+    expect(probeMedia(recordings.recorder.playback("local", job.id)!.file).streams).toEqual(["audio", "video"]);
+  });
+
+  it("keeps neither the provider's credentials nor the relay's token in what it stores of a refusal", async () => {
+    const recordings = await make({ spawn: spawnSpy });
+    await recordings.start();
+    await recordings.recorder.schedule("local", { url: provider.url + "/live/ana/secreto/deny.ts", endAt: Date.now() + 60000 });
+    await waitFor(() => recordings.recorder.list("local")[0].status === "failed", 30000, "failed");
+    const [failed] = recordings.recorder.list("local");
+    expect(failed.error).toBe("provider_denied");
+    expect(failed.errorDetail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/…: Server returned 403 Forbidden/);
+    const stored = readFileSync(join(recordings.dir, "index.json"), "utf8") + lines.join("\n");
+    const token = /\/relay\/([0-9a-f]{64})\//.exec(runs()[0].args.join(" "))![1];
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain("secreto");
+  });
+});
+
+describe("jobs that keep only a reference to their channel", () => {
   it("asks the page for the address after a restart, waiting while it cannot answer yet", async () => {
     const first = await make();
     const startAt = Date.now() + 1500;
@@ -208,13 +253,14 @@ describe("jobs that keep only a reference to their channel", () => {
 
     const asked: unknown[] = [];
     let isPageReady = false;
-    await make({
+    const restarted = await make({
       lookupAddress: async (reference) => {
         asked.push(reference);
         if (!isPageReady) throw new Error("no page yet");
         return provider.url + "/live/ana/secreto/1.ts";
       },
     });
+    await restarted.start();
     await waitFor(() => asked.length >= 2, 10000, "asked while loading");
     expect(service!.recorder.list("local")[0].status).toBe("scheduled");
     isPageReady = true;
@@ -235,19 +281,10 @@ describe("jobs that keep only a reference to their channel", () => {
 });
 
 describe("a host killed in the middle of a recording", () => {
-  let provider: LiveProvider;
-  let media: string;
   let host: ChildProcess | null = null;
 
-  beforeAll(async () => {
-    media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-    provider = await startLiveProvider(media);
-  }, 120000);
-
-  afterAll(async () => {
+  afterAll(() => {
     if (host && host.exitCode === null && host.signalCode === null) host.kill("SIGKILL");
-    await provider.close();
-    rmSync(media, { recursive: true, force: true });
   });
 
   it("is found at the next start, marked, and its MPEG-TS becomes a playable MP4", async () => {

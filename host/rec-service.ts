@@ -8,17 +8,18 @@ import type { AddressInfo } from "node:net";
 import type { PublicJob } from "../src/core/base/recording-wire.ts";
 import type { RecServiceInfo } from "../src/core/base/bridge-messages.ts";
 import { createAddressCipher } from "../server/address-cipher.ts";
-import { createInputRelay, type InputRelay, type InputRelayServer } from "../server/input-relay.ts";
 import { createRecordingsHttp, OWNER, type GivenBody, type ParsedAddress } from "../server/rec-http.ts";
 import { createRecorder, type Recorder, type RecorderOptions } from "../server/recorder.ts";
 import type { AddressLookup } from "../server/recording-address.ts";
+import type { InputRelay } from "../server/recording-runner.ts";
 import type { LogLine } from "./host-log.ts";
 import { runProcess, type Spawn } from "./process-runner.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLimits } from "./server-limits.ts";
+import { createSourceRelay, RELAY_PREFIX } from "./source-relay.ts";
 
 /** The recordings folder's name inside the user's videos folder. */
 export const RECORDINGS_FOLDER = "Tavelino Grabaciones";
 const VERSION_TIMEOUT_MS = 5000;
-const KEEP_ALIVE_MS = 5000;
 
 /** The desktop's limits, over the recorder's own defaults. */
 export const DESKTOP_RECORDER_LIMITS = {
@@ -42,8 +43,9 @@ export interface RecServiceOptions {
   secretKey: string;
   /** Asks the window's page for the address of a channel a job refers to. */
   lookupAddress?: AddressLookup;
-  /** Keeps addresses off FFmpeg's command line; the service runs its own when none is given. */
+  /** Keeps addresses off FFmpeg's command line; the service runs the host's relay on its own server when none is given. */
   relay?: InputRelay;
+  limits?: ServerLimits;
   /** Opens a folder in the system's file manager; true when that worked. */
   openFolder?: (dir: string) => Promise<boolean>;
   spawn?: Spawn;
@@ -112,7 +114,19 @@ export async function createRecService(options: RecServiceOptions): Promise<RecS
   const token = options.token ?? randomBytes(16).toString("hex");
   const version = await ffmpegVersion(options.ffmpeg, options.spawn);
   const isAvailable = version !== null;
-  const ownRelay: InputRelayServer | null = options.relay || !isAvailable ? null : await createInputRelay({ userAgent: options.userAgent });
+  let port = 0;
+  const base = () => (port ? `http://127.0.0.1:${port}` : "");
+  // FFmpeg reads every recording through the host's relay on this service's own server.
+  const ownRelay = options.relay ? null : createSourceRelay({ base, randomBytes, log: (text) => options.log("rec", text) });
+  const relay: InputRelay | null =
+    options.relay ??
+    (ownRelay && {
+      open(address) {
+        if (!port) throw new Error("relay not listening");
+        const session = ownRelay.open(address);
+        return { input: session.url, close: () => session.close() };
+      },
+    });
   const recorder = createRecorder({
     dir: options.dir,
     ffmpeg: options.ffmpeg,
@@ -122,7 +136,7 @@ export async function createRecService(options: RecServiceOptions): Promise<RecS
     ...DESKTOP_RECORDER_LIMITS,
     cipher: createAddressCipher(options.secretKey),
     lookupAddress: options.lookupAddress,
-    relay: options.relay ?? ownRelay,
+    relay,
     spawn: options.spawn,
     log: {
       info: (message: unknown) => options.log("rec", String(message)),
@@ -140,9 +154,6 @@ export async function createRecService(options: RecServiceOptions): Promise<RecS
   // Paired devices were let in by the Connect server's own token check.
   const paired = createRecordingsHttp({ recorder, cors: true, ffmpegVersion: version });
   let server: Server | null = null;
-  let port = 0;
-
-  const base = () => (port ? `http://127.0.0.1:${port}` : "");
   const ofStatus = (...statuses: string[]) => recorder.list(OWNER).filter((job) => statuses.includes(job.status));
 
   return {
@@ -159,15 +170,22 @@ export async function createRecService(options: RecServiceOptions): Promise<RecS
     active: () => ofStatus("recording"),
     async start() {
       if (server) return port;
-      const created = createServer((request, response) => {
+      const limits = options.limits ?? LOOPBACK_SERVER_LIMITS;
+      const created = createServer(serverTimeouts(limits), (request, response) => {
         if (!isThisMachine(request.headers.host)) {
           response.writeHead(403).end();
           return;
         }
         const address = new URL(request.url ?? "/", "http://127.0.0.1");
+        if (ownRelay && address.pathname.startsWith(RELAY_PREFIX)) {
+          void ownRelay.answer(request, response, address.pathname);
+          return;
+        }
+        // A paused player stops reading a recording: idle, not dead; its own hang-up still ends it.
+        if (address.pathname.endsWith("/stream")) request.socket.setTimeout(0);
         if (!loopback.handle(request, response, address)) response.writeHead(404).end();
       });
-      created.keepAliveTimeout = KEEP_ALIVE_MS;
+      limitConnections(created, limits);
       await new Promise<void>((resolve, reject) => {
         created.once("error", reject);
         created.listen(0, "127.0.0.1", () => {
@@ -181,7 +199,7 @@ export async function createRecService(options: RecServiceOptions): Promise<RecS
     },
     async stop() {
       await recorder.stopAll().catch(() => {});
-      await ownRelay?.close().catch(() => {});
+      ownRelay?.close();
       const closing = server;
       server = null;
       if (closing) {

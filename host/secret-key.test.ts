@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ProtectionUnavailable, secretToolProtection, unavailableProtection, type KeyProtection } from "./key-protection.ts";
 import type { ProcessOutcome } from "./process-runner.ts";
-import { loadSecretKey, sealKeyFile } from "./secret-key.ts";
+import { loadSecretKey, plainKeyFile, sealKeyFile } from "./secret-key.ts";
 
 /** A keyring held in memory; `isDown` makes it answer like a keyring daemon that is not running. */
 function memoryKeyring() {
@@ -39,11 +39,12 @@ describe("secret key", () => {
 
   it("makes a key on first use, stores it sealed for the user only, and gives the same key later", async () => {
     const { keyring, protection } = memoryKeyring();
-    const key = await loadSecretKey({ file, protection, log });
+    const { key, isProtected } = await loadSecretKey({ file, protection, log });
     expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect(isProtected).toBe(true);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     expect(readFileSync(file, "utf8")).not.toContain(key);
-    expect(await loadSecretKey({ file, protection, log })).toBe(key);
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key, isProtected: true });
     expect(keyring.created).toBe(1);
     expect(lines).toEqual([]);
   });
@@ -57,21 +58,21 @@ describe("secret key", () => {
     const { keyring, protection } = memoryKeyring();
     keyring.key = new Uint8Array(32).fill(7);
     writeFileSync(file, content());
-    const key = await loadSecretKey({ file, protection, log });
+    const { key } = await loadSecretKey({ file, protection, log });
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(await loadSecretKey({ file, protection, log })).toBe(key);
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key, isProtected: true });
   });
 
   it("answers '' and logs while protection is unavailable, leaving an existing key file untouched", async () => {
     const { keyring, protection } = memoryKeyring();
-    const key = await loadSecretKey({ file, protection, log });
+    const { key } = await loadSecretKey({ file, protection, log });
     const stored = readFileSync(file, "utf8");
     keyring.isDown = true;
-    expect(await loadSecretKey({ file, protection, log })).toBe("");
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key: "", isProtected: false });
     expect(lines).toEqual(["secret-key no disponible: Cannot autolaunch D-Bus"]);
     expect(readFileSync(file, "utf8")).toBe(stored);
     keyring.isDown = false;
-    expect(await loadSecretKey({ file, protection, log })).toBe(key);
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key, isProtected: true });
   });
 
   it("keeps a key file whose wrapping key the keyring no longer holds", async () => {
@@ -79,24 +80,38 @@ describe("secret key", () => {
     await loadSecretKey({ file, protection, log });
     const stored = readFileSync(file, "utf8");
     keyring.key = null;
-    expect(await loadSecretKey({ file, protection, log })).toBe("");
+    expect((await loadSecretKey({ file, protection, log })).key).toBe("");
     expect(readFileSync(file, "utf8")).toBe(stored);
     expect(keyring.created).toBe(1);
   });
 
   it.each([
-    ["no protection at all", () => unavailableProtection("no OS key protection on darwin"), "no OS key protection on darwin"],
+    ["no keyring at all", () => unavailableProtection("spawn secret-tool ENOENT"), "spawn secret-tool ENOENT"],
     ["a keyring that refuses the new key", () => ({ load: async () => null, create: () => Promise.reject(new ProtectionUnavailable("locked")) }), "locked"],
-  ])("answers '' with %s and writes nothing", async (_case, protection, reason) => {
-    expect(await loadSecretKey({ file, protection: protection(), log })).toBe("");
-    expect(lines).toEqual([`secret-key no disponible: ${reason}`]);
-    expect(() => statSync(file)).toThrow();
+  ])("with %s keeps the key in the user's own file, says it is not protected, and gives it again", async (_case, protection, reason) => {
+    const first = await loadSecretKey({ file, protection: protection(), log });
+    expect(first).toEqual({ key: expect.stringMatching(/^[0-9a-f]{64}$/), isProtected: false });
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(readFileSync(file, "utf8")).toBe(plainKeyFile(first.key));
+    expect(lines).toEqual([`secret-key sin llavero (${reason}): la clave se guarda en ${file}, legible solo por el usuario`]);
+    expect(await loadSecretKey({ file, protection: protection(), log })).toEqual(first);
+    expect(lines).toHaveLength(1);
+  });
+
+  it("moves a key kept in the file under a keyring that appears later, unchanged", async () => {
+    const first = await loadSecretKey({ file, protection: unavailableProtection("spawn secret-tool ENOENT"), log });
+    const { keyring, protection } = memoryKeyring();
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key: first.key, isProtected: true });
+    expect(keyring.created).toBe(1);
+    expect(readFileSync(file, "utf8")).not.toContain(first.key);
+    expect(lines.at(-1)).toBe("secret-key la clave pasa al llavero del sistema");
+    expect(await loadSecretKey({ file, protection, log })).toEqual({ key: first.key, isProtected: true });
   });
 
   it("answers '' when the key file cannot be written", async () => {
     const { protection } = memoryKeyring();
     const files = { read: () => Promise.reject(Object.assign(new Error("missing"), { code: "ENOENT" })), write: () => Promise.reject(new Error("EROFS: read-only file system")) };
-    expect(await loadSecretKey({ file, protection, log, files })).toBe("");
+    expect(await loadSecretKey({ file, protection, log, files })).toEqual({ key: "", isProtected: false });
     expect(lines).toEqual(["secret-key no disponible: EROFS: read-only file system"]);
   });
 });

@@ -2,6 +2,11 @@
 // and handed to the page synchronously. A key file that cannot be opened *right now* (keyring not
 // answering, wrapping key missing) is left alone, because replacing it would make every value the
 // page sealed with it unreadable for good.
+//
+// Without a keyring (a desktop with no Secret Service, the default on many machines) the key is kept
+// in the same file in the clear, readable by the user only, and said to be so: the page still seals
+// its stored passwords, so they are never written out in the clear beside the rest of its data, and
+// the user is told what protects them. Once a keyring answers, the key moves under it unchanged.
 import { createCipheriv, createDecipheriv, randomBytes as nodeRandomBytes } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
@@ -11,6 +16,7 @@ import type { KeyProtection } from "./key-protection.ts";
 export const SECRET_KEY_FILE = "secret.key";
 
 const FORMAT = "tavelino-key:1";
+const FILE_FORMAT = "tavelino-key:file";
 const HEX_KEY = /^[0-9a-f]{64}$/;
 
 export function sealKeyFile(pageKey: string, wrappingKey: Uint8Array, iv: Uint8Array): string {
@@ -34,6 +40,17 @@ export function openKeyFile(content: string, wrappingKey: Uint8Array): string | 
   } catch {
     return null;
   }
+}
+
+/** The key of a file kept without a keyring, or null when the file is not of that form. */
+export function openPlainKeyFile(content: string): string | null {
+  const parts = content.trim().split(":");
+  if (parts.length !== 3 || `${parts[0]}:${parts[1]}` !== FILE_FORMAT) return null;
+  return HEX_KEY.test(parts[2]) ? parts[2] : null;
+}
+
+export function plainKeyFile(pageKey: string): string {
+  return `${FILE_FORMAT}:${pageKey}\n`;
 }
 
 export interface KeyFiles {
@@ -60,11 +77,18 @@ export interface SecretKeyOptions {
   randomBytes?: (size: number) => Uint8Array;
 }
 
-/** 64 lower-case hex digits, or "" (logged under "secret-key") when the key cannot be protected. Never rejects. */
-export async function loadSecretKey({ file, protection, log, files = nodeKeyFiles, randomBytes = nodeRandomBytes }: SecretKeyOptions): Promise<string> {
-  const unavailable = (reason: string) => {
+export interface SecretKey {
+  /** 64 lower-case hex digits, or "" when no key can be kept. */
+  key: string;
+  /** Whether a keyring protects the key; false when only the file's permissions do. */
+  isProtected: boolean;
+}
+
+/** The page's key and what protects it; "" (logged under "secret-key") when none can be kept. Never rejects. */
+export async function loadSecretKey({ file, protection, log, files = nodeKeyFiles, randomBytes = nodeRandomBytes }: SecretKeyOptions): Promise<SecretKey> {
+  const unavailable = (reason: string): SecretKey => {
     log("secret-key", `no disponible: ${reason}`);
-    return "";
+    return { key: "", isProtected: false };
   };
   let content: string | null;
   try {
@@ -73,23 +97,45 @@ export async function loadSecretKey({ file, protection, log, files = nodeKeyFile
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") return unavailable((error as Error).message);
     content = null;
   }
+  const plainKey = content === null ? null : openPlainKeyFile(content);
   let wrappingKey: Uint8Array | null;
   try {
     wrappingKey = await protection.load();
   } catch (error) {
-    return unavailable((error as Error).message);
+    // A key sealed under the keyring waits for it; otherwise the file's permissions are all there is.
+    if (content !== null && plainKey === null && openKeyFileForm(content)) return unavailable((error as Error).message);
+    return keepInFile(plainKey, (error as Error).message);
   }
-  if (content !== null) {
-    if (!wrappingKey) return unavailable("the keyring holds no key for the existing key file");
-    const pageKey = openKeyFile(content, wrappingKey);
-    if (pageKey) return pageKey;
+  if (content !== null && plainKey === null) {
+    if (!wrappingKey && openKeyFileForm(content)) return unavailable("the keyring holds no key for the existing key file");
+    const pageKey = wrappingKey ? openKeyFile(content, wrappingKey) : null;
+    if (pageKey) return { key: pageKey, isProtected: true };
   }
+  const pageKey = plainKey ?? Buffer.from(randomBytes(32)).toString("hex");
   try {
     const wrapping = wrappingKey ?? (await protection.create());
-    const pageKey = Buffer.from(randomBytes(32)).toString("hex");
     await files.write(file, sealKeyFile(pageKey, wrapping, randomBytes(12)));
-    return pageKey;
+    if (plainKey) log("secret-key", "la clave pasa al llavero del sistema");
+    return { key: pageKey, isProtected: true };
   } catch (error) {
-    return unavailable((error as Error).message);
+    return keepInFile(plainKey ?? pageKey, (error as Error).message);
   }
+
+  async function keepInFile(key: string | null, reason: string): Promise<SecretKey> {
+    if (key && key === plainKey) return { key, isProtected: false };
+    const fresh = key ?? Buffer.from(randomBytes(32)).toString("hex");
+    try {
+      await files.write(file, plainKeyFile(fresh));
+    } catch (error) {
+      return unavailable((error as Error).message);
+    }
+    log("secret-key", `sin llavero (${reason}): la clave se guarda en ${file}, legible solo por el usuario`);
+    return { key: fresh, isProtected: false };
+  }
+}
+
+/** Whether a key file has the keyring-sealed form, whatever key it was sealed under. */
+function openKeyFileForm(content: string): boolean {
+  const parts = content.trim().split(":");
+  return parts.length === 4 && `${parts[0]}:${parts[1]}` === FORMAT;
 }

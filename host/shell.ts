@@ -1,19 +1,21 @@
 // The desktop shell's life: start-up in order (header rewriting, then the host's services, then the
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
-import { existsSync, mkdirSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
-import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type LaunchedChromium } from "./chromium.ts";
+import { createRunCache, prepareProfile } from "./chromium-profile.ts";
+import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
 import { createCloseGuard, type CloseGuard } from "./close-guard.ts";
 import { closeTexts, systemLanguage } from "./close-texts.ts";
 import { ffmpegPath } from "./ffmpeg-path.ts";
 import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
+import { createHostNotices, type HostNotices } from "./host-notices.ts";
 import { createHttpRequester } from "./http-request.ts";
 import { acquireInstanceLock } from "./instance-lock.ts";
 import type { KeyProtection } from "./key-protection.ts";
@@ -27,8 +29,9 @@ import type { AddressLookup } from "../server/recording-address.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
-import { videosFolder } from "./user-data.ts";
+import { openUserData, videosFolder } from "./user-data.ts";
 import { startWebServer } from "./web-server.ts";
+import { placementArguments, readPlacement, WINDOW_FILE, writePlacement } from "./window-placement.ts";
 import { attachWindow, type WindowSession } from "./window-session.ts";
 
 type WindowSessionPush = WindowSession["push"];
@@ -171,13 +174,28 @@ async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log:
   return EXIT_OK;
 }
 
-async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
-  const secretKey = await loadSecretKey({ file: join(options.userData, SECRET_KEY_FILE), protection: options.protection, log });
+/** How Chromium ended when the host did not ask it to: a signal or a failing code is a crash. */
+function crashReason(exit: ChromiumExit | null): string | null {
+  if (!exit) return null;
+  if (exit.signal) return exit.signal;
+  return exit.code === 0 || exit.code === null ? null : `código ${exit.code}`;
+}
+
+async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: HostRunOptions, log: LogLine, notices: HostNotices): Promise<number> {
+  const secret = await loadSecretKey({ file: join(options.userData, SECRET_KEY_FILE), protection: options.protection, log });
+  if (secret.key && !secret.isProtected) notices.hold({ kind: "key-unprotected" });
   const versionText = await runProcess(chromiumPath, ["--version"], { timeoutMs: 10000 }).then((outcome) => outcome.stdout, () => "");
+  const profileDir = join(options.userData, "chromium");
+  prepareProfile(profileDir);
+  const cache = createRunCache(options.userData, options.env);
+  const placementFile = join(options.userData, WINDOW_FILE);
+  const savedPlacement = readPlacement(placementFile);
   const chromium = launchChromium({
     path: chromiumPath,
     args: chromiumArguments({
-      profileDir: join(options.userData, "chromium"),
+      profileDir,
+      cacheDir: cache.dir,
+      windowArguments: options.isHeadless ? [] : placementArguments(savedPlacement),
       userAgent: desktopUserAgent(parseChromiumVersion(versionText), options.appVersion, options.platform),
       isHeadless: options.isHeadless,
       isRoot: options.isRoot,
@@ -187,6 +205,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let stopPlacement = () => {};
   let recordings: RecService | null = null;
   let closeGuard: CloseGuard | null = null;
   let push: WindowSessionPush | null = null;
@@ -201,6 +220,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      notices: () => notices.take(),
       recInfo: () => recordings?.info() ?? { available: false },
       recOpenFolder: () => recordings?.openFolder() ?? Promise.resolve(false),
       recAddress: (id, address) => lookups.answer(id, address),
@@ -209,7 +229,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       connection: chromium.connection,
       pageFiles,
       // No storage server yet, so no storage kinds to offer.
-      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey, storageKinds: [] }),
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: [] }),
       router: createBridgeRouter({ handlers, log }),
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
@@ -217,13 +237,14 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
         serviceOrigins: () => [converter?.base ?? "", recordings?.info().base ?? ""].filter(Boolean),
       },
       log,
+      onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
       holdsClose: () => closeGuard?.holdsClose() ?? false,
       onPageReady: () => closeGuard?.refresh(),
     });
     push = window.push;
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
-    recordings = await startRecordings(options, log, secretKey, lookups.lookup);
+    recordings = await startRecordings(options, log, secret.key, lookups.lookup);
     if (recordings) {
       const service = recordings;
       const language = systemLanguage(options.env);
@@ -236,16 +257,19 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     }
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
+    if (!options.isHeadless) stopPlacement = await window.keepPlacement(savedPlacement, (placement) => writePlacement(placementFile, placement));
     const ending = await Promise.race([
       window.closed.then(() => "closed" as const),
       chromium.exited.then(() => "exited" as const),
       stop.received.then(() => "signal" as const),
       closeRequested.then(() => "asked" as const),
     ]);
-    if (ending === "exited") {
-      const exit = await chromium.exited;
-      if (exit.code !== 0) {
-        options.printError(hostText("host.chromiumExited", { reason: exit.signal ?? `código ${exit.code}` }));
+    if (ending === "closed" || ending === "exited") {
+      // The window's end and Chromium's exit arrive in either order; only the exit tells a close from a crash.
+      const crash = crashReason(await Promise.race([chromium.exited, delay(CLOSE_TIMEOUT_MS).then(() => null)]));
+      if (crash) {
+        log("host", `Chromium terminó de forma inesperada: ${crash}`);
+        options.printError(hostText("host.chromiumCrashed", { reason: crash }));
         return EXIT_FAILED;
       }
     }
@@ -256,19 +280,34 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     log("host", (error as Error).message);
     return EXIT_FAILED;
   } finally {
+    stopPlacement();
     stop.dispose();
     // Ending on purpose now: the window may close whatever is pending, and the recorder stops next.
     closeGuard?.release();
     closeGuard?.close();
     await closeChromium(chromium);
     await converter?.close();
+    cache.remove();
     await recordings?.stop();
     lookups.close();
   }
 }
 
 export async function runHost(options: HostRunOptions): Promise<number> {
-  mkdirSync(options.userData, { recursive: true, mode: 0o700 });
+  const data = openUserData(options.userData);
+  const notices = createHostNotices();
+  if (data.state !== "writable") {
+    options.printError(hostText(data.state === "read-only" ? "host.dataReadOnly" : "host.dataUnavailable", { dir: options.userData, reason: data.reason }));
+    notices.hold({ kind: "data-read-only", folder: options.userData });
+  }
+  try {
+    return await runOnFolder({ ...options, userData: data.folder }, notices);
+  } finally {
+    data.remove();
+  }
+}
+
+async function runOnFolder(options: HostRunOptions, notices: HostNotices): Promise<number> {
   const log = createHostLog({ file: join(options.userData, LOG_FILE_NAME) });
   if (!existsSync(join(options.pageFolder, "index.html"))) {
     options.printError(hostText("host.pageMissing", { dir: options.pageFolder }));
@@ -291,7 +330,7 @@ export async function runHost(options: HostRunOptions): Promise<number> {
     return EXIT_ALREADY_RUNNING;
   }
   try {
-    return await runWindow(chromiumPath, pageFiles, options, log);
+    return await runWindow(chromiumPath, pageFiles, options, log, notices);
   } finally {
     lock.release();
   }

@@ -22,6 +22,10 @@ describe("source addresses handed to FFmpeg", () => {
     ["the converter under another loopback name", "http://localhost:41000/transcode", { error: "destination_not_allowed" }],
     ["the converter over IPv6", "http://[::1]:41000/camera", { error: "destination_not_allowed" }],
     ["the converter through a decimal address", "http://2130706433:41000/", { error: "destination_not_allowed" }],
+    ["the converter through an IPv4-mapped IPv6 address", "http://[::ffff:127.0.0.1]:41000/transcode", { error: "destination_not_allowed" }],
+    ["the converter through a mapped address written in hex", "http://[::ffff:7f00:1]:41000/", { error: "destination_not_allowed" }],
+    ["the converter through the mapped unspecified address", "http://[::ffff:0.0.0.0]:41000/", { error: "destination_not_allowed" }],
+    ["a mapped address of another machine", "http://[::ffff:10.0.0.5]:41000/a.mp4", { url: "http://[::ffff:a00:5]:41000/a.mp4" }],
     ["the converter's port on another machine is fine", "http://10.0.0.5:41000/a.mp4", { url: "http://10.0.0.5:41000/a.mp4" }],
   ])("file route: %s", (_case, text, expected) => {
     expect(checkSourceAddress(text, STREAM_SCHEMES, [41000])).toEqual(expected);

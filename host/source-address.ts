@@ -14,9 +14,21 @@ export function isLoopbackAddress(address: string): boolean {
   return name === "::1" || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
 }
 
+// The address parser writes an IPv4-mapped IPv6 address in hex ("[::ffff:127.0.0.1]" becomes
+// "[::ffff:7f00:1]"); it still reaches the IPv4 address inside.
+const MAPPED_HEX = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/;
+
+function unmapped(name: string): string {
+  const hex = MAPPED_HEX.exec(name);
+  if (!hex) return name;
+  const high = parseInt(hex[1], 16);
+  const low = parseInt(hex[2], 16);
+  return [high >> 8, high & 255, low >> 8, low & 255].join(".");
+}
+
 /** A host name that reaches this machine: loopback addresses, "localhost" and its subdomains, the unspecified addresses. */
 export function isLoopbackHost(host: string): boolean {
-  const name = host.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
+  const name = unmapped(host.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, ""));
   return name === "localhost" || name.endsWith(".localhost") || name === "::" || name === "0.0.0.0" || isLoopbackAddress(name);
 }
 

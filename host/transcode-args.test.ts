@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { audioDelayFilter, cameraArguments, conversionArguments, conversionRequestFrom, probeArguments, STREAM_PROTOCOLS } from "./transcode-args.ts";
+import { audioDelayFilter, cameraArguments, cameraInputScript, conversionArguments, conversionRequestFrom, probeArguments, STREAM_PROTOCOLS } from "./transcode-args.ts";
 
 const movie = "http://cdn.example/movie/7.mkv";
 
@@ -56,18 +56,21 @@ describe("FFmpeg arguments", () => {
     expect(args.slice(-5)).toEqual(["-f", "mp4", "-movflags", "frag_keyframe+empty_moov+default_base_moof", "pipe:1"]);
   });
 
-  it("keeps local inputs out of every whitelist", () => {
-    for (const args of [conversionArguments({ url: movie, startSecond: 0, audioIndex: null, audioDelayMs: 0 }), cameraArguments("rtsp://cam/1"), probeArguments(movie)]) {
+  it("keeps local inputs out of every whitelist; the camera's reads only its own input list besides the network", () => {
+    for (const args of [conversionArguments({ url: movie, startSecond: 0, audioIndex: null, audioDelayMs: 0 }), cameraArguments(), probeArguments(movie)]) {
       const protocols = after(args, "-protocol_whitelist")?.split(",") ?? [];
       expect(protocols.length).toBeGreaterThan(0);
-      for (const local of ["file", "pipe", "data", "concat", "subfile", "fd", "unix"]) expect(protocols).not.toContain(local);
+      for (const local of ["file", "data", "concat", "subfile", "fd", "unix"]) expect(protocols).not.toContain(local);
+      expect(protocols.includes("pipe")).toBe(after(args, "-i") === "pipe:3");
     }
   });
 
-  it("streams a camera with its video copied and its audio, when any, as AAC", () => {
-    const args = cameraArguments("rtsps://admin:pw@cam.example/live");
-    expect(after(args, "-protocol_whitelist")?.split(",").sort()).toEqual(["rtp", "tcp", "tls", "udp"]);
-    expect(after(args, "-i")).toBe("rtsps://admin:pw@cam.example/live");
+  it("streams a camera with its video copied and its audio, when any, as AAC, its address off the command line", () => {
+    const args = cameraArguments();
+    expect(after(args, "-protocol_whitelist")?.split(",").sort()).toEqual(["pipe", "rtp", "tcp", "tls", "udp"]);
+    expect(after(args, "-i")).toBe("pipe:3");
+    expect(after(args, "-f")).toBe("concat");
+    expect(cameraInputScript("rtsps://admin:p'w@cam.example/live")).toBe("ffconcat version 1.0\nfile 'rtsps://admin:p'\\''w@cam.example/live'\n");
     expect(args.flatMap((arg, index) => (arg === "-map" ? [args[index + 1]] : []))).toEqual(["0:V:0", "0:a:0?"]);
     expect(args).toContain("frag_keyframe+empty_moov+default_base_moof");
     expect(args).not.toContain("-ss");

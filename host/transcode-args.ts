@@ -6,8 +6,8 @@ import { checkSourceAddress, STREAM_SCHEMES } from "./source-address.ts";
 
 /** What an http(s) input may open beneath it: HLS segments, keys ("crypto") and TLS, nothing local. */
 export const STREAM_PROTOCOLS = "http,https,tcp,tls,crypto";
-/** What the RTSP client opens: its control connection (plain or TLS) and the RTP media over UDP or TCP. */
-export const CAMERA_PROTOCOLS = "tcp,tls,udp,rtp";
+/** What the RTSP client opens (its control connection, plain or TLS, and the RTP media over UDP or TCP), and the input list's pipe. */
+export const CAMERA_PROTOCOLS = "pipe,tcp,tls,udp,rtp";
 
 // An empty moov up front and a fragment per keyframe let the page start playing before the end exists.
 const FRAGMENTED_MP4 = ["-f", "mp4", "-movflags", "frag_keyframe+empty_moov+default_base_moof", "pipe:1"];
@@ -79,12 +79,22 @@ export function conversionArguments(request: ConversionRequest, userAgent?: stri
   ];
 }
 
+/**
+ * FFmpeg's input list naming the camera, read on descriptor 3: an RTSP address carries the camera's
+ * user and password, and FFmpeg takes them from nowhere else.
+ */
+export function cameraInputScript(url: string): string {
+  return `ffconcat version 1.0\nfile '${url.replace(/'/g, "'\\''")}'\n`;
+}
+
 /** A camera as it arrives: video copied, its first audio track (when it has one) as AAC stereo. */
-export function cameraArguments(url: string): string[] {
+export function cameraArguments(): string[] {
   return [
     ...QUIET,
+    // The list names a network address, which the concat reader accepts only outside its safe mode.
+    "-f", "concat", "-safe", "0",
     "-protocol_whitelist", CAMERA_PROTOCOLS,
-    "-i", url,
+    "-i", "pipe:3",
     "-map", "0:V:0", "-map", "0:a:0?",
     "-c:v", "copy",
     "-c:a", "aac", "-ac", "2",

@@ -170,11 +170,22 @@ describe("the converter with real FFmpeg", () => {
       "-metadata:s:a:0", "language=spa", "-metadata:s:a:0", "title=Castellano", "-metadata:s:a:1", "language=eng",
       "-disposition:a:0", "0", "-disposition:a:1", "default", join(folder, "two.mkv"),
     ]);
+    ffmpeg(["-i", join(folder, "ac3.ts"), "-c", "copy", "-f", "hls", "-hls_time", "1", "-hls_list_size", "0", "-hls_segment_filename", join(folder, "seg%d.ts"), join(folder, "vod.m3u8")]);
     writeFileSync(join(folder, "escape.m3u8"), `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3,\nfile://${join(folder, "ac3.ts")}\n#EXT-X-ENDLIST\n`);
 
     files = createServer((request, response) => {
       agents.add(request.headers["user-agent"] ?? "");
-      const name = new URL(request.url ?? "/", "http://x").pathname.slice(1);
+      const requested = new URL(request.url ?? "/", "http://x");
+      // A panel's address: user and password in the path, a token in the query, and Basic credentials.
+      const panel = /^\/live\/ana\/secreto\/(.+)$/.exec(requested.pathname);
+      if (panel) {
+        const isAllowed = requested.searchParams.get("tok") === "sesame" || !panel[1].endsWith(".m3u8");
+        if (!isAllowed || request.headers.authorization !== `Basic ${Buffer.from("ana:secreto").toString("base64")}`) {
+          response.writeHead(401).end();
+          return;
+        }
+      }
+      const name = panel ? panel[1] : requested.pathname.slice(1);
       // Never answers: a source that leaves FFmpeg waiting for good.
       if (name === "silent.ts") return;
       if (name === "stall.ts") {
@@ -285,6 +296,19 @@ describe("the converter with real FFmpeg", () => {
     expect(spawned?.spawnargs.includes("-af")).toBe("d" in fields);
   });
 
+  it("keeps the source's user, password and token off every command line, HLS segments included", async () => {
+    const before = watched.children.length;
+    const panel = `${source.replace("http://", "http://ana:secreto@")}/live/ana/secreto`;
+    const converted = await ask(converter.base, path("/transcode", { url: `${panel}/vod.m3u8?tok=sesame` }));
+    expect(converted.status).toBe(200);
+    expect(boxes(converted.body)).toContain("moof");
+    const tracks = await ask(converter.base, path("/transcode/tracks", { url: `${panel}/two.mkv` }));
+    expect(JSON.parse(tracks.body.toString()).audio).toHaveLength(2);
+    const spawned = watched.children.slice(before);
+    expect(spawned.length).toBe(2);
+    for (const child of spawned) expect(child.spawnargs.join(" ")).not.toMatch(/ana|secreto|sesame/);
+  });
+
   it("answers a HEAD check without starting FFmpeg", async () => {
     const before = ffmpegSpawns();
     const answer = await ask(converter.base, path("/transcode", { url: `${source}/ac3.ts`, t: "0" }), { method: "HEAD", origin: PAGE_ORIGIN });
@@ -357,6 +381,38 @@ describe("the converter with real FFmpeg", () => {
     expect(tracks.status).toBe(502);
   });
 
+  it("keeps a conversion whose player has paused past the servers' idle limit", async () => {
+    const idle = await createTranscodeServer({
+      ffmpeg: "/usr/bin/ffmpeg",
+      maxStreams: 1,
+      log: () => {},
+      limits: { headersTimeoutMs: 2000, keepAliveTimeoutMs: 2000, idleTimeoutMs: 200, maxConnections: 8 },
+    });
+    try {
+      const received = await new Promise<number>((resolve, reject) => {
+        const sent = httpRequest(new URL(`/transcode?${new URLSearchParams({ url: `${source}/long.ts`, token: idle.token })}`, idle.base), (response) => {
+          let bytes = 0;
+          response.once("data", (chunk: Buffer) => {
+            bytes += chunk.length;
+            response.pause();
+            // Paused well past the idle limit, as a player paused by its user.
+            setTimeout(() => {
+              response.on("data", (more: Buffer) => (bytes += more.length));
+              response.resume();
+            }, 1000);
+          });
+          response.on("end", () => resolve(bytes));
+          response.on("error", reject);
+        });
+        sent.on("error", reject);
+        sent.end();
+      });
+      expect(received).toBeGreaterThan(100 * 1024);
+    } finally {
+      await idle.close();
+    }
+  });
+
   it("gives up on a source that sends nothing instead of hanging", async () => {
     const other = watchedSpawn();
     const patient = await createTranscodeServer({ ffmpeg: "/usr/bin/ffmpeg", maxStreams: 1, spawn: other.spawn, firstOutputTimeoutMs: 500, log: () => {} });
@@ -402,7 +458,9 @@ describe("the converter with real FFmpeg", () => {
   it("streams an RTSP camera as fragmented MP4, its G.711 sound as AAC, and hangs up when the client goes", async () => {
     const camera = await startRtspCamera();
     try {
-      const { status, bytes } = await readSome(converter.base, path("/camera", { url: camera.url }), 64 * 1024);
+      const before = watched.children.length;
+      const { status, bytes } = await readSome(converter.base, path("/camera", { url: camera.url.replace("rtsp://", "rtsp://admin:clave@") }), 64 * 1024);
+      expect(watched.children.slice(before).map((child) => child.spawnargs.join(" ")).join("\n")).not.toMatch(/admin|clave/);
       expect(status).toBe(200);
       expect(boxes(bytes).slice(0, 3)).toEqual(["ftyp", "moov", "moof"]);
       const output = join(folder, "camera.mp4");

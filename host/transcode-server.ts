@@ -1,7 +1,8 @@
 // The host's converter: a loopback HTTP server in front of FFmpeg that turns audio the page cannot
 // decode into AAC (video copied) and RTSP cameras into fragmented MP4 the video element plays. Only
-// this machine's own callers holding the token drawn at start get an answer; every FFmpeg it starts
-// dies with the request that started it.
+// this machine's own callers holding the token drawn at start get an answer (FFmpeg itself, reading
+// a source through the relay, holds its own child's token); every FFmpeg it starts dies with the
+// request that started it.
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes as nodeRandomBytes, timingSafeEqual } from "node:crypto";
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
@@ -13,8 +14,10 @@ import { ffmpegLastWords } from "./ffmpeg-messages.ts";
 import { ffprobePath } from "./ffmpeg-path.ts";
 import type { LogLine } from "./host-log.ts";
 import { runProcess, type Spawn } from "./process-runner.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLimits } from "./server-limits.ts";
 import { CAMERA_SCHEMES, checkSourceAddress, isLoopbackAddress, STREAM_SCHEMES } from "./source-address.ts";
-import { cameraArguments, conversionArguments, conversionRequestFrom } from "./transcode-args.ts";
+import { createSourceRelay, RELAY_PREFIX } from "./source-relay.ts";
+import { cameraArguments, cameraInputScript, conversionArguments, conversionRequestFrom } from "./transcode-args.ts";
 import { isLocalHostHeader } from "./web-server.ts";
 
 /** Conversions and camera streams running at once when `TRANSCODE_MAX` says nothing usable (a multiview of cameras needs four). */
@@ -49,6 +52,7 @@ export interface TranscodeServerOptions {
   userAgent?: string;
   firstOutputTimeoutMs?: number;
   probeTimeoutMs?: number;
+  limits?: ServerLimits;
 }
 
 export interface TranscodeServer {
@@ -123,15 +127,35 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
   const refuse = (request: IncomingMessage, response: ServerResponse, status: number, error: TranscodeErrorCode, headers?: OutgoingHttpHeaders) =>
     answer(request, response, status, { error }, headers);
 
-  const stream = (kind: string, args: string[], request: IncomingMessage, response: ServerResponse) => {
+  const relay = createSourceRelay({ base: () => `http://127.0.0.1:${port}`, randomBytes: options.randomBytes, log: (text) => options.log("transcode", text) });
+
+  interface StreamJob {
+    kind: "transcode" | "camera";
+    args: string[];
+    /** Text FFmpeg reads on descriptor 3 (the camera's input list), kept off its command line. */
+    input?: string;
+    /** Runs once when the child is gone (or never started). */
+    finished: () => void;
+  }
+
+  const stream = ({ kind, args, input, finished }: StreamJob, request: IncomingMessage, response: ServerResponse) => {
     let child: ChildProcess;
     try {
-      child = spawn(options.ffmpeg, args, { stdio: ["ignore", "pipe", "pipe"], windowsHide: true });
+      child = spawn(options.ffmpeg, args, { stdio: input === undefined ? ["ignore", "pipe", "pipe"] : ["ignore", "pipe", "pipe", "pipe"], windowsHide: true });
     } catch (error) {
+      finished();
       noteFailure(kind, (error as Error).message);
       refuse(request, response, 502, "ffmpeg_failed");
       return;
     }
+    if (input !== undefined) {
+      const script = child.stdio[3] as NodeJS.WritableStream | null;
+      script?.on("error", () => {});
+      script?.end(input);
+    }
+    // A paused player stops reading and FFmpeg stops writing: the stream is idle, not dead, so the
+    // servers' idle cut does not apply to it; the client's own hang-up still ends it.
+    request.socket.setTimeout(0);
     activeStreams++;
     let isReleased = false;
     const release = () => {
@@ -172,6 +196,7 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       if (child.pid === undefined) {
         children.delete(child);
         markExited();
+        finished();
       }
       if (isSettled) return;
       const isMissing = error.code === "ENOENT" || error.code === "EACCES";
@@ -182,6 +207,7 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       release();
       children.delete(child);
       markExited();
+      finished();
       if (isSettled || isClientGone) return;
       isSettled = true;
       if (!hasStarted) {
@@ -215,6 +241,8 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       refuse(request, response, 400, "bad_request");
       return;
     }
+    // FFmpeg's own requests: each carries the token of its session instead of the converter's.
+    if (url.pathname.startsWith(RELAY_PREFIX)) return relay.answer(request, response, url.pathname);
     if (!sameToken(url.searchParams.get("token"), token)) {
       refuse(request, response, 403, "forbidden");
       return;
@@ -248,7 +276,8 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       if ("error" in address) return refuse(request, response, address.error === "bad_url" ? 400 : 403, address.error);
       if (!isAvailable) return refuse(request, response, 501, "ffmpeg_missing");
       if (request.method === "HEAD") return answer(request, response, 200, {});
-      const probe = await probeAudioTracks({ ffprobe, url: address.url, userAgent: options.userAgent, timeoutMs: options.probeTimeoutMs ?? PROBE_TIMEOUT_MS, spawn: options.spawn });
+      const session = relay.open(address.url);
+      const probe = await probeAudioTracks({ ffprobe, url: session.url, userAgent: options.userAgent, timeoutMs: options.probeTimeoutMs ?? PROBE_TIMEOUT_MS, spawn: options.spawn }).finally(() => session.close());
       if ("error" in probe) {
         noteFailure("tracks", probe.message);
         return refuse(request, response, probe.error === "ffmpeg_missing" ? 501 : 502, probe.error);
@@ -256,15 +285,20 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       return answer(request, response, 200, probe);
     }
 
-    let args: string[];
+    // Credentials never reach FFmpeg's command line: a file's address goes through the relay, a
+    // camera's through the input list FFmpeg reads on descriptor 3.
+    let job: () => StreamJob;
     if (url.pathname === "/transcode") {
       const conversion = conversionRequestFrom(url.searchParams, ownPorts);
       if ("error" in conversion) return refuse(request, response, conversion.error === "destination_not_allowed" ? 403 : 400, conversion.error);
-      args = conversionArguments(conversion, options.userAgent);
+      job = () => {
+        const session = relay.open(conversion.url);
+        return { kind: "transcode", args: conversionArguments({ ...conversion, url: session.url }, options.userAgent), finished: () => session.close() };
+      };
     } else {
       const address = checkSourceAddress(url.searchParams.get("url"), CAMERA_SCHEMES, ownPorts);
       if ("error" in address) return refuse(request, response, address.error === "bad_url" ? 400 : 403, address.error);
-      args = cameraArguments(address.url);
+      job = () => ({ kind: "camera", args: cameraArguments(), input: cameraInputScript(address.url), finished: () => {} });
     }
     if (!isAvailable) return refuse(request, response, 501, "ffmpeg_missing");
     if (activeStreams >= options.maxStreams) return refuse(request, response, 503, "busy", { "Retry-After": String(BUSY_RETRY_AFTER_SECONDS) });
@@ -272,16 +306,18 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
       response.writeHead(200, { ...STREAM_HEADERS, ...corsHeaders(request) }).end();
       return;
     }
-    stream(url.pathname === "/camera" ? "camera" : "transcode", args, request, response);
+    stream(job(), request, response);
   };
 
-  const server = createServer((request, response) => {
+  const limits = options.limits ?? LOOPBACK_SERVER_LIMITS;
+  const server = createServer(serverTimeouts(limits), (request, response) => {
     handle(request, response).catch((error: Error) => {
       options.log("transcode", error.message);
       if (!response.headersSent) refuse(request, response, 502, "ffmpeg_failed");
       else response.destroy();
     });
   });
+  limitConnections(server, limits);
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => {
@@ -299,6 +335,7 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
     info: () => ({ available: isAvailable, version: isAvailable ? found.version : "", base, token, ffmpeg: options.ffmpeg, lastError }),
     runningChildren: () => children.size,
     async close() {
+      relay.close();
       const exits = [...children.entries()].map(([child, exited]) => {
         child.kill("SIGKILL");
         return exited;

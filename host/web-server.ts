@@ -2,6 +2,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { PageFiles } from "./page-files.ts";
+import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLimits } from "./server-limits.ts";
 
 /** A fixed port keeps the web build's origin, and with it the page's stored data, across runs. */
 export const WEB_PORT = 18780;
@@ -32,8 +33,17 @@ function listen(server: ReturnType<typeof createServer>, port: number): Promise<
   });
 }
 
-export async function startWebServer({ pageFiles, port = WEB_PORT }: { pageFiles: PageFiles; port?: number }): Promise<WebServer> {
-  const server = createServer((request, response) => {
+// Another site framing the page could dress it up and lead clicks onto it.
+const FRAMING_HEADERS = { "Content-Security-Policy": "frame-ancestors 'self'", "X-Frame-Options": "SAMEORIGIN" };
+
+export interface WebServerOptions {
+  pageFiles: PageFiles;
+  port?: number;
+  limits?: ServerLimits;
+}
+
+export async function startWebServer({ pageFiles, port = WEB_PORT, limits = LOOPBACK_SERVER_LIMITS }: WebServerOptions): Promise<WebServer> {
+  const server = createServer(serverTimeouts(limits), (request, response) => {
     if (!isLocalHostHeader(request.headers.host)) {
       response.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" }).end("forbidden");
       return;
@@ -42,11 +52,12 @@ export async function startWebServer({ pageFiles, port = WEB_PORT }: { pageFiles
     pageFiles
       .answer(`http://127.0.0.1${request.url ?? "/"}`, method)
       .then((answer) => {
-        response.writeHead(answer.status, Object.fromEntries(answer.headers.map((header) => [header.name, header.value])));
+        response.writeHead(answer.status, { ...Object.fromEntries(answer.headers.map((header) => [header.name, header.value])), ...FRAMING_HEADERS });
         response.end(method === "HEAD" ? undefined : answer.body);
       })
       .catch(() => response.writeHead(500).end());
   });
+  limitConnections(server, limits);
   let actualPort: number;
   try {
     actualPort = await listen(server, port);

@@ -4,22 +4,26 @@ import { BRIDGE_BINDING } from "../src/core/base/bridge-messages.ts";
 import type { BridgeRouter } from "./bridge-router.ts";
 import type { DevToolsConnection, DevToolsEvent } from "./devtools-connection.ts";
 import type { PageFiles } from "./page-files.ts";
-import { attachWindow } from "./window-session.ts";
+import { attachWindow, MAX_RESTARTS } from "./window-session.ts";
 
 const pageOrigin = "http://tavelino.localhost";
 
-function fakeConnection() {
+type Answer = unknown | ((params: Record<string, unknown>) => unknown);
+
+function fakeConnection(extra: Record<string, Answer> = {}) {
   const commands: { method: string; params: Record<string, unknown>; sessionId?: string }[] = [];
   const listeners = new Set<(event: DevToolsEvent) => void>();
-  const answers: Record<string, unknown> = {
+  const answers: Record<string, Answer> = {
     "Target.getTargets": { targetInfos: [{ targetId: "T1", type: "browser_ui" }, { targetId: "T2", type: "page" }] },
     "Target.attachToTarget": { sessionId: "S" },
     "Page.getFrameTree": { frameTree: { frame: { id: "MAIN" } } },
+    ...extra,
   };
   const connection: DevToolsConnection = {
     send: async <T>(method: string, params: object = {}, sessionId?: string) => {
       commands.push({ method, params: params as Record<string, unknown>, sessionId });
-      return (answers[method] ?? {}) as T;
+      const answer = answers[method];
+      return (typeof answer === "function" ? answer(params as Record<string, unknown>) : (answer ?? {})) as T;
     },
     onEvent: (listener) => {
       listeners.add(listener);
@@ -41,8 +45,8 @@ const pageFiles: PageFiles = {
 const router: BridgeRouter = { handle: async (payload) => ({ id: JSON.parse(payload).id, result: "pong" }) };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function session(hooks: { holdsClose?: () => boolean; onPageReady?: () => void } = {}) {
-  const fake = fakeConnection();
+async function session(extra: Record<string, Answer> = {}, onPageRestarted?: () => void, hooks: { holdsClose?: () => boolean; onPageReady?: () => void } = {}) {
+  const fake = fakeConnection(extra);
   const lines: string[] = [];
   const window = await attachWindow({
     connection: fake.connection,
@@ -51,10 +55,14 @@ async function session(hooks: { holdsClose?: () => boolean; onPageReady?: () => 
     router,
     headerRules: { pageOrigin, providerUserAgent: "Dalvik", serviceOrigins: () => [] },
     log: (kind, text) => lines.push(`${kind} ${text}`),
+    onPageRestarted,
+    placementIntervalMs: 5,
     ...hooks,
   });
   return { ...fake, window, lines };
 }
+
+const screenAnswer = (area: object) => ({ result: { value: JSON.stringify(area) } });
 
 describe("window session", () => {
   it("installs the bridge, the network permission and header rewriting before the page loads", async () => {
@@ -119,9 +127,77 @@ describe("window session", () => {
     expect(hasClosed).toBe(true);
   });
 
+  it("takes the app window's page when Chromium reports it late, instead of opening a tabbed window", async () => {
+    const fake = fakeConnection({ "Target.getTargets": { targetInfos: [{ targetId: "T1", type: "browser_ui" }] } });
+    const attaching = attachWindow({
+      connection: fake.connection,
+      pageFiles,
+      bridgeScript: "",
+      router,
+      headerRules: { pageOrigin, providerUserAgent: "Dalvik", serviceOrigins: () => [] },
+      log: () => {},
+    });
+    await settle();
+    fake.emitToBrowser("Target.targetCreated", { targetInfo: { targetId: "APP", type: "page" } });
+    await attaching;
+    expect(fake.commands.map((command) => command.method)).not.toContain("Target.createTarget");
+    expect(fake.commands.find((command) => command.method === "Target.attachToTarget")?.params).toMatchObject({ targetId: "APP" });
+  });
+
+  it.each([
+    ["no saved place: maximised", null, { windowState: "normal" }, [{ windowState: "maximized" }]],
+    ["a saved place that fits: put back", { left: 50, top: 40, width: 1000, height: 700, isMaximized: false }, { left: 10, top: 10, width: 800, height: 600, windowState: "normal" }, [{ left: 50, top: 40, width: 1000, height: 700 }]],
+    ["a saved place on a screen that is gone: maximised", { left: 3000, top: 40, width: 1000, height: 700, isMaximized: false }, { windowState: "normal" }, [{ windowState: "maximized" }]],
+  ])("places the window: %s", async (_case, saved, bounds, expected) => {
+    const { window, commands } = await session({
+      "Browser.getWindowForTarget": () => ({ windowId: 9, bounds: commands.some((command) => command.method === "Browser.setWindowBounds") ? { ...bounds, windowState: "maximized" } : bounds }),
+      "Runtime.evaluate": screenAnswer({ left: 0, top: 0, width: 1920, height: 1040 }),
+    });
+    const stop = await window.keepPlacement(saved, () => {});
+    stop();
+    expect(commands.filter((command) => command.method === "Browser.setWindowBounds").map((command) => command.params.bounds)).toEqual(expected);
+  });
+
+  it("fills the screen's work area where nothing maximises (no window manager), and remembers where the user moves it", async () => {
+    let bounds: Record<string, unknown> = { left: 10, top: 10, width: 800, height: 600, windowState: "normal" };
+    const saved: unknown[] = [];
+    const { window, commands } = await session({
+      "Browser.getWindowForTarget": () => ({ windowId: 9, bounds }),
+      "Runtime.evaluate": screenAnswer({ left: 0, top: 0, width: 1600, height: 900 }),
+    });
+    let stop = () => {};
+    const placed = new Promise<void>((done) => {
+      window.keepPlacement(null, (placement) => {
+        saved.push(placement);
+        done();
+      }).then((stopper) => (stop = stopper));
+    });
+    bounds = { left: 200, top: 100, width: 1000, height: 700, windowState: "normal" };
+    await placed;
+    stop();
+    expect(commands.filter((command) => command.method === "Browser.setWindowBounds").map((command) => command.params.bounds)).toEqual([
+      { windowState: "maximized" },
+      { left: 0, top: 0, width: 1600, height: 900 },
+    ]);
+    expect(saved[0]).toEqual({ left: 200, top: 100, width: 1000, height: 700, isMaximized: false });
+  });
+
+  it("loads the page again when its renderer dies, and stops after a few deaths in a row", async () => {
+    let restarted = 0;
+    const { window, commands, emit, lines } = await session({}, () => restarted++);
+    await window.open();
+    for (let crash = 0; crash <= MAX_RESTARTS; crash++) {
+      emit("Inspector.targetCrashed", {});
+      await settle();
+    }
+    expect(commands.filter((command) => command.method === "Page.navigate")).toHaveLength(1 + MAX_RESTARTS);
+    expect(restarted).toBe(MAX_RESTARTS);
+    expect(lines.at(-1)).toMatch(/no se vuelve a cargar/);
+  });
+
   it("answers the page's question before unloading as the close guard says, and leaves other dialogs alone", async () => {
     let isHeld = true;
-    const { commands, emit } = await session({ holdsClose: () => isHeld });
+    const { commands, emit } = await session({}, undefined, { holdsClose: () => isHeld });
     const answers = () => commands.filter((command) => command.method === "Page.handleJavaScriptDialog").map((command) => command.params.accept);
     emit("Page.javascriptDialogOpening", { type: "beforeunload", message: "" });
     isHeld = false;
@@ -133,7 +209,7 @@ describe("window session", () => {
 
   it("tells when the page's own top frame is ready to hear pushed events, and delivers them then", async () => {
     let readyCount = 0;
-    const { commands, emit, window } = await session({ onPageReady: () => readyCount++ });
+    const { commands, emit, window } = await session({}, undefined, { onPageReady: () => readyCount++ });
     expect(window.push("close-guard", true)).toBe(false);
     emit("Runtime.executionContextCreated", { context: { id: 6, origin: "null", auxData: { frameId: "CHILD", isDefault: true } } });
     emit("Runtime.executionContextCreated", { context: { id: 5, origin: pageOrigin, auxData: { frameId: "MAIN", isDefault: true } } });

@@ -7,6 +7,7 @@ import type { DevToolsConnection, DevToolsEvent } from "./devtools-connection.ts
 import { decideRequest, interceptionPatterns, openedResponseHeaders, type HeaderRules } from "./header-rules.ts";
 import type { LogLine } from "./host-log.ts";
 import type { HeaderEntry, PageFiles } from "./page-files.ts";
+import { fitsScreen, type ScreenArea, type WindowPlacement } from "./window-placement.ts";
 
 // Chromium asks before a page reaches loopback or home-network addresses; the page's own origin is
 // allowed up front, since its providers and media servers often live there. Versions name the
@@ -20,11 +21,21 @@ export interface WindowSessionOptions {
   router: BridgeRouter;
   headerRules: HeaderRules;
   log: LogLine;
+  /** Called once the page has been loaded again after its renderer died. */
+  onPageRestarted?: () => void;
+  /** How long the app window's page target may take to appear. */
+  targetTimeoutMs?: number;
+  /** How often the window's place is read to be remembered. */
+  placementIntervalMs?: number;
   /** Asked when the page wants its close confirmed: true holds the window open. */
   holdsClose?: () => boolean;
   /** Called when the page's own top frame has (re)loaded and can hear pushed events. */
   onPageReady?: () => void;
 }
+
+// A page that dies at every start (a playlist too large for the renderer) must not be reloaded for ever.
+export const MAX_RESTARTS = 3;
+export const RESTART_WINDOW_MS = 10 * 60 * 1000;
 
 export interface WindowSession {
   /** Loads the page into the window. */
@@ -33,7 +44,20 @@ export interface WindowSession {
   push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): boolean;
   /** Settles when the window's page is gone. */
   readonly closed: Promise<void>;
+  /**
+   * Restores the saved placement when it still fits the screen (else maximises), then hands every
+   * later change of the window's place to `save`. Returns the stop.
+   */
+  keepPlacement(saved: WindowPlacement | null, save: (placement: WindowPlacement) => void): Promise<() => void>;
   stop(): void;
+}
+
+interface WindowBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: "normal" | "minimized" | "maximized" | "fullscreen";
 }
 
 interface TargetInfo {
@@ -57,18 +81,49 @@ interface PausedParams {
   responseHeaders?: HeaderEntry[];
 }
 
-async function pageTarget(connection: DevToolsConnection): Promise<string> {
-  const { targetInfos } = await connection.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
-  const page = targetInfos.find((target) => target.type === "page");
-  if (page) return page.targetId;
-  const { targetId } = await connection.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
-  return targetId;
+/**
+ * The app window's page. Chromium may report it a moment after it answers; creating a target instead
+ * would open a second, tabbed window with an address bar, so one is created only when the app window
+ * never shows up (a headless Chromium that opened none).
+ */
+async function pageTarget(connection: DevToolsConnection, timeoutMs: number): Promise<string> {
+  let onCreated!: (targetId: string) => void;
+  const created = new Promise<string>((resolve) => (onCreated = resolve));
+  const stop = connection.onEvent((event) => {
+    const info = event.params.targetInfo as TargetInfo | undefined;
+    if (event.method === "Target.targetCreated" && info?.type === "page") onCreated(info.targetId);
+  });
+  try {
+    await connection.send("Target.setDiscoverTargets", { discover: true });
+    const { targetInfos } = await connection.send<{ targetInfos: TargetInfo[] }>("Target.getTargets");
+    const page = targetInfos.find((target) => target.type === "page");
+    if (page) return page.targetId;
+    let timer: NodeJS.Timeout | undefined;
+    const found = await Promise.race([created, new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)))]);
+    clearTimeout(timer);
+    if (found) return found;
+    const { targetId } = await connection.send<{ targetId: string }>("Target.createTarget", { url: "about:blank" });
+    return targetId;
+  } finally {
+    stop();
+  }
 }
 
-export async function attachWindow({ connection, pageFiles, bridgeScript, router, headerRules, log, holdsClose, onPageReady }: WindowSessionOptions): Promise<WindowSession> {
+const SCREEN_EXPRESSION = "JSON.stringify({ left: screen.availLeft ?? 0, top: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight })";
+
+function placementOf(bounds: WindowBounds): WindowPlacement | null {
+  const { left, top, width, height, windowState } = bounds;
+  if (windowState === "minimized" || windowState === "fullscreen") return null;
+  if (left === undefined || top === undefined || width === undefined || height === undefined) return null;
+  return { left, top, width, height, isMaximized: windowState === "maximized" };
+}
+
+const samePlacement = (one: WindowPlacement | null, other: WindowPlacement | null) => JSON.stringify(one) === JSON.stringify(other);
+
+export async function attachWindow(options: WindowSessionOptions): Promise<WindowSession> {
+  const { connection, pageFiles, bridgeScript, router, headerRules, log, holdsClose, onPageReady } = options;
   const pageOrigin = headerRules.pageOrigin;
-  await connection.send("Target.setDiscoverTargets", { discover: true });
-  const targetId = await pageTarget(connection);
+  const targetId = await pageTarget(connection, options.targetTimeoutMs ?? 10000);
   const { sessionId } = await connection.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
   const send = <T = Record<string, unknown>>(method: string, params: object = {}) => connection.send<T>(method, params, sessionId);
 
@@ -165,13 +220,33 @@ export async function attachWindow({ connection, pageFiles, bridgeScript, router
         if (params.type === "beforeunload") send("Page.handleJavaScriptDialog", { accept: !(holdsClose?.() ?? false) }).catch(() => {});
         break;
       case "Inspector.targetCrashed":
-        log("window", "la página se ha detenido");
+        restartPage();
         break;
       case "Inspector.detached":
         markClosed();
         break;
     }
   };
+  const restarts: number[] = [];
+  const loadPage = async () => {
+    const result = await send<{ errorText?: string }>("Page.navigate", { url: `${pageOrigin}/` });
+    if (result.errorText) throw new Error(`page: ${result.errorText}`);
+  };
+  const restartPage = () => {
+    const now = Date.now();
+    while (restarts.length && now - restarts[0] > RESTART_WINDOW_MS) restarts.shift();
+    if (restarts.length >= MAX_RESTARTS) {
+      log("window", `la página se ha detenido ${restarts.length + 1} veces en poco tiempo: no se vuelve a cargar`);
+      return;
+    }
+    restarts.push(now);
+    log("window", "la página se ha detenido: se vuelve a cargar");
+    loadPage().then(
+      () => options.onPageRestarted?.(),
+      (error: Error) => log("window", `no se pudo volver a cargar la página: ${error.message}`),
+    );
+  };
+
   const stopListening = connection.onEvent(onEvent);
   connection.closed.then(markClosed);
 
@@ -186,10 +261,39 @@ export async function attachWindow({ connection, pageFiles, bridgeScript, router
   await send("Runtime.addBinding", { name: BRIDGE_BINDING });
   await send("Fetch.enable", { patterns: interceptionPatterns(pageOrigin) });
 
+  const windowBounds = async (): Promise<{ windowId: number; bounds: WindowBounds }> =>
+    connection.send<{ windowId: number; bounds: WindowBounds }>("Browser.getWindowForTarget", { targetId });
+
   return {
-    async open() {
-      const result = await send<{ errorText?: string }>("Page.navigate", { url: `${pageOrigin}/` });
-      if (result.errorText) throw new Error(`page: ${result.errorText}`);
+    open: loadPage,
+    async keepPlacement(saved, save) {
+      let last: WindowPlacement | null = null;
+      try {
+        const { windowId, bounds } = await windowBounds();
+        const answer = await send<{ result?: { value?: string } }>("Runtime.evaluate", { expression: SCREEN_EXPRESSION, returnByValue: true });
+        const screen = JSON.parse(answer.result?.value ?? "null") as ScreenArea | null;
+        if (!saved || saved.isMaximized || !screen || !fitsScreen(saved, screen)) {
+          await connection.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "maximized" } });
+          // Without a window manager nothing maximises; the screen's work area is the same size.
+          const after = await windowBounds();
+          if (after.bounds.windowState !== "maximized" && screen) await connection.send("Browser.setWindowBounds", { windowId, bounds: screen });
+        } else if (!samePlacement(placementOf(bounds), saved)) {
+          await connection.send("Browser.setWindowBounds", { windowId, bounds: { left: saved.left, top: saved.top, width: saved.width, height: saved.height } });
+        }
+        last = saved;
+      } catch (error) {
+        log("window", `no se pudo colocar la ventana: ${(error as Error).message}`);
+      }
+      const timer = setInterval(() => {
+        windowBounds().then(({ bounds }) => {
+          const now = placementOf(bounds);
+          if (!now || samePlacement(now, last)) return;
+          last = now;
+          save(now);
+        }, () => {});
+      }, options.placementIntervalMs ?? 2000);
+      timer.unref();
+      return () => clearInterval(timer);
     },
     push(name, payload) {
       if (mainContextId === null) return false;

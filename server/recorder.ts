@@ -9,11 +9,10 @@ import { mkdirSync, rmSync, statfsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { safeLog, type Logger } from "../src/core/base/credential-redaction.ts";
 import type { CancelledJob, PublicJob, RecordingLimits, RecordingUsage, ScheduleRequest } from "../src/core/base/recording-wire.ts";
-import type { InputRelay } from "./input-relay.ts";
 import { readStoredAddress, referenceOf, storedAddress, type AddressCipher, type AddressLookup } from "./recording-address.ts";
 import { loadIndex, saveIndex } from "./recording-index.ts";
 import { checkSchedule, FAILED_KEPT_MS, GIB, isHttpAddress, latestFirst, limitsOf, newJob, publicJob, RecordingError, type RecordingJob } from "./recording-job.ts";
-import { createRunner, type Spawn } from "./recording-runner.ts";
+import { createRunner, type InputRelay, type Spawn } from "./recording-runner.ts";
 
 export interface RecorderOptions {
   /** The recordings folder; without it nothing is persisted and no tick runs. */

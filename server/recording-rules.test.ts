@@ -128,6 +128,11 @@ describe("masking FFmpeg's texts", () => {
     expect(masked).toBe("http://cdn.example/…: Server returned 403 Forbidden (access denied) [http://cdn.example/…]");
   });
 
+  it("cuts the relay's token out of the addresses FFmpeg fetched through it", () => {
+    const segment = "http://127.0.0.1:40000/relay/" + "ab12".repeat(16) + "/7/seg000";
+    expect(maskAddresses(`${segment}: Server returned 404 Not Found`, [])).toBe("http://127.0.0.1:40000/relay/…/7/seg000: Server returned 404 Not Found");
+  });
+
   it("masks credentials in addresses it was not given", () => {
     expect(maskAddresses("Opening 'http://p.example/live/ana/secreto/17.ts' failed; retry http://ana:pw@p.example/x", [])).toBe(
       "Opening 'http://p.example/live/***/***/17.ts' failed; retry http://***@p.example/x",

@@ -137,14 +137,18 @@ export function maskedAddress(address: string): string {
   }
 }
 
-/** FFmpeg's text with every exact address it was given replaced, then masked by the general rules:
- * FFmpeg repeats its input whole, and an address of an unknown shape would slip through the rules. */
+// Session tokens of a relay, and the access tokens providers put in stream paths, are long runs of hex.
+const LONG_HEX = /[0-9a-f]{32,}/gi;
+
+/** FFmpeg's text with every exact address it was given replaced, long tokens cut out, then masked by
+ * the general rules: FFmpeg repeats its input whole, and an address of an unknown shape would slip
+ * through the rules. */
 export function maskAddresses(text: string, addresses: readonly { address: string; shownAs: string }[]): string {
   let masked = text;
   for (const { address, shownAs } of addresses) {
     if (address) masked = masked.split(address).join(shownAs);
   }
-  return redactText(masked);
+  return redactText(masked.replace(LONG_HEX, "…"));
 }
 
 /** Seconds the job should have covered: from its start to the earlier of its end and the last run's end. */

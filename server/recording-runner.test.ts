@@ -1,6 +1,7 @@
 // The runner through its recorder, with Debian's FFmpeg recording from a loopback provider: live TS
 // and HLS, cuts, refusals, stalls, a provider without free connections, an FFmpeg that lacks an
-// option, a finish that cannot write MP4, removal while recording and a disk that fills up.
+// option, removal while recording and a disk that fills up. (The relay that keeps addresses off
+// FFmpeg's command line is the host's; host/rec-service.test.ts records through it.)
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -8,7 +9,6 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startLiveProvider, type LiveProvider } from "../test/fakes/live-provider.ts";
 import { probeMedia, topBoxes, waitFor } from "../test/unit/media-checks.ts";
-import { createInputRelay, type InputRelayServer } from "./input-relay.ts";
 import { createRecorder, type Recorder, type RecorderOptions } from "./recorder.ts";
 import type { RecordingJob } from "./recording-job.ts";
 import type { Spawn } from "./recording-runner.ts";
@@ -20,7 +20,6 @@ let mediaFolder: string;
 let provider: LiveProvider;
 let folder: string;
 let recorder: Recorder | null = null;
-let relay: InputRelayServer | null = null;
 const children: { child: ChildProcess; args: string[] }[] = [];
 const lines: string[] = [];
 
@@ -74,8 +73,6 @@ beforeEach(() => {
 afterEach(async () => {
   await recorder?.stopAll();
   recorder = null;
-  await relay?.close();
-  relay = null;
   // Every FFmpeg the recorder started has ended with it.
   await waitFor(() => children.every(({ child }) => child.exitCode !== null || child.signalCode !== null), 10000, "ffmpeg gone");
   rmSync(folder, { recursive: true, force: true });
@@ -229,33 +226,6 @@ describe("the FFmpeg it is given", () => {
     await waitFor(isOver, 10000, "failed");
     expect(only().status).toBe("failed");
     expect(only().error).toMatch(/ENOENT/);
-  });
-});
-
-describe("credentials", () => {
-  it("keeps the provider's address off FFmpeg's command line behind the relay", async () => {
-    relay = await createInputRelay({ userAgent: "TestAgent/1" });
-    start({ relay });
-    const job = await recorder!.schedule(OWNER, { url: provider.url + "/live/ana/secreto/1.ts", endAt: Date.now() + 3000 });
-    await waitFor(isOver, 30000, "finished");
-    expect(only().status).toBe("done");
-    const [run] = runs();
-    expect(run.args.join(" ")).not.toContain("secreto");
-    expect(run.args[run.args.indexOf("-i") + 1]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{48}\/1\.ts$/);
-    expect(probeMedia(recorder!.playback(OWNER, job.id)!.file).streams).toEqual(["audio", "video"]);
-  });
-
-  it("stores FFmpeg's errors behind the relay without its token", async () => {
-    relay = await createInputRelay();
-    start({ relay });
-    await recorder!.schedule(OWNER, { url: provider.url + "/live/ana/secreto/deny.ts", endAt: Date.now() + 60000 });
-    await waitFor(isOver, 30000, "failed");
-    expect(only().error).toBe("provider_denied");
-    const stored = JSON.stringify(indexed());
-    const token = /\/([0-9a-f]{48})\//.exec(runs()[0].args.join(" "))![1];
-    expect(stored).not.toContain(token);
-    expect(stored).not.toContain("secreto");
-    expect(only().errorDetail).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/…: Server returned 403/);
   });
 });
 

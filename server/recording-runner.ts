@@ -8,7 +8,6 @@ import { createReadStream, createWriteStream, rmSync, statSync, writeFileSync } 
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Logger } from "../src/core/base/credential-redaction.ts";
-import type { InputRelay, RelayedInput } from "./input-relay.ts";
 import { mp4Duration } from "./mp4-duration.ts";
 import { probeStatus, xtreamPanel } from "./provider-checks.ts";
 import type { RecordingJob, StopReason } from "./recording-job.ts";
@@ -18,6 +17,18 @@ import {
 } from "./recording-rules.ts";
 
 export type Spawn = typeof nodeSpawn;
+
+/** FFmpeg's input for one address, valid until `close`: a loopback address of a relay that fetches the
+ * real one, so that the provider's address (and its credentials) never stand on FFmpeg's command line,
+ * which every local user can read in the process list. */
+export interface RelayedInput {
+  input: string;
+  close(): void;
+}
+
+export interface InputRelay {
+  open(address: string): RelayedInput | Promise<RelayedInput>;
+}
 
 const PROBE_TIMEOUT_MS = 8000;
 const STALL_KILL_MS = 5000;

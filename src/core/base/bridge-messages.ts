@@ -241,6 +241,21 @@ export type UpdateFailureCode = "unsupported" | "busy" | "url" | "no_hash" | "si
 
 export type UpdateInstallResult = { ok: true } | { ok: false; code: UpdateFailureCode; message?: string };
 
+// ---- host notices ----
+
+/**
+ * Facts of this start the page tells the user in its notices: the secret key kept only by the file's
+ * permissions (no keyring), the page loaded again after its renderer died, and a user-data folder the
+ * host cannot write (what it holds is shown, nothing new is kept).
+ */
+export type HostNoticeKind = "key-unprotected" | "page-restarted" | "data-read-only";
+
+export interface HostNotice {
+  kind: HostNoticeKind;
+  /** The folder concerned, for "data-read-only". */
+  folder?: string;
+}
+
 // ---- the bridge object ----
 
 /** The page tests each member but `platform` and `secretKey` before use: builds and versions offer different sets. */
@@ -316,6 +331,8 @@ export interface HostBridge {
   onUpdateProgress?(listener: (percent: number) => void): () => void;
   /** Closes the desktop window (and so the app), for the page's exit question. */
   closeWindow?(): Promise<boolean>;
+  /** This start's facts to tell the user; a one-time fact is answered once. */
+  notices?(): Promise<HostNotice[]>;
 }
 
 // ---- what crosses the connection ----
@@ -363,6 +380,7 @@ export interface BridgeChannelMap {
   "update-info": { args: []; result: UpdateInfo };
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
+  "host-notices": { args: []; result: HostNotice[] };
 }
 
 export type BridgeChannel = keyof BridgeChannelMap;

@@ -31,6 +31,18 @@ describe("redactCredentials", () => {
     ["/library?X-Plex-Token=AbC123#frag", "/library?X-Plex-Token=***#frag"],
     ["fetch(/a;st=xyz)", "fetch(/a;st=***)"],
     ["/a?u=me&p=pw&pw=keep", "/a?u=***&p=***&pw=keep"],
+    ["http://p.example/live.m3u8?tok=abc&ch=5", "http://p.example/live.m3u8?tok=***&ch=5"],
+    ["/a?token=t&auth=a&key=k&api_key=q&X-Plex-Token=x&tokens=keep", "/a?token=***&auth=***&key=***&api_key=***&X-Plex-Token=***&tokens=keep"],
+    // a provider address URL-encoded inside the converter's own address
+    [
+      "http://127.0.0.1:4100/transcode?token=aa&url=http%3A%2F%2Fp.example%2Flive%2Fana%2Fs3cret%2F1.ts%3Ftok%3Dabc%26ch%3D5&t=0",
+      "http://127.0.0.1:4100/transcode?token=***&url=http%3A%2F%2Fp.example%2Flive%2F***%2F***%2F1.ts%3Ftok%3D***%26ch%3D5&t=0",
+    ],
+    ["url=https%3A%2F%2Fplex.example%2Flibrary%3FX-Plex-Token%3DAbC", "url=https%3A%2F%2Fplex.example%2Flibrary%3FX-Plex-Token%3D***"],
+    // headers and JSON fields quoted in messages
+    ["sent X-Plex-Token: AbC123 to server", "sent X-Plex-Token: *** to server"],
+    ['{"token":"abc","user":"Ana","api_key": "q1"}', '{"token":"***","user":"Ana","api_key": "***"}'],
+    ["user: Ana, channel: 5", "user: Ana, channel: 5"],
     // bearer tokens
     ["Authorization: Bearer eyJhbGc.eyJzdWIi.SflKx+/w==; next", "Authorization: Bearer ***; next"],
     ["authorization: bearer\tabc-DEF_~", "authorization: bearer\t***"],
@@ -66,6 +78,9 @@ describe("redactCredentials", () => {
     ["http://h/" + "x/".repeat(300_000)],
     ["?token=" + "a".repeat(1_000_000)],
     ["bearer " + "a".repeat(1_000_000) + "!"],
+    ["%3Ftoken%3D" + "a".repeat(1_000_000)],
+    ["%2Flive%2F" + "a%2F".repeat(300_000)],
+    ['"token": ' + "a".repeat(1_000_000)],
   ])("handles a 1 MB line without a match", (line) => {
     expect(redactCredentials(line).length).toBeGreaterThan(0);
   });

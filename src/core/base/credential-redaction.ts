@@ -5,8 +5,9 @@
 // Every pattern is built from negated character classes whose runs end at a delimiter, so a long line
 // without a match costs linear time (this runs on every log line and on FFmpeg's error output).
 
-const SECRET_PARAMETERS = [
-  "x-plex-token", "plextoken", "plex-token", "plex_token", "token", "apikey", "api-key", "api_key",
+/** The one list of names whose values are secrets, shared by the host log and the page's trail. */
+export const SECRET_PARAMETERS = [
+  "x-plex-token", "plextoken", "plex-token", "plex_token", "token", "tok", "apikey", "api-key", "api_key",
   "access-token", "access_token", "accesstoken", "auth", "authorization", "password", "passwd", "pwd",
   "pass", "secret", "sig", "signature", "st", "key", "username", "user", "u", "p",
 ] as const;
@@ -21,7 +22,20 @@ const PANEL_PATH = /(\/(?:live|movie|series|timeshift|streaming\/timeshift\.php)
 // an optional extension) is taken, so ordinary addresses keep their paths.
 const SHORT_PANEL_PATH = /\b(https?:\/\/[^\s/?#"']+\/)[^/\s?#"']+\/[^/\s?#"']+\/(?=\d+(?:\.[a-z0-9]{1,5})?(?![^\s?#"'):,;>\]]))/gi;
 
-const SECRET_QUERY = new RegExp("([?&;](?:" + SECRET_PARAMETERS.join("|") + ")=)[^&\\s\"'#)]*", "gi");
+const SECRET_NAMES = SECRET_PARAMETERS.join("|");
+
+const SECRET_QUERY = new RegExp("([?&;](?:" + SECRET_NAMES + ")=)[^&\\s\"'#)]*", "gi");
+
+// The converter's and the trail's addresses carry a provider address URL-encoded inside their own query;
+// its separators are then "%3F", "%26" and "%3D", and its path slashes "%2F".
+const ENCODED_SECRET_QUERY = new RegExp("((?:%3F|%26|%3B)(?:" + SECRET_NAMES + ")%3D)(?:(?!%26)[^&\\s\"'#)])*", "gi");
+
+const ENCODED_PANEL_PATH = /(%2F(?:live|movie|series|timeshift|streaming%2Ftimeshift\.php)%2F)(?:(?!%2F)[^/\s?#&"'])+%2F(?:(?!%2F)[^/\s?#&"'])+%2F/gi;
+
+// Headers and JSON fields quoted in messages ("X-Plex-Token: abc", "token":"abc"). Only names that never
+// hold anything but a secret are taken, so "user: Ana" or "key: 5" in ordinary text stay as written.
+const HEADER_NAMES = SECRET_PARAMETERS.filter((name) => /token|key|secret|pass/.test(name)).join("|");
+const SECRET_FIELD = new RegExp("((?:^|[\\s{,;\"'])\"?(?:" + HEADER_NAMES + ")\"?\\s*:\\s*\"?)(?!\\*\\*\\*)[^\\s\"',;}&]+", "gi");
 
 const BEARER_TOKEN = /(bearer\s+)[a-z0-9._~+/-]+=*/gi;
 
@@ -35,7 +49,10 @@ export function redactCredentials(value: unknown): string {
     )
     .replace(PANEL_PATH, "$1***/***/")
     .replace(SHORT_PANEL_PATH, "$1***/***/")
+    .replace(ENCODED_PANEL_PATH, "$1***%2F***%2F")
     .replace(SECRET_QUERY, "$1***")
+    .replace(ENCODED_SECRET_QUERY, "$1***")
+    .replace(SECRET_FIELD, "$1***")
     .replace(BEARER_TOKEN, "$1***");
 }
 

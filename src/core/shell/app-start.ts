@@ -23,6 +23,7 @@ import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-cat
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
+import { showHostNotices } from "../platform/host-notices.ts";
 import { createNotificationLog } from "../platform/notification-log.ts";
 import { createExternalOpener, openDetachedWindow } from "./open-external.ts";
 import { ownSiteDomain } from "./own-site.ts";
@@ -444,6 +445,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   if (first.skipsIntro) onboarding.skipIntro();
   if (first.raisesViewerPick) onboarding.viewerPickPending.pending = true;
   if (first.isOfflineStart) setTimeout(() => appShell.notify.event(t("offline.startup"), { icon: "wifi_off", duration: 3500 }), OFFLINE_NOTICE_DELAY_MS);
+  setTimeout(() => void showHostNotices({ bridge, notify: appShell.notify, store: prefStore, t }), OFFLINE_NOTICE_DELAY_MS);
   const askTerms = () => {
     if (!account.termsPending || pathOf(currentUrl()) === "/terms/") return;
     rememberedRoute = "/";
