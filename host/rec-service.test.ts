@@ -43,17 +43,12 @@ let folder: string;
 let service: RecService | null = null;
 const lines: string[] = [];
 let provider: LiveProvider;
-let media: string;
 
 beforeAll(async () => {
-  media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-  provider = await startLiveProvider(media);
+  provider = await startLiveProvider();
 }, 120000);
 
-afterAll(async () => {
-  await provider.close();
-  rmSync(media, { recursive: true, force: true });
-});
+afterAll(() => provider.close());
 
 async function make(patch: Partial<RecServiceOptions> = {}): Promise<RecService> {
   service = await createRecService({

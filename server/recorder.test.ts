@@ -190,17 +190,12 @@ describe("limits", () => {
 
 describe("the tick", () => {
   let provider: LiveProvider;
-  let media: string;
 
   beforeAll(async () => {
-    media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-    provider = await startLiveProvider(media);
+    provider = await startLiveProvider();
   }, 120000);
 
-  afterAll(async () => {
-    await provider.close();
-    rmSync(media, { recursive: true, force: true });
-  });
+  afterAll(() => provider.close());
 
   it("holds a due job while the limit of recordings runs, and fails it as missed when its slot passes", async () => {
     start({ maxConcurrent: 1 });

@@ -5,11 +5,12 @@
 // the pieces it left on disk.
 import { spawn as nodeSpawn } from "node:child_process";
 import { randomBytes as nodeRandomBytes } from "node:crypto";
-import { mkdirSync, rmSync, statfsSync, statSync } from "node:fs";
+import { mkdirSync, statfsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { safeLog, type Logger } from "../src/core/base/credential-redaction.ts";
 import type { CancelledJob, PublicJob, RecordingLimits, RecordingUsage, ScheduleRequest } from "../src/core/base/recording-wire.ts";
 import { readStoredAddress, referenceOf, storedAddress, type AddressCipher, type AddressLookup } from "./recording-address.ts";
+import { fileSize as sizeOf, fileTime, removeFile } from "./recording-files.ts";
 import { loadIndex, saveIndex } from "./recording-index.ts";
 import { checkSchedule, FAILED_KEPT_MS, GIB, isHttpAddress, latestFirst, limitsOf, newJob, publicJob, RecordingError, type RecordingJob } from "./recording-job.ts";
 import { createRunner, type InputRelay, type Spawn } from "./recording-runner.ts";
@@ -80,29 +81,6 @@ export function defaultFreeSpace(dir: string): number {
   } catch {
     return Infinity;
   }
-}
-
-function sizeOf(path: string | null | undefined): number {
-  try {
-    return path ? statSync(path).size : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function fileTime(path: string): number {
-  try {
-    return statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-function removeFile(path: string | null | undefined): void {
-  if (!path) return;
-  try {
-    if (statSync(path).isFile()) rmSync(path, { force: true });
-  } catch {}
 }
 
 export function createRecorder(options: RecorderOptions = {}): Recorder {

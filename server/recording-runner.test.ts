@@ -16,7 +16,6 @@ import type { Spawn } from "./recording-runner.ts";
 const FFMPEG = "/usr/bin/ffmpeg";
 const OWNER = "local";
 
-let mediaFolder: string;
 let provider: LiveProvider;
 let folder: string;
 let recorder: Recorder | null = null;
@@ -55,13 +54,11 @@ const indexed = (): RecordingJob[] => JSON.parse(readFileSync(join(folder, "inde
 const runs = () => children.filter(({ args }) => args.includes("mpegts"));
 
 beforeAll(async () => {
-  mediaFolder = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-  provider = await startLiveProvider(mediaFolder);
+  provider = await startLiveProvider();
 }, 120000);
 
 afterAll(async () => {
   await provider?.close();
-  rmSync(mediaFolder, { recursive: true, force: true });
 });
 
 beforeEach(() => {

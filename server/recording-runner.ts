@@ -4,11 +4,12 @@
 // told from a real refusal, and the pieces end as one MP4 (or one TS when that fails). It works on the
 // recorder's jobs, index and log, and is made by the recorder.
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
-import { createReadStream, createWriteStream, rmSync, statSync, writeFileSync } from "node:fs";
+import { createReadStream, createWriteStream, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Logger } from "../src/core/base/credential-redaction.ts";
 import { mp4Duration } from "./mp4-duration.ts";
+import { fileSize as sizeOf, removeFile } from "./recording-files.ts";
 import { probeStatus, xtreamPanel } from "./provider-checks.ts";
 import type { RecordingJob, StopReason } from "./recording-job.ts";
 import {
@@ -74,23 +75,6 @@ export interface Runner {
 interface LiveRun {
   child: ChildProcess;
   killTimer: ReturnType<typeof setTimeout> | null;
-}
-
-function sizeOf(path: string | null | undefined): number {
-  if (!path) return 0;
-  try {
-    const stats = statSync(path);
-    return stats.isFile() ? stats.size : 0;
-  } catch {
-    return 0;
-  }
-}
-
-function removeFile(path: string | null | undefined): void {
-  if (!path) return;
-  try {
-    if (statSync(path).isFile()) rmSync(path, { force: true });
-  } catch {}
 }
 
 /** The text of an exit: its code, or the signal that ended it. */

@@ -27,7 +27,6 @@ window.fixtureReady = true;
 
 describe("the window's close guard", () => {
   let folder: string;
-  let media: string;
   let provider: LiveProvider;
   let service: RecService;
   let site: LoopbackServer;
@@ -35,8 +34,7 @@ describe("the window's close guard", () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "tavelino-close-guard-"));
-    media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-    provider = await startLiveProvider(media);
+    provider = await startLiveProvider();
     service = await createRecService({ dir: join(folder, "rec"), ffmpeg: "/usr/bin/ffmpeg", userAgent: "Test/1", secretKey: "", log: () => {}, recorderOptions: { tickMs: 200, firstTickMs: 50, stallSec: 30 } });
     await service.start();
     const script = await bundleForBrowser(entry);
@@ -65,7 +63,6 @@ describe("the window's close guard", () => {
     await service?.stop();
     await provider?.close();
     rmSync(folder, { recursive: true, force: true });
-    rmSync(media, { recursive: true, force: true });
   });
 
   /** A window with the host's bridge, the guard answering its questions, and the page's calls noted. */

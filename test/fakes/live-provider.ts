@@ -3,7 +3,7 @@
 // (segment addresses without ".ts", as many panels give them), refusals, a stream cut short, one
 // that never sends a byte, and the Xtream player API's connection counts.
 //
-//   const provider = await startLiveProvider(folder);
+//   const provider = await startLiveProvider();      media made in a folder of its own, removed at close
 //   provider.url + "/live/u/p/1.ts"        live TS at real time, as long as the client reads
 //   provider.url + "/live/u/p/2.m3u8"      live HLS, 2 s segments in a window of 5
 //   provider.url + "/…/deny.ts" | "/…/gone.ts" | "/…/busy.ts"   403 | 404 | 429, under any path
@@ -16,9 +16,10 @@
 //   provider.liveClosed()                  settles when an open live connection has closed
 //   provider.requests                      every path asked, in order
 import { spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FFMPEG, ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource, type LiveSegment } from "./test-streams.ts";
 
@@ -44,7 +45,8 @@ async function makeMedia(folder: string): Promise<LiveSegment[]> {
   return makeLiveSegments(folder, 240, SEGMENT_SECONDS);
 }
 
-export async function startLiveProvider(folder: string): Promise<LiveProvider> {
+export async function startLiveProvider(): Promise<LiveProvider> {
+  const folder = mkdtempSync(join(tmpdir(), "tavelino-live-provider-"));
   const segments = await makeMedia(folder);
   const startedAt = Date.now();
   const requests: string[] = [];
@@ -163,6 +165,7 @@ export async function startLiveProvider(folder: string): Promise<LiveProvider> {
       for (const source of sources) source.kill("SIGKILL");
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      rmSync(folder, { recursive: true, force: true });
     },
   };
 }

@@ -170,17 +170,12 @@ describe("the recordings client", () => {
 
 describe("while something records", () => {
   let provider: LiveProvider;
-  let media: string;
 
   beforeAll(async () => {
-    media = mkdtempSync(join(tmpdir(), "tavelino-rec-media-"));
-    provider = await startLiveProvider(media);
+    provider = await startLiveProvider();
   }, 120000);
 
-  afterAll(async () => {
-    await provider.close();
-    rmSync(media, { recursive: true, force: true });
-  });
+  afterAll(() => provider.close());
 
   it("keeps the list fresh on its own and tells when a running recording has ended", async () => {
     makeClient();
