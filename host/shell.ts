@@ -27,6 +27,13 @@ import { providerUserAgent } from "./provider-user-agent.ts";
 import { createRecService, RECORDINGS_FOLDER, type RecService } from "./rec-service.ts";
 import type { AddressLookup } from "../server/recording-address.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
+import { discoverServers, resolveServer } from "./dlna.ts";
+import { findFolderDialog } from "./folder-dialog.ts";
+import { createServerIdentities, SERVER_IDENTITIES_FILE } from "./server-identities.ts";
+import { createStorage, storageKinds, type Storage } from "./storage.ts";
+import { createOriginMaker } from "./storage-origins.ts";
+import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
 import { openUserData, videosFolder } from "./user-data.ts";
@@ -163,6 +170,36 @@ async function startRecordings(options: HostRunOptions, log: LogLine, secretKey:
   return service;
 }
 
+/**
+ * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
+ * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
+ */
+export function cloudBasesFrom(env: NodeJS.ProcessEnv): CloudBases {
+  const override = env.TAVELINO_CLOUD_BASE ?? "";
+  const isLoopback = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(override);
+  return isLoopback ? { dropboxApi: override, microsoftLogin: override, graph: override } : CLOUD_BASES;
+}
+
+/** The storage server, made when the window is; it listens only once the page asks for it. */
+function makeStorage(options: HostRunOptions, log: LogLine): Storage {
+  return createStorage({
+    dialog: findFolderDialog({ env: options.env, title: hostText("host.pickFolder") }),
+    makeOrigin: createOriginMaker({
+      fetch: (input, init) => fetch(input, init),
+      cloudBases: cloudBasesFrom(options.env),
+      identities: createServerIdentities({ file: join(options.userData, SERVER_IDENTITIES_FILE) }),
+    }),
+    pageOrigin: DESKTOP_PAGE_ORIGIN,
+    tokenSecret: loadStorageSecret(join(options.userData, STORAGE_SECRET_FILE)),
+    dlna: {
+      discover: (localAddresses) => discoverServers({ fetch: (input, init) => fetch(input, init), localAddresses }),
+      resolve: (text) => resolveServer(text, (input, init) => fetch(input, init)),
+    },
+    localAddresses: () => netInfo().addresses,
+    log,
+  });
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -210,6 +247,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let closeGuard: CloseGuard | null = null;
   let push: WindowSessionPush | null = null;
   const lookups = createAddressLookups({ ask: (request) => push?.("rec-address", request) ?? false });
+  const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
     const handlers = createBridgeChannels({
@@ -224,17 +262,17 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       recInfo: () => recordings?.info() ?? { available: false },
       recOpenFolder: () => recordings?.openFolder() ?? Promise.resolve(false),
       recAddress: (id, address) => lookups.answer(id, address),
+      storage,
     });
     const window = await attachWindow({
       connection: chromium.connection,
       pageFiles,
-      // No storage server yet, so no storage kinds to offer.
-      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: [] }),
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [converter?.base ?? "", recordings?.info().base ?? ""].filter(Boolean),
+        serviceOrigins: () => [converter?.base ?? "", storage.origin() ?? "", recordings?.info().base ?? ""].filter(Boolean),
       },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
@@ -287,6 +325,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     closeGuard?.close();
     await closeChromium(chromium);
     await converter?.close();
+    await storage.stop();
     cache.remove();
     await recordings?.stop();
     lookups.close();
