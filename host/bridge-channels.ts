@@ -4,6 +4,7 @@
 import type { HostNotice, HttpResult, NetInfo, RecServiceInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { Storage } from "./storage.ts";
+import type { MediaAuthorizations } from "./media-authorizations.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -16,6 +17,7 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  mediaAuthorizations?: Pick<MediaAuthorizations, "set">;
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
@@ -57,6 +59,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "host-notices": () => services.notices(),
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
+    "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
     "ts-start": unavailable,
     "ts-stop": () => false,
     "dl-serve": () => null,

@@ -46,6 +46,7 @@ export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: Bridge
   ["updateInfo", "update-info"],
   ["updateInstall", "update-install"],
   ["closeWindow", "window-close"],
+  ["mediaAuth", "media-auth"],
   ["notices", "host-notices"],
 ];
 

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
@@ -250,6 +251,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -258,6 +260,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
       notices: () => notices.take(),
       recInfo: () => recordings?.info() ?? { available: false },
       recOpenFolder: () => recordings?.openFolder() ?? Promise.resolve(false),
@@ -273,6 +276,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
         serviceOrigins: () => [converter?.base ?? "", storage.origin() ?? "", recordings?.info().base ?? ""].filter(Boolean),
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),

@@ -15,6 +15,9 @@ import { cameraStreamUrl } from "./core/player/transcoder.ts";
 import { translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
+import { createCameraForm } from "./pages/onboarding/camera-form.ts";
+import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
+import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
@@ -42,6 +45,7 @@ registerStorageForms({
   endpoints: CLOUD_ENDPOINTS,
   request: platformRequest,
 });
+registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 bootWhenReady({
   registry: pageRegistry,
   epg: ({ http }) =>

@@ -136,8 +136,9 @@ describe("the first run through the desktop host", () => {
       await page.waitForTimeout(150);
     }
     await untilScreen(page, "start");
-    // The host also serves the user's own files, so the wizard first asks where the content is.
-    await page.waitForSelector('.page-current [data-wiz] [data-group="device"]');
+    // The host serves the user's own files and media servers join the TV sources, so the wizard first asks
+    // where the content is.
+    await page.waitForSelector('.page-current [data-wiz] [data-group="tv"]');
     await shot("start");
     await page.click('.page-current [data-wiz] [data-group="tv"]');
     await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');

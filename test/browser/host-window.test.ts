@@ -133,8 +133,8 @@ describe("desktop host with headless Chromium", () => {
     expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: ["ftp", "sftp", "local", "dlna", "dropbox", "onedrive"] });
     expect((one.bridge as { members: string[] }).members).toEqual(
       [
-        "closeWindow", "dl", "dlDisk", "http", "network", "notices", "onCloseWarning", "onRecAddress", "onUpdateProgress", "openExternal", "platform", "rec",
-        "recAddress", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall",
+        "closeWindow", "dl", "dlDisk", "http", "mediaAuth", "network", "notices", "onCloseWarning", "onRecAddress", "onUpdateProgress", "openExternal", "platform",
+        "rec", "recAddress", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall",
       ],
     );
     expect(one.userAgent).toMatch(/ TavelinoDesktop\/\S+$/);

@@ -335,6 +335,8 @@ export interface HostBridge {
   onUpdateProgress?(listener: (percent: number) => void): () => void;
   /** Closes the desktop window (and so the app), for the page's exit question. */
   closeWindow?(): Promise<boolean>;
+  /** Has the host add a protected web folder's Basic authorization to the window's requests under it. */
+  mediaAuth?(folder: string, authorization: string): Promise<boolean>;
   /** This start's facts to tell the user; a one-time fact is answered once. */
   notices?(): Promise<HostNotice[]>;
 }
@@ -384,6 +386,7 @@ export interface BridgeChannelMap {
   "update-info": { args: []; result: UpdateInfo };
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
+  "media-auth": { args: [folder: string, authorization: string]; result: boolean };
   "host-notices": { args: []; result: HostNotice[] };
 }
 

@@ -2,7 +2,7 @@
 // the HLS library, or natively on iOS), files whose audio the converter rewrites, and local webcams,
 // recovers what it can and reports the rest as one `error` event. It never throws.
 import type { TranscodeAudioTrack } from "../base/bridge-messages.ts";
-import { isWebcamUrl, parseWebcamUrl } from "./camera-address.ts";
+import { isWebcamUrl, parseWebcamUrl } from "../base/camera-address.ts";
 import { deviceInfo, type DeviceInfo } from "../platform/device-info.ts";
 import { Emitter } from "../base/emitter.ts";
 import { hlsConfig } from "./hls-config.ts";

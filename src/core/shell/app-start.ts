@@ -22,6 +22,9 @@ import { createVariantPreviews } from "../player/live-variants.ts";
 import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
+import { registerLibraryClients } from "./library-client-wiring.ts";
+import { localDb } from "../platform/local-db.ts";
+import { catalogCache } from "../catalog/catalog-cache.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
 import { showHostNotices } from "../platform/host-notices.ts";
 import { createNotificationLog } from "../platform/notification-log.ts";
@@ -127,6 +130,17 @@ function flushing(catalog: CatalogSlot): () => void {
 function sharedHttpClient(): HttpClient {
   const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
   registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
+  registerLibraryClients({
+    register: registerSourceClient,
+    bridge: globalThis.hostBridge,
+    http,
+    prefs: prefStore,
+    db: localDb,
+    blocklist: contentBlocklist,
+    hooks: sourceHooks,
+    storedCatalog: (profileId) => catalogCache.load(profileId),
+    translate: t,
+  });
   return http;
 }
 
