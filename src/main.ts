@@ -4,12 +4,19 @@ import { bootWhenReady } from "./core/shell/app-start.ts";
 import { withAppearance } from "./core/kit/appearance-kit.ts";
 import { bootMonitor } from "./core/platform/boot-monitor.ts";
 import { buildCatchupUrl } from "./core/guide/catchup-url.ts";
+import { appSettings } from "./core/platform/app-settings.ts";
+import { catalogCache } from "./core/catalog/catalog-cache.ts";
 import { CatalogStore } from "./core/catalog/catalog-store.ts";
+import { contentBlocklist } from "./core/sources/content-blocklist.ts";
+import { createSourceClient } from "./core/sources/source-client-factory.ts";
 import { setTrailPhase } from "./core/platform/diagnostic-trail.ts";
 import { createEpgStore } from "./core/guide/epg-store.ts";
 import { platformGuideParsers } from "./core/guide/guide-parse-jobs.ts";
 import { inactiveLaterServices } from "./core/shell/inactive-services.ts";
 import { localDb } from "./core/platform/local-db.ts";
+import { parseM3uAsync } from "./core/sources/playlist-jobs.ts";
+import { prefStore } from "./core/platform/pref-store.ts";
+import { providerStatus } from "./core/sources/provider-status.ts";
 import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
 import { cameraStreamUrl } from "./core/player/transcoder.ts";
 import { translator } from "./core/platform/translate.ts";
@@ -23,7 +30,6 @@ import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
-import { prefStore } from "./core/platform/pref-store.ts";
 import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
 import { deviceInfo } from "./core/platform/device-info.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
@@ -51,7 +57,22 @@ bootWhenReady({
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.
-  catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg, cameraStreamUrl: (address) => cameraStreamUrl(address), catchupBuilder: () => buildCatchupUrl }),
+  catalog: ({ http, epg }) =>
+    new CatalogStore({
+      db: localDb,
+      cache: catalogCache,
+      keyStore: prefStore,
+      settings: appSettings,
+      createClient: createSourceClient,
+      http,
+      parseM3u: parseM3uAsync,
+      guide: epg,
+      blocklist: contentBlocklist,
+      provider: providerStatus,
+      setPhase: setTrailPhase,
+      cameraStreamUrl: (address) => cameraStreamUrl(address),
+      catchupBuilder: () => buildCatchupUrl,
+    }),
   later: {
     ...later,
     onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),

@@ -167,7 +167,7 @@ export class HybridPlayerCore extends Emitter<CoreEvents> implements PlayerCore 
     this.last = { ...options, native: false };
     const token = this.token;
     setTimeout(() => {
-      if (token === this.token) this.web.emit("error", { type: "camera", fatal: true, final: true, details: failureWords(failure) || "rtsp" });
+      if (token === this.token) this.web.reportFailure({ type: "camera", fatal: true, final: true, details: failureWords(failure) || "rtsp" });
     }, 0);
     return Promise.resolve();
   }

@@ -805,6 +805,11 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
     this.emit("error", error);
   }
 
+  /** A failure found for this engine by the core that hands it addresses (one it cannot open), told as its own. */
+  reportFailure(error: PlayerCoreError): void {
+    this.fail(error);
+  }
+
   protected playQuietly(): Promise<void> {
     try {
       return Promise.resolve(this.video.play()).catch(() => undefined);

@@ -19,7 +19,8 @@ import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
-import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { registerLibraryClients } from "./library-client-wiring.ts";
@@ -226,8 +227,8 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 8-12: the account, and the metadata and included sources lent to the catalog.
   await account.init();
   markBoot("account");
-  actions.applyTmdbMode = () => catalog.emit("change");
-  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.emit("change"), () => {});
+  actions.applyTmdbMode = () => catalog.announceChange();
+  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.announceChange(), () => {});
   refreshGateway();
   if (device.isNativeShell) doc.addEventListener("resume", refreshGateway);
   installMetadataHooks({ catalog, sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
@@ -292,7 +293,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer();
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
@@ -584,11 +585,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 39-44: connectivity, the content blocklist, support replies, the keys, the HLS library, the shell cache.
   window.addEventListener("online", () => appShell.notify.event(t("common.online"), { icon: "wifi" }));
   window.addEventListener("offline", () => appShell.notify.event(t("common.offline"), { icon: "wifi_off" }));
-  contentBlocklist.on("change", () => {
-    if (!catalog._primary) return;
-    void Promise.resolve(catalog._merge()).catch(() => {});
-    catalog.emit("change");
-  });
+  contentBlocklist.on("change", () => catalog.remerge());
   const refreshBlocklist = () => void contentBlocklist.refresh(account.baseUrl());
   refreshBlocklist();
   doc.addEventListener("visibilitychange", () => {

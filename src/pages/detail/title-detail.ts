@@ -13,7 +13,7 @@ import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/ca
 import { codecNames, codecSupport } from "../../core/player/codec-check.ts";
 import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
 import { detailPath, screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
