@@ -5,6 +5,7 @@ import {
   type PlayerRecordings,
 } from "./player-recording.ts";
 
+const NO_ACCOUNT = { state: "active" as const, expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
 const at = (hours: number, minutes: number, seconds = 0) => new Date(2025, 0, 10, hours, minutes, seconds).getTime();
 const clock = (time: number) => new Date(time).toTimeString().slice(0, 5);
 const texts: Record<string, string> = {
@@ -93,16 +94,13 @@ describe("the controller", () => {
     };
     const controller = createPlayerRecording({
       host: {
-        isOpen: true,
-        mode: "live",
-        catchup: null,
-        item: { id: "7", name: "[ES] La 1", epgId: "la1.es", source: "src1" },
+        state: { isOpen: true, mode: "live", catchup: null, item: { id: "7", name: "[ES] La 1", epgId: "la1.es", source: "src1" } },
         recordButton: () => null,
         close: () => (isClosed = true),
       },
       recordings,
       guide: { nowNext: () => ({ now: { title: "Cine", start: at(20, 0), stop: at(22, 0) } }) },
-      catalog: { rawLiveUrl: () => "http://p.example/live/u/p/7.ts", subscriptionOfSource: () => patch.usage ?? null, id: "src1" },
+      catalog: { rawLiveUrl: () => "http://p.example/live/u/p/7.ts", subscriptionOfSource: () => ({ ...NO_ACCOUNT, ...(patch.usage ?? {}) }), id: "src1" },
       notify: {
         event: (text) => notices.push(text),
         error: (text) => notices.push("error: " + text),

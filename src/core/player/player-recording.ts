@@ -3,7 +3,7 @@
 // on air, to a clock time, or for some minutes) or stops the recording that runs. The recordings
 // themselves go through the account's recordings members; the options are pure, so a table of clock
 // times tests them.
-import type { Channel } from "../base/catalog-records.ts";
+import type { PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
 import { cleanChannelName } from "../base/channel-names.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import { formatTimeOfDay } from "../base/text-format.ts";
@@ -127,11 +127,13 @@ export function confirmConnection(
 }
 
 export interface PlayerRecordingHost {
-  readonly isOpen: boolean;
-  readonly mode: string;
-  /** The programme of a catch-up being played, null for live. */
-  readonly catchup: unknown;
-  readonly item: Pick<Channel, "id" | "name" | "epgId" | "source"> | null;
+  /** The screen: whether it is open, its mode, the catch-up programme (null for live) and the channel. */
+  readonly state: {
+    readonly isOpen: boolean;
+    readonly mode: string;
+    readonly catchup: unknown;
+    readonly item: PlayerItem | null;
+  };
   /** The top bar's record button. */
   recordButton(): HTMLElement | null;
   close(): void;
@@ -141,7 +143,7 @@ export interface PlayerRecordingOptions {
   host: PlayerRecordingHost;
   recordings: PlayerRecordings;
   guide: { nowNext(guideId: string, time?: number): { now: GuideProgrammeLike | null } };
-  catalog: { rawLiveUrl(channel: Pick<Channel, "id">): string; subscriptionOfSource(id?: string | null): { active?: number; max?: number } | null; readonly id?: string | null };
+  catalog: Pick<PlayerCatalog, "rawLiveUrl" | "subscriptionOfSource" | "id">;
   notify: Pick<Notify, "event" | "error" | "confirm">;
   ui: Pick<UiFramework, "actions">;
   t: Translate;
@@ -156,7 +158,7 @@ export interface PlayerRecording {
   refreshStatus(): Promise<void>;
   openSheet(): void;
   /** Whether recording the channel may go ahead after the provider connection check. */
-  connectionOk(channel: Pick<Channel, "source">): Promise<boolean>;
+  connectionOk(channel: { source?: string }): Promise<boolean>;
   /** On close: ends the poll and forgets the status. */
   stop(): void;
 }
@@ -169,8 +171,9 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
   let checkedAt = 0;
   let poll: unknown = null;
 
-  const isShown = () => host.isOpen && host.mode === "live" && !host.catchup && recordings.canRecord && !!host.item;
-  const playing = () => (host.item ? active?.get(String(host.item.id)) ?? null : null);
+  const screen = host.state;
+  const isShown = () => screen.isOpen && screen.mode === "live" && !screen.catchup && recordings.canRecord && !!screen.item;
+  const playing = () => (screen.item ? active?.get(String(screen.item.id)) ?? null : null);
 
   const paint = () => {
     const button = host.recordButton();
@@ -195,14 +198,14 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
       // A failed check changes nothing and shows nothing.
       return;
     }
-    if (host.isOpen) paint();
+    if (screen.isOpen) paint();
   };
 
   const startPoll = () => {
     if (poll !== null) return;
     const next = () => {
       poll = timers.setTimeout(() => {
-        if (!host.isOpen) return;
+        if (!screen.isOpen) return;
         void refreshStatus();
         next();
       }, STATUS_POLL_MS);
@@ -222,7 +225,7 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
       options.notify.confirm(text, title, () => resolve(true), () => resolve(false));
     });
 
-  const connectionOk = (channel: Pick<Channel, "source">) => {
+  const connectionOk = (channel: { source?: string }) => {
     let usage: { active?: number; max?: number } | null = null;
     try {
       usage = options.catalog.subscriptionOfSource(channel.source || options.catalog.id || null);
@@ -261,16 +264,17 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
     });
   };
 
-  const record = async (channel: NonNullable<PlayerRecordingHost["item"]>, option: RecordOption, startAt: number) => {
+  const record = async (channel: NonNullable<PlayerRecordingHost["state"]["item"]>, option: RecordOption, startAt: number) => {
     if (!(await connectionOk(channel))) return;
     const request: PlayerRecordingRequest = {
       channelId: String(channel.id),
-      channelName: cleanChannelName(channel.name),
+      channelName: cleanChannelName(channel.name ?? ""),
       url: options.catalog.rawLiveUrl(channel),
       title: option.title,
       startAt,
       endAt: option.endAt,
-      ...(channel.source ? { source: String(channel.source) } : {}),
+      // The channel's own source, or the active one for the channels of the active source.
+      ...(channel.source || options.catalog.id ? { source: String(channel.source || options.catalog.id) } : {}),
     };
     try {
       await recordings.scheduleRecording(request);
@@ -282,12 +286,12 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
     render(true);
   };
 
-  const optionsSheet = (channel: NonNullable<PlayerRecordingHost["item"]>) => {
+  const optionsSheet = (channel: NonNullable<PlayerRecordingHost["state"]["item"]>) => {
     // The recording starts when the sheet opened, not when an option is chosen.
     const openedAt = now();
     const programme = channel.epgId ? options.guide.nowNext(channel.epgId, openedAt).now : null;
     const limits = recordings.recordings;
-    const choices = recordOptions({ now: openedAt, programme, channelName: cleanChannelName(channel.name), maxMinutes: limits?.maxMinutes, endMarginSec: limits?.endMarginSec });
+    const choices = recordOptions({ now: openedAt, programme, channelName: cleanChannelName(channel.name ?? ""), maxMinutes: limits?.maxMinutes, endMarginSec: limits?.endMarginSec });
     options.ui.actions({
       groups: [
         [
@@ -304,8 +308,8 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
     refreshStatus,
     connectionOk,
     openSheet() {
-      const channel = host.item;
-      if (!channel || host.mode !== "live" || !recordings.canRecord) return;
+      const channel = screen.item;
+      if (!channel || screen.mode !== "live" || !recordings.canRecord) return;
       const recording = playing();
       if (recording) stopSheet(recording);
       else optionsSheet(channel);

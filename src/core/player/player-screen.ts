@@ -33,6 +33,7 @@ import type {
   TimeshiftMirror,
   ToastOptions,
 } from "./player-types.ts";
+import { createPlayerRecording, type PlayerRecording } from "./player-recording.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
 import { PresentationController } from "./presentation-controller.ts";
@@ -110,6 +111,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly progress: ProgressController;
   private readonly nextEpisode: NextEpisodeController;
   private readonly presentation: PresentationController;
+  private readonly recording: PlayerRecording | null;
   private readonly options: PlayerScreenOptions;
   private readonly catalog: PlayerCatalog;
   private readonly settings: PlayerSettings;
@@ -161,6 +163,16 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       onMinimize: () => this.emit("minimize"),
       onRestore: () => this.emit("restore"),
     });
+    this.recording = options.recording
+      ? createPlayerRecording({
+          ...options.recording,
+          host: { state: this, recordButton: () => this.el.recbtn ?? null, close: () => this.close() },
+          catalog: this.catalog,
+          t: options.t,
+          now: this.now,
+          timers: this.timers,
+        })
+      : null;
     this._bindCore();
   }
 
@@ -390,6 +402,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
     this._releaseNavigation();
     this.view.cancelIdle();
+    this.recording?.stop();
     this.emit("close");
   }
 
@@ -459,6 +472,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     const isCurrent = () => this.isOpen && seq === this._loadSeq;
 
     this.nextEpisode.prepare();
+    this.recording?.render();
 
     this._loadAt = this.options.monotonic();
     this._loadTimed = false;
@@ -849,6 +863,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       requestWakeLock: () => this.presentation.requestWakeLock(),
       saveProgress: (isFinal) => this.progress.save(isFinal),
       rememberAudioSync: (milliseconds) => this.conversion.rememberDelay(milliseconds),
+      panelAction: (name) => {
+        if (name === "record") this.recording?.openSheet();
+      },
     };
   }
 }

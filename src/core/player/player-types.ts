@@ -14,6 +14,7 @@ import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
+import type { PlayerRecordingOptions } from "./player-recording.ts";
 import type { PlayerVariants } from "./player-variants.ts";
 import type { Transcoder } from "./transcoder.ts";
 import type { PlayerCore, PlayerMediaElement } from "./web-player-core.ts";
@@ -176,7 +177,7 @@ export interface PlayerState {
 /** The screen's operations the commands call as they are. */
 type ScreenActions = Pick<
   PlayerControlsHost,
-  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "cancelNext" | "dismissNext" | "closeSide"
+  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "cancelNext" | "dismissNext" | "closeSide" | "panelAction"
 >;
 
 /** What the screen's wiring (layout, input, commands) reads and asks of the screen. */
@@ -198,6 +199,9 @@ export interface PlayerWiringHost extends ScreenActions {
   saveProgress(isFinal: boolean): void;
   rememberAudioSync(milliseconds: number): void;
 }
+
+/** What recording from the player uses beside the screen's own collaborators. */
+export type PlayerRecordingParts = Pick<PlayerRecordingOptions, "recordings" | "guide" | "notify" | "ui" | "navigate">;
 
 export interface PlayerScreenOptions {
   catalog: PlayerCatalog;
@@ -229,6 +233,8 @@ export interface PlayerScreenOptions {
   log: Pick<Console, "log" | "warn">;
   timeshift?: TimeshiftStarter | null;
   ads?: AdBreaks | null;
+  /** Recording of live channels from the player; none where nothing records. */
+  recording?: PlayerRecordingParts | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;

@@ -124,6 +124,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     closeSide: () => wiring.closeSide(),
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     renderInfo: () => renderTitle(),
+    panelAction: (name, element) => wiring.panelAction?.(name, element),
   };
 
   const commands = createPlayerCommands({
