@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { ActionButton, ActionsOptions } from "../platform/ui-framework.ts";
+import { scheduleErrorText } from "../guide/programme-recording.ts";
 import {
-  activeByChannel, confirmConnection, createPlayerRecording, firstClockEnd, recordOptions, scheduleErrorText, type ListedRecording, type PlayerRecordingRequest,
-  type PlayerRecordings,
+  activeByChannel, confirmConnection, createPlayerRecording, firstClockEnd, recordOptions, type ListedRecording, type PlayerRecordingRequest, type PlayerRecordings,
 } from "./player-recording.ts";
 
 const NO_ACCOUNT = { state: "active" as const, expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };

@@ -4,6 +4,7 @@
 // themselves go through the account's recordings members; the options are pure, so a table of clock
 // times tests them.
 import type { PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
+import { scheduleErrorText } from "../guide/programme-recording.ts";
 import { cleanChannelName } from "../base/channel-names.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import { formatTimeOfDay } from "../base/text-format.ts";
@@ -104,14 +105,6 @@ export function activeByChannel(recordings: readonly ListedRecording[]): Map<str
   const active = new Map<string, ListedRecording>();
   for (const recording of recordings) if (recording.status === "recording") active.set(String(recording.channelId), recording);
   return active;
-}
-
-/** The text of a scheduling failure: its code's own text, "generic" without a code, the network text
- * for a code the table has no text for. */
-export function scheduleErrorText(code: unknown, t: Translate): string {
-  const key = "rec.error." + (typeof code === "string" && code ? code : "generic");
-  const text = t(key);
-  return text === key ? t("common.errorNetwork") : text;
 }
 
 /** Whether the provider has a connection left for a recording, asking the user when it has none. */
