@@ -54,6 +54,7 @@ registerStorageForms({
 registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
 bootWhenReady({
   registry: pageRegistry,
+  storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.

@@ -24,6 +24,7 @@ import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
 import { registerLibraryClients } from "./library-client-wiring.ts";
+import type { StorageBridge } from "../sources/storage-bridge.ts";
 import { localDb } from "../platform/local-db.ts";
 import { catalogCache } from "../catalog/catalog-cache.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
@@ -47,6 +48,7 @@ import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
+import { registerSavedStorage } from "../sources/saved-storage.ts";
 import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
 import { sourceProfiles } from "../sources/source-profiles.ts";
@@ -97,6 +99,8 @@ export interface StartOptions {
   later?: LaterServices;
   /** The player and what it plays through; the page's own by default. */
   player?: PlayerServices;
+  /** The page side of the host's storage server; the storage kinds' sources are read through it. */
+  storage?: Pick<StorageBridge, "ensure">;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -128,7 +132,7 @@ function flushing(catalog: CatalogSlot): () => void {
 }
 
 /** The network layer every part of the page shares, with the proxy setting read at each request. */
-function sharedHttpClient(): HttpClient {
+function sharedHttpClient(storage: StartOptions["storage"]): HttpClient {
   const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
   registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
   registerLibraryClients({
@@ -141,6 +145,7 @@ function sharedHttpClient(): HttpClient {
     hooks: sourceHooks,
     storedCatalog: (profileId) => catalogCache.load(profileId),
     translate: t,
+    storage,
   });
   return http;
 }
@@ -149,7 +154,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   const later = options.later ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, library } = later;
   const playerServices = options.player ?? pagePlayerServices();
-  const http = sharedHttpClient();
+  const http = sharedHttpClient(options.storage);
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
   const device = deviceInfo;
@@ -509,8 +514,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   kit.installStage();
   pageEvents.installInputHooks();
 
-  // 27-30: withdrawn lists paused before the current source loads; user data kept flushed.
+  // 27-30: withdrawn lists paused and own-files sources registered with the host before the current
+  // source loads; user data kept flushed.
   pauseWithdrawnLists({ profiles: sourceProfiles, store: prefStore, notify: appShell.notify, t });
+  if (options.storage) void registerSavedStorage(sourceProfiles.list(), options.storage);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
   connect.subscribeCatalogNotices();

@@ -1,4 +1,4 @@
-// Start-up's part in the library clients (media servers, web folders, cameras, the film archive):
+// Start-up's part in the library clients (media servers, folders and own files, cameras, the film archive):
 // the shared services they are made with, and the host's header rule for protected folders.
 import type { HostBridge } from "../base/bridge-messages.ts";
 import type { XmlParser } from "../sources/media-container.ts";

@@ -129,6 +129,26 @@ describe("listing modes", () => {
     expect(site.requests.map((entry) => entry.method)).toEqual(["PROPFIND", "GET", "GET"]);
   });
 
+  it("a storage source is read where its bridge answers, and its credentials stay with the host", async () => {
+    const site = await serve((method) => (method === "PROPFIND" ? { status: 207, body: '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/media/</D:href></D:response><D:response><D:href>/media/a.mp4</D:href></D:response></D:multistatus>' } : { status: 405 }));
+    const registered: unknown[] = [];
+    const headers: string[] = [];
+    const profile = { id: "f2", type: "ftp", host: "ftps://nas:2121/pelis", username: "ana", password: "clave" };
+    const client = new FolderClient(profile, {
+      request: plainRequest(),
+      db: memoryDb(),
+      bridge: { ensure: async (source) => (registered.push(source), site.url.replace(/\/$/, "")) },
+      mediaAuthorization: (_root, header) => headers.push(header),
+    });
+    expect(await client.auth()).toMatchObject({ user_info: { username: "ana" }, server_info: { product: "Local", url: "nas:2121/pelis" } });
+    expect((await client.fetchCatalog()).vod.map((film) => film.url)).toEqual([site.url + "a.mp4"]);
+    // The profile itself, so a refresh token the host rotated lands in the caller's record.
+    expect(registered).toHaveLength(1);
+    expect(registered[0]).toBe(profile);
+    expect(site.requests.map((entry) => entry.authorization)).toEqual(["", ""]);
+    expect(headers).toEqual([]);
+  });
+
   it("a root with neither folders nor videos is empty", async () => {
     const site = await serve(() => ({ status: 200, body: '<a href="notes.txt">notes</a>' }));
     await expect(folderClient(site.url).auth()).rejects.toMatchObject({ code: "empty" });

@@ -1,7 +1,10 @@
-// Web folders: an address read as WebDAV when it answers PROPFIND, else as an HTML directory index,
+// Folder sources: an address read as WebDAV when it answers PROPFIND, else as an HTML directory index,
 // crawled within fixed limits into films and series named after their files, enriched by the metadata
-// lookup once per title and source. Credentials never go into an address: listings send them as a
-// header, and the host adds the same header to the player's requests under the folder.
+// lookup once per title and source. A web folder is read where it is; every other kind (a folder of this
+// computer, FTP, SFTP, DLNA, a cloud drive, a share) is registered with the host's storage server and
+// read from the loopback address it answers, where the host holds the credentials. Credentials never go
+// into an address: a web folder's listings send them as a header, and the host adds the same header to
+// the player's requests under the folder.
 import { SourceError, type CatalogData, type CatalogItem, type CatalogKind, type Movie, type ProviderAccount, type Series, type SourceClient } from "../base/catalog-records.ts";
 import { isRecord } from "../base/is-record.ts";
 import { basicAuthorization } from "./tv-servers.ts";
@@ -13,6 +16,7 @@ import { readPatches, runLookups, writePatches, type TitlePatch } from "./title-
 import { libraryAccount, textOf, withoutScheme } from "./library-records.ts";
 import type { FilesFetch, SourceRequest, TitleLookup } from "./source-client-factory.ts";
 import type { SourceProfile } from "./source-profiles.ts";
+import { isCloud, type BridgeProfile, type StorageBridge } from "./storage-bridge.ts";
 
 export const FOLDER_CRAWL_LIMITS = Object.freeze({ depth: 5, folders: 300, files: 5000 });
 const LISTINGS_AT_ONCE = 4;
@@ -22,9 +26,16 @@ const DIRECT_TIMEOUT_MS = 8_000;
 /** The host's part in playing a protected folder: it adds this header to media requests under the root. */
 export type MediaAuthorization = (root: string, authorization: string) => void;
 
+/** What the account answer names the storage kinds' servers by; folders, FTP and SFTP alike are the user's own. */
+const STORAGE_PRODUCTS: Readonly<Record<string, string>> = { smb: "SMB", dlna: "DLNA", dropbox: "Dropbox", onedrive: "OneDrive", local: "Local", ftp: "Local", sftp: "Local" };
+
+type FolderProfile = BridgeProfile & Pick<SourceProfile, "personal">;
+
 export interface FolderClientOptions {
   request: SourceRequest;
   lookup?: TitleLookup;
+  /** The storage kinds: the page side of the host's storage server, which answers the folder's address. */
+  bridge?: Pick<StorageBridge, "ensure">;
   /** The local database's `meta` store, for the metadata found per title. */
   db: Pick<LocalDb, "get" | "put">;
   /** This source's stored catalog, for the seasons of a series whose item has none. */
@@ -38,19 +49,21 @@ function withSlash(address: string): string {
 }
 
 export class FolderClient implements SourceClient {
-  readonly root: string;
+  private root: string;
+  private rooting: Promise<void> | null = null;
   private mode: "" | "webdav" | "index" = "";
-  private readonly profile: Pick<SourceProfile, "id" | "type" | "host" | "username" | "password" | "personal">;
+  /** The caller's own record: the storage bridge writes a rotated cloud refresh token into it. */
+  private readonly profile: FolderProfile;
   private readonly options: FolderClientOptions;
   private readonly now: () => number;
   private readonly authorization: string;
 
-  constructor(profile: Pick<SourceProfile, "id" | "type" | "host" | "username" | "password" | "personal">, options: FolderClientOptions) {
+  constructor(profile: FolderProfile, options: FolderClientOptions) {
     this.profile = profile;
     this.options = options;
     this.now = options.now ?? Date.now;
     this.root = withSlash(String(profile.host ?? "").trim());
-    this.authorization = profile.username ? basicAuthorization(profile.username, profile.password ?? "") : "";
+    this.authorization = profile.username && !options.bridge ? basicAuthorization(profile.username, profile.password ?? "") : "";
     if (this.authorization) options.mediaAuthorization?.(this.root, this.authorization);
   }
 
@@ -87,13 +100,39 @@ export class FolderClient implements SourceClient {
     return parseIndexLinks(answer.text, folder);
   }
 
+  /**
+   * A storage source is registered again on the client's first listing, so the host serves what the
+   * profile says now; a failed registration is tried again on the next call.
+   */
+  private ready(): Promise<void> {
+    const bridge = this.options.bridge;
+    if (!bridge) return Promise.resolve();
+    this.rooting ??= bridge.ensure(this.profile).then(
+      (address) => {
+        this.root = withSlash(address);
+      },
+      (error: unknown) => {
+        this.rooting = null;
+        throw error;
+      },
+    );
+    return this.rooting;
+  }
+
   private async rootEntries(): Promise<ListingEntry[]> {
+    await this.ready();
     const entries = await this.list(this.root);
     if (!entries.some((entry) => entry.dir || isVideoFile(entry.name))) throw new SourceError("empty", "empty");
     return entries;
   }
 
   private account(): ProviderAccount {
+    const storageProduct = STORAGE_PRODUCTS[this.profile.type];
+    if (storageProduct) {
+      // A cloud drive is known by its account's e-mail; the other kinds by the address the user gave.
+      const url = isCloud(this.profile.type) ? (this.profile.username ?? "") : this.profile.host.replace(/^[a-z][a-z0-9+.-]*:\/+/i, "");
+      return libraryAccount(this.profile.username ?? "", { url, product: storageProduct });
+    }
     return libraryAccount(this.profile.username ?? "", {
       url: withoutScheme(this.root).replace(/\/$/, ""),
       product: this.mode === "webdav" ? "WebDAV" : "Carpeta web",

@@ -1,5 +1,6 @@
 // The constructors of the media-server, folder, camera and film-archive clients, with the services
 // start-up lends them; the factory decides the per-kind options (fallback sign-in, lookup, category).
+// The storage kinds are folder clients too, reading what the host's storage server serves on loopback.
 import type { CatalogData } from "../base/catalog-records.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { LocalDb } from "../platform/local-db.ts";
@@ -11,7 +12,9 @@ import { FolderClient, filesRequest, type MediaAuthorization } from "./folder-cl
 import type { XmlParser } from "./media-container.ts";
 import { MediaServerClient } from "./media-server-client.ts";
 import { PlexClient } from "./plex-client.ts";
-import type { SourceClientMaker, SourceHooks } from "./source-client-factory.ts";
+import { plainRequest, type SourceClientMaker, type SourceHooks } from "./source-client-factory.ts";
+import { SOURCE_TYPES } from "./source-types.ts";
+import type { StorageBridge } from "./storage-bridge.ts";
 
 export interface LibraryClientServices {
   http: Pick<HttpClient, "fetchJson" | "fetchText">;
@@ -28,8 +31,12 @@ export interface LibraryClientServices {
   /** The host's header rule for protected folders; absent outside the desktop window. */
   mediaAuthorization?: MediaAuthorization;
   translate: (key: string) => string;
+  /** The one page side of the host's storage server; without it the storage kinds get no client. */
+  storage?: Pick<StorageBridge, "ensure">;
   fetch?: typeof fetch;
 }
+
+const STORAGE_TYPES = SOURCE_TYPES.filter((row) => row.group === "storage").map((row) => row.id);
 
 export function libraryClientMakers(services: LibraryClientServices): Record<string, SourceClientMaker> {
   const mediaServer: SourceClientMaker = (profile, options) =>
@@ -46,7 +53,22 @@ export function libraryClientMakers(services: LibraryClientServices): Record<str
         storedCatalog: services.storedCatalog,
         mediaAuthorization: services.mediaAuthorization,
       }),
+    ...storageClientMakers(services),
     camera: (profile, options) => new CameraClient(profile, { categoryName: options.categoryName }),
     archive: (profile, options) => new ArchiveClient(profile, { lookup: options.lookup, db: services.db, blocklist: services.blocklist, translate: services.translate }),
   };
+}
+
+function storageClientMakers(services: LibraryClientServices): Record<string, SourceClientMaker> {
+  const storage = services.storage;
+  if (!storage) return {};
+  const make: SourceClientMaker = (profile, options) =>
+    new FolderClient(profile, {
+      request: options.request ?? plainRequest(services.fetch),
+      lookup: options.lookup,
+      bridge: options.bridge ?? storage,
+      db: services.db,
+      storedCatalog: services.storedCatalog,
+    });
+  return Object.fromEntries(STORAGE_TYPES.map((type) => [type, make]));
 }
