@@ -21,6 +21,8 @@ export interface BridgeChannelServices {
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
+  /** The download folders and growing-file servers; their channels answer "no service" without them. */
+  downloads?: Partial<ChannelHandlers>;
   /** The recording service's facts and folder; absent while the host runs none. */
   recInfo?(): RecServiceInfo;
   recOpenFolder?(): Promise<boolean>;
@@ -74,6 +76,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
+    "dld-endpoint": () => null,
     "storage-start": ([port]) => (services.storage ? storageAnswer(() => services.storage!.start(Number(port) || 0)) : unavailable()),
     "storage-register": ([definition]) => (services.storage ? storageAnswer(() => services.storage!.register(definition)) : unavailable()),
     "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
@@ -92,5 +95,6 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "remote-forget-all": () => true,
     "remote-paired": () => 0,
     "remote-issue-code": () => "",
+    ...services.downloads,
   };
 }

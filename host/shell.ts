@@ -2,12 +2,14 @@
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
+import { startDownloadServices, type DownloadServices } from "./download-services.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
@@ -243,6 +245,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let downloads: DownloadServices | null = null;
   let stopPlacement = () => {};
   let recordings: RecService | null = null;
   let closeGuard: CloseGuard | null = null;
@@ -275,7 +278,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [converter?.base ?? "", storage.origin() ?? "", recordings?.info().base ?? ""].filter(Boolean),
+        serviceOrigins: () => [converter?.base ?? "", storage.origin() ?? "", ...(downloads?.origins() ?? []), recordings?.info().base ?? ""].filter(Boolean),
         authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
@@ -286,6 +289,17 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     push = window.push;
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    downloads = await startDownloadServices({
+      userData: options.userData,
+      env: options.env,
+      platform: options.platform,
+      home: homedir(),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      log,
+      evaluatePage: (expression) => window.evaluate(expression),
+    });
+    // The router reads its handlers at each call, so the download channels take over from here on.
+    Object.assign(handlers, downloads.channels);
     recordings = await startRecordings(options, log, secret.key, lookups.lookup);
     if (recordings) {
       const service = recordings;
@@ -329,6 +343,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     closeGuard?.close();
     await closeChromium(chromium);
     await converter?.close();
+    await downloads?.close();
     await storage.stop();
     cache.remove();
     await recordings?.stop();
