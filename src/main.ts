@@ -24,6 +24,7 @@ import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
 import { usageStats } from "./core/platform/usage-stats.ts";
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
 import { t, translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
@@ -70,8 +71,11 @@ const playback = createDownloadPlayback({
   t,
 });
 const downloadsPage = createDownloadsPage(() => playback.screen());
+// Start-up publishes the registry, with its recordings client, before the first screen mounts.
+const recordingsPage = createRecordingsPage(() => globalThis.IPTV ?? null);
+const builtHere = new Map([downloadsPage, recordingsPage].map((screen) => [screen.path, screen]));
 bootWhenReady({
-  registry: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
+  registry: pageRegistry.map((screen) => builtHere.get(screen.path) ?? screen),
   storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),

@@ -156,8 +156,13 @@ describe("the recordings client", () => {
   });
 
   it("answers the host's address questions from the page's sources", async () => {
-    makeClient(({ source, stream }) => (source === "src1" && stream === "7" ? "http://p.example/live/u/p/7.ts" : null));
+    makeClient(({ source, stream }) => {
+      if (source === "loading") throw new Error("not yet");
+      return source === "src1" && stream === "7" ? "http://p.example/live/u/p/7.ts" : null;
+    });
     stopClient = client.start();
+    // Asked first, so an answer to it would arrive before the others.
+    addressListener!({ id: "q0", source: "loading", stream: "7" });
     addressListener!({ id: "q1", source: "src1", stream: "7" });
     addressListener!({ id: "q2", source: "gone", stream: "7" });
     await waitFor(() => answers.length === 2, 5000, "answered");

@@ -78,6 +78,8 @@ export interface RecordingsClient {
   /** "auto" or a target's key. */
   chosenTarget(): string;
   chooseTarget(key: string): void;
+  /** Whether the host can show the recordings folder in the system's file manager. */
+  canOpenFolder(): boolean;
   openFolder(): Promise<boolean>;
   /** Starts answering the host and keeps the list fresh while recordings are pending; returns the stop. */
   start(): () => void;
@@ -87,7 +89,8 @@ export interface RecordingsClientOptions {
   bridge: () => HostBridge | undefined;
   fetch?: typeof fetch;
   store: { get<T>(key: string, fallback: T): T; set(key: string, value: unknown): boolean };
-  /** The address of a source's channel, rebuilt from its profile; null when the page does not know it. */
+  /** The address of a source's channel, rebuilt from its profile; null when that source or channel is
+   * gone; throws or rejects while the page cannot tell yet. */
   resolveAddress?: (reference: { source: string; stream: string }) => Promise<string | null> | string | null;
   /** Name of this PC in the target picker. */
   localName?: string;
@@ -218,11 +221,16 @@ export function createRecordingsClient(options: RecordingsClientOptions): Record
     }, pollMs);
   };
 
+  // A lookup that cannot answer yet (the sources are still loading) leaves the question unanswered:
+  // the host asks again later, where an empty answer would fail the recording.
   const answerHost = (request: RecAddressRequest) => {
     const bridge = options.bridge();
-    Promise.resolve(options.resolveAddress?.({ source: request.source, stream: request.stream }) ?? null)
-      .catch(() => null)
-      .then((address) => bridge?.recAddress?.(request.id, typeof address === "string" && address ? address : null));
+    Promise.resolve()
+      .then(() => options.resolveAddress?.({ source: request.source, stream: request.stream }) ?? null)
+      .then(
+        (address) => bridge?.recAddress?.(request.id, typeof address === "string" && address ? address : null),
+        () => undefined,
+      );
   };
 
   const client: RecordingsClient = {
@@ -288,6 +296,7 @@ export function createRecordingsClient(options: RecordingsClientOptions): Record
     chooseTarget(key) {
       options.store.set(TARGET_KEY, key === "auto" || client.targets().some((target) => target.key === key) ? key : "auto");
     },
+    canOpenFolder: () => typeof options.bridge()?.recOpenFolder === "function",
     openFolder: () => options.bridge()?.recOpenFolder?.().catch(() => false) ?? Promise.resolve(false),
     start() {
       isStarted = true;

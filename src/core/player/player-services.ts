@@ -15,7 +15,7 @@ import { channelHealth } from "./channel-health.ts";
 import { codecSupport } from "./codec-check.ts";
 import { loadHlsLibrary } from "./hls-library.ts";
 import { PlayerScreen } from "./player-screen.ts";
-import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
+import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import * as transcoder from "./transcoder.ts";
 import { refreshTranscoder, transcodeUrl } from "./transcoder.ts";
 
@@ -31,6 +31,8 @@ export interface PlayerParts {
   trakt: object;
   /** The app actions' opener of addresses outside the app. */
   openExternal: (address: string) => Promise<unknown>;
+  /** Recording of live channels from the player; none where nothing records. */
+  recording?: PlayerRecordingParts | null;
 }
 
 export interface PlayerServices {
@@ -100,6 +102,7 @@ function createPagePlayer(parts: PlayerParts): PlayerScreen {
     offline: downloadOpener(parts.offline),
     trakt: scrobbler(parts.trakt),
     openExternal: parts.openExternal,
+    recording: parts.recording ?? null,
   });
 }
 

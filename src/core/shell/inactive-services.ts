@@ -11,6 +11,7 @@ import type { Viewer } from "../sources/viewers.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
+import type { ClientLimits, RecordingRequest, RecordingsClient, RecordingsListing } from "../guide/recordings-client.ts";
 
 const nothing = (): void => undefined;
 const stopNothing = (): (() => void) => nothing;
@@ -86,6 +87,13 @@ export interface AccountClient extends ShellAccount {
   inviteShareBeat: unknown;
   codeShareBeat: unknown;
   supportClient: { checkUnread(): Promise<number> };
+  /** The recorder's limits; null while no recording target is known. */
+  readonly recordings: ClientLimits | null;
+  listRecordings(): Promise<RecordingsListing>;
+  scheduleRecording(request: RecordingRequest): Promise<unknown>;
+  stopRecording(id: string): Promise<void>;
+  deleteRecording(id: string): Promise<void>;
+  recordingUrl(id: string): string;
 }
 
 export interface InactiveAccountOptions {
@@ -96,6 +104,8 @@ export interface InactiveAccountOptions {
   serviceBase: string;
   /** Whether the catalog store has loaded, and its change event. */
   catalog: { readonly loaded: boolean; on(event: "change", handler: () => void): () => void };
+  /** The recordings client the recording members pass to; none where nothing records. */
+  recordings?: RecordingsClient | null;
 }
 
 /** The server's base: the setting serverUrl when set, the web build's own origin, else the built-in address. */
@@ -115,7 +125,6 @@ class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
   readonly tmdb = false;
   readonly support = false;
   readonly streamToken = "";
-  readonly canRecord = false;
   serverVersion = "";
   readonly shareInvites = { available: false };
   readonly shareRequests = { available: false, startShareRequestPolling: stopNothing };
@@ -132,9 +141,43 @@ class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
     this.options = options;
   }
 
-  // The standalone edition has no account server: nothing to ask, nothing to wait for.
-  init(): Promise<void> {
-    return Promise.resolve();
+  // Without accounts, recording follows only whether a recorder reports its limits.
+  get canRecord(): boolean {
+    return this.recordings !== null;
+  }
+
+  get recordings(): ClientLimits | null {
+    return this.options.recordings?.limits() ?? null;
+  }
+
+  // The standalone edition has no account server: nothing to ask, only the recorder to find.
+  async init(): Promise<void> {
+    await this.options.recordings?.refresh().catch(() => undefined);
+  }
+
+  listRecordings(): Promise<RecordingsListing> {
+    return this.recordingsClient().then((client) => client.list());
+  }
+
+  scheduleRecording(request: RecordingRequest): Promise<unknown> {
+    return this.recordingsClient().then((client) => client.schedule(request));
+  }
+
+  stopRecording(id: string): Promise<void> {
+    return this.recordingsClient().then((client) => client.stop(id));
+  }
+
+  deleteRecording(id: string): Promise<void> {
+    return this.recordingsClient().then((client) => client.remove(id));
+  }
+
+  recordingUrl(id: string): string {
+    return this.options.recordings?.url(id) ?? "";
+  }
+
+  private recordingsClient(): Promise<RecordingsClient> {
+    const client = this.options.recordings;
+    return client ? Promise.resolve(client) : Promise.reject(Object.assign(new Error("disabled"), { code: "disabled" }));
   }
 
   baseUrl(): string {
