@@ -1,7 +1,8 @@
 // Recording in the built page as the desktop window runs it, over the host's real recording service:
 // the navigation offers recordings once the recorder answers, the programme card of the guide books a
 // programme to come with the recorder's margins (the index keeping no provider password), marks it as
-// booked, and the recordings screen lists it and cancels it.
+// booked, and the recordings screen lists it and cancels it; the player's record sheet books the
+// programme on air and its heart follows the user's list.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -21,7 +22,9 @@ const SHOTS = "/tmp/shots/recording-app";
 
 interface PageWindow {
   IPTV: {
-    catalog: { loaded: boolean; live: unknown[] };
+    catalog: { loaded: boolean; live: { id: string }[]; isFavorite(kind: string, id: string): boolean };
+    actions: { playLive(id: string): void };
+    player: { isOpen: boolean; close(): void };
     epg: { programs(id: string): { start: number; stop: number; title: string }[] };
     account: { canRecord: boolean; recordings: { startMarginSec: number; endMarginSec: number } | null };
     ui: { router: { navigate(url: string): void } };
@@ -52,7 +55,8 @@ describe("recording in the built page", () => {
     browser = await launchBrowser();
     const info = service.info();
     ({ context, page } = await startReturningUser(browser, site.url, {
-      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, updateSound: false } },
+      user: { panelUrl: panel.url, username: USER, password: PASS, settings: { introAnim: false, updateSound: false, playerControls: "full" } },
+      // The record button shows in the full controls; the other styles keep it in the more-options menu.
       // The window's bridge as the host gives it, with its recording service.
       scripts: [`window.hostBridge.rec = async () => (${JSON.stringify(info)}); window.hostBridge.recOpenFolder = async () => true;`],
       prepare: (routed) => routed.route(/\.invalid\/|example\.net\//, (route) => route.abort()),
@@ -115,5 +119,37 @@ describe("recording in the built page", () => {
     await page.click('.page-current .rec-row.is-scheduled [data-rec-act="cancel"]');
     await expect.poll(() => service.recorder.list("local").length, { timeout: 10000 }).toBe(0);
     expect(problems).toEqual([]);
+  });
+
+  it("books the programme on air from the player's record sheet, and keeps its heart in step with the list", async () => {
+    const channelId = await inPage((window) => {
+      const id = window.IPTV.catalog.live[0].id;
+      window.IPTV.actions.playLive(id);
+      return id;
+    });
+    await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.isOpen, null, { timeout: 10000 });
+    const record = page.locator('[data-el="recbtn"]');
+    const heart = page.locator('[data-el="favbtn"]');
+    await record.waitFor({ state: "visible", timeout: 10000 });
+    expect(await heart.isVisible()).toBe(true);
+    expect(await heart.getAttribute("title")).toBe("Añadir a Mi lista");
+
+    await heart.click();
+    await page.waitForFunction((id) => (window as unknown as PageWindow).IPTV.catalog.isFavorite("live", id), channelId, { timeout: 5000 });
+    await expect.poll(() => heart.getAttribute("title")).toBe("Quitar de Mi lista");
+    expect(await heart.evaluate((element) => element.classList.contains("is-active"))).toBe(true);
+
+    // Idle controls hide, and the first click only brings them back.
+    await page.mouse.move(640, 300);
+    await record.click();
+    const untilEnd = page.locator(".actions-modal.modal-in .actions-button").first();
+    await untilEnd.waitFor();
+    await page.screenshot({ path: `${SHOTS}/record-sheet.png` });
+    expect(await untilEnd.innerText()).toMatch(/^Grabar «.+» hasta las \d\d:\d\d/);
+    await untilEnd.click();
+    await expect.poll(() => service.recorder.list("local").length, { timeout: 10000 }).toBe(1);
+    expect(service.recorder.list("local")[0]).toMatchObject({ channelId });
+    expect(readFileSync(join(service.dir, "index.json"), "utf8")).not.toContain(PASS);
+    await inPage((window) => window.IPTV.player.close());
   });
 });

@@ -21,7 +21,7 @@ import { baseDictionary } from "/lang/es/index.ts";
 
 const t = (key, params = {}) => (baseDictionary[key] ?? key).replace(/\\{(\\w+)\\}/g, (whole, name) => (name in params ? String(params[name]) : whole));
 window.mountRecordings = (info) => {
-  window.seen = { toasts: [], errors: [], opened: [] };
+  window.seen = { toasts: [], errors: [], opened: [], sheets: [] };
   const values = new Map();
   const client = createRecordingsClient({
     bridge: () => ({ rec: async () => info, recOpenFolder: async () => (window.seen.opened.push("folder"), true) }),
@@ -37,7 +37,7 @@ window.mountRecordings = (info) => {
   window.unmountRecordings = mountRecordingsScreen(root.firstElementChild, {
     recordings: client,
     play: ({ id, name, url }) => window.player.open({ mode: "vod", item: { id: "rec:" + id, name, url, poster: "" }, startPosition: 0 }),
-    ui: { actions: () => ({}) },
+    ui: { actions: (sheet) => ({ open: () => window.seen.sheets.push(sheet.groups[0].map((button) => button.text)) }) },
     notify: {
       toast: (text) => window.seen.toasts.push(text),
       error: (text) => window.seen.errors.push(text),
@@ -117,6 +117,14 @@ describe("the recordings screen", () => {
     expect(await tab.locator(".rec-head").innerText()).toContain("Grabar en: Automático");
     expect(await tab.locator(".rec-usage").innerText()).toMatch(/ de 500(\.0)? GB usados · .+ libres en el disco/);
     await tab.screenshot({ path: "/tmp/tavelino-recordings.png" });
+  });
+
+  it("shows the target picker with the automatic choice and this PC", async () => {
+    await tab.locator("[data-rec-target]").click();
+    const sheets = await tab.evaluate(() => (window as unknown as { seen: { sheets: string[][] } }).seen.sheets);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0][0]).toBe("Grabar en");
+    expect(sheets[0].slice(1).map((text) => text.replace(/<[^>]+>/g, " ").trim())).toEqual([expect.stringMatching(/^Automático/), "Este PC (con la app abierta)"]);
   });
 
   it("plays a finished recording in the player from the service's stream address", async () => {

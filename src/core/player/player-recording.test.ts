@@ -110,7 +110,8 @@ describe("the controller", () => {
           else no?.();
         },
       },
-      ui: { actions: (options) => (sheets.push(options), { el: null, open: () => {}, close: () => {}, on: () => {} }) as never },
+      // A sheet counts once it is shown: one only made would never reach the screen.
+      ui: { actions: (options) => ({ el: null, open: () => void sheets.push(options), close: () => {}, on: () => {} }) as never },
       t,
       navigate: (path) => navigated.push(path),
       now: () => time,

@@ -213,6 +213,8 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
     startPoll();
   };
 
+  const showSheet = (sheet: Parameters<UiFramework["actions"]>[0]) => options.ui.actions(sheet).open();
+
   const ask = (text: string, title: string) =>
     new Promise<boolean>((resolve) => {
       options.notify.confirm(text, title, () => resolve(true), () => resolve(false));
@@ -232,7 +234,7 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
   };
 
   const stopSheet = (recording: ListedRecording) => {
-    options.ui.actions({
+    showSheet({
       groups: [
         [{ text: escapeHtml(t("rec.recordingNow", { title: recording.title })), isLabel: true }],
         [
@@ -285,7 +287,7 @@ export function createPlayerRecording(options: PlayerRecordingOptions): PlayerRe
     const programme = channel.epgId ? options.guide.nowNext(channel.epgId, openedAt).now : null;
     const limits = recordings.recordings;
     const choices = recordOptions({ now: openedAt, programme, channelName: cleanChannelName(channel.name ?? ""), maxMinutes: limits?.maxMinutes, endMarginSec: limits?.endMarginSec });
-    options.ui.actions({
+    showSheet({
       groups: [
         [
           ...choices.map((choice) => ({ text: escapeHtml(t(choice.key, choice.params)), isBold: choice.isBold, onClick: () => void record(channel, choice, openedAt) })),

@@ -34,6 +34,7 @@ import type {
   ToastOptions,
 } from "./player-types.ts";
 import { createPlayerRecording, type PlayerRecording } from "./player-recording.ts";
+import { createPlayerFavourite, type PlayerFavourite } from "./player-favourite.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
 import { PresentationController } from "./presentation-controller.ts";
@@ -114,6 +115,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly nextEpisode: NextEpisodeController;
   private readonly presentation: PresentationController;
   private readonly recording: PlayerRecording | null;
+  private readonly favourite: PlayerFavourite | null;
   private readonly options: PlayerScreenOptions;
   private readonly catalog: PlayerCatalog;
   private readonly settings: PlayerSettings;
@@ -174,6 +176,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
           now: this.now,
           timers: this.timers,
         })
+      : null;
+    this.favourite = options.favourites
+      ? createPlayerFavourite({ state: this, button: () => this.el.favbtn ?? null, favourites: options.favourites, t: options.t })
       : null;
     this._bindCore();
   }
@@ -481,6 +486,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
     this.nextEpisode.prepare();
     this.recording?.render();
+    this.favourite?.render();
 
     this._loadAt = this.options.monotonic();
     this._loadTimed = false;
@@ -879,6 +885,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       rememberAudioSync: (milliseconds) => this.conversion.rememberDelay(milliseconds),
       panelAction: (name) => {
         if (name === "record") this.recording?.openSheet();
+        if (name === "fav") this.favourite?.toggle();
       },
     };
   }

@@ -15,6 +15,7 @@ import { channelHealth } from "./channel-health.ts";
 import { codecSupport } from "./codec-check.ts";
 import { loadHlsLibrary } from "./hls-library.ts";
 import { PlayerScreen } from "./player-screen.ts";
+import type { PlayerFavourites } from "./player-favourite.ts";
 import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import * as transcoder from "./transcoder.ts";
 import { refreshTranscoder, transcodeUrl } from "./transcoder.ts";
@@ -33,6 +34,7 @@ export interface PlayerParts {
   openExternal: (address: string) => Promise<unknown>;
   /** Recording of live channels from the player; none where nothing records. */
   recording?: PlayerRecordingParts | null;
+  favourites?: PlayerFavourites | null;
 }
 
 export interface PlayerServices {
@@ -103,6 +105,7 @@ function createPagePlayer(parts: PlayerParts): PlayerScreen {
     trakt: scrobbler(parts.trakt),
     openExternal: parts.openExternal,
     recording: parts.recording ?? null,
+    favourites: parts.favourites ?? null,
   });
 }
 

@@ -15,6 +15,7 @@ import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
 import type { PlayerRecordingOptions } from "./player-recording.ts";
+import type { PlayerFavourites } from "./player-favourite.ts";
 import type { PlayerVariants } from "./player-variants.ts";
 import type { Transcoder } from "./transcoder.ts";
 import type { PlayerCore, PlayerMediaElement } from "./web-player-core.ts";
@@ -237,6 +238,8 @@ export interface PlayerScreenOptions {
   ads?: AdBreaks | null;
   /** Recording of live channels from the player; none where nothing records. */
   recording?: PlayerRecordingParts | null;
+  /** The top bar's heart; none where there is no list to keep. */
+  favourites?: PlayerFavourites | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;

@@ -316,6 +316,12 @@ export async function startApp(options: StartOptions): Promise<void> {
           navigate: (path) => framework.router?.navigate(path),
         }
       : null,
+    favourites: {
+      isFavorite: (kind, id) => catalog.isFavorite(kind, id),
+      isInCatalog: (kind, id) => catalog.get(kind, id) !== null,
+      toggle: (kind, id) => void actions.toggleFavorite(kind, id).catch(() => {}),
+      onChange: (handler) => catalog.on("favorites", handler),
+    },
   });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));

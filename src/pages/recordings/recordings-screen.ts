@@ -192,7 +192,7 @@ export function mountRecordingsScreen(root: HTMLElement, services: RecordingsScr
         ],
         [{ text: escapeHtml(t("common.cancel")), color: "red" }],
       ],
-    });
+    }).open();
   };
 
   const onClick = (event: Event) => {
