@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { DEFAULT_LIMITS, type ClientLimits, type RecordingsClient } from "../guide/recordings-client.ts";
 import { createInactiveAccount } from "./inactive-services.ts";
@@ -21,6 +21,22 @@ describe("the recording members of the account without accounts", () => {
     const subject = account({ limits: () => null, refresh: () => Promise.reject(new Error("down")) });
     await expect(subject.init()).resolves.toBeUndefined();
     expect(subject.canRecord).toBe(false);
+  });
+
+  it("does not hold start-up while the host does not answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const subject = account({ limits: () => null, refresh: () => new Promise(() => undefined) });
+      let isDone = false;
+      const started = subject.init().then(() => (isDone = true));
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(isDone).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      await started;
+      expect(subject.canRecord).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("refuses requests with the code of no target where nothing records", async () => {

@@ -20,6 +20,8 @@ const unavailable = (): Promise<never> => Promise.reject(Object.assign(new Error
 
 // ---- account client ----
 
+const RECORDER_WAIT_MS = 3000;
+
 export interface AccountUser {
   name?: string;
   email?: string;
@@ -150,9 +152,15 @@ class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
     return this.options.recordings?.limits() ?? null;
   }
 
-  // The standalone edition has no account server: nothing to ask, only the recorder to find.
+  // The standalone edition has no account server: nothing to ask, only the recorder to find. A host
+  // slow to answer does not hold start-up: recording shows up once it does (the client's "limits").
   async init(): Promise<void> {
-    await this.options.recordings?.refresh().catch(() => undefined);
+    const recordings = this.options.recordings;
+    if (!recordings) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, RECORDER_WAIT_MS)));
+    await Promise.race([recordings.refresh().catch(() => undefined), waited]);
+    clearTimeout(timer);
   }
 
   listRecordings(): Promise<RecordingsListing> {
