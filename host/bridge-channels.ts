@@ -1,7 +1,7 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HostNotice, HttpResult, NetInfo, TimeshiftStartOptions, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HostNotice, HttpResult, NetInfo, RecServiceInfo, TimeshiftStartOptions, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { Storage } from "./storage.ts";
 import type { MediaAuthorizations } from "./media-authorizations.ts";
@@ -26,6 +26,11 @@ export interface BridgeChannelServices {
   timeshift?: Pick<TimeshiftMirror, "start" | "stop">;
   /** The download folders and growing-file servers; their channels answer "no service" without them. */
   downloads?: Partial<ChannelHandlers>;
+  /** The recording service's facts and folder; absent while the host runs none. */
+  recInfo?(): RecServiceInfo;
+  recOpenFolder?(): Promise<boolean>;
+  /** The page's answer to the host's question for a recording's address. */
+  recAddress?(id: string, address: string | null): boolean;
 }
 
 const unavailable = () => ({ error: "unavailable" as const });
@@ -82,8 +87,12 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
     "storage-dlna-discover": () => services.storage?.dlnaDiscover() ?? [],
     "storage-dlna-resolve": ([text]) => services.storage?.dlnaResolve(typeof text === "string" ? text : "") ?? null,
-    "rec-info": () => ({ available: false }),
-    "rec-open-folder": () => false,
+    "rec-info": () => services.recInfo?.() ?? { available: false },
+    "rec-open-folder": () => services.recOpenFolder?.() ?? false,
+    "rec-address": ([id, address]) => {
+      if (typeof id !== "string") throw new FieldsError();
+      return services.recAddress?.(id, typeof address === "string" ? address : null) ?? false;
+    },
     "remote-start": unavailable,
     "remote-stop": () => true,
     "remote-state": () => true,

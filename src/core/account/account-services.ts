@@ -2,6 +2,7 @@
 // and the shell use it, and the inactive client of the standalone edition: no server, never signed in,
 // nothing to share, while the service's base address and the catalog's ready wait still answer.
 import { Emitter } from "../base/emitter.ts";
+import type { ClientLimits, RecordingRequest, RecordingsClient, RecordingsListing } from "../guide/recordings-client.ts";
 import type { CatalogKind, Channel } from "../base/catalog-records.ts";
 import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
@@ -77,6 +78,13 @@ export interface AccountClient {
   inviteShareBeat: unknown;
   codeShareBeat: unknown;
   supportClient: { checkUnread(): Promise<number> };
+  /** The recorder's limits; null while no recording target is known. */
+  readonly recordings: ClientLimits | null;
+  listRecordings(): Promise<RecordingsListing>;
+  scheduleRecording(request: RecordingRequest): Promise<unknown>;
+  stopRecording(id: string): Promise<void>;
+  deleteRecording(id: string): Promise<void>;
+  recordingUrl(id: string): string;
   sync(): Promise<unknown>;
   shareSheet(title: string, text: string, address: string): Promise<unknown>;
   shareLink(kind: CatalogKind, options: { title: string; programme?: string; path?: string }): string;
@@ -94,7 +102,11 @@ export interface InactiveAccountOptions {
   serviceBase: string;
   /** Whether the catalog store has loaded, and its change event. */
   catalog: { readonly loaded: boolean; on(event: "change", handler: () => void): () => void };
+  /** The recordings client the recording members pass to; none where nothing records. */
+  recordings?: RecordingsClient | null;
 }
+
+const RECORDER_WAIT_MS = 3000;
 
 /** The server's base: the setting serverUrl when set, the web build's own origin, else the built-in address. */
 export function accountBaseUrl(serverUrl: unknown, webOrigin: string | null, serviceBase: string): string {
@@ -113,7 +125,6 @@ class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
   readonly tmdb = false;
   readonly support = false;
   readonly streamToken = "";
-  readonly canRecord = false;
   serverVersion = "";
   readonly shareInvites = { available: false };
   readonly shareRequests = { available: false, startShareRequestPolling: stopNothing };
@@ -130,9 +141,49 @@ class InactiveAccount extends Emitter<AccountEvents> implements AccountClient {
     this.options = options;
   }
 
-  // The standalone edition has no account server: nothing to ask, nothing to wait for.
-  init(): Promise<void> {
-    return Promise.resolve();
+  // Without accounts, recording follows only whether a recorder reports its limits.
+  get canRecord(): boolean {
+    return this.recordings !== null;
+  }
+
+  get recordings(): ClientLimits | null {
+    return this.options.recordings?.limits() ?? null;
+  }
+
+  // The standalone edition has no account server: nothing to ask, only the recorder to find. A host
+  // slow to answer does not hold start-up: recording shows up once it does (the client's "limits").
+  async init(): Promise<void> {
+    const recordings = this.options.recordings;
+    if (!recordings) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, RECORDER_WAIT_MS)));
+    await Promise.race([recordings.refresh().catch(() => undefined), waited]);
+    clearTimeout(timer);
+  }
+
+  listRecordings(): Promise<RecordingsListing> {
+    return this.recordingsClient().then((client) => client.list());
+  }
+
+  scheduleRecording(request: RecordingRequest): Promise<unknown> {
+    return this.recordingsClient().then((client) => client.schedule(request));
+  }
+
+  stopRecording(id: string): Promise<void> {
+    return this.recordingsClient().then((client) => client.stop(id));
+  }
+
+  deleteRecording(id: string): Promise<void> {
+    return this.recordingsClient().then((client) => client.remove(id));
+  }
+
+  recordingUrl(id: string): string {
+    return this.options.recordings?.url(id) ?? "";
+  }
+
+  private recordingsClient(): Promise<RecordingsClient> {
+    const client = this.options.recordings;
+    return client ? Promise.resolve(client) : Promise.reject(Object.assign(new Error("disabled"), { code: "disabled" }));
   }
 
   baseUrl(): string {

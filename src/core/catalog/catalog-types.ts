@@ -143,6 +143,7 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   getProgress(kind: ProgressKind, id: unknown): ProgressEntry | null;
   /** The series' most recently watched episode entry. */
   seriesProgress(seriesId: unknown): ProgressEntry | null;
+  isFavorite(kind: CatalogKind, id: unknown): boolean;
   /** True when the item is now a favourite. */
   toggleFavorite(kind: CatalogKind, id: unknown): Promise<boolean>;
   /** The viewer's age limit, null for none. */

@@ -32,6 +32,8 @@ import type {
   TimeshiftMirror,
   ToastOptions,
 } from "./player-types.ts";
+import { createPlayerRecording, type PlayerRecording } from "./player-recording.ts";
+import { createPlayerFavourite, type PlayerFavourite } from "./player-favourite.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
 import { controlsModeOf, hiddenControlsHtml } from "./player-layout.ts";
@@ -134,6 +136,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   readonly tracks: TrackController;
   readonly subtitles: SubtitleController;
   private readonly sideContents: SideContents;
+  private readonly recording: PlayerRecording | null;
+  private readonly favourite: PlayerFavourite | null;
   private readonly options: PlayerScreenOptions;
   private readonly catalog: PlayerCatalog;
   private readonly settings: PlayerSettings;
@@ -244,6 +248,19 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       },
     });
     this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
+    this.recording = options.recording
+      ? createPlayerRecording({
+          ...options.recording,
+          host: { state: this, recordButton: () => this.el.recbtn ?? null, close: () => this.close() },
+          catalog: this.catalog,
+          t: options.t,
+          now: this.now,
+          timers: this.timers,
+        })
+      : null;
+    this.favourite = options.favourites
+      ? createPlayerFavourite({ state: this, button: () => this.el.favbtn ?? null, favourites: options.favourites, t: options.t })
+      : null;
     this._bindCore();
   }
 
@@ -499,6 +516,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
     this._releaseNavigation();
     this.view.cancelIdle();
+    this.recording?.stop();
     this.emit("close");
   }
 
@@ -572,6 +590,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     const isCurrent = () => this.isOpen && seq === this._loadSeq;
 
     this.nextEpisode.prepare();
+    this.recording?.render();
+    this.favourite?.render();
 
     this._loadAt = this.options.monotonic();
     this._loadTimed = false;
@@ -1001,7 +1021,12 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       closeSide: () => this._closeSide(),
       openSide: (kind) => this._openSide(kind),
       renderSide: () => this.sideContents.render(),
-      panelAction: (name, element) => this.sideContents.action(name, element),
+      panelAction: (name, element) => {
+        if (name === "record") this.recording?.openSheet();
+        else if (name === "fav") this.favourite?.toggle();
+        else return this.sideContents.action(name, element);
+        return true;
+      },
       skipSegment: () => this.tracks.doSkip(),
       previewFrame: (seconds) => {
         if (this.preview?.available) this.preview.request(seconds, this.core.duration());

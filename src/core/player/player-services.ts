@@ -15,7 +15,8 @@ import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
 import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
-import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
+import type { PlayerFavourites } from "./player-favourite.ts";
+import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
 
 /** What start-up hands the player of its own services. */
@@ -30,6 +31,9 @@ export interface PlayerParts {
   trakt: object;
   /** The app actions' opener of addresses outside the app. */
   openExternal: (address: string) => Promise<unknown>;
+  /** Recording of live channels from the player; none where nothing records. */
+  recording?: PlayerRecordingParts | null;
+  favourites?: PlayerFavourites | null;
 }
 
 export interface PlayerServices {
@@ -138,6 +142,8 @@ function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): Pla
     offline: downloadOpener(parts.offline),
     trakt: scrobbler(parts.trakt),
     openExternal: parts.openExternal,
+    recording: parts.recording ?? null,
+    favourites: parts.favourites ?? null,
   });
 }
 

@@ -14,6 +14,8 @@ import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
+import type { PlayerRecordingOptions } from "./player-recording.ts";
+import type { PlayerFavourites } from "./player-favourite.ts";
 import type { PlayerVariants } from "./player-variants.ts";
 import type { SubtitleCache, SubtitlesClient } from "./subtitles-client.ts";
 import type { Transcoder } from "./transcoder.ts";
@@ -186,7 +188,7 @@ export interface PlayerState {
 /** The screen's operations the commands call as they are. */
 type ScreenActions = Pick<
   PlayerControlsHost,
-  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "openWebPage" | "cancelNext" | "dismissNext" | "closeSide"
+  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "openWebPage" | "cancelNext" | "dismissNext" | "closeSide" | "panelAction"
 >;
 
 /** What the screen's wiring (layout, input, commands) reads and asks of the screen. */
@@ -215,6 +217,9 @@ export interface PlayerWiringHost extends ScreenActions {
   skipSegment(): void;
   previewFrame(seconds: number): void;
 }
+
+/** What recording from the player uses beside the screen's own collaborators. */
+export type PlayerRecordingParts = Pick<PlayerRecordingOptions, "recordings" | "guide" | "notify" | "ui" | "navigate">;
 
 export interface PlayerScreenOptions {
   catalog: PlayerCatalog;
@@ -254,6 +259,10 @@ export interface PlayerScreenOptions {
   subtitles?: { client: SubtitlesClient | null; cache: SubtitleCache | null } | null;
   /** The device reports being offline. */
   isOffline?: () => boolean;
+  /** Recording of live channels from the player; none where nothing records. */
+  recording?: PlayerRecordingParts | null;
+  /** The top bar's heart; none where there is no list to keep. */
+  favourites?: PlayerFavourites | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;
