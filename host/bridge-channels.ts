@@ -1,10 +1,11 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HostNotice, HttpResult, NetInfo, RecServiceInfo, TimeshiftStartOptions, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { Storage } from "./storage.ts";
 import type { MediaAuthorizations } from "./media-authorizations.ts";
+import type { TimeshiftMirror } from "./timeshift-mirror.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -21,11 +22,20 @@ export interface BridgeChannelServices {
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
+  /** The live TV mirror; without it timeshift is unavailable. */
+  timeshift?: Pick<TimeshiftMirror, "start" | "stop">;
   /** The download folders and growing-file servers; their channels answer "no service" without them. */
   downloads?: Partial<ChannelHandlers>;
+  /** The recording service's facts and folder; absent while the host runs none. */
+  recInfo?(): RecServiceInfo;
+  recOpenFolder?(): Promise<boolean>;
+  /** The page's answer to the host's question for a recording's address. */
+  recAddress?(id: string, address: string | null): boolean;
 }
 
-const unavailable = () => ({ error: "unavailable" });
+const unavailable = () => ({ error: "unavailable" as const });
+
+const isTimeshiftOptions = (value: unknown): value is TimeshiftStartOptions => typeof value === "object" && value !== null;
 
 /** A refusal of the storage server as the page expects it: its code, "storage" when it has none. */
 async function storageAnswer<T>(work: () => Promise<T>): Promise<T | { error: string }> {
@@ -57,8 +67,8 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
     "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
-    "ts-start": unavailable,
-    "ts-stop": () => false,
+    "ts-start": ([address, options]) => services.timeshift?.start(address, isTimeshiftOptions(options) ? options : {}) ?? unavailable(),
+    "ts-stop": ([id]) => services.timeshift?.stop(id) ?? false,
     "dl-serve": () => null,
     "dl-forget": () => true,
     "dld-info": unavailable,
@@ -77,8 +87,12 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
     "storage-dlna-discover": () => services.storage?.dlnaDiscover() ?? [],
     "storage-dlna-resolve": ([text]) => services.storage?.dlnaResolve(typeof text === "string" ? text : "") ?? null,
-    "rec-info": () => ({ available: false }),
-    "rec-open-folder": () => false,
+    "rec-info": () => services.recInfo?.() ?? { available: false },
+    "rec-open-folder": () => services.recOpenFolder?.() ?? false,
+    "rec-address": ([id, address]) => {
+      if (typeof id !== "string") throw new FieldsError();
+      return services.recAddress?.(id, typeof address === "string" ? address : null) ?? false;
+    },
     "remote-start": unavailable,
     "remote-stop": () => true,
     "remote-state": () => true,

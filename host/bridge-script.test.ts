@@ -15,7 +15,11 @@ interface FrameOptions {
 function frame({ frameOrigin = origin, isTop = true, send }: FrameOptions = {}) {
   const sent: string[] = [];
   const reported: unknown[] = [];
+  const unloadListeners: ((event: { preventDefault(): void; returnValue?: string }) => void)[] = [];
   const window: Record<string, unknown> = {
+    addEventListener: (name: string, listener: (typeof unloadListeners)[number]) => {
+      if (name === "beforeunload") unloadListeners.push(listener);
+    },
     location: { origin: frameOrigin },
     btoa: (text: string) => Buffer.from(text, "latin1").toString("base64"),
     atob: (text: string) => Buffer.from(text, "base64").toString("latin1"),
@@ -27,7 +31,13 @@ function frame({ frameOrigin = origin, isTop = true, send }: FrameOptions = {}) 
   window.top = isTop ? window : {};
   runInNewContext(bridgeScript({ pageOrigin: origin, platform: "linux", secretKey: "ab".repeat(32), storageKinds: [] }), window);
   const run = (expression: string) => runInNewContext(expression, window);
-  return { window, sent, reported, run, bridge: window.hostBridge as HostBridge | undefined };
+  /** Whether closing the frame now would stop to ask. */
+  const holdsClose = () => {
+    let isHeld = false;
+    for (const listener of unloadListeners) listener({ preventDefault: () => (isHeld = true) });
+    return isHeld;
+  };
+  return { window, sent, reported, run, holdsClose, bridge: window.hostBridge as HostBridge | undefined };
 }
 
 describe("bridge script", () => {
@@ -93,5 +103,30 @@ describe("bridge script", () => {
     expect(seen).toEqual([{ e: "pair", code: "1234" }]);
     expect(progress).toEqual([40]);
     expect(reported).toHaveLength(2);
+  });
+
+  it("holds the window's close only while the host arms the guard, and hands the warning to the page", () => {
+    const { bridge, run, holdsClose } = frame();
+    const warnings: unknown[] = [];
+    bridge!.onCloseWarning!((warning) => warnings.push(warning));
+    expect(holdsClose()).toBe(false);
+    run(eventExpression("close-guard", true));
+    expect(holdsClose()).toBe(true);
+    run(eventExpression("close-warning", { title: "t", text: "x", keepOpen: "k", closeAndStop: "c", recording: 1, scheduled: 0 }));
+    run(eventExpression("close-guard", false));
+    expect(holdsClose()).toBe(false);
+    expect(warnings).toEqual([{ title: "t", text: "x", keepOpen: "k", closeAndStop: "c", recording: 1, scheduled: 0 }]);
+  });
+
+  it("passes the host's address requests to the page and sends its answer back", () => {
+    const { bridge, run, sent } = frame();
+    const asked: unknown[] = [];
+    bridge!.onRecAddress!((request) => {
+      asked.push(request);
+      void bridge!.recAddress!(request.id, "http://provider/live/u/p/1.ts");
+    });
+    run(eventExpression("rec-address", { id: "r1", source: "s", stream: "7" }));
+    expect(asked).toEqual([{ id: "r1", source: "s", stream: "7" }]);
+    expect(JSON.parse(sent[0])).toEqual({ id: 1, channel: "rec-address", args: ["r1", "http://provider/live/u/p/1.ts"] });
   });
 });

@@ -36,6 +36,7 @@ export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: Bridge
   ["storage.dlnaResolve", "storage-dlna-resolve"],
   ["rec", "rec-info"],
   ["recOpenFolder", "rec-open-folder"],
+  ["recAddress", "rec-address"],
   ["remote.start", "remote-start"],
   ["remote.stop", "remote-stop"],
   ["remote.setState", "remote-state"],
@@ -115,8 +116,20 @@ export function bridgeScript({ pageOrigin, platform, secretKey, storageKinds }: 
     pending.delete(id);
     resolve(decode(result));
   });
-  const listeners = { "remote-event": new Set(), "update-progress": new Set() };
+  const listeners = { "remote-event": new Set(), "update-progress": new Set(), "rec-address": new Set(), "close-warning": new Set() };
+  // Armed by the host while recordings would stop with the window: the browser then asks before
+  // closing, and the host answers that question itself.
+  let isCloseGuarded = false;
+  window.addEventListener("beforeunload", (event) => {
+    if (!isCloseGuarded) return;
+    event.preventDefault();
+    event.returnValue = "";
+  });
   hidden(config.event, (name, payload) => {
+    if (name === "close-guard") {
+      isCloseGuarded = payload === true;
+      return;
+    }
     for (const listener of [...(listeners[name] || [])]) {
       try { listener(payload); } catch (error) { reportError(error); }
     }
@@ -137,6 +150,8 @@ export function bridgeScript({ pageOrigin, platform, secretKey, storageKinds }: 
   bridge.remote.discover = () => Promise.resolve(false);
   bridge.remote.onEvent = subscribe("remote-event");
   bridge.onUpdateProgress = subscribe("update-progress");
+  bridge.onRecAddress = subscribe("rec-address");
+  bridge.onCloseWarning = subscribe("close-warning");
   const freeze = (value) => {
     if (value && typeof value === "object") { Object.values(value).forEach(freeze); Object.freeze(value); }
     return value;

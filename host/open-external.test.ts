@@ -1,6 +1,10 @@
+import { spawn as nodeSpawn } from "node:child_process";
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
-import { createExternalOpener, isOpenableAddress } from "./open-external.ts";
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { createExternalOpener, createFolderOpener, isOpenableAddress } from "./open-external.ts";
 import type { Spawn } from "./process-runner.ts";
 
 describe("open external", () => {
@@ -45,5 +49,25 @@ describe("open external", () => {
     const refused = fakeSpawn("spawn");
     expect(await createExternalOpener({ platform: "linux", spawn: refused.spawn })("http://example.com/")).toBe(false);
     expect(refused.calls).toEqual([]);
+  });
+});
+
+describe("open folder", () => {
+  it.each([
+    ["says it opened", 0, true],
+    ["fails", 3, false],
+  ])("answers whether the file manager %s", async (_name, code, expected) => {
+    const bin = mkdtempSync(join(tmpdir(), "tavelino-opener-"));
+    try {
+      // A stand-in xdg-open that notes the folder it was given.
+      writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s' "$1" > "${bin}/opened"\nexit ${code}\n`);
+      chmodSync(join(bin, "xdg-open"), 0o755);
+      const spawn = ((command: string, args: string[], options: object) =>
+        nodeSpawn(command, args, { ...options, env: { ...process.env, PATH: `${bin}${delimiter}${process.env.PATH}` } })) as unknown as Spawn;
+      expect(await createFolderOpener({ platform: "linux", spawn })("/home/ana/Vídeos/Tavelino Grabaciones")).toBe(expected);
+      expect(readFileSync(join(bin, "opened"), "utf8")).toBe("/home/ana/Vídeos/Tavelino Grabaciones");
+    } finally {
+      rmSync(bin, { recursive: true, force: true });
+    }
   });
 });

@@ -35,3 +35,34 @@ export function openInSystem(target: string, { platform = process.platform, spaw
 export function createExternalOpener(options: { platform?: string; spawn?: Spawn } = {}) {
   return (address: unknown): Promise<boolean> => (isOpenableAddress(address) ? openInSystem(address, options) : Promise.resolve(false));
 }
+
+const FOLDER_OPENER_WAIT_MS = 5000;
+
+/** Opens one of the host's own folders in the system's file manager: true when the opener reports no
+ * error (or is still showing it after a few seconds), false otherwise. */
+export function createFolderOpener({ platform = process.platform, spawn = nodeSpawn }: { platform?: string; spawn?: Spawn } = {}) {
+  return (folder: string): Promise<boolean> => {
+    const opener = OPENERS[platform] ?? OPENERS.linux;
+    return new Promise((resolve) => {
+      try {
+        const child = spawn(opener, [folder], { stdio: "ignore", detached: true });
+        const timer = setTimeout(() => {
+          child.unref();
+          resolve(true);
+        }, FOLDER_OPENER_WAIT_MS);
+        timer.unref();
+        child.on("error", () => {
+          clearTimeout(timer);
+          resolve(false);
+        });
+        // The Windows file manager answers 1 even when it opened the folder.
+        child.on("exit", (code) => {
+          clearTimeout(timer);
+          resolve(code === 0 || platform === "win32");
+        });
+      } catch {
+        resolve(false);
+      }
+    });
+  };
+}

@@ -5,6 +5,7 @@ import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
+import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
@@ -12,6 +13,8 @@ import { startDownloadServices, type DownloadServices } from "./download-service
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
+import { createCloseGuard, type CloseGuard } from "./close-guard.ts";
+import { closeTexts, systemLanguage } from "./close-texts.ts";
 import { ffmpegPath } from "./ffmpeg-path.ts";
 import { createHostLog, LOG_FILE_NAME, type LogLine } from "./host-log.ts";
 import { hostText } from "./host-texts.ts";
@@ -20,10 +23,12 @@ import { createHttpRequester } from "./http-request.ts";
 import { acquireInstanceLock } from "./instance-lock.ts";
 import type { KeyProtection } from "./key-protection.ts";
 import { netInfo } from "./net-info.ts";
-import { createExternalOpener } from "./open-external.ts";
+import { createExternalOpener, createFolderOpener } from "./open-external.ts";
 import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
+import { createRecService, RECORDINGS_FOLDER, type RecService } from "./rec-service.ts";
+import type { AddressLookup } from "../server/recording-address.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
 import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
 import { discoverServers, resolveServer } from "./dlna.ts";
@@ -33,11 +38,14 @@ import { createStorage, storageKinds, type Storage } from "./storage.ts";
 import { createOriginMaker } from "./storage-origins.ts";
 import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
+import { createTimeshiftMirror, type TimeshiftMirror } from "./timeshift-mirror.ts";
 import { updateInfo } from "./update-checks.ts";
+import { openUserData, videosFolder } from "./user-data.ts";
 import { startWebServer } from "./web-server.ts";
-import { openUserData } from "./user-data.ts";
 import { placementArguments, readPlacement, WINDOW_FILE, writePlacement } from "./window-placement.ts";
-import { attachWindow } from "./window-session.ts";
+import { attachWindow, type WindowSession } from "./window-session.ts";
+
+type WindowSessionPush = WindowSession["push"];
 
 export const EXIT_OK = 0;
 export const EXIT_FAILED = 1;
@@ -138,6 +146,49 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+async function startTimeshift(options: HostRunOptions, log: LogLine): Promise<TimeshiftMirror | null> {
+  try {
+    return await createTimeshiftMirror({
+      userData: options.userData,
+      ffmpeg: ffmpegPath({ env: options.env, platform: options.platform, bundleFolders: [options.resourcesFolder, import.meta.dirname] }),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      userAgent: providerUserAgent(options.appVersion),
+      log,
+    });
+  } catch (error) {
+    log("timeshift", `no arranca: ${(error as Error).message}`);
+    return null;
+  }
+}
+
+/** The recording service, listening; without a server it still answers for its folder and its jobs. */
+async function startRecordings(options: HostRunOptions, log: LogLine, secretKey: string, lookupAddress: AddressLookup): Promise<RecService | null> {
+  const dir = join(videosFolder(options.env, undefined, options.platform), RECORDINGS_FOLDER);
+  const ffmpeg = ffmpegPath({ env: options.env, platform: options.platform, bundleFolders: [options.resourcesFolder, import.meta.dirname] });
+  let service: RecService;
+  try {
+    service = await createRecService({
+      dir,
+      ffmpeg,
+      userAgent: providerUserAgent(options.appVersion),
+      log,
+      secretKey,
+      lookupAddress,
+      openFolder: createFolderOpener({ platform: options.platform }),
+    });
+  } catch (error) {
+    log("rec", `no arranca: ${(error as Error).message}`);
+    return null;
+  }
+  try {
+    const port = await service.start();
+    log("rec", service.available ? `ffmpeg ${service.version} en 127.0.0.1:${port}, carpeta ${dir}` : `sin ffmpeg (${ffmpeg}) en 127.0.0.1:${port}, carpeta ${dir}`);
+  } catch (error) {
+    log("rec", `no arranca: ${(error as Error).message}`);
+  }
+  return service;
+}
+
 /**
  * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
  * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
@@ -211,7 +262,12 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
   let downloads: DownloadServices | null = null;
+  let timeshift: TimeshiftMirror | null = null;
   let stopPlacement = () => {};
+  let recordings: RecService | null = null;
+  let closeGuard: CloseGuard | null = null;
+  let push: WindowSessionPush | null = null;
+  const lookups = createAddressLookups({ ask: (request) => push?.("rec-address", request) ?? false });
   const storage = makeStorage(options, log);
   try {
     await waitForChromium(chromium);
@@ -226,7 +282,14 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       transcodeInfo: () => converter?.info() ?? { available: false },
       mediaAuthorizations,
       notices: () => notices.take(),
+      recInfo: () => recordings?.info() ?? { available: false },
+      recOpenFolder: () => recordings?.openFolder() ?? Promise.resolve(false),
+      recAddress: (id, address) => lookups.answer(id, address),
       storage,
+      timeshift: {
+        start: (address, startOptions) => timeshift?.start(address, startOptions) ?? Promise.resolve({ error: "unavailable" }),
+        stop: (id) => timeshift?.stop(id) ?? Promise.resolve(false),
+      },
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -236,14 +299,18 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
+        serviceOrigins: () => [converter?.base ?? "", timeshift?.base ?? "", storage.origin() ?? "", ...(downloads?.origins() ?? []), recordings?.info().base ?? ""].filter(Boolean),
         authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
+      holdsClose: () => closeGuard?.holdsClose() ?? false,
+      onPageReady: () => closeGuard?.refresh(),
     });
+    push = window.push;
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    timeshift = await startTimeshift(options, log);
     downloads = await startDownloadServices({
       userData: options.userData,
       env: options.env,
@@ -255,6 +322,17 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     });
     // The router reads its handlers at each call, so the download channels take over from here on.
     Object.assign(handlers, downloads.channels);
+    recordings = await startRecordings(options, log, secret.key, lookups.lookup);
+    if (recordings) {
+      const service = recordings;
+      const language = systemLanguage(options.env);
+      closeGuard = createCloseGuard({
+        pending: () => ({ recording: service.active().length, scheduled: service.pending().length - service.active().length }),
+        onChange: (listener) => service.recorder.onChange(listener),
+        push: window.push,
+        warning: (counts) => closeTexts(language, counts),
+      });
+    }
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     if (!options.isHeadless) stopPlacement = await window.keepPlacement(savedPlacement, (placement) => writePlacement(placementFile, placement));
@@ -282,11 +360,17 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   } finally {
     stopPlacement();
     stop.dispose();
+    // Ending on purpose now: the window may close whatever is pending, and the recorder stops next.
+    closeGuard?.release();
+    closeGuard?.close();
     await closeChromium(chromium);
     await converter?.close();
+    await timeshift?.close();
     await downloads?.close();
     await storage.stop();
     cache.remove();
+    await recordings?.stop();
+    lookups.close();
   }
 }
 

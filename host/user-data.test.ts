@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { folderProblem, openUserData, userDataFolder } from "./user-data.ts";
+import { folderProblem, openUserData, userDataFolder, videosFolder } from "./user-data.ts";
 
 describe("user-data folder", () => {
   it.each([
@@ -59,5 +59,28 @@ describe("opening the user-data folder", () => {
     expect(existsSync(join(data.folder, "chromium", "Default", "Preferences"))).toBe(true);
     expect(existsSync(join(data.folder, "host.lock"))).toBe(false);
     expect(existsSync(join(data.folder, "chromium", "Default", "Cache"))).toBe(false);
+  });
+});
+
+describe("videos folder", () => {
+  const userDirs = (text: string) => (path: string) => {
+    if (path !== "/home/ana/.config/user-dirs.dirs") throw new Error("ENOENT");
+    return text;
+  };
+
+  it.each([
+    ["XDG_VIDEOS_DIR", { XDG_VIDEOS_DIR: "/srv/videos" }, userDirs(""), "/srv/videos"],
+    ["$HOME in XDG_VIDEOS_DIR", { XDG_VIDEOS_DIR: "$HOME/Vídeos" }, userDirs(""), "/home/ana/Vídeos"],
+    ["the user-dirs file", {}, userDirs('# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Escritorio"\nXDG_VIDEOS_DIR="$HOME/Vídeos"\n'), "/home/ana/Vídeos"],
+    ["a user-dirs entry that is the home itself", {}, userDirs('XDG_VIDEOS_DIR="$HOME/"\n'), "/home/ana/Videos"],
+    ["a relative value", { XDG_VIDEOS_DIR: "Videos" }, userDirs(""), "/home/ana/Videos"],
+    ["no file", {}, userDirs(""), "/home/ana/Videos"],
+  ])("on Linux takes %s", (_name, env, readText, folder) => {
+    expect(videosFolder(env, "/home/ana", "linux", readText)).toBe(folder);
+  });
+
+  it("takes the system's own folder on Windows and macOS", () => {
+    expect(videosFolder({ USERPROFILE: "C:\\Users\\ana" }, "C:\\Users\\ana", "win32")).toMatch(/Videos$/);
+    expect(videosFolder({}, "/Users/ana", "darwin")).toBe("/Users/ana/Movies");
   });
 });

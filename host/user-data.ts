@@ -1,6 +1,7 @@
-// Where the host keeps its files (log, key, window profile): the XDG config folder of the user; and,
-// when that folder cannot be written, a private copy of what it holds to run on for this one time.
-import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
+// Where the host keeps its files (log, key, window profile): the XDG config folder of the user; when
+// that folder cannot be written, a private copy of what it holds to run on for this one time; and the
+// user's videos folder, where recordings go.
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import { RUN_CACHE_NOTE } from "./chromium-profile.ts";
@@ -88,4 +89,30 @@ export function openUserData(folder: string, { temporaryFolder = tmpdir(), check
     reason: folderProblem(problem),
     remove: () => rmSync(copy, { recursive: true, force: true }),
   };
+}
+
+/** The user's videos folder: XDG_VIDEOS_DIR from the environment or the user-dirs file on Linux, the
+ * system's own elsewhere, else "Videos" in the home folder. */
+export function videosFolder(
+  env: NodeJS.ProcessEnv = process.env,
+  home: string = homedir(),
+  platform: NodeJS.Platform = process.platform,
+  readText: (path: string) => string = (path) => readFileSync(path, "utf8"),
+): string {
+  if (platform === "darwin") return join(home, "Movies");
+  if (platform === "win32") return join(env.USERPROFILE || home, "Videos");
+  const absolute = (value: string | undefined) => {
+    const folder = value?.trim().replace(/^\$HOME(?=\/|$)/, home).replace(/(.)\/+$/, "$1");
+    // The home folder itself is how the user-dirs file says the folder is turned off.
+    return folder && folder.startsWith("/") && folder !== home.replace(/(.)\/+$/, "$1") ? folder : null;
+  };
+  const fromEnv = absolute(env.XDG_VIDEOS_DIR);
+  if (fromEnv) return fromEnv;
+  const configHome = env.XDG_CONFIG_HOME?.trim().startsWith("/") ? env.XDG_CONFIG_HOME.trim() : join(home, ".config");
+  try {
+    const line = /^XDG_VIDEOS_DIR="([^"]*)"/m.exec(readText(join(configHome, "user-dirs.dirs")))?.[1];
+    const fromFile = absolute(line);
+    if (fromFile) return fromFile;
+  } catch {}
+  return join(home, "Videos");
 }

@@ -45,7 +45,7 @@ const pageFiles: PageFiles = {
 const router: BridgeRouter = { handle: async (payload) => ({ id: JSON.parse(payload).id, result: "pong" }) };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-async function session(extra: Record<string, Answer> = {}, onPageRestarted?: () => void) {
+async function session(extra: Record<string, Answer> = {}, onPageRestarted?: () => void, hooks: { holdsClose?: () => boolean; onPageReady?: () => void } = {}) {
   const fake = fakeConnection(extra);
   const lines: string[] = [];
   const window = await attachWindow({
@@ -57,6 +57,7 @@ async function session(extra: Record<string, Answer> = {}, onPageRestarted?: () 
     log: (kind, text) => lines.push(`${kind} ${text}`),
     onPageRestarted,
     placementIntervalMs: 5,
+    ...hooks,
   });
   return { ...fake, window, lines };
 }
@@ -192,5 +193,28 @@ describe("window session", () => {
     expect(commands.filter((command) => command.method === "Page.navigate")).toHaveLength(1 + MAX_RESTARTS);
     expect(restarted).toBe(MAX_RESTARTS);
     expect(lines.at(-1)).toMatch(/no se vuelve a cargar/);
+  });
+
+  it("answers the page's question before unloading as the close guard says, and leaves other dialogs alone", async () => {
+    let isHeld = true;
+    const { commands, emit } = await session({}, undefined, { holdsClose: () => isHeld });
+    const answers = () => commands.filter((command) => command.method === "Page.handleJavaScriptDialog").map((command) => command.params.accept);
+    emit("Page.javascriptDialogOpening", { type: "beforeunload", message: "" });
+    isHeld = false;
+    emit("Page.javascriptDialogOpening", { type: "beforeunload", message: "" });
+    emit("Page.javascriptDialogOpening", { type: "confirm", message: "¿Seguro?" });
+    await settle();
+    expect(answers()).toEqual([false, true]);
+  });
+
+  it("tells when the page's own top frame is ready to hear pushed events, and delivers them then", async () => {
+    let readyCount = 0;
+    const { commands, emit, window } = await session({}, undefined, { onPageReady: () => readyCount++ });
+    expect(window.push("close-guard", true)).toBe(false);
+    emit("Runtime.executionContextCreated", { context: { id: 6, origin: "null", auxData: { frameId: "CHILD", isDefault: true } } });
+    emit("Runtime.executionContextCreated", { context: { id: 5, origin: pageOrigin, auxData: { frameId: "MAIN", isDefault: true } } });
+    expect(readyCount).toBe(1);
+    expect(window.push("close-guard", true)).toBe(true);
+    expect(commands.at(-1)).toMatchObject({ method: "Runtime.evaluate", params: { expression: '__tavelinoBridgeEvent("close-guard", true)', contextId: 5 } });
   });
 });

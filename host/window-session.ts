@@ -27,6 +27,10 @@ export interface WindowSessionOptions {
   targetTimeoutMs?: number;
   /** How often the window's place is read to be remembered. */
   placementIntervalMs?: number;
+  /** Asked when the page wants its close confirmed: true holds the window open. */
+  holdsClose?: () => boolean;
+  /** Called when the page's own top frame has (re)loaded and can hear pushed events. */
+  onPageReady?: () => void;
 }
 
 // A page that dies at every start (a playlist too large for the renderer) must not be reloaded for ever.
@@ -36,8 +40,8 @@ export const RESTART_WINDOW_MS = 10 * 60 * 1000;
 export interface WindowSession {
   /** Loads the page into the window. */
   open(): Promise<void>;
-  /** Delivers an event to the page; dropped while no page is shown. */
-  push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): void;
+  /** Delivers an event to the page; dropped (false) while no page is shown. */
+  push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): boolean;
   /** The value of an expression evaluated in the page's top frame; rejects while no page is shown or when it throws. */
   evaluate(expression: string): Promise<unknown>;
   /** Settles when the window's page is gone. */
@@ -119,7 +123,7 @@ function placementOf(bounds: WindowBounds): WindowPlacement | null {
 const samePlacement = (one: WindowPlacement | null, other: WindowPlacement | null) => JSON.stringify(one) === JSON.stringify(other);
 
 export async function attachWindow(options: WindowSessionOptions): Promise<WindowSession> {
-  const { connection, pageFiles, bridgeScript, router, headerRules, log } = options;
+  const { connection, pageFiles, bridgeScript, router, headerRules, log, holdsClose, onPageReady } = options;
   const pageOrigin = headerRules.pageOrigin;
   const targetId = await pageTarget(connection, options.targetTimeoutMs ?? 10000);
   const { sessionId } = await connection.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
@@ -189,7 +193,10 @@ export async function attachWindow(options: WindowSessionOptions): Promise<Windo
       }
       case "Runtime.executionContextCreated": {
         const context = params.context as ExecutionContext;
-        if (context.auxData?.isDefault && context.auxData.frameId === mainFrameId && context.origin === pageOrigin) mainContextId = context.id;
+        if (context.auxData?.isDefault && context.auxData.frameId === mainFrameId && context.origin === pageOrigin) {
+          mainContextId = context.id;
+          onPageReady?.();
+        }
         break;
       }
       case "Runtime.executionContextDestroyed":
@@ -210,6 +217,10 @@ export async function attachWindow(options: WindowSessionOptions): Promise<Windo
         answerCall(String(params.payload), contextId).catch(() => {});
         break;
       }
+      case "Page.javascriptDialogOpening":
+        // Only the question before unloading is the host's to answer; the page's own dialogs stay the user's.
+        if (params.type === "beforeunload") send("Page.handleJavaScriptDialog", { accept: !(holdsClose?.() ?? false) }).catch(() => {});
+        break;
       case "Inspector.targetCrashed":
         restartPage();
         break;
@@ -287,8 +298,9 @@ export async function attachWindow(options: WindowSessionOptions): Promise<Windo
       return () => clearInterval(timer);
     },
     push(name, payload) {
-      if (mainContextId === null) return;
+      if (mainContextId === null) return false;
       send("Runtime.evaluate", { expression: eventExpression(name, payload), contextId: mainContextId }).catch(() => {});
+      return true;
     },
     async evaluate(expression) {
       if (mainContextId === null) throw new Error("no page");

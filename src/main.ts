@@ -10,6 +10,7 @@ import type { CodecProbe } from "./core/player/codec-check.ts";
 import { createDownloadPlayback, type DownloadPlayback } from "./core/downloads/download-playback.ts";
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
 import { t } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
@@ -19,6 +20,7 @@ import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
 import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createAccountScreens } from "./pages/account/account-screens.ts";
+import type { Registry } from "./core/shell/registry.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
@@ -45,15 +47,20 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 // Made with the later services, once start-up hands over the registry reader; the downloads screen
 // mounts only after that.
 let downloads: DownloadPlayback | null = null;
+let published: (() => Registry | null) | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
+// Its recordings client is on the registry before the first screen mounts.
+const recordingsPage = createRecordingsPage(() => published?.() ?? null);
+const builtHere = new Map([downloadsPage, recordingsPage].map((screen) => [screen.path, screen]));
 
 bootWhenReady({
   services,
-  pages: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
+  pages: pageRegistry.map((screen) => builtHere.get(screen.path) ?? screen),
   accountScreens: createAccountScreens,
   epg: ({ http }) => pageGuideStore(services, http),
   catalog: (shared) => pageCatalogStore(services, shared),
   later: (registry) => {
+    published = registry;
     const later = inactiveLaterServices();
     const playback = createDownloadPlayback({
       runtime: registry,
@@ -78,7 +85,7 @@ bootWhenReady({
           if (published) void openAddSource((options ?? {}) as WizardOptions, setupServices(published));
         },
       }),
-      kit: withUiKit(withAppearance(later.kit, appSettings)),
+      kit: withUiKit(withAppearance(later.kit, appSettings), prefStore),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.

@@ -172,7 +172,7 @@ describe("the first run through the desktop host", () => {
       },
     });
     const keyring = installFakeSecretTool(join(folder, "keyring"));
-    env = withoutDisplay({ PATH: `${keyring.binFolder}${delimiter}${process.env.PATH}` });
+    env = withoutDisplay({ PATH: `${keyring.binFolder}${delimiter}${process.env.PATH}`, XDG_VIDEOS_DIR: join(folder, "videos") });
     expect(existsSync(FFMPEG)).toBe(true);
   }, 180000);
 

@@ -62,8 +62,8 @@ describe("desktop host with headless Chromium", () => {
     page = join(folder, "page");
     cpSync(fixturePage, page, { recursive: true });
     const fake = installFakeSecretTool(join(folder, "keyring"));
-    env = withoutDisplay({ PATH: `${fake.binFolder}${delimiter}${process.env.PATH}` });
-    noKeyringEnv = withoutDisplay({ PATH: `${installAbsentKeyring(join(folder, "no-keyring"))}${delimiter}${process.env.PATH}` });
+    env = withoutDisplay({ PATH: `${fake.binFolder}${delimiter}${process.env.PATH}`, XDG_VIDEOS_DIR: join(folder, "videos") });
+    noKeyringEnv = withoutDisplay({ PATH: `${installAbsentKeyring(join(folder, "no-keyring"))}${delimiter}${process.env.PATH}`, XDG_VIDEOS_DIR: join(folder, "videos") });
     provider = await serveHandler(async (request, response) => {
       const path = new URL(request.url ?? "/", "http://x").pathname;
       const agent = request.headers["user-agent"] ?? "";
@@ -132,7 +132,10 @@ describe("desktop host with headless Chromium", () => {
     expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
     expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: ["ftp", "sftp", "local", "dlna", "dropbox", "onedrive"] });
     expect((one.bridge as { members: string[] }).members).toEqual(
-      ["closeWindow", "dl", "dlDisk", "http", "mediaAuth", "network", "notices", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
+      [
+        "closeWindow", "dl", "dlDisk", "http", "mediaAuth", "network", "notices", "onCloseWarning", "onRecAddress", "onUpdateProgress", "openExternal", "platform",
+        "rec", "recAddress", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall",
+      ],
     );
     expect(one.userAgent).toMatch(/ TavelinoDesktop\/\S+$/);
     expect(one.userAgent).not.toMatch(/Headless/);
@@ -159,7 +162,10 @@ describe("desktop host with headless Chromium", () => {
     expect(one.network).toMatchObject({ local: expect.any(Boolean), addresses: expect.any(Array) });
     expect(one.transcode).toMatchObject({ available: true, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), token: expect.stringMatching(/^[0-9a-f]{64}$/), lastError: "" });
     expect(one.transcodeCheck).toEqual({ check: 200, type: "video/mp4", refused: 400, error: "bad_url" });
-    expect(one.timeshift).toEqual({ error: "unavailable" });
+    expect(one.rec).toMatchObject({ available: true, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), token: expect.stringMatching(/^[0-9a-f]{32}$/), dir: join(folder, "videos", "Tavelino Grabaciones") });
+    expect(one.recList).toEqual({ status: 200, recordings: [], refused: 401 });
+    // The host's mirror answers: this provider's "live.m3u8" is no playlist, so it will not mirror it.
+    expect(one.timeshift).toEqual({ error: "unsupported" });
     expect(one.updateInstall).toEqual({ ok: false, code: "unsupported" });
     expect(one.openExternal).toBe(false);
     expect(one.discover).toBe(false);

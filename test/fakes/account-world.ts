@@ -1,6 +1,7 @@
 // One device's account client over real stores (key store with sealing, sources, viewers) pointed at a
 // loopback fake of the service, with hand-moved timers. Two worlds over one fake are two profiles.
 import { AccountClient } from "../../src/core/account/account-client.ts";
+import type { RecordingRequest } from "../../src/core/guide/recordings-client.ts";
 import type { AccountClientOptions, AccountEdition, LocalRecordings, LocalSubtitles, PageAddress } from "../../src/core/account/account-records.ts";
 import type { AccountSync } from "../../src/core/catalog/catalog-user-data.ts";
 import { createPrefStore, type PrefStore } from "../../src/core/platform/pref-store.ts";
@@ -34,6 +35,8 @@ export interface WorldOptions {
   isServed?: boolean;
   webOrigin?: string | null;
   serviceBase?: string;
+  /** False for a device where nothing records. */
+  hasRecorder?: boolean;
 }
 
 export function accountWorld(options: WorldOptions = {}): AccountWorld {
@@ -54,9 +57,10 @@ export function accountWorld(options: WorldOptions = {}): AccountWorld {
       return Promise.reject(new Error("no recorder"));
     },
     list: () => Promise.resolve({ recordings: [], usage: null, errors: [] }),
-    schedule: (request: unknown) => Promise.resolve({ recording: request, usage: null }),
-    remove: () => Promise.resolve(true),
-    stop: () => Promise.resolve(true),
+    // Echoes the request as the recording, so a test sees what reached the recorder.
+    schedule: (request: RecordingRequest) => Promise.resolve({ recording: request, usage: null } as unknown as Awaited<ReturnType<LocalRecordings["schedule"]>>),
+    remove: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
     url: (id: string) => "http://127.0.0.1:1/rec/" + id + "/stream",
   };
   const subtitles = {
@@ -80,7 +84,7 @@ export function accountWorld(options: WorldOptions = {}): AccountWorld {
     viewers,
     catalog,
     subtitles,
-    recordings,
+    recordings: options.hasRecorder === false ? null : recordings,
     device: { label: () => "Linux (app)", language: () => "es" },
     google: { script: "https://accounts.invalid/gsi/client", load: () => Promise.reject(new Error("offline")), current: () => null },
   };

@@ -29,7 +29,7 @@ export function standaloneAccount(options: { serverUrl?: string } = {}): Account
     viewers: createViewers({ store: prefs }),
     catalog: { sync: null, loaded: false, id: null, on: () => () => {}, uidOf: () => "", subscriptionOfSource: () => null, loadExtras: () => Promise.resolve() },
     subtitles: { enabled: () => false, search: () => Promise.resolve([]), file: () => Promise.resolve(null) },
-    recordings: { limits: () => null, refresh: () => Promise.resolve(), list: () => Promise.resolve({}), schedule: refused, remove: refused, stop: refused, url: () => "" },
+    recordings: null,
     device: { label: () => "Linux (app)", language: () => "es" },
     google: { script: "", load: refused, current: () => null },
     sources: profiles,

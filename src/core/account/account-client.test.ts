@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startAccountServer, type AccountServer } from "../../../test/fakes/account-server.ts";
 import { accountWorld, sessionAnswer, type AccountWorld } from "../../../test/fakes/account-world.ts";
 import { eventually } from "../../../test/fakes/manual-timers.ts";
+import type { RecordingRequest } from "../guide/recordings-client.ts";
 import { PAIRING_POLL_MS } from "./account-client.ts";
 
 let server: AccountServer;
@@ -167,7 +168,16 @@ describe("the standalone edition's subtitles and recordings", () => {
     expect(await world.client.subtitleSearch({ lang: "es" })).toEqual([{ id: "s1", lang: "es", release: "r" }]);
     await expect(world.client.subtitleFile("s1")).rejects.toMatchObject({ message: code, code });
     expect(world.client.recordingUrl("r1")).toBe("http://127.0.0.1:1/rec/r1/stream");
-    expect(await world.client.scheduleRecording({ id: "x" })).toEqual({ recording: { id: "x" }, usage: null });
+    expect(await world.client.scheduleRecording({ id: "x" } as unknown as RecordingRequest)).toEqual({ recording: { id: "x" }, usage: null });
+  });
+
+  it("refuse recording requests with the code of no target where nothing records", async () => {
+    const world = accountWorld({ edition: "standalone", hasRecorder: false });
+    await world.client.init();
+    expect([world.client.canRecord, world.client.recordingUrl("local:ab")]).toEqual([false, ""]);
+    for (const request of [world.client.listRecordings(), world.client.stopRecording("local:ab"), world.client.deleteRecording("local:ab")]) {
+      await expect(request).rejects.toMatchObject({ code: "disabled" });
+    }
   });
 });
 

@@ -3,10 +3,11 @@
 // editions; in the standalone edition subtitles and recordings go straight to this device's clients.
 import type { ServerUserData, SyncKind } from "../catalog/catalog-user-data.ts";
 import type { TmdbSearchQuery, TmdbTitleQuery } from "../catalog/metadata-types.ts";
+import type { RecordingRequest, RecordingsClient, RecordingsListing } from "../guide/recordings-client.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
-import type { SessionAnswer, SubtitleFile, SubtitleItem, SubtitleQuery, UserRecord } from "./account-records.ts";
+import type { LocalRecordings, SessionAnswer, SubtitleFile, SubtitleItem, SubtitleQuery, UserRecord } from "./account-records.ts";
 import { AccountSession } from "./account-session.ts";
 import { codeOf, ServiceError, statusOf } from "./service-request.ts";
 
@@ -337,24 +338,30 @@ export class AccountClient extends AccountSession {
     return (answer.file as SubtitleFile | undefined) ?? null;
   }
 
-  listRecordings(): Promise<unknown> {
-    return this.options.recordings.list();
+  listRecordings(): Promise<RecordingsListing> {
+    return this.recorder().then((recorder) => recorder.list());
   }
 
-  scheduleRecording(request: unknown): Promise<unknown> {
-    return this.options.recordings.schedule(request);
+  scheduleRecording(request: RecordingRequest): ReturnType<RecordingsClient["schedule"]> {
+    return this.recorder().then((recorder) => recorder.schedule(request));
   }
 
-  deleteRecording(id: string): Promise<unknown> {
-    return this.options.recordings.remove(id);
+  deleteRecording(id: string): Promise<void> {
+    return this.recorder().then((recorder) => recorder.remove(id));
   }
 
-  stopRecording(id: string): Promise<unknown> {
-    return this.options.recordings.stop(id);
+  stopRecording(id: string): Promise<void> {
+    return this.recorder().then((recorder) => recorder.stop(id));
   }
 
   recordingUrl(id: string): string {
-    return this.options.recordings.url(id);
+    return this.options.recordings?.url(id) ?? "";
+  }
+
+  /** This device's recorder; where nothing records, the code of no target. */
+  private recorder(): Promise<LocalRecordings> {
+    const recordings = this.options.recordings;
+    return recordings ? Promise.resolve(recordings) : Promise.reject(new ServiceError(0, "disabled"));
   }
 
   // ---- signed-in sessions ----

@@ -1,5 +1,6 @@
 // The records the account server sends and the client keeps, and what the account client is built on.
 import type { AccountSync } from "../catalog/catalog-user-data.ts";
+import type { RecordingsClient } from "../guide/recordings-client.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { ProfileAccountHooks, SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer, ViewerAccountHooks } from "../sources/viewers.ts";
@@ -32,16 +33,6 @@ export interface ServiceTerms {
   version: string;
   url?: string;
   privacyUrl?: string;
-}
-
-/** Recording limits: the recordings client's shape. */
-export interface RecordingLimits {
-  maxMinutes: number;
-  maxConcurrent: number;
-  quotaGb: number;
-  retentionDays: number;
-  startMarginSec: number;
-  endMarginSec: number;
 }
 
 export type AccountEvents = { change: []; signedout: []; terms: []; newshared: [SourceProfile[]] };
@@ -84,16 +75,8 @@ export interface LocalSubtitles {
   file(id: string): Promise<SubtitleFile | null>;
 }
 
-/** The recordings client of this device. */
-export interface LocalRecordings {
-  limits(): RecordingLimits | null;
-  refresh(options?: { force?: boolean }): Promise<unknown>;
-  list(): Promise<unknown>;
-  schedule(request: unknown): Promise<unknown>;
-  remove(id: string): Promise<unknown>;
-  stop(id: string): Promise<unknown>;
-  url(id: string): string;
-}
+/** The recordings client of this device, as far as the account fronts it. */
+export type LocalRecordings = Pick<RecordingsClient, "limits" | "refresh" | "list" | "schedule" | "remove" | "stop" | "url">;
 
 /** Where the page stands, for the invitation token of the address. */
 export interface PageAddress {
@@ -146,7 +129,8 @@ export interface AccountClientOptions {
   viewers: AccountViewers;
   catalog: { sync: AccountSync | null };
   subtitles: LocalSubtitles;
-  recordings: LocalRecordings;
+  /** This device's recorder; null where nothing records. */
+  recordings: LocalRecordings | null;
   /** This device as the server records its sessions, and the interface language. */
   device: { label(): string; language(): string };
   /** Google's script address (a build setting), its loader and the object it publishes. */

@@ -3,7 +3,8 @@ import { startAccountServer, type AccountServer } from "../../../test/fakes/acco
 import { accountWorld, sessionAnswer, type AccountWorld } from "../../../test/fakes/account-world.ts";
 import { eventually } from "../../../test/fakes/manual-timers.ts";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
-import { accountBaseUrl, REQUEST_TIMEOUT_MS, SHARED_SEEN_LIMIT, STREAM_TOKEN_REFRESH_MS } from "./account-session.ts";
+import { DEFAULT_LIMITS } from "../guide/recordings-client.ts";
+import { accountBaseUrl, RECORDER_WAIT_MS, REQUEST_TIMEOUT_MS, SHARED_SEEN_LIMIT, STREAM_TOKEN_REFRESH_MS } from "./account-session.ts";
 import { ServiceError } from "./service-request.ts";
 import { createReportsClient } from "./reports-client.ts";
 
@@ -179,6 +180,29 @@ describe("the standalone edition", () => {
     world.recordings.limitsValue = { maxMinutes: 480, maxConcurrent: 3, quotaGb: 500, retentionDays: 3650, startMarginSec: 60, endMarginSec: 120 };
     world.subtitles.isOn = true;
     expect([world.client.canRecord, world.client.subtitles, world.client.recordings?.endMarginSec]).toEqual([true, true, 120]);
+  });
+
+  it("offers recording at start once the recorder reports its limits, and starts when it cannot be asked", async () => {
+    const found = accountWorld({ edition: "standalone" });
+    found.recordings.refresh = async () => void (found.recordings.limitsValue = DEFAULT_LIMITS);
+    expect(found.client.canRecord).toBe(false);
+    await found.client.init();
+    expect([found.client.canRecord, found.client.recordings?.endMarginSec]).toEqual([true, 120]);
+    const refused = accountWorld({ edition: "standalone" });
+    await expect(refused.client.init()).resolves.toBe(refused.client);
+    expect(refused.client.canRecord).toBe(false);
+  });
+
+  it("does not hold start-up while the host does not answer the recorder's question", async () => {
+    const world = accountWorld({ edition: "standalone" });
+    world.recordings.refresh = () => new Promise(() => undefined);
+    let isDone = false;
+    const started = world.client.init().then(() => (isDone = true));
+    await world.timers.advance(RECORDER_WAIT_MS - 100);
+    expect(isDone).toBe(false);
+    await world.timers.advance(200);
+    await started;
+    expect(world.client.canRecord).toBe(false);
   });
 });
 

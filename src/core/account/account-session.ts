@@ -5,13 +5,13 @@
 import { Emitter } from "../base/emitter.ts";
 import type { AccountSync } from "../catalog/catalog-user-data.ts";
 import { isRecord } from "../base/is-record.ts";
+import type { ClientLimits } from "../guide/recordings-client.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type {
   AccountClientOptions,
   AccountEvents,
   GoogleIdentity,
-  RecordingLimits,
   ServiceTerms,
   SessionAnswer,
   UserRecord,
@@ -20,6 +20,8 @@ import { exchangeJson, objectOrThrow, statusOf, codeOf } from "./service-request
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const CONFIG_TIMEOUT_MS = 6000;
+/** How long start-up waits for this device's recorder; a slower one shows up once it answers. */
+export const RECORDER_WAIT_MS = 3000;
 export const STREAM_TOKEN_REFRESH_MS = 12 * 60 * 60 * 1000;
 export const SHARED_SEEN_LIMIT = 200;
 
@@ -78,7 +80,7 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
   invite: string;
   protected readonly options: AccountClientOptions;
   private configuredSubtitles = false;
-  private configuredRecordings: RecordingLimits | null = null;
+  private configuredRecordings: ClientLimits | null = null;
   private streamTimer: unknown = null;
   private googleLoad: Promise<GoogleIdentity> | null = null;
 
@@ -100,8 +102,8 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
     return this.isStandalone ? this.options.subtitles.enabled() : this.configuredSubtitles;
   }
 
-  get recordings(): RecordingLimits | null {
-    return this.isStandalone ? this.options.recordings.limits() : this.configuredRecordings;
+  get recordings(): ClientLimits | null {
+    return this.isStandalone ? (this.options.recordings?.limits() ?? null) : this.configuredRecordings;
   }
 
   get signedIn(): boolean {
@@ -137,9 +139,7 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
       this.enabled = false;
       this.online = false;
       this.ready = true;
-      void Promise.resolve()
-        .then(() => this.options.recordings.refresh())
-        .catch(() => {});
+      await this.waitForRecorder();
       return this;
     }
     try {
@@ -166,6 +166,22 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
     return this;
   }
 
+  /** Asks this device's recorder for its limits, so start-up knows whether to offer recording; a host slow to answer does not hold it. */
+  private waitForRecorder(): Promise<void> {
+    const { timers, recordings } = this.options;
+    if (!recordings) return Promise.resolve();
+    return new Promise((resolve) => {
+      const timer = timers.setTimeout(resolve, RECORDER_WAIT_MS);
+      const done = () => {
+        timers.clearTimeout(timer);
+        resolve();
+      };
+      Promise.resolve()
+        .then(() => recordings.refresh())
+        .then(done, done);
+    });
+  }
+
   private applyConfig(config: Record<string, unknown>): void {
     this.enabled = Boolean(config.auth);
     this.clientId = typeof config.googleClientId === "string" ? config.googleClientId : null;
@@ -176,7 +192,7 @@ export abstract class AccountSession extends Emitter<AccountEvents> implements A
     this.configuredSubtitles = Boolean(config.subtitles);
     this.support = Boolean(config.support);
     this.ads = config.ads ?? null;
-    this.configuredRecordings = isRecord(config.recordings) ? (config.recordings as unknown as RecordingLimits) : null;
+    this.configuredRecordings = isRecord(config.recordings) ? (config.recordings as unknown as ClientLimits) : null;
     this.registration = typeof config.registration === "string" ? config.registration : "invite";
     this.passwordAuth = Boolean(config.passwordAuth);
     this.terms = isRecord(config.terms) ? (config.terms as unknown as ServiceTerms) : null;

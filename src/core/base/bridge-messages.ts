@@ -205,6 +205,23 @@ export interface RecServiceInfo {
   dir?: string;
 }
 
+/** The host asks the page for the address of a channel a recording keeps only a reference to. */
+export interface RecAddressRequest {
+  id: string;
+  source: string;
+  stream: string;
+}
+
+/** What the window's close guard shows, in the system's language, when recordings would stop. */
+export interface CloseWarning {
+  title: string;
+  text: string;
+  keepOpen: string;
+  closeAndStop: string;
+  recording: number;
+  scheduled: number;
+}
+
 // ---- remote (Connect host) ----
 
 /** The player state snapshot that paired phones read; its fields belong to the page. */
@@ -308,6 +325,12 @@ export interface HostBridge {
   };
   rec?(): Promise<RecServiceInfo>;
   recOpenFolder?(): Promise<boolean>;
+  /** Answers a `rec-address` request: the channel's address, or null when the page does not know it. */
+  recAddress?(id: string, address: string | null): Promise<boolean>;
+  /** Returns the function that stops the delivery. */
+  onRecAddress?(listener: (request: RecAddressRequest) => void): () => void;
+  /** The close guard held the window: show the warning; returns the function that stops the delivery. */
+  onCloseWarning?(listener: (warning: CloseWarning) => void): () => void;
   remote?: {
     start(request: RemoteStartRequest): Promise<RemoteStartResult>;
     stop(): Promise<boolean>;
@@ -369,6 +392,7 @@ export interface BridgeChannelMap {
   "storage-dlna-resolve": { args: [text: string]; result: DlnaServer | null };
   "rec-info": { args: []; result: RecServiceInfo };
   "rec-open-folder": { args: []; result: boolean };
+  "rec-address": { args: [id: string, address: string | null]; result: boolean };
   "remote-start": { args: [request: RemoteStartRequest]; result: RemoteStartResult };
   "remote-stop": { args: []; result: boolean };
   "remote-state": { args: [state: RemoteStateSnapshot]; result: boolean };
@@ -389,6 +413,10 @@ export type BridgeChannel = keyof BridgeChannelMap;
 export interface BridgeEventMap {
   "remote-event": RemoteEvent;
   "update-progress": number;
+  "rec-address": RecAddressRequest;
+  /** Whether the page holds the window's close for the host to decide (recordings would stop). */
+  "close-guard": boolean;
+  "close-warning": CloseWarning;
 }
 
 export type BridgeEventName = keyof BridgeEventMap;

@@ -86,6 +86,8 @@ export interface PlayerCatalog {
   /** Null for a series the catalog does not hold. */
   seriesInfo(id: string): Promise<Series | null>;
   nextEpisode(details: Series | null, episode: Episode): Episode | null;
+  /** The intro and credits segments a media server reports for a title. */
+  segmentsFor?(item: PlayableItem, duration?: number): Promise<readonly { type: string; start: number; end: number }[]>;
 }
 
 /** One source being imported, as the catalog store reports it. */
@@ -141,6 +143,7 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   getProgress(kind: ProgressKind, id: unknown): ProgressEntry | null;
   /** The series' most recently watched episode entry. */
   seriesProgress(seriesId: unknown): ProgressEntry | null;
+  isFavorite(kind: CatalogKind, id: unknown): boolean;
   /** True when the item is now a favourite. */
   toggleFavorite(kind: CatalogKind, id: unknown): Promise<boolean>;
   /** The viewer's age limit, null for none. */

@@ -92,6 +92,10 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return null;
   }
 
+  isFavorite(): boolean {
+    return false;
+  }
+
   toggleFavorite(): Promise<boolean> {
     return Promise.resolve(false);
   }

@@ -14,7 +14,10 @@ import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
+import type { PlayerRecordingOptions } from "./player-recording.ts";
+import type { PlayerFavourites } from "./player-favourite.ts";
 import type { PlayerVariants } from "./player-variants.ts";
+import type { SubtitleCache, SubtitlesClient } from "./subtitles-client.ts";
 import type { Transcoder } from "./transcoder.ts";
 import type { PlayerCore, PlayerMediaElement } from "./web-player-core.ts";
 
@@ -74,6 +77,9 @@ export interface TimeshiftMirror {
 }
 
 export interface TimeshiftStarter {
+  /** A mirror exists, whether or not the setting is on. */
+  available?(): boolean;
+  minutes?(): number;
   enabled(): boolean;
   start(address: string): Promise<TimeshiftMirror | null>;
 }
@@ -87,6 +93,10 @@ export interface AdBreaks {
   preroll(start: number, route: PlayRoute | null): Promise<boolean>;
   isPlaying(): boolean;
   stop(): void;
+  /** A title was opened: its pre-roll may show again. */
+  openTitle?(): void;
+  /** Every time update of the content. */
+  midroll?(position: number, duration: number, isPaused: boolean): void;
 }
 
 /** What the screen needs of its markup: the elements and the display operations of the layout. */
@@ -109,6 +119,8 @@ export interface PlayerDisplay {
   /** Title, subtitle and quality badge of what plays. */
   renderTitle(): void;
   closeSide(): void;
+  /** Shows the side panel with the content just written into it. */
+  openSide(): void;
   /** The picture fit chosen in the settings panel; kept from one title to the next. */
   readonly fit?: "contain" | "cover";
   /** The commands and remote keys wired to this display, when there are any. */
@@ -176,7 +188,7 @@ export interface PlayerState {
 /** The screen's operations the commands call as they are. */
 type ScreenActions = Pick<
   PlayerControlsHost,
-  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "openWebPage" | "cancelNext" | "dismissNext" | "closeSide"
+  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "openWebPage" | "cancelNext" | "dismissNext" | "closeSide" | "panelAction"
 >;
 
 /** What the screen's wiring (layout, input, commands) reads and asks of the screen. */
@@ -197,7 +209,17 @@ export interface PlayerWiringHost extends ScreenActions {
   requestWakeLock(): void;
   saveProgress(isFinal: boolean): void;
   rememberAudioSync(milliseconds: number): void;
+  openSide(kind: string): void;
+  /** Repaints the side panel's content when it shows the tracks. */
+  renderSide(): void;
+  /** Carries out a side-panel action of the track and subtitle contents; false when it is not one of theirs. */
+  panelAction(name: string, element: HTMLElement): boolean;
+  skipSegment(): void;
+  previewFrame(seconds: number): void;
 }
+
+/** What recording from the player uses beside the screen's own collaborators. */
+export type PlayerRecordingParts = Pick<PlayerRecordingOptions, "recordings" | "guide" | "notify" | "ui" | "navigate">;
 
 export interface PlayerScreenOptions {
   catalog: PlayerCatalog;
@@ -233,6 +255,14 @@ export interface PlayerScreenOptions {
   createCore: (video: PlayerMediaElement) => PlayerCore;
   timeshift?: TimeshiftStarter | null;
   ads?: AdBreaks | null;
+  /** The online subtitle service and the per-title cache of the chosen file. */
+  subtitles?: { client: SubtitlesClient | null; cache: SubtitleCache | null } | null;
+  /** The device reports being offline. */
+  isOffline?: () => boolean;
+  /** Recording of live channels from the player; none where nothing records. */
+  recording?: PlayerRecordingParts | null;
+  /** The top bar's heart; none where there is no list to keep. */
+  favourites?: PlayerFavourites | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;

@@ -1,6 +1,7 @@
 // The page's account slot, built from what start-up has made and what the page's platform offers: the
 // edition of this build, the key store, the sources and viewers, the catalog, the share sheet's roads
-// (the TV plugin, the system sheet, the clipboard, the desktop host's opener) and the support facts.
+// (the TV plugin, the system sheet, the clipboard, the desktop host's opener), this device's recorder and
+// the support facts.
 import type { Handler } from "../base/emitter.ts";
 import { buildEdition } from "../account/account-edition.ts";
 import { createAccountServices, type AccountCatalog, type AccountServices } from "../account/account-services.ts";
@@ -27,18 +28,8 @@ export function shareServiceBase(setting: unknown, serviceBase: string): string 
   return configured || serviceBase;
 }
 
-// This build has no subtitles client or local recorder of its own yet; the account fronts their absence.
+// The player searches subtitles through its own client, so the account fronts none here.
 const noSubtitles: LocalSubtitles = { enabled: () => false, search: () => Promise.resolve([]), file: () => Promise.resolve(null) };
-const unavailable = () => Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
-const noRecorder: LocalRecordings = {
-  limits: () => null,
-  refresh: () => Promise.resolve(),
-  list: () => Promise.resolve({ recordings: [], usage: null, errors: [] }),
-  schedule: unavailable,
-  remove: unavailable,
-  stop: unavailable,
-  url: () => "",
-};
 
 interface CatalogSource {
   readonly loaded: boolean;
@@ -101,6 +92,8 @@ export interface PageAccountOptions {
   viewers: Viewers;
   catalog: CatalogSource;
   device: DeviceInfo;
+  /** This device's recorder; null where nothing records. */
+  recordings: LocalRecordings | null;
   /** The diagnostic trail a support ticket quotes. */
   trail: Pick<Trail, "read">;
   serviceBase: string;
@@ -154,7 +147,7 @@ export function createPageAccount(options: PageAccountOptions): AccountServices 
     viewers: options.viewers,
     catalog: accountCatalog(options.catalog),
     subtitles: noSubtitles,
-    recordings: noRecorder,
+    recordings: options.recordings,
     device: { label: () => device.deviceLabel(), language: options.language },
     google: { script: GOOGLE_SCRIPT, load: loadScript, current: () => (globalThis as { google?: GoogleIdentity }).google ?? null },
     sources: options.profiles,

@@ -7,6 +7,10 @@ import { createAppShell, type AppShell } from "./app-shell.ts";
 import type { Channel } from "../base/catalog-records.ts";
 import { detailSwipeList } from "../kit/detail-swipe.ts";
 import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
+import { createRecordingsClient } from "../guide/recordings-client.ts";
+import { startCloseWarning } from "./close-warning.ts";
+import { channelAddressLookup } from "./recording-addresses.ts";
+import { startRecordingNotices } from "./recording-notices.ts";
 import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.ts";
 import { platformTimers, type HttpClient } from "../platform/http-client.ts";
 import { copyText } from "../account/copy-text.ts";
@@ -140,6 +144,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   const bridge = globalThis.hostBridge;
   const isServed = location.protocol === "http:" || location.protocol === "https:";
   const isWebBuild = isServed && !device.isNativeShell && !device.isDesktopApp;
+  // Only the desktop host records; the client asks it at each request, so a restarted host is found again.
+  const recordings = bridge?.rec
+    ? createRecordingsClient({ bridge: () => globalThis.hostBridge, store: prefStore, resolveAddress: channelAddressLookup(catalog) })
+    : null;
   const account = createPageAccount({
     prefs: prefStore,
     settings: appSettings,
@@ -147,6 +155,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     viewers,
     catalog,
     device,
+    recordings,
     trail,
     serviceBase,
     isServed,
@@ -172,6 +181,17 @@ export async function startApp(options: StartOptions): Promise<void> {
   const notify = () => shell?.notify ?? null;
   const showNavBar = (isShown: boolean) => doc.querySelector(".appnav")?.classList.toggle("is-hidden", !isShown);
 
+  const renderNav = () => {
+    const old = doc.querySelector(".appnav");
+    if (!old || !shell) return;
+    const isHidden = old.classList.contains("is-hidden");
+    const active = old.querySelector<HTMLElement>(".appnav-link.is-active")?.dataset.nav ?? null;
+    old.insertAdjacentHTML("afterend", shell.renderAppNav());
+    old.remove();
+    showNavBar(!isHidden);
+    setActiveNav(active as NavKey | null, doc);
+  };
+
   const actions: AppActions = createAppActions({
     version: BUILD_VERSION,
     catalog,
@@ -195,16 +215,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     player: () => player,
     notify,
     router: () => ui?.router ?? null,
-    renderNav: () => {
-      const old = doc.querySelector(".appnav");
-      if (!old || !shell) return;
-      const isHidden = old.classList.contains("is-hidden");
-      const active = old.querySelector<HTMLElement>(".appnav-link.is-active")?.dataset.nav ?? null;
-      old.insertAdjacentHTML("afterend", shell.renderAppNav());
-      old.remove();
-      showNavBar(!isHidden);
-      setActiveNav(active as NavKey | null, doc);
-    },
+    renderNav,
     prefersDark: () => (typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)").matches : null),
     root: doc.documentElement,
   });
@@ -286,7 +297,33 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollLeft = 0;
   });
   // The opener is made further on; the player only asks for it when the viewer presses its button.
-  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt, openExternal: (address) => external.openExternal(address) });
+  const screen = playerServices.createPlayer({
+    catalog,
+    guide: epg,
+    notify,
+    offline: queue,
+    trakt: later.trakt,
+    openExternal: (address) => external.openExternal(address),
+    recording: recordings
+      ? {
+          recordings: account,
+          guide: { nowNext: (guideId, time) => ({ now: epg.nowNext(guideId, time).now ?? null }) },
+          notify: {
+            event: (text, eventOptions) => notify()?.event(text, eventOptions),
+            error: (text) => notify()?.error(text),
+            confirm: (text, title, onConfirm, onCancel) => notify()?.confirm(text, title, onConfirm, onCancel),
+          },
+          ui: framework,
+          navigate: (path) => framework.router?.navigate(path),
+        }
+      : null,
+    favourites: {
+      isFavorite: (kind, id) => catalog.isFavorite(kind, id),
+      isInCatalog: (kind, id) => catalog.get(kind, id) !== null,
+      toggle: (kind, id) => void actions.toggleFavorite(kind, id).catch(() => {}),
+      onChange: (handler) => catalog.on("favorites", handler),
+    },
+  });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
@@ -433,6 +470,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     openRemote: (openOptions) => connect.openRemote(openOptions),
     lanSync,
     version: BUILD_VERSION,
+    recordings,
   };
   registry = publishRegistry(published, () => connect.askNewSources());
   const previews = createVariantPreviews<Channel>({
@@ -602,6 +640,12 @@ export async function startApp(options: StartOptions): Promise<void> {
   published.sourceWatch = sourceWatch;
   catalog.on("sourcefail", (profile) => void sourceWatch.fastDisable(profile).catch(() => {}));
   connect.startReminders();
+  if (recordings) {
+    recordings.start();
+    recordings.on("limits", renderNav);
+    startRecordingNotices({ recordings, notify: appShell.notify, t });
+    startCloseWarning({ bridge: () => globalThis.hostBridge, ui: () => ui });
+  }
   account.on("newshared", (list) => connect.noticeSharedSources(list));
 
   // 34-38: the browser address, the version, the launcher channel, statistics and updates.

@@ -31,6 +31,7 @@ import type { UiFramework } from "../platform/ui-framework.ts";
 import type { Updater } from "../platform/update-check.ts";
 import type { UsageStats } from "../platform/usage-stats.ts";
 import type { Viewers } from "../sources/viewers.ts";
+import type { RecordingsClient } from "../guide/recordings-client.ts";
 
 /** The build version text. */
 export const BUILD_VERSION = "1.0.0+a41d2e9";
@@ -89,6 +90,8 @@ export interface Registry extends BackHooks {
   openRemote: (options?: unknown) => void;
   lanSync: LanSync;
   version: string;
+  /** Where recordings are made and listed; null where nothing records. */
+  recordings?: RecordingsClient | null;
   /** Set once start-up has started the source health sweep. */
   sourceWatch?: SourceWatch | null;
   /** Set by the settings page while it is mounted; true when the settings page showed the wizard itself. */

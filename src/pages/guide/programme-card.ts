@@ -1,6 +1,6 @@
 // The card of one guide programme: what it is and when, and what can be done with it — watch the channel
-// live, watch it from the start where the channel keeps an archive, be reminded before it starts, and
-// the same title elsewhere in the guide.
+// live, watch it from the start where the channel keeps an archive, be reminded before it starts, record
+// it where a recorder is known, and the same title elsewhere in the guide.
 import { createDisposables, listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon, programArtHtml, programMetaHtml } from "../../core/kit/cards/card-fragments.ts";
@@ -19,6 +19,8 @@ import { discardModal } from "../../core/platform/discard-modal.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { dayOffset } from "./guide-layout.ts";
 import { hasReminder, toggleReminder } from "./reminder-toggle.ts";
+import { programmeKey, programmeRequest, scheduledKeys, scheduledText, scheduleErrorText } from "../../core/guide/programme-recording.ts";
+import { confirmConnection } from "../../core/player/player-recording.ts";
 
 export interface ProgrammeCardOptions {
   channel: Channel;
@@ -33,7 +35,7 @@ export const REMINDERS_EVENT = "iptv:reminders";
 const SIMILAR_LIMIT = 8;
 const TV_FOCUS_DELAY_MS = 120;
 
-type CardServices = Pick<Registry, "t" | "i18n" | "epg" | "catalog" | "prefs" | "ui" | "actions" | "player" | "notify" | "tvnav" | "lanSync" | "settings">;
+type CardServices = Pick<Registry, "t" | "i18n" | "epg" | "catalog" | "prefs" | "ui" | "actions" | "player" | "notify" | "tvnav" | "lanSync" | "settings" | "account">;
 
 export type ProgrammeState = "past" | "live" | "future";
 
@@ -103,7 +105,16 @@ function actionButton(action: string, iconName: string, label: string, extra = "
   return `<button type="button" class="btn program-action${extra}" data-program-act="${action}">${icon(iconName)}<span>${escapeHtml(label)}</span></button>`;
 }
 
-function actionsHtml(services: CardServices, channel: Channel, programme: CardProgramme, now: number): string {
+/** The record button, or the badge of a programme already scheduled; nothing where recording is off
+ * or the programme is over. */
+function recordHtml(services: CardServices, channel: Channel, programme: CardProgramme, state: ProgrammeState, scheduled: ReadonlySet<string>): string {
+  const { account } = services;
+  if (!account.canRecord || state === "past") return "";
+  if (scheduled.has(programmeKey(channel, programme, account.recordings))) return `<span class="program-badge is-rec">${escapeHtml(services.t("rec.status.scheduled"))}</span>`;
+  return actionButton("record", "fiber_manual_record", services.t("rec.record"));
+}
+
+function actionsHtml(services: CardServices, channel: Channel, programme: CardProgramme, now: number, scheduled: ReadonlySet<string> = new Set()): string {
   const { t } = services;
   const state = programmeState(programme, now);
   const buttons: string[] = [];
@@ -114,6 +125,7 @@ function actionsHtml(services: CardServices, channel: Channel, programme: CardPr
     buttons.push(actionButton("remind", isSet ? "alarm_off" : "alarm_add", t(isSet ? "rem.remove" : "rem.add"), (isSet ? " is-on" : "") + (buttons.length ? "" : " btn-accent")));
   }
   if (state !== "live") buttons.push(actionButton("channel", "live_tv", t("guide.watchChannel")));
+  buttons.push(recordHtml(services, channel, programme, state, scheduled));
   return buttons.join("").replace(' btn-accent"', ' btn-accent" data-nav-default');
 }
 
@@ -188,10 +200,12 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
   let similar: SimilarProgramme[] = [];
   let similarTimer: ReturnType<typeof setTimeout> | undefined;
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
+  let scheduled = new Set<string>();
+  let isRecordingAsked = false;
 
   const refreshActions = () => {
     const box = root.querySelector(".program-actions");
-    if (box) box.innerHTML = actionsHtml(services, channel, programme, Date.now());
+    if (box) box.innerHTML = actionsHtml(services, channel, programme, Date.now(), scheduled);
     if (isTvMode()) services.tvnav.focus(root.querySelector('[data-program-act="remind"]') ?? root.querySelector("[data-program-act]"));
   };
 
@@ -204,6 +218,41 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
     root.ownerDocument.dispatchEvent(new CustomEvent(REMINDERS_EVENT));
     void syncNative({ catalog, storage: services.prefs, settings: services.settings, t });
     refreshActions();
+  };
+
+  const readScheduled = () => {
+    if (!services.account.canRecord) return;
+    services.account.listRecordings().then(
+      (listing) => {
+        const next = scheduledKeys(listing.recordings);
+        if ([...next].join() === [...scheduled].join()) return;
+        scheduled = next;
+        if (root.isConnected) refreshActions();
+      },
+      () => undefined,
+    );
+  };
+
+  const record = async () => {
+    const { account } = services;
+    const at = Date.now();
+    if (isRecordingAsked || !account.canRecord || programme.stop <= at) return;
+    isRecordingAsked = true;
+    try {
+      const source = channel.source || catalog.id || null;
+      // A programme on air needs a provider connection now; one to come may find one free later.
+      const ask = (question: string, title: string) => new Promise<boolean>((resolve) => notify.confirm(question, title, () => resolve(true), () => resolve(false)));
+      if (programme.start <= at && !(await confirmConnection(catalog.subscriptionOfSource(source), ask, t))) return;
+      const request = programmeRequest(channel, programme, { margins: account.recordings, now: Date.now(), url: catalog.rawLiveUrl(channel), source });
+      await account.scheduleRecording(request);
+      scheduled = new Set([...scheduled, programmeKey(channel, programme, account.recordings)]);
+      notify.event(scheduledText(programme, Date.now(), t), { icon: programme.start <= Date.now() ? "fiber_manual_record" : "event_available" });
+      if (root.isConnected) refreshActions();
+    } catch (error) {
+      notify.error(scheduleErrorText((error as { code?: unknown } | null)?.code, t));
+    } finally {
+      isRecordingAsked = false;
+    }
   };
 
   const onClick = (event: Event) => {
@@ -232,6 +281,9 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
       case "remind":
         remind();
         return;
+      case "record":
+        void record();
+        return;
     }
   };
 
@@ -242,6 +294,7 @@ export function openProgramCard(services: CardServices, options: ProgrammeCardOp
   });
   modal.on("opened", () => {
     loadProgramArt(root, programme);
+    readScheduled();
     if (isTvMode()) focusTimer = setTimeout(() => services.tvnav.focusLayer(root), TV_FOCUS_DELAY_MS);
     // Looking through the whole guide waits until the card shows.
     similarTimer = setTimeout(() => {
