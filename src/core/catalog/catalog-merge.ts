@@ -44,15 +44,18 @@ const LEADING_CODE = /^\s*[A-Z]{2,3}\s*[-|:]\s+/;
 const RELEASE_WORDS =
   /(?<![\p{L}\p{N}])(?:4k|uhd|fhd|hdr10|hdr|hd|sd|dv|1080p|720p|2160p|x265|x264|hevc|h\.?264|h\.?265|dual|latino|lat|esp|castellano|cast|sub|vose|vos|multi|web-?dl|bluray|bdrip|dvdrip|cam|ts)(?![\p{L}\p{N}])/giu;
 
+/** A title without brackets, dashed year, country code or release words, case and spacing kept. */
+export function stripReleaseNoise(text: string | null | undefined): string {
+  return String(text ?? "")
+    .replace(ENCLOSED, " ")
+    .replace(DASHED_YEAR, " ")
+    .replace(LEADING_CODE, "")
+    .replace(RELEASE_WORDS, " ");
+}
+
 /** A title reduced to what copies of one film share: no brackets, dashed year, country code or release words. */
 export function cleanRankTitle(text: string | null | undefined): string {
-  return normalizeText(
-    String(text ?? "")
-      .replace(ENCLOSED, " ")
-      .replace(DASHED_YEAR, " ")
-      .replace(LEADING_CODE, "")
-      .replace(RELEASE_WORDS, " "),
-  );
+  return normalizeText(stripReleaseNoise(text));
 }
 
 const ADULT_WORDS =
