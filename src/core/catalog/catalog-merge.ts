@@ -425,12 +425,16 @@ export function* mergeSources(current: MergeInput, extras: readonly ExtraSource[
   return result;
 }
 
-export function mergeSourcesAtOnce(current: MergeInput, extras: readonly ExtraSource[] | null | undefined): MergeResult {
-  const steps = mergeSources(current, extras);
+/** Runs stepped work to its end in one go. */
+export function runAtOnce<Result>(steps: Generator<void, Result>): Result {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
   }
+}
+
+export function mergeSourcesAtOnce(current: MergeInput, extras: readonly ExtraSource[] | null | undefined): MergeResult {
+  return runAtOnce(mergeSources(current, extras));
 }
 
 /** The current snapshot's own lists (missing ones empty) and no statistics: the merge without included data. */
@@ -474,14 +478,9 @@ export interface SliceOptions {
 
 const defaultClock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-/** Steps the merge, pausing whenever the budget is spent; null when cancelled. */
-export async function mergeSourcesInSlices(
-  current: MergeInput,
-  extras: readonly ExtraSource[] | null | undefined,
-  options: SliceOptions = {},
-): Promise<MergeResult | null> {
+/** Runs stepped work, pausing at a step whenever the budget is spent; null when cancelled. */
+export async function runInSlices<Result>(steps: Generator<void, Result>, options: SliceOptions = {}): Promise<Result | null> {
   const { budgetMs = SLICE_BUDGET_MS, pause = yieldToUi, now = defaultClock, cancelled } = options;
-  const steps = mergeSources(current, extras);
   let started = now();
   for (;;) {
     const step = steps.next();
@@ -491,6 +490,11 @@ export async function mergeSourcesInSlices(
     if (cancelled?.()) return null;
     started = now();
   }
+}
+
+/** Steps the merge, pausing whenever the budget is spent; null when cancelled. */
+export function mergeSourcesInSlices(current: MergeInput, extras: readonly ExtraSource[] | null | undefined, options: SliceOptions = {}): Promise<MergeResult | null> {
+  return runInSlices(mergeSources(current, extras), options);
 }
 
 const CLOCK_EVERY = 64;

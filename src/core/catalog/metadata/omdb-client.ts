@@ -4,8 +4,8 @@
 import type { Timers } from "../../platform/http-client.ts";
 import { isRecord } from "../../base/is-record.ts";
 import { createMetaCache, type MetaStore } from "./meta-cache.ts";
-import { MetadataError, platformTimers, readJson, timedFetch, withQuery, type FetchLike } from "./metadata-request.ts";
-import { createRequestPacer, type RequestPacer } from "./request-pacer.ts";
+import { MetadataError, readJson, timedFetch, withQuery, type FetchLike } from "./metadata-request.ts";
+import { timedPacer, type RequestPacer } from "./request-pacer.ts";
 import { cleanLookupTitle, httpsAddress, lookupYear } from "./title-cleaning.ts";
 
 export const OMDB_API_BASE = "https://www.omdbapi.com/";
@@ -104,8 +104,7 @@ export function createOmdbClient(options: OmdbClientOptions): OmdbClient {
   const now = options.now ?? Date.now;
   const base = options.base ?? OMDB_API_BASE;
   const cache = createMetaCache({ store: options.store, prefix: "omdb:", now });
-  const wait = (milliseconds: number) => new Promise<void>((resolve) => void (timers ?? platformTimers).setTimeout(resolve, milliseconds));
-  const pacer = options.pacer ?? createRequestPacer({ service: "omdb", spacingMs: SPACING_MS, now, wait });
+  const pacer = options.pacer ?? timedPacer("omdb", SPACING_MS, now, timers);
   const key = () => String(options.getKey() ?? "").trim();
 
   async function request(parameters: Record<string, string>, useKey = key()): Promise<unknown> {

@@ -1,7 +1,8 @@
 // Keeps a client within its service's rate limits: requests are spaced by a minimum interval, and
 // once the service answers 429 every request fails at once, without reaching it, until the time it
 // asked for has passed. A scan of a whole catalog then slows down instead of hammering the service.
-import { MetadataError } from "./metadata-request.ts";
+import type { Timers } from "../../platform/http-client.ts";
+import { MetadataError, platformTimers } from "./metadata-request.ts";
 
 export interface RequestPacer {
   /** Resolves when a request may go; rejects with a "busy" error while the service asked to wait. */
@@ -41,4 +42,10 @@ export function createRequestPacer(options: PacerOptions): RequestPacer {
       heldUntil = Math.max(heldUntil, now() + hold);
     },
   };
+}
+
+/** A pacer on the platform's clock and timers. */
+export function timedPacer(service: string, spacingMs: number, now: () => number, timers: Timers = platformTimers): RequestPacer {
+  const wait = (milliseconds: number) => new Promise<void>((resolve) => void timers.setTimeout(resolve, milliseconds));
+  return createRequestPacer({ service, spacingMs, now, wait });
 }

@@ -4,8 +4,8 @@
 // shaped like a read-access token travels in the Authorization header, any other in the query.
 import type { Timers } from "../../platform/http-client.ts";
 import { createMetaCache, type MetaStore } from "./meta-cache.ts";
-import { MetadataError, platformTimers, readJson, timedFetch, withQuery, type FetchLike } from "./metadata-request.ts";
-import { createRequestPacer, type RequestPacer } from "./request-pacer.ts";
+import { MetadataError, readJson, timedFetch, withQuery, type FetchLike } from "./metadata-request.ts";
+import { timedPacer, type RequestPacer } from "./request-pacer.ts";
 import {
   mapPerson,
   mapSearch,
@@ -79,8 +79,7 @@ export function createTmdbClient(options: TmdbClientOptions): TmdbClient {
   const now = options.now ?? Date.now;
   const base = (options.base ?? TMDB_API_BASE).replace(/\/+$/, "");
   const cache = createMetaCache({ store: options.store, prefix: "tmdb:", now });
-  const wait = (milliseconds: number) => new Promise<void>((resolve) => void (timers ?? platformTimers).setTimeout(resolve, milliseconds));
-  const pacer = options.pacer ?? createRequestPacer({ service: "tmdb", spacingMs: SPACING_MS, now, wait });
+  const pacer = options.pacer ?? timedPacer("tmdb", SPACING_MS, now, timers);
   const language = () => tmdbLanguage(options.getLang());
   const key = () => String(getKey() ?? "").trim();
 

@@ -29,13 +29,17 @@ export interface TmdbCastMember {
   photo: string;
 }
 
-/** A film or series as the lookup answers it; `{}` means TMDB does not know the title. */
-export interface TmdbTitleRecord {
+/** How TMDB names a film or series; a trending entry is just this. */
+export interface TmdbTitleRef {
   tmdbId: string;
   kind: TitleKind;
   title: string;
   originalTitle: string;
   year: string;
+}
+
+/** A film or series as the lookup answers it; `{}` means TMDB does not know the title. */
+export interface TmdbTitleRecord extends TmdbTitleRef {
   overview: string;
   genres: string;
   rating: number;
@@ -51,23 +55,13 @@ export interface TmdbTitleRecord {
   imdbId: string;
 }
 
-export interface TmdbSearchResult {
-  tmdbId: string;
-  kind: TitleKind;
-  title: string;
-  originalTitle: string;
-  year: string;
+export interface TmdbSearchResult extends TmdbTitleRef {
   overview: string;
   thumb: string;
   poster: string;
 }
 
-export interface TmdbCredit {
-  kind: TitleKind;
-  tmdbId: string;
-  title: string;
-  originalTitle: string;
-  year: string;
+export interface TmdbCredit extends TmdbTitleRef {
   role: "actor" | "director";
   character: string;
   poster: string;
@@ -99,13 +93,7 @@ export interface TmdbSeasonRecord {
   episodes: TmdbEpisode[];
 }
 
-export interface TrendingEntry {
-  tmdbId: string;
-  kind: TitleKind;
-  title: string;
-  originalTitle: string;
-  year: string;
-}
+export type TrendingEntry = TmdbTitleRef;
 
 export const TMDB_IMAGE_BASE = "https://image.tmdb.org/t/p/";
 const WATCH_COUNTRIES = ["ES", "US", "GB", "DE", "FR", "IT", "PT", "MX", "AR", "CO", "CL", "PE", "BR", "CA", "AU"];

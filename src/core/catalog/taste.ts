@@ -1,0 +1,406 @@
+// What the viewer likes, read from their own progress and favourites, and the titles that fit it: a
+// weight per engaged title, a profile of categories, genres, people and sagas, a score for every
+// other title, recommendations capped per category, titles similar to one, and rows of titles like
+// one the viewer watched. Everything is computed on the device; nothing is sent anywhere.
+//
+// The scoring walks whole catalogs (600 000 titles), so each walk is written as steps that give the
+// page thread back between slices (`runInSlices`), or run at once where the lists are small.
+import { parseRating } from "../base/catalog-records.ts";
+import { normalizeText, splitList } from "../base/text-utils.ts";
+import { runAtOnce } from "./catalog-merge.ts";
+
+export type TasteKind = "vod" | "series";
+
+export interface TasteItem {
+  id: string;
+  name?: string;
+  categoryId?: string;
+  genre?: string;
+  rating?: unknown;
+  added?: number;
+  _s?: string;
+}
+
+export interface TasteSeed {
+  /** "vod:" or "series:" and the item id. */
+  key: string;
+  kind: TasteKind;
+  item: TasteItem;
+  /** Latest engagement, ms. */
+  at?: number;
+  pct?: number;
+  finished?: boolean;
+  fav?: boolean;
+  /** A seed may carry its weight instead of its engagement. */
+  weight?: number;
+}
+
+/** What loaded details told of a title. */
+export interface FeatureNote {
+  genre?: string;
+  cast?: string[];
+  director?: string[];
+}
+
+export interface TitleFeatures {
+  cat: string;
+  genres: string[];
+  cast: string[];
+  director: string[];
+}
+
+export interface TasteProfile {
+  cat: Map<string, number>;
+  genre: Map<string, number>;
+  cast: Map<string, number>;
+  director: Map<string, number>;
+  franchise: Map<string, number>;
+  total: number;
+}
+
+export interface Candidate {
+  kind: TasteKind;
+  item: TasteItem;
+}
+
+export interface ScoredEntry extends Candidate {
+  score: number;
+}
+
+export interface BecauseRow {
+  kind: TasteKind;
+  seed: TasteItem;
+  items: ScoredEntry[];
+}
+
+/** The features of a title, its note included. */
+export type FeaturesOf = (kind: TasteKind, item: TasteItem) => TitleFeatures;
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const DECAY_HALF_LIFE = 90 * DAY;
+const STALE_START = 6 * HOUR;
+const FRESHNESS_SPAN_S = 180 * 86_400;
+const CAST_COUNT = 6;
+/** Steps of the walks: the clock is read between them, so a slice does at least this much work. */
+const STEP_ITEMS = 64;
+const GENRE_SEPARATORS = /[,/|;·&]/;
+const GENERIC_GENRES = new Set(["n/a", "na", "none", "otros", "other", "varios", "various", "general"]);
+const FRANCHISE_CODE = /^\s*[A-Za-z]{2,3}\s*[|:-]/;
+const FRANCHISE_YEAR = /\(?\b(?:19|20)\d\d\b\)?/g;
+const FRANCHISE_NOISE = /\b(?:4k|uhd|fhd|hd|sd|1080p|720p|dual|latino|castellano|vose|vos)\b/g;
+const NOT_WORD = /[^a-z0-9 ]+/g;
+const TRAILING_PART = /^(?:\d{1,2}|i|ii|iii|iv|v|vi|vii|viii|ix|x|parte|part|capitulo|chapter|vol|volumen)$/;
+const GENERIC_FRANCHISES = new Set(
+  "parte part capitulo chapter vol volumen temporada season episodio episode peli pelicula pelis movie movies film films serie series show shows cine canal channel video videos documental documentary".split(" "),
+);
+const collator = new Intl.Collator("es", { sensitivity: "base" });
+
+const foldedNames = new WeakMap<TasteItem, string>();
+const franchiseKeys = new WeakMap<TasteItem, string>();
+const plainFeatures = new WeakMap<TasteItem, { cat: string; genres: string[] }>();
+
+/** The item's folded name: the search key the merge keeps on it, else the name folded once. */
+export function foldedName(item: TasteItem): string {
+  if (item._s) return item._s;
+  let folded = foldedNames.get(item);
+  if (folded === undefined) {
+    folded = normalizeText(item.name);
+    foldedNames.set(item, folded);
+  }
+  return folded;
+}
+
+export function splitGenres(text: unknown): string[] {
+  if (typeof text !== "string" || !text) return [];
+  const words: string[] = [];
+  for (const part of text.split(GENRE_SEPARATORS)) {
+    const word = normalizeText(part);
+    if (word.length < 2 || GENERIC_GENRES.has(word) || words.includes(word)) continue;
+    words.push(word);
+  }
+  return words;
+}
+
+/** A title's name reduced to what the films of one saga share; empty when it has none. */
+export function franchiseKey(name: unknown): string {
+  const folded = normalizeText(String(name ?? "").replace(FRANCHISE_CODE, ""))
+    .replace(FRANCHISE_YEAR, " ")
+    .replace(FRANCHISE_NOISE, " ")
+    .replace(NOT_WORD, " ");
+  const words = folded.split(" ").filter(Boolean);
+  while (words.length > 1 && TRAILING_PART.test(words[words.length - 1])) words.pop();
+  const key = words.join(" ");
+  return key.length < 4 || GENERIC_FRANCHISES.has(key) ? "" : key;
+}
+
+function franchiseOf(item: TasteItem): string {
+  let key = franchiseKeys.get(item);
+  if (key === undefined) {
+    key = franchiseKey(item.name);
+    franchiseKeys.set(item, key);
+  }
+  return key;
+}
+
+/** The category key and genre words of an item alone, cached on the item (the warm-up fills this). */
+export function plainFeaturesOf(kind: TasteKind, item: TasteItem): { cat: string; genres: string[] } {
+  let features = plainFeatures.get(item);
+  if (!features) {
+    features = { cat: item.categoryId ? kind + ":" + item.categoryId : "", genres: splitGenres(item.genre) };
+    plainFeatures.set(item, features);
+  }
+  return features;
+}
+
+export function titleFeatures(kind: TasteKind, item: TasteItem, note?: FeatureNote | null): TitleFeatures {
+  const plain = plainFeaturesOf(kind, item);
+  if (!note) return { cat: plain.cat, genres: plain.genres, cast: [], director: [] };
+  const genres = plain.genres.slice();
+  for (const word of splitGenres(note.genre)) if (!genres.includes(word)) genres.push(word);
+  return { cat: plain.cat, genres, cast: (note.cast ?? []).slice(0, CAST_COUNT).map(normalizeText), director: (note.director ?? []).map(normalizeText) };
+}
+
+/** A feature note from a title's details: its genre, the first six of its cast, its directors. */
+export function noteFromDetails(details: { genre?: unknown; cast?: unknown; director?: unknown } | null | undefined): FeatureNote | null {
+  const names = (value: unknown): string[] => (Array.isArray(value) ? value.map(String).filter((name) => name.trim().length > 1) : splitList(typeof value === "string" ? value : ""));
+  const genre = typeof details?.genre === "string" ? details.genre : "";
+  const cast = names(details?.cast).slice(0, CAST_COUNT);
+  const director = names(details?.director);
+  return genre || cast.length || director.length ? { genre, cast, director } : null;
+}
+
+export function seedWeight(seed: TasteSeed, now: number): number {
+  if (typeof seed.weight === "number") return seed.weight;
+  const pct = Number(seed.pct) || 0;
+  const age = seed.at ? Math.max(0, now - seed.at) : 0;
+  let weight = seed.finished ? 2.5 : pct >= 50 ? 2 : pct >= 10 ? 1 : pct > 0 ? 0.4 : 0;
+  // Started and left early, long ago: the viewer did not like it.
+  if (!seed.finished && pct > 0 && pct < 8 && age > STALE_START) weight = -0.5;
+  if (seed.fav) weight += 1.5;
+  if (weight <= 0) return weight;
+  return weight * (0.25 + 0.75 * 0.5 ** (age / DECAY_HALF_LIFE));
+}
+
+const add = (map: Map<string, number>, key: string, weight: number) => map.set(key, (map.get(key) ?? 0) + weight);
+
+export function tasteProfile(seeds: readonly TasteSeed[], featuresOf: FeaturesOf, now: number): TasteProfile {
+  const profile: TasteProfile = { cat: new Map(), genre: new Map(), cast: new Map(), director: new Map(), franchise: new Map(), total: 0 };
+  for (const seed of seeds) {
+    const weight = seedWeight(seed, now);
+    if (weight === 0) continue;
+    const features = featuresOf(seed.kind, seed.item);
+    if (features.cat) add(profile.cat, features.cat, weight);
+    for (const genre of features.genres) add(profile.genre, genre, weight);
+    for (const name of features.cast.slice(0, CAST_COUNT)) add(profile.cast, name, weight);
+    for (const name of features.director) add(profile.director, name, weight);
+    if (weight > 0) {
+      profile.total += weight;
+      const franchise = franchiseOf(seed.item);
+      if (franchise) add(profile.franchise, franchise, weight);
+    }
+  }
+  return profile;
+}
+
+/** The profile's saga keys as one pattern; null without any. */
+export function franchisePattern(profile: TasteProfile): RegExp | null {
+  const keys = [...profile.franchise.keys()];
+  if (!keys.length) return null;
+  return new RegExp(keys.map((key) => key.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|"));
+}
+
+export function tasteScore(item: TasteItem, features: TitleFeatures, profile: TasteProfile, pattern: RegExp | null): number {
+  const { total } = profile;
+  if (!(total > 0)) return 0;
+  const category = Math.max(0, features.cat ? (profile.cat.get(features.cat) ?? 0) : 0) / total;
+  let genreSum = 0;
+  for (const genre of features.genres) genreSum += profile.genre.get(genre) ?? 0;
+  const genre = features.genres.length ? genreSum / Math.sqrt(features.genres.length) / total : 0;
+  let director = 0;
+  for (const name of features.director) director = Math.max(director, profile.director.get(name) ?? 0);
+  const cast = features.cast.slice(0, CAST_COUNT);
+  let castSum = 0;
+  for (const name of cast) castSum += profile.cast.get(name) ?? 0;
+  const castShare = cast.length ? castSum / Math.sqrt(cast.length) / total : 0;
+  let franchise = 0;
+  if (pattern && pattern.test(foldedName(item))) {
+    const share = profile.franchise.get(franchiseOf(item));
+    if (share) franchise = Math.min(1, (4 * share) / total);
+  }
+  return Math.max(0, 0.6 * category + 1.5 * Math.max(0, genre) + 1.4 * (director / total) + 0.9 * castShare) + 0.8 * franchise;
+}
+
+/** The rating as a share of 10: 0 for none or for a value that is no rating. */
+export function ratingFactor(rating: unknown): number {
+  return parseRating(rating) / 10;
+}
+
+const byScoreThenName = (a: ScoredEntry, b: ScoredEntry) => b.score - a.score || collator.compare(String(a.item.name ?? ""), String(b.item.name ?? ""));
+
+function categoryKeyOf(entry: Candidate): string {
+  return entry.item.categoryId ? entry.kind + ":" + entry.item.categoryId : entry.kind;
+}
+
+/** The best `limit` of a category, kept sorted; an entry below all of them is not kept. */
+class CategoryBest {
+  readonly entries: ScoredEntry[] = [];
+  constructor(private readonly limit: number) {}
+  offer(entry: ScoredEntry): void {
+    const { entries, limit } = this;
+    if (entries.length >= limit && byScoreThenName(entry, entries[entries.length - 1]) >= 0) return;
+    let at = entries.length;
+    while (at > 0 && byScoreThenName(entry, entries[at - 1]) < 0) at--;
+    entries.splice(at, 0, entry);
+    if (entries.length > limit) entries.pop();
+  }
+}
+
+/** Walks the sorted entries taking at most `cap` per category, then fills what is left with the skipped ones in order. */
+export function capPerCategory(sorted: readonly ScoredEntry[], limit: number, cap: number): ScoredEntry[] {
+  const taken: ScoredEntry[] = [];
+  const overflow: ScoredEntry[] = [];
+  const counts = new Map<string, number>();
+  for (const entry of sorted) {
+    if (taken.length >= limit) break;
+    const key = categoryKeyOf(entry);
+    const count = counts.get(key) ?? 0;
+    if (count >= cap) {
+      overflow.push(entry);
+      continue;
+    }
+    counts.set(key, count + 1);
+    taken.push(entry);
+  }
+  for (const entry of overflow) {
+    if (taken.length >= limit) break;
+    taken.push(entry);
+  }
+  return taken;
+}
+
+export interface RecommendOptions {
+  limit?: number;
+  maxPerCategory?: number;
+  featuresOf: FeaturesOf;
+  now: number;
+}
+
+/**
+ * Scores every candidate against the seeds' profile. Only the best `limit` of each category can end
+ * in the result (the cap and its fill never reach further into a category), so each category keeps
+ * just those while the walk goes on, and only they are sorted.
+ */
+export function* recommendSteps(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: RecommendOptions): Generator<void, ScoredEntry[]> {
+  const { limit = 24, featuresOf, now } = options;
+  if (!seeds.length || !candidates.length || limit <= 0) return [];
+  const profile = tasteProfile(seeds, featuresOf, now);
+  if (!(profile.total > 0)) return [];
+  const pattern = franchisePattern(profile);
+  let newest = 0;
+  for (let index = 0; index < candidates.length; index++) {
+    const added = Number(candidates[index].item.added) || 0;
+    if (added > newest) newest = added;
+    if (index % (STEP_ITEMS * 8) === 0) yield;
+  }
+  const best = new Map<string, CategoryBest>();
+  for (let index = 0; index < candidates.length; index++) {
+    if (index % STEP_ITEMS === 0) yield;
+    const candidate = candidates[index];
+    const taste = tasteScore(candidate.item, featuresOf(candidate.kind, candidate.item), profile, pattern);
+    if (!(taste > 0)) continue;
+    const r = ratingFactor(candidate.item.rating);
+    const added = Number(candidate.item.added) || 0;
+    const freshness = added && newest ? Math.max(0, 1 - (newest - added) / FRESHNESS_SPAN_S) : 0;
+    const entry: ScoredEntry = { kind: candidate.kind, item: candidate.item, score: taste * (1 + 0.6 * r) + 0.08 * r + 0.04 * freshness };
+    const key = categoryKeyOf(entry);
+    let kept = best.get(key);
+    if (!kept) best.set(key, (kept = new CategoryBest(limit)));
+    kept.offer(entry);
+  }
+  const sorted = [...best.values()].flatMap((kept) => kept.entries).sort(byScoreThenName);
+  const cap = options.maxPerCategory ?? Math.max(3, Math.ceil(limit / 2));
+  return capPerCategory(sorted, limit, cap);
+}
+
+export function recommend(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: RecommendOptions): ScoredEntry[] {
+  return runAtOnce(recommendSteps(seeds, candidates, options));
+}
+
+export function similarity(a: TitleFeatures, b: TitleFeatures, franchiseA = "", franchiseB = ""): number {
+  let score = 0;
+  if (a.genres.length && b.genres.length) {
+    let shared = 0;
+    for (const genre of a.genres) if (b.genres.includes(genre)) shared++;
+    if (shared) score += (0.7 * shared) / Math.sqrt(a.genres.length * b.genres.length);
+  }
+  if (a.cat && a.cat === b.cat) score += 0.35;
+  if (a.director.some((name) => b.director.includes(name))) score += 1.4;
+  let castShared = 0;
+  for (const name of a.cast.slice(0, CAST_COUNT)) if (castShared < 3 && b.cast.includes(name)) castShared++;
+  score += 0.5 * castShared;
+  if (franchiseA && franchiseA === franchiseB) score += 2;
+  return score;
+}
+
+export function pairSimilarity(a: Candidate, b: Candidate, featuresOf: FeaturesOf): number {
+  return similarity(featuresOf(a.kind, a.item), featuresOf(b.kind, b.item), franchiseOf(a.item), franchiseOf(b.item));
+}
+
+export interface BecauseOptions {
+  seen: ReadonlySet<string>;
+  rows?: number;
+  perRow?: number;
+  minItems?: number;
+  featuresOf: FeaturesOf;
+  /** Whether a title's note lists any cast or director. */
+  hasPeople: (kind: TasteKind, item: TasteItem) => boolean;
+  now: number;
+}
+
+export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: BecauseOptions): Generator<void, BecauseRow[]> {
+  const { seen, rows = 2, perRow = 20, minItems = 6, featuresOf, hasPeople, now } = options;
+  const qualifying = seeds
+    .map((seed) => ({ seed, weight: seedWeight(seed, now) }))
+    .filter(({ seed, weight }) => weight >= 1 && (seed.finished || (Number(seed.pct) || 0) >= 50))
+    .sort((a, b) => (b.seed.at ?? 0) - (a.seed.at ?? 0) || b.weight - a.weight);
+  const result: BecauseRow[] = [];
+  const groups = new Set<string>();
+  const placed = new Set<string>();
+  for (const { seed } of qualifying) {
+    if (result.length >= rows) break;
+    const seedFranchise = franchiseOf(seed.item);
+    const group = seedFranchise || seed.kind + ":" + seed.item.id;
+    if (groups.has(group)) continue;
+    const seedFeatures = featuresOf(seed.kind, seed.item);
+    const scored: ScoredEntry[] = [];
+    for (let index = 0; index < candidates.length; index++) {
+      if (index % STEP_ITEMS === 0) yield;
+      const candidate = candidates[index];
+      const key = candidate.kind + ":" + candidate.item.id;
+      if (candidate.item === seed.item || seen.has(key) || placed.has(key)) continue;
+      const features = featuresOf(candidate.kind, candidate.item);
+      const inSaga = seedFranchise !== "" && foldedName(candidate.item).includes(seedFranchise);
+      const isRelated =
+        (seedFeatures.cat !== "" && features.cat === seedFeatures.cat) ||
+        hasPeople(candidate.kind, candidate.item) ||
+        features.genres.some((genre) => seedFeatures.genres.includes(genre)) ||
+        inSaga;
+      if (!isRelated) continue;
+      const closeness = similarity(seedFeatures, features, seedFranchise, inSaga ? franchiseOf(candidate.item) : "");
+      if (closeness < 0.3) continue;
+      const r = ratingFactor(candidate.item.rating);
+      scored.push({ kind: candidate.kind, item: candidate.item, score: closeness * (1 + 0.5 * r) + 0.05 * r });
+    }
+    if (scored.length < minItems) continue;
+    const items = scored.sort(byScoreThenName).slice(0, perRow);
+    for (const entry of items) placed.add(entry.kind + ":" + entry.item.id);
+    groups.add(group);
+    result.push({ kind: seed.kind, seed: seed.item, items });
+  }
+  return result;
+}
+
+export function becauseYouWatchedRows(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: BecauseOptions): BecauseRow[] {
+  return runAtOnce(becauseYouWatchedSteps(seeds, candidates, options));
+}
