@@ -8,7 +8,6 @@ import {
   splitGenres,
   tasteProfile,
   titleFeatures,
-  type Candidate,
   type FeatureNote,
   type TasteItem,
   type TasteKind,
@@ -61,7 +60,7 @@ describe("seed weights", () => {
 describe("recommendations", () => {
   it("give nothing without seeds", () => {
     const { featuresOf } = notesOf(new Map());
-    expect(recommend([], [{ kind: "vod", item: title() }], { featuresOf, now: NOW })).toEqual([]);
+    expect(recommend([], [{ kind: "vod", items: [title()] }], { featuresOf, now: NOW })).toEqual([]);
   });
 
   it("take 12 of 24 from one category before the others, and fill with the rest only when the others run out", () => {
@@ -69,7 +68,7 @@ describe("recommendations", () => {
     const liked = title({ categoryId: "accion", genre: "Acción" });
     const action = Array.from({ length: 30 }, (_, index) => title({ categoryId: "accion", genre: "Acción", rating: 9, name: "Acción " + String(index).padStart(2, "0") }));
     const others = Array.from({ length: 5 }, (_, index) => title({ categoryId: "otra" + index, genre: "Acción", name: "Otra " + index }));
-    const candidates: Candidate[] = [...action, ...others].map((item) => ({ kind: "vod", item }));
+    const candidates = [{ kind: "vod" as const, items: [...action, ...others] }];
     const found = recommend([seed(liked, { finished: true })], candidates, { limit: 24, featuresOf, now: NOW });
     expect(found).toHaveLength(24);
     const fromAction = found.map((entry) => entry.item.categoryId === "accion");
@@ -89,7 +88,7 @@ describe("recommendations", () => {
     const sameCategory = title({ name: "Otra de ciencia ficción", categoryId: "scifi" });
     const unrelated = title({ name: "Comedia", categoryId: "comedia", genre: "Comedia" });
     const { featuresOf } = notesOf(notes);
-    const found = recommend([seed(liked, { finished: true })], [unrelated, sameCategory, sequel, byDirector].map((item) => ({ kind: "vod" as const, item })), { featuresOf, now: NOW });
+    const found = recommend([seed(liked, { finished: true })], [{ kind: "vod", items: [unrelated, sameCategory, sequel, byDirector] }], { featuresOf, now: NOW });
     expect(found.map((entry) => entry.item.name)).toEqual(["Gladiator", "Alien 3", "Otra de ciencia ficción"]);
   });
 });
@@ -134,7 +133,7 @@ describe("similarity and rows of titles like one watched", () => {
     const westerns = Array.from({ length: 6 }, (_, index) => title({ name: "Oeste " + index, categoryId: "western", genre: "Western" }));
     const mixed = Array.from({ length: 2 }, (_, index) => title({ name: "Mezcla " + index, categoryId: "western", genre: "Western, Ciencia ficción" }));
     const seeds = [seed(partTwo, { finished: true, at: NOW }), seed(partOne, { finished: true, at: NOW - DAY }), seed(lonely, { finished: true, at: NOW - 2 * DAY }), seed(western, { pct: 60, at: NOW - 3 * DAY })];
-    const candidates = [...scifi, ...docs, ...westerns, ...mixed, partOne, partTwo, lonely, western].map((item) => ({ kind: "vod" as const, item }));
+    const candidates = [{ kind: "vod" as const, items: [...scifi, ...docs, ...westerns, ...mixed, partOne, partTwo, lonely, western] }];
     const rows = becauseYouWatchedRows(seeds, candidates, { seen: new Set(seeds.map((entry) => entry.key)), featuresOf, hasPeople, now: NOW });
     expect(rows.map((row) => row.seed.name)).toEqual(["Saga Galáctica 2", "Duelo al sol"]);
     const first = new Set(rows[0].items.map((entry) => entry.item.id));

@@ -63,6 +63,15 @@ export interface Candidate {
   item: TasteItem;
 }
 
+/** The titles to score, a list per kind: whole catalogs are walked without a wrapper per title. */
+export interface CandidateList {
+  kind: TasteKind;
+  items: readonly TasteItem[];
+}
+
+/** Titles the walk passes over (the seeds themselves). */
+export type SkipTest = (kind: TasteKind, item: TasteItem) => boolean;
+
 export interface ScoredEntry extends Candidate {
   score: number;
 }
@@ -242,17 +251,31 @@ function categoryKeyOf(entry: Candidate): string {
   return entry.item.categoryId ? entry.kind + ":" + entry.item.categoryId : entry.kind;
 }
 
-/** The best `limit` of a category, kept sorted; an entry below all of them is not kept. */
+/**
+ * The best `limit` of a category. Offers are gathered and cut back to the best `limit` whenever twice
+ * that many wait, so keeping a category costs a few small sorts however many titles it has.
+ */
 class CategoryBest {
-  readonly entries: ScoredEntry[] = [];
+  private readonly entries: ScoredEntry[] = [];
+  private floor = -Infinity;
   constructor(private readonly limit: number) {}
+  /** Whether a score could be kept; asked before an entry is made, so most titles make none. */
+  takes(score: number): boolean {
+    return score >= this.floor;
+  }
   offer(entry: ScoredEntry): void {
-    const { entries, limit } = this;
-    if (entries.length >= limit && byScoreThenName(entry, entries[entries.length - 1]) >= 0) return;
-    let at = entries.length;
-    while (at > 0 && byScoreThenName(entry, entries[at - 1]) < 0) at--;
-    entries.splice(at, 0, entry);
-    if (entries.length > limit) entries.pop();
+    this.entries.push(entry);
+    if (this.entries.length >= 2 * this.limit + 16) this.cut();
+  }
+  best(): ScoredEntry[] {
+    this.cut();
+    return this.entries;
+  }
+  private cut(): void {
+    this.entries.sort(byScoreThenName);
+    if (this.entries.length <= this.limit) return;
+    this.entries.length = this.limit;
+    this.floor = this.entries[this.limit - 1].score;
   }
 }
 
@@ -283,6 +306,7 @@ export interface RecommendOptions {
   limit?: number;
   maxPerCategory?: number;
   featuresOf: FeaturesOf;
+  skip?: SkipTest;
   now: number;
 }
 
@@ -291,39 +315,44 @@ export interface RecommendOptions {
  * in the result (the cap and its fill never reach further into a category), so each category keeps
  * just those while the walk goes on, and only they are sorted.
  */
-export function* recommendSteps(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: RecommendOptions): Generator<void, ScoredEntry[]> {
-  const { limit = 24, featuresOf, now } = options;
-  if (!seeds.length || !candidates.length || limit <= 0) return [];
+export function* recommendSteps(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: RecommendOptions): Generator<void, ScoredEntry[]> {
+  const { limit = 24, featuresOf, skip, now } = options;
+  if (!seeds.length || limit <= 0 || !candidates.some((list) => list.items.length)) return [];
   const profile = tasteProfile(seeds, featuresOf, now);
   if (!(profile.total > 0)) return [];
   const pattern = franchisePattern(profile);
   let newest = 0;
-  for (let index = 0; index < candidates.length; index++) {
-    const added = Number(candidates[index].item.added) || 0;
-    if (added > newest) newest = added;
-    if (index % (STEP_ITEMS * 8) === 0) yield;
+  for (const { items } of candidates) {
+    for (let index = 0; index < items.length; index++) {
+      const added = Number(items[index].added) || 0;
+      if (added > newest) newest = added;
+      if (index % (STEP_ITEMS * 8) === 0) yield;
+    }
   }
   const best = new Map<string, CategoryBest>();
-  for (let index = 0; index < candidates.length; index++) {
-    if (index % STEP_ITEMS === 0) yield;
-    const candidate = candidates[index];
-    const taste = tasteScore(candidate.item, featuresOf(candidate.kind, candidate.item), profile, pattern);
-    if (!(taste > 0)) continue;
-    const r = ratingFactor(candidate.item.rating);
-    const added = Number(candidate.item.added) || 0;
-    const freshness = added && newest ? Math.max(0, 1 - (newest - added) / FRESHNESS_SPAN_S) : 0;
-    const entry: ScoredEntry = { kind: candidate.kind, item: candidate.item, score: taste * (1 + 0.6 * r) + 0.08 * r + 0.04 * freshness };
-    const key = categoryKeyOf(entry);
-    let kept = best.get(key);
-    if (!kept) best.set(key, (kept = new CategoryBest(limit)));
-    kept.offer(entry);
+  for (const { kind, items } of candidates) {
+    for (let index = 0; index < items.length; index++) {
+      if (index % STEP_ITEMS === 0) yield;
+      const item = items[index];
+      if (skip?.(kind, item)) continue;
+      const taste = tasteScore(item, featuresOf(kind, item), profile, pattern);
+      if (!(taste > 0)) continue;
+      const r = ratingFactor(item.rating);
+      const added = Number(item.added) || 0;
+      const freshness = added && newest ? Math.max(0, 1 - (newest - added) / FRESHNESS_SPAN_S) : 0;
+      const score = taste * (1 + 0.6 * r) + 0.08 * r + 0.04 * freshness;
+      const key = item.categoryId ? kind + ":" + item.categoryId : kind;
+      let kept = best.get(key);
+      if (!kept) best.set(key, (kept = new CategoryBest(limit)));
+      if (kept.takes(score)) kept.offer({ kind, item, score });
+    }
   }
-  const sorted = [...best.values()].flatMap((kept) => kept.entries).sort(byScoreThenName);
+  const sorted = [...best.values()].flatMap((kept) => kept.best()).sort(byScoreThenName);
   const cap = options.maxPerCategory ?? Math.max(3, Math.ceil(limit / 2));
   return capPerCategory(sorted, limit, cap);
 }
 
-export function recommend(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: RecommendOptions): ScoredEntry[] {
+export function recommend(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: RecommendOptions): ScoredEntry[] {
   return runAtOnce(recommendSteps(seeds, candidates, options));
 }
 
@@ -348,6 +377,7 @@ export function pairSimilarity(a: Candidate, b: Candidate, featuresOf: FeaturesO
 }
 
 export interface BecauseOptions {
+  /** The keys ("vod:<id>") of every seed. */
   seen: ReadonlySet<string>;
   rows?: number;
   perRow?: number;
@@ -358,7 +388,7 @@ export interface BecauseOptions {
   now: number;
 }
 
-export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: BecauseOptions): Generator<void, BecauseRow[]> {
+export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: BecauseOptions): Generator<void, BecauseRow[]> {
   const { seen, rows = 2, perRow = 20, minItems = 6, featuresOf, hasPeople, now } = options;
   const qualifying = seeds
     .map((seed) => ({ seed, weight: seedWeight(seed, now) }))
@@ -374,23 +404,25 @@ export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates:
     if (groups.has(group)) continue;
     const seedFeatures = featuresOf(seed.kind, seed.item);
     const scored: ScoredEntry[] = [];
-    for (let index = 0; index < candidates.length; index++) {
-      if (index % STEP_ITEMS === 0) yield;
-      const candidate = candidates[index];
-      const key = candidate.kind + ":" + candidate.item.id;
-      if (candidate.item === seed.item || seen.has(key) || placed.has(key)) continue;
-      const features = featuresOf(candidate.kind, candidate.item);
-      const inSaga = seedFranchise !== "" && foldedName(candidate.item).includes(seedFranchise);
-      const isRelated =
-        (seedFeatures.cat !== "" && features.cat === seedFeatures.cat) ||
-        hasPeople(candidate.kind, candidate.item) ||
-        features.genres.some((genre) => seedFeatures.genres.includes(genre)) ||
-        inSaga;
-      if (!isRelated) continue;
-      const closeness = similarity(seedFeatures, features, seedFranchise, inSaga ? franchiseOf(candidate.item) : "");
-      if (closeness < 0.3) continue;
-      const r = ratingFactor(candidate.item.rating);
-      scored.push({ kind: candidate.kind, item: candidate.item, score: closeness * (1 + 0.5 * r) + 0.05 * r });
+    for (const { kind, items } of candidates) {
+      for (let index = 0; index < items.length; index++) {
+        if (index % STEP_ITEMS === 0) yield;
+        const item = items[index];
+        const key = kind + ":" + item.id;
+        if (item === seed.item || seen.has(key) || placed.has(key)) continue;
+        const features = featuresOf(kind, item);
+        const inSaga = seedFranchise !== "" && foldedName(item).includes(seedFranchise);
+        const isRelated =
+          (seedFeatures.cat !== "" && features.cat === seedFeatures.cat) ||
+          hasPeople(kind, item) ||
+          features.genres.some((genre) => seedFeatures.genres.includes(genre)) ||
+          inSaga;
+        if (!isRelated) continue;
+        const closeness = similarity(seedFeatures, features, seedFranchise, inSaga ? franchiseOf(item) : "");
+        if (closeness < 0.3) continue;
+        const r = ratingFactor(item.rating);
+        scored.push({ kind, item, score: closeness * (1 + 0.5 * r) + 0.05 * r });
+      }
     }
     if (scored.length < minItems) continue;
     const items = scored.sort(byScoreThenName).slice(0, perRow);
@@ -401,6 +433,6 @@ export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates:
   return result;
 }
 
-export function becauseYouWatchedRows(seeds: readonly TasteSeed[], candidates: readonly Candidate[], options: BecauseOptions): BecauseRow[] {
+export function becauseYouWatchedRows(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: BecauseOptions): BecauseRow[] {
   return runAtOnce(becauseYouWatchedSteps(seeds, candidates, options));
 }
