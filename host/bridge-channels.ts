@@ -21,6 +21,8 @@ export interface BridgeChannelServices {
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
+  /** The download folders and growing-file servers; their channels answer "no service" without them. */
+  downloads?: Partial<ChannelHandlers>;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -69,6 +71,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
+    "dld-endpoint": () => null,
     "storage-start": ([port]) => (services.storage ? storageAnswer(() => services.storage!.start(Number(port) || 0)) : unavailable()),
     "storage-register": ([definition]) => (services.storage ? storageAnswer(() => services.storage!.register(definition)) : unavailable()),
     "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
@@ -83,5 +86,6 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "remote-forget-all": () => true,
     "remote-paired": () => 0,
     "remote-issue-code": () => "",
+    ...services.downloads,
   };
 }

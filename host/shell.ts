@@ -2,11 +2,13 @@
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
+import { startDownloadServices, type DownloadServices } from "./download-services.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
@@ -208,6 +210,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let downloads: DownloadServices | null = null;
   let stopPlacement = () => {};
   const storage = makeStorage(options, log);
   try {
@@ -233,7 +236,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])],
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
         authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
@@ -241,6 +244,17 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     });
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    downloads = await startDownloadServices({
+      userData: options.userData,
+      env: options.env,
+      platform: options.platform,
+      home: homedir(),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      log,
+      evaluatePage: (expression) => window.evaluate(expression),
+    });
+    // The router reads its handlers at each call, so the download channels take over from here on.
+    Object.assign(handlers, downloads.channels);
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     if (!options.isHeadless) stopPlacement = await window.keepPlacement(savedPlacement, (placement) => writePlacement(placementFile, placement));
@@ -270,6 +284,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await downloads?.close();
     await storage.stop();
     cache.remove();
   }

@@ -18,8 +18,13 @@ import { parseM3uAsync } from "./core/sources/playlist-jobs.ts";
 import { prefStore } from "./core/platform/pref-store.ts";
 import { providerStatus } from "./core/sources/provider-status.ts";
 import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
-import { cameraStreamUrl } from "./core/player/transcoder.ts";
-import { translator } from "./core/platform/translate.ts";
+import { cameraStreamUrl, needsAudioTranscode } from "./core/player/transcoder.ts";
+import type { CodecProbe } from "./core/player/codec-check.ts";
+import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
+import { usageStats } from "./core/platform/usage-stats.ts";
+import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
+import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { t, translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { createCameraForm } from "./pages/onboarding/camera-form.ts";
@@ -52,8 +57,21 @@ registerStorageForms({
   request: platformRequest,
 });
 registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
+const playback = createDownloadPlayback({
+  // Start-up publishes the registry before the first screen, click or download needs it.
+  runtime: () => globalThis.IPTV ?? null,
+  page: globalThis,
+  db: localDb,
+  fetch: (url, init) => fetch(url, init),
+  settings: appSettings,
+  usage: usageStats,
+  needsAudioTranscode: (details, address) => needsAudioTranscode(details as CodecProbe, address),
+  hydrate: (root) => hydrateCards(root),
+  t,
+});
+const downloadsPage = createDownloadsPage(() => playback.screen());
 bootWhenReady({
-  registry: pageRegistry,
+  registry: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
   storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
@@ -76,6 +94,7 @@ bootWhenReady({
     }),
   later: {
     ...later,
+    playback: { ...later.playback, ...playback },
     onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
     kit: withUiKit(withAppearance(later.kit)),
     library: { ...later.library, ...createLibraryPopups() },

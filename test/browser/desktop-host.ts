@@ -2,7 +2,7 @@
 // signal and, where it does not end, killed; or started headless with its window's page handed to the
 // test through its Chromium's DevTools endpoint.
 import { spawn, type ChildProcess } from "node:child_process";
-import { chmodSync, writeFileSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join, resolve } from "node:path";
 import { chromium, type Browser, type Page } from "playwright-core";
@@ -105,4 +105,31 @@ export async function openHostWindow(folder: string, run: string, env: NodeJS.Pr
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
   return { host, browser, page, problems };
+}
+
+/** Chromiums running on the profile of a user-data folder, found by their command line. */
+export function chromiumPidsOf(userData: string): number[] {
+  const wanted = `--user-data-dir=${userData}/chromium`;
+  const pids: number[] = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, "utf8").split("\0").includes(wanted)) pids.push(Number(entry));
+    } catch {}
+  }
+  return pids;
+}
+
+/** Ends a host as a crash or a power cut would: no chance to close anything, its Chromium gone with it. */
+export async function killHost(run: HostRun, userData: string): Promise<void> {
+  run.child.kill("SIGKILL");
+  await run.exited;
+  for (let pids = chromiumPidsOf(userData); pids.length; pids = chromiumPidsOf(userData)) {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {}
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }

@@ -80,6 +80,8 @@ export interface TranscodeTracksAnswer {
   audio: TranscodeAudioTrack[];
   /** Seconds by which the file's first video frame is presented late; not an audio delay (`d` is in milliseconds). */
   delay: number;
+  /** Seconds of the whole file, when ffprobe could tell. */
+  duration?: number;
 }
 
 /** `error` of the converter's JSON failure answers. */
@@ -143,10 +145,21 @@ export interface DownloadFileEntry {
   size: number;
 }
 
+/** "no_space" and "write" leave the file at `size`, as it was before the append. */
 export type DownloadAppendResult =
   | { ok: true; size: number }
-  | { ok: false; error: "offset"; size: number }
-  | { ok: false; error: "no_folder" | "bad_name" | "unavailable" };
+  | { ok: false; error: "offset" | "no_space" | "write"; size: number }
+  | { ok: false; error: "no_folder" | "bad_name" | "fields" | "unavailable" };
+
+/**
+ * The host's loopback WebSocket for folder appends. The first message is the text `{"token": …}`; then
+ * each append is a text message `{"id", "name", "offset"}` followed by one binary message with the
+ * bytes, answered by the text `{"id", "result"}` whose `result` is what `dlDisk.append` answers.
+ */
+export interface DownloadDataEndpoint {
+  url: string;
+  token: string;
+}
 
 // ---- storage ----
 
@@ -269,7 +282,8 @@ export interface HostBridge {
   };
   dlDisk?: {
     info(): Promise<DownloadFolderInfo | BridgeFailure>;
-    pick(): Promise<DownloadFolderPick>;
+    /** Opens the system's folder chooser; a typed path stands in for it where the host answers "unavailable". */
+    pick(typedPath?: string): Promise<DownloadFolderPick>;
     reset(): Promise<DownloadFolderInfo | BridgeFailure>;
     openFolder(): Promise<boolean>;
     find(prefix: string): Promise<DownloadFileEntry | null>;
@@ -279,6 +293,8 @@ export interface HostBridge {
     remove(name: string): Promise<boolean>;
     serve(request: GrowingSourceRequest): Promise<GrowingSource | null>;
     forget(token: string): Promise<boolean>;
+    /** The loopback endpoint that takes appends faster than `append`; null when the host runs none. */
+    endpoint?(): Promise<DownloadDataEndpoint | null>;
   };
   storage?: {
     /** The kinds the host's storage server serves; empty while it has none. */
@@ -336,7 +352,7 @@ export interface BridgeChannelMap {
   "dl-serve": { args: [request: GrowingSourceRequest]; result: GrowingSource | null };
   "dl-forget": { args: [token: string]; result: boolean };
   "dld-info": { args: []; result: DownloadFolderInfo | BridgeFailure };
-  "dld-pick": { args: []; result: DownloadFolderPick };
+  "dld-pick": { args: [typedPath?: string]; result: DownloadFolderPick };
   "dld-reset": { args: []; result: DownloadFolderInfo | BridgeFailure };
   "dld-open-folder": { args: []; result: boolean };
   "dld-find": { args: [prefix: string]; result: DownloadFileEntry | null };
@@ -345,6 +361,7 @@ export interface BridgeChannelMap {
   "dld-remove": { args: [name: string]; result: boolean };
   "dld-serve": { args: [request: GrowingSourceRequest]; result: GrowingSource | null };
   "dld-forget": { args: [token: string]; result: boolean };
+  "dld-endpoint": { args: []; result: DownloadDataEndpoint | null };
   "storage-start": { args: [port: number]; result: { port: number } | BridgeFailure };
   "storage-register": { args: [definition: StorageSourceDef]; result: StorageRegisterResult | BridgeFailure };
   "storage-pick": { args: []; result: StorageFolderChoice | Record<string, never> | BridgeFailure };

@@ -72,7 +72,6 @@ export const OFFLINE_NOTICE_DELAY_MS = 800;
 export const HLS_LOAD_DELAY_MS = 6000;
 export const CONSENT_DELAY_MS = 25_000;
 const PLAYER_CLOSE_FLUSH_MS = 50;
-const FRESH_FINISH_MS = 3000;
 const CATALOG_READY_MS = 90_000;
 const INCLUDED_KEY = "includedProfiles";
 
@@ -242,7 +241,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     return sourceProfiles.list().filter((profile) => ids.includes(profile.id));
   };
 
-  // 13-14: downloads, their policy and their notices.
+  // 13-14: downloads and their policy; the playback services install the queue's notices with them.
   markBoot("offline");
   try {
     await playback.initDownloads({ sourceFor: (item) => (item.isConverted ? playerServices.transcodeUrl(item.src, 0) : http.streamUrl(item.src)) });
@@ -259,18 +258,6 @@ export async function startApp(options: StartOptions): Promise<void> {
       console.warn("[offline] aviso de descargas", error);
     }
   }
-  queue.on("progress", () => playback.refreshOfflineButtons(doc));
-  queue.on("change", (entry) => {
-    playback.refreshOfflineButtons(doc);
-    const stored = queue.get(entry.key);
-    if (!stored) return;
-    const title = stored.title ?? entry.title ?? "";
-    if (stored.status === "done" && stored.finishedAt && Date.now() - stored.finishedAt < FRESH_FINISH_MS) {
-      notify()?.event(t("offline.finished", { title }), { icon: "download_done", duration: 3000 });
-    } else if (stored.status === "error") {
-      notify()?.eventError(t("offline.failed", { title }));
-    }
-  });
 
   // 15-17: the framework on the app element, then the player.
   const appRoot = doc.getElementById("app");
@@ -298,7 +285,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
+  // The opener is made further on; the player only asks for it when the viewer presses its button.
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt, openExternal: (address) => external.openExternal(address) });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
