@@ -39,6 +39,8 @@ import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constan
 import { deviceInfo } from "./core/platform/device-info.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { sourceProfiles } from "./core/sources/source-profiles.ts";
+import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
+import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
 import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 bootMonitor.start();
@@ -97,6 +99,16 @@ bootWhenReady({
     playback: { ...later.playback, ...playback },
     onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
     kit: withUiKit(withAppearance(later.kit)),
+    // The service gateway needs a service token, which this build does not hold: it stays off.
+    metadata: createMetadataServices({
+      store: localDb,
+      settings: appSettings,
+      prefs: prefStore,
+      language: () => translator.lang,
+      serviceBase: () => "",
+      serviceToken: () => "",
+      fetchImpl: platformFetch(),
+    }),
     library: { ...later.library, ...createLibraryPopups() },
     live: createLiveServices(),
     // Start-up calls this once the registry is published.

@@ -516,12 +516,15 @@ describe("included sources", () => {
 });
 
 describe("title details", () => {
-  it("asks the source once per title, answers the catalog item when the source fails, and null for an id it does not hold", async () => {
+  it("asks the source once per title, answers a copy of the catalog item when the source fails, and null for an id it does not hold", async () => {
     const panel = await panelWith({ live: 1, vod: 2, series: 1 });
     const { store } = makeStore(world());
     await store.use(xtreamProfile("a", panel));
     panel.failNext("get_vod_info", 1);
-    expect(await store.vodInfo("200000")).toBe(store.get("vod", "200000"));
+    const bare = await store.vodInfo("200000");
+    // A copy: whatever fills the details later never writes into the catalog's own item.
+    expect(bare).toEqual(store.get("vod", "200000"));
+    expect(bare).not.toBe(store.get("vod", "200000"));
     expect(store.peekInfo("vod", "200000")).toBeNull();
     expect(await store.vodInfo("200000")).toMatchObject({ id: "200000", age: "12", durationSecs: 6000 });
     expect(await store.vodInfo("200000")).toMatchObject({ age: "12" });
