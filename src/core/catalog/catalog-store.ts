@@ -176,6 +176,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       save: (parental) => void settings.set("parental", parental),
       isKids: () => this.isKids,
       digester: options.digester,
+      now,
     });
     this.userData = new CatalogUserData({
       db,
@@ -634,6 +635,11 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   checkPin(pin: string): Promise<boolean> {
     return this.parental.checkPin(pin);
+  }
+
+  /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
+  pinWaitMs(): number {
+    return this.parental.pinWaitMs();
   }
 
   async unlock(pin: string): Promise<boolean> {

@@ -137,6 +137,8 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   readonly lockActive: boolean;
   /** Opens the parental lock for this run; true when the PIN was right. */
   unlock(pin: string): Promise<boolean>;
+  /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
+  pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
 }
