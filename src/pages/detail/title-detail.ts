@@ -36,7 +36,7 @@ import {
 import { episodeListHtml, episodeSkeletonHtml, episodeValue, type EpisodeState } from "./episode-list.ts";
 
 /** What the page asks of the catalog store beyond the registry's slot type; each is tested before use. */
-type DetailCatalog = CatalogSlot & Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching">>;
+type DetailCatalog = CatalogSlot & Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo">>;
 
 export const RENDER_DEBOUNCE_MS = 150;
 export const SIMILAR_LIMIT = 20;
@@ -328,11 +328,16 @@ function similarHtml(kind: TitleKind, item: Movie | Series, details: TitleDetail
   const catalog = catalogOf();
   if (!catalog) return "";
   const { settings, language } = kitEnvironment();
-  const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
   const title = { ...item, genre: item.genre || details?.genre };
   const byTaste = settings.get("similarByTaste") !== false;
-  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
   const cardFor = kind === "vod" ? (entry: TitleItem) => movieCardHtml(entry) : (entry: TitleItem) => seriesCardHtml(entry);
+  if (byTaste && catalog.similarTo) {
+    // The store weighs what the details tell (people, sagas) and the viewer's taste together.
+    const found = catalog.similarTo(kind, title, SIMILAR_LIMIT);
+    return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
+  }
+  const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
+  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
   return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
 }
 
