@@ -65,6 +65,9 @@ import type { MatchedEntry } from "./trending-match.ts";
 import { CatalogPeople, type PersonCredits, type ScanOptions } from "./catalog-people.ts";
 import type { FilmographyItem, PersonSummary } from "./people-index.ts";
 import { LibraryFeatures, type LibraryCollection } from "./library-features.ts";
+import { PosterFinder, type PosterItem } from "./poster-finder.ts";
+import { hasCredentials } from "./frame-grab.ts";
+import { sourceType } from "../sources/source-types.ts";
 
 /** A hook that nobody lends in this build; the features that read it stay empty. */
 export type CatalogHook = ((...args: never[]) => unknown) | null;
@@ -100,6 +103,8 @@ export interface CatalogStoreOptions {
   /** Pacing of sliced work (budget, pause, clock). */
   slicing?: Omit<SliceOptions, "cancelled">;
   digester?: ConstructorParameters<typeof ParentalLock>[0]["digester"];
+  /** A JPEG data address of a frame of the video at the address; absent where frames cannot be taken. */
+  frameGrab?: (address: string) => Promise<string>;
   warn?: (message: string, ...details: unknown[]) => void;
 }
 
@@ -109,6 +114,15 @@ const platformTimers: Timers = {
   setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+function isLoopbackAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === "http:" || url.protocol === "https:") && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
+  } catch {
+    return false;
+  }
+}
 
 function platformIdle(): IdleScheduler | null {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
@@ -154,12 +168,17 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private readonly trendingLists: CatalogTrending<Movie | Series>;
   private readonly people: CatalogPeople<Movie | Series>;
   private readonly library: LibraryFeatures;
+  /** Posters for titles without one; the card kit sets its `onPoster` and asks it. */
+  readonly posterFinder: PosterFinder;
+  private preloadTimer: unknown = null;
+  private readonly timers: Timers;
 
   constructor(options: CatalogStoreOptions) {
     super();
     const { db, settings, guide, provider, http } = options;
     const now = options.now ?? Date.now;
     const timers = options.timers ?? platformTimers;
+    this.timers = timers;
     const setPhase = options.setPhase ?? (() => {});
     const isOffline = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
     const warn = options.warn ?? ((message, ...details) => console.warn(message, ...details));
@@ -384,6 +403,27 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       setTimer: (run, milliseconds) => timers.setTimeout(run, milliseconds),
       clearTimer: (handle) => timers.clearTimeout(handle),
     });
+    this.posterFinder = new PosterFinder({
+      db,
+      prefs: options.keyStore,
+      sourceId: () => this.id,
+      item: (kind, id) => this.get(kind, id) as PosterItem | null,
+      frameSource: (kind, item) => this.frameSourceUrl(kind, item),
+      policyOf: (item) => this.details.policyOf(item as CatalogItem),
+      hooks: this,
+      grab: options.frameGrab ?? null,
+      now,
+      setTimer: (run, milliseconds) => timers.setTimeout(run, milliseconds),
+      clearTimer: (handle) => timers.clearTimeout(handle),
+    });
+    // The user's chosen posters are laid over every new catalog once it settles.
+    this.on("change", () => {
+      if (this.preloadTimer !== null) timers.clearTimeout(this.preloadTimer);
+      this.preloadTimer = timers.setTimeout(() => {
+        this.preloadTimer = null;
+        if (this.loaded) void this.posterFinder.preload();
+      }, 400);
+    });
     this.loader.reset();
     this.stopGuide = guide.on("change", () => {
       try {
@@ -488,6 +528,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   /** Stops listening to the guide and drops deferred work; for tests and a page that goes away. */
   close(): void {
     this.stopGuide();
+    if (this.preloadTimer !== null) this.timers.clearTimeout(this.preloadTimer);
+    void this.posterFinder.close();
     this.taste.close();
     this.library.cancel();
     this.calm.cancelAll();
@@ -926,6 +968,27 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private async titleInfo(kind: CatalogKind, id: unknown): Promise<CatalogItem | null> {
     if (kind !== "vod" && kind !== "series") return null;
     return (await this.details.info(kind, id)) as CatalogItem | null;
+  }
+
+  /**
+   * The video a poster can be taken from: a folder title's own file, straight from the host's
+   * loopback server where it is served there. Never an address carrying a user and password.
+   */
+  frameSourceUrl(kind: "vod" | "series", item: PosterItem | null | undefined): string {
+    if (!item || item.poster) return "";
+    const group = sourceType(this.profileOf(item as CatalogItem)?.type).group;
+    if (group !== "files" && group !== "storage") return "";
+    let address: string;
+    if (kind === "vod") {
+      const raw = this.rawVodUrl(item as PlayableItem);
+      address = isLoopbackAddress(raw) ? raw : this.vodUrl(item as PlayableItem);
+    } else {
+      const first = (this.details.memoryRecord("series", item.id) as Series | null)?.seasons?.[0]?.episodes?.[0];
+      if (!first) return "";
+      const raw = this.rawEpisodeUrl(first as PlayableItem);
+      address = isLoopbackAddress(raw) ? raw : this.episodeUrl(first as PlayableItem);
+    }
+    return address && !hasCredentials(address) ? address : "";
   }
 
   // ---- taste, trending and people ----

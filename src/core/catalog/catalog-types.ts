@@ -141,4 +141,9 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** Looks for posters of titles shown without one; absent on a catalog that finds none. */
+  readonly posterFinder?: {
+    onPoster: ((kind: string, id: string, address: string) => void) | null;
+    request(kind: string, id: string, options?: { broken?: boolean }): Promise<boolean>;
+  };
 }

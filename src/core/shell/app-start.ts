@@ -61,6 +61,7 @@ import { createUpdateDialogs } from "../platform/update-dialogs.ts";
 import { createUpdater } from "../platform/update-check.ts";
 import { usageStats } from "../platform/usage-stats.ts";
 import { installUiKit } from "../kit/ui-kit.ts";
+import { createOwnArtworkPosterQueue, withPosterSearch } from "../kit/cards/poster-queue.ts";
 import { viewers } from "../sources/viewers.ts";
 import { warnWeakHardware } from "../platform/weak-hardware.ts";
 import { isWelcomeDone } from "../onboarding/welcome-flag.ts";
@@ -427,6 +428,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     accountBase: () => serviceBase,
     timeshiftEnabled: () => appSettings.get("timeshift") === true,
     variantFor: (channel, isBig) => previews.variantFor(channel, isBig) ?? channel,
+    ...(catalog.posterFinder ? { posterQueue: withPosterSearch(catalog.posterFinder, createOwnArtworkPosterQueue((kind, id) => catalog.get(kind, id))) } : {}),
   });
   account.on("change", () => {
     if (account.signedIn) actions.refreshViewer();
