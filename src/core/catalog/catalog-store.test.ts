@@ -537,6 +537,21 @@ describe("title details", () => {
   });
 });
 
+describe("title edits", () => {
+  it("stay on the catalog item and its details through a refresh from the network, and a restore brings the original back", async () => {
+    const panel = await panelWith({ live: 1, vod: 2, series: 1 });
+    const { store } = makeStore(world());
+    await store.use(xtreamProfile("a", panel));
+    const original = store.get("vod", "200000")!.name;
+    expect(await store.metadataEdits.save("vod", "200000", { name: "Mi película", year: "1999", plot: "Mía.", genre: "Drama", rating: 7.5, age: "+12", tmdb: "" })).toBe(true);
+    await store.refresh();
+    await vi.waitFor(() => expect(store.get("vod", "200000")).toMatchObject({ name: "Mi película", year: "1999", edited: true }));
+    expect(await store.vodInfo("200000")).toMatchObject({ name: "Mi película", plot: "Mía.", age: "+12" });
+    expect(await store.metadataEdits.restore("vod", "200000")).toBe(true);
+    expect(store.get("vod", "200000")).toMatchObject({ name: original, edited: false });
+  });
+});
+
 describe("purging a source", () => {
   it("deletes only that source's records, with its posters, edits and notice marks", async () => {
     const w = world();

@@ -66,6 +66,7 @@ import { CatalogPeople, type PersonCredits, type ScanOptions } from "./catalog-p
 import type { FilmographyItem, PersonSummary } from "./people-index.ts";
 import { LibraryFeatures, type LibraryCollection } from "./library-features.ts";
 import { PosterFinder, type PosterItem } from "./poster-finder.ts";
+import { MetadataEdits, type EditableItem } from "./title-edits.ts";
 import { hasCredentials } from "./frame-grab.ts";
 import { sourceType } from "../sources/source-types.ts";
 
@@ -146,7 +147,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   searchSource: CatalogMetadataHooks["searchSource"] = null;
   tvmazeSource: CatalogMetadataHooks["tvmazeSource"] = null;
   /** Lays the user's title edits over details. */
-  editApply: ((kind: CatalogKind, id: string, details: CatalogItem) => CatalogItem) | null = null;
+  editApply: ((kind: CatalogKind, id: string, details: CatalogItem) => CatalogItem) | null = (kind, id, details) =>
+    kind === "vod" || kind === "series" ? (this.metadataEdits.apply(kind, id, details as EditableItem) as CatalogItem) : details;
   playsSink: CatalogHook = null;
   topSource: CatalogHook = null;
 
@@ -170,6 +172,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private readonly library: LibraryFeatures;
   /** Posters for titles without one; the card kit sets its `onPoster` and asks it. */
   readonly posterFinder: PosterFinder;
+  /** The user's edits of folder titles, laid over the catalog at every apply and over details at every read. */
+  readonly metadataEdits: MetadataEdits;
   private preloadTimer: unknown = null;
   private readonly timers: Timers;
 
@@ -272,6 +276,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       setPhase,
       filterMerged: () => this.library.libraryFilter(),
       afterApply: () => {
+        void this.metadataEdits.preload();
         this.people.dropTitleIndex();
         this.library.scheduleCollections();
         void this.userData._adoptServerProgress().catch(() => {});
@@ -402,6 +407,15 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       now,
       setTimer: (run, milliseconds) => timers.setTimeout(run, milliseconds),
       clearTimer: (handle) => timers.clearTimeout(handle),
+    });
+    this.metadataEdits = new MetadataEdits({
+      db,
+      sourceId: () => this.id,
+      item: (kind, id) => this.get(kind, id) as EditableItem | null,
+      isFolderItem: (item) => this.isFolderItem(item),
+      memoryDetails: (kind, id) => this.details.memoryRecord(kind, id) as EditableItem | null,
+      dropDetails: (kind, id) => this.details.drop(kind, id),
+      now,
     });
     this.posterFinder = new PosterFinder({
       db,
@@ -970,14 +984,18 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return (await this.details.info(kind, id)) as CatalogItem | null;
   }
 
+  /** Whether the title comes from a folder of files (on the computer, a share or a cloud drive). */
+  private isFolderItem(item: object | null | undefined): boolean {
+    const group = sourceType(this.profileOf(item as CatalogItem)?.type).group;
+    return group === "files" || group === "storage";
+  }
+
   /**
    * The video a poster can be taken from: a folder title's own file, straight from the host's
    * loopback server where it is served there. Never an address carrying a user and password.
    */
   frameSourceUrl(kind: "vod" | "series", item: PosterItem | null | undefined): string {
-    if (!item || item.poster) return "";
-    const group = sourceType(this.profileOf(item as CatalogItem)?.type).group;
-    if (group !== "files" && group !== "storage") return "";
+    if (!item || item.poster || !this.isFolderItem(item)) return "";
     let address: string;
     if (kind === "vod") {
       const raw = this.rawVodUrl(item as PlayableItem);
