@@ -178,15 +178,16 @@ export function splitCompositeId(id: unknown): { source: string; rawId: string }
 const CHANNEL_KEY = Symbol("channelMatchKey");
 const TITLE_KEY = Symbol("movieMatchKey");
 // For the rare item that cannot take a property (a frozen record).
-const sealedKeys = new WeakMap<object, Map<symbol, string>>();
+const sealedKeys = new WeakMap<object, Map<symbol, unknown>>();
 
-type KeyCarrier = { [key: symbol]: string | undefined };
+type KeyCarrier = { [key: symbol]: unknown };
 
-function cachedKey<Item extends object>(item: Item, slot: symbol, compute: (item: Item) => string): string {
+/** A value worked out from an item once and kept on it under the symbol (see above for why not a weak map). */
+export function cachedOnItem<Item extends object, Value>(item: Item, slot: symbol, compute: (item: Item) => Value): Value {
   const own = (item as KeyCarrier)[slot];
-  if (own !== undefined) return own;
+  if (own !== undefined) return own as Value;
   const sealed = sealedKeys.get(item)?.get(slot);
-  if (sealed !== undefined) return sealed;
+  if (sealed !== undefined) return sealed as Value;
   const key = compute(item);
   if (Object.isExtensible(item)) {
     Object.defineProperty(item, slot, { value: key, enumerable: false, writable: true, configurable: true });
@@ -209,13 +210,13 @@ function computeChannelKey(channel: Channel): string {
 /** Guide id and quality, else the clean name; "" for cameras, which are never merged. Kept per item object. */
 export function channelMatchKey(channel: Channel): string {
   if (!channel || typeof channel !== "object") return "";
-  return cachedKey(channel, CHANNEL_KEY, computeChannelKey);
+  return cachedOnItem(channel, CHANNEL_KEY, computeChannelKey);
 }
 
 /** `cleanRankTitle` of the name, kept per item object. */
 export function movieMatchKey(item: { name?: unknown }): string {
   if (!item || typeof item !== "object") return "";
-  return cachedKey(item, TITLE_KEY, (title) => cleanRankTitle(nameOf(title)));
+  return cachedOnItem(item, TITLE_KEY, (title) => cleanRankTitle(nameOf(title)));
 }
 
 export interface MergeIndex {

@@ -8,11 +8,14 @@ import {
   becauseYouWatchedSteps,
   noteFromDetails,
   plainFeaturesOf,
+  rankingSteps,
   recommendSteps,
   ratingFactor,
   pairSimilarity,
   splitGenres,
   titleFeatures,
+  warmFeatures,
+  isWarm,
   type BecauseRow,
   type CandidateList,
   type FeatureNote,
@@ -28,6 +31,8 @@ const SIMILAR_CACHE = 60;
 const SIMILAR_CATEGORY_POOL = 2500;
 const SIMILAR_GENRE_POOL = 1500;
 const SIMILAR_FEW = 40;
+/** Titles whose features a similar list may work out at once; more are worked out in slices first. */
+const COLD_AT_ONCE = 400;
 const JOB_DELAY_MS = 2500;
 const JOB_IDLE_MS = 8000;
 
@@ -66,6 +71,7 @@ export class CatalogTaste {
   private combined: ({ signature: string } & TasteRows) | null = null;
   private readonly similar = new Map<string, { signature: string; list: TasteItem[] }>();
   private isComputing = false;
+  private readonly warming = new Set<string>();
   private isLoadingNotes = false;
   private cancelJob: (() => void) | null = null;
 
@@ -198,7 +204,7 @@ export class CatalogTaste {
     this.cancelJob = idleAfter(
       async () => {
         try {
-          for (const kind of ["vod", "series"] as const) await eachSliced(this.options.visible(kind), (item) => plainFeaturesOf(kind, item), slicing.budgetMs, slicing);
+          for (const kind of ["vod", "series"] as const) await eachSliced(this.options.visible(kind), (item) => warmFeatures(kind, item), slicing.budgetMs, slicing);
           const seeds = this.seeds();
           const recommended = (await runInSlices(this.recommendFor(seeds, limit), slicing)) ?? [];
           const because = (await runInSlices(this.becauseFor(seeds, rows, 20), slicing)) ?? [];
@@ -236,6 +242,17 @@ export class CatalogTaste {
     });
   }
 
+  private warmThenAnnounce(cacheKey: string, kind: TasteKind, items: readonly TasteItem[]): void {
+    if (this.warming.has(cacheKey)) return;
+    this.warming.add(cacheKey);
+    void eachSliced(items, (item) => warmFeatures(kind, item), this.options.slicing.budgetMs, this.options.slicing)
+      .catch(() => {})
+      .finally(() => {
+        this.warming.delete(cacheKey);
+        this.options.emitChange();
+      });
+  }
+
   /** Titles like one: its category first, then titles sharing a genre, ordered by closeness and the viewer's taste. */
   similarTo(kind: TasteKind, item: TasteItem, limit = 20): TasteItem[] {
     const seeds = this.seeds();
@@ -254,11 +271,25 @@ export class CatalogTaste {
         if (plainFeaturesOf(kind, other).genres.some((genre) => genres.includes(genre))) candidates.push(other);
       }
     }
+    // The taste part is each title's ranking score against the best of the pool.
+    // A huge catalog's titles not yet looked at would take too long in one go: they are worked out
+    // in slices, and the list follows with a "change".
+    const cold = candidates.filter((other) => !isWarm(kind, other));
+    if (cold.length > COLD_AT_ONCE) {
+      this.warmThenAnnounce(cacheKey, kind, cold);
+      return cached?.list.slice(0, limit) ?? [];
+    }
     const taste = new Map<TasteItem, number>();
-    if (seeds.length) {
-      const scored = runAtOnce(recommendSteps(seeds, [{ kind, items: candidates }], { limit: candidates.length, maxPerCategory: candidates.length, featuresOf: this.featuresOf, now: this.options.now() }));
-      const best = scored[0]?.score ?? 0;
-      if (best > 0) for (const entry of scored) taste.set(entry.item, entry.score / best);
+    const rank = runAtOnce(rankingSteps(seeds, [{ kind, items: candidates }], this.featuresOf, this.options.now()));
+    if (rank) {
+      let best = 0;
+      for (const other of candidates) {
+        const score = rank(kind, other);
+        if (score > 0) taste.set(other, score);
+        if (score > best) best = score;
+      }
+      if (best > 0) for (const [other, score] of taste) taste.set(other, score / best);
+      else taste.clear();
     }
     const watched = new Set(seeds.filter((seed) => seed.finished || (seed.pct ?? 0) >= 50).map((seed) => seed.key));
     const self = { kind, item };

@@ -5,6 +5,7 @@ import {
   recommend,
   seedWeight,
   similarity,
+  mergeSorted,
   splitGenres,
   tasteProfile,
   titleFeatures,
@@ -141,5 +142,21 @@ describe("similarity and rows of titles like one watched", () => {
     expect(rows[1].items.some((entry) => first.has(entry.item.id))).toBe(false);
     expect(rows[1].items).toHaveLength(6);
     expect(rows.flatMap((row) => row.items).some((entry) => seeds.some((own) => own.item === entry.item))).toBe(false);
+  });
+});
+
+describe("merging the categories' best", () => {
+  it("reads the sorted lists in one order, ties by name and then by the lists' order, and only as far as asked", () => {
+    const entry = (name: string, score: number) => ({ kind: "vod" as const, item: { id: name, name }, score });
+    const lists = [
+      [entry("b", 9), entry("d", 5), entry("x", 1)],
+      [entry("a", 9), entry("c", 7)],
+      [],
+      [entry("b", 9), entry("e", 5)],
+    ];
+    expect([...mergeSorted(lists)].map((found) => String(found.item.name) + found.score)).toEqual(["a9", "b9", "b9", "c7", "d5", "e5", "x1"]);
+    expect([...mergeSorted(lists)][1]).toBe(lists[0][0]);
+    const reading = mergeSorted(lists);
+    expect([reading.next().value, reading.next().value].map((found) => found?.item.name)).toEqual(["a", "b"]);
   });
 });

@@ -7,7 +7,7 @@
 // page thread back between slices (`runInSlices`), or run at once where the lists are small.
 import { parseRating } from "../base/catalog-records.ts";
 import { normalizeText, splitList } from "../base/text-utils.ts";
-import { runAtOnce } from "./catalog-merge.ts";
+import { cachedOnItem, runAtOnce } from "./catalog-merge.ts";
 
 export type TasteKind = "vod" | "series";
 
@@ -105,19 +105,16 @@ const GENERIC_FRANCHISES = new Set(
 );
 const collator = new Intl.Collator("es", { sensitivity: "base" });
 
-const foldedNames = new WeakMap<TasteItem, string>();
-const franchiseKeys = new WeakMap<TasteItem, string>();
-const plainFeatures = new WeakMap<TasteItem, { cat: string; genres: string[] }>();
+// Kept on the items like the merge's keys, for the same reason: a table of every title of a huge
+// catalog stalls the page when it grows.
+const FOLDED_NAME = Symbol("foldedName");
+const FRANCHISE = Symbol("franchise");
+const PLAIN_FEATURES = { vod: Symbol("vodFeatures"), series: Symbol("seriesFeatures") };
 
 /** The item's folded name: the search key the merge keeps on it, else the name folded once. */
 export function foldedName(item: TasteItem): string {
   if (item._s) return item._s;
-  let folded = foldedNames.get(item);
-  if (folded === undefined) {
-    folded = normalizeText(item.name);
-    foldedNames.set(item, folded);
-  }
-  return folded;
+  return cachedOnItem(item, FOLDED_NAME, (title) => normalizeText(title.name));
 }
 
 export function splitGenres(text: unknown): string[] {
@@ -144,22 +141,24 @@ export function franchiseKey(name: unknown): string {
 }
 
 function franchiseOf(item: TasteItem): string {
-  let key = franchiseKeys.get(item);
-  if (key === undefined) {
-    key = franchiseKey(item.name);
-    franchiseKeys.set(item, key);
-  }
-  return key;
+  return cachedOnItem(item, FRANCHISE, (title) => franchiseKey(title.name));
 }
 
 /** The category key and genre words of an item alone, cached on the item (the warm-up fills this). */
 export function plainFeaturesOf(kind: TasteKind, item: TasteItem): { cat: string; genres: string[] } {
-  let features = plainFeatures.get(item);
-  if (!features) {
-    features = { cat: item.categoryId ? kind + ":" + item.categoryId : "", genres: splitGenres(item.genre) };
-    plainFeatures.set(item, features);
-  }
-  return features;
+  return cachedOnItem(item, PLAIN_FEATURES[kind], (title) => ({ cat: title.categoryId ? kind + ":" + title.categoryId : "", genres: splitGenres(title.genre) }));
+}
+
+/** Whether `warmFeatures` ran for the item. */
+export function isWarm(kind: TasteKind, item: TasteItem): boolean {
+  const carrier = item as unknown as { [slot: symbol]: unknown };
+  return carrier[PLAIN_FEATURES[kind]] !== undefined && carrier[FRANCHISE] !== undefined;
+}
+
+/** Works out and keeps on the item what scoring it reads of the item alone, so scoring later only reads. */
+export function warmFeatures(kind: TasteKind, item: TasteItem): void {
+  plainFeaturesOf(kind, item);
+  franchiseOf(item);
 }
 
 export function titleFeatures(kind: TasteKind, item: TasteItem, note?: FeatureNote | null): TitleFeatures {
@@ -279,8 +278,41 @@ class CategoryBest {
   }
 }
 
+/**
+ * The entries of lists each already sorted, in one sorted order, read only as far as asked: a heap
+ * of the lists' heads. On a huge catalog thousands of categories keep their best, and sorting them
+ * all together would hold the page for one long step. Equal entries keep the lists' order.
+ */
+export function* mergeSorted(lists: readonly (readonly ScoredEntry[])[]): Generator<ScoredEntry> {
+  const heads = lists.map((list, order) => ({ list, order, at: 0 })).filter((head) => head.list.length > 0);
+  type Head = (typeof heads)[number];
+  const before = (a: Head, b: Head) => (byScoreThenName(a.list[a.at], b.list[b.at]) || a.order - b.order) < 0;
+  const sink = (from: number) => {
+    for (let at = from; ; ) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let first = at;
+      if (left < heads.length && before(heads[left], heads[first])) first = left;
+      if (right < heads.length && before(heads[right], heads[first])) first = right;
+      if (first === at) return;
+      [heads[at], heads[first]] = [heads[first], heads[at]];
+      at = first;
+    }
+  };
+  for (let at = Math.floor(heads.length / 2) - 1; at >= 0; at--) sink(at);
+  while (heads.length) {
+    const top = heads[0];
+    yield top.list[top.at++];
+    if (top.at >= top.list.length) {
+      heads[0] = heads[heads.length - 1];
+      heads.pop();
+    }
+    sink(0);
+  }
+}
+
 /** Walks the sorted entries taking at most `cap` per category, then fills what is left with the skipped ones in order. */
-export function capPerCategory(sorted: readonly ScoredEntry[], limit: number, cap: number): ScoredEntry[] {
+export function capPerCategory(sorted: Iterable<ScoredEntry>, limit: number, cap: number): ScoredEntry[] {
   const taken: ScoredEntry[] = [];
   const overflow: ScoredEntry[] = [];
   const counts = new Map<string, number>();
@@ -317,9 +349,41 @@ export interface RecommendOptions {
  */
 export function* recommendSteps(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: RecommendOptions): Generator<void, ScoredEntry[]> {
   const { limit = 24, featuresOf, skip, now } = options;
-  if (!seeds.length || limit <= 0 || !candidates.some((list) => list.items.length)) return [];
+  if (limit <= 0 || !candidates.some((list) => list.items.length)) return [];
+  const rank = yield* rankingSteps(seeds, candidates, featuresOf, now);
+  if (!rank) return [];
+  const best = new Map<string, CategoryBest>();
+  for (const { kind, items } of candidates) {
+    for (let index = 0; index < items.length; index++) {
+      if (index % STEP_ITEMS === 0) yield;
+      const item = items[index];
+      if (skip?.(kind, item)) continue;
+      const score = rank(kind, item);
+      if (!(score > 0)) continue;
+      const key = item.categoryId ? kind + ":" + item.categoryId : kind;
+      let kept = best.get(key);
+      if (!kept) best.set(key, (kept = new CategoryBest(limit)));
+      if (kept.takes(score)) kept.offer({ kind, item, score });
+    }
+  }
+  const sorted = mergeSorted([...best.values()].map((kept) => kept.best()));
+  const cap = options.maxPerCategory ?? Math.max(3, Math.ceil(limit / 2));
+  return capPerCategory(sorted, limit, cap);
+}
+
+/**
+ * How well a title suits the viewer's taste, weighed with its rating and (against the newest of the
+ * candidates) its freshness; 0 for a title the taste says nothing for. Null without a taste.
+ */
+export function* rankingSteps(
+  seeds: readonly TasteSeed[],
+  candidates: readonly CandidateList[],
+  featuresOf: FeaturesOf,
+  now: number,
+): Generator<void, ((kind: TasteKind, item: TasteItem) => number) | null> {
+  if (!seeds.length) return null;
   const profile = tasteProfile(seeds, featuresOf, now);
-  if (!(profile.total > 0)) return [];
+  if (!(profile.total > 0)) return null;
   const pattern = franchisePattern(profile);
   let newest = 0;
   for (const { items } of candidates) {
@@ -329,27 +393,14 @@ export function* recommendSteps(seeds: readonly TasteSeed[], candidates: readonl
       if (index % (STEP_ITEMS * 8) === 0) yield;
     }
   }
-  const best = new Map<string, CategoryBest>();
-  for (const { kind, items } of candidates) {
-    for (let index = 0; index < items.length; index++) {
-      if (index % STEP_ITEMS === 0) yield;
-      const item = items[index];
-      if (skip?.(kind, item)) continue;
-      const taste = tasteScore(item, featuresOf(kind, item), profile, pattern);
-      if (!(taste > 0)) continue;
-      const r = ratingFactor(item.rating);
-      const added = Number(item.added) || 0;
-      const freshness = added && newest ? Math.max(0, 1 - (newest - added) / FRESHNESS_SPAN_S) : 0;
-      const score = taste * (1 + 0.6 * r) + 0.08 * r + 0.04 * freshness;
-      const key = item.categoryId ? kind + ":" + item.categoryId : kind;
-      let kept = best.get(key);
-      if (!kept) best.set(key, (kept = new CategoryBest(limit)));
-      if (kept.takes(score)) kept.offer({ kind, item, score });
-    }
-  }
-  const sorted = [...best.values()].flatMap((kept) => kept.best()).sort(byScoreThenName);
-  const cap = options.maxPerCategory ?? Math.max(3, Math.ceil(limit / 2));
-  return capPerCategory(sorted, limit, cap);
+  return (kind, item) => {
+    const taste = tasteScore(item, featuresOf(kind, item), profile, pattern);
+    if (!(taste > 0)) return 0;
+    const r = ratingFactor(item.rating);
+    const added = Number(item.added) || 0;
+    const freshness = added && newest ? Math.max(0, 1 - (newest - added) / FRESHNESS_SPAN_S) : 0;
+    return taste * (1 + 0.6 * r) + 0.08 * r + 0.04 * freshness;
+  };
 }
 
 export function recommend(seeds: readonly TasteSeed[], candidates: readonly CandidateList[], options: RecommendOptions): ScoredEntry[] {
@@ -403,7 +454,9 @@ export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates:
     const group = seedFranchise || seed.kind + ":" + seed.item.id;
     if (groups.has(group)) continue;
     const seedFeatures = featuresOf(seed.kind, seed.item);
-    const scored: ScoredEntry[] = [];
+    // A genre relates most of a big catalog: only the best of the row are kept while walking.
+    const scored = new CategoryBest(perRow);
+    let related = 0;
     for (const { kind, items } of candidates) {
       for (let index = 0; index < items.length; index++) {
         if (index % STEP_ITEMS === 0) yield;
@@ -421,11 +474,13 @@ export function* becauseYouWatchedSteps(seeds: readonly TasteSeed[], candidates:
         const closeness = similarity(seedFeatures, features, seedFranchise, inSaga ? franchiseOf(item) : "");
         if (closeness < 0.3) continue;
         const r = ratingFactor(item.rating);
-        scored.push({ kind, item, score: closeness * (1 + 0.5 * r) + 0.05 * r });
+        const score = closeness * (1 + 0.5 * r) + 0.05 * r;
+        related++;
+        if (scored.takes(score)) scored.offer({ kind, item, score });
       }
     }
-    if (scored.length < minItems) continue;
-    const items = scored.sort(byScoreThenName).slice(0, perRow);
+    if (related < minItems) continue;
+    const items = scored.best();
     for (const entry of items) placed.add(entry.kind + ":" + entry.item.id);
     groups.add(group);
     result.push({ kind: seed.kind, seed: seed.item, items });
