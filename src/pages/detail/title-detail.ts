@@ -34,9 +34,11 @@ import {
   type DetailFacts,
 } from "./detail-facts.ts";
 import { episodeListHtml, episodeSkeletonHtml, episodeValue, type EpisodeState } from "./episode-list.ts";
+import { openEditTitle, type EditCatalog } from "./edit-title-popup.ts";
 
 /** What the page asks of the catalog store beyond the registry's slot type; each is tested before use. */
-type DetailCatalog = CatalogSlot & Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo">>;
+type DetailCatalog = CatalogSlot &
+  Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo" | "metadataEdits" | "posterFinder" | "frameSourceUrl">>;
 
 export const RENDER_DEBOUNCE_MS = 150;
 export const SIMILAR_LIMIT = 20;
@@ -144,6 +146,17 @@ function playButtonsHtml(state: DetailState, item: Movie | Series): string {
   );
 }
 
+/** The catalog as the edit popup needs it; null where titles cannot be edited. */
+function editCatalog(): EditCatalog | null {
+  const catalog = catalogOf();
+  return catalog?.metadataEdits && catalog.posterFinder && catalog.frameSourceUrl ? (catalog as unknown as EditCatalog) : null;
+}
+
+function editButtonHtml(item: Movie | Series): string {
+  if (!editCatalog()?.metadataEdits.canEdit(item)) return "";
+  return `<button type="button" class="btn detail-edit" data-edit-title>${icon("edit")}<span>${escapeHtml(t("edit.open"))}</span></button>`;
+}
+
 function favButtonHtml(kind: TitleKind, id: string): string {
   const isFavorite = kitEnvironment().catalog.isFavorite(kind, id);
   const label = t(isFavorite ? "common.favoriteRemove" : "common.favoriteAdd");
@@ -235,7 +248,7 @@ function heroHtml(state: DetailState, item: Movie | Series): string {
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? (offlineButtons()?.html("vod", state.id) ?? "") : ""}${trailerButtonHtml(state, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? (offlineButtons()?.html("vod", state.id) ?? "") : ""}${trailerButtonHtml(state, item)}${editButtonHtml(item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
@@ -491,7 +504,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     const onClick = (event: MouseEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target) return;
-      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer]");
+      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer], [data-edit-title]");
       if (!control || !root.contains(control)) return;
       event.preventDefault();
       // The episode around a mark button would otherwise start playing through the click delegate.
@@ -509,7 +522,11 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         const glyph = control.querySelector(".mi");
         if (glyph) glyph.textContent = isOpen ? "expand_less" : "expand_more";
       } else if (control.dataset.detailStep !== undefined) step(control.dataset.detailStep === "previous" ? "previous" : "next");
-      else if (control.dataset.trailer !== undefined) {
+      else if (control.dataset.editTitle !== undefined) {
+        const catalog = editCatalog();
+        const item = itemOf(kind, state.id);
+        if (catalog && item) openEditTitle({ kind, item, catalog, onDone: () => (redraw(), loadDetails()) });
+      } else if (control.dataset.trailer !== undefined) {
         const { trailers } = kitEnvironment();
         void registry()?.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
       }
