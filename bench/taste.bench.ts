@@ -97,7 +97,7 @@ async function measure(total: number): Promise<void> {
   const film = vod[Math.floor(vod.length / 2)] as TasteItem;
   const taste = tasteOf(vod, series, seeds);
   // A detail page opened before the idle warm-up ran.
-  atOnce(catalog, "similar titles, cold: answered at once, pool worked out in slices", () => taste.similarTo("vod", film, 20));
+  atOnce(catalog, "similar titles of a film, cold (one go, pool of 2500 + 1500)", () => taste.similarTo("vod", film, 20));
   await sliced(catalog, "warm-up of every title's features (sliced)", (options) =>
     Promise.all(candidates.map(({ kind, items }) => eachSliced(items, (item) => warmFeatures(kind, item), undefined, options))),
   );

@@ -41,7 +41,6 @@ import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.t
 import { sourceProfiles } from "./core/sources/source-profiles.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
-import { videoFrameThumbnail } from "./core/catalog/frame-grab.ts";
 import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 bootMonitor.start();
@@ -94,7 +93,6 @@ bootWhenReady({
       setPhase: setTrailPhase,
       cameraStreamUrl: (address) => cameraStreamUrl(address),
       catchupBuilder: () => buildCatchupUrl,
-      frameGrab: (address) => videoFrameThumbnail(document, address),
     }),
   later: {
     ...later,

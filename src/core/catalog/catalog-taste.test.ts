@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CatalogTaste } from "./catalog-taste.ts";
 import type { TasteItem } from "./taste.ts";
 
@@ -42,11 +42,13 @@ describe("titles similar to one", () => {
     expect(similar.indexOf("4")).toBeLessThan(similar.indexOf("3"));
   });
 
-  it("of a huge category not yet looked at, come once their titles are worked out in slices", async () => {
-    const films = Array.from({ length: 900 }, (_, index) => film(String(index)));
+  it("of a big category never looked at come at once, and the next ask is answered from the cache", () => {
+    const films = Array.from({ length: 3000 }, (_, index) => film(String(index), { rating: index % 10 }));
     const { taste, changes } = setup(films);
-    expect(taste.similarTo("vod", films[0], 20)).toEqual([]);
-    await vi.waitFor(() => expect(changes()).toBe(1));
-    expect(taste.similarTo("vod", films[0], 20)).toHaveLength(20);
+    const first = taste.similarTo("vod", films[0], 20);
+    expect(first).toHaveLength(20);
+    expect(first.map((item) => item.id)).not.toContain("0");
+    expect(taste.similarTo("vod", films[0], 20)).toEqual(first);
+    expect(changes()).toBe(0);
   });
 });

@@ -15,7 +15,6 @@ import {
   splitGenres,
   titleFeatures,
   warmFeatures,
-  isWarm,
   type BecauseRow,
   type CandidateList,
   type FeatureNote,
@@ -31,8 +30,6 @@ const SIMILAR_CACHE = 60;
 const SIMILAR_CATEGORY_POOL = 2500;
 const SIMILAR_GENRE_POOL = 1500;
 const SIMILAR_FEW = 40;
-/** Titles whose features a similar list may work out at once; more are worked out in slices first. */
-const COLD_AT_ONCE = 400;
 const JOB_DELAY_MS = 2500;
 const JOB_IDLE_MS = 8000;
 
@@ -71,7 +68,6 @@ export class CatalogTaste {
   private combined: ({ signature: string } & TasteRows) | null = null;
   private readonly similar = new Map<string, { signature: string; list: TasteItem[] }>();
   private isComputing = false;
-  private readonly warming = new Set<string>();
   private isLoadingNotes = false;
   private cancelJob: (() => void) | null = null;
 
@@ -242,17 +238,6 @@ export class CatalogTaste {
     });
   }
 
-  private warmThenAnnounce(cacheKey: string, kind: TasteKind, items: readonly TasteItem[]): void {
-    if (this.warming.has(cacheKey)) return;
-    this.warming.add(cacheKey);
-    void eachSliced(items, (item) => warmFeatures(kind, item), this.options.slicing.budgetMs, this.options.slicing)
-      .catch(() => {})
-      .finally(() => {
-        this.warming.delete(cacheKey);
-        this.options.emitChange();
-      });
-  }
-
   /** Titles like one: its category first, then titles sharing a genre, ordered by closeness and the viewer's taste. */
   similarTo(kind: TasteKind, item: TasteItem, limit = 20): TasteItem[] {
     const seeds = this.seeds();
@@ -272,13 +257,6 @@ export class CatalogTaste {
       }
     }
     // The taste part is each title's ranking score against the best of the pool.
-    // A huge catalog's titles not yet looked at would take too long in one go: they are worked out
-    // in slices, and the list follows with a "change".
-    const cold = candidates.filter((other) => !isWarm(kind, other));
-    if (cold.length > COLD_AT_ONCE) {
-      this.warmThenAnnounce(cacheKey, kind, cold);
-      return cached?.list.slice(0, limit) ?? [];
-    }
     const taste = new Map<TasteItem, number>();
     const rank = runAtOnce(rankingSteps(seeds, [{ kind, items: candidates }], this.featuresOf, this.options.now()));
     if (rank) {

@@ -107,6 +107,17 @@ describe("the top ten", () => {
   });
 });
 
+describe("a catalog without ranked lists", () => {
+  it("answers empty top tens and trending titles without building an index or announcing anything", async () => {
+    const { trending, changes } = setup();
+    await trending.loadTrending();
+    expect(trending.topTen(10, "own")).toEqual({ source: "own", own: 0, entries: [] });
+    expect(trending.trending()).toEqual([]);
+    await Promise.resolve();
+    expect(changes()).toBe(0);
+  });
+});
+
 describe("counting plays for the own top list", () => {
   it("reports a title once per half day, after a minute of playing, and only films and series", async () => {
     const plays: unknown[] = [];

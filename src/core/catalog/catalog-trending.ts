@@ -159,6 +159,8 @@ export class CatalogTrending<Item extends RankedItem = RankedItem> {
 
   topTen(limit = 10, mode: TopMode = ((this.options.settings.get("topSource") as TopMode | undefined) ?? "own"), kind: "vod" | "series" | null = null): TopTen<Item> {
     if (!this.options.isLoaded() || mode === "off") return { source: "off", own: 0, entries: [] };
+    // Without a list there is nothing to lay over the catalog, and no index is worth building.
+    if (!this.lists.top && !this.lists.trending) return { source: mode, own: 0, entries: [] };
     const signature = [mode, limit, kind ?? "", this.lists.top?.time ?? 0, this.lists.trending?.time ?? 0, this.state()].join("|");
     const cached = this.tops.get(signature);
     if (cached) return cached;

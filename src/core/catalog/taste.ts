@@ -149,12 +149,6 @@ export function plainFeaturesOf(kind: TasteKind, item: TasteItem): { cat: string
   return cachedOnItem(item, PLAIN_FEATURES[kind], (title) => ({ cat: title.categoryId ? kind + ":" + title.categoryId : "", genres: splitGenres(title.genre) }));
 }
 
-/** Whether `warmFeatures` ran for the item. */
-export function isWarm(kind: TasteKind, item: TasteItem): boolean {
-  const carrier = item as unknown as { [slot: symbol]: unknown };
-  return carrier[PLAIN_FEATURES[kind]] !== undefined && carrier[FRANCHISE] !== undefined;
-}
-
 /** Works out and keeps on the item what scoring it reads of the item alone, so scoring later only reads. */
 export function warmFeatures(kind: TasteKind, item: TasteItem): void {
   plainFeaturesOf(kind, item);
@@ -424,7 +418,10 @@ export function similarity(a: TitleFeatures, b: TitleFeatures, franchiseA = "", 
 }
 
 export function pairSimilarity(a: Candidate, b: Candidate, featuresOf: FeaturesOf): number {
-  return similarity(featuresOf(a.kind, a.item), featuresOf(b.kind, b.item), franchiseOf(a.item), franchiseOf(b.item));
+  // Only a title whose name holds the first one's saga can share it: the others' saga keys are not worked out.
+  const saga = franchiseOf(a.item);
+  const other = saga && foldedName(b.item).includes(saga) ? franchiseOf(b.item) : "";
+  return similarity(featuresOf(a.kind, a.item), featuresOf(b.kind, b.item), saga, other);
 }
 
 export interface BecauseOptions {

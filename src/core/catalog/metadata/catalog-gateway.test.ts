@@ -179,11 +179,18 @@ describe("the metadata gateway against a loopback service", () => {
     expect(service.requests).toHaveLength(1);
   });
 
-  it("keeps its last availability when the service cannot be reached, and is off without a token", async () => {
-    const { gateway } = await setup({ token: "" });
+  it("keeps its last availability when the service cannot be reached", async () => {
+    const { gateway } = await setup();
     await gateway.refresh();
-    expect(gateway.enabled()).toBe(false);
     service.answerWith("/api/license/tmdb/info", 502);
     expect(await gateway.refresh({ force: true })).toBe(true);
+  });
+
+  it("asks the service nothing and stays off without a token", async () => {
+    const { gateway } = await setup({ token: "" });
+    expect(await gateway.refresh({ force: true })).toBe(false);
+    expect(gateway.enabled()).toBe(false);
+    expect(await gateway.lookup({ title: "Dune" })).toBeNull();
+    expect(service.requests).toEqual([]);
   });
 });

@@ -90,6 +90,8 @@ export function createMetadataGateway(options: MetadataGatewayOptions): Metadata
     request,
 
     async refresh({ force = false } = {}) {
+      // Without a token the gateway cannot be used, so whether the service offers it is not asked.
+      if (!String(options.getToken() ?? "") || !String(options.getBase() ?? "")) return false;
       const known = stored();
       if (!force && known && now() - known.at < AVAILABILITY_MS) return known.on;
       try {
