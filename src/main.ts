@@ -27,6 +27,8 @@ import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
 import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
+import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
+import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -86,6 +88,16 @@ bootWhenReady({
         },
       }),
       kit: withUiKit(withAppearance(later.kit, appSettings), prefStore),
+      // The service gateway needs a service token, which this build does not hold: it stays off.
+      metadata: createMetadataServices({
+        store: localDb,
+        settings: appSettings,
+        prefs: prefStore,
+        language: () => services.translation.translator.lang,
+        serviceBase: () => "",
+        serviceToken: () => "",
+        fetchImpl: platformFetch(),
+      }),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.

@@ -5,6 +5,7 @@ export default {
   "settings.parental": "Control parental",
   "settings.parentalEnterPin": "Introduce el PIN",
   "settings.parentalWrong": "PIN incorrecto",
+  "settings.parentalWait": "Demasiados intentos. Prueba de nuevo en {seconds} s",
   "settings.parentalSetPin": "Elige un PIN de 4 a 6 dígitos",
   "settings.parentalConfirmPin": "Repite el PIN",
   "settings.parentalMismatch": "Los PIN no coinciden",

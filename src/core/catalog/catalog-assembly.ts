@@ -38,6 +38,8 @@ export interface CatalogAssemblyOptions {
   /** Pacing of sliced work (budget, pause, clock). */
   slicing: Omit<SliceOptions, "cancelled">;
   setPhase: (label?: string) => void;
+  /** What the merged lists go through before they are shown (only the libraries' titles); null for nothing. */
+  filterMerged?: () => ((result: MergeResult) => MergeResult) | null;
   /** Runs after every apply: the media servers' positions are adopted then. */
   afterApply: () => void;
   emitChange: () => void;
@@ -92,6 +94,13 @@ export class CatalogAssembly {
       if (entry.data) extras.push({ id, data: blocklist.applyBlocklist(entry.data, blockFilter(entry.profile)) });
     }
     const token = ++this.state.mergeToken;
+    const filter = this.options.filterMerged?.() ?? null;
+    if (filter) {
+      // Filtering needs the whole merged lists: the one-go apply.
+      this.state.merging = false;
+      this.applyMerged(filter(extras.length ? mergeSourcesAtOnce(current, extras) : ownMergeResult(current)));
+      return Promise.resolve();
+    }
     // A big single source needs no merge, but building its indexes in one go would hold the page
     // thread too long: that is sliced as well.
     if (totalItems([current, ...extras.map((extra) => extra.data)]) >= SLICED_MIN_ITEMS) {

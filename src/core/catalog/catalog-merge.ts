@@ -44,15 +44,18 @@ const LEADING_CODE = /^\s*[A-Z]{2,3}\s*[-|:]\s+/;
 const RELEASE_WORDS =
   /(?<![\p{L}\p{N}])(?:4k|uhd|fhd|hdr10|hdr|hd|sd|dv|1080p|720p|2160p|x265|x264|hevc|h\.?264|h\.?265|dual|latino|lat|esp|castellano|cast|sub|vose|vos|multi|web-?dl|bluray|bdrip|dvdrip|cam|ts)(?![\p{L}\p{N}])/giu;
 
+/** A title without brackets, dashed year, country code or release words, case and spacing kept. */
+export function stripReleaseNoise(text: string | null | undefined): string {
+  return String(text ?? "")
+    .replace(ENCLOSED, " ")
+    .replace(DASHED_YEAR, " ")
+    .replace(LEADING_CODE, "")
+    .replace(RELEASE_WORDS, " ");
+}
+
 /** A title reduced to what copies of one film share: no brackets, dashed year, country code or release words. */
 export function cleanRankTitle(text: string | null | undefined): string {
-  return normalizeText(
-    String(text ?? "")
-      .replace(ENCLOSED, " ")
-      .replace(DASHED_YEAR, " ")
-      .replace(LEADING_CODE, "")
-      .replace(RELEASE_WORDS, " "),
-  );
+  return normalizeText(stripReleaseNoise(text));
 }
 
 const ADULT_WORDS =
@@ -175,15 +178,16 @@ export function splitCompositeId(id: unknown): { source: string; rawId: string }
 const CHANNEL_KEY = Symbol("channelMatchKey");
 const TITLE_KEY = Symbol("movieMatchKey");
 // For the rare item that cannot take a property (a frozen record).
-const sealedKeys = new WeakMap<object, Map<symbol, string>>();
+const sealedKeys = new WeakMap<object, Map<symbol, unknown>>();
 
-type KeyCarrier = { [key: symbol]: string | undefined };
+type KeyCarrier = { [key: symbol]: unknown };
 
-function cachedKey<Item extends object>(item: Item, slot: symbol, compute: (item: Item) => string): string {
+/** A value worked out from an item once and kept on it under the symbol (see above for why not a weak map). */
+export function cachedOnItem<Item extends object, Value>(item: Item, slot: symbol, compute: (item: Item) => Value): Value {
   const own = (item as KeyCarrier)[slot];
-  if (own !== undefined) return own;
+  if (own !== undefined) return own as Value;
   const sealed = sealedKeys.get(item)?.get(slot);
-  if (sealed !== undefined) return sealed;
+  if (sealed !== undefined) return sealed as Value;
   const key = compute(item);
   if (Object.isExtensible(item)) {
     Object.defineProperty(item, slot, { value: key, enumerable: false, writable: true, configurable: true });
@@ -206,13 +210,13 @@ function computeChannelKey(channel: Channel): string {
 /** Guide id and quality, else the clean name; "" for cameras, which are never merged. Kept per item object. */
 export function channelMatchKey(channel: Channel): string {
   if (!channel || typeof channel !== "object") return "";
-  return cachedKey(channel, CHANNEL_KEY, computeChannelKey);
+  return cachedOnItem(channel, CHANNEL_KEY, computeChannelKey);
 }
 
 /** `cleanRankTitle` of the name, kept per item object. */
 export function movieMatchKey(item: { name?: unknown }): string {
   if (!item || typeof item !== "object") return "";
-  return cachedKey(item, TITLE_KEY, (title) => cleanRankTitle(nameOf(title)));
+  return cachedOnItem(item, TITLE_KEY, (title) => cleanRankTitle(nameOf(title)));
 }
 
 export interface MergeIndex {
@@ -422,12 +426,16 @@ export function* mergeSources(current: MergeInput, extras: readonly ExtraSource[
   return result;
 }
 
-export function mergeSourcesAtOnce(current: MergeInput, extras: readonly ExtraSource[] | null | undefined): MergeResult {
-  const steps = mergeSources(current, extras);
+/** Runs stepped work to its end in one go. */
+export function runAtOnce<Result>(steps: Generator<void, Result>): Result {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
   }
+}
+
+export function mergeSourcesAtOnce(current: MergeInput, extras: readonly ExtraSource[] | null | undefined): MergeResult {
+  return runAtOnce(mergeSources(current, extras));
 }
 
 /** The current snapshot's own lists (missing ones empty) and no statistics: the merge without included data. */
@@ -471,14 +479,9 @@ export interface SliceOptions {
 
 const defaultClock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
 
-/** Steps the merge, pausing whenever the budget is spent; null when cancelled. */
-export async function mergeSourcesInSlices(
-  current: MergeInput,
-  extras: readonly ExtraSource[] | null | undefined,
-  options: SliceOptions = {},
-): Promise<MergeResult | null> {
+/** Runs stepped work, pausing at a step whenever the budget is spent; null when cancelled. */
+export async function runInSlices<Result>(steps: Generator<void, Result>, options: SliceOptions = {}): Promise<Result | null> {
   const { budgetMs = SLICE_BUDGET_MS, pause = yieldToUi, now = defaultClock, cancelled } = options;
-  const steps = mergeSources(current, extras);
   let started = now();
   for (;;) {
     const step = steps.next();
@@ -488,6 +491,11 @@ export async function mergeSourcesInSlices(
     if (cancelled?.()) return null;
     started = now();
   }
+}
+
+/** Steps the merge, pausing whenever the budget is spent; null when cancelled. */
+export function mergeSourcesInSlices(current: MergeInput, extras: readonly ExtraSource[] | null | undefined, options: SliceOptions = {}): Promise<MergeResult | null> {
+  return runInSlices(mergeSources(current, extras), options);
 }
 
 const CLOCK_EVERY = 64;

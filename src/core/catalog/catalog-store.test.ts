@@ -601,12 +601,15 @@ describe("included sources", () => {
 });
 
 describe("title details", () => {
-  it("asks the source once per title, answers the catalog item when the source fails, and null for an id it does not hold", async () => {
+  it("asks the source once per title, answers a copy of the catalog item when the source fails, and null for an id it does not hold", async () => {
     const panel = await panelWith({ live: 1, vod: 2, series: 1 });
     const { store } = makeStore(world());
     await store.use(xtreamProfile("a", panel));
     panel.failNext("get_vod_info", 1);
-    expect(await store.vodInfo("200000")).toBe(store.get("vod", "200000"));
+    const bare = await store.vodInfo("200000");
+    // A copy: whatever fills the details later never writes into the catalog's own item.
+    expect(bare).toEqual(store.get("vod", "200000"));
+    expect(bare).not.toBe(store.get("vod", "200000"));
     expect(store.peekInfo("vod", "200000")).toBeNull();
     expect(await store.vodInfo("200000")).toMatchObject({ id: "200000", age: "12", durationSecs: 6000 });
     expect(await store.vodInfo("200000")).toMatchObject({ age: "12" });
@@ -616,6 +619,21 @@ describe("title details", () => {
     expect(series?.seasons?.map((season) => season.episodes.length)).toEqual([3, 3]);
     expect(await store.vodInfo("nope")).toBeNull();
     expect(await store.seriesInfo("nope")).toBeNull();
+  });
+});
+
+describe("title edits", () => {
+  it("stay on the catalog item and its details through a refresh from the network, and a restore brings the original back", async () => {
+    const panel = await panelWith({ live: 1, vod: 2, series: 1 });
+    const { store } = makeStore(world());
+    await store.use(xtreamProfile("a", panel));
+    const original = store.get("vod", "200000")!.name;
+    expect(await store.metadataEdits.save("vod", "200000", { name: "Mi película", year: "1999", plot: "Mía.", genre: "Drama", rating: 7.5, age: "+12", tmdb: "" })).toBe(true);
+    await store.refresh();
+    await vi.waitFor(() => expect(store.get("vod", "200000")).toMatchObject({ name: "Mi película", year: "1999", edited: true }));
+    expect(await store.vodInfo("200000")).toMatchObject({ name: "Mi película", plot: "Mía.", age: "+12" });
+    expect(await store.metadataEdits.restore("vod", "200000")).toBe(true);
+    expect(store.get("vod", "200000")).toMatchObject({ name: original, edited: false });
   });
 });
 

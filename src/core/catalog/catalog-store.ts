@@ -9,7 +9,21 @@ import { filterVisible, uidOf, visibilitySignature, VisibleCache, type IndexedCa
 import { CatalogLoader } from "./catalog-loader.ts";
 import type { LoadStage } from "./catalog-load.ts";
 import type { MergeStats, SliceOptions } from "./catalog-merge.ts";
-import type { CatalogAccount, CatalogData, CatalogItem, CatalogKind, Category, Channel, Episode, Movie, Series, ServerPlayState, SourceClient, SourceSegment } from "../base/catalog-records.ts";
+import type {
+  CatalogAccount,
+  CatalogData,
+  CatalogItem,
+  CatalogKind,
+  Category,
+  Channel,
+  Episode,
+  MatchCandidate,
+  Movie,
+  Series,
+  ServerPlayState,
+  SourceClient,
+  SourceSegment,
+} from "../base/catalog-records.ts";
 import type { AccountState } from "../sources/account-state.ts";
 import { prepareSearchIndex } from "./search-index.ts";
 import { searchCatalog, type SearchResults } from "./catalog-search.ts";
@@ -43,6 +57,19 @@ import type { RegionCount } from "../base/country-regions.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FetchXtreamListsOptions } from "../sources/xtream-client.ts";
+import { TitleDetails } from "./title-details.ts";
+import type { DetailsRecord } from "./details-enrichment.ts";
+import { CatalogTaste, type TasteRows } from "./catalog-taste.ts";
+import type { BecauseRow, ScoredEntry, TasteItem } from "./taste.ts";
+import { CatalogTrending, type TopMode, type TopTen } from "./catalog-trending.ts";
+import type { MatchedEntry } from "./trending-match.ts";
+import { CatalogPeople, type PersonCredits, type ScanOptions } from "./catalog-people.ts";
+import type { FilmographyItem, PersonSummary } from "./people-index.ts";
+import { LibraryFeatures, type LibraryCollection } from "./library-features.ts";
+import { PosterFinder, type PosterItem } from "./poster-finder.ts";
+import { MetadataEdits, type EditableItem } from "./title-edits.ts";
+import { hasCredentials } from "./frame-grab.ts";
+import { sourceType } from "../sources/source-types.ts";
 
 /** A hook that nobody lends in this build; the features that read it stay empty. */
 export type CatalogHook = ((...args: never[]) => unknown) | null;
@@ -51,7 +78,7 @@ export interface CatalogStoreOptions {
   db: LocalDb;
   cache: CatalogCache;
   /** The local key store (per-source notice marks live there). */
-  keyStore: Pick<PrefStore, "remove" | "keys">;
+  keyStore: Pick<PrefStore, "remove" | "keys" | "get" | "set">;
   settings: { get(key: string): unknown; set(key: string, value: unknown): unknown };
   createClient: (profile: SourceProfile) => SourceClient | null;
   http: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl">;
@@ -78,6 +105,8 @@ export interface CatalogStoreOptions {
   /** Pacing of sliced work (budget, pause, clock). */
   slicing?: Omit<SliceOptions, "cancelled">;
   digester?: ConstructorParameters<typeof ParentalLock>[0]["digester"];
+  /** A JPEG data address of a frame of the video at the address; absent where frames cannot be taken. */
+  frameGrab?: (address: string) => Promise<string>;
   warn?: (message: string, ...details: unknown[]) => void;
 }
 
@@ -87,6 +116,15 @@ const platformTimers: Timers = {
   setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+function isLoopbackAddress(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return (url.protocol === "http:" || url.protocol === "https:") && (url.hostname === "127.0.0.1" || url.hostname === "localhost");
+  } catch {
+    return false;
+  }
+}
 
 function platformIdle(): IdleScheduler | null {
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => unknown }).requestIdleCallback;
@@ -110,7 +148,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   searchSource: CatalogMetadataHooks["searchSource"] = null;
   tvmazeSource: CatalogMetadataHooks["tvmazeSource"] = null;
   /** Lays the user's title edits over details. */
-  editApply: ((kind: CatalogKind, id: string, details: CatalogItem) => CatalogItem) | null = null;
+  editApply: ((kind: CatalogKind, id: string, details: CatalogItem) => CatalogItem) | null = (kind, id, details) =>
+    kind === "vod" || kind === "series" ? (this.metadataEdits.apply(kind, id, details as EditableItem) as CatalogItem) : details;
   playsSink: CatalogHook = null;
   topSource: CatalogHook = null;
 
@@ -127,12 +166,24 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   private readonly versionIndex = new VersionIndex();
   private readonly categoryMaps = new WeakMap<readonly Category[], Map<string, IndexedCategory>>();
   private readonly stopGuide: () => void;
+  private readonly details: TitleDetails;
+  private readonly taste: CatalogTaste;
+  private readonly trendingLists: CatalogTrending<Movie | Series>;
+  private readonly people: CatalogPeople<Movie | Series>;
+  private readonly library: LibraryFeatures;
+  /** Posters for titles without one; the card kit sets its `onPoster` and asks it. */
+  readonly posterFinder: PosterFinder;
+  /** The user's edits of folder titles, laid over the catalog at every apply and over details at every read. */
+  readonly metadataEdits: MetadataEdits;
+  private preloadTimer: unknown = null;
+  private readonly timers: Timers;
 
   constructor(options: CatalogStoreOptions) {
     super();
     const { db, settings, guide, provider, http } = options;
     const now = options.now ?? Date.now;
     const timers = options.timers ?? platformTimers;
+    this.timers = timers;
     const setPhase = options.setPhase ?? (() => {});
     const isOffline = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
     const warn = options.warn ?? ((message, ...details) => console.warn(message, ...details));
@@ -149,6 +200,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       save: (parental) => void settings.set("parental", parental),
       isKids: () => this.isKids,
       digester: options.digester,
+      now,
     });
     this.userData = new CatalogUserData({
       db,
@@ -173,7 +225,6 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       profileOf: (item) => this.profileOf(item),
       item: (kind, id) => this.get(kind, id) ?? undefined,
       visibleLive: () => this.visibleRef("live"),
-      // Until details are enriched from metadata services, a title's details are what its source tells.
       detailInfo: (kind, id) => this.titleInfo(kind, id),
       details: () => this.state.details,
       adoptEpisodes: (details, item) => this.userData._adoptEpisodes(details, item as Partial<Series>),
@@ -183,8 +234,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       },
       simulate: () => this.simulate,
       providerStatus: provider,
-      onlyLibraries: () => false,
-      isLibrarySource: () => false,
+      onlyLibraries: () => this.library.onlyLibraries,
+      isLibrarySource: (id) => this.library.isLibrarySource(id),
       syncServers: () => this.userData.syncServers,
       prefs: { get: (key: string) => settings.get(key) as never },
       http: { streamUrl: (address) => http.streamUrl(address) },
@@ -224,7 +275,13 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       guide,
       slicing: options.slicing ?? {},
       setPhase,
-      afterApply: () => void this.userData._adoptServerProgress().catch(() => {}),
+      filterMerged: () => this.library.libraryFilter(),
+      afterApply: () => {
+        void this.metadataEdits.preload();
+        this.people.dropTitleIndex();
+        this.library.scheduleCollections();
+        void this.userData._adoptServerProgress().catch(() => {});
+      },
       emitChange: () => this.emit("change"),
       warn,
     });
@@ -238,6 +295,10 @@ export class CatalogStore extends Emitter<CatalogEvents> {
         this.parental.lock();
         this.visibleCache.clear();
         this.included.clear();
+        this.people.dropIndex();
+        this.taste.clearResults();
+        this.trendingLists.clearMatches();
+        this.library.cancel();
       },
       restoreUserData: () => this.userData._restoreUserData({ waitPull: true }),
       guide,
@@ -257,6 +318,126 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       now,
       emit,
       warn,
+    });
+    this.details = new TitleDetails({
+      db,
+      memory: () => this.state.details,
+      sourceId: () => this.id,
+      item: (kind, id) => this.get(kind, id),
+      hasClient: (item) => this._client(item) !== null,
+      fetchInfo: (kind, item) => this.routes.fetchInfo(kind, item),
+      profileOf: (item) => this.profileOf(item),
+      // The store itself: start-up installs the hooks on it as getters that decide at every read.
+      hooks: this,
+      settings,
+      editApply: () => this.editApply,
+      onStored: () => this.people.dropIndex(),
+      onRead: (kind, id, record) => this.taste.noteFeatures(kind, id, record),
+      now,
+    });
+    const uptime = options.uptime ?? (() => performance.now());
+    const slicing = options.slicing ?? {};
+    const catalogState = () => ({
+      updatedAt: this.updatedAt,
+      vod: this.state.shown.vod.length,
+      series: this.state.shown.series.length,
+      hidden: this.userData.hidden.size,
+      lockActive: this.lockActive,
+      isKids: this.isKids,
+    });
+    const visibleTitles = (kind: "vod" | "series") => this.visibleRef(kind) as (Movie | Series)[];
+    this.taste = new CatalogTaste({
+      db,
+      sourceId: () => this.id,
+      isLoading: () => this.loading,
+      progress: () => this.userData.progress,
+      favorites: () => this.userData.favorites,
+      marks: () => this.userData.marks,
+      get: (kind, id) => this.get(kind, id) as TasteItem | null,
+      visible: visibleTitles,
+      byCategory: (kind, categoryId) => this.byCategory(kind, categoryId) as (Movie | Series)[],
+      catalogState,
+      idleAfter: (run, delayMs, timeoutMs) => this.calm.whenCalm(run, { minDelay: uptime() + delayMs, timeout: timeoutMs }),
+      slicing,
+      emitChange: () => this.emit("change"),
+      now,
+    });
+    this.trendingLists = new CatalogTrending<Movie | Series>({
+      db,
+      hooks: this,
+      settings,
+      isOffline,
+      isLoaded: () => this.loaded,
+      visible: visibleTitles,
+      catalogState,
+      slicing,
+      emitChange: () => this.emit("change"),
+      warn,
+      now,
+    });
+    this.people = new CatalogPeople<Movie | Series>({
+      db,
+      keyStore: options.keyStore,
+      sourceId: () => this.id,
+      get: (kind, id) => this.get(kind, id),
+      titles: () => ({ vod: this.state.shown.vod, series: this.state.shown.series }),
+      visible: visibleTitles,
+      ageBlocked: (age) => this.ageBlocked({ age }),
+      hooks: this,
+      details: (kind, id) => this.details.info(kind, id),
+      now,
+    });
+    this.library = new LibraryFeatures({
+      settings,
+      keyStore: options.keyStore,
+      profile: () => this.profile,
+      currentClient: () => this.client,
+      included: () => this.included.entries,
+      inProvider: (item, sourceId) => this.inProvider(item, sourceId),
+      titles: () => ({ vod: this.state.shown.vod, series: this.state.shown.series }),
+      isLoaded: () => this.loaded,
+      hasPrimary: () => this.state.primary !== null,
+      userKey: () => this.userKey(),
+      clientOf: (item) => this._client(item),
+      rawIdOf: (item) => this._rawId(item),
+      remerge: () => this.remerge(),
+      dropDetails: (kind, id) => this.details.drop(kind, id),
+      dropPeople: () => this.people.dropIndex(),
+      refresh: () => this.refresh(),
+      emitChange: () => this.emit("change"),
+      now,
+      setTimer: (run, milliseconds) => timers.setTimeout(run, milliseconds),
+      clearTimer: (handle) => timers.clearTimeout(handle),
+    });
+    this.metadataEdits = new MetadataEdits({
+      db,
+      sourceId: () => this.id,
+      item: (kind, id) => this.get(kind, id) as EditableItem | null,
+      isFolderItem: (item) => this.isFolderItem(item),
+      memoryDetails: (kind, id) => this.details.memoryRecord(kind, id) as EditableItem | null,
+      dropDetails: (kind, id) => this.details.drop(kind, id),
+      now,
+    });
+    this.posterFinder = new PosterFinder({
+      db,
+      prefs: options.keyStore,
+      sourceId: () => this.id,
+      item: (kind, id) => this.get(kind, id) as PosterItem | null,
+      frameSource: (kind, item) => this.frameSourceUrl(kind, item),
+      policyOf: (item) => this.details.policyOf(item as CatalogItem),
+      hooks: this,
+      grab: options.frameGrab ?? null,
+      now,
+      setTimer: (run, milliseconds) => timers.setTimeout(run, milliseconds),
+      clearTimer: (handle) => timers.clearTimeout(handle),
+    });
+    // The user's chosen posters are laid over every new catalog once it settles.
+    this.on("change", () => {
+      if (this.preloadTimer !== null) timers.clearTimeout(this.preloadTimer);
+      this.preloadTimer = timers.setTimeout(() => {
+        this.preloadTimer = null;
+        if (this.loaded) void this.posterFinder.preload();
+      }, 400);
     });
     this.loader.reset();
     this.stopGuide = guide.on("change", () => {
@@ -362,6 +543,10 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   /** Stops listening to the guide and drops deferred work; for tests and a page that goes away. */
   close(): void {
     this.stopGuide();
+    if (this.preloadTimer !== null) this.timers.clearTimeout(this.preloadTimer);
+    void this.posterFinder.close();
+    this.taste.close();
+    this.library.cancel();
     this.calm.cancelAll();
     this.reset();
   }
@@ -507,6 +692,11 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   checkPin(pin: string): Promise<boolean> {
     return this.parental.checkPin(pin);
+  }
+
+  /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
+  pinWaitMs(): number {
+    return this.parental.pinWaitMs();
   }
 
   async unlock(pin: string): Promise<boolean> {
@@ -769,14 +959,160 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return this.titleInfo("series", id) as Promise<Series | null>;
   }
 
-  /** Details of a title the source has already told of; never asks it. */
+  /** Details already read in this run, edits laid over; never asks anyone. */
   peekInfo(kind: "vod" | "series", id: unknown): CatalogItem | null {
-    return (this.state.details.get((this.id ?? "") + ":" + kind + ":" + String(id ?? "")) as CatalogItem | undefined) ?? null;
+    return this.details.peek(kind, id) as CatalogItem | null;
+  }
+
+  /** Forgets a title's details, so the next read asks its source and the metadata services again. */
+  dropDetails(kind: "vod" | "series", id: unknown): Promise<void> {
+    return this.details.drop(kind, id);
+  }
+
+  /** Fills one season's episode titles, plots and stills from TMDB; true when something changed. */
+  fillSeason(details: Series | null | undefined, season: number): Promise<boolean> {
+    return this.details.fillSeason(details as DetailsRecord | null | undefined, season);
+  }
+
+  /** Details without the user's edits, as the edit form shows the original beside them. */
+  _detailInfoRaw(kind: "vod" | "series", id: unknown): Promise<CatalogItem | null> {
+    return this.details.raw(kind, id) as Promise<CatalogItem | null>;
   }
 
   private async titleInfo(kind: CatalogKind, id: unknown): Promise<CatalogItem | null> {
-    const item = this.get(kind, id);
-    return item ? ((await this.routes.sourceInfo(kind, item)) as CatalogItem) : null;
+    if (kind !== "vod" && kind !== "series") return null;
+    return (await this.details.info(kind, id)) as CatalogItem | null;
+  }
+
+  /** Whether the title comes from a folder of files (on the computer, a share or a cloud drive). */
+  private isFolderItem(item: object | null | undefined): boolean {
+    const group = sourceType(this.profileOf(item as CatalogItem)?.type).group;
+    return group === "files" || group === "storage";
+  }
+
+  /**
+   * The video a poster can be taken from: a folder title's own file, straight from the host's
+   * loopback server where it is served there. Never an address carrying a user and password.
+   */
+  frameSourceUrl(kind: "vod" | "series", item: PosterItem | null | undefined): string {
+    if (!item || item.poster || !this.isFolderItem(item)) return "";
+    let address: string;
+    if (kind === "vod") {
+      const raw = this.rawVodUrl(item as PlayableItem);
+      address = isLoopbackAddress(raw) ? raw : this.vodUrl(item as PlayableItem);
+    } else {
+      const first = (this.details.memoryRecord("series", item.id) as Series | null)?.seasons?.[0]?.episodes?.[0];
+      if (!first) return "";
+      const raw = this.rawEpisodeUrl(first as PlayableItem);
+      address = isLoopbackAddress(raw) ? raw : this.episodeUrl(first as PlayableItem);
+    }
+    return address && !hasCredentials(address) ? address : "";
+  }
+
+  // ---- taste, trending and people ----
+
+  /** The home screen's taste rows; never waits, a new result is announced with "change". */
+  tasteRows(limit?: number, rows?: number): TasteRows {
+    return this.taste.tasteRows(limit, rows);
+  }
+
+  recommended(limit?: number): ScoredEntry[] {
+    return this.taste.recommended(limit);
+  }
+
+  becauseYouWatched(rows?: number, perRow?: number): BecauseRow[] {
+    return this.taste.becauseYouWatched(rows, perRow);
+  }
+
+  similarTo(kind: "vod" | "series", item: Movie | Series, limit?: number): (Movie | Series)[] {
+    return this.taste.similarTo(kind, item as TasteItem, limit) as (Movie | Series)[];
+  }
+
+  loadTrending(): Promise<void> {
+    return this.trendingLists.loadTrending();
+  }
+
+  loadTop(): Promise<void> {
+    return this.trendingLists.loadTop();
+  }
+
+  trending(limit?: number): MatchedEntry<Movie | Series>[] {
+    return this.trendingLists.trending(limit);
+  }
+
+  topTen(limit?: number, mode?: TopMode, kind?: "vod" | "series" | null): TopTen<Movie | Series> {
+    return this.trendingLists.topTen(limit, mode, kind);
+  }
+
+  countPlay(kind: string, item: { name?: string } | null | undefined, position: number): void {
+    this.trendingLists.countPlay(kind, item, position);
+  }
+
+  findPeople(text: string, options?: { limit?: number }): Promise<PersonSummary[]> {
+    return this.people.people(text, options);
+  }
+
+  actorFilmography(name: string): Promise<FilmographyItem<Movie | Series>[]> {
+    return this.people.actorFilmography(name);
+  }
+
+  personCredits(name: string): Promise<PersonCredits<Movie | Series>> {
+    return this.people.personCredits(name);
+  }
+
+  remotePerson(name: string): Promise<(PersonSummary & { photo: string }) | null> {
+    return this.people.remotePerson(name);
+  }
+
+  castScanDone(): boolean {
+    return this.people.castScanDone();
+  }
+
+  /** On the user's request only: reads every visible title's details, a few at a time, until stopped. */
+  scanDetails(options?: ScanOptions): Promise<boolean> {
+    return this.people.scanDetails(options);
+  }
+
+  // ---- library sources ----
+
+  libraryProviderIds(): string[] {
+    return this.library.libraryProviderIds();
+  }
+
+  get onlyLibraries(): boolean {
+    return this.library.onlyLibraries;
+  }
+
+  setOnlyLibraries(on: boolean): void {
+    this.library.setOnlyLibraries(on);
+  }
+
+  collections(): LibraryCollection[] {
+    return this.library.collections();
+  }
+
+  refreshCollections(options?: { force?: boolean }): Promise<void> {
+    return this.library.refreshCollections(options);
+  }
+
+  libraryNews(limit?: number): { kind: "vod" | "series"; item: Movie | Series }[] {
+    return this.library.libraryNews(limit);
+  }
+
+  markLibraryNewsSeen(): void {
+    this.library.markLibraryNewsSeen();
+  }
+
+  canFixMatch(item: CatalogItem | null | undefined): boolean {
+    return this.library.canFixMatch(item);
+  }
+
+  matchSearch(kind: CatalogKind, item: CatalogItem, query: { title: string; year: string }): Promise<MatchCandidate[]> {
+    return this.library.matchSearch(kind, item, query);
+  }
+
+  matchApply(kind: CatalogKind, item: CatalogItem, choice: MatchCandidate): Promise<void> {
+    return this.library.matchApply(kind, item, choice);
   }
 
   // ---- play routes and stream addresses ----

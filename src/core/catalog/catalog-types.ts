@@ -152,6 +152,13 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   readonly lockActive: boolean;
   /** Opens the parental lock for this run; true when the PIN was right. */
   unlock(pin: string): Promise<boolean>;
+  /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
+  pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** Looks for posters of titles shown without one; absent on a catalog that finds none. */
+  readonly posterFinder?: {
+    onPoster: ((kind: string, id: string, address: string) => void) | null;
+    request(kind: string, id: string, options?: { broken?: boolean }): Promise<boolean>;
+  };
 }

@@ -4,11 +4,12 @@ import { ParentalLock, ageBlocked, maxAgeOf, pinDigest, pinMatches } from "./par
 import type { ParentalSetting } from "./parental-lock.ts";
 
 function makeLock(initial: ParentalSetting | null = { enabled: true, pinHash: "", categories: {} }, kids = false) {
-  const state = { parental: initial, kids };
+  const state = { parental: initial, kids, now: 1_000_000 };
   const lock = new ParentalLock({
     settings: () => state.parental,
     save: (parental) => void (state.parental = parental),
     isKids: () => state.kids,
+    now: () => state.now,
   });
   return { lock, state };
 }
@@ -50,6 +51,26 @@ describe("PIN", () => {
     lock.lock();
     expect(await pending).toBe(false);
     expect(lock.isUnlocked).toBe(false);
+  });
+});
+
+describe("wrong PINs in a row", () => {
+  it("make every further try wait, longer each time, even with the right PIN; a right one after the wait starts over", async () => {
+    const { lock, state } = makeLock();
+    await lock.setPin("1234");
+    for (let attempt = 0; attempt < 4; attempt++) expect(await lock.checkPin("0000")).toBe(false);
+    expect(lock.pinWaitMs()).toBe(0);
+    expect(await lock.checkPin("0000")).toBe(false);
+    expect(lock.pinWaitMs()).toBe(30_000);
+    expect(await lock.unlock("1234")).toBe(false);
+    state.now += 30_000;
+    expect(await lock.checkPin("9999")).toBe(false);
+    expect(lock.pinWaitMs()).toBe(60_000);
+    state.now += 60_000;
+    expect(await lock.unlock("1234")).toBe(true);
+    lock.lock();
+    for (let attempt = 0; attempt < 4; attempt++) await lock.checkPin("0000");
+    expect(lock.pinWaitMs()).toBe(0);
   });
 });
 

@@ -81,16 +81,34 @@ export interface ParentalLockOptions {
   isKids: () => boolean;
   /** The platform digest; its absence makes new PINs FNV digests. */
   digester?: Digester;
+  now?: () => number;
 }
+
+// A 4-digit PIN falls to a few thousand tries: after a few wrong ones in a row every further try
+// waits, longer each time, so guessing through the keypad takes days rather than minutes.
+const FREE_TRIES = 5;
+const FIRST_WAIT_MS = 30_000;
+const LONGEST_WAIT_MS = 15 * 60_000;
 
 export class ParentalLock {
   private isOpen = false;
   // Bumped by every lock, so an unlock whose digest was still being computed cannot reopen it.
   private generation = 0;
   private readonly options: ParentalLockOptions;
+  private wrongInARow = 0;
+  private waitUntil = 0;
 
   constructor(options: ParentalLockOptions) {
     this.options = options;
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
+  }
+
+  /** Ms before the PIN may be tried again after too many wrong entries; 0 when it may now. */
+  pinWaitMs(): number {
+    return Math.max(0, this.waitUntil - this.now());
   }
 
   /** Opened with the PIN in this run. */
@@ -129,8 +147,21 @@ export class ParentalLock {
     this.options.save({ enabled: true, categories: {}, ...(current ?? {}), pinHash });
   }
 
-  checkPin(pin: string): Promise<boolean> {
-    return pinMatches(pin, this.options.settings()?.pinHash, this.options.digester);
+  /** False without looking while a wait after wrong entries runs. */
+  async checkPin(pin: string): Promise<boolean> {
+    if (this.pinWaitMs() > 0) return false;
+    const pinHash = this.options.settings()?.pinHash;
+    const isRight = await pinMatches(pin, pinHash, this.options.digester);
+    if (isRight || !pinHash) {
+      this.wrongInARow = 0;
+      return isRight;
+    }
+    this.wrongInARow++;
+    if (this.wrongInARow >= FREE_TRIES) {
+      const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (this.wrongInARow - FREE_TRIES));
+      this.waitUntil = this.now() + wait;
+    }
+    return false;
   }
 
   /** Never for a children's profile. True when the lock is now open; the caller announces the change. */

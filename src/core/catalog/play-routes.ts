@@ -309,18 +309,29 @@ export class PlayRoutes {
       const cacheKey = currentId + ":" + kind + ":" + target.id;
       const cached = options.details().get(cacheKey);
       if (cached) return cached as CatalogItem;
-      const answer = await this.clientInfo(kind, target);
-      if (kind === "series" && answer !== target) {
-        const series = answer as Series;
-        options.adoptEpisodes(series, target);
-        if (target.source && target.source !== currentId) this.tagEpisodes(series, target.source);
-      }
+      const answer = await this.fetchInfo(kind, target);
       // Only an answer is kept: a title the client could not tell of is asked again next time.
       if (answer !== target) options.details().set(cacheKey, answer);
       return answer;
     } catch {
       return target;
     }
+  }
+
+  /**
+   * What the title's source client tells of it, asked every time; the title itself when the client
+   * has nothing to tell. A series' episodes get the media server's positions and, for a copy of
+   * another source, that source's ids. Failures reach the caller.
+   */
+  async fetchInfo(kind: CatalogKind, target: PlayableItem): Promise<PlayableItem | CatalogItem> {
+    const answer = await this.clientInfo(kind, target);
+    if (kind === "series" && answer !== target) {
+      const series = answer as Series;
+      this.options.adoptEpisodes(series, target);
+      const currentId = this.options.sourceId() ?? "";
+      if (target.source && target.source !== currentId) this.tagEpisodes(series, target.source);
+    }
+    return answer;
   }
 
   private async clientInfo(kind: CatalogKind, target: PlayableItem): Promise<PlayableItem | CatalogItem> {

@@ -140,6 +140,8 @@ export interface KitNavigator {
 
 export interface KitNotify {
   confirm(text: string, title: string, onConfirm: () => void, onCancel?: () => void): void;
+  toast(text: string, options?: { duration?: number }): void;
+  error(text: string): void;
 }
 
 /** The native warm-up of the phone builds' player. */

@@ -26,7 +26,7 @@ describe("the defaults table", () => {
       introAnim: false, introSound: false, autoplayPreview: false, livePreview: false, heroInterval: 0, peekCard: false,
       navPreview: false, sectionTransition: "none", seekPreview: false, playerBeta: false, guidePreviewOn: false, multiviewMax: 2,
     });
-    expect(CREDENTIAL_SETTINGS).toEqual(["tmdbKey", "omdbKey", "osKey", "osUser", "osPass"]);
+    expect(CREDENTIAL_SETTINGS).toEqual(["tmdbKey", "omdbKey", "osKey", "osUser", "osPass", "traktClientSecret"]);
   });
 
   it.each([

@@ -24,7 +24,7 @@ const SHARE_SECRET: SealedShape = { fields: ["secret"] };
 /** Key-store key to its sealed fields; the "ms-session:" row covers every key with that prefix. */
 export const SEALED_FIELDS = {
   profiles: { fields: ["password", "m3uUrl", "epgUrl"], objects: { invite: SHARE_SECRET }, lists: { invites: SHARE_SECRET } },
-  settings: { fields: ["tmdbKey", "omdbKey", "osKey", "osUser", "osPass"] },
+  settings: { fields: ["tmdbKey", "omdbKey", "osKey", "osUser", "osPass", "traktClientSecret"] },
   connectTvs: { fields: ["token"] },
   traktAuth: { fields: ["access", "refresh"] },
   authToken: { isWhole: true, fields: [] },

@@ -369,7 +369,8 @@ export function createAppActions(context: ActionsContext): AppActions {
       const pin = await context.askPin({ text: t("settings.parentalEnterPin"), title: t("settings.parental") });
       if (pin === null) return false;
       const isOpen = await catalog.unlock(pin);
-      if (!isOpen) context.notify()?.error(t("settings.parentalWrong"));
+      const waitMs = catalog.pinWaitMs?.() ?? 0;
+      if (!isOpen) context.notify()?.error(waitMs > 0 ? t("settings.parentalWait", { seconds: Math.ceil(waitMs / 1000) }) : t("settings.parentalWrong"));
       return isOpen;
     },
 

@@ -56,6 +56,7 @@ import { createUiFramework, type UiFramework } from "../platform/ui-framework.ts
 import { createUpdateDialogs } from "../platform/update-dialogs.ts";
 import { createUpdater } from "../platform/update-check.ts";
 import { installUiKit } from "../kit/ui-kit.ts";
+import { createOwnArtworkPosterQueue, withPosterSearch } from "../kit/cards/poster-queue.ts";
 import { warnWeakHardware } from "../platform/weak-hardware.ts";
 import { isWelcomeDone } from "../onboarding/welcome-flag.ts";
 import { pauseWithdrawnLists } from "../sources/withdrawn-lists.ts";
@@ -502,6 +503,7 @@ export async function startApp(options: StartOptions): Promise<void> {
       published.pageBack = hook;
     },
     pageBack: () => published.pageBack ?? null,
+    ...(catalog.posterFinder ? { posterQueue: withPosterSearch(catalog.posterFinder, createOwnArtworkPosterQueue((kind, id) => catalog.get(kind, id))) } : {}),
   });
   account.on("change", () => {
     if (account.signedIn) actions.refreshViewer();

@@ -18,7 +18,7 @@ import { RENDER_DEBOUNCE_MS, routeParam } from "./title-detail.ts";
 export const ACTOR_BATCH = 60;
 const FOCUS_DELAY_MS = 120;
 
-type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef">>;
+type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef" | "personCredits">>;
 type Title = Movie | Series;
 
 const NAME = screenSlots.find((slot) => slot.path === "/actor/:name/")?.name ?? "actor";
@@ -47,9 +47,28 @@ function lookupOf(catalog: ActorCatalog): (name: string) => CastMatches<Title> {
   return lookup;
 }
 
-function matchesFor(catalog: ActorCatalog, name: string): CastMatches<Title> {
+/**
+ * The titles naming the person here, then those the metadata service's filmography of them finds in
+ * the catalog although no details read here named them yet.
+ */
+function matchesFor(catalog: ActorCatalog, name: string, remote: CastMatches<Title> | null): CastMatches<Title> {
   if (!name.trim()) return { vod: [], series: [] };
-  return lookupOf(catalog)(name);
+  const local = lookupOf(catalog)(name);
+  if (!remote) return local;
+  const joined = (kind: "vod" | "series") => {
+    const ids = new Set(local[kind].map((item) => item.id));
+    return [...local[kind], ...remote[kind].filter((item) => !ids.has(item.id))];
+  };
+  return { vod: joined("vod"), series: joined("series") };
+}
+
+/** The person's filmography matched to the visible catalog; null without a metadata service or a match. */
+async function remoteMatches(catalog: ActorCatalog, name: string): Promise<CastMatches<Title> | null> {
+  const credits = await catalog.personCredits?.(name).catch(() => null);
+  if (!credits?.items.length) return null;
+  const found: CastMatches<Title> = { vod: [], series: [] };
+  for (const entry of credits.items) found[entry.kind].push(entry.item);
+  return found;
 }
 
 function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): string {
@@ -65,9 +84,9 @@ function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): strin
   );
 }
 
-function contentHtml(catalog: ActorCatalog, name: string): string {
+function contentHtml(catalog: ActorCatalog, name: string, remote: CastMatches<Title> | null = null): string {
   if (!catalog.loaded && catalog.id) return `<div class="grid">${'<div class="skeleton-card"><div class="skeleton skeleton-poster"></div><div class="skeleton skeleton-line"></div></div>'.repeat(12)}</div>`;
-  const found = matchesFor(catalog, name);
+  const found = matchesFor(catalog, name, remote);
   const count = found.vod.length + found.series.length;
   if (!count) {
     const back = `<button type="button" class="btn btn-accent" data-back data-nav-default>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>`;
@@ -95,11 +114,13 @@ function mount(page: PageRef, route: UiRoute, services: Registry): () => void {
   const stops: (() => void)[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
   let isWaitingForPlayer = false;
+  let remote: CastMatches<Title> | null = null;
+  let isMounted = true;
 
   // Long lists arrive a batch at a time as the end of a grid comes near.
   const bindPaging = () => {
     if (!body) return;
-    const found = matchesFor(catalog, name);
+    const found = matchesFor(catalog, name, remote);
     for (const section of body.querySelectorAll<HTMLElement>("[data-actor-kind]")) {
       const kind = section.dataset.actorKind === "series" ? "series" : "vod";
       const items = found[kind];
@@ -121,7 +142,7 @@ function mount(page: PageRef, route: UiRoute, services: Registry): () => void {
   const redraw = () => {
     if (!body) return;
     const draw = () => {
-      body.innerHTML = contentHtml(catalog, name);
+      body.innerHTML = contentHtml(catalog, name, remote);
       hydrateCards(body);
       bindPaging();
     };
@@ -145,8 +166,14 @@ function mount(page: PageRef, route: UiRoute, services: Registry): () => void {
   );
   if (body) hydrateCards(body);
   bindPaging();
+  void remoteMatches(catalog, name).then((found) => {
+    if (!isMounted || !found) return;
+    remote = found;
+    redraw();
+  });
   const focusTimer = isTvMode() ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
   return () => {
+    isMounted = false;
     if (timer) clearTimeout(timer);
     if (focusTimer) clearTimeout(focusTimer);
     for (const stop of stops) stop();

@@ -34,9 +34,11 @@ import {
   type DetailFacts,
 } from "./detail-facts.ts";
 import { episodeListHtml, episodeSkeletonHtml, episodeValue, type EpisodeState } from "./episode-list.ts";
+import { openEditTitle, type EditCatalog } from "./edit-title-popup.ts";
 
 /** What the page asks of the catalog store beyond the registry's slot type; each is tested before use. */
-type DetailCatalog = CatalogSlot & Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching">>;
+type DetailCatalog = CatalogSlot &
+  Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo" | "metadataEdits" | "posterFinder" | "frameSourceUrl">>;
 
 export const RENDER_DEBOUNCE_MS = 150;
 export const SIMILAR_LIMIT = 20;
@@ -142,6 +144,17 @@ function playButtonsHtml(services: Registry, state: DetailState, item: Movie | S
   );
 }
 
+/** The catalog as the edit popup needs it; null where titles cannot be edited. */
+function editCatalog(services: Registry): EditCatalog | null {
+  const catalog = catalogOf(services);
+  return catalog.metadataEdits && catalog.posterFinder && catalog.frameSourceUrl ? (catalog as unknown as EditCatalog) : null;
+}
+
+function editButtonHtml(services: Registry, item: Movie | Series): string {
+  if (!editCatalog(services)?.metadataEdits.canEdit(item)) return "";
+  return `<button type="button" class="btn detail-edit" data-edit-title>${icon("edit")}<span>${escapeHtml(t("edit.open"))}</span></button>`;
+}
+
 function favButtonHtml(kind: TitleKind, id: string): string {
   const isFavorite = kitEnvironment().catalog.isFavorite(kind, id);
   const label = t(isFavorite ? "common.favoriteRemove" : "common.favoriteAdd");
@@ -233,7 +246,7 @@ function heroHtml(services: Registry, state: DetailState, item: Movie | Series):
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}${editButtonHtml(services, item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
@@ -324,11 +337,16 @@ function tasteSource(services: Registry, kind: TitleKind): { genre?: unknown }[]
 function similarHtml(services: Registry, kind: TitleKind, item: Movie | Series, details: TitleDetails | null): string {
   const catalog = catalogOf(services);
   const { settings, language } = kitEnvironment();
-  const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
   const title = { ...item, genre: item.genre || details?.genre };
   const byTaste = settings.get("similarByTaste") !== false;
-  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(services, kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
   const cardFor = kind === "vod" ? (entry: TitleItem) => movieCardHtml(entry) : (entry: TitleItem) => seriesCardHtml(entry);
+  if (byTaste && catalog.similarTo) {
+    // The store weighs what the details tell (people, sagas) and the viewer's taste together.
+    const found = catalog.similarTo(kind, title, SIMILAR_LIMIT);
+    return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
+  }
+  const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
+  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(services, kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
   return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
 }
 
@@ -478,7 +496,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     const onClick = (event: MouseEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target) return;
-      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer]");
+      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer], [data-edit-title]");
       if (!control || !root.contains(control)) return;
       event.preventDefault();
       // The episode around a mark button would otherwise start playing through the click delegate.
@@ -496,7 +514,11 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         const glyph = control.querySelector(".mi");
         if (glyph) glyph.textContent = isOpen ? "expand_less" : "expand_more";
       } else if (control.dataset.detailStep !== undefined) step(control.dataset.detailStep === "previous" ? "previous" : "next");
-      else if (control.dataset.trailer !== undefined) {
+      else if (control.dataset.editTitle !== undefined) {
+        const catalog = editCatalog(services);
+        const item = itemOf(services, kind, state.id);
+        if (catalog && item) openEditTitle({ kind, item, catalog, onDone: () => (redraw(), loadDetails()) });
+      } else if (control.dataset.trailer !== undefined) {
         const { trailers } = kitEnvironment();
         void services.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
       }

@@ -26,6 +26,9 @@ import {
   categoryBatchHtml,
   continueRowHtml,
   favoritesRowHtml,
+  tasteRowsHtml,
+  topTenRowsHtml,
+  trendingRowHtml,
   liveRowHtml,
   newestTitles,
   recentRowHtml,
@@ -58,7 +61,7 @@ interface HomeModel {
 let remoteSlides: HeroSlide[] = [];
 
 function homeCatalog(ipTv: Registry): HomeCatalog {
-  return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "continueWatching" | "favoriteItems" | "recentChannels">;
+  return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "continueWatching" | "favoriteItems" | "recentChannels" | "tasteRows" | "trending" | "topTen">;
 }
 
 function sourcesOf(ipTv: Registry): HomeSources {
@@ -105,7 +108,16 @@ function buildModel(ipTv: Registry): HomeModel {
   if (!channels.length && !catalog.visible("vod").length && !catalog.visible("series").length) return { ...none, state: "empty" };
   const sources = sourcesOf(ipTv);
   const { featured, recent } = newestTitles(sources);
-  const rows = [continueRowHtml(sources), liveRowHtml(sources), tonightRowHtml(sources), favoritesRowHtml(sources), recentRowHtml(sources, recent)].join("");
+  const rows = [
+    continueRowHtml(sources),
+    tasteRowsHtml(sources),
+    topTenRowsHtml(sources),
+    liveRowHtml(sources),
+    tonightRowHtml(sources),
+    trendingRowHtml(sources),
+    favoritesRowHtml(sources),
+    recentRowHtml(sources, recent),
+  ].join("");
   return { state: "home", hero: heroItems(ipTv, featured, channels), rows, batches: null };
 }
 
@@ -386,6 +398,10 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     }),
   ];
   wireBody();
+  // Each fetches at most once per lifetime of its list, and only with a metadata service configured.
+  const lists = ipTv.catalog as CatalogSlot & Partial<{ loadTrending(): Promise<void>; loadTop(): Promise<void> }>;
+  void lists.loadTrending?.();
+  void lists.loadTop?.();
   void loadHeroSlides({ prefs: ipTv.prefs }).then((slides) => {
     if (!isMounted || JSON.stringify(slides) === JSON.stringify(remoteSlides)) return;
     remoteSlides = slides;

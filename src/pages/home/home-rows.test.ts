@@ -15,7 +15,10 @@ import {
   liveRowHtml,
   newestTitles,
   recentRowHtml,
+  tasteRowsHtml,
   titleHeroHtml,
+  topTenRowsHtml,
+  trendingRowHtml,
   tonightPicks,
   tonightRowHtml,
   topBy,
@@ -417,5 +420,51 @@ describe("categoryBatches", () => {
     expect(cardValues(markup, "data-open")).toHaveLength(20);
     expect(tagsOf(markup).find((tag) => tag.attributes.has("data-cat-all"))?.attributes.get("data-cat-all")).toBe("long");
     expect(rowPaging.get("series|cat-long")?.shown).toBe(20);
+  });
+});
+
+describe("rows ranked by taste and by the week's lists", () => {
+  const films = Array.from({ length: 8 }, (_, index) => movie("m" + index));
+  const shows = Array.from({ length: 3 }, (_, index) => series("s" + index));
+  const ranked = (items: readonly (Movie | Series)[]) => items.map((item) => ({ kind: ("ext" in item ? "vod" : "series") as "vod" | "series", item }));
+
+  function ranking(filters: HomeFilterSet = neutral) {
+    const { sources } = homeSources({ filters });
+    const asked: unknown[][] = [];
+    sources.catalog.tasteRows = () => ({ recommended: ranked(films.slice(0, 3)), because: [{ seed: { name: "Alien" }, items: ranked(films.slice(3, 6)) }] });
+    sources.catalog.trending = () => ranked([shows[0], films[7]]);
+    sources.catalog.topTen = (...args) => {
+      asked.push(args);
+      return { source: args[2] === "vod" ? "own" : "trending", entries: ranked(args[2] === "vod" ? films.slice(0, 6) : shows) };
+    };
+    return { sources, asked };
+  }
+
+  it("show the recommendations, a row per title watched, the trending titles and the top tens with their places", () => {
+    const { sources, asked } = ranking();
+    expect(rowIds(tasteRowsHtml(sources))).toEqual(["recommended", "because-0"]);
+    expect(cardValues(tasteRowsHtml(sources), "data-href")).toHaveLength(6);
+    expect(rowIds(trendingRowHtml(sources))).toEqual(["trending"]);
+    const top = topTenRowsHtml(sources);
+    // The series' top list has too few titles here to be a row.
+    expect(rowIds(top)).toEqual(["top-vod"]);
+    expect(textOf(top)).toContain("home.topOwn");
+    expect(tagsOf(top).filter((tag) => tag.attributes.get("class") === "top-rank")).toHaveLength(6);
+    expect(asked).toEqual([
+      [10, undefined, "vod"],
+      [10, undefined, "series"],
+    ]);
+  });
+
+  it("keep to the home filters, asking the top tens for more titles to filter", () => {
+    const { sources, asked } = ranking(hiding(["m0", "m1"]));
+    expect(rowIds(topTenRowsHtml(sources))).toEqual([]);
+    expect(asked[0]).toEqual([40, undefined, "vod"]);
+    expect(cardValues(tasteRowsHtml(sources), "data-href")).toHaveLength(4);
+  });
+
+  it("are absent with a catalog that ranks nothing", () => {
+    const { sources } = homeSources();
+    expect(tasteRowsHtml(sources) + trendingRowHtml(sources) + topTenRowsHtml(sources)).toBe("");
   });
 });

@@ -1,6 +1,6 @@
 // What the home screen shows, built from the stores in one pass per list: the featured titles of
-// the hero, the rows (continue watching, live, tonight, my list, recently added) and the queue of
-// category rows that page in as the user scrolls down.
+// the hero, the rows (continue watching, live, tonight, recommendations, trending, the top tens, my
+// list, recently added) and the queue of category rows that page in as the user scrolls down.
 import type { CatalogItem, Channel, Movie, Series } from "../../core/base/catalog-records.ts";
 import type { ContinueEntry as StoreContinueEntry } from "../../core/catalog/catalog-user-data.ts";
 import { displayTitle, favLabel, icon, kindId, ratingBadgeHtml, titleSubLine } from "../../core/kit/cards/card-fragments.ts";
@@ -32,7 +32,20 @@ export interface HomeCatalog {
   continueWatching?(limit?: number): StoreContinueEntry[];
   favoriteItems?(kind: "live" | "vod" | "series"): CatalogItem[];
   recentChannels?(): CatalogItem[];
+  /** Never waits: empty at first, and a "change" once computed. */
+  tasteRows?(): { recommended: readonly RankedTitle[]; because: readonly { seed: { name?: string }; items: readonly RankedTitle[] }[] };
+  trending?(limit?: number): readonly RankedTitle[];
+  topTen?(limit?: number, mode?: undefined, kind?: "vod" | "series"): { source: string; entries: readonly RankedTitle[] };
 }
+
+/** A film or series picked by the taste or trending rules. */
+export interface RankedTitle {
+  kind: "vod" | "series";
+  item: Movie | Series;
+}
+
+/** A top ten row is shown only with at least this many titles left after the home filters. */
+const TOP_MIN = 5;
 
 export interface HomeSources {
   catalog: HomeCatalog;
@@ -266,4 +279,52 @@ export function categoryBatchHtml(batch: CategoryBatch): string {
   }
   const cardFor = batch.kind === "vod" ? (item: CatalogItem) => movieCardHtml(asTitle(item), { expand: true }) : (item: CatalogItem) => seriesCardHtml(asTitle(item), { expand: true });
   return categoryRowsHtml(batch.groups, { cardFor, section: batch.kind, count: batch.groups.length, perRow: ROW_CARDS });
+}
+
+function rankedCardHtml(entry: RankedTitle): string {
+  return entry.kind === "vod" ? movieCardHtml(asTitle(entry.item)) : seriesCardHtml(asTitle(entry.item));
+}
+
+/** The home filters over ranked titles, keeping their order. */
+function filteredRanked(sources: HomeSources, entries: readonly RankedTitle[]): RankedTitle[] {
+  if (!sources.filters.on) return entries.slice();
+  const kept = (kind: "vod" | "series") => new Set(sources.filters.list(kind, entries.filter((entry) => entry.kind === kind).map((entry) => entry.item)));
+  const allowed = { vod: kept("vod"), series: kept("series") };
+  return entries.filter((entry) => allowed[entry.kind].has(entry.item));
+}
+
+/** "Recommended for you" and the rows of titles like one the viewer watched. */
+export function tasteRowsHtml(sources: HomeSources): string {
+  const rows = sources.catalog.tasteRows?.();
+  if (!rows) return "";
+  const { t } = sources;
+  const recommended = filteredRanked(sources, rows.recommended).slice(0, ROW_CARDS);
+  let html = rowSectionHtml({ id: "recommended", title: t("home.recommended"), items: recommended.map(rankedCardHtml) });
+  rows.because.forEach((row, index) => {
+    const items = filteredRanked(sources, row.items).slice(0, ROW_CARDS);
+    html += rowSectionHtml({ id: "because-" + index, title: t("home.because", { title: String(row.seed.name ?? "") }), items: items.map(rankedCardHtml) });
+  });
+  return html;
+}
+
+export function trendingRowHtml(sources: HomeSources): string {
+  const entries = filteredRanked(sources, sources.catalog.trending?.(ROW_CARDS * 2) ?? []).slice(0, ROW_CARDS);
+  return rowSectionHtml({ id: "trending", title: sources.t("home.trending"), items: entries.map(rankedCardHtml) });
+}
+
+/** The films' and the series' top ten, each with the place it holds. */
+export function topTenRowsHtml(sources: HomeSources): string {
+  const { catalog, t } = sources;
+  if (!catalog.topTen) return "";
+  let html = "";
+  for (const kind of ["vod", "series"] as const) {
+    const top = catalog.topTen(sources.filters.on ? 40 : 10, undefined, kind);
+    const entries = filteredRanked(sources, top.entries).slice(0, 10);
+    if (entries.length < TOP_MIN) continue;
+    const isOwn = top.source === "own";
+    const title = kind === "vod" ? t(isOwn ? "home.topOwn" : "home.topTrending") : t(isOwn ? "home.topSeriesOwn" : "home.topSeriesTrending");
+    const cards = entries.map((entry, index) => `<div class="top-card"><span class="top-rank" aria-hidden="true">${index + 1}</span>${rankedCardHtml(entry)}</div>`);
+    html += rowSectionHtml({ id: "top-" + kind, title, items: cards });
+  }
+  return html;
 }

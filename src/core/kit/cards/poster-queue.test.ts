@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CatalogItem } from "../../base/catalog-records.ts";
-import { createOwnArtworkPosterQueue } from "./poster-queue.ts";
+import { createOwnArtworkPosterQueue, withPosterSearch, type PosterSearch } from "./poster-queue.ts";
 
 const items: Record<string, Partial<CatalogItem> & { backdrop?: string }> = {
   "vod:bare": { id: "bare", poster: "" },
@@ -33,5 +33,26 @@ describe("poster queue stand-in", () => {
     posterQueue.request("vod", "wide");
     posterQueue.request("vod", "wide", { broken: true });
     expect(given).toEqual(["vod:both http://img.test/b.jpg", "vod:wide http://img.test/wide.jpg"]);
+  });
+});
+
+describe("the catalog's poster search before the title's own artwork", () => {
+  it("hands on what the search finds, and offers the backdrop only where it finds nothing", async () => {
+    const { posterQueue: own } = queue();
+    const search: PosterSearch = {
+      onPoster: null,
+      request(kind, id) {
+        if (id !== "bare") return Promise.resolve(false);
+        search.onPoster?.(kind, id, "https://image.test/found.jpg");
+        return Promise.resolve(true);
+      },
+    };
+    const given: string[] = [];
+    const combined = withPosterSearch(search, own);
+    combined.onPoster = (kind, id, address) => given.push(kind + ":" + id + " " + address);
+    combined.request("vod", "bare");
+    combined.request("vod", "wide");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(given).toEqual(["vod:bare https://image.test/found.jpg", "vod:wide http://img.test/wide.jpg"]);
   });
 });

@@ -31,3 +31,28 @@ export function createOwnArtworkPosterQueue(lookup: ItemLookup, schedule: (run: 
   };
   return queue;
 }
+
+/** What the catalog's poster finder offers the kit. */
+export interface PosterSearch {
+  onPoster: ((kind: string, id: string, address: string) => void) | null;
+  /** True when the title got a poster. */
+  request(kind: string, id: string, options?: { broken?: boolean }): Promise<boolean>;
+}
+
+/** The catalog's finder first; a title it finds nothing for gets its own other artwork. */
+export function withPosterSearch(search: PosterSearch, own: PosterQueue): PosterQueue {
+  const queue: PosterQueue = {
+    onPoster: null,
+    request(kind, id, options = {}) {
+      void search.request(kind, id, options).then(
+        (isFound) => {
+          if (!isFound) own.request(kind, id, options);
+        },
+        () => own.request(kind, id, options),
+      );
+    },
+  };
+  search.onPoster = (kind, id, address) => queue.onPoster?.(kind, id, address);
+  own.onPoster = (kind, id, address) => queue.onPoster?.(kind, id, address);
+  return queue;
+}
