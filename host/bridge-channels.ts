@@ -3,6 +3,7 @@
 // nothing served), so the page degrades exactly as it would without that service.
 import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
+import type { RemoteHost } from "./remote-host.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -17,6 +18,8 @@ export interface BridgeChannelServices {
   transcodeInfo?(): TranscodeInfo;
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
+  /** The Connect host; absent while the host runs none. */
+  remote?: RemoteHost;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -61,12 +64,37 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "storage-dlna-resolve": () => null,
     "rec-info": () => ({ available: false }),
     "rec-open-folder": () => false,
-    "remote-start": unavailable,
-    "remote-stop": () => true,
-    "remote-state": () => true,
-    "remote-respond": () => true,
-    "remote-forget-all": () => true,
-    "remote-paired": () => 0,
-    "remote-issue-code": () => "",
+    ...remoteChannels(services.remote),
+  };
+}
+
+type RemoteChannel = "remote-start" | "remote-stop" | "remote-state" | "remote-respond" | "remote-forget-all" | "remote-paired" | "remote-issue-code";
+
+function remoteChannels(remote: RemoteHost | undefined): Pick<ChannelHandlers, RemoteChannel> {
+  if (!remote) {
+    return {
+      "remote-start": unavailable,
+      "remote-stop": () => true,
+      "remote-state": () => true,
+      "remote-respond": () => true,
+      "remote-forget-all": () => true,
+      "remote-paired": () => 0,
+      "remote-issue-code": () => "",
+    };
+  }
+  return {
+    "remote-start": ([request]) => {
+      const fields = request && typeof request === "object" ? (request as { name?: unknown; html?: unknown }) : {};
+      return remote.start({ name: typeof fields.name === "string" ? fields.name : "", html: typeof fields.html === "string" ? fields.html : "" });
+    },
+    "remote-stop": () => remote.stop(),
+    "remote-state": ([state]) => remote.setState(state),
+    "remote-respond": ([id, answer]) => {
+      if (typeof id !== "string") throw new FieldsError();
+      return remote.respond(id, answer);
+    },
+    "remote-forget-all": () => remote.forgetAll(),
+    "remote-paired": () => remote.paired(),
+    "remote-issue-code": () => remote.issueCode(),
   };
 }

@@ -3,7 +3,7 @@
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
+import { DESKTOP_PAGE_ORIGIN, type RemoteEvent } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
 import { bridgeScript } from "./bridge-script.ts";
@@ -21,6 +21,7 @@ import { createExternalOpener } from "./open-external.ts";
 import { createPageFiles, type PageFiles } from "./page-files.ts";
 import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
+import { createRemoteHost } from "./remote-host.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
@@ -171,6 +172,14 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
   let stopPlacement = () => {};
+  let pushEvent: (event: RemoteEvent) => void = () => {};
+  const remote = createRemoteHost({
+    dir: options.userData,
+    interfaces: () => netInfo(),
+    send: (event) => pushEvent(event),
+    appOrigins: [DESKTOP_PAGE_ORIGIN],
+    log: { info: (text) => log("connect", text), warn: (text) => log("connect", text) },
+  });
   try {
     await waitForChromium(chromium);
     const handlers = createBridgeChannels({
@@ -182,6 +191,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
       notices: () => notices.take(),
+      remote,
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -193,6 +203,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
     });
+    pushEvent = (event) => window.push("remote-event", event);
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
     await window.open();
@@ -224,6 +235,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await remote.close();
     cache.remove();
   }
 }
