@@ -7,7 +7,7 @@ import type { RemoteEvent } from "../../src/core/base/bridge-messages.ts";
 import { createPairedDevices, TvClient, type PairedDevices } from "../../src/core/connect/connect-client.ts";
 import { createLanSync, type LanSync } from "../../src/core/connect/lan-sync.ts";
 import { setupRemoteHost, type RemoteBridge, type RemoteHostController } from "../../src/core/connect/remote-host.ts";
-import type { RemoteCore, RemotePlayerView } from "../../src/core/connect/remote-wire.ts";
+import type { FocusedInput, RemoteCore, RemotePlayerView } from "../../src/core/connect/remote-wire.ts";
 import { fromWireRef, toWireRef } from "../../src/core/connect/wire-refs.ts";
 import { createRemoteHost, type RemoteHost } from "../../host/remote-host.ts";
 import { createSyncDevice, type SyncDevice } from "./sync-device.ts";
@@ -83,6 +83,8 @@ export interface ConnectDevice {
   codes: string[];
   /** Texts typed into this device's focused field by its peers. */
   typed: string[];
+  /** The text field that has the focus on this device, as its state reports it. */
+  input: FocusedInput | null;
   url(): string;
   close(): Promise<void>;
 }
@@ -143,12 +145,12 @@ export async function createConnectDevice(
     rev: () => lanSync.rev(),
     refOf: (_kind, id) => toWireRef(id, lanSync.engine.tables()),
     resolveRef: (ref) => fromWireRef(ref, lanSync.engine.tables()),
-    readInput: () => null,
+    readInput: () => device.input,
     typeText: (text) => (typed.push(text), true),
     warn: () => {},
   })!;
   await remote.sync();
-  return {
+  const device: ConnectDevice = {
     sync,
     host,
     remote,
@@ -157,6 +159,7 @@ export async function createConnectDevice(
     player,
     codes,
     typed,
+    input: null,
     url: () => `http://${address}:${host.port()}`,
     async close() {
       lanSync.stop();
@@ -166,6 +169,7 @@ export async function createConnectDevice(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return device;
 }
 
 /** Pairs `phone` with `screen` the way the remote popup does: ask for a code, type it, store the entry. */
