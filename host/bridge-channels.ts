@@ -4,6 +4,7 @@
 import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { RemoteHost } from "./remote-host.ts";
+import type { Storage } from "./storage.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -18,11 +19,22 @@ export interface BridgeChannelServices {
   transcodeInfo?(): TranscodeInfo;
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
+  storage?: Storage;
   /** The Connect host; absent while the host runs none. */
   remote?: RemoteHost;
 }
 
 const unavailable = () => ({ error: "unavailable" });
+
+/** A refusal of the storage server as the page expects it: its code, "storage" when it has none. */
+async function storageAnswer<T>(work: () => Promise<T>): Promise<T | { error: string }> {
+  try {
+    return await work();
+  } catch (error) {
+    const code = (error as { code?: unknown })?.code;
+    return { error: typeof code === "string" && code ? code : "storage" };
+  }
+}
 
 export function createBridgeChannels(services: BridgeChannelServices): ChannelHandlers {
   return {
@@ -57,11 +69,11 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
-    "storage-start": unavailable,
-    "storage-register": unavailable,
-    "storage-pick": unavailable,
-    "storage-dlna-discover": () => [],
-    "storage-dlna-resolve": () => null,
+    "storage-start": ([port]) => (services.storage ? storageAnswer(() => services.storage!.start(Number(port) || 0)) : unavailable()),
+    "storage-register": ([definition]) => (services.storage ? storageAnswer(() => services.storage!.register(definition)) : unavailable()),
+    "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
+    "storage-dlna-discover": () => services.storage?.dlnaDiscover() ?? [],
+    "storage-dlna-resolve": ([text]) => services.storage?.dlnaResolve(typeof text === "string" ? text : "") ?? null,
     "rec-info": () => ({ available: false }),
     "rec-open-folder": () => false,
     ...remoteChannels(services.remote),

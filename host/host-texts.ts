@@ -19,6 +19,7 @@ const texts = {
     "No se puede crear la carpeta de datos {dir}: {reason}. Tavelino se abre sin datos guardados y no guardará nada. Revisa los permisos o elige otra carpeta con --user-data.",
   "host.chromiumSilent": "Chromium no abrió su conexión de control en {seconds} s.",
   "host.windowFailed": "No se pudo abrir la ventana: {reason}",
+  "host.pickFolder": "Elige una carpeta con vídeos",
 } satisfies Record<string, string>;
 
 export type HostTextKey = keyof typeof texts;

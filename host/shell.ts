@@ -23,6 +23,13 @@ import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
 import { createRemoteHost } from "./remote-host.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
+import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
+import { discoverServers, resolveServer } from "./dlna.ts";
+import { findFolderDialog } from "./folder-dialog.ts";
+import { createServerIdentities, SERVER_IDENTITIES_FILE } from "./server-identities.ts";
+import { createStorage, storageKinds, type Storage } from "./storage.ts";
+import { createOriginMaker } from "./storage-origins.ts";
+import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
 import { updateInfo } from "./update-checks.ts";
 import { startWebServer } from "./web-server.ts";
@@ -129,6 +136,36 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+/**
+ * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
+ * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
+ */
+export function cloudBasesFrom(env: NodeJS.ProcessEnv): CloudBases {
+  const override = env.TAVELINO_CLOUD_BASE ?? "";
+  const isLoopback = /^http:\/\/127\.0\.0\.1:\d{1,5}$/.test(override);
+  return isLoopback ? { dropboxApi: override, microsoftLogin: override, graph: override } : CLOUD_BASES;
+}
+
+/** The storage server, made when the window is; it listens only once the page asks for it. */
+function makeStorage(options: HostRunOptions, log: LogLine): Storage {
+  return createStorage({
+    dialog: findFolderDialog({ env: options.env, title: hostText("host.pickFolder") }),
+    makeOrigin: createOriginMaker({
+      fetch: (input, init) => fetch(input, init),
+      cloudBases: cloudBasesFrom(options.env),
+      identities: createServerIdentities({ file: join(options.userData, SERVER_IDENTITIES_FILE) }),
+    }),
+    pageOrigin: DESKTOP_PAGE_ORIGIN,
+    tokenSecret: loadStorageSecret(join(options.userData, STORAGE_SECRET_FILE)),
+    dlna: {
+      discover: (localAddresses) => discoverServers({ fetch: (input, init) => fetch(input, init), localAddresses }),
+      resolve: (text) => resolveServer(text, (input, init) => fetch(input, init)),
+    },
+    localAddresses: () => netInfo().addresses,
+    log,
+  });
+}
+
 async function serveWebBuild(pageFiles: PageFiles, options: HostRunOptions, log: LogLine): Promise<number> {
   const stop = stopSignal(options.signals);
   const server = await startWebServer({ pageFiles, port: options.webPort });
@@ -172,6 +209,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
   let stopPlacement = () => {};
+  const storage = makeStorage(options, log);
   let pushEvent: (event: RemoteEvent) => void = () => {};
   const remote = createRemoteHost({
     dir: options.userData,
@@ -191,15 +229,15 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
       notices: () => notices.take(),
+      storage,
       remote,
     });
     const window = await attachWindow({
       connection: chromium.connection,
       pageFiles,
-      // No storage server yet, so no storage kinds to offer.
-      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: [] }),
+      bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => (converter ? [converter.base] : []) },
+      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])] },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
     });
@@ -235,6 +273,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await storage.stop();
     await remote.close();
     cache.remove();
   }

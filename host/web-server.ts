@@ -17,7 +17,8 @@ export function isLocalHostHeader(host: string | undefined): boolean {
   return /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i.test(host ?? "");
 }
 
-function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+/** Listens on loopback only; resolves with the port, rejects when it is taken. */
+export function listenOnLoopback(server: ReturnType<typeof createServer>, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (error: Error) => {
       server.off("listening", onListening);
@@ -60,10 +61,10 @@ export async function startWebServer({ pageFiles, port = WEB_PORT, limits = LOOP
   limitConnections(server, limits);
   let actualPort: number;
   try {
-    actualPort = await listen(server, port);
+    actualPort = await listenOnLoopback(server, port);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EADDRINUSE" || port === 0) throw error;
-    actualPort = await listen(server, 0);
+    actualPort = await listenOnLoopback(server, 0);
   }
   return {
     url: `http://127.0.0.1:${actualPort}/`,

@@ -19,9 +19,29 @@ import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
+import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
+import { prefStore } from "./core/platform/pref-store.ts";
+import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
+import { deviceInfo } from "./core/platform/device-info.ts";
+import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
+import { sourceProfiles } from "./core/sources/source-profiles.ts";
+import { createStorageBridge, nativeStorage } from "./core/sources/storage-bridge.ts";
 
 bootMonitor.start();
 const later = inactiveLaterServices();
+const clientIds = { dropbox: dropboxAppKey, onedrive: onedriveClientId };
+// The one page side of the host's storage server: the wizard's forms register through it, and the
+// folder client of the storage kinds reads their sources through it.
+const storageBridge = createStorageBridge({ native: () => nativeStorage(globalThis), keys: prefStore, profiles: sourceProfiles, clientIds });
+registerStorageForms({
+  storage: storageBridge,
+  openExternal: (address) => globalThis.hostBridge?.openExternal?.(address) ?? Promise.resolve(false),
+  openWindow: (address) => void window.open(address, "_blank", "noopener"),
+  isTV: () => deviceInfo.isTV,
+  clientIds,
+  endpoints: CLOUD_ENDPOINTS,
+  request: platformRequest,
+});
 bootWhenReady({
   registry: pageRegistry,
   epg: ({ http }) =>

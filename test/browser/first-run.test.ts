@@ -136,8 +136,11 @@ describe("the first run through the desktop host", () => {
       await page.waitForTimeout(150);
     }
     await untilScreen(page, "start");
-    await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');
+    // The host also serves the user's own files, so the wizard first asks where the content is.
+    await page.waitForSelector('.page-current [data-wiz] [data-group="device"]');
     await shot("start");
+    await page.click('.page-current [data-wiz] [data-group="tv"]');
+    await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');
   }
 
   async function fillForm(page: Page, type: string, fields: Record<string, string>): Promise<void> {

@@ -116,7 +116,7 @@ describe("desktop host with headless Chromium", () => {
     closeAfterReport = false,
     { runEnv = env, extra = [] }: { runEnv?: NodeJS.ProcessEnv; extra?: string[] } = {},
   ): { host: HostRun; report: Promise<Record<string, unknown>> } {
-    writeFileSync(join(page, "config.json"), JSON.stringify({ run, provider: provider.url, report: `${provider.url}report`, closeAfterReport }));
+    writeFileSync(join(page, "config.json"), JSON.stringify({ run, provider: provider.url, report: `${provider.url}report`, closeAfterReport, folder: page }));
     const report = new Promise<Record<string, unknown>>((done) => reports.set(run, done));
     const host = startHost(["--headless", "--page", page, "--user-data", userData, ...extra], runEnv);
     running.push(host);
@@ -130,7 +130,7 @@ describe("desktop host with headless Chromium", () => {
 
     expect(one.earlyBridge).toBe(true);
     expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
-    expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: [] });
+    expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: ["ftp", "sftp", "local", "dlna", "dropbox", "onedrive"] });
     expect((one.bridge as { members: string[] }).members).toEqual(
       ["closeWindow", "dl", "dlDisk", "http", "network", "notices", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
     );
@@ -165,6 +165,7 @@ describe("desktop host with headless Chromium", () => {
     expect(one.discover).toBe(false);
     expect(one.notices).toEqual([]);
     expect(one.cacheable).toBe(200);
+    expect(one.storage).toMatchObject({ port: expect.any(Number), token: expect.stringMatching(/^[0-9a-f]{32}$/), listing: 207, lists: true, picked: { error: "unavailable" } });
 
     // A second start on the same profile is refused while the first runs.
     const second = startHost(["--headless", "--page", page, "--user-data", userData], env);
@@ -185,6 +186,8 @@ describe("desktop host with headless Chromium", () => {
     expect(two.earlyKey).toBe(one.earlyKey);
     expect(two.sealed).toBe("sealed before");
     expect(two.plain).toBe("kept");
+    // The same folder keeps its address across runs.
+    expect((two.storage as { token: string }).token).toBe((one.storage as { token: string }).token);
     // The page closes its window; the host ends by itself.
     expect(await secondRun.host.exited).toBe(0);
   });

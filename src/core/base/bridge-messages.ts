@@ -163,6 +163,8 @@ export type StorageSourceDef =
 
 export interface StorageRegisterResult {
   ok: boolean;
+  /** The path segment the source is served under; the host keys it with a secret of its own. */
+  token?: string;
   /** Cloud kinds: the refresh token after a rotation. */
   refreshToken?: string;
 }
@@ -175,6 +177,8 @@ export interface StorageFolderChoice {
 export interface DlnaServer {
   name: string;
   controlUrl: string;
+  /** The device description it was read from. */
+  location?: string;
 }
 
 // ---- recordings ----

@@ -235,6 +235,22 @@ describe("testSource", () => {
     expect(made).toEqual(["nuevo", "p7"]);
   });
 
+  it("keeps the refresh token a cloud drive rotated while its new source was tested", async () => {
+    const { testSource } = tester({
+      createClient: (profile) => ({
+        auth: async () => {
+          profile.password = "rotated";
+          return { user_info: {}, server_info: {} } as never;
+        },
+        fetchCatalog: async () => ({}) as never,
+        xmltvUrl: () => "",
+      }),
+    });
+    const record = normalizeSource({ type: "dropbox", host: "dropbox:///", username: "ana@example.com", password: "first" });
+    await testSource(record);
+    expect(record.password).toBe("rotated");
+  });
+
   it("fails a refused Xtream account with auth and keeps the provisional sign-in", async () => {
     const panel = await startXtreamPanel({ username: "ana", password: "right" });
     stops.push(() => panel.close());

@@ -186,6 +186,9 @@ export function createSourceTester(options: SourceTesterOptions): SourceTester {
       if (!client) throw new SourceError("unavailable", `unavailable: ${record.type}`);
       const answer = await client.auth();
       store.remove(PROVISIONAL_SESSION);
+      // A cloud drive may have rotated its refresh token while the source was tested; the record is
+      // what gets saved, and the token it came with may no longer work.
+      if (profile.password !== record.password) record.password = profile.password;
       return { sub: accountState(answer?.user_info ?? {}) };
     },
   };

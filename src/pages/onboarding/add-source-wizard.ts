@@ -145,6 +145,7 @@ export function addSourceErrorKey(failure: unknown): string {
   if (code === "cancelled") return "";
   if (code === "pick") return "addsrc.err.pick";
   if (code === "dlna_notfound") return "addsrc.err.dlna";
+  if (code === "unavailable") return "addsrc.err.unavailable";
   if (status === 404) return "addsrc.err.notfound";
   if (status === 502 || status === 504 || status === 0 || code === "unreachable") return "addsrc.err.unreachable";
   return "addsrc.err.generic";
@@ -261,7 +262,23 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
   const groups = availableGroups(checks);
   const edited = editableSource(options.edit, services.profiles);
   const state = initialWizardState(options, groups, edited);
-  const formContext: WizardFormContext = { edited, cloud: state.cloud };
+  const formContext: WizardFormContext = {
+    edited,
+    cloud: state.cloud,
+    get picked() {
+      return state.picked;
+    },
+    set picked(folder) {
+      state.picked = folder;
+    },
+    get formState() {
+      return state.formState;
+    },
+    sequence: () => state.formSequence,
+    rerender: () => render(),
+    showError: (key) => saveView().error(t(key)),
+    clearError: () => saveView().error(""),
+  };
   let embedded: (() => void) | null = null;
   let formCleanup: (() => void) | null = null;
   let isMounted = true;
@@ -485,7 +502,14 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
       state.picked = chosen;
       state.step = "form";
       render();
-    } catch {}
+    } catch (failure) {
+      // Without a folder dialog the form asks for the folder's path instead.
+      if ((failure as { code?: unknown })?.code !== "unavailable" || !isMounted || !wizardFormOf("local")) return;
+      state.type = "local";
+      state.step = "form";
+      state.formState = { hasNoDialog: true };
+      render();
+    }
   }
 
   function openTopic(id: string): void {

@@ -14,6 +14,16 @@ export interface WizardFormContext {
   edited: SourceProfile | null;
   /** The wizard's cloud slot: a form that waits for a sign-in puts its cancel token here. */
   cloud: { cancel: CancelToken | null };
+  /** The folder chosen for a local source, by the device card or the form's own button. */
+  picked: { uri: string; name: string } | null;
+  /** What the form keeps between renders (a scan's servers, a sign-in mode); emptied on back. */
+  readonly formState: Record<string, unknown>;
+  /** Changes whenever the form is left, so work it started can tell that its answer is stale. */
+  sequence(): number;
+  /** Draws the form again (a changed mode). */
+  rerender(): void;
+  showError(key: string): void;
+  clearError(): void;
 }
 
 export interface WizardForm {
