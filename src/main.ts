@@ -12,7 +12,11 @@ import { inactiveLaterServices } from "./core/shell/inactive-services.ts";
 import { localDb } from "./core/platform/local-db.ts";
 import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
 import { cameraStreamUrl } from "./core/player/transcoder.ts";
-import { translator } from "./core/platform/translate.ts";
+import { translate, translator } from "./core/platform/translate.ts";
+import { appSettings } from "./core/platform/app-settings.ts";
+import { createConnectWiring } from "./core/connect/connect-wiring.ts";
+import type { NormalizedSource } from "./core/sources/source-normalize.ts";
+import { setupServices } from "./pages/onboarding/source-setup.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
@@ -55,6 +59,17 @@ bootWhenReady({
     library: { ...later.library, ...createLibraryPopups() },
     live: createLiveServices(),
     // Start-up calls this once the registry is published.
-    connect: { ...later.connect, startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined) },
+    connect: {
+      ...later.connect,
+      ...createConnectWiring({
+        scope: globalThis as never,
+        store: prefStore,
+        settings: appSettings,
+        device: deviceInfo,
+        t: translate,
+        testSource: (record) => setupServices().tester.testSource(record as NormalizedSource),
+      }),
+      startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined),
+    },
   },
 });

@@ -328,7 +328,6 @@ export interface ContinueHereContext {
   settings: { get(key: string): unknown };
   notify: { toast(text: string, options: Record<string, unknown>): unknown };
   t: (key: string, params?: Record<string, string | number>) => string;
-  escape: (text: string) => string;
   isTV: boolean;
   tables: () => WireTables;
   play: (kind: "series" | "vod", id: string, at: { season: number; episode: number; pos: number }) => unknown;
@@ -351,8 +350,8 @@ export function createContinueHere(context: ContinueHereContext): { offer(tv: Pa
       }
       if (!id || !context.catalog.get(offer.kind, id)) return false;
       dismissed.set(offer.key, now());
-      // Titles and device names come from another device: shown as text, never as markup.
-      context.notify.toast(context.t("here.offer", { title: context.escape(offer.title), tv: context.escape(tv.name || "") }), {
+      // The toast shows its text as text, so a title from another device never becomes markup.
+      context.notify.toast(context.t("here.offer", { title: offer.title, tv: tv.name || "" }), {
         icon: "cast_connected",
         duration: 15000,
         keep: true,
