@@ -1,0 +1,177 @@
+// Two installations of the desktop program, each host with its page in a network namespace of its own
+// on one home network, and a phone's browser beside them: they pair, keep sources, viewers,
+// favourites and deletions in step, a title sent from one plays on the other, and the phone drives a
+// player through the web remote page.
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChildProcess } from "node:child_process";
+import { chromium, type Browser, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
+import { canMakeNamespaces, createHomeNetwork, RELAY_SCRIPT, type HomeNetwork } from "../fakes/home-network.ts";
+import { repositoryRoot } from "./desktop-host.ts";
+import { findChromium, launchBrowser } from "./harness.ts";
+
+interface PageWindow {
+  IPTV: {
+    profiles: { add(fields: object): Promise<{ id: string }>; list(): { id: string; name: string }[]; remove(id: string): Promise<void>; current(): { id: string } | null };
+    viewers: { add(fields: object): Promise<{ id: string }>; list(): { name: string }[] };
+    actions: { activateProfile(profile: object): Promise<void>; playFromCatalog(kind: string, id: string): Promise<void> | null };
+    catalog: { loaded: boolean; search(query: string, options: { limit: number }): { vod?: { id: unknown }[] } };
+    lanSync: { now(reason: string): Promise<{ ok: number; failed: number; errors?: { code: string }[] }> };
+    player: { isOpen: boolean; core: { paused(): boolean } };
+  };
+}
+
+const possible = canMakeNamespaces();
+const CDP_PORT = 9222;
+const RELAY_PORT = 9333;
+
+describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (skipped: ${possible.ok === false ? possible.reason : ""})`}`, { timeout: 240000 }, () => {
+  let network: HomeNetwork;
+  let folder = "";
+  let media: Server;
+  let browser: Browser;
+  const children: ChildProcess[] = [];
+  const cdp: Browser[] = [];
+  let a: { page: Page; address: string };
+  let b: { page: Page; address: string };
+
+  const startDevice = async (name: string): Promise<{ page: Page; address: string }> => {
+    const { ns, address } = network.addDevice(name);
+    const wrapper = join(folder, `chromium-${name}`);
+    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --remote-debugging-port=${CDP_PORT}\n`);
+    chmodSync(wrapper, 0o755);
+    const env = { ...process.env };
+    delete env.DISPLAY;
+    delete env.WAYLAND_DISPLAY;
+    const host = network.spawnIn(ns, process.execPath, ["--import", "tsx", "host/main.ts", "--headless", "--page", join(repositoryRoot, "dist"), "--user-data", join(folder, `data-${name}`), "--chromium", wrapper], env);
+    host.stdout?.resume();
+    host.stderr?.resume();
+    children.push(host);
+    const relay = network.spawnIn(ns, process.execPath, ["-e", RELAY_SCRIPT, address, String(RELAY_PORT), String(CDP_PORT)]);
+    children.push(relay);
+    let connected: Browser | null = null;
+    for (let attempt = 0; attempt < 120 && !connected; attempt++) {
+      connected = await chromium.connectOverCDP(`http://${address}:${RELAY_PORT}`).catch(() => null);
+      if (!connected) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    if (!connected) throw new Error(`no DevTools from ${name}`);
+    cdp.push(connected);
+    const find = () => connected.contexts().flatMap((context) => context.pages()).find((page) => page.url().startsWith("http://tavelino.localhost"));
+    let page = find();
+    for (let attempt = 0; attempt < 120 && !page; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      page = find();
+    }
+    if (!page) throw new Error(`no page in ${name}`);
+    await page.waitForFunction(() => Boolean((window as unknown as PageWindow).IPTV?.lanSync), null, { timeout: 30000 });
+    return { page, address };
+  };
+
+  beforeAll(async () => {
+    network = createHomeNetwork();
+    folder = mkdtempSync(join(tmpdir(), "two-homes-"));
+    await ffmpegIn(folder)([...testSource(60, "320x240", 25), ...h264(1), "-movflags", "+faststart", "channel.mp4"]);
+    const video = readFileSync(join(folder, "channel.mp4"));
+    media = createServer((request, response) => {
+      if (request.url === "/list.m3u") {
+        response.writeHead(200, { "Content-Type": "audio/x-mpegurl" });
+        response.end(`#EXTM3U\n#EXTINF:-1 tvg-id="uno" group-title="Casa",Canal Uno\nhttp://${network.bridgeAddress}:${(media.address() as { port: number }).port}/channel.mp4\n`);
+      } else if (request.url === "/channel.mp4") {
+        response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": video.length });
+        response.end(video);
+      } else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => media.listen(0, network.bridgeAddress, resolve));
+    [a, b] = await Promise.all([startDevice("a"), startDevice("b")]);
+    browser = await launchBrowser();
+  }, 180000);
+
+  afterAll(async () => {
+    for (const connection of cdp) await connection.close().catch(() => {});
+    await browser?.close();
+    for (const child of children) child.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const child of children) child.kill("SIGKILL");
+    media?.close();
+    network?.remove();
+    if (folder) rmSync(folder, { recursive: true, force: true });
+  });
+
+  const codeShownOn = async (page: Page) => (await page.locator(".pair-code").last().innerText()).trim();
+
+  const pair = async (from: Page, to: { page: Page; address: string }) => {
+    const url = `http://${to.address}:8765`;
+    await from.evaluate((target) => fetch(`${target}/connect/pair/request`, { method: "POST", body: "{}" }), url);
+    await to.page.locator(".pair-code").last().waitFor();
+    const code = await codeShownOn(to.page);
+    const paired = await from.evaluate(
+      async ({ target, code: typed }) => {
+        const answer = await fetch(`${target}/connect/pair`, { method: "POST", headers: { "Content-Type": "application/json" }, body: JSON.stringify({ code: typed, name: "PC", scope: "sync" }) });
+        const info = await (await fetch(`${target}/connect/info`)).json();
+        const { token } = await answer.json();
+        localStorage.setItem("iptv:connectTvs", JSON.stringify([{ id: info.id, name: info.name, url: target, token, kind: "" }]));
+        return { token, id: info.id };
+      },
+      { target: url, code },
+    );
+    expect(paired.token).toMatch(/^[0-9a-f]{48}$/);
+    return paired;
+  };
+
+  it("pair and converge on a source and a viewer, and a deletion reaches the other", async () => {
+    const listUrl = `http://${network.bridgeAddress}:${(media.address() as { port: number }).port}/list.m3u`;
+    await a.page.evaluate(async (m3uUrl) => {
+      const iptv = (window as unknown as PageWindow).IPTV;
+      const source = await iptv.profiles.add({ type: "m3u", name: "Lista de casa", m3uUrl });
+      await iptv.actions.activateProfile(source);
+      await iptv.viewers.add({ name: "Ana" });
+    }, listUrl);
+    await pair(b.page, a);
+    const first = await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"));
+    expect(first).toMatchObject({ ok: 1, failed: 0 });
+    expect(await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().map((source) => source.name))).toEqual(["Lista de casa"]);
+    expect(await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.viewers.list().map((viewer) => viewer.name))).toContain("Ana");
+
+    // B removes the source; the next exchange removes it on A as well.
+    await b.page.evaluate(async () => {
+      const iptv = (window as unknown as PageWindow).IPTV;
+      await iptv.profiles.remove(iptv.profiles.list()[0].id);
+    });
+    await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"));
+    expect(await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().length)).toBe(0);
+  });
+
+  it("a title sent from one plays on the other, and a phone's browser pauses it from the web remote", async () => {
+    const listUrl = `http://${network.bridgeAddress}:${(media.address() as { port: number }).port}/list.m3u`;
+    await a.page.evaluate(async (m3uUrl) => {
+      const iptv = (window as unknown as PageWindow).IPTV;
+      const source = await iptv.profiles.add({ type: "m3u", name: "Lista del salón", m3uUrl });
+      await iptv.actions.activateProfile(source);
+    }, listUrl);
+    // A playlist entry that points to a file is a film of the catalog.
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.search("Canal Uno", { limit: 5 }).vod?.length === 1, null, { timeout: 30000, polling: 200 });
+    const title = await a.page.evaluate(() => String((window as unknown as PageWindow).IPTV.catalog.search("Canal Uno", { limit: 5 }).vod![0].id));
+    const { token } = await pair(b.page, a);
+    const reply = await b.page.evaluate(
+      async ({ target, bearer, id }) => (await fetch(`${target}/connect/cmd`, { method: "POST", headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" }, body: JSON.stringify({ cmd: "open", kind: "vod", id }) })).json(),
+      { target: `http://${a.address}:8765`, bearer: token, id: title },
+    );
+    expect(reply).toEqual({ ok: true });
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.isOpen, null, { timeout: 30000 });
+
+    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })).newPage();
+    await phone.goto(`http://${a.address}:8765/`);
+    await a.page.locator(".pair-code").last().waitFor();
+    await phone.locator("#code").fill(await codeShownOn(a.page));
+    await phone.locator("#pair").click();
+    await phone.getByLabel("play").waitFor();
+    await a.page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 30000 });
+    await phone.getByLabel("play").click();
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 15000 });
+    await phone.context().close();
+  });
+});
