@@ -13,6 +13,7 @@ import { ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
 import { canMakeNamespaces, createHomeNetwork, RELAY_SCRIPT, type HomeNetwork } from "../fakes/home-network.ts";
 import { repositoryRoot } from "./desktop-host.ts";
 import { findChromium, launchBrowser } from "./harness.ts";
+import { baseDictionary } from "../../lang/es/index.ts";
 
 interface PageWindow {
   IPTV: {
@@ -26,6 +27,7 @@ interface PageWindow {
 }
 
 const possible = canMakeNamespaces();
+const t = (key: string) => baseDictionary[key] ?? key;
 const CDP_PORT = 9222;
 const RELAY_PORT = 9333;
 
@@ -145,7 +147,7 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().length)).toBe(0);
   });
 
-  it("a title sent from one plays on the other, and a phone's browser pauses it from the web remote", async () => {
+  it("a title sent from one plays on the other, and a phone's browser pauses it and types into its search field", async () => {
     const listUrl = `http://${network.bridgeAddress}:${(media.address() as { port: number }).port}/list.m3u`;
     await a.page.evaluate(async (m3uUrl) => {
       const iptv = (window as unknown as PageWindow).IPTV;
@@ -172,6 +174,19 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await a.page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 30000 });
     await phone.getByLabel("play").click();
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 15000 });
+
+    // The phone goes to the search screen; the field that takes the focus there is typed into from the phone.
+    await phone.getByText(t("connect.searchTv")).waitFor();
+    await b.page.evaluate(
+      async ({ target, bearer }) => fetch(`${target}/connect/cmd`, { method: "POST", headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" }, body: JSON.stringify({ cmd: "nav", target: "search" }) }),
+      { target: `http://${a.address}:8765`, bearer: token },
+    );
+    await a.page.locator("[data-search]").waitFor();
+    await a.page.locator("[data-search]").focus();
+    await phone.locator("#kbdf").waitFor({ timeout: 15000 });
+    await phone.locator("#kbdf").fill("Canal Ñ");
+    await phone.locator("#kbdf").press("Enter");
+    await expect.poll(() => a.page.locator("[data-search]").inputValue(), { timeout: 10000 }).toBe("Canal Ñ");
     await phone.context().close();
   });
 });
