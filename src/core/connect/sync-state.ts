@@ -18,7 +18,8 @@ export interface IncludeChoice {
   series: string[];
 }
 
-export interface SyncSourceData {
+/** The fields of a source that travel between devices, each "" when the source has none. */
+export interface WireSource {
   type: string;
   name: string;
   host: string;
@@ -26,6 +27,9 @@ export interface SyncSourceData {
   password: string;
   m3uUrl: string;
   epgUrl: string;
+}
+
+export interface SyncSourceData extends WireSource {
   personal?: "1";
   include: IncludeChoice | null;
 }

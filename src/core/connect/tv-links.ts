@@ -1,6 +1,7 @@
 // The TV link a TV shows as a QR code (its Connect address, a pairing code and its name), and the
 // copying of this device's sources to a paired TV.
 import { normalizeTvAddress } from "./lan-facts.ts";
+import type { WireSource } from "./sync-state.ts";
 
 export interface TvLink {
   url: string;
@@ -12,16 +13,6 @@ export interface SendResult {
   added: string[];
   duplicate: string[];
   failed: { name: string; error: string }[];
-}
-
-export interface WireSource {
-  type: string;
-  name: string;
-  host: string;
-  username: string;
-  password: string;
-  m3uUrl: string;
-  epgUrl: string;
 }
 
 const NAME_LIMIT = 40;

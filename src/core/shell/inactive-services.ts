@@ -7,10 +7,8 @@ import type { CatalogKind } from "../base/catalog-records.ts";
 import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import { inactiveLive, type DeepLink, type ShellAccount, type ShellLive } from "./shell-services.ts";
-import type { Viewer, Viewers } from "../sources/viewers.ts";
-import type { SourceProfiles } from "../sources/source-profiles.ts";
-import type { Notify } from "../platform/notify.ts";
-import type { UiFramework } from "../platform/ui-framework.ts";
+import type { Viewer } from "../sources/viewers.ts";
+import type { WireOptions } from "../connect/connect-wiring.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
@@ -397,15 +395,7 @@ export interface RemoteHost {
   sync(): Promise<void>;
 }
 
-export interface ConnectWiringOptions {
-  catalog: unknown;
-  player: PlayerScreen;
-  actions: unknown;
-  profiles: SourceProfiles;
-  viewers: Viewers;
-  notify: Notify;
-  ui: UiFramework;
-}
+export type ConnectWiringOptions = WireOptions;
 
 /** The wiring of LAN sync, the phone remote and the start-up notices. */
 export interface ConnectWiring {
