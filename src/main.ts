@@ -17,6 +17,7 @@ import { appSettings } from "./core/platform/app-settings.ts";
 import { createConnectWiring } from "./core/connect/connect-wiring.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
+import { openRemotePopup } from "./pages/connect/remote-popup.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
@@ -68,6 +69,7 @@ bootWhenReady({
         device: deviceInfo,
         t: translate,
         testSource: (record) => setupServices().tester.testSource(record as NormalizedSource),
+        openRemotePopup: (services) => openRemotePopup(services),
       }),
       startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined),
     },

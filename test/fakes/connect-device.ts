@@ -33,12 +33,12 @@ export async function createConnectDevice(
   name: string,
   address: string,
   clock: { now: number },
-  options: { ports?: [number, number]; lanSyncOn?: () => boolean } = {},
+  options: { ports?: [number, number]; lanSyncOn?: () => boolean; appOrigins?: string[] } = {},
 ): Promise<ConnectDevice> {
-  const dir = mkdtempSync(join(tmpdir(), `connect-${name}-`));
+  const dir = mkdtempSync(join(tmpdir(), "connect-device-"));
   const sync = createSyncDevice(name, clock);
   const listeners = new Set<(event: RemoteEvent) => void>();
-  const host = createRemoteHost({ dir, address, firstPort: options.ports?.[0] ?? 0, lastPort: options.ports?.[1] ?? 0, send: (event) => listeners.forEach((listener) => listener(event)) });
+  const host = createRemoteHost({ dir, address, firstPort: options.ports?.[0] ?? 0, lastPort: options.ports?.[1] ?? 0, appOrigins: options.appOrigins, send: (event) => listeners.forEach((listener) => listener(event)) });
   const bridge: RemoteBridge = {
     start: (request) => host.start(request),
     stop: () => host.stop(),

@@ -15,8 +15,9 @@ import { normalizeSource } from "../sources/source-normalize.ts";
 import { addReceivedSource, type SourceProfile, type SourceProfileInput, type SourceProfiles } from "../sources/source-profiles.ts";
 import { sourceErrorCode } from "../sources/source-normalize.ts";
 import type { Viewers } from "../sources/viewers.ts";
-import { createPairedDevices, TvClient, type PairedTv } from "./connect-client.ts";
-import { lanBridge, lanInfo } from "./lan-facts.ts";
+import { createPairedDevices, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
+import { lanBridge, lanInfo, type LanSource } from "./lan-facts.ts";
+import { sendSourcesToTv, sendSummary } from "./tv-links.ts";
 import { createContinueHere, createLanSync, type HubEvent, type LanSync } from "./lan-sync.ts";
 import { remoteBridge, setupRemoteHost, type RemoteHostController } from "./remote-host.ts";
 import { remotePageHtml, remotePageStrings } from "./remote-page.ts";
@@ -31,6 +32,21 @@ const NOTICE_MS = 4000;
 const CREDENTIAL_KEYS = new Set(["tmdbKey", "omdbKey", "osKey", "osUser", "osPass", "subtitleLang", "subtitlesAuto"]);
 const NAV_PATHS: Record<NavTarget, string> = { home: "/", live: "/live/", settings: "/settings/", search: "/search/" };
 
+/** What the phone-remote popup works with. */
+export interface RemoteScreenServices {
+  ui: UiFramework;
+  notify: Notify;
+  t: (key: string, params?: Record<string, string | number>) => string;
+  fetch: FetchLike;
+  paired: PairedDevices;
+  lan: LanSource | null;
+  lanSync: LanSync | null;
+  /** This device's sources, for copying them to a TV. */
+  sources: () => readonly Record<string, unknown>[];
+  /** After a new pairing: the sync, then the offer to copy sources the sync did not bring. */
+  afterPairing?: (client: TvClient, device: { name: string }) => Promise<void>;
+}
+
 export interface ConnectWiringDeps {
   scope: { hostBridge?: HostBridge; tavelinoRemote?: unknown; tavelinoLan?: unknown };
   store: PrefStore;
@@ -39,6 +55,8 @@ export interface ConnectWiringDeps {
   t: (key: string, params?: Record<string, string | number>) => string;
   /** The connection test of the add-source wizard. */
   testSource(record: SourceProfileInput): Promise<unknown>;
+  /** Opens the phone-remote popup (a screen of the pages). */
+  openRemotePopup?: (services: RemoteScreenServices) => unknown;
   document?: Document;
 }
 
@@ -150,6 +168,8 @@ function hubEventNotice(event: HubEvent, hubName: string, t: ConnectWiringDeps["
 
 export interface ConnectWiringParts {
   wire(options: WireOptions): { lanSync: LanSync; remote: RemoteHostController | null };
+  /** The phone-remote popup; nothing before start-up has wired the home network. */
+  openRemote(): void;
 }
 
 export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts {
@@ -157,8 +177,12 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
   const doc = deps.document ?? globalThis.document;
   const paired = createPairedDevices(store);
   const name = () => remoteHostName(settings, device, t);
+  let screens: RemoteScreenServices | null = null;
 
   return {
+    openRemote() {
+      if (screens) deps.openRemotePopup?.(screens);
+    },
     wire(options) {
       const catalog = options.catalog as WireCatalog;
       const actions = options.actions as WireActions;
@@ -354,6 +378,37 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         },
       });
       void remote?.sync();
+      const afterPairing = async (client: TvClient, paired: { name: string }) => {
+        if (settings.get("lanSync") !== false) {
+          notify.toast(t("connect.syncing"), { icon: "sync", duration: 2000 });
+          const result = await lanSync.now("pair");
+          if (result.ok > 0) notify.event(t("connect.synced", { n: result.ok }), { duration: 3000 });
+          else if (result.errors?.length) notify.error(result.errors.map((error) => `${error.name}: ${t("settings.lanSyncErr." + error.code)}`).join(" · "));
+          if (result.ok > 0 && !result.errors?.some((error) => error.name === paired.name)) return;
+        }
+        const sources = profiles.list();
+        if (!sources.length) return;
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        notify.confirm(t("connect.sendAfterPair", { tv: paired.name, n: sources.length }), t("connect.sendTitle"), () => {
+          notify.toast(t("connect.sending"), { icon: "send", duration: 2000 });
+          void sendSourcesToTv(client, sources).then((sent) => {
+            const text = sendSummary(sent, t);
+            if (sent.failed.length) notify.eventError(text);
+            else notify.event(text, { icon: "check_circle", duration: 4000 });
+          });
+        });
+      };
+      screens = {
+        ui,
+        notify,
+        t,
+        fetch: (url, init) => fetch(url, init),
+        paired,
+        lan: lanBridge(deps.scope),
+        lanSync,
+        sources: () => profiles.list() as unknown as Record<string, unknown>[],
+        afterPairing,
+      };
       return { lanSync, remote };
     },
   };

@@ -1,0 +1,62 @@
+// The phone-remote popup of the built page against a TV whose Connect server is real: a manual
+// address, pairing by the code the TV shows, then driving its player.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createConnectDevice, type ConnectDevice } from "../fakes/connect-device.ts";
+import { DESKTOP_USER_AGENT, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { LINUX_HOST_BRIDGE, returningUserScript } from "./returning-user.ts";
+
+describe("phone-remote popup", () => {
+  let browser: Browser;
+  let server: LoopbackServer;
+  let tv: ConnectDevice;
+  let page: Page;
+
+  beforeAll(async () => {
+    server = await serveFolder(distFolder, {
+      "/lista.m3u": (_request, response) => response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end("#EXTM3U\n#EXTINF:-1,Canal Uno\nhttp://127.0.0.1:9/uno.ts\n"),
+    });
+    tv = await createConnectDevice("Tele <i>del salón</i>", "127.0.0.1", { now: Date.now() }, { appOrigins: [server.url.replace(/\/$/, "")] });
+    browser = await launchBrowser();
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
+    await context.addInitScript(LINUX_HOST_BRIDGE);
+    await context.addInitScript(returningUserScript({ playlistUrl: server.url + "lista.m3u", settings: { introAnim: false } }));
+    page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => Boolean(window.IPTV?.openRemote), null, { timeout: 20000 });
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await tv?.close();
+    await server?.close();
+  });
+
+  it("pairs by a typed address and code, shows what plays as text and pauses it", async () => {
+    await page.evaluate(() => window.IPTV?.openRemote());
+    const popup = page.locator(".remote-popup");
+    await popup.locator("[data-manual-ip]").waitFor({ timeout: 15000 });
+    await popup.locator("[data-manual-ip]").fill("127.0.0");
+    await popup.locator("[data-manual-try]").click();
+    await expect.poll(() => popup.locator("[data-manual-error]").textContent()).toBe("Escribe una dirección como 192.168.1.40");
+    await popup.locator("[data-manual-ip]").fill(`127.0.0.1:${tv.host.port()}`);
+    await popup.locator("[data-manual-try]").click();
+    await popup.locator("[data-code]").waitFor();
+    await expect.poll(() => tv.codes.length).toBe(1);
+    await popup.locator("[data-code]").fill("9999");
+    await popup.locator("[data-pair]").click();
+    await popup.getByText("Código incorrecto o caducado").waitFor();
+    await popup.locator("[data-code]").fill(tv.codes.at(-1)!);
+    await popup.locator("[data-pair]").click();
+    await popup.locator("[data-now]").waitFor();
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("iptv:connectTvs") ?? "[]").length)).toBe(1);
+
+    tv.player.isOpen = true;
+    tv.player.item = { id: "m1", name: "<b>Peli</b>" };
+    tv.player.emit("open");
+    await popup.locator("[data-now]").getByText("<b>Peli</b>").waitFor({ timeout: 10000 });
+    await popup.locator("[data-c=toggle]").click();
+    await expect.poll(() => tv.player.core.isPaused).toBe(true);
+    await page.screenshot({ path: process.env.REMOTE_POPUP_SHOT || "/dev/null" }).catch(() => {});
+  });
+});
