@@ -26,7 +26,7 @@ import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
 import { prefStore } from "./core/platform/pref-store.ts";
-import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
+import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/service-constants.ts";
 import { deviceInfo } from "./core/platform/device-info.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { sourceProfiles } from "./core/sources/source-profiles.ts";
@@ -69,6 +69,7 @@ bootWhenReady({
         device: deviceInfo,
         t: translate,
         testSource: (record) => setupServices().tester.testSource(record as NormalizedSource),
+        serviceBase,
         openRemotePopup: (services) => openRemotePopup(services),
       }),
       startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined),

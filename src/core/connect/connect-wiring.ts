@@ -15,9 +15,10 @@ import { normalizeSource } from "../sources/source-normalize.ts";
 import { addReceivedSource, type SourceProfile, type SourceProfileInput, type SourceProfiles } from "../sources/source-profiles.ts";
 import { sourceErrorCode } from "../sources/source-normalize.ts";
 import type { Viewers } from "../sources/viewers.ts";
-import { createPairedDevices, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
+import { createPairedDevices, probeTv, splitConnectUrl, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
 import { lanBridge, lanInfo, type LanSource } from "./lan-facts.ts";
-import { sendSourcesToTv, sendSummary } from "./tv-links.ts";
+import { isTvLink, parseTvLink, sendSourcesToTv, sendSummary, type TvLink } from "./tv-links.ts";
+import { startTvHomeChannel, type TvLauncherPlugin } from "./tv-home-channel.ts";
 import { createContinueHere, createLanSync, type HubEvent, type LanSync } from "./lan-sync.ts";
 import { remoteBridge, setupRemoteHost, type RemoteHostController } from "./remote-host.ts";
 import { remotePageHtml, remotePageStrings } from "./remote-page.ts";
@@ -47,14 +48,22 @@ export interface RemoteScreenServices {
   afterPairing?: (client: TvClient, device: { name: string }) => Promise<void>;
 }
 
+/** The TV builds' launcher plugin, when it offers what the home channel needs. */
+function tvLauncherPlugin(scope: { tavelinoTv?: unknown }): TvLauncherPlugin | null {
+  const plugin = scope.tavelinoTv as TvLauncherPlugin | undefined;
+  return plugin && typeof plugin.publish === "function" ? plugin : null;
+}
+
 export interface ConnectWiringDeps {
-  scope: { hostBridge?: HostBridge; tavelinoRemote?: unknown; tavelinoLan?: unknown };
+  scope: { hostBridge?: HostBridge; tavelinoRemote?: unknown; tavelinoLan?: unknown; tavelinoTv?: unknown };
   store: PrefStore;
   settings: AppSettings;
   device: { readonly isTV: boolean; readonly isDesktopApp: boolean };
   t: (key: string, params?: Record<string, string | number>) => string;
   /** The connection test of the add-source wizard. */
   testSource(record: SourceProfileInput): Promise<unknown>;
+  /** The service's base address: the host of TV links. */
+  serviceBase: string;
   /** Opens the phone-remote popup (a screen of the pages). */
   openRemotePopup?: (services: RemoteScreenServices) => unknown;
   document?: Document;
@@ -64,7 +73,7 @@ export interface WireCatalog extends RemoteCatalog {
   readonly id: string | null;
   readonly loaded: boolean;
   readonly viewer: { name?: unknown } | null;
-  on(event: "change" | "progress" | "favorites", handler: () => void): () => void;
+  on(event: "change" | "progress" | "favorites" | "sources", handler: () => void): () => void;
   exportUsage(): unknown;
   usageFor(viewerId: string): Promise<unknown>;
   importUsage(usage: unknown): Promise<boolean>;
@@ -170,6 +179,8 @@ export interface ConnectWiringParts {
   wire(options: WireOptions): { lanSync: LanSync; remote: RemoteHostController | null };
   /** The phone-remote popup; nothing before start-up has wired the home network. */
   openRemote(): void;
+  /** The TV launcher's home channel and links, on builds that have its plugin. */
+  startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
 }
 
 export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts {
@@ -178,10 +189,70 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
   const paired = createPairedDevices(store);
   const name = () => remoteHostName(settings, device, t);
   let screens: RemoteScreenServices | null = null;
+  let playing: { catalog: WireCatalog; actions: WireActions } | null = null;
+  const serviceHost = deps.serviceBase.replace(/^https?:\/\//, "").replace(/\/.*$/, "");
+
+  /** Pairs with the TV of a scanned link: asks first, then pairs with the link's code. */
+  const linkWithTv = async (link: TvLink): Promise<{ ok: boolean; error?: string }> => {
+    if (!screens) return { ok: false, error: "offline" };
+    const { notify, ui } = screens;
+    const address = splitConnectUrl(link.url);
+    const peer = address ? await probeTv(screens.fetch, address.ip, address.port, 4000) : null;
+    if (!peer) {
+      notify.eventError(t("connect.linkOffline"));
+      return { ok: false, error: "offline" };
+    }
+    const tvName = link.name || peer.name;
+    const isConfirmed = await new Promise<boolean>((resolve) => ui.confirm(escapeHtml(t("connect.linkConfirm", { name: tvName })), escapeHtml(t("connect.linkTitle")), () => resolve(true), () => resolve(false)));
+    if (!isConfirmed) return { ok: false, error: "cancelled" };
+    const client = new TvClient({ url: link.url, fetch: screens.fetch, paired });
+    try {
+      await client.pair(link.code, t("connect.phoneName"));
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? "failed";
+      notify.eventError(t(code === "code" ? "connect.linkExpired" : code === "locked" ? "connect.locked" : "connect.linkOffline"));
+      return { ok: false, error: code };
+    }
+    const entry = { id: peer.id, name: tvName, url: link.url, token: client.token, kind: peer.kind === "hub" ? "hub" : "" };
+    paired.save(entry);
+    notify.event(t("connect.linkDone", { name: tvName }), { icon: "link", duration: 3500 });
+    await screens.afterPairing?.(client, entry);
+    return { ok: true };
+  };
 
   return {
     openRemote() {
       if (screens) deps.openRemotePopup?.(screens);
+    },
+    startTvHomeChannel({ isTV, ready }) {
+      const context = playing;
+      if (!context) return () => {};
+      const channel = startTvHomeChannel({
+        plugin: tvLauncherPlugin(deps.scope),
+        catalog: context.catalog,
+        isTV,
+        ready,
+        open: (kind, id) => {
+          const play = () => context.actions.playFromCatalog(kind as never, id);
+          if (context.catalog.get(kind, id)) return play();
+          // The catalog may not hold the title yet at launch: play it on the change that brings it.
+          const stop = context.catalog.on("change", () => {
+            if (!context.catalog.get(kind, id)) return;
+            stop();
+            clearTimeout(timer);
+            void play();
+          });
+          const timer = setTimeout(stop, 30000);
+          return null;
+        },
+        onLink: (link) => {
+          if (!isTvLink(link, serviceHost)) return;
+          const parsed = parseTvLink(link, serviceHost);
+          if (!parsed) return screens?.notify.eventError(t("connect.linkOffline"));
+          return linkWithTv(parsed).catch((error: unknown) => console.warn("[tv-link]", error));
+        },
+      });
+      return () => channel?.stop();
     },
     wire(options) {
       const catalog = options.catalog as WireCatalog;
@@ -378,6 +449,7 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         },
       });
       void remote?.sync();
+      playing = { catalog, actions };
       const afterPairing = async (client: TvClient, paired: { name: string }) => {
         if (settings.get("lanSync") !== false) {
           notify.toast(t("connect.syncing"), { icon: "sync", duration: 2000 });
