@@ -18,6 +18,8 @@ import { createStartPage } from "./onboarding/start-page.ts";
 import { termsPage } from "./onboarding/terms-page.ts";
 import { welcomePage } from "./onboarding/welcome-page.ts";
 import { whoPage } from "./onboarding/who-page.ts";
+import { createStartTools } from "./connect/start-tools.ts";
+import { prefStore } from "../core/platform/pref-store.ts";
 
 export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/terms/": termsPage,
@@ -30,7 +32,7 @@ export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/search/": searchPage,
   "/mylist/": mylistPage,
   "/login/": loginPage,
-  "/start/": createStartPage({ mountWizard: mountAddSourceWizard }),
+  "/start/": createStartPage({ mountWizard: mountAddSourceWizard, tools: createStartTools({ store: prefStore, scope: globalThis }) }),
   "/who/": whoPage,
   "/guide/": guidePage,
   "/multiview/": multiviewPage,
