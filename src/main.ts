@@ -18,6 +18,8 @@ import { createConnectWiring } from "./core/connect/connect-wiring.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
 import { openRemotePopup } from "./pages/connect/remote-popup.ts";
+import { openRelayTyping } from "./pages/connect/relay-popup.ts";
+import { tvnav } from "./core/nav/spatial-nav.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { pageRegistry } from "./pages/index.ts";
@@ -71,6 +73,7 @@ bootWhenReady({
         testSource: (record) => setupServices().tester.testSource(record as NormalizedSource),
         serviceBase,
         openRemotePopup: (services) => openRemotePopup(services),
+        openRelayPopup: (services, field) => openRelayTyping({ ...services, focus: (element) => void tvnav.focus(element), focusLayer: (layer) => void tvnav.focusLayer(layer) }, field),
       }),
       startReminders: () => (globalThis.IPTV ? startReminderNotices(globalThis.IPTV) : () => undefined),
     },

@@ -66,6 +66,8 @@ export interface ConnectWiringDeps {
   serviceBase: string;
   /** Opens the phone-remote popup (a screen of the pages). */
   openRemotePopup?: (services: RemoteScreenServices) => unknown;
+  /** Opens the typing-relay popup for a field (a screen of the pages). */
+  openRelayPopup?: (services: { ui: UiFramework; notify: Notify; t: ConnectWiringDeps["t"]; base: string }, field: HTMLInputElement | HTMLTextAreaElement) => Promise<void>;
   document?: Document;
 }
 
@@ -179,6 +181,8 @@ export interface ConnectWiringParts {
   wire(options: WireOptions): { lanSync: LanSync; remote: RemoteHostController | null };
   /** The phone-remote popup; nothing before start-up has wired the home network. */
   openRemote(): void;
+  /** Typing into a field of this device from a phone, through the service's relay. */
+  openRelayTyping(field: HTMLInputElement | HTMLTextAreaElement): Promise<void>;
   /** The TV launcher's home channel and links, on builds that have its plugin. */
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
 }
@@ -223,6 +227,10 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
   return {
     openRemote() {
       if (screens) deps.openRemotePopup?.(screens);
+    },
+    openRelayTyping(field) {
+      if (!screens || !deps.openRelayPopup) return Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
+      return deps.openRelayPopup({ ui: screens.ui, notify: screens.notify, t, base: deps.serviceBase.replace(/\/+$/, "") }, field);
     },
     startTvHomeChannel({ isTV, ready }) {
       const context = playing;
