@@ -88,6 +88,7 @@ export interface WireActions {
   playEpisode(seriesId: string, season: number, episode: number, position: number): Promise<void>;
   playFromCatalog(kind: never, id: string): Promise<void> | null;
   activateProfile(profile: SourceProfile): Promise<void>;
+  applyUiSettings(): void;
 }
 
 export interface WireOptions {
@@ -321,6 +322,13 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         },
         onPrefsChanged: (keys) => {
           const credentials = keys.filter((key) => CREDENTIAL_KEYS.has(key));
+          if (keys.length > credentials.length) {
+            try {
+              actions.applyUiSettings();
+            } catch {
+              // The settings are stored; the screen takes them at its next drawing.
+            }
+          }
           if (credentials.length) notify.event(t("connect.syncPrefsApplied"), { icon: "key", duration: NOTICE_MS });
           if (keys.length > credentials.length) notify.event(t("connect.syncSettingsApplied", { n: keys.length - credentials.length }), { icon: "tune", duration: NOTICE_MS });
         },
