@@ -22,7 +22,7 @@ export function createFakeLanReceiver(): FakeLanReceiver {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", () => {
-      let data: unknown = null;
+      let data: unknown;
       try {
         data = JSON.parse(Buffer.concat(chunks).toString("utf8"));
       } catch {

@@ -95,7 +95,8 @@ export function createPairedDevices(store: Pick<PrefStore, "get" | "set">): Pair
   };
 }
 
-async function timed(fetchImpl: FetchLike, url: string, init: RequestInit, limitMs: number): Promise<Response> {
+/** A request abandoned after its time limit, with no cache in the way. */
+export async function fetchWithin(fetchImpl: FetchLike, url: string, init: RequestInit, limitMs: number): Promise<Response> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), limitMs);
   try {
@@ -109,7 +110,7 @@ async function timed(fetchImpl: FetchLike, url: string, init: RequestInit, limit
 export async function probeTv(fetchImpl: FetchLike, ip: string, port: number, limitMs = 900): Promise<FoundPeer | null> {
   const url = `http://${ip}:${port}`;
   try {
-    const response = await timed(fetchImpl, `${url}/connect/info`, { method: "GET" }, limitMs);
+    const response = await fetchWithin(fetchImpl, `${url}/connect/info`, { method: "GET" }, limitMs);
     if (!response.ok) return null;
     const info = (await response.json()) as { app?: unknown; id?: unknown; name?: unknown; kind?: unknown };
     if (info?.app !== "tavelino" || typeof info.id !== "string" || !info.id) return null;
@@ -199,7 +200,7 @@ export class TvClient {
     let response: Response;
     let parsed: unknown;
     try {
-      response = await timed(this.fetchImpl, this.url + path, init, limitMs);
+      response = await fetchWithin(this.fetchImpl, this.url + path, init, limitMs);
       parsed = await response.json().catch(() => null);
     } catch {
       throw new ConnectError("offline");

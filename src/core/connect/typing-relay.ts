@@ -2,6 +2,7 @@
 // tells the relay which fields the form has, and polls for what the phone types. No password leaves
 // this device: a password field is described with an empty value, and the session token travels in a
 // header, never in an address that logs keep.
+import { fetchWithin } from "./connect-client.ts";
 
 export const RELAY_MAX_FAILS = 6;
 const FIELD_LIMIT = 12;
@@ -113,30 +114,20 @@ export interface StartRelayOptions {
   wait?: (ms: number) => Promise<void>;
 }
 
-async function call(fetchImpl: typeof fetch, url: string, init: RequestInit, limitMs: number): Promise<Response> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), limitMs);
-  try {
-    return await fetchImpl(url, { ...init, cache: "no-store", signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export async function startRelay(options: StartRelayOptions): Promise<RelaySession> {
   const fetchImpl = options.fetchImpl ?? fetch;
   const limit = options.timeout ?? 8000;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const base = options.base.replace(/\/+$/, "");
   const json = { "Content-Type": "application/json" };
-  const opened = await call(fetchImpl, `${base}/api/relay/new`, { method: "POST", headers: json, body: "{}" }, limit).catch(() => null);
+  const opened = await fetchWithin(fetchImpl, `${base}/api/relay/new`, { method: "POST", headers: json, body: "{}" }, limit).catch(() => null);
   const answer = (await opened?.json().catch(() => null)) as { code?: unknown; token?: unknown; error?: unknown } | null;
   if (!opened?.ok || typeof answer?.code !== "string" || typeof answer.token !== "string") throw Object.assign(new Error("relay"), { code: typeof answer?.error === "string" ? answer.error : "relay" });
   const { code, token } = answer;
   const headers = { ...json, Authorization: `Bearer ${token}` };
   const at = (operation: string) => `${base}/api/relay/${encodeURIComponent(code)}/${operation}`;
   let isStopped = false;
-  const post = (operation: string, body: unknown) => call(fetchImpl, at(operation), { method: "POST", headers, body: JSON.stringify(body) }, limit).catch(() => null);
+  const post = (operation: string, body: unknown) => fetchWithin(fetchImpl, at(operation), { method: "POST", headers, body: JSON.stringify(body) }, limit).catch(() => null);
 
   const chosen = options.fields[options.current];
   if (options.fields.length && chosen) await post("field", { fields: options.fields, current: options.current, label: chosen.label, kind: chosen.kind, value: chosen.value, multiline: chosen.multiline });
@@ -145,7 +136,7 @@ export async function startRelay(options: StartRelayOptions): Promise<RelaySessi
     let seen = 0;
     let failures = 0;
     while (!isStopped) {
-      const response = await call(fetchImpl, `${at("poll")}?after=${seen}`, { method: "GET", headers: { Authorization: headers.Authorization } }, 30000).catch(() => null);
+      const response = await fetchWithin(fetchImpl, `${at("poll")}?after=${seen}`, { method: "GET", headers: { Authorization: headers.Authorization } }, 30000).catch(() => null);
       if (isStopped) return;
       if (response?.status === 404) return options.on.closed?.("gone");
       const body = response?.ok ? ((await response.json().catch(() => null)) as { events?: unknown; seq?: unknown; closed?: unknown } | null) : null;

@@ -4,6 +4,7 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { startAddToTv, type AddToTvHandle, type AddToTvOptions } from "../../core/connect/add-to-tv.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { UiFramework, UiModal } from "../../core/platform/ui-framework.ts";
+import { openPopupShell } from "./popup-shell.ts";
 import { qrSvg } from "../../core/shell/open-external.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
@@ -16,15 +17,18 @@ export interface AddFromPhoneServices extends Omit<AddToTvOptions, "onAdded" | "
 
 export function openAddFromPhone(services: AddFromPhoneServices, onFirst: (profile: SourceProfile) => void = () => {}): UiModal {
   const { ui, t } = services;
-  const modal = ui.popup({
-    content:
-      `<div class="popup remote-popup" id="phone-${Date.now().toString(36)}"><div class="popup-head"><div class="popup-title">${escapeHtml(t("phone.title"))}</div>` +
-      `<a class="icon-button popup-close" href="#" aria-label="${escapeHtml(t("common.close"))}">${icon("close")}</a></div><div class="popup-body" data-phone-body><p class="remote-status">…</p></div></div>`,
-  });
-  const body = modal.el.querySelector<HTMLElement>("[data-phone-body]")!;
   const received: string[] = [];
   let handle: AddToTvHandle | null = null;
   let isClosed = false;
+  const { modal, body } = openPopupShell(ui, {
+    idPrefix: "phone",
+    title: t("phone.title"),
+    closeLabel: t("common.close"),
+    onClosed: () => {
+      isClosed = true;
+      handle?.stop();
+    },
+  });
 
   const done = `<button type="button" class="btn btn-accent" data-done data-nav-default>${escapeHtml(t("phone.done"))}</button>`;
   const render = (status: { isError: boolean; text: string }) => {
@@ -43,22 +47,8 @@ export function openAddFromPhone(services: AddFromPhoneServices, onFirst: (profi
     setTimeout(() => services.focusLayer?.(modal.el), 60);
   };
 
-  modal.el.addEventListener("click", (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest(".popup-close, [data-done]")) {
-      event.preventDefault();
-      modal.close();
-    }
-  });
-  modal.on("closed", () => {
-    isClosed = true;
-    handle?.stop();
-    try {
-      modal.destroy();
-    } catch {
-      // Already gone with the element.
-    }
-    modal.el.remove();
+  body.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest("[data-done]")) modal.close();
   });
   modal.open();
 

@@ -8,6 +8,7 @@ import { MEDIA_SERVER_PORTS, probeHost, scanLan, WEB_FOLDER_PORTS, type FoundSer
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { UiFramework, UiModal } from "../../core/platform/ui-framework.ts";
+import { openPopupShell } from "./popup-shell.ts";
 
 const CACHE_KEY = "discoverCache";
 const DOTTED = /^\d{1,3}(\.\d{1,3}){3}$/;
@@ -47,16 +48,22 @@ export interface DiscoverServices {
 
 export function openDiscover(services: DiscoverServices, onPick: (server: FoundServer) => void = () => {}): UiModal {
   const { ui, t, store } = services;
-  const modal = ui.popup({
-    content:
-      `<div class="popup remote-popup" id="disc-${Date.now().toString(36)}"><div class="popup-head"><div class="popup-title">${escapeHtml(t("discover.button"))}</div>` +
-      `<a class="icon-button popup-close" href="#" aria-label="${escapeHtml(t("common.close"))}">${icon("close")}</a></div>` +
-      `<div class="popup-body"><p class="remote-status" data-status role="status"></p><div class="remote-devices" data-list data-nav-list></div>` +
-      `<div class="remote-row" data-manual hidden><input type="text" name="discoverIp" inputmode="decimal" autocomplete="off" placeholder="${escapeHtml(t("discover.ipPh"))}">` +
-      `<button type="button" class="btn" data-ip-go>${escapeHtml(t("discover.ipGo"))}</button></div>` +
-      `<button type="button" class="btn" data-again hidden>${icon("refresh")}<span>${escapeHtml(t("discover.again"))}</span></button></div></div>`,
+  let isClosed = false;
+  let token = { cancelled: false };
+  const { modal, body: root } = openPopupShell(ui, {
+    idPrefix: "disc",
+    title: t("discover.button"),
+    closeLabel: t("common.close"),
+    onClosed: () => {
+      isClosed = true;
+      token.cancelled = true;
+    },
   });
-  const root = modal.el;
+  root.innerHTML =
+    `<p class="remote-status" data-status role="status"></p><div class="remote-devices" data-list data-nav-list></div>` +
+    `<div class="remote-row" data-manual hidden><input type="text" name="discoverIp" inputmode="decimal" autocomplete="off" placeholder="${escapeHtml(t("discover.ipPh"))}">` +
+    `<button type="button" class="btn" data-ip-go>${escapeHtml(t("discover.ipGo"))}</button></div>` +
+    `<button type="button" class="btn" data-again hidden>${icon("refresh")}<span>${escapeHtml(t("discover.again"))}</span></button>`;
   const status = root.querySelector<HTMLElement>("[data-status]")!;
   const list = root.querySelector<HTMLElement>("[data-list]")!;
   const manual = root.querySelector<HTMLElement>("[data-manual]")!;
@@ -64,8 +71,6 @@ export function openDiscover(services: DiscoverServices, onPick: (server: FoundS
   const field = manual.querySelector<HTMLInputElement>("input")!;
   const goButton = manual.querySelector<HTMLButtonElement>("[data-ip-go]")!;
   let isRunning = false;
-  let isClosed = false;
-  let token = { cancelled: false };
   const shown = new Map<string, FoundServer>();
 
   const add = (server: FoundServer) => {
@@ -137,10 +142,7 @@ export function openDiscover(services: DiscoverServices, onPick: (server: FoundS
   root.addEventListener("click", (event) => {
     const target = event.target instanceof Element ? event.target : null;
     const entry = target?.closest<HTMLElement>("[data-host]");
-    if (target?.closest(".popup-close")) {
-      event.preventDefault();
-      modal.close();
-    } else if (entry) {
+    if (entry) {
       const server = shown.get(entry.dataset.host ?? "");
       modal.close();
       if (server) setTimeout(() => onPick({ type: server.type, name: server.name, host: server.host }), 250);
@@ -150,17 +152,7 @@ export function openDiscover(services: DiscoverServices, onPick: (server: FoundS
   field.addEventListener("keydown", (event) => {
     if (event.key === "Enter") void probeTyped();
   });
-  modal.on("opened", () => services.focusLayer?.(root));
-  modal.on("closed", () => {
-    isClosed = true;
-    token.cancelled = true;
-    try {
-      modal.destroy();
-    } catch {
-      // Already gone with the element.
-    }
-    root.remove();
-  });
+  modal.on("opened", () => services.focusLayer?.(modal.el));
   modal.open();
 
   void (async () => {

@@ -6,6 +6,7 @@ import { relayFields, startRelay, submitField, type RelayField, type RelaySessio
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { UiFramework } from "../../core/platform/ui-framework.ts";
 import { qrSvg } from "../../core/shell/open-external.ts";
+import { openPopupShell } from "./popup-shell.ts";
 
 export interface RelayPopupServices {
   ui: UiFramework;
@@ -32,12 +33,16 @@ export function openRelayTyping(services: RelayPopupServices, chosen: RelayField
   let hasFocused = false;
   // The promise of encryption holds only for a relay reached over https.
   const isSecure = /^https:\/\//i.test(services.base);
-  const modal = ui.popup({
-    content:
-      `<div class="popup remote-popup" id="relay-${Date.now().toString(36)}"><div class="popup-head"><div class="popup-title">${escapeHtml(t("relay.title"))}</div>` +
-      `<a class="icon-button popup-close" href="#" aria-label="${escapeHtml(t("common.close"))}">${icon("close")}</a></div><div class="popup-body" data-relay-body><p class="remote-status">…</p></div></div>`,
+  const { modal, body } = openPopupShell(ui, {
+    idPrefix: "relay",
+    title: t("relay.title"),
+    closeLabel: t("common.close"),
+    onClosed: () => {
+      isClosing = true;
+      session?.stop();
+      if (!isSubmitted && chosen.isConnected) services.focus?.(chosen);
+    },
   });
-  const body = modal.el.querySelector<HTMLElement>("[data-relay-body]")!;
 
   const render = () => {
     if (!session || isClosing) return;
@@ -70,23 +75,8 @@ export function openRelayTyping(services: RelayPopupServices, chosen: RelayField
     modal.close();
   };
 
-  modal.el.addEventListener("click", (event) => {
-    const target = event.target instanceof Element ? event.target : null;
-    if (target?.closest(".popup-close, [data-done]")) {
-      event.preventDefault();
-      modal.close();
-    }
-  });
-  modal.on("closed", () => {
-    isClosing = true;
-    session?.stop();
-    try {
-      modal.destroy();
-    } catch {
-      // Already gone with the element.
-    }
-    modal.el.remove();
-    if (!isSubmitted && chosen.isConnected) services.focus?.(chosen);
+  body.addEventListener("click", (event) => {
+    if (event.target instanceof Element && event.target.closest("[data-done]")) modal.close();
   });
   modal.open();
 

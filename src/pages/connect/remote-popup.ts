@@ -11,6 +11,7 @@ import { sendSourcesToTv, sendSummary } from "../../core/connect/tv-links.ts";
 import { discoverTvs } from "../../core/connect/tv-discovery.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { openPopupShell } from "./popup-shell.ts";
 
 interface Device {
   id: string;
@@ -28,13 +29,6 @@ const thumb = (poster: unknown) => (typeof poster === "string" && /^https?:/i.te
 
 export function openRemotePopup(services: RemoteScreenServices): UiModal {
   const { ui, notify, t, paired } = services;
-  const popupId = "remote-" + Date.now().toString(36);
-  const modal = ui.popup({
-    content:
-      `<div class="popup remote-popup" id="${popupId}"><div class="popup-head"><div class="popup-title">${escapeHtml(t("connect.title"))}</div>` +
-      `<a class="icon-button popup-close" href="#" aria-label="${escapeHtml(t("common.close"))}">${icon("close")}</a></div><div class="popup-body" data-remote-body></div></div>`,
-  });
-  const body = modal.el.querySelector<HTMLElement>("[data-remote-body]")!;
   let isClosed = false;
   let scan = { cancelled: false };
   let pollTimer: ReturnType<typeof setTimeout> | null = null;
@@ -54,6 +48,18 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
   let identity = "";
   let keyboardKey = "";
   const timers = new Set<ReturnType<typeof setTimeout>>();
+  const { modal, body } = openPopupShell(ui, {
+    idPrefix: "remote",
+    title: t("connect.title"),
+    closeLabel: t("common.close"),
+    onClosed: () => {
+      isClosed = true;
+      scan.cancelled = true;
+      stopPoll();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  });
 
   const later = (run: () => void, ms: number) => {
     const timer = setTimeout(() => {
@@ -575,23 +581,6 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
 
   // ---- opening and closing ----
 
-  modal.el.querySelector(".popup-close")?.addEventListener("click", (event) => {
-    event.preventDefault();
-    modal.close();
-  });
-  modal.on("closed", () => {
-    isClosed = true;
-    scan.cancelled = true;
-    stopPoll();
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-    try {
-      modal.destroy();
-    } catch {
-      // Already gone with the element.
-    }
-    modal.el.remove();
-  });
   modal.open();
 
   const entries = paired.list();
