@@ -26,6 +26,7 @@ import { PlayerScreen } from "/src/core/player/player-screen.ts";
 import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
+import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 
 const counts = { hlsCreated: 0, hlsAlive: 0, sources: [], videos: [] };
 class CountingHls extends Hls {
@@ -110,15 +111,17 @@ const catalog = {
 const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
 const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
 const player = new PlayerScreen({
+  ...pagePlayerDefaults(),
   catalog,
   settings,
-  nav: new TvNavigator(),
+  navigator: new TvNavigator(),
   notify: { toast() {}, event() {} },
   channelHealth: createChannelHealth({ storage: null }),
   transcoder: createTranscoder({ settings }),
   usage: { count() {} },
   offline: null,
   trakt: null,
+  guide: null,
 });
 window.player = player;
 

@@ -5,6 +5,7 @@ import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from 
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { RemoteHost } from "./remote-host.ts";
 import type { Storage } from "./storage.ts";
+import type { MediaAuthorizations } from "./media-authorizations.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -17,11 +18,14 @@ export interface BridgeChannelServices {
   closeWindow(): void;
   /** The converter's facts; absent while the host runs none. */
   transcodeInfo?(): TranscodeInfo;
+  mediaAuthorizations?: Pick<MediaAuthorizations, "set">;
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
   /** The Connect host; absent while the host runs none. */
   remote?: RemoteHost;
+  /** The download folders and growing-file servers; their channels answer "no service" without them. */
+  downloads?: Partial<ChannelHandlers>;
 }
 
 const unavailable = () => ({ error: "unavailable" });
@@ -55,6 +59,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "host-notices": () => services.notices(),
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
+    "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
     "ts-start": unavailable,
     "ts-stop": () => false,
     "dl-serve": () => null,
@@ -69,6 +74,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "dld-remove": () => false,
     "dld-serve": () => null,
     "dld-forget": () => true,
+    "dld-endpoint": () => null,
     "storage-start": ([port]) => (services.storage ? storageAnswer(() => services.storage!.start(Number(port) || 0)) : unavailable()),
     "storage-register": ([definition]) => (services.storage ? storageAnswer(() => services.storage!.register(definition)) : unavailable()),
     "storage-pick": () => (services.storage ? storageAnswer(() => services.storage!.pickFolder()) : unavailable()),
@@ -77,6 +83,7 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
     "rec-info": () => ({ available: false }),
     "rec-open-folder": () => false,
     ...remoteChannels(services.remote),
+    ...services.downloads,
   };
 }
 

@@ -28,6 +28,7 @@ export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: Bridge
   ["dlDisk.remove", "dld-remove"],
   ["dlDisk.serve", "dld-serve"],
   ["dlDisk.forget", "dld-forget"],
+  ["dlDisk.endpoint", "dld-endpoint"],
   ["storage.start", "storage-start"],
   ["storage.register", "storage-register"],
   ["storage.pickFolder", "storage-pick"],
@@ -45,6 +46,7 @@ export const BRIDGE_MEMBERS: readonly (readonly [member: string, channel: Bridge
   ["updateInfo", "update-info"],
   ["updateInstall", "update-install"],
   ["closeWindow", "window-close"],
+  ["mediaAuth", "media-auth"],
   ["notices", "host-notices"],
 ];
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decideRequest, interceptionPatterns, openedResponseHeaders, type HeaderRules, type PausedRequest } from "./header-rules.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 
 const pageOrigin = "http://tavelino.localhost";
 const rules: HeaderRules = { pageOrigin, providerUserAgent: "Dalvik/2.1.0 Tavelino/1", serviceOrigins: () => ["http://127.0.0.1:41000"] };
@@ -64,6 +65,33 @@ describe("header rules", () => {
     });
     const foreign = { ...preflight, headers: { ...preflight.headers, Origin: "https://elsewhere.example" } };
     expect(decideRequest(foreign, rules).action).toBe("continue");
+  });
+
+  it("adds a protected folder's authorization to media requests under it, and nowhere else", () => {
+    const authorizations = createMediaAuthorizations();
+    expect(authorizations.set("http://nas.local:8080/media", "Basic am9zw6k6Y2xhdmU=")).toBe(true);
+    const withFolders: HeaderRules = { ...rules, authorizationFor: authorizations.authorizationFor };
+    const headersOf = (request: PausedRequest) => {
+      const decision = decideRequest(request, withFolders);
+      return decision.action === "continue" ? (decision.headers ?? []) : [];
+    };
+    const media = { resourceType: "Media", headers: { "User-Agent": "Chrome" } };
+    expect(headersOf(paused("http://nas.local:8080/media/Pel%C3%ADculas/a.mkv", media))).toContainEqual({ name: "Authorization", value: "Basic am9zw6k6Y2xhdmU=" });
+    for (const elsewhere of ["http://nas.local:8080/mediateca/a.mkv", "http://nas.local/media/a.mkv", "https://nas.local:8080/media/a.mkv"]) {
+      expect(headersOf(paused(elsewhere, media)).some((header) => header.name === "Authorization")).toBe(false);
+    }
+    // A listing sends its own header; it is not doubled or replaced.
+    const listing = headersOf(paused("http://nas.local:8080/media/", { headers: { ...fromPage, Authorization: "Basic b3RybzpvdHJv" } }));
+    expect(listing.filter((header) => header.name.toLowerCase() === "authorization")).toEqual([{ name: "Authorization", value: "Basic b3RybzpvdHJv" }]);
+  });
+
+  it.each([
+    ["a folder with a user part", "http://u:p@nas.local/media/", "Basic YQ=="],
+    ["another scheme", "ftp://nas.local/media/", "Basic YQ=="],
+    ["a header that is not Basic", "http://nas.local/media/", "Bearer x"],
+    ["a header with a line break", "http://nas.local/media/", "Basic YQ==\r\nX-Evil: 1"],
+  ])("refuses to remember %s", (_case, folder, authorization) => {
+    expect(createMediaAuthorizations().set(folder, authorization)).toBe(false);
   });
 
   it("replaces the answer's own CORS headers and exposes every other header but cookies", () => {

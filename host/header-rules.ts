@@ -17,6 +17,8 @@ export interface HeaderRules {
   serviceOrigins: () => readonly string[];
   /** Hosts the page reaches as APIs rather than providers; they keep the window's own user agent. */
   nonProviderHosts?: readonly string[];
+  /** The Authorization a protected web folder's requests get, when the address lies under one. */
+  authorizationFor?: (address: string) => string | null;
 }
 
 export type RequestDecision =
@@ -65,11 +67,12 @@ function isListedHost(hostname: string, hosts: readonly string[]): boolean {
   return hosts.some((host) => name === host || name.endsWith(`.${host}`));
 }
 
-function withUserAgent(headers: Record<string, string>, userAgent: string): HeaderEntry[] {
+function withHeaders(headers: Record<string, string>, added: Record<string, string>): HeaderEntry[] {
+  const replaced = new Set(Object.keys(added).map((name) => name.toLowerCase()));
   const entries = Object.entries(headers)
-    .filter(([name]) => name.toLowerCase() !== "user-agent")
+    .filter(([name]) => !replaced.has(name.toLowerCase()))
     .map(([name, value]) => ({ name, value }));
-  return [...entries, { name: "User-Agent", value: userAgent }];
+  return [...entries, ...Object.entries(added).map(([name, value]) => ({ name, value }))];
 }
 
 export function decideRequest(request: PausedRequest, rules: HeaderRules): RequestDecision {
@@ -102,9 +105,13 @@ export function decideRequest(request: PausedRequest, rules: HeaderRules): Reque
     };
   }
   const isProvider = !isListedHost(url.hostname, rules.nonProviderHosts ?? NON_PROVIDER_HOSTS);
+  const added: Record<string, string> = isProvider ? { "User-Agent": rules.providerUserAgent } : {};
+  // A header the page sent itself (a listing) is left as it is.
+  const authorization = headerValue(request.headers, "authorization") === undefined ? rules.authorizationFor?.(url.href) : null;
+  if (authorization) added.Authorization = authorization;
   return {
     action: "continue",
-    headers: isProvider ? withUserAgent(request.headers, rules.providerUserAgent) : undefined,
+    headers: Object.keys(added).length ? withHeaders(request.headers, added) : undefined,
     openResponse: isFromPage && CORS_TYPES.has(request.resourceType),
   };
 }

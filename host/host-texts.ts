@@ -20,6 +20,7 @@ const texts = {
   "host.chromiumSilent": "Chromium no abrió su conexión de control en {seconds} s.",
   "host.windowFailed": "No se pudo abrir la ventana: {reason}",
   "host.pickFolder": "Elige una carpeta con vídeos",
+  "host.downloadsFolder": "Carpeta para las descargas de Tavelino",
 } satisfies Record<string, string>;
 
 export type HostTextKey = keyof typeof texts;

@@ -14,22 +14,24 @@ export function isOpenableAddress(address: unknown): address is string {
 
 const OPENERS: Record<string, string> = { linux: "xdg-open", darwin: "open", win32: "explorer.exe" };
 
-export function createExternalOpener({ platform = process.platform, spawn = nodeSpawn }: { platform?: string; spawn?: Spawn } = {}) {
-  return (address: unknown): Promise<boolean> => {
-    if (!isOpenableAddress(address)) return Promise.resolve(false);
-    const opener = OPENERS[platform] ?? OPENERS.linux;
-    return new Promise((resolve) => {
-      try {
-        const child = spawn(opener, [address], { stdio: "ignore", detached: true });
-        // The opener may wait for the browser it started; the answer only says the hand-over began.
-        child.on("spawn", () => {
-          child.unref();
-          resolve(true);
-        });
-        child.on("error", () => resolve(false));
-      } catch {
-        resolve(false);
-      }
-    });
-  };
+/** Hands a checked address or folder path to the system's opener; true once the hand-over began. */
+export function openInSystem(target: string, { platform = process.platform, spawn = nodeSpawn }: { platform?: string; spawn?: Spawn } = {}): Promise<boolean> {
+  const opener = OPENERS[platform] ?? OPENERS.linux;
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(opener, [target], { stdio: "ignore", detached: true });
+      // The opener may wait for the program it started; the answer only says the hand-over began.
+      child.on("spawn", () => {
+        child.unref();
+        resolve(true);
+      });
+      child.on("error", () => resolve(false));
+    } catch {
+      resolve(false);
+    }
+  });
+}
+
+export function createExternalOpener(options: { platform?: string; spawn?: Spawn } = {}) {
+  return (address: unknown): Promise<boolean> => (isOpenableAddress(address) ? openInSystem(address, options) : Promise.resolve(false));
 }

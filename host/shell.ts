@@ -2,10 +2,13 @@
 // window with the page), and one way out that stops Chromium and releases everything, whether the
 // window was closed, the page asked to exit, or the host got SIGINT or SIGTERM.
 import { existsSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { DESKTOP_PAGE_ORIGIN, type RemoteEvent } from "../src/core/base/bridge-messages.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
+import { createMediaAuthorizations } from "./media-authorizations.ts";
 import { createBridgeRouter } from "./bridge-router.ts";
+import { startDownloadServices, type DownloadServices } from "./download-services.ts";
 import { bridgeScript } from "./bridge-script.ts";
 import { createRunCache, prepareProfile } from "./chromium-profile.ts";
 import { chromiumArguments, desktopUserAgent, findChromium, launchChromium, parseChromiumVersion, type ChromiumExit, type LaunchedChromium } from "./chromium.ts";
@@ -208,6 +211,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let requestClose!: () => void;
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
+  let downloads: DownloadServices | null = null;
   let stopPlacement = () => {};
   const storage = makeStorage(options, log);
   let pushEvent: (event: RemoteEvent) => void = () => {};
@@ -220,6 +224,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   });
   try {
     await waitForChromium(chromium);
+    const mediaAuthorizations = createMediaAuthorizations();
     const handlers = createBridgeChannels({
       httpRequest: createHttpRequester(),
       openExternal: createExternalOpener({ platform: options.platform }),
@@ -228,6 +233,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       updateHost: options.env.TAVELINO_UPDATE_HOST ?? "",
       closeWindow: () => requestClose(),
       transcodeInfo: () => converter?.info() ?? { available: false },
+      mediaAuthorizations,
       notices: () => notices.take(),
       storage,
       remote,
@@ -237,13 +243,29 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       pageFiles,
       bridgeScript: bridgeScript({ pageOrigin: DESKTOP_PAGE_ORIGIN, platform: options.platform, secretKey: secret.key, storageKinds: storageKinds() }),
       router: createBridgeRouter({ handlers, log }),
-      headerRules: { pageOrigin: DESKTOP_PAGE_ORIGIN, providerUserAgent: providerUserAgent(options.appVersion), serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : [])] },
+      headerRules: {
+        pageOrigin: DESKTOP_PAGE_ORIGIN,
+        providerUserAgent: providerUserAgent(options.appVersion),
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
+        authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
+      },
       log,
       onPageRestarted: () => notices.tellOnce({ kind: "page-restarted" }),
     });
     pushEvent = (event) => window.push("remote-event", event);
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    downloads = await startDownloadServices({
+      userData: options.userData,
+      env: options.env,
+      platform: options.platform,
+      home: homedir(),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      log,
+      evaluatePage: (expression) => window.evaluate(expression),
+    });
+    // The router reads its handlers at each call, so the download channels take over from here on.
+    Object.assign(handlers, downloads.channels);
     await window.open();
     log("host", `ventana abierta en ${DESKTOP_PAGE_ORIGIN}/`);
     if (!options.isHeadless) stopPlacement = await window.keepPlacement(savedPlacement, (placement) => writePlacement(placementFile, placement));
@@ -273,6 +295,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await downloads?.close();
     await storage.stop();
     await remote.close();
     cache.remove();

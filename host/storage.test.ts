@@ -164,6 +164,15 @@ describe("storage registration", () => {
     expect(made[1].definition).toMatchObject({ kind: "sftp", server: "nas", port: 22, user: "ana", pass: "new" });
   });
 
+  it("closes the origin of an SFTP source whose registration was overtaken by another of the same source", async () => {
+    const { storage, made } = make();
+    await storage.start(0);
+    const definition = { kind: "sftp", token: "s", server: "nas", port: 22, path: "v", user: "ana", pass: "p" };
+    await Promise.all([storage.register(definition), storage.register({ ...definition })]);
+    expect(made).toHaveLength(2);
+    expect(made.map(({ origin }) => origin.clears)).toEqual([1, 0]);
+  });
+
   it("hands the page a refresh token that its origin rotated since the last registration", async () => {
     let current = "r1";
     const given: string[] = [];

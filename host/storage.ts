@@ -204,6 +204,10 @@ export function createStorage(options: StorageOptions): Storage {
     if (earlier && (definition.kind === "ftp" || definition.kind === "sftp")) earlier.backend.clear?.();
     const backend = withSessionLimit(options.makeOrigin(definition));
     const proof = await backend.init();
+    // Two registrations of one source can overlap (start-up's and a folder client's); the origin kept
+    // by the first to finish is replaced here and must not keep its session open unseen.
+    const overtaken = origins.get(definition.token);
+    if (overtaken && overtaken !== earlier) overtaken.backend.clear?.();
     origins.set(definition.token, { backend, definition: key, answeredRefreshToken: "refreshToken" in proof ? proof.refreshToken : "" });
     return "refreshToken" in proof ? proof.refreshToken : undefined;
   };

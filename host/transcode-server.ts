@@ -4,7 +4,7 @@
 // a source through the relay, holds its own child's token); every FFmpeg it starts dies with the
 // request that started it.
 import { spawn as nodeSpawn, type ChildProcess } from "node:child_process";
-import { createHash, randomBytes as nodeRandomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes as nodeRandomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { TranscodeErrorCode, TranscodeInfo } from "../src/core/base/bridge-messages.ts";
@@ -18,6 +18,7 @@ import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLi
 import { CAMERA_SCHEMES, checkSourceAddress, isLoopbackAddress, STREAM_SCHEMES } from "./source-address.ts";
 import { createSourceRelay, RELAY_PREFIX } from "./source-relay.ts";
 import { cameraArguments, cameraInputScript, conversionArguments, conversionRequestFrom } from "./transcode-args.ts";
+import { sameToken } from "./token-check.ts";
 import { isLocalHostHeader } from "./web-server.ts";
 
 /** Conversions and camera streams running at once when `TRANSCODE_MAX` says nothing usable (a multiview of cameras needs four). */
@@ -64,13 +65,6 @@ export interface TranscodeServer {
   runningChildren(): number;
   /** Kills every FFmpeg child, drops every connection and stops listening. */
   close(): Promise<void>;
-}
-
-function sameToken(given: string | null, token: string): boolean {
-  if (!given) return false;
-  // Digests of equal length let the comparison take the same time whatever was sent.
-  const digest = (value: string) => createHash("sha256").update(value).digest();
-  return timingSafeEqual(digest(given), digest(token));
 }
 
 async function ffmpegVersion(ffmpeg: string, spawn: Spawn | undefined): Promise<{ version: string } | { error: string }> {

@@ -38,6 +38,8 @@ export interface WindowSession {
   open(): Promise<void>;
   /** Delivers an event to the page; dropped while no page is shown. */
   push<E extends BridgeEventName>(name: E, payload: BridgeEventMap[E]): void;
+  /** The value of an expression evaluated in the page's top frame; rejects while no page is shown or when it throws. */
+  evaluate(expression: string): Promise<unknown>;
   /** Settles when the window's page is gone. */
   readonly closed: Promise<void>;
   /**
@@ -287,6 +289,17 @@ export async function attachWindow(options: WindowSessionOptions): Promise<Windo
     push(name, payload) {
       if (mainContextId === null) return;
       send("Runtime.evaluate", { expression: eventExpression(name, payload), contextId: mainContextId }).catch(() => {});
+    },
+    async evaluate(expression) {
+      if (mainContextId === null) throw new Error("no page");
+      const answer = await send<{ result?: { value?: unknown }; exceptionDetails?: { text?: string } }>("Runtime.evaluate", {
+        expression,
+        contextId: mainContextId,
+        awaitPromise: true,
+        returnByValue: true,
+      });
+      if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text ?? "page error");
+      return answer.result?.value;
     },
     closed,
     stop() {

@@ -4,16 +4,27 @@ import { bootWhenReady } from "./core/shell/app-start.ts";
 import { withAppearance } from "./core/kit/appearance-kit.ts";
 import { bootMonitor } from "./core/platform/boot-monitor.ts";
 import { buildCatchupUrl } from "./core/guide/catchup-url.ts";
+import { appSettings } from "./core/platform/app-settings.ts";
+import { catalogCache } from "./core/catalog/catalog-cache.ts";
 import { CatalogStore } from "./core/catalog/catalog-store.ts";
+import { contentBlocklist } from "./core/sources/content-blocklist.ts";
+import { createSourceClient } from "./core/sources/source-client-factory.ts";
 import { setTrailPhase } from "./core/platform/diagnostic-trail.ts";
 import { createEpgStore } from "./core/guide/epg-store.ts";
 import { platformGuideParsers } from "./core/guide/guide-parse-jobs.ts";
 import { inactiveLaterServices } from "./core/shell/inactive-services.ts";
 import { localDb } from "./core/platform/local-db.ts";
+import { parseM3uAsync } from "./core/sources/playlist-jobs.ts";
+import { prefStore } from "./core/platform/pref-store.ts";
+import { providerStatus } from "./core/sources/provider-status.ts";
 import { createOnboardingServices } from "./core/shell/onboarding-services.ts";
-import { cameraStreamUrl } from "./core/player/transcoder.ts";
-import { translate, translator } from "./core/platform/translate.ts";
-import { appSettings } from "./core/platform/app-settings.ts";
+import { cameraStreamUrl, needsAudioTranscode } from "./core/player/transcoder.ts";
+import type { CodecProbe } from "./core/player/codec-check.ts";
+import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
+import { usageStats } from "./core/platform/usage-stats.ts";
+import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
+import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { t, translator } from "./core/platform/translate.ts";
 import { createConnectWiring } from "./core/connect/connect-wiring.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
@@ -22,12 +33,14 @@ import { openRelayTyping } from "./pages/connect/relay-popup.ts";
 import { tvnav } from "./core/nav/spatial-nav.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
+import { createCameraForm } from "./pages/onboarding/camera-form.ts";
+import { registerWizardForm } from "./pages/onboarding/wizard-forms.ts";
+import { webcamAvailable } from "./core/sources/camera-sources.ts";
 import { pageRegistry } from "./pages/index.ts";
 import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
-import { prefStore } from "./core/platform/pref-store.ts";
 import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/service-constants.ts";
 import { deviceInfo } from "./core/platform/device-info.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
@@ -49,14 +62,45 @@ registerStorageForms({
   endpoints: CLOUD_ENDPOINTS,
   request: platformRequest,
 });
+registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAvailable(), mediaDevices: () => navigator.mediaDevices ?? null }));
+const playback = createDownloadPlayback({
+  // Start-up publishes the registry before the first screen, click or download needs it.
+  runtime: () => globalThis.IPTV ?? null,
+  page: globalThis,
+  db: localDb,
+  fetch: (url, init) => fetch(url, init),
+  settings: appSettings,
+  usage: usageStats,
+  needsAudioTranscode: (details, address) => needsAudioTranscode(details as CodecProbe, address),
+  hydrate: (root) => hydrateCards(root),
+  t,
+});
+const downloadsPage = createDownloadsPage(() => playback.screen());
 bootWhenReady({
-  registry: pageRegistry,
+  registry: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
+  storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.
-  catalog: ({ http, epg }) => new CatalogStore({ http, guide: epg, cameraStreamUrl: (address) => cameraStreamUrl(address), catchupBuilder: () => buildCatchupUrl }),
+  catalog: ({ http, epg }) =>
+    new CatalogStore({
+      db: localDb,
+      cache: catalogCache,
+      keyStore: prefStore,
+      settings: appSettings,
+      createClient: createSourceClient,
+      http,
+      parseM3u: parseM3uAsync,
+      guide: epg,
+      blocklist: contentBlocklist,
+      provider: providerStatus,
+      setPhase: setTrailPhase,
+      cameraStreamUrl: (address) => cameraStreamUrl(address),
+      catchupBuilder: () => buildCatchupUrl,
+    }),
   later: {
     ...later,
+    playback: { ...later.playback, ...playback },
     onboarding: createOnboardingServices({ openAddSource: (options) => void openAddSource(options as WizardOptions) }),
     kit: withUiKit(withAppearance(later.kit)),
     library: { ...later.library, ...createLibraryPopups() },
@@ -69,7 +113,7 @@ bootWhenReady({
         store: prefStore,
         settings: appSettings,
         device: deviceInfo,
-        t: translate,
+        t,
         testSource: (record) => setupServices().tester.testSource(record as NormalizedSource),
         serviceBase,
         openRemotePopup: (services) => openRemotePopup(services),

@@ -10,5 +10,10 @@ export default {
   "preset.country": "TV en abierto de otro país",
   "preset.country.sub": "Listas públicas de iptv-org para {n} países",
   "preset.countryName": "TV en abierto: {name}",
+  "archive.genre.horror": "Terror",
+  "archive.genre.scifi": "Ciencia ficción",
+  "archive.genre.silent": "Cine mudo",
+  "archive.genre.comedy": "Comedia",
+  "archive.genre.classic": "Clásicos",
   "lists.paused": "«{name}» está en pausa en esta versión de Tavelino. Puedes añadir «TV en abierto de España» desde Añadir fuente.",
 } satisfies Record<string, string>;

@@ -76,12 +76,13 @@ describe("adding a first source in the built page", () => {
       if (message.type() === "error" && !message.location().url.endsWith("/phone-bridge.js") && !isMissingArtwork) problems.push("console: " + message.text());
     });
     await page.goto(server.url);
-    await page.waitForSelector('.view-main .page-current[data-name="start"] [data-type="xtream"]');
+    await page.waitForSelector('.view-main .page-current[data-name="start"] [data-group="tv"]');
     await page.waitForFunction(() => !document.getElementById("app-intro"), null, { timeout: 10000 });
     return { context, page, problems };
   }
 
   async function openForm(page: Page, type: string): Promise<void> {
+    if (await page.$('.page-current [data-wiz] [data-group="tv"]')) await page.click('.page-current [data-wiz] [data-group="tv"]');
     await page.click(`.page-current [data-wiz] [data-type="${type}"]`);
     await page.waitForSelector("[data-classic] form[data-form]");
   }
@@ -114,11 +115,14 @@ describe("adding a first source in the built page", () => {
       await started?.context.close();
     });
 
-    it("opens the start page's wizard at the TV sources, the only ones this build can save", async () => {
+    it("opens the start page's wizard on the groups this build can save, the TV group holding the cameras", async () => {
       const { page } = started;
-      const types = await page.$$eval(".page-current [data-wiz] [data-type]", (cards) => cards.map((card) => (card as HTMLElement).dataset.type));
-      expect(types).toEqual(["free", "m3u", "xtream", "tuner"]);
+      const groups = await page.$$eval(".page-current [data-wiz] [data-group]", (cards) => cards.map((card) => (card as HTMLElement).dataset.group));
+      expect(groups).toEqual(["network", "tv"]);
       expect(await page.$(".page-current [data-wiz] [data-wiz-back]")).toBeNull();
+      await page.click('.page-current [data-wiz] [data-group="tv"]');
+      const types = await page.$$eval(".page-current [data-wiz] [data-type]", (cards) => cards.map((card) => (card as HTMLElement).dataset.type));
+      expect(types).toEqual(["free", "m3u", "xtream", "tuner", "camera", "webcam"]);
       await page.screenshot({ path: "/tmp/add-source-wizard.png" });
     });
 
@@ -171,7 +175,7 @@ describe("adding a first source in the built page", () => {
       await page.evaluate(() => (window.IPTV as unknown as { ui: { router: { navigate(url: string): void } } }).ui.router.navigate("/login/"));
       await page.waitForSelector('.page-current[data-name="login"] .login-bar');
       const tabs = await page.$$eval(".page-current [data-tab]", (buttons) => buttons.map((button) => (button as HTMLElement).dataset.tab));
-      expect(tabs).toEqual(["free", "iptv"]);
+      expect(tabs).toEqual(["free", "library", "files", "iptv"]);
       expect(await page.$(".page-current [data-sample]")).toBeNull();
       // The sample account's credentials exist only in development builds, never in the served one.
       const scripts = readdirSync(join(distFolder, "dist")).filter((name) => name.endsWith(".js"));
@@ -182,14 +186,17 @@ describe("adding a first source in the built page", () => {
     it("opens the wizard in a popup whose steps the back key walks, and hands the back key back when closed", async () => {
       const { page, problems } = started;
       await page.evaluate(() => (window.IPTV as unknown as { openAddSource(options?: unknown): void }).openAddSource());
-      await page.waitForSelector('.wiz-popup.modal-in [data-type="m3u"]');
+      await page.waitForSelector('.wiz-popup.modal-in [data-group="tv"]');
       await page.waitForTimeout(500);
       await page.screenshot({ path: "/tmp/add-source-popup.png" });
+      await page.click('.wiz-popup [data-group="tv"]');
       await page.click('.wiz-popup [data-type="m3u"]');
       await page.waitForSelector(".wiz-popup [data-classic] input[name=m3uUrl]");
       await page.keyboard.press("Escape");
       await page.waitForSelector('.wiz-popup [data-type="m3u"]');
       expect(await page.evaluate(() => typeof window.IPTV?.pageBack)).toBe("function");
+      await page.keyboard.press("Escape");
+      await page.waitForSelector('.wiz-popup [data-group="tv"]');
       await page.click(".wiz-popup [data-wiz-back]");
       await page.waitForFunction(() => !document.querySelector(".wiz-popup"));
       expect(await page.evaluate(() => window.IPTV?.pageBack ?? null)).toBeNull();

@@ -8,10 +8,10 @@ import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fa
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { CatalogStore } from "/src/core/catalog/catalog-store.ts";
+import { pageCatalogStore } from "/test/browser/page-catalog-store.ts";
 import { catalogCache } from "/src/core/catalog/catalog-cache.ts";
 
-const store = new CatalogStore();
+const store = pageCatalogStore();
 Object.assign(globalThis, {
   catalogCheck: {
     start: (profile) => store.use(profile).then(() => true),

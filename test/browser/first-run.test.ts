@@ -3,19 +3,18 @@
 // chosen, the catalog on home, a live channel playing, back, a movie played and resumed from where it
 // was left. A playlist address and a Stalker portal (asked through the host's request channel) reach
 // a playing channel too. Screenshots of every step go to a temporary folder.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { delimiter, join, resolve } from "node:path";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { installFakeSecretTool } from "../fakes/fake-secret-tool.ts";
 import { startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
 import { startStalkerPortal, type StalkerPortal } from "../fakes/stalker-portal.ts";
 import { FFMPEG, ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource, type LiveSegment } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { startHost, stopHost, withoutDisplay, type HostRun } from "./desktop-host.ts";
-import { distFolder, findChromium } from "./harness.ts";
+import { openHostWindow, stopHost, withoutDisplay, type HostRun } from "./desktop-host.ts";
+import { distFolder } from "./harness.ts";
 
 const USER = "ana";
 const PASS = "clave secreta";
@@ -33,30 +32,6 @@ interface PageWindow {
     };
     player: { isOpen: boolean; core: { currentTime(): number; paused(): boolean } };
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => done(typeof address === "object" && address ? address.port : 0));
-    });
-  });
-}
-
-async function untilDevtools(port: number, host: HostRun): Promise<void> {
-  const deadline = Date.now() + 30000;
-  while (Date.now() < deadline) {
-    if (host.child.exitCode !== null) throw new Error("host ended early:\n" + host.output());
-    try {
-      const answer = await fetch(`http://127.0.0.1:${port}/json/version`);
-      if (answer.ok) return;
-    } catch {}
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error("no DevTools endpoint:\n" + host.output());
 }
 
 const screenName = (page: Page) => page.evaluate(() => document.querySelector(".view-main .page-current")?.getAttribute("data-name") ?? null);
@@ -90,24 +65,9 @@ describe("the first run through the desktop host", () => {
 
   /** Starts the host on a fresh profile and attaches to its Chromium beside the host's own pipe. */
   async function openApp(run: string): Promise<{ page: Page; problems: string[]; shot(name: string): Promise<void> }> {
-    const port = await freePort();
-    const wrapper = join(folder, `chromium-${run}`);
-    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --remote-debugging-address=127.0.0.1 --remote-debugging-port=${port}\n`);
-    chmodSync(wrapper, 0o755);
-    const host = startHost(["--headless", "--user-data", join(folder, `user-${run}`), "--chromium", wrapper], env);
+    const { host, browser, page, problems } = await openHostWindow(folder, run, env);
     hosts.push(host);
-    await untilDevtools(port, host);
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     browsers.push(browser);
-    let page: Page | undefined;
-    for (let tries = 0; tries < 100 && !page; tries++) {
-      page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith("http"));
-      if (!page) await new Promise((done) => setTimeout(done, 100));
-    }
-    if (!page) throw new Error("the host opened no page:\n" + host.output());
-    await page.setViewportSize({ width: 1280, height: 720 });
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push("uncaught: " + error.message));
     const folderOfRun = join(shots, run);
     mkdirSync(folderOfRun, { recursive: true });
     let step = 0;
@@ -136,8 +96,9 @@ describe("the first run through the desktop host", () => {
       await page.waitForTimeout(150);
     }
     await untilScreen(page, "start");
-    // The host also serves the user's own files, so the wizard first asks where the content is.
-    await page.waitForSelector('.page-current [data-wiz] [data-group="device"]');
+    // The host serves the user's own files and media servers join the TV sources, so the wizard first asks
+    // where the content is.
+    await page.waitForSelector('.page-current [data-wiz] [data-group="tv"]');
     await shot("start");
     await page.click('.page-current [data-wiz] [data-group="tv"]');
     await page.waitForSelector('.page-current [data-wiz] [data-type="xtream"]');

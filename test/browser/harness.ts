@@ -190,3 +190,14 @@ export async function untilStill(page: Page, selector: string, { quietMs = 1200,
     [selector, quietMs, timeout] as const,
   );
 }
+
+/** Serves a page that runs the bundle of `entry` at "/"; every other request goes to `other` (404 without one). */
+export async function serveBundledPage(entry: string, { head = "", other }: { head?: string; other?: Handler } = {}): Promise<LoopbackServer> {
+  const bundle = await bundleForBrowser(entry);
+  const html = `<!doctype html><html lang="es" data-theme="dark" class="dark"><head><meta charset="utf-8">${head}</head><body><script type="module">${bundle}</script></body></html>`;
+  return serveHandler((request, response) => {
+    if (new URL(request.url ?? "/", "http://x").pathname === "/") return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
+    if (other) return other(request, response);
+    response.writeHead(404).end();
+  });
+}

@@ -132,7 +132,7 @@ describe("desktop host with headless Chromium", () => {
     expect(one.earlyKey).toMatch(/^[0-9a-f]{64}$/);
     expect(one.bridge).toMatchObject({ type: "object", platform: process.platform, kinds: ["ftp", "sftp", "local", "dlna", "dropbox", "onedrive"] });
     expect((one.bridge as { members: string[] }).members).toEqual(
-      ["closeWindow", "dl", "dlDisk", "http", "network", "notices", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
+      ["closeWindow", "dl", "dlDisk", "http", "mediaAuth", "network", "notices", "onUpdateProgress", "openExternal", "platform", "rec", "recOpenFolder", "remote", "secretKey", "storage", "timeshift", "transcode", "updateInfo", "updateInstall"],
     );
     expect(one.userAgent).toMatch(/ TavelinoDesktop\/\S+$/);
     expect(one.userAgent).not.toMatch(/Headless/);

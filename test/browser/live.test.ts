@@ -24,7 +24,8 @@ const SHOTS = "/tmp/shots/live";
 
 type LiveWindow = Window & {
   IPTV: {
-    catalog: { loaded: boolean; live: unknown[]; zapList: { id: string }[] | null; zapFor: ((channel: unknown) => { id: string }[]) | null; get(kind: string, id: string): unknown };
+    catalog: { loaded: boolean; live: unknown[]; get(kind: string, id: string): unknown };
+    actions: { liveZap: { zapList: { id: string }[] | null; zapFor: ((channel: unknown) => { id: string }[]) | null } | null };
     player: { isOpen: boolean; item: { id: string } | null; zap(step: 1 | -1): void; close(): void; core: { video: HTMLVideoElement } };
     settings: { get(key: string): unknown };
     ui: { router: { navigate(path: string): void } };
@@ -130,7 +131,7 @@ describe("live TV screen in Chromium", () => {
 
     const zap = await registry(page, (iptv) => {
       const channel = iptv.catalog.get("live", "1001");
-      return { list: iptv.catalog.zapList?.length, row: iptv.catalog.zapFor?.(channel).map((entry) => entry.id).slice(0, 3) };
+      return { list: iptv.actions.liveZap?.zapList?.length, row: iptv.actions.liveZap?.zapFor?.(channel).map((entry) => entry.id).slice(0, 3) };
     });
     expect(zap).toEqual({ list: CHANNELS, row: ["1001", "1021", "1041"] });
     await page.evaluate(() => {
@@ -160,7 +161,7 @@ describe("live TV screen in Chromium", () => {
       selected: document.querySelector<HTMLElement>(".page-current .pn-ch.is-selected")?.dataset.pnCh,
     }));
     expect(drawn).toEqual({ categories: CATEGORIES, lines: 60, selected: "1000" });
-    expect(await registry(page, (iptv) => ({ list: iptv.catalog.zapList?.length, hasBack: typeof iptv.stageBack }))).toEqual({ list: CHANNELS / CATEGORIES, hasBack: "function" });
+    expect(await registry(page, (iptv) => ({ list: iptv.actions.liveZap?.zapList?.length, hasBack: typeof iptv.stageBack }))).toEqual({ list: CHANNELS / CATEGORIES, hasBack: "function" });
 
     // The chosen channel previews muted on the panel's own video element.
     await page.waitForFunction(() => {
@@ -210,7 +211,7 @@ describe("live TV screen in Chromium", () => {
 
     await registry(page, (iptv) => iptv.ui.router.navigate("/"));
     await page.waitForFunction(() => document.querySelector(".page-current")?.getAttribute("data-name") === "home", undefined, { timeout: 10_000 });
-    expect(await registry(page, (iptv) => ({ list: iptv.catalog.zapList, zapFor: iptv.catalog.zapFor, back: iptv.stageBack }))).toEqual({ list: null, zapFor: null, back: null });
+    expect(await registry(page, (iptv) => ({ list: iptv.actions.liveZap?.zapList ?? null, zapFor: iptv.actions.liveZap?.zapFor ?? null, back: iptv.stageBack }))).toEqual({ list: null, zapFor: null, back: null });
     expect(await page.evaluate(() => document.querySelectorAll("video.live-preview-video").length)).toBe(0);
     expect(problems).toEqual([]);
   });
@@ -235,7 +236,7 @@ describe("live TV screen in Chromium", () => {
     await page.click(".page-current [data-live-view]");
     await page.click('.modal-in >> text="Por categorías"');
     await page.waitForSelector(".page-current [data-live-rows]", { timeout: 5000 });
-    expect(await registry(page, (iptv) => ({ view: iptv.settings.get("liveView"), back: iptv.stageBack, list: iptv.catalog.zapList?.length }))).toEqual({ view: "rows", back: null, list: CHANNELS });
+    expect(await registry(page, (iptv) => ({ view: iptv.settings.get("liveView"), back: iptv.stageBack, list: iptv.actions.liveZap?.zapList?.length }))).toEqual({ view: "rows", back: null, list: CHANNELS });
     expect(await page.evaluate(() => document.querySelectorAll("video.live-preview-video").length)).toBe(0);
     expect(problems).toEqual([]);
   });

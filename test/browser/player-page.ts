@@ -21,6 +21,7 @@ import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { nextEpisode } from "/src/core/catalog/play-routes.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
+import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
@@ -86,9 +87,10 @@ window.setupPlayer = async (config) => {
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
   const screen = new PlayerScreen({
+    ...pagePlayerDefaults(),
     catalog,
     settings,
-    nav: new TvNavigator(),
+    navigator: new TvNavigator(),
     notify: {
       toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
       event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
@@ -99,6 +101,7 @@ window.setupPlayer = async (config) => {
     usage: { count() {} },
     offline: null,
     trakt: null,
+    guide: null,
     timers,
     now: () => Date.now() + skew,
     monotonic: () => performance.now() + skew,

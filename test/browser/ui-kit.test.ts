@@ -16,7 +16,7 @@ const HOSTILE = "<img src=x onerror=alert(1)>";
 const MOVIES = 5000;
 
 const entry = `
-import { CatalogStore } from "/src/core/catalog/catalog-store.ts";
+import { pageCatalogStore } from "/test/browser/page-catalog-store.ts";
 import { tvnav } from "/src/core/nav/spatial-nav.ts";
 import { createUiFramework } from "/src/core/platform/ui-framework.ts";
 import { deviceInfo } from "/src/core/platform/device-info.ts";
@@ -38,7 +38,7 @@ import { setPageBackdrop } from "/src/core/kit/stage/page-backdrop.ts";
 
 window.alerted = [];
 window.alert = (text) => window.alerted.push(String(text));
-const store = new CatalogStore();
+const store = pageCatalogStore();
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 let pageBack = null;
 installUiKit({

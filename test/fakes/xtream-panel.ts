@@ -31,6 +31,7 @@ import type { AddressInfo } from "node:net";
 import { createGzip } from "node:zlib";
 import { guidePieces } from "../../bench/guide-generator.ts";
 import { writeAll } from "./guide-server.ts";
+import { sendRanged } from "./ranged-media.ts";
 
 export type PanelRow = Record<string, unknown>;
 
@@ -431,19 +432,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     response.end(bytes);
   }
 
-  // Media elements read files in byte ranges, and seek only where ranges are served.
-  function sendMedia(request: IncomingMessage, response: ServerResponse, type: string, body: Buffer): void {
-    const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
-    const headers = { ...corsHeaders, "Content-Type": type, "Accept-Ranges": "bytes" };
-    const start = range ? Number(range[1]) : 0;
-    if (!range || start >= body.length) {
-      response.writeHead(200, { ...headers, "Content-Length": body.length }).end(request.method === "HEAD" ? undefined : body);
-      return;
-    }
-    const end = Math.min(body.length - 1, range[2] ? Number(range[2]) : body.length - 1);
-    response.writeHead(206, { ...headers, "Content-Length": end - start + 1, "Content-Range": `bytes ${start}-${end}/${body.length}` });
-    response.end(request.method === "HEAD" ? undefined : body.subarray(start, end + 1));
-  }
+  const sendMedia = (request: IncomingMessage, response: ServerResponse, type: string, body: Buffer) => sendRanged(request, response, type, body, corsHeaders);
 
   function guideText(): Iterable<string> {
     if (catalog.xmltv !== undefined) return [catalog.xmltv];

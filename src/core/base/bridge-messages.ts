@@ -143,10 +143,21 @@ export interface DownloadFileEntry {
   size: number;
 }
 
+/** "no_space" and "write" leave the file at `size`, as it was before the append. */
 export type DownloadAppendResult =
   | { ok: true; size: number }
-  | { ok: false; error: "offset"; size: number }
-  | { ok: false; error: "no_folder" | "bad_name" | "unavailable" };
+  | { ok: false; error: "offset" | "no_space" | "write"; size: number }
+  | { ok: false; error: "no_folder" | "bad_name" | "fields" | "unavailable" };
+
+/**
+ * The host's loopback WebSocket for folder appends. The first message is the text `{"token": …}`; then
+ * each append is a text message `{"id", "name", "offset"}` followed by one binary message with the
+ * bytes, answered by the text `{"id", "result"}` whose `result` is what `dlDisk.append` answers.
+ */
+export interface DownloadDataEndpoint {
+  url: string;
+  token: string;
+}
 
 // ---- storage ----
 
@@ -269,7 +280,8 @@ export interface HostBridge {
   };
   dlDisk?: {
     info(): Promise<DownloadFolderInfo | BridgeFailure>;
-    pick(): Promise<DownloadFolderPick>;
+    /** Opens the system's folder chooser; a typed path stands in for it where the host answers "unavailable". */
+    pick(typedPath?: string): Promise<DownloadFolderPick>;
     reset(): Promise<DownloadFolderInfo | BridgeFailure>;
     openFolder(): Promise<boolean>;
     find(prefix: string): Promise<DownloadFileEntry | null>;
@@ -279,6 +291,8 @@ export interface HostBridge {
     remove(name: string): Promise<boolean>;
     serve(request: GrowingSourceRequest): Promise<GrowingSource | null>;
     forget(token: string): Promise<boolean>;
+    /** The loopback endpoint that takes appends faster than `append`; null when the host runs none. */
+    endpoint?(): Promise<DownloadDataEndpoint | null>;
   };
   storage?: {
     /** The kinds the host's storage server serves; empty while it has none. */
@@ -312,6 +326,8 @@ export interface HostBridge {
   onUpdateProgress?(listener: (percent: number) => void): () => void;
   /** Closes the desktop window (and so the app), for the page's exit question. */
   closeWindow?(): Promise<boolean>;
+  /** Has the host add a protected web folder's Basic authorization to the window's requests under it. */
+  mediaAuth?(folder: string, authorization: string): Promise<boolean>;
   /** This start's facts to tell the user; a one-time fact is answered once. */
   notices?(): Promise<HostNotice[]>;
 }
@@ -334,7 +350,7 @@ export interface BridgeChannelMap {
   "dl-serve": { args: [request: GrowingSourceRequest]; result: GrowingSource | null };
   "dl-forget": { args: [token: string]; result: boolean };
   "dld-info": { args: []; result: DownloadFolderInfo | BridgeFailure };
-  "dld-pick": { args: []; result: DownloadFolderPick };
+  "dld-pick": { args: [typedPath?: string]; result: DownloadFolderPick };
   "dld-reset": { args: []; result: DownloadFolderInfo | BridgeFailure };
   "dld-open-folder": { args: []; result: boolean };
   "dld-find": { args: [prefix: string]; result: DownloadFileEntry | null };
@@ -343,6 +359,7 @@ export interface BridgeChannelMap {
   "dld-remove": { args: [name: string]; result: boolean };
   "dld-serve": { args: [request: GrowingSourceRequest]; result: GrowingSource | null };
   "dld-forget": { args: [token: string]; result: boolean };
+  "dld-endpoint": { args: []; result: DownloadDataEndpoint | null };
   "storage-start": { args: [port: number]; result: { port: number } | BridgeFailure };
   "storage-register": { args: [definition: StorageSourceDef]; result: StorageRegisterResult | BridgeFailure };
   "storage-pick": { args: []; result: StorageFolderChoice | Record<string, never> | BridgeFailure };
@@ -360,6 +377,7 @@ export interface BridgeChannelMap {
   "update-info": { args: []; result: UpdateInfo };
   "update-install": { args: [request: UpdateInstallRequest | string, sha256?: string, size?: number]; result: UpdateInstallResult };
   "window-close": { args: []; result: boolean };
+  "media-auth": { args: [folder: string, authorization: string]; result: boolean };
   "host-notices": { args: []; result: HostNotice[] };
 }
 

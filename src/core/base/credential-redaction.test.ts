@@ -21,6 +21,7 @@ describe("redactCredentials", () => {
     ["open http://bob:pw@cam.local/stream", "open http://***@cam.local/stream"],
     ["HTTPS://Bob:@cam.local/", "HTTPS://***@cam.local/"],
     ["http://bob@cam.local/", "http://bob@cam.local/"],
+    ["[rtsp @ 0x55] rtsp://admin:p%40ss@192.168.1.20:554/stream1: 401", "[rtsp @ 0x55] rtsp://***@192.168.1.20:554/stream1: 401"],
     ["http://:pw@cam.local/", "http://:pw@cam.local/"],
     ["xhttp://bob:pw@cam.local/", "xhttp://bob:pw@cam.local/"],
     ["http://host:8080/path@x", "http://host:8080/path@x"],

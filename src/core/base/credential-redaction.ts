@@ -12,8 +12,8 @@ export const SECRET_PARAMETERS = [
   "pass", "secret", "sig", "signature", "st", "key", "username", "user", "u", "p",
 ] as const;
 
-/** "scheme://" and a run that ends right before "@"; whether the run holds "user:" is checked after. */
-const USER_INFO = /\b(https?:\/\/)([^\s/?#@]+)@/gi;
+/** "scheme://" and a run that ends right before "@"; whether the run holds "user:" is checked after. Cameras' RTSP addresses carry theirs the same way. */
+const USER_INFO = /\b((?:https?|rtsps?):\/\/)([^\s/?#@]+)@/gi;
 
 const PANEL_PATH = /(\/(?:live|movie|series|timeshift|streaming\/timeshift\.php)\/)[^/\s?#"']+\/[^/\s?#"']+\//gi;
 

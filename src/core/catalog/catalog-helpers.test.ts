@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { catalogIds, chaptersToSegments, countrySelection, defaultCountry, duplicateTitleKey, filterByInclude, groupByContinent, groupByCountry, normalizeSegments, sanitizeSelection, selectionCounts, trimSelection } from "./catalog-helpers.ts";
+import { catalogIds, countrySelection, defaultCountry, duplicateTitleKey, filterByInclude, groupByContinent, groupByCountry, sanitizeSelection, selectionCounts, trimSelection } from "./catalog-helpers.ts";
 import { isAccountBlocked, providerAccountState } from "../sources/account-state.ts";
 import { isAgeBlocked, parseAgeRating } from "../base/age-rating.ts";
 
@@ -156,55 +156,5 @@ describe("provider account state", () => {
     expect(result).toMatchObject({ state: "expired", daysLeft: -5, expiresAt: now - 5 * 86_400_000, max: 2, simulated: true });
     expect(isAccountBlocked(result)).toBe(true);
     expect(isAccountBlocked(providerAccountState(null, { now, simulate: "expiring" }))).toBe(false);
-  });
-});
-
-describe("segments", () => {
-  it("clamps to the duration, drops short and overlapping segments and rounds", () => {
-    const segments = normalizeSegments(
-      [
-        { type: "credits", start: 1300, end: 1500 },
-        { type: "intro", start: 10.04, end: 85.06 },
-        { type: "intro", start: 200, end: 203 },
-        { type: "recap", start: 0, end: 60 },
-        { type: "intro", start: Number.NaN, end: 60 },
-      ],
-      1400,
-    );
-    expect(segments).toEqual([
-      { type: "intro", start: 10, end: 85.1 },
-      { type: "credits", start: 1300, end: 1400 },
-    ]);
-  });
-
-  it("keeps the earlier of two overlapping segments", () => {
-    const segments = normalizeSegments([
-      { type: "credits", start: 90, end: 200 },
-      { type: "intro", start: -4, end: 100 },
-    ]);
-    expect(segments).toEqual([{ type: "intro", start: 0, end: 100 }]);
-    expect(normalizeSegments("junk")).toEqual([]);
-  });
-
-  const ticks = (seconds: number) => seconds * 10_000_000;
-
-  it("reads intro and credits markers from chapters", () => {
-    const chapters = [
-      { MarkerType: "IntroStart", StartPositionTicks: ticks(5) },
-      { MarkerType: "IntroEnd", StartPositionTicks: ticks(65) },
-      { MarkerType: "CreditsStart", StartPositionTicks: ticks(1200) },
-    ];
-    expect(chaptersToSegments(chapters, 1300)).toEqual([
-      { type: "intro", start: 5, end: 65 },
-      { type: "credits", start: 1200, end: 1300 },
-    ]);
-  });
-
-  it("gives no intro without its end and no credits past the duration", () => {
-    const chapters = [
-      { MarkerType: "IntroStart", StartPositionTicks: ticks(5) },
-      { MarkerType: "CreditsStart", StartPositionTicks: ticks(1400) },
-    ];
-    expect(chaptersToSegments(chapters, 1300)).toEqual([]);
   });
 });

@@ -321,9 +321,4 @@ export class UidIndex {
     }
     return this.map.get(uid as string) ?? null;
   }
-
-  clear(): void {
-    this.map = null;
-    this.builtFor = "";
-  }
 }

@@ -6,10 +6,12 @@ import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../..
 import { createAppSettings } from "../platform/app-settings.ts";
 import { createCatalogCache, type CatalogCache } from "./catalog-cache.ts";
 import type { CatalogData, Channel, Movie, SourceClient } from "../base/catalog-records.ts";
-import { CatalogStore, type CatalogEvents, type CatalogStoreOptions } from "./catalog-store.ts";
+import { CatalogStore, type CatalogStoreOptions } from "./catalog-store.ts";
+import type { CatalogEvents } from "./catalog-types.ts";
 import { EmptyGuide, type GuideLoadOptions } from "../guide/empty-guide.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
+import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -76,6 +78,7 @@ function makeStore(w: World, options: Partial<CatalogStoreOptions> = {}): Made {
     keyStore: w.keyStore,
     settings: createAppSettings({ store: w.keyStore }),
     http,
+    parseM3u: parseM3uAsync,
     createClient: (profile) => (profile.type === "xtream" ? new XtreamClient(profile, { http }) : null),
     guide,
     blocklist: { applyBlocklist: (snapshot) => snapshot },
@@ -413,6 +416,30 @@ describe("bad snapshots", () => {
     await store.use(profile);
     expect(store.get("vod", "m1")).toMatchObject({ _pv: 3, _s: "pelicula vieja 1999" });
     await vi.waitFor(async () => expect((await w.cache.load("bad"))?.vod[0]).toMatchObject({ _pv: 3, _s: "pelicula vieja 1999" }));
+  });
+});
+
+describe("merging again", () => {
+  it("shows the blocklist's new verdict with one change, and does nothing before a source has loaded", async () => {
+    const w = world();
+    const blocked = new Set<string>();
+    const blocklist: CatalogStoreOptions["blocklist"] = {
+      applyBlocklist: (snapshot) => (snapshot ? { ...snapshot, live: snapshot.live.filter((item) => !blocked.has(String(item.name))) } : snapshot),
+    };
+    const { store, events } = makeStore(w, { blocklist });
+    store.remerge();
+    expect(events).toEqual([]);
+
+    await w.cache.save("bad", cachedSnapshot({ live: [channel("1", "Uno"), channel("2", "Dos")], vod: [], series: [] }));
+    await store.use(m3uProfile("bad", "http://127.0.0.1:9/none.m3u"));
+    expect(store.live.map((item) => item.id)).toEqual(["1", "2"]);
+    const before = events.length;
+
+    blocked.add("Dos");
+    store.remerge();
+    expect(store.live.map((item) => item.id)).toEqual(["1"]);
+    expect(store.get("live", "2")).toBeNull();
+    expect(events.slice(before).map((event) => event.name)).toEqual(["change"]);
   });
 });
 

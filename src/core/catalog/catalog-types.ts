@@ -1,9 +1,52 @@
-// What the rest of the page asks of the catalog store: the items the player plays, the members the
-// player calls, and the import entries the banner follows.
+// What the rest of the page asks of the catalog store: its events, the members start-up, the app
+// actions and the player call, the metadata hooks start-up lends it, the items the player plays and the
+// import entries the banner follows.
 import type { AccountState } from "../sources/account-state.ts";
-import type { Channel, Episode, Movie, Series } from "../base/catalog-records.ts";
-import type { ProgressFields, ProgressKind } from "./catalog-user-data.ts";
+import type { CatalogKind, Channel, Episode, Movie, Series } from "../base/catalog-records.ts";
+import type { Handler } from "../base/emitter.ts";
+import type { KindItems } from "./catalog-index.ts";
+import type { FavoriteChange, ProgressEntry, ProgressFields, ProgressKind } from "./catalog-user-data.ts";
 import type { PlayRoute, PlayableItem, Programme } from "./play-routes.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
+import type { Viewer } from "../sources/viewers.ts";
+
+export type CatalogEvents = {
+  change: [];
+  loading: [boolean];
+  sources: [];
+  sourcefail: [SourceProfile];
+  progress: [];
+  favorites: [FavoriteChange];
+};
+
+/** The title fields the metadata lookups are asked with. */
+export type TitleFacts = Partial<Pick<Movie & Series, "name" | "year" | "tmdb" | "imdb" | "plot">>;
+
+export type TitleLookupHook = (kind: CatalogKind, item: TitleFacts) => Promise<unknown>;
+export type SearchOptions = { query: string; year?: string };
+
+/** The metadata hooks; start-up installs them as getters that decide anew at every read. */
+export interface CatalogMetadataHooks {
+  enricher: TitleLookupHook | null;
+  omdbSource: TitleLookupHook | null;
+  catalogSource: TitleLookupHook | null;
+  trendingSource: (() => Promise<unknown>) | null;
+  personSource: ((name: string) => Promise<unknown>) | null;
+  seasonSource: ((tmdbId: string, season: number) => Promise<unknown>) | null;
+  searchSource: ((kind: CatalogKind, options: SearchOptions) => Promise<unknown>) | null;
+  tvmazeSource: ((query: { query: string; year?: string }) => Promise<string | null>) | null;
+}
+
+export const METADATA_HOOKS: readonly (keyof CatalogMetadataHooks)[] = [
+  "enricher",
+  "omdbSource",
+  "catalogSource",
+  "trendingSource",
+  "personSource",
+  "seasonSource",
+  "searchSource",
+  "tvmazeSource",
+];
 
 /** How an item plays: a live channel (catch-up included), a film or recording, an episode. */
 export type PlayMode = "live" | "vod" | "episode";
@@ -52,4 +95,48 @@ export interface ImportEntry {
   stage?: { key: string; i?: number; n?: number } | null;
   error?: boolean;
   counts?: { vod?: number; series?: number; live?: number } | null;
+}
+
+/** The catalog store as start-up, the app actions and the player use it. */
+export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
+  on<Name extends keyof CatalogEvents>(event: Name, handler: Handler<CatalogEvents[Name]>): () => void;
+  readonly loaded: boolean;
+  readonly live: readonly unknown[];
+  readonly vod: readonly unknown[];
+  readonly series: readonly unknown[];
+  viewer: Viewer | null;
+  extraProfiles: (() => readonly (SourceProfile | null | undefined)[]) | null;
+  /** Makes a source current (null clears the store) and loads it. */
+  use(profile: SourceProfile | null, options?: { force?: boolean }): Promise<void>;
+  setViewer(viewer: Viewer | null): Promise<void>;
+  /** Merges the current source with the included ones again and announces the change; nothing before a source has loaded. */
+  remerge(): void;
+  /** Has the screens draw the catalog again: something they show beside it changed, not the catalog itself. */
+  announceChange(): void;
+  /** Pushes the viewer's pending user data at once. */
+  flushSync(): unknown;
+  pullProgress(options?: { force?: boolean }): Promise<boolean>;
+  loadExtras(options?: { force?: boolean }): Promise<void>;
+  /** The import state of the current and the included sources, for the import banner. */
+  importState(): readonly ImportEntry[];
+  get<Kind extends CatalogKind>(kind: Kind, id: unknown): KindItems[Kind] | null;
+  visible<Kind extends CatalogKind>(kind: Kind): KindItems[Kind][];
+  /** The visible items of a category. */
+  byCategory<Kind extends CatalogKind>(kind: Kind, categoryId?: unknown): KindItems[Kind][];
+  /** A title's details; null for an id the catalog does not hold. */
+  vodInfo(id: unknown): Promise<Movie | null>;
+  seriesInfo(id: unknown): Promise<Series | null>;
+  getProgress(kind: ProgressKind, id: unknown): ProgressEntry | null;
+  /** The series' most recently watched episode entry. */
+  seriesProgress(seriesId: unknown): ProgressEntry | null;
+  /** True when the item is now a favourite. */
+  toggleFavorite(kind: CatalogKind, id: unknown): Promise<boolean>;
+  /** The viewer's age limit, null for none. */
+  readonly maxAge: number | null;
+  readonly isKids: boolean;
+  readonly lockActive: boolean;
+  /** Opens the parental lock for this run; true when the PIN was right. */
+  unlock(pin: string): Promise<boolean>;
+  /** Deletes everything stored for a source. */
+  purgeProfile(sourceId: string): Promise<void>;
 }

@@ -10,6 +10,7 @@ import { EmptyGuide } from "../guide/empty-guide.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { isDue } from "./included-sources.ts";
 import { createLocalDb } from "../platform/local-db.ts";
+import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -65,6 +66,7 @@ function setup() {
     keyStore,
     settings: createAppSettings({ store: keyStore }),
     http,
+    parseM3u: parseM3uAsync,
     createClient: (p) => (p.type === "xtream" ? new XtreamClient(p, { http }) : client(p.id)),
     guide: new EmptyGuide(),
     blocklist: { applyBlocklist: (data) => data },

@@ -3,7 +3,7 @@ import type { CatalogAccount, CatalogItem, CatalogKind, Channel, Movie, Series, 
 import { SourceError } from "../base/catalog-records.ts";
 import { mergeSourcesAtOnce } from "./catalog-merge.ts";
 import { createLocalDb } from "../platform/local-db.ts";
-import { PlayRoutes, findEpisode, nextEpisode, variantBaseName, variantRank, withUserPart, type PlayableItem, type PlayRoutesOptions } from "./play-routes.ts";
+import { PlayRoutes, findEpisode, nextEpisode, variantBaseName, variantRank, withCameraCredentials, type PlayableItem, type PlayRoutesOptions } from "./play-routes.ts";
 import { ProviderStatus } from "../sources/provider-status.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
@@ -181,12 +181,10 @@ describe("stream addresses per kind of source", () => {
     expect(context.routes.liveUrl(channel("2", "B"))).toBe("");
   });
 
-  it("puts a web folder's credentials back into addresses read from the cache", () => {
+  it("keeps a protected web folder's addresses without credentials, which the browser would refuse", () => {
     const context = setup();
     context.state.current = profile("cur", "files", { username: "ana maría", password: "p@ss:1" });
-    const item = film("1", "F", { url: "https://nas.local/pelis/F.mkv" });
-    expect(context.routes.rawVodUrl(item)).toBe("https://ana%20mar%C3%ADa:p%40ss%3A1@nas.local/pelis/F.mkv");
-    expect(context.routes.rawVodUrl(film("2", "G", { url: "https://other:x@nas.local/G.mkv" }))).toBe("https://other:x@nas.local/G.mkv");
+    expect(context.routes.rawVodUrl(film("1", "F", { url: "https://nas.local/pelis/F.mkv" }))).toBe("https://nas.local/pelis/F.mkv");
   });
 
   it("plays RTSP cameras through the transcoder when there is one, webcams as they are", () => {
@@ -214,12 +212,11 @@ describe("stream addresses per kind of source", () => {
   });
 
   it.each([
-    ["files", "http://h/a b.mkv", "u", "", "http://u@h/a%20b.mkv"],
-    ["files", "not an address", "u", "p", "not an address"],
-    ["camera", "rtsps://cam/x", "u:1", "p/2", "rtsps://u%3A1:p%2F2@cam/x"],
-    ["camera", "http://cam/x", "u", "p", "http://cam/x"],
-  ] as const)("withUserPart %s %s", (style, address, user, password, expected) => {
-    expect(withUserPart(address, user, password, style)).toBe(expected);
+    ["rtsps://cam/x", "u:1", "p/2", "rtsps://u%3A1:p%2F2@cam/x"],
+    ["rtsp://old:x@cam/x", "u", "p", "rtsp://old:x@cam/x"],
+    ["http://cam/x", "u", "p", "http://cam/x"],
+  ] as const)("withCameraCredentials %s", (address, user, password, expected) => {
+    expect(withCameraCredentials(address, user, password)).toBe(expected);
   });
 });
 

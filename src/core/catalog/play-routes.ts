@@ -209,27 +209,16 @@ export function canCatchup(channel: Pick<PlayableItem, "archive" | "archiveDays"
 const USER_PART = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*@/i;
 
 /**
- * The address with a user name and password in its user part. Web folders encode them by the address
- * rules; cameras percent-encode each as a URI component. Addresses that already carry a user part, or
- * that do not parse, stay as they are.
+ * A camera's RTSP address with the profile's user name and password, each percent-encoded as a URI
+ * component; addresses that already carry a user part, or are not RTSP, stay as they are. Only the
+ * host's converter gets this address: RTSP has no other way to carry credentials.
  */
-export function withUserPart(address: string, user: string, password: string, style: "files" | "camera"): string {
+export function withCameraCredentials(address: string, user: string, password: string): string {
   if (!address || !user || USER_PART.test(address)) return address;
-  if (style === "camera") {
-    const match = /^(rtsps?:\/\/)/i.exec(address);
-    if (!match) return address;
-    const credentials = encodeURIComponent(user) + (password ? ":" + encodeURIComponent(password) : "") + "@";
-    return match[1] + credentials + address.slice(match[1].length);
-  }
-  try {
-    const parsed = new URL(address);
-    if (!parsed.host) return address;
-    parsed.username = user;
-    parsed.password = password;
-    return parsed.href;
-  } catch {
-    return address;
-  }
+  const match = /^(rtsps?:\/\/)/i.exec(address);
+  if (!match) return address;
+  const credentials = encodeURIComponent(user) + (password ? ":" + encodeURIComponent(password) : "") + "@";
+  return match[1] + credentials + address.slice(match[1].length);
 }
 
 /** Whether a report is due: the final one and the one at the end always are. */
@@ -398,12 +387,15 @@ export class PlayRoutes {
 
   // ---- addresses ----
 
-  /** The item's own address with its source's credentials put back (the catalog cache strips them). */
+  /**
+   * The item's own address; a camera's gets its source's credentials for the converter. A web folder's
+   * stays without them (the browser refuses addresses with a user part): the host adds its header.
+   */
   private ownAddress(item: PlayableItem): string {
     const address = item.url ?? "";
     const profile = this.options.profileOf(item);
-    if (!address || !profile?.username || (profile.type !== "files" && profile.type !== "camera")) return address;
-    return withUserPart(address, profile.username, profile.password ?? "", profile.type);
+    if (!address || !profile?.username || profile.type !== "camera") return address;
+    return withCameraCredentials(address, profile.username, profile.password ?? "");
   }
 
   rawLiveUrl(channel: PlayableItem): string {

@@ -1,6 +1,7 @@
 // Secrets in the key store are sealed at rest with XChaCha20-Poly1305 under the host's key. The same
 // construction opens the encrypted backups and must give the same bytes in Node and in the page, so
 // only Web-standard facilities are used around the cipher.
+import { base64ToBytes, bytesToBase64 } from "../base/base64.ts";
 import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import type { HostBridge } from "../base/bridge-messages.ts";
 
@@ -39,19 +40,6 @@ export function parseSecretKey(answer: unknown): Uint8Array | null {
   const key = new Uint8Array(32);
   for (let i = 0; i < 32; i++) key[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return key;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i++) binary += String.fromCharCode(bytes[i]);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 export interface SecretSeal {
@@ -96,8 +84,8 @@ export function createSecretSeal(options: SecretSealOptions = {}): SecretSeal {
     const body = text.slice(SEALED_PREFIX.length);
     const dot = body.indexOf(".");
     if (dot < 0) throw new Error("malformed");
-    const nonce = fromBase64(body.slice(0, dot));
-    const sealed = fromBase64(body.slice(dot + 1));
+    const nonce = base64ToBytes(body.slice(0, dot));
+    const sealed = base64ToBytes(body.slice(dot + 1));
     if (nonce.length !== NONCE_BYTES || sealed.length < TAG_BYTES) throw new Error("malformed");
     return decoder.decode(xchacha20poly1305(secret, nonce).decrypt(sealed));
   }
@@ -122,7 +110,7 @@ export function createSecretSeal(options: SecretSealOptions = {}): SecretSeal {
         const nonce = randomBytes(NONCE_BYTES);
         if (nonce.length !== NONCE_BYTES) return value;
         const sealed = xchacha20poly1305(secret, nonce).encrypt(encoder.encode(value));
-        return (SEALED_PREFIX + toBase64(nonce) + "." + toBase64(sealed)) as T;
+        return (SEALED_PREFIX + bytesToBase64(nonce) + "." + bytesToBase64(sealed)) as T;
       } catch {
         return value;
       }

@@ -1,7 +1,7 @@
 // The core the full-screen player holds: the native player where the plugin exists and is allowed,
 // the web engine otherwise, and a quiet fall-back to the web engine when the native player fails to
 // start. On the desktop there is no plugin, so every call simply reaches the web engine.
-import { isRtspUrl } from "./camera-address.ts";
+import { isRtspUrl } from "../base/camera-address.ts";
 import { redactCredentials } from "../base/credential-redaction.ts";
 import { Emitter } from "../base/emitter.ts";
 import { NativePlayerCore, isNativeNetworkCode, type NativeLoadOptions, type NativePlayerCoreOptions } from "./native-player-core.ts";
@@ -167,7 +167,7 @@ export class HybridPlayerCore extends Emitter<CoreEvents> implements PlayerCore 
     this.last = { ...options, native: false };
     const token = this.token;
     setTimeout(() => {
-      if (token === this.token) this.web.emit("error", { type: "camera", fatal: true, final: true, details: failureWords(failure) || "rtsp" });
+      if (token === this.token) this.web.reportFailure({ type: "camera", fatal: true, final: true, details: failureWords(failure) || "rtsp" });
     }, 0);
     return Promise.resolve();
   }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeNativePlugin, FakeVideo, fakeHlsLibrary, fakeHlsLoader } from "../../../test/fakes/fake-media.ts";
-import { isRtspUrl, isWebcamUrl, parseWebcamUrl } from "./camera-address.ts";
+import { isRtspUrl, isWebcamUrl, parseWebcamUrl } from "../base/camera-address.ts";
 import { createPlayerCore, HybridPlayerCore } from "./hybrid-player-core.ts";
 import { NativePlayerCore, shortCodec } from "./native-player-core.ts";
 import { deviceRect, nativeLoadRequest, nativePreloader, splitUrlCredentials, type NativeLoadRequest } from "./native-plugin.ts";

@@ -1,7 +1,7 @@
 // The page side of the phone and TV builds' native player plugin: what is sent to it and the small
 // pieces around it. The plugin is absent on the desktop, so every caller asks for it first.
 import { appSettings } from "../platform/app-settings.ts";
-import { isRtspUrl } from "./camera-address.ts";
+import { isRtspUrl } from "../base/camera-address.ts";
 import { isHlsUrl } from "../base/text-utils.ts";
 
 /** One track as the plugin reports it; `group` and `track` select it. */

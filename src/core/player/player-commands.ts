@@ -5,7 +5,7 @@
 // Keys reach the player only through the spatial navigation: while the screen is open it installs
 // `onNavKey` and `onEnter` of `PlayerCommands` as the navigation's `onKey` and `onEnter` hooks.
 // The decisions are pure (`remoteKey`, `navKeyCommand`, `enterCommand`); `createPlayerCommands`
-// carries them out on the screen, which implements `PlayerControlsHost`:
+// carries them out on the screen through `PlayerControlsHost` (player-wiring.ts builds it):
 //   state     isOpen, minimized, mode, catchup, side, errorShown, item, channelList, channelIndex,
 //             series, episode, core
 //   facts     isAdPlaying, isSupportPopupOpen, isPlayingHealthily, isTimeshifting, isDown(channel)

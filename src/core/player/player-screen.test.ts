@@ -8,7 +8,8 @@ import { Emitter } from "../base/emitter.ts";
 import { nextEpisode as catalogNextEpisode, type PlayRoute, type PlayableItem } from "../catalog/play-routes.ts";
 import type { PlayerError } from "./player-fallback.ts";
 import type { ErrorPanelContent, NextPanelContent, PlayerPanels } from "./player-panels.ts";
-import { PlayerScreen, type OpenRequest, type PlayerDisplay } from "./player-screen.ts";
+import { PlayerScreen } from "./player-screen.ts";
+import type { DownloadOpener, OpenRequest, PlayerDisplay } from "./player-types.ts";
 import { type PlayerCatalog, type PlayerItem } from "../catalog/catalog-types.ts";
 import type { TranscodePlan, CoreEvents, CoreLoadOptions, PlayerCore } from "./web-player-core.ts";
 
@@ -142,7 +143,6 @@ function fakeDisplay(core: FakeCore): PlayerDisplay & { flashes: string[] } {
     video: core.video as never,
     flashes,
     wake: vi.fn(),
-    sleep: vi.fn(),
     cancelIdle: vi.fn(),
     flash: (icon: string, text?: string) => flashes.push(icon + (text ? " " + text : "")),
     spinner: vi.fn(),
@@ -218,6 +218,7 @@ interface RigOptions {
   probe?: { kind: "expired"; text: string } | null;
   /** The codec check asks for conversion. */
   needsConversion?: boolean;
+  offline?: DownloadOpener;
 }
 
 function rig(options: RigOptions = {}) {
@@ -239,7 +240,7 @@ function rig(options: RigOptions = {}) {
     createCore: () => core as unknown as PlayerCore,
     settings: { get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) },
     prefs,
-    nav: { onKey: null, onEnter: null, layerResolver: null, current: null, focus: vi.fn(() => true), focusLayer: vi.fn() },
+    navigator: { onKey: null, onEnter: null, layerResolver: null, current: null, focus: vi.fn(() => true), focusLayer: vi.fn() },
     notify: { toast: (text) => toasts.push(text), event: (text) => events.push(text) },
     t: (key, params) => key + (params && Object.keys(params).length ? " " + JSON.stringify(params) : ""),
     language: () => "es",
@@ -262,12 +263,23 @@ function rig(options: RigOptions = {}) {
     probeProviderError: () => Promise.resolve(options.probe ?? null),
     usage: { count: vi.fn() },
     device: { isTV: false, platformLabel: () => "Linux" },
-    offline: null,
+    bridge: () => null,
+    offline: options.offline ?? null,
     trakt: null,
+    guide: null,
+    isCellular: () => false,
     fetch: ((address: string) => {
       heads.push(address);
       return Promise.resolve(new Response(null, { status: options.headStatus ?? 200 }));
     }) as typeof fetch,
+    now: () => Date.now(),
+    monotonic: () => performance.now(),
+    timers: {
+      setTimeout: (run, milliseconds) => setTimeout(run, milliseconds),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      setInterval: (run, milliseconds) => setInterval(run, milliseconds),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+    },
     document: null,
     log: { log: () => {}, warn: () => {} },
   });
@@ -323,12 +335,12 @@ describe("opening", () => {
   it("ends a load that the screen closed meanwhile, releasing a late local copy", async () => {
     let answer: (copy: { url: string; release: () => void }) => void = () => {};
     const release = vi.fn();
-    const { screen, core, catalog, panels } = rig();
-    Object.assign(screen, {});
-    (screen as unknown as { options: { offline: unknown } }).options.offline = {
-      supported: true,
-      open: () => new Promise((resolve) => (answer = resolve)),
-    };
+    const { screen, core, catalog, panels } = rig({
+      offline: {
+        supported: true,
+        open: () => new Promise((resolve) => (answer = resolve)),
+      },
+    });
     const closed = vi.fn();
     screen.on("close", closed);
     const opening = screen.open({ mode: "vod", item: { id: "m1", name: "Film" }, startPosition: 0 });
@@ -347,11 +359,12 @@ describe("opening", () => {
 
   it("plays a downloaded copy of a movie, and lets it go when a live channel opens next", async () => {
     const release = vi.fn();
-    const { screen, core, catalog } = rig();
-    (screen as unknown as { options: { offline: unknown } }).options.offline = {
-      supported: true,
-      open: (key: string) => Promise.resolve(key === "a:vod:m1" ? { url: "blob:copy", release } : null),
-    };
+    const { screen, core, catalog } = rig({
+      offline: {
+        supported: true,
+        open: (key: string) => Promise.resolve(key === "a:vod:m1" ? { url: "blob:copy", release } : null),
+      },
+    });
     await screen.open({ mode: "vod", item: { id: "m1", name: "Film" } });
     expect(core.url).toBe("blob:copy");
     expect(screen.route).toBeNull();

@@ -1,36 +1,38 @@
 // Puts the player screen together on the page: the layout, its input handling and idle timer, the
 // picture-in-picture button, the commands and remote keys, and the error and next-episode panels,
-// each handed the screen's state and callbacks through the small host interfaces they declare.
+// each handed the screen's state and callbacks (`PlayerWiringHost`) through the small host
+// interfaces they declare.
 import { cleanChannelName } from "../base/channel-names.ts";
 import { nativePlayerPlugin } from "./native-plugin.ts";
 import { createPlayerCommands, type PlayerControlsHost, type SidePanel } from "./player-commands.ts";
 import { createIdleControls, createPipButton, wirePlayerInput, type PlayerInputHost } from "./player-input.ts";
 import { controlsModeOf, createPlayerView, dvrMinOf, frameBatch, isSeekableByGesture, seekTargetOf, type SeekFacts } from "./player-layout.ts";
-import type { PlayerDisplay, PlayerScreen } from "./player-screen.ts";
+import type { PlayerDisplay, PlayerState, PlayerWiringHost } from "./player-types.ts";
 import type { PlayerItem } from "../catalog/catalog-types.ts";
 import { formatDuration } from "../base/text-format.ts";
 import type { Channel, Series } from "../base/catalog-records.ts";
 
-function isPlainLive(screen: PlayerScreen): boolean {
+function isPlainLive(screen: PlayerState): boolean {
   return screen.mode === "live" && !screen.catchup;
 }
 
-function seekFactsOf(screen: PlayerScreen): SeekFacts {
+function seekFactsOf(screen: PlayerState): SeekFacts {
   const core = screen.core;
   return { isPlainLive: isPlainLive(screen), liveWindow: core.dvrWindow(), duration: core.duration(), rangeStart: core.seekRange().start };
 }
 
 /** The audio-delay slider settled: remembered for the title, and applied at once while converting. */
-function applyAudioDelay(screen: PlayerScreen, milliseconds: number): void {
-  screen._rememberAudioSync(milliseconds);
-  const running = screen.core.transcode;
+function applyAudioDelay(host: PlayerWiringHost, milliseconds: number): void {
+  host.rememberAudioSync(milliseconds);
+  const core = host.state.core;
+  const running = core.transcode;
   if (!running) return;
   running.delay = milliseconds;
-  screen.core._seekTranscoded(screen.core.currentTime(), true);
+  core._seekTranscoded(core.currentTime(), true);
 }
 
 // What plays, in words; the full information strip is a screen of its own.
-function titleTexts(screen: PlayerScreen): { title: string; subtitle: string } {
+function titleTexts(screen: PlayerState): { title: string; subtitle: string } {
   if (screen.mode === "episode") {
     const episode = screen.episode;
     return {
@@ -42,8 +44,9 @@ function titleTexts(screen: PlayerScreen): { title: string; subtitle: string } {
   return { title: screen.item?.name ?? "", subtitle: "" };
 }
 
-export function wirePlayerScreen(screen: PlayerScreen, document: Document = globalThis.document): PlayerDisplay {
-  const view = createPlayerView({ document, translate: (key, params) => screen.t(key, params) });
+export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = globalThis.document): PlayerDisplay {
+  const screen = wiring.state;
+  const view = createPlayerView({ document, translate: (key, params) => wiring.t(key, params) });
   const { el, root } = view;
   const idle = createIdleControls({
     root,
@@ -55,7 +58,7 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
       isPaused: screen.core.paused(),
     }),
     onShow: () => renderTime(),
-    timers: screen.timers,
+    timers: wiring.timers,
   });
 
   const host: PlayerControlsHost = {
@@ -98,28 +101,28 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     get variants() {
       return screen.variants as unknown as PlayerControlsHost["variants"];
     },
-    isAdPlaying: () => screen.isAdPlaying(),
+    isAdPlaying: () => wiring.isAdPlaying(),
     isSupportPopupOpen: () => false,
-    isPlayingHealthily: () => screen._playingHealthy(),
-    isTimeshifting: () => screen._ts !== null,
-    isDown: (channel) => screen.channelHealth.isDown(channel),
-    findChannel: (id) => (screen.catalog.get("live", id) ?? null) as Channel | null,
-    takeChannel: (channel, index) => screen._takeChannel(channel as PlayerItem, index),
-    loadTakenChannel: () => screen._loadTakenChannel(),
-    seriesInfo: (series: Series) => screen.catalog.seriesInfo(String(series.id)),
-    playEpisode: (episode) => screen._playEpisode(episode),
-    playNextEpisode: () => screen._playNextEpisode(),
-    close: () => screen.close(),
-    handleBack: () => screen.handleBack(),
-    playLive: () => screen.playLive(),
-    playCatchup: (start) => screen._playCatchup(start),
-    retry: () => screen._retry(),
-    cancelNext: () => screen._cancelNext(),
-    dismissNext: () => screen._dismissNext(),
+    isPlayingHealthily: () => wiring.isPlayingHealthily(),
+    isTimeshifting: () => wiring.isTimeshifting(),
+    isDown: (channel) => wiring.channelHealth.isDown(channel),
+    findChannel: (id) => (wiring.catalog.get("live", id) ?? null) as Channel | null,
+    takeChannel: (channel, index) => wiring.takeChannel(channel as PlayerItem, index),
+    loadTakenChannel: () => wiring.loadTakenChannel(),
+    seriesInfo: (series: Series) => wiring.catalog.seriesInfo(String(series.id)),
+    playEpisode: (episode) => wiring.playEpisode(episode),
+    playNextEpisode: () => wiring.playNextEpisode(),
+    close: () => wiring.close(),
+    handleBack: () => wiring.handleBack(),
+    playLive: () => wiring.playLive(),
+    playCatchup: (start) => wiring.playCatchup(start),
+    retry: () => wiring.retry(),
+    cancelNext: () => wiring.cancelNext(),
+    dismissNext: () => wiring.dismissNext(),
     // The side panels (channels, episodes, guide, tracks, subtitles, settings) are screens of their own.
     openSide: (_panel: SidePanel) => {},
-    closeSide: () => screen._closeSide(),
-    setAudioDelay: (milliseconds) => applyAudioDelay(screen, milliseconds),
+    closeSide: () => wiring.closeSide(),
+    setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     renderInfo: () => renderTitle(),
   };
 
@@ -127,16 +130,16 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     host,
     view,
     idle,
-    settings: screen.settings,
+    settings: wiring.settings,
     notify: {
-      toast: (text, options) => screen.notifyToast(text, options),
-      error: (text) => screen.notifyToast(text, { icon: "error_outline", duration: 3500 }),
+      toast: (text, options) => wiring.toast(text, options),
+      error: (text) => wiring.toast(text, { icon: "error_outline", duration: 3500 }),
     },
-    nav: screen.nav,
-    isTV: () => screen.device.isTV,
+    nav: wiring.navigator,
+    isTV: () => wiring.device.isTV,
     nativePlugin: nativePlayerPlugin,
-    translate: (key, params) => screen.t(key, params),
-    timers: screen.timers,
+    translate: (key, params) => wiring.t(key, params),
+    timers: wiring.timers,
   });
 
   const inputHost: PlayerInputHost = {
@@ -146,9 +149,9 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     get minimized() {
       return screen.minimized;
     },
-    isTouch: () => !!(screen.device as { hasTouch?: boolean }).hasTouch && !screen.device.isTV,
+    isTouch: () => !!wiring.device.hasTouch && !wiring.device.isTV,
     isSeekableByGesture: () =>
-      isSeekableByGesture({ mode: screen.mode, isCatchup: !!screen.catchup, dvrWindow: screen.core.dvrWindow(), dvrMin: dvrMinOf(screen._ts !== null) }),
+      isSeekableByGesture({ mode: screen.mode, isCatchup: !!screen.catchup, dvrWindow: screen.core.dvrWindow(), dvrMin: dvrMinOf(wiring.isTimeshifting()) }),
     seekFacts: () => seekFactsOf(screen),
     commitSeek: (fraction) => {
       screen.core.seek(seekTargetOf(fraction, seekFactsOf(screen)));
@@ -157,19 +160,19 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     setVolume: (volume) => {
       screen.core.volume = volume;
       screen.core.muted = volume === 0;
-      screen.settings.set("volume", volume);
+      wiring.settings.set("volume", volume);
     },
-    setAudioDelay: (milliseconds) => applyAudioDelay(screen, milliseconds),
+    setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     skipSegment: () => {},
     isFullscreen: () => commands.isFullscreen(),
-    pictureInPicture: (isIn) => (isIn ? screen._minimize() : screen._restore()),
-    pageVisible: () => screen._requestWakeLock(),
-    pageHide: () => screen._saveProgress(true),
+    pictureInPicture: (isIn) => (isIn ? wiring.minimize() : wiring.restore()),
+    pageVisible: () => wiring.requestWakeLock(),
+    pageHide: () => wiring.saveProgress(true),
   };
-  const unwire = wirePlayerInput({ view, idle, commands, host: inputHost, timers: screen.timers });
+  const unwire = wirePlayerInput({ view, idle, commands, host: inputHost, timers: wiring.timers });
   const pip = createPipButton({
     view,
-    isTV: () => screen.device.isTV,
+    isTV: () => wiring.device.isTV,
     plugin: nativePlayerPlugin,
     isOpen: () => screen.isOpen,
     onLeave: () => idle.wake(),
@@ -204,7 +207,6 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
       return view.fit;
     },
     wake: (keep) => idle.wake(keep),
-    sleep: (force) => idle.sleep(force),
     cancelIdle: () => idle.cancel(),
     flash: (icon, text) => view.flash(icon, text),
     spinner: (isOn) => view.spinner(isOn),
@@ -213,7 +215,7 @@ export function wirePlayerScreen(screen: PlayerScreen, document: Document = glob
     },
     applyMode: (mode) => {
       view.applyMode(mode);
-      view.applyControlsMode(controlsModeOf(screen.settings.get("playerControls")));
+      view.applyControlsMode(controlsModeOf(wiring.settings.get("playerControls")));
       pip.setup();
     },
     renderPlayState: () => view.renderPlayState(screen.core.paused(), screen.panels.isErrorVisible()),

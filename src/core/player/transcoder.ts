@@ -4,7 +4,7 @@
 // stream the video element plays.
 import { appSettings } from "../platform/app-settings.ts";
 import type { HostBridge, TranscodeAudioTrack, TranscodeInfo } from "../base/bridge-messages.ts";
-import { isRtspUrl } from "./camera-address.ts";
+import { isRtspUrl } from "../base/camera-address.ts";
 import { codecSupport as pageCodecSupport, type CodecProbe, type CodecSupport } from "./codec-check.ts";
 import { withTimeout } from "../platform/http-client.ts";
 import { isHlsUrl } from "../base/text-utils.ts";

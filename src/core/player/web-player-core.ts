@@ -2,7 +2,7 @@
 // the HLS library, or natively on iOS), files whose audio the converter rewrites, and local webcams,
 // recovers what it can and reports the rest as one `error` event. It never throws.
 import type { TranscodeAudioTrack } from "../base/bridge-messages.ts";
-import { isWebcamUrl, parseWebcamUrl } from "./camera-address.ts";
+import { isWebcamUrl, parseWebcamUrl } from "../base/camera-address.ts";
 import { deviceInfo, type DeviceInfo } from "../platform/device-info.ts";
 import { Emitter } from "../base/emitter.ts";
 import { hlsConfig } from "./hls-config.ts";
@@ -803,6 +803,11 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
 
   protected fail(error: PlayerCoreError): void {
     this.emit("error", error);
+  }
+
+  /** A failure found for this engine by the core that hands it addresses (one it cannot open), told as its own. */
+  reportFailure(error: PlayerCoreError): void {
+    this.fail(error);
   }
 
   protected playQuietly(): Promise<void> {

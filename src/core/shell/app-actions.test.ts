@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { createAppActions, isPinEntry, navOverlay, resumeFrom, sectionTransition, zapListFor, type ActionsContext, type ZapSources } from "./app-actions.ts";
 import type { Channel, Movie, Series } from "../base/catalog-records.ts";
 import type { ProgressEntry } from "../catalog/catalog-user-data.ts";
-import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
-import type { OpenRequest, PlayerScreen } from "../player/player-screen.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
+import type { PlayerScreen } from "../player/player-screen.ts";
+import type { OpenRequest } from "../player/player-types.ts";
 import { createInactiveAccount, inactiveOnboarding } from "./inactive-services.ts";
 import { inactiveKit } from "../kit/kit-services.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -295,10 +297,25 @@ describe("play actions", () => {
   });
 
   it("plays with the live page's list there, and every channel for an explicit empty list", () => {
-    const rig = playRig({ url: "/live/?cat=x", catalog: { zapList: [channel("c3", "sport"), channel("c2", "news")] } });
+    const rig = playRig({ url: "/live/?cat=x" });
+    rig.actions.offerLiveZap({ zapList: [channel("c3", "sport"), channel("c2", "news")], zapFor: null });
     rig.actions.playLive("c2");
     rig.actions.playLive("c1", { list: [] });
     expect(rig.opened.map((request) => request.list?.map((entry) => entry.id))).toEqual([["c3", "c2"], ["c1", "c2", "c3"]]);
+  });
+
+  it("keeps the live page's newest offer when an older one is taken back, and falls back to the category once none is left", () => {
+    const rig = playRig({ url: "/live/" });
+    const takeOlderBack = rig.actions.offerLiveZap({ zapList: [channel("c3", "sport"), channel("c2", "news")], zapFor: null });
+    const newer = { zapList: [channel("c2", "news")], zapFor: () => [channel("c3", "sport"), channel("c2", "news"), channel("c1", "news")] };
+    const takeNewerBack = rig.actions.offerLiveZap(newer);
+    takeOlderBack();
+    expect(rig.actions.liveZap).toBe(newer);
+    rig.actions.playLive("c2");
+    takeNewerBack();
+    expect(rig.actions.liveZap).toBeNull();
+    rig.actions.playLive("c2");
+    expect(rig.opened.map((request) => request.list?.map((entry) => entry.id))).toEqual([["c3", "c2", "c1"], ["c1", "c2"]]);
   });
 
   const kids = { maxAge: 12, isKids: true, lockActive: true };

@@ -6,14 +6,14 @@ import type { ProgressEntry } from "../catalog/catalog-user-data.ts";
 import { parseAgeRating } from "../base/age-rating.ts";
 import type { Channel, Episode, Series } from "../base/catalog-records.ts";
 import type { DeviceInfo } from "../platform/device-info.ts";
-import type { CatalogSlot } from "../catalog/inactive-catalog.ts";
 import type { AccountClient, OnboardingServices } from "./inactive-services.ts";
 import type { KitServices } from "../kit/kit-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import { ageVerdict } from "../catalog/parental-lock.ts";
 import { findEpisode } from "../catalog/play-routes.ts";
-import type { OpenRequest, PlayerScreen } from "../player/player-screen.ts";
-import type { PlayerItem } from "../catalog/catalog-types.ts";
+import type { PlayerScreen } from "../player/player-screen.ts";
+import type { OpenRequest } from "../player/player-types.ts";
+import type { CatalogSlot, PlayerItem } from "../catalog/catalog-types.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import { pathOf } from "../base/route-match.ts";
 import { sectionTransitions } from "../kit/layout-shell.ts";
@@ -33,6 +33,10 @@ export interface AppActions extends ShellActions {
   activateProfile(profile: SourceProfile, options?: { force?: boolean }): Promise<void>;
   /** Plays a channel full screen; without a list, the zap list follows the screen the user is on. */
   playLive(id: string, options?: { list?: readonly Channel[] | null }): void;
+  /** The live page's channels while it is shown, else null. */
+  readonly liveZap: LiveZap | null;
+  /** The live page hands over its channels while it is shown; the returned call takes them back. */
+  offerLiveZap(zap: LiveZap): () => void;
   playMovie(id: string, position?: number): Promise<void>;
   playEpisode(seriesId: string, season: number, episode: number, position: number): Promise<void>;
   playFromCatalog(kind: ItemKind, id: string): Promise<void> | null;
@@ -125,19 +129,27 @@ export function resumeFrom(lastWatch: unknown, mode: LastWatch["mode"], id: stri
 /** What the live page tells the actions of its channels, and the catalog's fallbacks. */
 export interface ZapSources {
   isLivePage: boolean;
+  /** The zap list the live page gives a channel. */
   zapFor: ((channel: Channel) => readonly Channel[]) | null;
+  /** The channels the live page lists. */
   zapList: readonly Channel[] | null;
   category: (id: string) => readonly Channel[];
   all: () => readonly Channel[];
 }
 
+/** What the live page hands the actions while it is shown. */
+export type LiveZap = Pick<ZapSources, "zapFor" | "zapList">;
+
+/** The live page's zap list of a channel: its zap function's, else its list when that holds the channel. */
+export function livePageList(channel: Channel, zap: LiveZap | null | undefined): readonly Channel[] | null {
+  if (zap?.zapFor) return zap.zapFor(channel);
+  return zap?.zapList?.some((entry) => String(entry.id) === String(channel.id)) ? zap.zapList : null;
+}
+
 /** The zap list a channel plays with: the given one, else the live page's, else its category's, else every channel. */
 export function zapListFor(channel: Channel, given: readonly Channel[] | null | undefined, sources: ZapSources): readonly Channel[] {
   let list = given ?? null;
-  if (!list && sources.isLivePage) {
-    if (sources.zapFor) list = sources.zapFor(channel);
-    else if (sources.zapList?.some((entry) => String(entry.id) === String(channel.id))) list = sources.zapList;
-  }
+  if (!list && sources.isLivePage) list = livePageList(channel, sources);
   if (!list) list = channel.categoryId ? sources.category(String(channel.categoryId)) : null;
   return list && list.length > 0 ? list : sources.all();
 }
@@ -156,6 +168,7 @@ export function createAppActions(context: ActionsContext): AppActions {
   let themeMode = "dark";
   let areListenersInstalled = false;
   let viewerSwitch = 0;
+  let liveZap: LiveZap | null = null;
   const now = context.now ?? Date.now;
 
   function showAvatar(): void {
@@ -219,12 +232,24 @@ export function createAppActions(context: ActionsContext): AppActions {
       if (!channel) return;
       const list = zapListFor(channel, options.list, {
         isLivePage: pathOf(context.router()?.currentUrl() ?? "") === LIVE_PATH,
-        zapFor: catalog.zapFor,
-        zapList: catalog.zapList,
+        zapFor: liveZap?.zapFor ?? null,
+        zapList: liveZap?.zapList ?? null,
         category: (categoryId) => catalog.byCategory("live", categoryId),
         all: () => catalog.visible("live"),
       });
       open({ mode: "live", item: channel, list });
+    },
+
+    get liveZap() {
+      return liveZap;
+    },
+
+    offerLiveZap(zap) {
+      liveZap = zap;
+      // A newer offer (the page drawn again, or mounted anew) stays when an older one is taken back.
+      return () => {
+        if (liveZap === zap) liveZap = null;
+      };
     },
 
     async playMovie(id, position = 0) {

@@ -19,9 +19,14 @@ import { createImportStatus } from "./import-status.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
-import { createInactiveCatalog, type CatalogSlot } from "../catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
+import { registerLibraryClients } from "./library-client-wiring.ts";
+import type { StorageBridge } from "../sources/storage-bridge.ts";
+import { localDb } from "../platform/local-db.ts";
+import { catalogCache } from "../catalog/catalog-cache.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
 import { showHostNotices } from "../platform/host-notices.ts";
 import { createNotificationLog } from "../platform/notification-log.ts";
@@ -43,6 +48,7 @@ import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
+import { registerSavedStorage } from "../sources/saved-storage.ts";
 import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
 import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
 import { sourceProfiles } from "../sources/source-profiles.ts";
@@ -66,7 +72,6 @@ export const OFFLINE_NOTICE_DELAY_MS = 800;
 export const HLS_LOAD_DELAY_MS = 6000;
 export const CONSENT_DELAY_MS = 25_000;
 const PLAYER_CLOSE_FLUSH_MS = 50;
-const FRESH_FINISH_MS = 3000;
 const CATALOG_READY_MS = 90_000;
 const INCLUDED_KEY = "includedProfiles";
 
@@ -93,6 +98,8 @@ export interface StartOptions {
   later?: LaterServices;
   /** The player and what it plays through; the page's own by default. */
   player?: PlayerServices;
+  /** The page side of the host's storage server; the storage kinds' sources are read through it. */
+  storage?: Pick<StorageBridge, "ensure">;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -124,9 +131,21 @@ function flushing(catalog: CatalogSlot): () => void {
 }
 
 /** The network layer every part of the page shares, with the proxy setting read at each request. */
-function sharedHttpClient(): HttpClient {
+function sharedHttpClient(storage: StartOptions["storage"]): HttpClient {
   const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
   registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
+  registerLibraryClients({
+    register: registerSourceClient,
+    bridge: globalThis.hostBridge,
+    http,
+    prefs: prefStore,
+    db: localDb,
+    blocklist: contentBlocklist,
+    hooks: sourceHooks,
+    storedCatalog: (profileId) => catalogCache.load(profileId),
+    translate: t,
+    storage,
+  });
   return http;
 }
 
@@ -134,7 +153,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   const later = options.later ?? inactiveLaterServices();
   const { playback, kit, onboarding, metadata, connect, library } = later;
   const playerServices = options.player ?? pagePlayerServices();
-  const http = sharedHttpClient();
+  const http = sharedHttpClient(options.storage);
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
   const device = deviceInfo;
@@ -212,8 +231,8 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 8-12: the account, and the metadata and included sources lent to the catalog.
   await account.init();
   markBoot("account");
-  actions.applyTmdbMode = () => catalog.emit("change");
-  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.emit("change"), () => {});
+  actions.applyTmdbMode = () => catalog.announceChange();
+  const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.announceChange(), () => {});
   refreshGateway();
   if (device.isNativeShell) doc.addEventListener("resume", refreshGateway);
   installMetadataHooks({ catalog, sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
@@ -222,7 +241,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     return sourceProfiles.list().filter((profile) => ids.includes(profile.id));
   };
 
-  // 13-14: downloads, their policy and their notices.
+  // 13-14: downloads and their policy; the playback services install the queue's notices with them.
   markBoot("offline");
   try {
     await playback.initDownloads({ sourceFor: (item) => (item.isConverted ? playerServices.transcodeUrl(item.src, 0) : http.streamUrl(item.src)) });
@@ -239,18 +258,6 @@ export async function startApp(options: StartOptions): Promise<void> {
       console.warn("[offline] aviso de descargas", error);
     }
   }
-  queue.on("progress", () => playback.refreshOfflineButtons(doc));
-  queue.on("change", (entry) => {
-    playback.refreshOfflineButtons(doc);
-    const stored = queue.get(entry.key);
-    if (!stored) return;
-    const title = stored.title ?? entry.title ?? "";
-    if (stored.status === "done" && stored.finishedAt && Date.now() - stored.finishedAt < FRESH_FINISH_MS) {
-      notify()?.event(t("offline.finished", { title }), { icon: "download_done", duration: 3000 });
-    } else if (stored.status === "error") {
-      notify()?.eventError(t("offline.failed", { title }));
-    }
-  });
 
   // 15-17: the framework on the app element, then the player.
   const appRoot = doc.getElementById("app");
@@ -278,7 +285,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer();
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
@@ -494,8 +501,10 @@ export async function startApp(options: StartOptions): Promise<void> {
   kit.installStage();
   pageEvents.installInputHooks();
 
-  // 27-30: withdrawn lists paused before the current source loads; user data kept flushed.
+  // 27-30: withdrawn lists paused and own-files sources registered with the host before the current
+  // source loads; user data kept flushed.
   pauseWithdrawnLists({ profiles: sourceProfiles, store: prefStore, notify: appShell.notify, t });
+  if (options.storage) void registerSavedStorage(sourceProfiles.list(), options.storage);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
   connect.subscribeCatalogNotices();
@@ -570,11 +579,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 39-44: connectivity, the content blocklist, support replies, the keys, the HLS library, the shell cache.
   window.addEventListener("online", () => appShell.notify.event(t("common.online"), { icon: "wifi" }));
   window.addEventListener("offline", () => appShell.notify.event(t("common.offline"), { icon: "wifi_off" }));
-  contentBlocklist.on("change", () => {
-    if (!catalog._primary) return;
-    void Promise.resolve(catalog._merge()).catch(() => {});
-    catalog.emit("change");
-  });
+  contentBlocklist.on("change", () => catalog.remerge());
   const refreshBlocklist = () => void contentBlocklist.refresh(account.baseUrl());
   refreshBlocklist();
   doc.addEventListener("visibilitychange", () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createInactiveCatalog, METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/inactive-catalog.ts";
+import { METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/catalog-types.ts";
+import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
 import { createInactiveAccount, inactiveMetadata, type MetadataServices, type TitleMetadata } from "./inactive-services.ts";
 import { installMetadataHooks, type MetadataWiringOptions } from "./metadata-wiring.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";

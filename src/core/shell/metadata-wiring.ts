@@ -3,7 +3,7 @@
 // key or a mode changed in the settings takes effect without another start-up.
 import type { CatalogKind } from "../base/catalog-records.ts";
 import type { HttpClient } from "../platform/http-client.ts";
-import type { CatalogMetadataHooks, TitleFacts } from "../catalog/inactive-catalog.ts";
+import type { CatalogMetadataHooks, TitleFacts } from "../catalog/catalog-types.ts";
 import type { AccountClient, MetadataServices, TitleMetadata } from "./inactive-services.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";
 

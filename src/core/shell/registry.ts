@@ -8,7 +8,7 @@ import type { TrailEntry } from "../platform/diagnostic-trail.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { HttpClient } from "../platform/http-client.ts";
-import type { CatalogSlot } from "../catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import type { AccountClient, DownloadQueue, LanSync, RemoteHost, TraktSlot } from "./inactive-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";

@@ -15,9 +15,9 @@ const SPAIN_LIST = "https://iptv-org.github.io/iptv/countries/es.m3u";
 const FRANCE_LIST = "https://iptv-org.github.io/iptv/countries/fr.m3u";
 
 describe("preset tables", () => {
-  it("keeps the withdrawn lists in the table but offers neither them nor the film archive yet", () => {
+  it("keeps the withdrawn lists in the table but does not offer them", () => {
     expect(freeSourceList.map((preset) => preset.id)).toEqual(["archive", "tdt-tv", "tdt-radio", "iptv-org-es"]);
-    expect(freeSources.map((preset) => preset.id)).toEqual(["iptv-org-es"]);
+    expect(freeSources.map((preset) => preset.id)).toEqual(["archive", "iptv-org-es"]);
   });
 
   it("places every withdrawn list on a host whose fetches are refused", () => {
@@ -43,7 +43,6 @@ describe("presetById", () => {
   it.each([
     ["tdt-tv", null],
     ["tdt-radio", null],
-    ["archive", null],
     ["iptv-org-zz", null],
     ["iptv-org-FR", null],
     ["iptv-org-", null],

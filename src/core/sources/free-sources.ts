@@ -54,12 +54,9 @@ export const freeSourceList: readonly FreePreset[] = Object.freeze([
 /** The lists' publisher took them down; sources still pointing at them are paused, never offered. */
 export const WITHDRAWN_PRESET_IDS: readonly string[] = Object.freeze(["tdt-tv", "tdt-radio"]);
 
-// The film archive has no client in this build yet: offering it would store a source that cannot load.
-const UNAVAILABLE_PRESET_IDS: readonly string[] = ["archive"];
-
 /** The presets the add-source screens offer. */
 export const freeSources: readonly FreePreset[] = Object.freeze(
-  freeSourceList.filter((preset) => !WITHDRAWN_PRESET_IDS.includes(preset.id) && !UNAVAILABLE_PRESET_IDS.includes(preset.id)),
+  freeSourceList.filter((preset) => !WITHDRAWN_PRESET_IDS.includes(preset.id)),
 );
 
 /** Countries that have a per-country list, sorted by English name. */

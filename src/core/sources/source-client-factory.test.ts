@@ -25,6 +25,8 @@ const profile = (type: string, extra: Partial<SourceProfile> = {}): SourceProfil
   ...extra,
 });
 
+const storageBridge = { ensure: async () => "http://127.0.0.1:18790/t/" };
+
 function recordingFactory(hooks: SourceHooks) {
   const seen: { type: string; options: SourceClientOptions }[] = [];
   const make = (made: SourceProfile, options: SourceClientOptions): SourceClient => {
@@ -36,7 +38,7 @@ function recordingFactory(hooks: SourceHooks) {
     makers: Object.fromEntries(["jellyfin", "files", "smb", "archive", "camera"].map((type) => [type, make])),
     translate: (key) => `<${key}>`,
     filesRequest: () => async () => ({ status: 200, text: "" }),
-    storageBridge: "bridge",
+    storageBridge,
   });
   return { factory, seen };
 }
@@ -78,7 +80,7 @@ describe("createSourceClient", () => {
     expect(seen[1].options).toEqual({ authFallback: relay });
     expect(Object.keys(seen[2].options).sort()).toEqual(["lookup", "request"]);
     expect(Object.keys(seen[3].options)).toEqual(["request"]);
-    expect(seen[4].options).toMatchObject({ bridge: "bridge", lookup: expect.any(Function), request: expect.any(Function) });
+    expect(seen[4].options).toMatchObject({ bridge: storageBridge, lookup: expect.any(Function), request: expect.any(Function) });
     expect(Object.keys(seen[5].options)).toEqual(["lookup"]);
     expect(seen[6].options).toEqual({ categoryName: "<camera.category>" });
   });

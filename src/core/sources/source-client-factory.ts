@@ -4,6 +4,7 @@
 import type { CatalogItem, CatalogKind, SourceClient } from "../base/catalog-records.ts";
 import { SourceError } from "../base/catalog-records.ts";
 import type { SourceProfile } from "./source-profiles.ts";
+import type { StorageBridge } from "./storage-bridge.ts";
 import { SOURCE_TYPES, sourceType } from "./source-types.ts";
 import { StalkerClient } from "./stalker-client.ts";
 import { t } from "../platform/translate.ts";
@@ -46,7 +47,7 @@ export interface SourceClientOptions {
   request?: SourceRequest;
   lookup?: TitleLookup;
   /** Storage kinds: the page side of the host's storage server. */
-  bridge?: unknown;
+  bridge?: Pick<StorageBridge, "ensure">;
   /** Cameras: the name of their category. */
   categoryName?: string;
 }
@@ -86,7 +87,7 @@ export interface SourceClientFactoryOptions {
   makers?: Readonly<Record<string, SourceClientMaker>>;
   /** The folder request of web folders (direct, or relayed by the account server). */
   filesRequest?: () => SourceRequest;
-  storageBridge?: unknown;
+  storageBridge?: Pick<StorageBridge, "ensure">;
   fetch?: typeof fetch;
   translate?: (key: string) => string;
 }

@@ -183,7 +183,10 @@ export interface CloudClientIds {
   onedrive: string;
 }
 
-type DefinitionProfile = Pick<SourceProfile, "type" | "host" | "username" | "password" | "name"> & Pick<Partial<SourceProfile>, "folderUri">;
+type DefinitionProfile = Pick<SourceProfile, "type" | "host" | "username" | "password"> & Pick<Partial<SourceProfile>, "name" | "folderUri">;
+
+/** What registering a source reads of its profile. */
+export type BridgeProfile = DefinitionProfile & Pick<SourceProfile, "id">;
 
 export function bridgeDefinition(profile: DefinitionProfile, clientIds: CloudClientIds): StorageSourceDef {
   const token = bridgeToken(profile);
@@ -236,7 +239,7 @@ export interface StorageBridge {
    * Registers the profile and answers its loopback address. A cloud service may have rotated the
    * refresh token: the new one is written into `profile` itself and into the saved profile of its id.
    */
-  ensure(profile: SourceProfile, native?: NativeStorage | null): Promise<string>;
+  ensure(profile: BridgeProfile, native?: NativeStorage | null): Promise<string>;
   growing(file: { path: string; total: number; name: string }, native?: NativeStorage | null): Promise<{ url: string; forget(): void } | null>;
   dlnaDiscover(native?: NativeStorage | null): Promise<DlnaServer[]>;
   dlnaResolve(text: string, native?: NativeStorage | null): Promise<DlnaServer | null>;

@@ -6,7 +6,7 @@ import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/card
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { isTvMode } from "../../core/kit/kit-environment.ts";
 import { screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";

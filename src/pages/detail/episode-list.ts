@@ -14,6 +14,8 @@ import type { EpisodeLayout } from "./detail-facts.ts";
 export interface EpisodeState {
   progress(episode: Episode): ProgressEntry | null;
   resumeAt(episode: Episode): number;
+  /** The episode's download button; "" where downloads are not offered. */
+  offlineButton?(episode: Episode): string;
 }
 
 export interface EpisodeListOptions {
@@ -66,6 +68,7 @@ export function episodeHtml(seriesId: string, episode: Episode, state: EpisodeSt
     `</div>` +
     (episode.plot ? `<p class="episode-plot">${escapeHtml(episode.plot)}</p>` : "") +
     `</div>` +
+    (state.offlineButton?.(episode) ?? "") +
     `<button type="button" class="btn btn-icon episode-mark" data-watch-ep="${escapeHtml(episode.id)}" tabindex="-1" aria-label="${escapeHtml(t(watchKey))}">${icon(isWatched ? "remove_done" : "done")}</button>` +
     `</div>`
   );

@@ -1,6 +1,7 @@
 // The detail page of a movie or a series: a header with the artwork, facts, synopsis and the play
 // buttons, the seasons and episodes of a series, and a row of similar titles. The catalog item shows
 // at once; the source's details fill the page in when they arrive, and a failed lookup keeps the item.
+import { createOfflineButtons, type OfflineButtons } from "../../core/downloads/offline-buttons.ts";
 import type { Movie, Series } from "../../core/base/catalog-records.ts";
 import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
 import { icon, kindId, lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
@@ -13,7 +14,7 @@ import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/ca
 import { codecNames, codecSupport } from "../../core/player/codec-check.ts";
 import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
 import { detailPath, screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -234,7 +235,7 @@ function heroHtml(state: DetailState, item: Movie | Series): string {
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${trailerButtonHtml(state, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? (offlineButtons()?.html("vod", state.id) ?? "") : ""}${trailerButtonHtml(state, item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
@@ -249,12 +250,21 @@ function watchedToast(isWatched: boolean): void {
   registry()?.notify.toast(t(isWatched ? "watched.toastWatched" : "watched.toastUnwatched"), { icon: isWatched ? "check_circle" : "remove_done", duration: WATCHED_TOAST_MS });
 }
 
-function episodeState(): EpisodeState {
+/** The download buttons of this profile's titles; none before start-up publishes the queue. */
+function offlineButtons(): OfflineButtons | null {
+  const services = registry();
+  return services ? createOfflineButtons({ queue: services.offline, catalogId: () => services.catalog.id ?? null, t }) : null;
+}
+
+function episodeState(seriesId: string): EpisodeState {
   const catalog = catalogOf();
   const actions = registry()?.actions;
+  const buttons = offlineButtons();
   return {
     progress: (episode) => catalog?.getProgress("episode", episode.id) ?? null,
     resumeAt: (episode) => resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0).position,
+    offlineButton: (episode) =>
+      buttons?.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, isReachable: false, ctx: { series: seriesId, season: episode.season, num: episode.num } }) ?? "",
   };
 }
 
@@ -268,7 +278,7 @@ function episodesHtml(state: DetailState, item: Movie | Series): string {
     seasons,
     shown: seasonToShow(seasons, state.season, last ? Number(last.season) : null),
     layout: episodeLayout(kitEnvironment().settings.get("episodeView"), isLargeScreen()),
-    state: episodeState(),
+    state: episodeState(String(item.id)),
     t,
   });
 }

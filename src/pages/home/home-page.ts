@@ -8,7 +8,7 @@ import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import type { CatalogItem, Channel } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { homeFilterSet } from "../../core/kit/filters/section-filters.ts";
-import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";

@@ -118,22 +118,19 @@ function mountLive(page: PageRef): () => void {
   let isDirty = false;
   let isMounted = true;
   let isShown = true;
-  let zapFor: ((channel: Channel) => readonly Channel[]) | null = null;
+  let takeZapBack: (() => void) | null = null;
   let stageBack: (() => boolean) | null = null;
 
   const playerCovers = () => registry.player.isOpen;
 
   function publishZap(): void {
-    const list = zapListOf(state.view, state.lineup, state.group?.id);
-    zapFor = zapForOf(state.lineup, list);
-    registry!.catalog.zapList = list;
-    registry!.catalog.zapFor = zapFor;
+    const zapList = zapListOf(state.view, state.lineup, state.group?.id);
+    takeZapBack = registry!.actions.offerLiveZap({ zapList, zapFor: zapForOf(state.lineup, zapList) });
   }
 
   function clearZap(): void {
-    if (registry!.catalog.zapFor !== zapFor) return;
-    registry!.catalog.zapList = null;
-    registry!.catalog.zapFor = null;
+    takeZapBack?.();
+    takeZapBack = null;
   }
 
   function setStageBack(hook: (() => boolean) | null): void {

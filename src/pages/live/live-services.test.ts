@@ -11,7 +11,7 @@ const now = { start: 1, stop: 2, title: "Noticias" };
 function publish(members: { catalogId?: string | null; isTV?: boolean; multiviewMax?: number } = {}): void {
   globalThis.IPTV = {
     epg: { nowNext: (id: string) => (id === "uno.es" ? { now, next: null } : { now: null, next: null }) },
-    catalog: { id: members.catalogId === undefined ? "p1" : members.catalogId, get: (_kind: string, id: string) => (id === "1" ? { id: "1", name: "Uno", epgId: "uno.es" } : null), zapFor: null, zapList: null },
+    catalog: { id: members.catalogId === undefined ? "p1" : members.catalogId, get: (_kind: string, id: string) => (id === "1" ? { id: "1", name: "Uno", epgId: "uno.es" } : null) },
     device: { isTV: members.isTV ?? false, isDesktopApp: false, isNativeShell: false },
     settings: { get: (key: string) => (key === "multiviewMax" ? members.multiviewMax : undefined) },
   } as unknown as Registry;

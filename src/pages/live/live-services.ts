@@ -1,6 +1,7 @@
 // The live members of the shell (channel menu, router): the programme on air, the programme card and
 // multiview. Made before the registry is published, so every member reads the registry when called.
 import type { Channel } from "../../core/base/catalog-records.ts";
+import { livePageList } from "../../core/shell/app-actions.ts";
 import { deviceInfo } from "../../core/platform/device-info.ts";
 import { addToMultiviewList, loadMultiviewList, multiviewSupported, multiviewTileLimit, saveMultiviewList } from "../../core/guide/multiview-list.ts";
 import { prefStore, type PrefStore } from "../../core/platform/pref-store.ts";
@@ -35,8 +36,7 @@ export function createLiveServices(options: LiveServiceOptions = {}): ShellLive 
     openProgramCard(channel, programme) {
       const record = channelOf(channel);
       if (!record) return;
-      const catalog = registry()?.catalog;
-      const list = catalog?.zapFor?.(record) ?? (catalog?.zapList?.some((entry) => String(entry.id) === String(record.id)) ? catalog.zapList : undefined);
+      const list = livePageList(record, registry()?.actions.liveZap);
       openProgramCard({ channel: record, program: programme as Programme & PlayProgramme, list: list ?? undefined });
     },
 

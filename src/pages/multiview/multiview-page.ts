@@ -5,7 +5,7 @@ import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { CatalogSlot } from "../../core/catalog/inactive-catalog.ts";
+import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import {
   addToMultiviewList,

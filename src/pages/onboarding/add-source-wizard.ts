@@ -278,6 +278,9 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
     rerender: () => render(),
     showError: (key) => saveView().error(t(key)),
     clearError: () => saveView().error(""),
+    get preset() {
+      return state.preset;
+    },
   };
   let embedded: (() => void) | null = null;
   let formCleanup: (() => void) | null = null;

@@ -26,9 +26,9 @@ describe("free choices", () => {
     expect(countryForLanguage(language)).toBe(country);
   });
 
-  it("offers the presets that are neither withdrawn nor blocked, Spain's list first", () => {
-    expect(freePresetChoices(nothingBlocked).map((preset) => preset.id)).toEqual(["iptv-org-es"]);
-    expect(freePresetChoices({ isListBlocked: (id) => id === "iptv-org-es" })).toEqual([]);
+  it("offers the presets that are neither withdrawn nor blocked, Spain's list first; the film archive always", () => {
+    expect(freePresetChoices(nothingBlocked).map((preset) => preset.id)).toEqual(["iptv-org-es", "archive"]);
+    expect(freePresetChoices({ isListBlocked: () => true }).map((preset) => preset.id)).toEqual(["archive"]);
   });
 
   it("names the countries in the interface language, sorts them by its collation and drops blocked lists", () => {

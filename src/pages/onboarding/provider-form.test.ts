@@ -15,8 +15,8 @@ describe("the group tabs", () => {
     ["another source", { isEditing: false, hasSources: true, currentGroup: "iptv" }, everything, ["free", "library", "files", "iptv"]],
     ["a first start in wizard mode for a playlist", { isEditing: false, hasSources: false, currentGroup: "iptv" }, everything, ["free", "library", "files", "iptv"]],
     ["editing the film archive", { isEditing: true, hasSources: true, currentGroup: "archive" }, everything, ["iptv", "library", "files", "archive"]],
-    ["this build, another source", { isEditing: false, hasSources: true, currentGroup: "iptv" }, built, ["free", "iptv"]],
-    ["this build, a first start", { isEditing: false, hasSources: false, currentGroup: "free" }, built, ["free"]],
+    ["this build, another source", { isEditing: false, hasSources: true, currentGroup: "iptv" }, built, ["free", "library", "files", "iptv"]],
+    ["this build, a first start", { isEditing: false, hasSources: false, currentGroup: "free" }, built, ["free", "library", "files"]],
   ])("%s", (_case, options, checks, tabs) => {
     expect(formTabs({ ...options, checks })).toEqual(tabs);
   });
@@ -43,9 +43,9 @@ function servicesWith(stored: SourceProfile[]): SetupServices {
 }
 
 describe("the form's markup", () => {
-  it("greets a first start with the free lists only, the first one focused, and no Cancel", () => {
+  it("greets a first start with the free lists, media servers and web folders, the first list focused, and no Cancel", () => {
     const markup = renderSourceForm(blank, null, false, false, servicesWith([]));
-    expect(markup.match(/data-tab="/g)).toHaveLength(1);
+    expect(markup.match(/data-tab="[a-z]+"/g)).toEqual(['data-tab="free"', 'data-tab="library"', 'data-tab="files"']);
     expect(markup).toContain('data-nav-default><input type="radio" name="preset" value="iptv-org-es" checked>');
     expect(markup).not.toContain("data-cancel");
     expect(markup).toContain(t("login.title"));

@@ -11,6 +11,7 @@ import { legalLinks, legalUrls } from "../../core/onboarding/terms.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import { countryChoices, countryForLanguage, flagEmoji, freePresetChoices } from "./free-choices.ts";
+import { ADDRESS_INPUT, field, hidden, TEXT_INPUT } from "./form-fields.ts";
 import { askIncludedCategories } from "./include-picker.ts";
 import { submitProviderForm, type ProviderFormValues, type SubmitState } from "./provider-submit.ts";
 import { groupHero, groupOfType, isTypeOffered, type SourceChecks, type WizardTypeId } from "./source-groups.ts";
@@ -129,15 +130,6 @@ function headTexts(values: SourceFormValues, edited: SourceProfile | null, isWiz
   }
   if (edited) return { title: t("settings.editProfile"), subtitle: t("login.subtitle") };
   return { title: t("login.title"), subtitle: t("login.subtitle") };
-}
-
-const ADDRESS_INPUT = 'type="url" inputmode="url" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false"';
-const TEXT_INPUT = 'type="text" autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false"';
-
-const hidden = (isShown: boolean) => (isShown ? "" : " hidden");
-
-function field(label: string, input: string, help = "", extra = ""): string {
-  return `<label class="auth-field"${extra}><span class="auth-label">${escapeHtml(label)}</span>${input}${help}</label>`;
 }
 
 function freeBlock(isShown: boolean, hasSources: boolean, services: SetupServices): string {

@@ -83,11 +83,12 @@ describe.each([
 });
 
 describe("the types this build can save", () => {
-  it("leaves every type out whose client or form is not built, so the Linux desktop offers only TV sources", () => {
+  it("leaves every type out whose client or form is not built: the Linux desktop offers TV sources, media servers and web folders", () => {
     const checks = platformChecks({ hostBridge: { platform: "linux", http: { request: () => Promise.resolve({}) } } });
-    expect(availableGroups(checks)).toEqual(["tv"]);
+    expect(availableGroups(checks)).toEqual(["network", "tv"]);
+    expect(typesInGroup("network", checks)).toEqual(["files", "jellyfin", "emby", "plex"]);
     expect(typesInGroup("tv", checks)).toEqual(["free", "m3u", "xtream", "stalker", "tuner"]);
-    expect(helpTopics(checks).map((topic) => topic.id)).toEqual(["free", "list"]);
+    expect(helpTopics(checks).map((topic) => topic.id)).toEqual(["server", "free", "list"]);
     expect(groupTextKey("network", ".sub", checks)).toBe("addsrc.group.network.sub.web");
   });
 

@@ -3,6 +3,7 @@
 // choice steps. What the device offers is asked of injectable checks, so every build can be told apart.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { dropboxAppKey, onedriveClientId } from "../../core/platform/service-constants.ts";
+import { nativePlayerAvailable, webcamAvailable } from "../../core/sources/camera-sources.ts";
 import { SOURCE_TYPES } from "../../core/sources/source-types.ts";
 import { hasNativeHttp } from "../../core/sources/stalker-client.ts";
 import { t } from "../../core/platform/translate.ts";
@@ -89,12 +90,10 @@ export interface SourceChecks {
 }
 
 /** Types whose clients this build holds and that the provider form saves; the others join with their forms. */
-export const CLASSIC_BACK_ENDS: readonly WizardTypeId[] = Object.freeze(["free", "m3u", "xtream", "stalker", "tuner"]);
+export const CLASSIC_BACK_ENDS: readonly WizardTypeId[] = Object.freeze(["free", "m3u", "xtream", "stalker", "tuner", "files", "jellyfin", "emby", "plex"]);
 
 interface PlatformScope {
   hostBridge?: { storage?: { kinds?: readonly string[] } };
-  tavelinoPlayer?: unknown;
-  navigator?: { mediaDevices?: { getUserMedia?: unknown } };
 }
 
 export function platformChecks(scope: object = globalThis): SourceChecks {
@@ -106,8 +105,8 @@ export function platformChecks(scope: object = globalThis): SourceChecks {
   };
   return {
     storage,
-    webcam: () => Boolean(platform.hostBridge) && typeof platform.navigator?.mediaDevices?.getUserMedia === "function",
-    nativePlayer: () => Boolean(platform.tavelinoPlayer) || Boolean(platform.hostBridge),
+    webcam: () => webcamAvailable(scope),
+    nativePlayer: () => nativePlayerAvailable(scope),
     cloud: (type) => (type === "dropbox" ? dropboxAppKey : onedriveClientId) !== "" && storage(type),
     nativeHttp: () => hasNativeHttp(scope),
     hasBackEnd: (type) => CLASSIC_BACK_ENDS.includes(type) || wizardFormOf(type === "webcam" ? "camera" : type) !== null,

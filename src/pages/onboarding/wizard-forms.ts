@@ -24,6 +24,8 @@ export interface WizardFormContext {
   rerender(): void;
   showError(key: string): void;
   clearError(): void;
+  /** Initial values a card chose before the form (the webcam card opens the camera form on the webcam). */
+  readonly preset: { brand: string } | null;
 }
 
 export interface WizardForm {

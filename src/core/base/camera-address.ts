@@ -32,3 +32,9 @@ export function parseWebcamUrl(address: string | null | undefined): WebcamAddres
   const label = queryAt < 0 ? "" : (new URLSearchParams(rest.slice(queryAt + 1)).get("label") ?? "");
   return { deviceId: deviceId === "default" ? "" : deviceId, label };
 }
+
+/** "webcam://" and the device id ("default" for the system's camera), with its label when there is one. */
+export function webcamUrl(deviceId: string | null | undefined, label?: string | null): string {
+  const id = encodeURIComponent(deviceId || "default");
+  return "webcam://" + id + (label ? "?label=" + encodeURIComponent(label) : "");
+}

@@ -1,0 +1,236 @@
+// The player screen's contracts: what callers hand `open`, the events it emits, the collaborators it is
+// made with, and the small interfaces its controllers and its wiring see of it.
+import type { HostBridge, TranscodeAudioTrack } from "../base/bridge-messages.ts";
+import type { Episode, Series } from "../base/catalog-records.ts";
+import type { PlayMode, PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
+import type { PlayRoute, PlayableItem, Programme } from "../catalog/play-routes.ts";
+import type { GuideStore } from "../guide/empty-guide.ts";
+import type { Direction, TvNavigator } from "../nav/spatial-nav.ts";
+import type { Notify } from "../platform/notify.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
+import type { ProviderProbe } from "../sources/provider-status.ts";
+import type { ChannelHealth } from "./channel-health.ts";
+import type { CodecProbe, CodecSupport } from "./codec-check.ts";
+import type { PlayerControlsHost } from "./player-commands.ts";
+import type { Translate } from "./player-layout.ts";
+import type { PlayerPanels } from "./player-panels.ts";
+import type { PlayerVariants } from "./player-variants.ts";
+import type { Transcoder } from "./transcoder.ts";
+import type { PlayerCore, PlayerMediaElement } from "./web-player-core.ts";
+
+/** An audio track of the file as the converter probed it, with the label the tracks panel shows. */
+export type FileTrack = TranscodeAudioTrack & { label: string };
+
+/** A catch-up programme of the channel; times in ms. */
+export interface CatchupProgramme extends Programme {
+  title?: string;
+  desc?: string;
+  image?: string;
+}
+
+export interface OpenRequest {
+  mode: PlayMode;
+  item?: PlayerItem | null;
+  series?: Series | null;
+  episode?: Episode | null;
+  catchup?: CatchupProgramme | null;
+  /** The zap list; without one, the catalog's visible live channels. Never changed by the player. */
+  list?: readonly PlayerItem[] | null;
+  startPosition?: number;
+}
+
+export type PlayerScreenEvents = {
+  open: [];
+  change: [item: PlayerItem | Episode];
+  minimize: [];
+  restore: [];
+  close: [];
+};
+
+/** A downloaded copy opened for playing. */
+export interface LocalCopy {
+  url: string;
+  /** Still arriving. */
+  growing?: boolean;
+  release(): void;
+}
+
+export interface DownloadOpener {
+  readonly supported: boolean;
+  /** The key is the catalog id, the kind and the title id joined by ":". */
+  open(key: string): Promise<LocalCopy | null>;
+}
+
+export interface CastController {
+  isCasting(): boolean;
+  takeOver(start: number): Promise<boolean>;
+  /** The cast device's position while it reports one. */
+  readonly reported: { position: number; duration: number } | null;
+}
+
+export interface TimeshiftMirror {
+  url: string;
+  stop(): unknown;
+}
+
+export interface TimeshiftStarter {
+  enabled(): boolean;
+  start(address: string): Promise<TimeshiftMirror | null>;
+}
+
+export interface TraktScrobbler {
+  scrobble(kind: "vod" | "episode", title: PlayableItem, episode: Episode | null, percent: number): Promise<boolean>;
+}
+
+export interface AdBreaks {
+  /** False stops the load (the ad took over or failed the title). */
+  preroll(start: number, route: PlayRoute | null): Promise<boolean>;
+  isPlaying(): boolean;
+  stop(): void;
+}
+
+/** What the screen needs of its markup: the elements and the display operations of the layout. */
+export interface PlayerDisplay {
+  readonly root: HTMLElement;
+  readonly el: Readonly<Record<string, HTMLElement | undefined>>;
+  readonly video: PlayerMediaElement;
+  wake(keep?: boolean): void;
+  /** Stops the idle timer without showing the controls. */
+  cancelIdle(): void;
+  flash(icon: string, text?: string): void;
+  spinner(isOn: boolean): void;
+  showBigPlay(isShown: boolean): void;
+  /** At every open: controls mode, per-mode visibility and the picture-in-picture button. */
+  applyMode(mode: PlayMode): void;
+  renderPlayState(): void;
+  renderVolume(): void;
+  renderTime(): void;
+  renderSpeed(rate: number): void;
+  /** Title, subtitle and quality badge of what plays. */
+  renderTitle(): void;
+  closeSide(): void;
+  /** The picture fit chosen in the settings panel; kept from one title to the next. */
+  readonly fit?: "contain" | "cover";
+  /** The commands and remote keys wired to this display, when there are any. */
+  readonly commands?: ScreenCommands;
+  /** Unbinds what the view bound to the page. */
+  destroy?(): void;
+}
+
+/** What the screen calls of the commands module: remote keys, zapping and episode steps. */
+export interface ScreenCommands {
+  onNavKey(event: KeyboardEvent, direction?: Direction): boolean;
+  onEnter(event: KeyboardEvent, element: Element): boolean;
+  zap(step: -1 | 1): void;
+  episodeStep(step: -1 | 1): Promise<void>;
+  /** Drops pending zap, digit, scrub and statistics timers. */
+  cancel(): void;
+  /** Leaves immersive mode, and full screen unless on a TV. */
+  leaveFullscreen(): void;
+  readonly digits: string;
+  readonly statsOn: boolean;
+}
+
+/** The spatial navigation as the screen and its commands use it while open. */
+export type PlayerNav = Pick<TvNavigator, "onKey" | "onEnter" | "layerResolver" | "focus" | "focusLayer" | "current">;
+
+export interface ScreenTimers {
+  setTimeout(run: () => void, milliseconds: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(run: () => void, milliseconds: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export type PlayerNotify = Pick<Notify, "toast" | "event">;
+export type ToastOptions = Parameters<Notify["toast"]>[1];
+export type PlayerSettings = { get(key: string): unknown; set(key: string, value: unknown): unknown };
+export type PlayerPrefs = Pick<PrefStore, "get" | "set" | "remove">;
+export type PlayerDevice = { readonly isTV: boolean; readonly hasTouch?: boolean; platformLabel(): string };
+export type TranscoderPart = Pick<Transcoder, "hasLocalTranscoder" | "canTranscode" | "needsAudioTranscode" | "transcodeTracks" | "transcodePlan" | "transcoderError">;
+
+/**
+ * The screen's fields its controllers and its wiring read (the screen itself answers them). The
+ * recovery ladder sets `errorShown` and `forceTranscode`, the route picker `route`.
+ */
+export interface PlayerState {
+  readonly isOpen: boolean;
+  readonly minimized: boolean;
+  readonly mode: PlayMode;
+  readonly item: PlayerItem | null;
+  readonly series: Series | null;
+  readonly episode: Episode | null;
+  readonly catchup: CatchupProgramme | null;
+  readonly channelList: readonly PlayerItem[];
+  readonly channelIndex: number;
+  readonly side: string | null;
+  readonly local: LocalCopy | null;
+  readonly cast: CastController | null;
+  readonly core: PlayerCore;
+  readonly panels: PlayerPanels;
+  readonly variants: PlayerVariants<PlayerItem>;
+  route: PlayRoute | null;
+  errorShown: boolean;
+  forceTranscode: boolean | null;
+}
+
+/** The screen's operations the commands call as they are. */
+type ScreenActions = Pick<
+  PlayerControlsHost,
+  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "cancelNext" | "dismissNext" | "closeSide"
+>;
+
+/** What the screen's wiring (layout, input, commands) reads and asks of the screen. */
+export interface PlayerWiringHost extends ScreenActions {
+  readonly state: PlayerState;
+  readonly settings: PlayerSettings;
+  readonly navigator: PlayerNav;
+  readonly device: PlayerDevice;
+  readonly channelHealth: Pick<ChannelHealth, "isDown">;
+  readonly catalog: PlayerCatalog;
+  readonly timers: ScreenTimers;
+  t: Translate;
+  toast(text: string, options?: ToastOptions): void;
+  /** Makes a channel current at once (zap, number entry, channel panel); its load follows. */
+  takeChannel(channel: PlayerItem, index: number): void;
+  minimize(): void;
+  restore(): void;
+  requestWakeLock(): void;
+  saveProgress(isFinal: boolean): void;
+  rememberAudioSync(milliseconds: number): void;
+}
+
+export interface PlayerScreenOptions {
+  catalog: PlayerCatalog;
+  settings: PlayerSettings;
+  prefs: PlayerPrefs;
+  navigator: PlayerNav;
+  notify: PlayerNotify;
+  t: Translate;
+  /** The interface language. */
+  language: () => string;
+  channelHealth: ChannelHealth;
+  transcoder: TranscoderPart;
+  codecSupport: (probe: CodecProbe | null | undefined) => CodecSupport;
+  probeProviderError: (address: string) => Promise<ProviderProbe | null>;
+  usage: { count(event: string, label?: string): void };
+  device: PlayerDevice;
+  bridge: () => HostBridge | null | undefined;
+  offline: DownloadOpener | null;
+  trakt: TraktScrobbler | null;
+  guide: Pick<GuideStore, "programs"> | null;
+  isCellular: () => boolean;
+  fetch: typeof fetch;
+  /** Wall clock, ms. */
+  now: () => number;
+  /** Monotonic clock, ms. */
+  monotonic: () => number;
+  timers: ScreenTimers;
+  document: Document | null;
+  log: Pick<Console, "log" | "warn">;
+  timeshift?: TimeshiftStarter | null;
+  ads?: AdBreaks | null;
+  /** The screen's markup and its input; the page's own layout by default. */
+  createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
+  createPanels?: (display: PlayerDisplay) => PlayerPanels;
+  createCore?: (video: PlayerMediaElement) => PlayerCore;
+}
