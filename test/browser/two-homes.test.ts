@@ -17,10 +17,23 @@ import { baseDictionary } from "../../lang/es/index.ts";
 
 interface PageWindow {
   IPTV: {
-    profiles: { add(fields: object): Promise<{ id: string }>; list(): { id: string; name: string }[]; remove(id: string): Promise<void>; current(): { id: string } | null };
-    viewers: { add(fields: object): Promise<{ id: string }>; list(): { name: string }[] };
-    actions: { activateProfile(profile: object): Promise<void>; playFromCatalog(kind: string, id: string): Promise<void> | null };
-    catalog: { loaded: boolean; search(query: string, options: { limit: number }): { vod?: { id: unknown }[] } };
+    profiles: {
+      add(fields: object): Promise<{ id: string }>;
+      list(): { id: string; name: string }[];
+      update(id: string, changes: object): Promise<unknown>;
+      remove(id: string): Promise<void>;
+      current(): { id: string } | null;
+    };
+    viewers: { add(fields: object): Promise<{ id: string }>; list(): { id: string; name: string }[] };
+    actions: { activateProfile(profile: object): Promise<void>; playFromCatalog(kind: string, id: string): Promise<void> | null; selectViewer(id: string): Promise<void> };
+    catalog: {
+      loaded: boolean;
+      search(query: string, options: { limit: number }): { vod?: { id: unknown }[] };
+      toggleFavorite(kind: string, id: unknown): Promise<boolean>;
+      isFavorite(kind: string, id: unknown): boolean;
+      setProgress(kind: string, id: unknown, fields: { position: number; duration: number }): Promise<void>;
+      getProgress(kind: string, id: unknown): { position?: number } | null;
+    };
     lanSync: { now(reason: string): Promise<{ ok: number; failed: number; errors?: { code: string }[] }> };
     player: { isOpen: boolean; core: { paused(): boolean } };
   };
@@ -188,5 +201,45 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await phone.locator("#kbdf").press("Enter");
     await expect.poll(() => a.page.locator("[data-search]").inputValue(), { timeout: 10000 }).toBe("Canal Ñ");
     await phone.context().close();
+  });
+  it("a favourite and a progress entry made on one reach the other, and renames made on both settle alike", async () => {
+    const findFilm = (page: Page) =>
+      page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.search("Canal Uno", { limit: 5 }).vod?.[0]?.id ?? null, null, { timeout: 30000, polling: 200 });
+    // The exchange brings A's list to B, which then loads it.
+    expect(await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"))).toMatchObject({ ok: 1, failed: 0 });
+    const onA = await (await findFilm(a.page)).jsonValue();
+    const onB = await (await findFilm(b.page)).jsonValue();
+    // Usage belongs to a viewer: Ana, whom the first exchange brought to B, watches on both.
+    for (const { page } of [a, b]) {
+      await page.evaluate(async () => {
+        const iptv = (window as unknown as PageWindow).IPTV;
+        await iptv.actions.selectViewer(iptv.viewers.list().find((viewer) => viewer.name === "Ana")!.id);
+      });
+    }
+    expect(await b.page.evaluate((id) => (window as unknown as PageWindow).IPTV.catalog.isFavorite("vod", id), onB)).toBe(false);
+
+    await a.page.evaluate(async (id) => {
+      const { catalog } = (window as unknown as PageWindow).IPTV;
+      if (!catalog.isFavorite("vod", id)) await catalog.toggleFavorite("vod", id);
+      await catalog.setProgress("vod", id, { position: 21, duration: 60 });
+    }, onA);
+    await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"));
+    await b.page.waitForFunction((id) => (window as unknown as PageWindow).IPTV.catalog.isFavorite("vod", id), onB, { timeout: 15000, polling: 200 });
+    expect(await b.page.evaluate((id) => (window as unknown as PageWindow).IPTV.catalog.getProgress("vod", id)?.position, onB)).toBe(21);
+
+    // Both rename the same source before they speak again: the later rename wins on both sides.
+    const rename = (page: Page, name: string) =>
+      page.evaluate(async (newName) => {
+        const { profiles } = (window as unknown as PageWindow).IPTV;
+        await profiles.update(profiles.list()[0].id, { name: newName });
+        return Date.now();
+      }, name);
+    const renamedOnA = await rename(a.page, "Salón (A)");
+    // B's rename must carry a later stamp than A's, whatever the two clocks read within one millisecond.
+    await b.page.waitForFunction((at) => Date.now() > at, renamedOnA);
+    await rename(b.page, "Salón (B)");
+    await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"));
+    const names = await Promise.all([a, b].map(({ page }) => page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().map((source) => source.name))));
+    expect(names).toEqual([["Salón (B)"], ["Salón (B)"]]);
   });
 });
