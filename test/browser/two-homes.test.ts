@@ -1,15 +1,15 @@
 // Two installations of the desktop program, each host with its page in a network namespace of its own
 // on one home network, and a phone's browser beside them: they pair, keep sources, viewers,
-// favourites and deletions in step, a title sent from one plays on the other, and the phone drives a
-// player through the web remote page.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// favourites, progress and deletions in step, a title sent from one plays on the other, and the phone
+// pauses, seeks and zaps a player and types into a field through the web remote page.
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ChildProcess } from "node:child_process";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
+import { ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource, type LiveSegment } from "../fakes/test-streams.ts";
 import { canMakeNamespaces, createHomeNetwork, RELAY_SCRIPT, type HomeNetwork } from "../fakes/home-network.ts";
 import { repositoryRoot } from "./desktop-host.ts";
 import { findChromium, launchBrowser } from "./harness.ts";
@@ -28,14 +28,14 @@ interface PageWindow {
     actions: { activateProfile(profile: object): Promise<void>; playFromCatalog(kind: string, id: string): Promise<void> | null; selectViewer(id: string): Promise<void> };
     catalog: {
       loaded: boolean;
-      search(query: string, options: { limit: number }): { vod?: { id: unknown }[] };
+      search(query: string, options: { limit: number }): { vod?: { id: unknown }[]; live?: { id: unknown }[] };
       toggleFavorite(kind: string, id: unknown): Promise<boolean>;
       isFavorite(kind: string, id: unknown): boolean;
       setProgress(kind: string, id: unknown, fields: { position: number; duration: number }): Promise<void>;
       getProgress(kind: string, id: unknown): { position?: number } | null;
     };
     lanSync: { now(reason: string): Promise<{ ok: number; failed: number; errors?: { code: string }[] }> };
-    player: { isOpen: boolean; core: { paused(): boolean } };
+    player: { isOpen: boolean; item: { name?: string } | null; core: { paused(): boolean; currentTime(): number } };
   };
 }
 
@@ -43,6 +43,7 @@ const possible = canMakeNamespaces();
 const t = (key: string) => baseDictionary[key] ?? key;
 const CDP_PORT = 9222;
 const RELAY_PORT = 9333;
+const SEGMENT_SECONDS = 2;
 
 describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (skipped: ${possible.ok === false ? possible.reason : ""})`}`, { timeout: 240000 }, () => {
   let network: HomeNetwork;
@@ -53,6 +54,8 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
   const cdp: Browser[] = [];
   let a: { page: Page; address: string };
   let b: { page: Page; address: string };
+  let segments: LiveSegment[] = [];
+  const startedAt = Date.now();
 
   const startDevice = async (name: string): Promise<{ page: Page; address: string }> => {
     const { ns, address } = network.addDevice(name);
@@ -91,10 +94,23 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     folder = mkdtempSync(join(tmpdir(), "two-homes-"));
     await ffmpegIn(folder)([...testSource(60, "320x240", 25), ...h264(1), "-movflags", "+faststart", "channel.mp4"]);
     const video = readFileSync(join(folder, "channel.mp4"));
+    mkdirSync(join(folder, "live"));
+    segments = await makeLiveSegments(join(folder, "live"), 60, SEGMENT_SECONDS);
     media = createServer((request, response) => {
+      const origin = `http://${network.bridgeAddress}:${(media.address() as { port: number }).port}`;
+      const segment = /^\/(seg\d{3}\.ts)$/.exec(request.url ?? "");
       if (request.url === "/list.m3u") {
         response.writeHead(200, { "Content-Type": "audio/x-mpegurl" });
-        response.end(`#EXTM3U\n#EXTINF:-1 tvg-id="uno" group-title="Casa",Canal Uno\nhttp://${network.bridgeAddress}:${(media.address() as { port: number }).port}/channel.mp4\n`);
+        response.end(
+          `#EXTM3U\n#EXTINF:-1 tvg-id="uno" group-title="Casa",Canal Uno\n${origin}/channel.mp4\n` +
+            `#EXTINF:-1 tvg-id="d1" group-title="Directo",Directo Uno\n${origin}/uno.m3u8\n#EXTINF:-1 tvg-id="d2" group-title="Directo",Directo Dos\n${origin}/dos.m3u8\n`,
+        );
+      } else if (request.url === "/uno.m3u8" || request.url === "/dos.m3u8") {
+        response.writeHead(200, { "Content-Type": "application/vnd.apple.mpegurl" });
+        response.end(slidingPlaylist(segments, startedAt, Date.now(), SEGMENT_SECONDS, 5));
+      } else if (segment) {
+        response.writeHead(200, { "Content-Type": "video/mp2t" });
+        response.end(readFileSync(join(folder, "live", segment[1])));
       } else if (request.url === "/channel.mp4") {
         response.writeHead(200, { "Content-Type": "video/mp4", "Content-Length": video.length });
         response.end(video);
@@ -160,7 +176,7 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     expect(await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().length)).toBe(0);
   });
 
-  it("a title sent from one plays on the other, and a phone's browser pauses it and types into its search field", async () => {
+  it("a title sent from one plays on the other, and a phone's browser pauses, seeks, zaps and types into its search field", async () => {
     const listUrl = `http://${network.bridgeAddress}:${(media.address() as { port: number }).port}/list.m3u`;
     await a.page.evaluate(async (m3uUrl) => {
       const iptv = (window as unknown as PageWindow).IPTV;
@@ -187,6 +203,9 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await a.page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 30000 });
     await phone.getByLabel("play").click();
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.core.paused(), null, { timeout: 15000 });
+    const pausedAt = await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.player.core.currentTime());
+    await phone.getByLabel("+10").click();
+    await a.page.waitForFunction((from) => (window as unknown as PageWindow).IPTV.player.core.currentTime() >= from + 9, pausedAt, { timeout: 15000 });
 
     // The phone goes to the search screen; the field that takes the focus there is typed into from the phone.
     await phone.getByText(t("connect.searchTv")).waitFor();
@@ -200,6 +219,18 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await phone.locator("#kbdf").fill("Canal Ñ");
     await phone.locator("#kbdf").press("Enter");
     await expect.poll(() => a.page.locator("[data-search]").inputValue(), { timeout: 10000 }).toBe("Canal Ñ");
+
+    // A channel sent from B plays on A; the phone's channel button zaps to the next one of its group.
+    const channel = await a.page.evaluate(() => String((window as unknown as PageWindow).IPTV.catalog.search("Directo Uno", { limit: 5 }).live?.[0]?.id ?? ""));
+    expect(channel).not.toBe("");
+    const opened = await b.page.evaluate(
+      async ({ target, bearer, id }) => (await fetch(`${target}/connect/cmd`, { method: "POST", headers: { Authorization: `Bearer ${bearer}`, "Content-Type": "application/json" }, body: JSON.stringify({ cmd: "open", kind: "live", id }) })).json(),
+      { target: `http://${a.address}:8765`, bearer: token, id: channel },
+    );
+    expect(opened).toEqual({ ok: true });
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.item?.name === "Directo Uno", null, { timeout: 30000 });
+    await phone.getByLabel("CH +").click();
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.item?.name === "Directo Dos", null, { timeout: 30000 });
     await phone.context().close();
   });
   it("a favourite and a progress entry made on one reach the other, and renames made on both settle alike", async () => {
