@@ -20,6 +20,18 @@ describe("phone-remote popup", () => {
     browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: "es-ES", userAgent: DESKTOP_USER_AGENT });
     await context.addInitScript(LINUX_HOST_BRIDGE);
+    // Speech recognition that hears what the test says: the last one started waits in `heard`.
+    await context.addInitScript(() => {
+      const scope = window as unknown as { SpeechRecognition: unknown; heard: unknown };
+      scope.SpeechRecognition = class {
+        lang = "";
+        onresult: ((event: unknown) => void) | null = null;
+        onerror: ((event: unknown) => void) | null = null;
+        start() {
+          scope.heard = this;
+        }
+      };
+    });
     await context.addInitScript(returningUserScript({ playlistUrl: server.url + "lista.m3u", settings: { introAnim: false } }));
     page = await context.newPage();
     await page.goto(server.url);
@@ -58,5 +70,30 @@ describe("phone-remote popup", () => {
     await popup.locator("[data-c=toggle]").click();
     await expect.poll(() => tv.player.core.isPaused).toBe(true);
     await page.screenshot({ path: process.env.REMOTE_POPUP_SHOT || "/dev/null" }).catch(() => {});
+  });
+
+  it("puts a spoken text into a search of the TV, or into the TV's focused field, and tells when the microphone fails", async () => {
+    const popup = page.locator(".remote-popup");
+    type Heard = { lang: string; onresult(event: unknown): void; onerror(event: unknown): void };
+    const say = (text: string) =>
+      page.evaluate((spoken) => {
+        const heard = (window as unknown as { heard: Heard }).heard;
+        heard.onresult({ results: [[{ transcript: spoken }]] });
+        return heard.lang;
+      }, text);
+    await popup.locator("[data-voice]").click();
+    expect(await say("  pelí ")).toBe("es");
+    await expect.poll(() => popup.locator("[data-search-field]").inputValue()).toBe("pelí");
+    await popup.locator("[data-lists]").getByText("Película").waitFor({ timeout: 10000 });
+
+    tv.input = { kind: "text", value: "", hint: "Buscar" };
+    await popup.locator("[data-typing]").waitFor({ timeout: 15000 });
+    await popup.locator("[data-voice]").click();
+    await say("Hola");
+    await expect.poll(() => tv.typed.at(-1)).toBe("Hola");
+
+    await popup.locator("[data-voice]").click();
+    await page.evaluate(() => (window as unknown as { heard: Heard }).heard.onerror({ error: "not-allowed" }));
+    await page.getByText("No se pudo usar el micrófono").waitFor();
   });
 });

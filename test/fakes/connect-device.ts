@@ -67,7 +67,11 @@ export async function createConnectDevice(
   const remote = setupRemoteHost({
     bridge,
     player,
-    catalog: { get: (kind, id) => (kind === "vod" ? (movies[id] ?? null) : null), search: () => ({}), continueWatching: () => [] },
+    catalog: {
+      get: (kind, id) => (kind === "vod" ? (movies[id] ?? null) : null),
+      search: (query) => ({ vod: Object.values(movies).filter((movie) => movie.name.toLowerCase().includes(query.toLowerCase())) }),
+      continueWatching: () => [],
+    },
     actions: {
       playMovie: (id, position) => {
         player.isOpen = true;

@@ -46,6 +46,26 @@ export interface RemoteScreenServices {
   sources: () => readonly Record<string, unknown>[];
   /** After a new pairing: the sync, then the offer to copy sources the sync did not bring. */
   afterPairing?: (client: TvClient, device: { name: string }) => Promise<void>;
+  /** The platform's speech recognition; null where it has none. */
+  speech: SpeechRecognizerClass | null;
+  /** The interface language, for speech recognition. */
+  language: () => string;
+}
+
+/** The part of the platform's speech recognition that voice input uses. */
+export interface SpeechRecognizer {
+  lang: string;
+  interimResults: boolean;
+  maxAlternatives: number;
+  onresult: ((event: { results: ArrayLike<ArrayLike<{ transcript: string }>> }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  start(): void;
+}
+export type SpeechRecognizerClass = new () => SpeechRecognizer;
+
+function speechRecognizer(scope: { SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown }): SpeechRecognizerClass | null {
+  const found = scope.SpeechRecognition ?? scope.webkitSpeechRecognition;
+  return typeof found === "function" ? (found as SpeechRecognizerClass) : null;
 }
 
 /** The TV builds' launcher plugin, when it offers what the home channel needs. */
@@ -55,7 +75,7 @@ function tvLauncherPlugin(scope: { tavelinoTv?: unknown }): TvLauncherPlugin | n
 }
 
 export interface ConnectWiringDeps {
-  scope: { hostBridge?: HostBridge; tavelinoRemote?: unknown; tavelinoLan?: unknown; tavelinoTv?: unknown };
+  scope: { hostBridge?: HostBridge; tavelinoRemote?: unknown; tavelinoLan?: unknown; tavelinoTv?: unknown; SpeechRecognition?: unknown; webkitSpeechRecognition?: unknown };
   store: PrefStore;
   settings: AppSettings;
   device: { readonly isTV: boolean; readonly isDesktopApp: boolean };
@@ -496,6 +516,9 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         lanSync,
         sources: () => profiles.list() as unknown as Record<string, unknown>[],
         afterPairing,
+        speech: speechRecognizer(deps.scope),
+        // The language the page is shown in ("auto" in the settings is resolved there).
+        language: () => doc?.documentElement?.getAttribute("lang") || "es",
       };
       return { lanSync, remote };
     },

@@ -4,7 +4,7 @@
 // (names, titles, labels) is shown as text.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { CONNECT_PORTS, probeTvPorts, TvClient, type FoundPeer } from "../../core/connect/connect-client.ts";
-import type { RemoteScreenServices } from "../../core/connect/connect-wiring.ts";
+import type { RemoteScreenServices, SpeechRecognizerClass } from "../../core/connect/connect-wiring.ts";
 import { lanInfo, privateAddresses, type LanInfo } from "../../core/connect/lan-facts.ts";
 import { clockText, type RemotePlayer, type RemoteTitle } from "../../core/connect/remote-wire.ts";
 import { sendSourcesToTv, sendSummary } from "../../core/connect/tv-links.ts";
@@ -328,6 +328,7 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
     `<span class="remote-rocker"><button type="button" data-c="next" aria-label="CH +">+</button>CH<button type="button" data-c="prev" aria-label="CH -">−</button></span></div>` +
     `<div class="remote-row"><button type="button" class="btn" data-key="back">${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>` +
     `<button type="button" class="btn" data-nav="home">${icon("home")}<span>${escapeHtml(t("connect.home"))}</span></button>` +
+    (services.speech ? `<button type="button" class="btn" data-voice>${icon("mic")}<span>${escapeHtml(t("connect.voice"))}</span></button>` : "") +
     `<button type="button" class="btn" data-nav="settings">${icon("menu")}<span>${escapeHtml(t("connect.menu"))}</span></button>` +
     `<button type="button" class="btn" data-source>${icon("input")}<span>${escapeHtml(t("connect.source"))}</span></button>` +
     `<button type="button" class="btn" data-forget>${icon("favorite_border")}<span>${escapeHtml(t("connect.forget"))}</span></button></div>`;
@@ -472,6 +473,29 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
         renderLists();
       });
     };
+    // A spoken text goes into the TV's focused field when it has one, else into a search of its catalog.
+    const voiceInput = (Recognizer: SpeechRecognizerClass) => {
+      try {
+        const recognizer = new Recognizer();
+        recognizer.lang = services.language() || "es";
+        recognizer.interimResults = false;
+        recognizer.maxAlternatives = 1;
+        recognizer.onresult = (event) => {
+          const spoken = String(event.results[0]?.[0]?.transcript ?? "").trim();
+          if (!spoken || isClosed) return;
+          if (latest?.input) return void send({ cmd: "text", value: spoken, submit: true });
+          if (searchTimer) clearTimeout(searchTimer);
+          panel.hidden = false;
+          field.value = spoken;
+          search(spoken);
+        };
+        recognizer.onerror = () => notify.error(t("connect.voiceFailed"));
+        notify.toast(t("connect.listening"), { icon: "mic", duration: 4000 });
+        recognizer.start();
+      } catch {
+        notify.error(t("connect.voiceFailed"));
+      }
+    };
     body.oninput = (event) => {
       const target = event.target as HTMLInputElement;
       if (target === field) {
@@ -509,7 +533,7 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
     };
     listen((event) => {
       const target = event.target instanceof Element ? event.target : null;
-      const control = target?.closest<HTMLElement>("[data-c],[data-key],[data-nav],[data-open],[data-chip],[data-close],[data-menu],[data-source],[data-forget],[data-search-toggle],[data-send]");
+      const control = target?.closest<HTMLElement>("[data-c],[data-key],[data-nav],[data-open],[data-chip],[data-close],[data-menu],[data-source],[data-forget],[data-search-toggle],[data-send],[data-voice]");
       if (!control) return;
       const isOff = control.closest(".is-off") !== null;
       if (control.dataset.c) {
@@ -541,7 +565,8 @@ export function openRemotePopup(services: RemoteScreenServices): UiModal {
       } else if (control.hasAttribute("data-search-toggle")) {
         panel.hidden = !panel.hidden;
         if (!panel.hidden) field.focus();
-      } else if (control.hasAttribute("data-send")) {
+      } else if (control.hasAttribute("data-voice") && services.speech) voiceInput(services.speech);
+      else if (control.hasAttribute("data-send")) {
         const typing = body.querySelector<HTMLInputElement>("[data-typing]");
         if (typingTimer) clearTimeout(typingTimer);
         if (typing) void send({ cmd: "text", value: typing.value, submit: true });
