@@ -37,6 +37,14 @@ describe("reading ffprobe's answer", () => {
   });
 
   it.each([
+    ["the container's length", { duration: "120.040000", start_time: "0.000000" }, 120.04],
+    ["a length ffprobe cannot tell", { duration: "N/A" }, undefined],
+    ["no container facts", undefined, undefined],
+  ])("length: %s", (_case, format, duration) => {
+    expect(parseAudioProbe({ streams: [video("0.0"), audio("ac3", 2, 1)], format })?.duration).toBe(duration);
+  });
+
+  it.each([
     ["nothing", null],
     ["no stream list", { format: {} }],
     ["streams that are not a list", { streams: "x" }],

@@ -50,7 +50,10 @@ export function parseAudioProbe(json: unknown): Omit<TranscodeTracksAnswer, "ok"
   const starts = streams.map((stream) => seconds(stream.start_time)).filter((start): start is number => start !== null);
   const fileStart = seconds((json as { format?: { start_time?: unknown } }).format?.start_time) ?? (starts.length ? Math.min(...starts) : null);
   const delay = videoStart === null || fileStart === null ? 0 : Math.max(0, Math.round((videoStart - fileStart) * 1000) / 1000);
-  return { audio, delay };
+  // A converted stream never tells the page its length (its element only knows what it has read), and a
+  // listing's running time can be anything: the file's own length is the one to show and save against.
+  const duration = seconds((json as { format?: { duration?: unknown } }).format?.duration);
+  return duration !== null && duration > 0 ? { audio, delay, duration } : { audio, delay };
 }
 
 export type AudioProbeResult = TranscodeTracksAnswer | { error: "ffmpeg_missing" | "ffmpeg_failed"; message: string };

@@ -244,7 +244,7 @@ describe("the converter with real FFmpeg", () => {
     expect(converter.base).toBe(converter.info().base);
   });
 
-  it("lists the audio tracks of a file, and reads the video's late start in seconds", async () => {
+  it("lists the audio tracks of a file, and reads the video's late start and the file's length in seconds", async () => {
     const two = await ask(converter.base, path("/transcode/tracks", { url: `${source}/two.mkv` }), { origin: PAGE_ORIGIN });
     expect(two.status).toBe(200);
     expect(two.headers["access-control-allow-origin"]).toBe(PAGE_ORIGIN);
@@ -255,6 +255,7 @@ describe("the converter with real FFmpeg", () => {
         { index: 1, lang: "eng", title: "", codec: "aac", channels: 2, default: true },
       ],
       delay: expect.any(Number),
+      duration: expect.closeTo(3, 0),
     });
     const transport = JSON.parse((await ask(converter.base, path("/transcode/tracks", { url: `${source}/ac3.ts` }))).body.toString());
     expect(transport.audio).toEqual([{ index: 0, lang: "", title: "", codec: "ac3", channels: 1, default: false }]);

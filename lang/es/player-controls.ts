@@ -1,5 +1,6 @@
 export default {
   "player.info": "Información",
+  "player.pause": "Pausa",
   "player.channels": "Canales",
   "player.settings": "Ajustes de reproducción",
   "player.more": "Más opciones",
@@ -18,4 +19,6 @@ export default {
   "rec.record": "Grabar",
   "rec.stop": "Parar y guardar",
   "external.playWith": "Reproducir con otra app",
+  "player.openInBrowser": "Abrir en el navegador",
+  "player.openInBrowserFailed": "No se ha podido abrir la página en el navegador",
 } satisfies Record<string, string>;

@@ -15,6 +15,7 @@ export default {
   "player.errorNetwork": "No se pudo conectar con el stream. Comprueba tu conexión o que la cuenta esté activa.",
   "player.errorLink": "El portal no ha dado el enlace de este contenido. Prueba otra vez o con otro canal.",
   "player.errorMedia": "El formato de este contenido no es compatible con este dispositivo.",
+  "player.errorWebPage": "Esta dirección es una página web, no un stream de vídeo. Puedes abrirla en el navegador.",
   "player.errorWebcam":
     "No se pudo abrir la cámara web. Comprueba que ninguna otra aplicación la esté usando y que Windows permite el acceso a la cámara (Configuración → Privacidad y seguridad → Cámara).",
   "player.errorCamera":

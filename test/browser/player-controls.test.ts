@@ -267,6 +267,24 @@ describe("layout", () => {
     }).toEqual(expected);
   });
 
+  it("names the play button after what a press does: pause while playing, play while paused", async () => {
+    await run((t) => {
+      t.core.isPaused = false;
+      t.open("vod");
+    });
+    const label = () => page.evaluate(() => {
+      const button = document.querySelector('[data-el="playbtn"]')!;
+      return { icon: button.querySelector(".mi")!.textContent, label: button.getAttribute("aria-label"), tooltip: button.getAttribute("title") };
+    });
+    expect(await label()).toEqual({ icon: "pause", label: "Pausa", tooltip: "Pausa" });
+    await page.click('[data-el="playbtn"]');
+    expect(await drain()).toContain("pause");
+    expect(await label()).toEqual({ icon: "play_arrow", label: "Reproducir", tooltip: "Reproducir" });
+    await page.click('[data-el="playbtn"]');
+    expect(await label()).toEqual({ icon: "pause", label: "Pausa", tooltip: "Pausa" });
+    await drain();
+  });
+
   it("shows provider text as text in the flash and the more-options menu", async () => {
     const evil = `<img src=x onerror="window.__xss=1">`;
     await page.evaluate((name) => {
@@ -281,7 +299,7 @@ describe("layout", () => {
       images: document.querySelectorAll("#player img").length,
       xss: (window as unknown as { __xss?: number }).__xss ?? 0,
     }));
-    expect(flash).toEqual({ text: evil, images: 0, xss: 0 });
+    expect(flash).toEqual({ text: "2 · " + evil, images: 0, xss: 0 });
 
     const variantFlash = await page.evaluate((name) => {
       const t = window as unknown as { t: Fixture & { useVariants(list: unknown[], kbps: number): { reset(): void; applyStart(): void } } };
@@ -520,7 +538,7 @@ describe("remote and keyboard keys", () => {
     await page.keyboard.press("ArrowUp");
     await page.keyboard.press("ArrowDown");
     expect(await drain()).toEqual(["take:c2", "take:c3", "take:c5", "take:c6", "take:c5"]);
-    expect(await page.evaluate(() => document.querySelector(".player-flash-text")!.textContent)).toBe("Canal 5");
+    expect(await page.evaluate(() => document.querySelector(".player-flash-text")!.textContent)).toBe("5 · Canal 5");
     await tick(299);
     expect(await drain()).toEqual([]);
     await tick(1);

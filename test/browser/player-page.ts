@@ -8,7 +8,8 @@ import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import type { Season, Series } from "../../src/core/base/catalog-records.ts";
 import type { PlayerScreen } from "../../src/core/player/player-screen.ts";
-import type { TranscodeInfo } from "../../src/core/base/bridge-messages.ts";
+import type { HttpRequestOptions, HttpResponse, TranscodeInfo } from "../../src/core/base/bridge-messages.ts";
+import type { TvNavigator } from "../../src/core/nav/spatial-nav.ts";
 import { bundleForBrowser } from "./harness.ts";
 
 const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
@@ -22,8 +23,9 @@ import { nextEpisode } from "/src/core/catalog/play-routes.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
+import { StalkerClient } from "/src/core/sources/stalker-client.ts";
 
-const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [] };
+const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
 let skew = 0;
 // Real timers, with the screen's intervals also runnable on demand.
@@ -46,7 +48,11 @@ const runScreenIntervals = (milliseconds) => {
 };
 
 window.setupPlayer = async (config) => {
-  const address = (kind, target, extension) => target.url || config.panel + "/" + kind + "/" + config.user + "/" + config.pass + "/" + target.id + "." + extension;
+  // Titles with a portal command take their link from the real portal client, as the catalog does.
+  const portal = config.portal ? new StalkerClient({ host: config.portal.api, username: config.portal.mac }, { request: (options) => window.portalRequest(options) }) : null;
+  const portalLink = (kind, target) => (kind === "live" ? portal.liveUrl(target.id, "", target) : kind === "movie" ? portal.vodUrl(target.id, "", target) : portal.seriesUrl(target.id, "", target));
+  const address = (kind, target, extension) =>
+    portal && target.cmd ? portalLink(kind, target) : target.url || config.panel + "/" + kind + "/" + config.user + "/" + config.pass + "/" + target.id + "." + extension;
   const routeless = new Set(config.routeless || []);
   const catalog = {
     id: "p1",
@@ -64,7 +70,9 @@ window.setupPlayer = async (config) => {
     subscriptionOfSource: () => active,
     altEpisode: async () => null,
     routeInfo: async (_kind, target) => target,
-    prepareStream: async () => {},
+    prepareStream: async (kind, target) => {
+      if (portal && target.cmd) await portal.prepare(kind, target);
+    },
     liveUrl: (target) => address("live", target, "m3u8"),
     rawLiveUrl: (target) => address("live", target, "m3u8"),
     vodUrl: (target) => address("movie", target, target.ext || "mp4"),
@@ -86,11 +94,12 @@ window.setupPlayer = async (config) => {
   // The host's answer is read afresh each time, as the bridge does: its last error changes.
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
+  const navigator = new TvNavigator();
   const screen = new PlayerScreen({
     ...pagePlayerDefaults(),
     catalog,
     settings,
-    navigator: new TvNavigator(),
+    navigator,
     notify: {
       toast: (text, options) => log.toasts.push({ text, icon: options?.icon ?? "" }),
       event: (text, options) => log.notices.push({ text, icon: options?.icon ?? "" }),
@@ -103,13 +112,17 @@ window.setupPlayer = async (config) => {
     trakt: null,
     guide: null,
     timers,
+    openExternal: async (address) => {
+      log.opened.push(address);
+      return true;
+    },
     now: () => Date.now() + skew,
     monotonic: () => performance.now() + skew,
     log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
-  Object.assign(window, { player: screen, config, log, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+  Object.assign(window, { player: screen, nav: navigator, config, log, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
 };
 `;
 
@@ -125,11 +138,15 @@ export interface PlayerPageConfig {
   /** What `seriesInfo` answers for every series. */
   series: Pick<Series, "id" | "name" | "poster"> & { seasons?: Season[] };
   converter: TranscodeInfo | null;
+  /** A portal whose links titles with a `cmd` play; its requests go through `portalRequest`. */
+  portal?: { api: string; mac: string };
 }
 
 export type PlayerPageWindow = Window & {
   setupPlayer(config: PlayerPageConfig): Promise<void>;
   player: PlayerScreen;
+  /** The screen's spatial navigation; keys reach the player once it is enabled. */
+  nav: TvNavigator;
   config: { series: Series };
   log: {
     notices: { text: string; icon: string }[];
@@ -141,11 +158,15 @@ export type PlayerPageWindow = Window & {
     /** Attempt numbers of the engine's `retrying` events. */
     retrying: number[];
     warnings: string[];
+    /** Addresses handed to the app's opener of outside addresses. */
+    opened: string[];
   };
   /** Moves the screen's clock (not the page's) ahead. */
   skipScreenClock(milliseconds: number): void;
   /** Runs, now, the screen's intervals of that period (they keep their own pace as well). */
   runScreenIntervals(milliseconds: number): void;
+  /** The host's native request, for the portal client; the test exposes it. */
+  portalRequest(options: HttpRequestOptions): Promise<HttpResponse>;
   /** The host bridge's converter answer, when the test exposes one. */
   converterInfo?: () => Promise<TranscodeInfo>;
   __xss?: number;

@@ -17,6 +17,7 @@ const USER = "ana";
 const PASS = "secreto";
 const LIVE_SEGMENT_SECONDS = 2;
 const LIVE_WINDOW = 5;
+const SHORT_FILM_SECONDS = 120;
 const episodes = [1, 2].map((num) => ({ id: "9100" + num, seriesId: "77", season: 1, num, title: "Capítulo " + num, ext: "mp4" }));
 const series = { id: "77", name: "La serie", poster: "", seasons: [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes }] };
 
@@ -38,6 +39,10 @@ describe("PlayerScreen in Chromium", () => {
       ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "aac", "-movflags", "+faststart", "movie.mp4"]),
       ffmpeg([...source(250, "160x120", 10), ...h264(2), "-c:a", "aac", "-b:a", "32k", "-movflags", "+faststart", "episode.mp4"]),
       ffmpeg([...source(20, "320x240", 25), ...h264(1), "-c:a", "ac3", "-movflags", "+faststart", "ac3.mp4"]),
+      // Two minutes, where a listing says 81.
+      ffmpeg([...source(SHORT_FILM_SECONDS, "160x120", 10), ...h264(2), "-c:a", "ac3", "-b:a", "64k", "-movflags", "+faststart", "short-ac3.mp4"]),
+      // A film with an end, found in a live list.
+      ffmpeg([...source(12, "160x120", 25), ...h264(1), "-c:a", "aac", "-f", "hls", "-hls_time", "1", "-hls_playlist_type", "vod", "-hls_segment_filename", "film%03d.ts", "film.m3u8"]),
     ]);
     liveSegments = segments;
   }
@@ -50,6 +55,9 @@ describe("PlayerScreen in Chromium", () => {
   function streams({ route, id, extension }: PanelStream): PanelStreamAnswer | null {
     if (route === "live" && id === "1001" && extension === "m3u8") return { type: "application/vnd.apple.mpegurl", body: Buffer.from(livePlaylist()) };
     if (route === "live" && /^seg\d{3}$/.test(id) && extension === "ts") return file(id + ".ts", "video/mp2t");
+    if (route === "live" && id === "2001" && extension === "m3u8") return file("film.m3u8", "application/vnd.apple.mpegurl");
+    if (route === "live" && /^film\d{3}$/.test(id) && extension === "ts") return file(id + ".ts", "video/mp2t");
+    if ((route === "movie" && id === "200002") || (route === "series" && id === "91003")) return file("short-ac3.mp4", "video/mp4");
     if (route === "movie" && id === "200000") return file("movie.mp4", "video/mp4");
     if (route === "movie" && id === "200001") return file("ac3.mp4", "video/mp4");
     if (route === "series" && id.startsWith("9100")) return file("episode.mp4", "video/mp4");
@@ -228,6 +236,62 @@ describe("PlayerScreen in Chromium", () => {
     } finally {
       await busy.close();
     }
+  });
+
+  it("shows a film found in a live list as on demand, and lights the live dot only for what is live", async () => {
+    await openPage();
+    const paint = async () => {
+      await tab.clock.runFor(50);
+      return player((window) => ({
+        time: window.player.el.time?.textContent ?? "",
+        fill: parseFloat(window.player.el.fill?.style.width ?? "0"),
+        isLive: window.player.root.querySelector('[data-el="livebtn"]')!.classList.contains("is-live"),
+      }));
+    };
+    await player((window) => void window.player.open({ mode: "live", item: { id: "2001", name: "Película en la lista" }, list: [] }));
+    await timeAbove(1, 30000);
+    const early = await paint();
+    expect(early).toMatchObject({ isLive: false });
+    expect(early.time).toMatch(/^0:0\d \/ 0:12$/);
+    await timeAbove(3);
+    const later = await paint();
+    expect(later.fill).toBeGreaterThan(early.fill);
+
+    await player((window) => void window.player.open({ mode: "live", item: { id: "1001", name: "Canal Uno" }, list: [] }));
+    await timeAbove(0.5, 30000);
+    expect(await paint()).toMatchObject({ time: "", isLive: true });
+  });
+
+  // Converted, the element only knows what it has read; the listing's time can be anything.
+  it.each([
+    { name: "a film listed as 81 minutes", request: () => ({ mode: "vod", item: { id: "200002", name: "Corto", durationSecs: 81 * 60, audio: { codec_name: "ac3" } } }), kind: "vod" },
+    {
+      name: "an episode listed with no length",
+      request: () => ({ mode: "episode", series, episode: { id: "91003", seriesId: "77", season: 1, num: 3, title: "Capítulo 3", ext: "mp4", audio: { codec_name: "ac3" } } }),
+      kind: "episode",
+    },
+  ])("a converted 2-minute file shows and saves its progress by its own length: $name", async ({ request, kind }) => {
+    await openPage({}, true);
+    await tab.evaluate((given) => void (window as unknown as PageWindow).player.open(given as never), request());
+    await timeAbove(3, 40000);
+    expect(await player((window) => window.player.core.engineName())).toBe("native · audio→AAC");
+    await tab.clock.runFor(50);
+    expect(await player((window) => window.player.el.time?.textContent ?? "")).toMatch(/ \/ 2:00$/);
+    await player((window) => window.player.close());
+    const saved = (await log()).progress.at(-1)!;
+    expect(saved).toMatchObject({ kind });
+    expect(saved.duration).toBeCloseTo(SHORT_FILM_SECONDS, 0);
+    expect(saved.position / saved.duration).toBeLessThan(0.5);
+  });
+
+  it("names the channel in the header when it fails before it loads, after an episode", async () => {
+    tab = await browser.newPage({ viewport: { width: 960, height: 540 } });
+    await setUpPlayerPage(tab, site.url, { panel: panel.url, user: USER, pass: PASS, routes: {}, routeless: ["9997"], series, converter: null });
+    await player((window) => void window.player.open({ mode: "episode", series: window.config.series, episode: window.config.series.seasons![0].episodes[0] }));
+    await timeAbove(0.5, 30000);
+    await player((window) => void window.player.open({ mode: "live", item: { id: "9997", name: "Canal Sin Ruta" }, list: [] }));
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.errorShown, undefined, { timeout: 15000 });
+    expect(await player((window) => ({ title: window.player.el.title?.textContent, subtitle: window.player.el.subtitle?.textContent }))).toEqual({ title: "Canal Sin Ruta", subtitle: "" });
   });
 
   it("leaves no FFmpeg child behind", () => {

@@ -80,6 +80,8 @@ export interface TranscodeTracksAnswer {
   audio: TranscodeAudioTrack[];
   /** Seconds by which the file's first video frame is presented late; not an audio delay (`d` is in milliseconds). */
   delay: number;
+  /** Seconds of the whole file, when ffprobe could tell. */
+  duration?: number;
 }
 
 /** `error` of the converter's JSON failure answers. */

@@ -48,6 +48,7 @@ async function decideConversion(request: ConversionRequest, parts: ConversionPar
   const transcoder = parts.transcoder;
   const mayProbe = transcoder.hasLocalTranscoder() && !isHlsUrl(address) && parts.settings.get("transcodeAudio") !== "never";
   let tracks: FileTrack[] = [];
+  let fileSeconds = 0;
   let probe = details;
   if (forceTranscode !== false && mayProbe) {
     let probed: TranscodeTracks | null = null;
@@ -56,6 +57,7 @@ async function decideConversion(request: ConversionRequest, parts: ConversionPar
     } catch {}
     if (!request.isCurrent()) return null;
     tracks = (probed?.audio ?? []).map((track) => ({ ...track, label: track.title || "" }));
+    fileSeconds = probed?.durationSeconds ?? 0;
     const fileDefault = tracks.find((track) => track.default) ?? tracks[0];
     // Details that name no codec the browser knows take the file's own audio codec.
     if (fileDefault?.codec && !parts.codecSupport(details).audio) probe = { ...details, audio: { codec_name: fileDefault.codec } };
@@ -73,7 +75,8 @@ async function decideConversion(request: ConversionRequest, parts: ConversionPar
   if (!isConverting) return { plan: null, tracks };
 
   const plan = transcoder.transcodePlan(address, {
-    duration: Number(details?.durationSecs) || 0,
+    // The listing's running time is only a stand-in for the file's own length.
+    duration: fileSeconds || Number(details?.durationSecs) || 0,
     tracks,
     audio: chosen?.index ?? null,
     audioDelayMs: transcoder.hasLocalTranscoder() ? request.audioDelayMs() : 0,

@@ -30,6 +30,8 @@ import type { Translate } from "./player-layout.ts";
 import type { PlayerDevice, PlayerDisplay, PlayerNav, PlayerNotify, PlayerState, ScreenTimers, TranscoderPart } from "./player-types.ts";
 import type { RouteController } from "./route-controller.ts";
 
+const WEB_ADDRESS = /^https?:\/\//i;
+
 export interface FallbackOptions {
   state: Pick<PlayerState, "isOpen" | "mode" | "item" | "catchup" | "route" | "local" | "core" | "panels" | "errorShown" | "forceTranscode">;
   routes: Pick<RouteController, "next" | "forget">;
@@ -44,6 +46,8 @@ export interface FallbackOptions {
   navigator: Pick<PlayerNav, "focus">;
   bridge: () => HostBridge | null | undefined;
   fetch: typeof fetch;
+  /** Opens an address outside the app (the system browser on the desktop). */
+  openExternal: (address: string) => Promise<unknown>;
   t: Translate;
   language: () => string;
   now: () => number;
@@ -73,6 +77,8 @@ export class FallbackController {
   private transcodeRetryCount = 0;
   private errorAt = 0;
   private errorPosition = 0;
+  /** The web page the shown error found at the stream's address, offered for the browser. */
+  private webPage = "";
 
   constructor(options: FallbackOptions) {
     this.options = options;
@@ -189,6 +195,18 @@ export class FallbackController {
     void this.options.load(state.mode === "live" ? 0 : this.position());
   }
 
+  /** The error panel's offer: the web page found where the stream should be, in the browser. */
+  openWebPage(): void {
+    const address = this.webPage;
+    if (!address) return;
+    const failed = () => this.toast(this.options.t("player.openInBrowserFailed"), { icon: "error_outline" });
+    Promise.resolve()
+      .then(() => this.options.openExternal(address))
+      .then((isOpened) => {
+        if (isOpened !== true) failed();
+      }, failed);
+  }
+
   /** Whether the converter answers for the address; a refusal is reported, no answer at all is not. */
   async checkConverter(address: string, isSuperseded: () => boolean): Promise<boolean> {
     const request = this.options.fetch;
@@ -264,6 +282,7 @@ export class FallbackController {
       if (texts.simulated) text += " " + t("sub.simulated");
       panels.showError({ title: t(texts.titleKey), text, details: [] });
       panels.setExternalButton(false);
+      this.offerWebPage("");
       this.options.view.wake(true);
       this.focusRetryOnTv();
       return;
@@ -291,20 +310,28 @@ export class FallbackController {
     }
 
     panels.setExternalButton(false);
+    const address = state.core.url;
+    this.offerWebPage(error.type === "page" && WEB_ADDRESS.test(address) ? address : "");
     this.options.view.wake(true);
 
-    const address = state.core.url;
     if (error.type !== "transcode" && address) {
       const errorAt = this.errorAt;
       this.options.probeProviderError(address).then(
         (answer) => {
           if (!answer?.kind || !state.isOpen || !state.errorShown || this.errorAt !== errorAt || state.core.url !== address) return;
           panels.setErrorMessage(t("offline.provider." + answer.kind), [answer.text]);
+          // The page is the provider's refusal, not what the viewer came for.
+          this.offerWebPage("");
         },
         () => {},
       );
     }
     this.focusRetryOnTv();
+  }
+
+  private offerWebPage(address: string): void {
+    this.webPage = address;
+    this.options.state.panels.setWebPageButton(address !== "");
   }
 
   private activeSourceName(): string {

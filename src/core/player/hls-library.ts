@@ -9,6 +9,8 @@ export interface HlsLevelInfo {
   bitrate?: number;
   videoCodec?: string;
   audioCodec?: string;
+  /** The level's playlist once loaded: `live` is false for a playlist with an end. */
+  details?: { live?: boolean } | null;
 }
 
 export interface HlsMediaTrackInfo {

@@ -237,6 +237,9 @@ export class HybridPlayerCore extends Emitter<CoreEvents> implements PlayerCore 
   isAtLiveEdge(): boolean {
     return this.active.isAtLiveEdge();
   }
+  hasEnd(): boolean {
+    return this.active.hasEnd();
+  }
   goLive(): void {
     this.active.goLive();
   }

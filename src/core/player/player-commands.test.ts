@@ -128,6 +128,17 @@ describe("navKeyCommand", () => {
     ["idle Left with timeshift over 15 s seeks", key("ArrowLeft", 37), "left", { ...live, ...idle, dvrWindow: 16, dvrMin: 15 }, { name: "seekKey", direction: -1, isFromIdle: true }],
     ["idle Left in catch-up shows the controls", key("ArrowLeft", 37), "left", { ...live, ...idle, isCatchup: true }, { name: "wake", refocus: true }],
     ["idle with a side panel open lets the focus move", key("ArrowUp", 38), "up", { ...live, ...idle, side: "channels" }, { name: "decline", wake: true }],
+    // Live with the controls showing: the remote's Up and Down still change channel where they have no move to make.
+    ["live Up on the play button zaps", key("ArrowUp", 38), "up", { ...live, focus: "play" }, { name: "zap", step: 1 }],
+    ["live Down on the play button zaps back", key("ArrowDown", 40), "down", { ...live, focus: "play" }, { name: "zap", step: -1 }],
+    ["live Up with the seek bar shown still zaps from play", key("ArrowUp", 38), "up", { ...live, isSeekBarShown: true, focus: "play" }, { name: "zap", step: 1 }],
+    ["live Down on the error panel zaps back", key("ArrowDown", 40), "down", { ...live, focus: "error" }, { name: "zap", step: -1 }],
+    ["live Up with nothing focused zaps", key("ArrowUp", 38), "up", { ...live, focus: "none" }, { name: "zap", step: 1 }],
+    ["live Up from another button moves the focus", key("ArrowUp", 38), "up", { ...live, focus: "buttons" }, { name: "decline", wake: true }],
+    ["live Down from the top bar moves the focus", key("ArrowDown", 40), "down", { ...live, focus: "other" }, { name: "decline", wake: true }],
+    ["live Left on the error panel moves the focus", key("ArrowLeft", 37), "left", { ...live, focus: "error" }, { name: "decline", wake: true }],
+    ["live Up with a side panel open moves the focus", key("ArrowUp", 38), "up", { ...live, focus: "play", side: "channels" }, { name: "decline", wake: true }],
+    ["film Up from the play button goes to the seek bar", key("ArrowUp", 38), "up", { focus: "play" }, { name: "focusSeek" }],
     [
       "wheel panel gets arrows first",
       key("ArrowLeft", 37),

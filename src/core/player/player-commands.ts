@@ -115,7 +115,13 @@ const isDigit = (key: RemoteKey): key is Digit => key.length === 1;
 
 // ---- decisions ----
 
-export type FocusSpot = "seek" | "buttons" | "other" | "none";
+/** Where the focus is: the seek bar, the play button, another control of the bottom row, the error panel, elsewhere, nowhere. */
+export type FocusSpot = "seek" | "play" | "buttons" | "error" | "other" | "none";
+
+// Live, Up and Down are the remote's channel keys wherever they have no move of their own to make:
+// from the play button (where the controls wake), from the error panel (a dead channel must not trap
+// the viewer) and with nothing focused. From the other controls they still move the focus.
+const ZAPS_FROM: ReadonlySet<FocusSpot> = new Set(["play", "error", "none"]);
 
 export interface NavKeyFacts {
   isOpen: boolean;
@@ -195,18 +201,20 @@ function letterCommand(key: string, facts: NavKeyFacts): PlayerCommand | null {
 function directionCommand(direction: Direction, facts: NavKeyFacts): PlayerCommand {
   const isLive = facts.mode === "live";
   const horizontal: -1 | 1 | 0 = direction === "left" ? -1 : direction === "right" ? 1 : 0;
+  const vertical: -1 | 1 | 0 = direction === "up" ? 1 : direction === "down" ? -1 : 0;
+  const isInRow = facts.focus === "buttons" || (facts.focus === "play" && !isLive);
   if (!facts.isIdle && !facts.side && facts.isSeekBarShown && facts.focus !== "none") {
     if (facts.focus === "seek" && horizontal) return { name: "seekKey", direction: horizontal };
     if (facts.focus === "seek" && direction === "down") return { name: "focusPlay" };
-    if (facts.focus === "buttons" && direction === "up") return { name: "focusSeek" };
+    if (isInRow && direction === "up") return { name: "focusSeek" };
   }
   if (facts.isIdle && !facts.side) {
-    if (isLive && direction === "up") return { name: "zap", step: 1 };
-    if (isLive && direction === "down") return { name: "zap", step: -1 };
+    if (isLive && vertical) return { name: "zap", step: vertical };
     if (horizontal && (!isLive || facts.dvrWindow > facts.dvrMin)) return { name: "seekKey", direction: horizontal, isFromIdle: true };
     if (direction === "left" && isLive && !facts.isCatchup) return { name: "channels" };
     return { name: "wake", refocus: true };
   }
+  if (isLive && vertical && !facts.side && ZAPS_FROM.has(facts.focus)) return { name: "zap", step: vertical };
   return { name: "decline", wake: true };
 }
 
@@ -369,6 +377,8 @@ export interface PlayerControlsHost {
   playLive(): void;
   playCatchup(start: number): void;
   retry(): void;
+  /** The error panel's offer to open the web page found at the stream's address. */
+  openWebPage(): void;
   cancelNext(): void;
   dismissNext(): void;
   openSide(panel: SidePanel): void;
@@ -488,6 +498,8 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
     const focused = current?.isConnected ? current : document.activeElement;
     if (!focused || focused === document.body || !root.contains(focused)) return "none";
     if (el.seek.contains(focused)) return "seek";
+    if (focused === el.playbtn) return "play";
+    if (el.error.contains(focused)) return "error";
     return focused.closest(".player-buttons") ? "buttons" : "other";
   }
 
@@ -621,7 +633,9 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
     const index = zapIndex(list.length, host.channelIndex, step, (candidate) => host.isDown(list[candidate]));
     const channel = list[index];
     host.takeChannel(channel, index);
-    view.flash("live_tv", cleanChannelName(channel.name));
+    // The number shows where a zap went, also when it wrapped round the end of the list.
+    const name = cleanChannelName(channel.name);
+    view.flash("live_tv", channel.num ? `${channel.num} · ${name}` : name);
     zapTimer = clear(zapTimer);
     zapTimer = timers.setTimeout(() => {
       zapTimer = null;
@@ -823,6 +837,9 @@ export function createPlayerCommands(options: PlayerCommandsOptions): PlayerComm
         return;
       case "retry":
         host.retry();
+        return;
+      case "open-web":
+        host.openWebPage();
         return;
       case "more": {
         const named = data(element, "more");

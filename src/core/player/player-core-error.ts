@@ -1,7 +1,8 @@
 // The one failure shape every playback engine reports; the player screen handles it together with
 // failures of its own making (a missing link, a time-out, a blocked account) in one place.
 
-export type PlayerCoreErrorType = "media" | "network" | "camera" | "generic";
+/** "page": the address answers a web page, not a stream. */
+export type PlayerCoreErrorType = "media" | "network" | "page" | "camera" | "generic";
 
 export interface PlayerCoreError {
   /** The engines' own types; the player screen adds types of its own ("link", "timeout", …). */

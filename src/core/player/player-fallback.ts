@@ -143,6 +143,8 @@ export function errorMessageKey(error: PlayerError, facts: MessageFacts = {}): s
       return "player.errorLink";
     case "media":
       return "player.errorMedia";
+    case "page":
+      return "player.errorWebPage";
     case "camera":
       return error.webcam ? "player.errorWebcam" : "player.errorCamera";
     case "timeout":

@@ -16,7 +16,7 @@ export type Translate = (key: string, params?: TranslationParams) => string;
 export const ELEMENT_NAMES = [
   "subs", "adlayer", "title", "subtitle", "prog", "progfill", "nextline", "favbtn", "recbtn", "settingsbtn",
   "quality", "spinner", "stats", "bigplay", "flash", "chnum", "info", "next", "skip", "error", "errortitle",
-  "errortext", "extbtn", "controls", "seek", "buffer", "fill", "marks", "thumb", "tooltip", "preview",
+  "errortext", "extbtn", "webbtn", "controls", "seek", "buffer", "fill", "marks", "thumb", "tooltip", "preview",
   "tooltiptime", "playbtn", "rewbtn", "ffwbtn", "mutebtn", "volume", "time", "livebtn", "livetext",
   "speedbtn", "pipbtn", "fsicon", "side", "sidetitle", "sidebody",
 ] as const;
@@ -239,6 +239,7 @@ export function playerMarkup(text: Translate = translate): string {
     `<div class="player-error-actions">`,
     button({ action: "retry", label: "common.retry", icon: "refresh", className: "player-pill is-primary", inner: `<span>${escapeHtml(text("common.retry"))}</span>` }),
     button({ action: "ext-player", el: "extbtn", label: "external.playWith", icon: "open_in_new", className: "player-pill", extra: `data-pkg=""`, isHidden: true, inner: `<span>${escapeHtml(text("external.playWith"))}</span>` }),
+    button({ action: "open-web", el: "webbtn", label: "player.openInBrowser", icon: "open_in_browser", className: "player-pill", isHidden: true, inner: `<span>${escapeHtml(text("player.openInBrowser"))}</span>` }),
     button({ action: "close", label: "common.close", className: "player-pill", inner: `<span>${escapeHtml(text("common.close"))}</span>` }),
     `</div></div>`,
     `<div class="player-controls" data-el="controls">`,
@@ -250,7 +251,7 @@ export function playerMarkup(text: Translate = translate): string {
     `<div class="player-buttons">`,
     `<div class="player-main">`,
     button({ action: "prev", modes: "live episode", label: "live.prevChannel", icon: "skip_previous", className: "player-btn player-prev" }),
-    button({ action: "toggle", el: "playbtn", label: "common.play", icon: "pause", className: "player-btn player-play", extra: "data-nav-default" }),
+    button({ action: "toggle", el: "playbtn", label: "player.pause", icon: "pause", className: "player-btn player-play", extra: "data-nav-default" }),
     button({ action: "next", modes: "live episode", label: "live.nextChannel", icon: "skip_next", className: "player-btn player-next-btn" }),
     button({ action: "rew", el: "rewbtn", modes: "vod episode", label: "-10s", isPlain: true, icon: "replay_10", className: "player-btn player-rew", inner: badge }),
     button({ action: "ffw", el: "ffwbtn", modes: "vod episode", label: "+10s", isPlain: true, icon: "forward_10", className: "player-btn player-ffw", inner: badge }),
@@ -397,6 +398,8 @@ export function createPlayerView(options: PlayerViewOptions = {}): PlayerView {
 
     renderPlayState(isPaused, isErrorVisible) {
       setIcon(el.playbtn, isPaused ? "play_arrow" : "pause");
+      // The button says what a press does, as its icon shows.
+      setLabel(el.playbtn, text(isPaused ? "common.play" : "player.pause"));
       el.bigplay.hidden = !(isPaused && !isErrorVisible);
     },
 

@@ -26,6 +26,8 @@ export interface PlayerPanels {
   hideError(): void;
   isErrorVisible(): boolean;
   setExternalButton(isShown: boolean): void;
+  /** The offer to open a web page found at the stream's address in the browser. */
+  setWebPageButton(isShown: boolean): void;
   retryButton(): Element | null;
   showNext(content: NextPanelContent): void;
   /** Fills the main button's bar from where it stands to full width over the given time. */
@@ -80,6 +82,9 @@ export function createPlayerPanels(el: PanelElements): PlayerPanels {
     isErrorVisible: () => !!el.error && !el.error.hidden,
     setExternalButton(isShown) {
       if (el.extbtn) el.extbtn.hidden = !isShown;
+    },
+    setWebPageButton(isShown) {
+      if (el.webbtn) el.webbtn.hidden = !isShown;
     },
     retryButton: () => el.error?.querySelector('[data-action="retry"]') ?? null,
 

@@ -9,7 +9,7 @@ import { nextEpisode as catalogNextEpisode, type PlayRoute, type PlayableItem } 
 import type { PlayerError } from "./player-fallback.ts";
 import type { ErrorPanelContent, NextPanelContent, PlayerPanels } from "./player-panels.ts";
 import { PlayerScreen } from "./player-screen.ts";
-import type { DownloadOpener, OpenRequest, PlayerDisplay } from "./player-types.ts";
+import type { DownloadOpener, OpenRequest, PlayerDisplay, PlayerWiringHost } from "./player-types.ts";
 import { type PlayerCatalog, type PlayerItem } from "../catalog/catalog-types.ts";
 import type { TranscodePlan, CoreEvents, CoreLoadOptions, PlayerCore } from "./web-player-core.ts";
 
@@ -79,6 +79,7 @@ class FakePanels implements PlayerPanels {
   next: NextPanelContent | null = null;
   filled = 0;
   extShown = false;
+  webShown = false;
   showError(content: ErrorPanelContent) {
     this.error = content;
     this.details = [...content.details];
@@ -98,6 +99,9 @@ class FakePanels implements PlayerPanels {
   }
   setExternalButton(isShown: boolean) {
     this.extShown = isShown;
+  }
+  setWebPageButton(isShown: boolean) {
+    this.webShown = isShown;
   }
   retryButton() {
     return null;
@@ -219,6 +223,8 @@ interface RigOptions {
   /** The codec check asks for conversion. */
   needsConversion?: boolean;
   offline?: DownloadOpener;
+  /** What the app's opener answers; the addresses it was given go to `opened`. */
+  openExternal?: boolean;
 }
 
 function rig(options: RigOptions = {}) {
@@ -233,9 +239,14 @@ function rig(options: RigOptions = {}) {
   const health = createChannelHealth({ storage: null, now: () => Date.now() });
   const canTranscode = options.canTranscode ?? false;
   const heads: string[] = [];
+  const opened: string[] = [];
+  let host: PlayerWiringHost | null = null;
   const screen = new PlayerScreen({
     catalog,
-    createDisplay: () => display,
+    createDisplay: (given) => {
+      host = given;
+      return display;
+    },
     createPanels: () => panels,
     createCore: () => core as unknown as PlayerCore,
     settings: { get: (key) => settings.get(key), set: (key, value) => settings.set(key, value) },
@@ -268,6 +279,10 @@ function rig(options: RigOptions = {}) {
     trakt: null,
     guide: null,
     isCellular: () => false,
+    openExternal: (address) => {
+      opened.push(address);
+      return Promise.resolve(options.openExternal ?? true);
+    },
     fetch: ((address: string) => {
       heads.push(address);
       return Promise.resolve(new Response(null, { status: options.headStatus ?? 200 }));
@@ -283,7 +298,9 @@ function rig(options: RigOptions = {}) {
     document: null,
     log: { log: () => {}, warn: () => {} },
   });
-  return { screen, core, panels, display, catalog, prefs, toasts, events, health, heads, settings };
+  /** What the screen hands its controls and keys. */
+  const wiring = () => host as unknown as PlayerWiringHost;
+  return { screen, core, panels, display, catalog, prefs, toasts, events, health, heads, settings, opened, wiring };
 }
 
 const channel = (id: string, name = "Canal " + id): PlayerItem => ({ id, name });
@@ -545,6 +562,33 @@ describe("fallback ladder", () => {
     await flush();
     expect(panels.error?.text).toBe("offline.provider.expired");
     expect(panels.details).toEqual(["Your <b>account</b> has expired"]);
+  });
+
+  it.each([
+    { name: "opens it through the app's opener", answer: true, toasts: [] },
+    { name: "says so when the opener could not", answer: false, toasts: ["player.openInBrowserFailed"] },
+  ])("offers a web page found where the stream should be, and $name", async ({ answer, toasts: expected }) => {
+    const page = "https://video.example/watch?v=1";
+    const { screen, core, panels, opened, toasts, wiring } = rig({ openExternal: answer, routes: (title) => [route(title, "a", page)] });
+    await screen.open({ mode: "live", item: channel("1") });
+    core.fail({ type: "page", code: 4 });
+    await flush();
+    expect(panels.error?.text).toBe("player.errorWebPage");
+    expect(panels.webShown).toBe(true);
+    wiring().openWebPage();
+    await flush();
+    expect(opened).toEqual([page]);
+    expect(toasts).toEqual(expected);
+  });
+
+  it("offers no page in the browser when the provider's words say it is a refusal", async () => {
+    const { screen, core, panels } = rig({ probe: { kind: "expired", text: "Your account has expired" }, routes: (title) => [route(title, "a", "https://provider.example/live/1")] });
+    await screen.open({ mode: "live", item: channel("1") });
+    core.fail({ type: "page", code: 4 });
+    expect(panels.webShown).toBe(true);
+    await flush();
+    expect(panels.error?.text).toBe("offline.provider.expired");
+    expect(panels.webShown).toBe(false);
   });
 
   it("retry makes every route untried again", async () => {

@@ -97,6 +97,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   /** A zapped channel is on screen and its load waits (the commands module debounces zapping). */
   private _zapPending = false;
   private _recentTimer: unknown = null;
+  /** The live channel of this load goes to the recents once it shows a picture. */
+  private _isRecentDue = false;
   private _ts: TimeshiftMirror | null = null;
   private _ownResolver: LayerResolver | null = null;
   /** The load generation whose stream the engine holds. */
@@ -303,6 +305,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.root.classList.add("is-open");
     this.root.setAttribute("data-mode", mode);
     this.view.applyMode(mode);
+    // Before the load: a load that fails early must not leave the last title's name in the header.
+    this.view.renderTitle();
     this.isOpen = true;
     this.presentation.applyOrientation();
     this.doc?.documentElement.classList.add("player-open");
@@ -428,6 +432,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._zapPending = true;
     this.catchup = null;
     this.variants.reset();
+    // The panel was about the channel left behind; kept up, it would hide where the zap went.
+    this.errorShown = false;
+    this.panels.hideError();
     this.view.renderTitle();
     this.emit("change", channel);
   }
@@ -452,6 +459,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   /** Plays the current title from `start` seconds; `isFallback` moves on to a further route. */
   async _loadCurrent(start = 0, isFallback = false): Promise<void> {
     this._recentTimer = this.clearTimer(this._recentTimer);
+    this._isRecentDue = false;
     this.watchdogs.stopPlayWatch();
     this._stopTimeshift();
 
@@ -515,7 +523,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         url = this.local.url;
       } else if (mode === "live" && route) {
         url = (this.catchup ? this.catalog.catchupUrl(this.item ?? route.target, this.catchup) : this.catalog.liveUrl(route.target)) ?? "";
-        this._recordRecent();
+        // A channel that never plays (its address is a web page, it is gone) is no recent channel.
+        this._isRecentDue = true;
       } else if (mode === "vod" && route) {
         url = this.catalog.vodUrl(route.target);
         rawUrl = this.catalog.rawVodUrl(route.target);
@@ -723,6 +732,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       void quietly(() => this.options.usage.count("play", this.mode === "episode" ? "series" : this.mode));
     }
     this.fallback.onPlaying();
+    if (this._isRecentDue) {
+      this._isRecentDue = false;
+      this._recordRecent();
+    }
     this.view.spinner(false);
     this.variants.onStallEnd();
     this.view.renderPlayState();
@@ -841,6 +854,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       playLive: () => this.playLive(),
       playCatchup: (start) => this._playCatchup(start),
       retry: () => this.fallback.retry(),
+      openWebPage: () => this.fallback.openWebPage(),
       cancelNext: () => this.nextEpisode.cancel(),
       dismissNext: () => this.nextEpisode.dismissOffer(),
       closeSide: () => this._closeSide(),

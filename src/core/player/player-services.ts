@@ -29,6 +29,8 @@ export interface PlayerParts {
   offline: object;
   /** The scrobbling client; used when it scrobbles. */
   trakt: object;
+  /** The app actions' opener of addresses outside the app. */
+  openExternal: (address: string) => Promise<unknown>;
 }
 
 export interface PlayerServices {
@@ -60,7 +62,7 @@ function scrobbler(client: object): TraktScrobbler | null {
 }
 
 /** What the page's player is made with besides start-up's parts: the page's stores and platform. */
-export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt">;
+export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt" | "openExternal">;
 
 export function pagePlayerDefaults(): PagePlayerDefaults {
   return {
@@ -97,6 +99,7 @@ function createPagePlayer(parts: PlayerParts): PlayerScreen {
     },
     offline: downloadOpener(parts.offline),
     trakt: scrobbler(parts.trakt),
+    openExternal: parts.openExternal,
   });
 }
 

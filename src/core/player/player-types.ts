@@ -176,7 +176,7 @@ export interface PlayerState {
 /** The screen's operations the commands call as they are. */
 type ScreenActions = Pick<
   PlayerControlsHost,
-  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "cancelNext" | "dismissNext" | "closeSide"
+  "isAdPlaying" | "isPlayingHealthily" | "isTimeshifting" | "loadTakenChannel" | "playEpisode" | "playNextEpisode" | "close" | "handleBack" | "playLive" | "playCatchup" | "retry" | "openWebPage" | "cancelNext" | "dismissNext" | "closeSide"
 >;
 
 /** What the screen's wiring (layout, input, commands) reads and asks of the screen. */
@@ -220,6 +220,8 @@ export interface PlayerScreenOptions {
   guide: Pick<GuideStore, "programs"> | null;
   isCellular: () => boolean;
   fetch: typeof fetch;
+  /** The app actions' opener of addresses outside the app; answers whether it opened. */
+  openExternal: (address: string) => Promise<unknown>;
   /** Wall clock, ms. */
   now: () => number;
   /** Monotonic clock, ms. */

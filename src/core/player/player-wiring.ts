@@ -12,8 +12,9 @@ import type { PlayerItem } from "../catalog/catalog-types.ts";
 import { formatDuration } from "../base/text-format.ts";
 import type { Channel, Series } from "../base/catalog-records.ts";
 
+/** A live stream outside catch-up; a list's "channel" that turns out to have an end plays as on demand. */
 function isPlainLive(screen: PlayerState): boolean {
-  return screen.mode === "live" && !screen.catchup;
+  return screen.mode === "live" && !screen.catchup && !screen.core.hasEnd();
 }
 
 function seekFactsOf(screen: PlayerState): SeekFacts {
@@ -117,6 +118,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     playLive: () => wiring.playLive(),
     playCatchup: (start) => wiring.playCatchup(start),
     retry: () => wiring.retry(),
+    openWebPage: () => wiring.openWebPage(),
     cancelNext: () => wiring.cancelNext(),
     dismissNext: () => wiring.dismissNext(),
     // The side panels (channels, episodes, guide, tracks, subtitles, settings) are screens of their own.
@@ -186,15 +188,17 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
 
   const paintTime = () => {
     const core = screen.core;
-    const position = core.currentTime();
-    const duration = core.duration();
+    // The dot is lit only while what plays is live and at its edge.
+    el.livebtn.classList.toggle("is-live", screen.mode === "live" && !screen.catchup && core.isAtLiveEdge());
     if (isPlainLive(screen)) {
       el.time.textContent = "";
-    } else {
-      el.time.textContent = formatDuration(position) + " / " + formatDuration(duration);
-      const isHeld = el.seek.classList.contains("is-dragging") || el.seek.classList.contains("is-scrubbing");
-      if (!isHeld && duration > 0) view.previewSeek(position / duration);
+      return;
     }
+    const position = core.currentTime();
+    const duration = core.duration();
+    el.time.textContent = formatDuration(position) + (duration > 0 ? " / " + formatDuration(duration) : "");
+    const isHeld = el.seek.classList.contains("is-dragging") || el.seek.classList.contains("is-scrubbing");
+    if (!isHeld && duration > 0) view.previewSeek(position / duration);
   };
   const renderTime = frameBatch(paintTime, document.defaultView);
 

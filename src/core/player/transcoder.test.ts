@@ -130,10 +130,10 @@ describe("transcodeTracks against a loopback converter", () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it("reads the probe, keeping the video presentation delay apart from any audio delay", async () => {
+  it("reads the probe, keeping the video presentation delay apart from any audio delay and the file's own length", async () => {
     answer = {
       status: 200,
-      body: JSON.stringify({ ok: true, delay: 1.4, audio: [{ index: 0, lang: "spa", title: "", codec: "AC3", channels: 6, default: true }, { index: 1, lang: "eng", title: "Original", codec: "aac", channels: 2, default: false }] }),
+      body: JSON.stringify({ ok: true, delay: 1.4, duration: 120.5, audio: [{ index: 0, lang: "spa", title: "", codec: "AC3", channels: 6, default: true }, { index: 1, lang: "eng", title: "Original", codec: "aac", channels: 2, default: false }] }),
     };
     const transcoder = await withConverter({}, base);
     const tracks = await transcoder.transcodeTracks(movie);
@@ -144,6 +144,7 @@ describe("transcodeTracks against a loopback converter", () => {
         { index: 1, lang: "eng", title: "Original", codec: "aac", channels: 2, default: false },
       ],
       videoDelaySeconds: 1.4,
+      durationSeconds: 120.5,
     });
     // The plan's delay is the title's remembered audio delay in ms; the file's 1.4 s never becomes a `d`.
     const plan = transcoder.transcodePlan(movie, { duration: 5400, tracks: tracks!.audio, audio: 1 });

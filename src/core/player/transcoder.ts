@@ -31,6 +31,8 @@ export interface TranscodeTracks {
    * audio delay: the conversion's delay is the user's choice, in milliseconds.
    */
   videoDelaySeconds: number;
+  /** Seconds of the whole file; 0 when the converter could not tell. */
+  durationSeconds: number;
 }
 
 // The host gives up on a probe after 20 s; past this the page stops waiting for an answer.
@@ -92,9 +94,10 @@ function heldForm(info: TranscodeInfo | null | undefined): LocalTranscoder | nul
 
 function tracksFrom(answer: unknown): TranscodeTracks | null {
   if (!answer || typeof answer !== "object") return null;
-  const { ok, audio, delay } = answer as { ok?: unknown; audio?: unknown; delay?: unknown };
+  const { ok, audio, delay, duration } = answer as { ok?: unknown; audio?: unknown; delay?: unknown; duration?: unknown };
   if (ok !== true || !Array.isArray(audio)) return null;
   const seconds = Number(delay);
+  const length = Number(duration);
   return {
     audio: audio.map((track: Partial<TranscodeAudioTrack> | null, position): TranscodeAudioTrack => ({
       index: Number.isInteger(track?.index) ? (track?.index as number) : position,
@@ -105,6 +108,7 @@ function tracksFrom(answer: unknown): TranscodeTracks | null {
       default: track?.default === true,
     })),
     videoDelaySeconds: Number.isFinite(seconds) ? seconds : 0,
+    durationSeconds: Number.isFinite(length) && length > 0 ? length : 0,
   };
 }
 

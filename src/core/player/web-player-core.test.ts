@@ -335,10 +335,9 @@ describe("element errors and the playlist probe", () => {
 
   const settle = () => vi.waitFor(() => expect(hits.length).toBeGreaterThan(0)).then(() => new Promise((resolve) => setTimeout(resolve, 50)));
 
-  it("plays an address without an HLS extension through the library after one ranged look, and reports a second element error at once", async () => {
+  it("plays an address whose form tells nothing through the library after one ranged look, and reports an element error at once", async () => {
     const { core, video, instances, named } = setup();
     await core.load({ url: `${origin}/stream/abc` });
-    video.failWith(4, "format not supported");
     await settle();
     expect(hits).toHaveLength(1);
     expect(hits[0].headers.range).toBe("bytes=0-511");

@@ -9,7 +9,8 @@ import { hlsConfig } from "./hls-config.ts";
 import { HLS_ENGINE_NAME, pageHls, type HlsErrorReport, type HlsInstance, type HlsLibrary, type HlsLoader } from "./hls-library.ts";
 import { MEDIA_RECOVERY_RESET_MS, REBUILD_RESET_MS, rebuildDelayMs, recoveryStep, statusOf } from "./hls-recovery.ts";
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED, type PlayerCoreError } from "./player-core-error.ts";
-import { isHlsUrl, isLowMemory } from "../base/text-utils.ts";
+import { isLowMemory } from "../base/text-utils.ts";
+import { checkStreamAddress, failureOfCheck, linkForm, type AddressCheck } from "./stream-check.ts";
 import { trackLabels } from "./track-labels.ts";
 import { t } from "../platform/translate.ts";
 
@@ -20,8 +21,6 @@ export { LIVE_LOAD_POLICY } from "./hls-config.ts";
 export const LIVE_EDGE_SECONDS = 12;
 /** `goLive` lands this far before the end, so the player does not stall at the very edge. */
 export const GO_LIVE_OFFSET_SECONDS = 3;
-export const SNIFF_BYTES = 512;
-export const SNIFF_TIMEOUT_MS = 8000;
 export const TRANSCODE_ENGINE_NAME = "native · audio→AAC";
 export const ELEMENT_ENGINE_NAME = "native";
 
@@ -232,6 +231,8 @@ export interface PlayerCore {
   seekRange(): SeekRange;
   dvrWindow(): number;
   isAtLiveEdge(): boolean;
+  /** The stream has an end (on demand), whatever the load said: a list's "channel" can be a film. */
+  hasEnd(): boolean;
   goLive(): void;
   buffered(): number;
   isTranscoding(): boolean;
@@ -306,39 +307,6 @@ function failureText(failure: unknown): string {
   return "";
 }
 
-/**
- * Whether the answer to a ranged request is an HLS playlist: successful (or 206) and, after white
- * space, beginning with "#EXTM3U". Reads at most the first `SNIFF_BYTES` and gives up after the time limit.
- */
-export async function probeHlsPlaylist(address: string, request: typeof fetch, timeoutMs = SNIFF_TIMEOUT_MS): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    const answer = await request(address, {
-      headers: { Range: `bytes=0-${SNIFF_BYTES - 1}` },
-      cache: "no-store",
-      credentials: "omit",
-      signal: controller.signal,
-    });
-    if (!answer.ok && answer.status !== 206) return false;
-    const reader = answer.body?.getReader();
-    if (!reader) return (await answer.text()).slice(0, SNIFF_BYTES).trimStart().startsWith("#EXTM3U");
-    const decoder = new TextDecoder();
-    let text = "";
-    while (text.length < SNIFF_BYTES) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
-    }
-    void reader.cancel().catch(() => {});
-    return text.slice(0, SNIFF_BYTES).trimStart().startsWith("#EXTM3U");
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   readonly video: PlayerMediaElement;
   hls: HlsInstance | null = null;
@@ -356,7 +324,10 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   protected hlsSrc = "";
   protected loadArgs: LoadArgs = NO_LOAD;
   protected loadToken = 0;
+  /** This load already looked at its address. */
   protected sniffed = false;
+  /** What that look found; the element's failures are told from it. */
+  protected addressCheck: AddressCheck | null = null;
   protected webcam = false;
   protected stream: MediaStream | null = null;
   protected destroyed = false;
@@ -434,6 +405,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
     this.mediaRetries = 0;
     this.rebuilds = 0;
     this.sniffed = false;
+    this.addressCheck = null;
     const startPosition = finiteOr(options.startPosition, 0);
     this.loadArgs = { live, startPosition, autoplay: options.autoplay !== false, audioLang: String(options.audioLang ?? ""), textLang: String(options.textLang ?? "") };
     this.quiet(() => (this.video.muted = options.muted === true));
@@ -458,7 +430,15 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
       return;
     }
 
-    const isHls = isHlsUrl(url);
+    let form = linkForm(url);
+    // A form that tells nothing (a portal's bare live path, a "play.php") is settled by the answer, so a
+    // plain MPEG-TS never waits on the HLS library and a playlist never on the element.
+    if (form === "unknown" && !this.playsHlsNatively()) {
+      const check = await this.lookAt(url);
+      if (token !== this.loadToken) return;
+      form = check.isPlaylist ? "hls" : "file";
+    }
+    const isHls = form === "hls";
     if (isHls && !this.playsHlsNatively() && !this.hlsLoader.loaded()) {
       try {
         await this.hlsLoader.load();
@@ -524,7 +504,8 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   duration(): number {
-    if (this.transcode && this.transcode.duration > 0) return this.transcode.duration;
+    // A conversion's own element only knows what it has read so far: its length grows with the buffer.
+    if (this.transcode) return this.transcode.duration;
     const own = this.video.duration;
     return Number.isFinite(own) && own > 0 ? own : 0;
   }
@@ -553,6 +534,18 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
     return { start: 0, end: this.duration() };
   }
 
+  hasEnd(): boolean {
+    if (this.webcam) return false;
+    if (this.transcode) return true;
+    const hls = this.hls;
+    if (hls) {
+      const details = this.shownLevel(hls)?.details;
+      if (details && typeof details.live === "boolean") return !details.live;
+    }
+    const own = this.video.duration;
+    return Number.isFinite(own) && own > 0 && !(hls && this.isLive);
+  }
+
   dvrWindow(): number {
     if (!this.isLive) return 0;
     const range = this.seekRange();
@@ -560,7 +553,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   isAtLiveEdge(): boolean {
-    return this.isLive && this.seekRange().end - this.currentTime() < LIVE_EDGE_SECONDS;
+    return this.isLive && !this.hasEnd() && this.seekRange().end - this.currentTime() < LIVE_EDGE_SECONDS;
   }
 
   goLive(): void {
@@ -1001,48 +994,47 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
     return true;
   }
 
-  // ---- element errors and the playlist probe ----
+  // ---- element errors and the look at the address ----
 
   protected onElementError(): void {
     const video = this.video;
     if (!video.getAttribute("src") && !video.srcObject && !this.hls) return;
     const error = video.error;
     const code = error?.code ?? 0;
-    const mayBePlaylist = (code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED) && !this.hls && !this.transcode && !this.sniffed && this.url !== "" && !this.playsHlsNatively();
-    if (mayBePlaylist) {
-      this.sniffed = true;
-      void this.sniffPlaylist(this.url, this.loadToken, error);
+    const isFormatError = code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED;
+    const mayLook = isFormatError && !this.hls && !this.transcode && this.url !== "" && !this.playsHlsNatively();
+    if (mayLook && !this.sniffed) {
+      void this.lookAfterRefusal(this.url, this.loadToken, error);
       return;
     }
-    this.reportElementError(error);
+    this.fail(failureOfCheck(mayLook ? this.addressCheck : null, error));
   }
 
-  private reportElementError(error: MediaElementError | null): void {
-    const code = error?.code ?? 0;
-    this.fail({
-      type: code === MEDIA_ERR_DECODE || code === MEDIA_ERR_SRC_NOT_SUPPORTED ? "media" : "network",
-      ...(code ? { code } : {}),
-      fatal: true,
-      message: error?.message ?? "",
-    });
+  /** The load's one look at its address. */
+  private async lookAt(address: string): Promise<AddressCheck> {
+    this.sniffed = true;
+    const check = await checkStreamAddress(address, this.request());
+    if (address === this.url) this.addressCheck = check;
+    return check;
   }
 
-  // Addresses without an HLS extension (many panels hand out bare paths) are only known as playlists
-  // once the element refuses them; one ranged look at the body settles it.
-  private async sniffPlaylist(address: string, token: number, error: MediaElementError | null): Promise<void> {
+  // The element reports an unreachable address, a 404, a web page and a playlist behind a bare path
+  // alike; one ranged look at the answer tells them apart.
+  private async lookAfterRefusal(address: string, token: number, error: MediaElementError | null): Promise<void> {
     const isStillOurs = () => token === this.loadToken && address === this.url && !this.destroyed;
-    const isPlaylist = await probeHlsPlaylist(address, this.request());
+    const check = await this.lookAt(address);
     if (!isStillOurs()) return;
-    if (!isPlaylist) return this.reportElementError(error);
+    const refused = () => this.fail(failureOfCheck(check, error));
+    if (!check.isPlaylist) return refused();
     let library: HlsLibrary;
     try {
       library = await this.hlsLoader.load();
     } catch {
-      if (isStillOurs()) this.reportElementError(error);
+      if (isStillOurs()) refused();
       return;
     }
     if (!isStillOurs()) return;
-    if (!this.isSupported(library)) return this.reportElementError(error);
+    if (!this.isSupported(library)) return refused();
     this.startHls(library, address, this.loadArgs.live, this.loadArgs.startPosition);
     this.autoplay(token, false);
   }

@@ -285,7 +285,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     appRoot.scrollTop = 0;
     appRoot.scrollLeft = 0;
   });
-  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt });
+  // The opener is made further on; the player only asks for it when the viewer presses its button.
+  const screen = playerServices.createPlayer({ catalog, guide: epg, notify, offline: queue, trakt: later.trakt, openExternal: (address) => external.openExternal(address) });
   player = screen;
   playback.attachCast(screen).catch((error: unknown) => console.warn("[cast]", error));
 
