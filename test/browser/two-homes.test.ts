@@ -35,6 +35,7 @@ interface PageWindow {
       getProgress(kind: string, id: unknown): { position?: number } | null;
     };
     lanSync: { now(reason: string): Promise<{ ok: number; failed: number; errors?: { code: string }[] }> };
+    ui: { router: { navigate(url: string): void } };
     player: { isOpen: boolean; item: { name?: string } | null; core: { paused(): boolean; currentTime(): number } };
   };
 }
@@ -233,7 +234,7 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.item?.name === "Directo Dos", null, { timeout: 30000 });
     await phone.context().close();
   });
-  it("a favourite and a progress entry made on one reach the other, and renames made on both settle alike", async () => {
+  it("a favourite and a progress entry made on one reach the other, renames made on both settle alike, and a film sent from a detail screen resumes on the other", async () => {
     const findFilm = (page: Page) =>
       page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.search("Canal Uno", { limit: 5 }).vod?.[0]?.id ?? null, null, { timeout: 30000, polling: 200 });
     // The exchange brings A's list to B, which then loads it.
@@ -272,5 +273,12 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.lanSync.now("manual"));
     const names = await Promise.all([a, b].map(({ page }) => page.evaluate(() => (window as unknown as PageWindow).IPTV.profiles.list().map((source) => source.name))));
     expect(names).toEqual([["Salón (B)"], ["Salón (B)"]]);
+
+    // B sends the film from its detail screen: A plays it from where Ana left it.
+    await b.page.evaluate((id) => (window as unknown as PageWindow).IPTV.ui.router.navigate(`/movie/${encodeURIComponent(String(id))}/`), onB);
+    await b.page.locator(".page-current [data-play-on]").click();
+    await b.page.getByText(t("playOn.playing").replace("{name}", ""), { exact: false }).waitFor({ timeout: 15000 });
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.item?.name === "Canal Uno", null, { timeout: 30000 });
+    await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.core.currentTime() >= 20, null, { timeout: 30000 });
   });
 });

@@ -25,6 +25,7 @@ import { remotePageHtml, remotePageStrings } from "./remote-page.ts";
 import { pressKey, typeIntoFocused, type NavTarget, type RemoteCatalog, type RemotePlayerView } from "./remote-wire.ts";
 import type { StateSyncOptions } from "./state-sync.ts";
 import { fromWireRef, toWireRef } from "./wire-refs.ts";
+import { canPlayOnTv, openCommandFor, playOnTv, type PlayOn, type PlayOnServices, type ResumePoint } from "./play-on.ts";
 
 const START_SYNC_MS = 2500;
 const RESUME_GAP_MS = 30000;
@@ -101,7 +102,11 @@ export interface WireCatalog extends RemoteCatalog {
   importUsage(usage: unknown): Promise<boolean>;
   importUsageFor(viewerId: string, usage: unknown): Promise<boolean>;
   loadExtras(options?: { force?: boolean }): Promise<unknown>;
+  getProgress(kind: "vod", id: string): ResumePoint | null;
+  seriesProgress(seriesId: string): ResumePoint | null;
 }
+
+
 
 export interface WireActions {
   playMovie(id: string, position?: number): Promise<void>;
@@ -206,7 +211,10 @@ export interface ConnectWiringParts {
   openRelayTyping(field: HTMLInputElement | HTMLTextAreaElement): Promise<void>;
   /** The TV launcher's home channel and links, on builds that have its plugin. */
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
+  /** Sending a title to play on a paired TV or PC; offers nothing before start-up has wired it. */
+  playOn: PlayOn;
 }
+
 
 export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts {
   const { settings, store, device, t } = deps;
@@ -214,6 +222,7 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
   const paired = createPairedDevices(store);
   const name = () => remoteHostName(settings, device, t);
   let screens: RemoteScreenServices | null = null;
+  let playOnServices: PlayOnServices | null = null;
   let playing: { catalog: WireCatalog; actions: WireActions } | null = null;
   const serviceHost = deps.serviceBase.replace(/^https?:\/\//, "").replace(/\/.*$/, "");
 
@@ -245,9 +254,15 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
     return { ok: true };
   };
 
+  const openRemote = () => {
+    if (screens) deps.openRemotePopup?.(screens);
+  };
+
   return {
-    openRemote() {
-      if (screens) deps.openRemotePopup?.(screens);
+    openRemote,
+    playOn: {
+      canPlay: () => playOnServices !== null && canPlayOnTv(paired, device.isTV),
+      play: (kind, id) => (playOnServices ? playOnTv(playOnServices, kind, id) : Promise.resolve(false)),
     },
     openRelayTyping(field) {
       if (!screens || !deps.openRelayPopup) return Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
@@ -519,6 +534,18 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         speech: speechRecognizer(deps.scope),
         // The language the page is shown in ("auto" in the settings is resolved there).
         language: () => doc?.documentElement?.getAttribute("lang") || "es",
+      };
+      playOnServices = {
+        paired,
+        fetch: screens.fetch,
+        notify: { event: (text, options) => notify.event(text, options), error: (text) => notify.error(text) },
+        t,
+        // Device names come from the network: the sheet shows them as text.
+        actions: (groups) => void ui.actions({ groups: groups.map((group) => group.map(({ text, isLabel, disabled, color, onClick }) => ({ text: escapeHtml(text), isLabel, isDisabled: disabled, color, onClick }))) }).open(),
+        openRemote,
+        openCommandFor: (kind, id) => openCommandFor(catalog, lanSync.engine.tables(), kind, id),
+        sync: () => lanSync.now("playon-ended"),
+        watches: { current: null },
       };
       return { lanSync, remote };
     },

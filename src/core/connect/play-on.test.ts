@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createPairedDevices, type FetchLike } from "./connect-client.ts";
-import { canPlayOnTv, playOnTv, watchRemotePlayback, type PlayOnServices } from "./play-on.ts";
+import { canPlayOnTv, openCommandFor, playOnTv, watchRemotePlayback, type PlayOnServices, type ResumePoint } from "./play-on.ts";
+import { buildWireTables } from "./wire-refs.ts";
 
 function watchClock() {
   let now = 0;
@@ -25,16 +26,17 @@ describe("following a title played on another device", () => {
         return answer as Record<string, unknown>;
       },
     };
-    expect(await watchRemotePlayback(client, { sync: async () => void syncs++, ...clock })).toBe(hasSynced);
+    expect(await watchRemotePlayback(client, { slot: { current: null }, sync: async () => void syncs++, ...clock })).toBe(hasSynced);
     expect([syncs, asked]).toEqual([hasSynced ? 1 : 0, polls]);
   });
 
   it("ends an older watch when a newer one starts, so only the newer can sync", async () => {
     let syncs = 0;
     let release!: () => void;
-    const older = watchRemotePlayback({ state: async () => ({}) }, { sync: async () => void syncs++, wait: () => new Promise<void>((resolve) => (release = resolve)), now: () => 0 });
+    const slot = { current: null };
+    const older = watchRemotePlayback({ state: async () => ({}) }, { slot, sync: async () => void syncs++, wait: () => new Promise<void>((resolve) => (release = resolve)), now: () => 0 });
     const clock = watchClock();
-    const newer = watchRemotePlayback({ state: async () => ({}) }, { sync: async () => void (syncs += 10), ...clock });
+    const newer = watchRemotePlayback({ state: async () => ({}) }, { slot, sync: async () => void (syncs += 10), ...clock });
     release();
     expect([await older, await newer, syncs]).toEqual([false, true, 10]);
   });
@@ -67,6 +69,7 @@ describe("choosing where to play", () => {
       openRemote: () => services.log.push("remote"),
       openCommandFor: (kind, id) => ({ cmd: "open", kind, id }),
       sync: async () => {},
+      watches: { current: null },
       wait: () => new Promise(() => {}),
     };
     return { services, seen, sheets, paired };
@@ -103,5 +106,25 @@ describe("choosing where to play", () => {
     entries[2].onClick?.();
     expect(await chosen).toBe(true);
     expect(seen).toEqual(['on {"cmd":"open","kind":"series","id":"s1"}']);
+  });
+});
+
+describe("the open command of a title", () => {
+  const tables = buildWireTables([{ id: "p1" }], "p1", () => "m3u|http://lists.example/a.m3u");
+  const reader = (film: ResumePoint | null, series: ResumePoint | null) => ({ getProgress: () => film, seriesProgress: () => series });
+  it.each([
+    ["a film left halfway resumes there", "vod", reader({ position: 612, finished: false }, null), { pos: 612 }],
+    ["a finished film starts over", "vod", reader({ position: 5400, finished: true }, null), {}],
+    ["a film never started starts over", "vod", reader({ position: 0, finished: false }, null), {}],
+    ["a series resumes its episode", "series", reader(null, { position: 80, finished: false, season: 2, episode: 3 }), { season: 2, episode: 3, pos: 80 }],
+    ["a series point without an episode opens the series", "series", reader(null, { position: 80, finished: false, season: 0, episode: 3 }), {}],
+    ["a live channel carries no resume point", "live", reader({ position: 30, finished: false }, null), {}],
+  ])("%s", (_label, kind, catalog, extra) => {
+    expect(openCommandFor(catalog, null, kind, "42")).toEqual({ cmd: "open", kind, id: "42", ...extra });
+  });
+
+  it("carries the reference of its source when the other device can resolve one, and none without a syncable source", () => {
+    expect(openCommandFor(reader(null, null), tables, "vod", "42").ref).toBe("m3u|http://lists.example/a.m3u\u000142");
+    expect(openCommandFor(reader(null, null), buildWireTables([], null, () => ""), "vod", "42")).not.toHaveProperty("ref");
   });
 });

@@ -1,6 +1,7 @@
 // Sends a title, or a finished recording of a Hub or PC, to play on a paired TV or PC, and follows
 // that device until it stops playing, when a LAN sync brings the new watch progress back.
 import { probeTv, splitConnectUrl, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
+import { toWireRef, type WireTables } from "./wire-refs.ts";
 
 export interface PlayOnServices {
   paired: PairedDevices;
@@ -14,8 +15,16 @@ export interface PlayOnServices {
   openCommandFor(kind: string, id: string): Record<string, unknown>;
   /** A LAN sync run with the reason "playon-ended". */
   sync(): Promise<unknown>;
+  /** The one watch of a device that plays what this one sent. */
+  watches: WatchSlot;
   wait?: (ms: number) => Promise<void>;
   now?: () => number;
+}
+
+/** What the title screens offer: whether a device can play a title sent from here, and the sending. */
+export interface PlayOn {
+  canPlay(): boolean;
+  play(kind: string, id: string): Promise<boolean>;
 }
 
 export const playOnTargets = (paired: PairedDevices): PairedTv[] => paired.list().filter((device) => device.kind !== "hub");
@@ -24,15 +33,51 @@ export function canPlayOnTv(paired: PairedDevices, isTV: boolean): boolean {
   return !isTV && playOnTargets(paired).length > 0;
 }
 
+/** Where the user left a title on this device. */
+export interface ResumePoint {
+  position: number;
+  finished: boolean;
+  season?: number;
+  episode?: number;
+}
+
+export interface ProgressReader {
+  getProgress(kind: "vod", id: string): ResumePoint | null;
+  seriesProgress(seriesId: string): ResumePoint | null;
+}
+
+/** The "open" command of a title: its reference where LAN sync can form one, and where to resume. */
+export function openCommandFor(catalog: ProgressReader, tables: WireTables | null, kind: string, id: string): Record<string, unknown> {
+  const command: Record<string, unknown> = { cmd: "open", kind, id: String(id) };
+  const ref = tables ? toWireRef(id, tables) : "";
+  if (ref) command.ref = ref;
+  if (kind === "vod") {
+    const progress = catalog.getProgress("vod", id);
+    if (progress && !progress.finished && progress.position > 0) command.pos = progress.position;
+  } else if (kind === "series") {
+    const progress = catalog.seriesProgress(id);
+    if (progress && !progress.finished && Number(progress.season) > 0 && Number(progress.episode) > 0) {
+      command.season = progress.season;
+      command.episode = progress.episode;
+      command.pos = progress.position > 0 ? progress.position : 0;
+    }
+  }
+  return command;
+}
+
 /** The "open" command of a recording's stream address. */
 export function recordingOpenCommand(url: string, title: unknown, position: unknown): Record<string, unknown> {
   const pos = Number(position);
   return { cmd: "open", kind: "rec", url, title: String(title ?? ""), pos: Number.isFinite(pos) ? Math.max(0, pos) : 0 };
 }
 
-let currentWatch: object | null = null;
+/** Which watch is the current one: starting a watch replaces it, which ends the one before. */
+export interface WatchSlot {
+  current: object | null;
+}
 
 export interface WatchOptions {
+  slot: WatchSlot;
   every?: number;
   maxMs?: number;
   sync: () => Promise<unknown>;
@@ -46,14 +91,15 @@ export async function watchRemotePlayback(client: Pick<TvClient, "state">, optio
   const maxMs = options.maxMs ?? 8 * 3600_000;
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const now = options.now ?? Date.now;
+  const { slot } = options;
   const token = {};
-  currentWatch = token;
+  slot.current = token;
   const started = now();
   let failures = 0;
   let hasPlayed = false;
-  while (currentWatch === token && now() - started < maxMs) {
+  while (slot.current === token && now() - started < maxMs) {
     await wait(every);
-    if (currentWatch !== token) return false;
+    if (slot.current !== token) return false;
     let state: Record<string, unknown>;
     try {
       state = await client.state();
@@ -67,12 +113,12 @@ export async function watchRemotePlayback(client: Pick<TvClient, "state">, optio
       continue;
     }
     if (hasPlayed || now() - started > 60_000) {
-      currentWatch = null;
+      slot.current = null;
       await options.sync();
       return true;
     }
   }
-  if (currentWatch === token) currentWatch = null;
+  if (slot.current === token) slot.current = null;
   return false;
 }
 
@@ -86,7 +132,7 @@ export async function sendPlayCommand(services: PlayOnServices, device: PairedTv
     return false;
   }
   services.notify.event(services.t("playOn.playing", { name: device.name }), { duration: 3500 });
-  void watchRemotePlayback(client, { sync: services.sync, wait: services.wait, now: services.now });
+  void watchRemotePlayback(client, { slot: services.watches, sync: services.sync, wait: services.wait, now: services.now });
   return true;
 }
 

@@ -398,6 +398,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     offline: queue,
     remote,
     openRemote: (openOptions) => connect.openRemote(openOptions),
+    playOn: connect.playOn,
     lanSync,
     version: BUILD_VERSION,
   };

@@ -9,6 +9,7 @@ import type { PlayerScreen } from "../player/player-screen.ts";
 import { inactiveLive, type DeepLink, type ShellAccount, type ShellLive } from "./shell-services.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { WireOptions } from "../connect/connect-wiring.ts";
+import type { PlayOn } from "../connect/play-on.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
@@ -412,6 +413,7 @@ export interface ConnectWiring {
   /** The usage statistics consent question, asked once nothing covers the page. */
   askConsent(): void;
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
+  playOn: PlayOn;
 }
 
 const inactiveLanSync: LanSync = {
@@ -433,6 +435,7 @@ export function inactiveConnect(): ConnectWiring {
     noticeSharedSources: nothing,
     askConsent: nothing,
     startTvHomeChannel: stopNothing,
+    playOn: { canPlay: () => false, play: () => Promise.resolve(false) },
   };
 }
 

@@ -12,6 +12,7 @@ import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import type { AccountClient, DownloadQueue, LanSync, RemoteHost, TraktSlot } from "./inactive-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
+import type { PlayOn } from "../connect/play-on.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
 import type { SourceProfiles } from "../sources/source-profiles.ts";
@@ -60,6 +61,8 @@ export interface Registry extends BackHooks {
   /** Null where the device cannot serve phones. */
   remote: RemoteHost | null;
   openRemote: (options?: unknown) => void;
+  /** Sends a title to play on a paired TV or PC. */
+  playOn: PlayOn;
   lanSync: LanSync;
   version: string;
   /** Set once start-up has started the source health sweep. */
@@ -74,7 +77,7 @@ export interface Registry extends BackHooks {
 export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
   "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
-  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
+  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "playOn", "lanSync",
   "version",
 ];
 
