@@ -77,11 +77,14 @@ describe("web remote page in a phone's browser", () => {
     tv!.player.item = { id: "m1", name: "Película <i>" };
     tv!.player.emit("open");
     await phone.locator("#now").getByText("Película <i>").waitFor();
+    // A film without a second line is still playing: the idle text is for an idle TV only.
+    expect(await phone.locator("#now").innerText()).not.toContain(t("connect.idle"));
     await phone.getByLabel("play").click();
     await expect.poll(() => tv!.player.core.isPaused).toBe(true);
     await phone.getByLabel("+10").click();
     await expect.poll(() => tv!.player.core.position).toBe(10);
     expect(await phone.locator("#seek").count()).toBe(1);
+    await phone.screenshot({ path: process.env.WEB_REMOTE_SHOT || "/dev/null", fullPage: true }).catch(() => {});
   });
 
   it("sends the typed text to the TV and shows the connection lost when the TV stops answering", async () => {

@@ -107,7 +107,7 @@ function poll(now){
 }
 function nowHtml(){
   var p=state&&state.player,live=p&&p.mode==="live",steps=!p||live||p.canStep;
-  var h='<div class="now"><div class="art"'+(p?bg(p.poster):"")+'>'+(p&&isHttp(p.poster)?"":"&#9635;")+'</div><div class="lines"><div>'+esc(p&&p.title||NAME)+'</div><div class="sub">'+esc(p&&p.subtitle||t("connect.idle"))+'</div></div>'+
+  var h='<div class="now"><div class="art"'+(p?bg(p.poster):"")+'>'+(p&&isHttp(p.poster)?"":"&#9635;")+'</div><div class="lines"><div>'+esc(p&&p.title||NAME)+'</div><div class="sub">'+esc(p?p.subtitle||"":t("connect.idle"))+'</div></div>'+
     (p?'<button class="round" data-c="stop" aria-label="'+esc(t("connect.stop"))+'">&#9632;</button>':'')+'</div>';
   h+='<div class="row transport'+(p?"":" dim")+'">'+(p&&!live?'<button class="round" data-c="seekBy" data-by="-10" aria-label="-10">&#8634;10</button>':'')+
     (steps?'<button class="round" data-c="prev" aria-label="'+esc(t("connect.prev"))+'">&#9198;</button>':'')+
