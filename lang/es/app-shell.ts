@@ -69,4 +69,11 @@ export default {
   "import.stage.vod": "Películas",
   "import.failed": "No se pudo incorporar «{name}»",
   "import.done": "«{name}» incorporada (películas: {vod}, series: {series}, canales: {live})",
+  "import.partial": "«{name}» incorporada en parte (películas: {vod}, series: {series}, canales: {live})",
+  "import.missing": "No se pudieron leer {kinds}: {reason}.",
+  "import.reason": "Motivo: {reason}.",
+  "import.capped": "De {kinds} se han leído las primeras {max}: la fuente tiene más de las que se pueden listar.",
+  "import.kind.live": "los canales",
+  "import.kind.vod": "las películas",
+  "import.kind.series": "las series",
 } satisfies Record<string, string>;

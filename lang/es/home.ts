@@ -7,6 +7,8 @@ export default {
   "home.featured": "Destacado",
   "home.emptyTitle": "Aún no hay nada que ver",
   "home.emptyText": "Tu fuente no tiene canales, películas ni series. Añade otra fuente para empezar.",
+  "home.failedTitle": "No se ha podido cargar tu fuente",
+  "home.failedText": "Motivo: {reason}. Revisa la conexión y vuelve a intentarlo.",
   "home.noSourceTitle": "Añade tu primera fuente",
   "home.noSourceText": "Conecta tu proveedor, una lista M3U o tu servidor multimedia para ver aquí tus canales, películas y series.",
   "hero.prev": "Anterior",

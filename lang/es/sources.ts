@@ -7,6 +7,7 @@ export default {
   "login.errorAuth": "El proveedor no acepta ese usuario o contraseña.",
   "login.errorHost": "No se ha podido conectar con el servidor. Revisa la dirección.",
   "login.errorM3u": "En esa dirección no hay una lista de canales válida.",
+  "login.errorTooLarge": "La lista es demasiado grande para leerla: pasa de lo que ocupa cualquier lista real.",
   "login.errorMac": "El portal no acepta esta dirección MAC. Comprueba que es la que tiene tu proveedor y que tu suscripción está activa.",
   "login.errorPortal": "No se ha podido hablar con el portal. Revisa la dirección (suele terminar en /c/).",
   "login.errorNoNative": "Los portales necesitan la aplicación instalada: en este navegador no se pueden abrir.",

@@ -1,9 +1,10 @@
 // A loopback guide host serving one XMLTV guide the ways providers do: plain, gzip under a ".gz"
 // name, gzip labelled as plain XML, compressed in transit, as raw bytes of another encoding, and a
-// generated guide of any size written while it is sent. Anything else answers an HTML page.
+// generated guide of any size written while it is sent; "/status/<code>" answers that status, as a
+// guide address that is gone (404) or a server that fails (500). Anything else answers an HTML page.
 //
 //   const host = await startGuideServer({ guide: "<tv>…</tv>" });
-//   host.url("/guide.xml")   // also "/guide.xml.gz", "/mislabelled.xml", "/encoded.xml", "/generated.xml?programmes=100000"
+//   host.url("/guide.xml")   // also "/guide.xml.gz", "/mislabelled.xml", "/encoded.xml", "/generated.xml?programmes=100000", "/status/404"
 //   host.setGuide(textOrBytes); host.requests; await host.stop()
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -65,8 +66,11 @@ export async function startGuideServer(options: { guide?: string | Uint8Array } 
         }
         return;
       }
-      default:
+      default: {
+        const status = /^\/status\/(\d{3})$/.exec(address.pathname)?.[1];
+        if (status) return void response.writeHead(Number(status), { "content-type": "text/html" }).end("<html><body>error</body></html>");
         response.writeHead(200, { "content-type": "text/html" }).end("<!DOCTYPE html><html><body>Not a guide</body></html>");
+      }
     }
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,11 +1,16 @@
 // A loopback playlist host serving one playlist the ways providers do: plain, gzip announced with a
 // content-encoding header, gzip without one (under a ".gz" name, or labelled as bytes), slowly, not
-// at all after the first bytes, and huge (generated while it is sent, never held whole).
+// at all after the first bytes, and huge (generated while it is sent, never held whole); and the
+// answers that take a page down: a line that never ends, a body announced as 2 GB that never stops,
+// and a gzip bomb (a few KB on the wire, `bombBytes` once inflated).
 //
 //   const host = await startPlaylistServer({ playlist: "#EXTM3U\n…" });
-//   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u"
+//   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u",
+//                               // "/endless-line.m3u", "/two-gigabytes.m3u", "/bomb.m3u.gz",
+//                               // "/get.php?…" (the playlist at a panel-shaped address whose player API is not there)
 //   host.url("/catchup.m3u")    // `catchupPlaylist(origin)`: one channel per catch-up kind, its streams served here
 //   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
+//   "/playlist.m3u" honours a byte range ("bytes=0-1023" gets 206 and those bytes), as static servers do
 //   host.requests; await host.stop()
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,6 +24,12 @@ export interface PlaylistServerOptions {
   slowGap?: number;
   /** Entries of `/huge.m3u`. */
   hugeEntries?: number;
+  /** Pause between its pieces of 500 entries, ms, as a remote server's pace. */
+  hugeGap?: number;
+  /** Adds `Access-Control-Allow-Origin: *` to every answer (a page served elsewhere reads it). */
+  cors?: boolean;
+  /** What `/bomb.m3u.gz` inflates to: the playlist, then empty lines up to this many bytes; 64 MB by default. */
+  bombBytes?: number;
 }
 
 export interface PlaylistHit {
@@ -26,6 +37,10 @@ export interface PlaylistHit {
   /** Path and query as sent. */
   url: string;
   headers: IncomingHttpHeaders;
+  /** "sent" once the whole answer went out, "cut" when the client went away before. */
+  end: "pending" | "sent" | "cut";
+  /** The status answered (0 while pending). */
+  status: number;
 }
 
 export interface PlaylistServer {
@@ -98,14 +113,31 @@ function splitInto(text: string, count: number): string[] {
   return pieces;
 }
 
+function* endless(first: string, piece: string): Generator<string> {
+  yield first;
+  for (;;) yield piece;
+}
+
 export async function startPlaylistServer(options: PlaylistServerOptions = {}): Promise<PlaylistServer> {
   let playlist = options.playlist ?? "#EXTM3U\n";
   let isDown = false;
   const requests: PlaylistHit[] = [];
+  let bomb: Buffer | null = null;
+  const bombOf = () => {
+    const inflated = Buffer.alloc(Math.max(options.bombBytes ?? 64 * 1024 * 1024, playlist.length + 1), 0x0a);
+    inflated.write(playlist);
+    return (bomb ??= gzipSync(inflated));
+  };
 
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? "/", "http://playlists").pathname;
-    requests.push({ path, url: request.url ?? "/", headers: request.headers });
+    const hit: PlaylistHit = { path, url: request.url ?? "/", headers: request.headers, end: "pending", status: 0 };
+    requests.push(hit);
+    if (options.cors) response.setHeader("access-control-allow-origin", "*");
+    response.on("close", () => {
+      hit.end = response.writableFinished ? "sent" : "cut";
+      hit.status = response.statusCode;
+    });
     if (isDown) return void response.writeHead(503).end("down");
     if (CATCHUP_MEDIA.test(path)) {
       const file = path.slice(path.lastIndexOf("/") + 1);
@@ -114,7 +146,17 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
       return void response.writeHead(200, { "content-type": type }).end(body);
     }
     switch (path) {
-      case "/playlist.m3u":
+      case "/playlist.m3u": {
+        const range = /^bytes=(\d+)-(\d*)$/.exec(request.headers.range ?? "");
+        const body = Buffer.from(playlist);
+        if (!range) return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(body);
+        const from = Number(range[1]);
+        const to = Math.min(body.length - 1, range[2] ? Number(range[2]) : body.length - 1);
+        if (from > to) return void response.writeHead(416, { "content-range": `bytes */${body.length}` }).end();
+        const headers = { "content-type": PLAYLIST_TYPE, "content-range": `bytes ${from}-${to}/${body.length}` };
+        return void response.writeHead(206, headers).end(body.subarray(from, to + 1));
+      }
+      case "/get.php":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(playlist);
       case "/encoded.m3u":
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE, "content-encoding": "gzip" }).end(gzipSync(playlist));
@@ -132,7 +174,15 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
         return void response.writeHead(200, { "content-type": PLAYLIST_TYPE }).end(catchupPlaylist(origin));
       case "/huge.m3u":
         response.writeHead(200, { "content-type": PLAYLIST_TYPE });
-        return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000));
+        return void writeAll(response, hugePieces(options.hugeEntries ?? 200_000), options.hugeGap ?? 0);
+      case "/endless-line.m3u":
+        response.writeHead(200, { "content-type": PLAYLIST_TYPE });
+        return void writeAll(response, endless(playlist, "x".repeat(64 * 1024)));
+      case "/two-gigabytes.m3u":
+        response.writeHead(200, { "content-type": PLAYLIST_TYPE, "content-length": String(2 * 1024 ** 3) });
+        return void writeAll(response, hugePieces(Number.MAX_SAFE_INTEGER));
+      case "/bomb.m3u.gz":
+        return void response.writeHead(200, { "content-type": "application/x-gzip" }).end(bombOf());
       default:
         response.writeHead(404).end("Not Found");
     }
@@ -146,6 +196,7 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
     requests,
     setPlaylist: (text) => {
       playlist = text;
+      bomb = null;
     },
     setDown: (down) => {
       isDown = down;

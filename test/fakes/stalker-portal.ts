@@ -2,13 +2,19 @@
 // account, genres and categories, ordered lists with paging, series seasons and create_link. It is
 // as strict as a real portal about the box: wrong identity headers get 403, an unknown MAC gets
 // "Authorization failed.", a missing or stale bearer token gets 401. Every request is recorded.
+// It also answers the way field portals do: a rate limit (429 with Retry-After), a box blocked in its
+// profile, a token that expires into empty answers, and a portal that stops answering mid-import.
 //
 //   const portal = await startStalkerPortal({ mac: "00:1A:79:AB:CD:EF", catalog: { genres, channels } });
 //   portal.api                       // the API address (origin + path)
 //   portal.setCatalog({ vod })       // replace parts of what it serves
 //   portal.refuseNextCall()          // the next call with a token answers 401 and the token is revoked
+//   portal.expireTokenQuietly()      // the token stops working, but calls with it answer {"js":[]}, not 401
 //   portal.fail("get_genres", { status: 500 })  // or "hang", "close"; null restores
-//   portal.requests                  // path, ordered decoded parameters, headers
+//   portal.stopAnsweringAfter("get_ordered_list", 3)  // after 3 answered, every request of it hangs
+//   option `rateLimit`               // { requests, perMs, retryAfter }: calls past `requests` in `perMs` get 429
+//   option `profile`                 // merged into the get_profile answer ({ id: null, status: 1, block_msg })
+//   portal.requests                  // path, ordered decoded parameters, headers, answered status
 //   await portal.stop()
 import { createServer, request as httpRequest, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -58,6 +64,10 @@ export interface PortalRequest {
   /** Raw query text. */
   query: string;
   headers: IncomingHttpHeaders;
+  /** When it arrived, ms. */
+  at: number;
+  /** The status answered; 0 while none (or never). */
+  status: number;
 }
 
 export type PortalFailure = { status: number; body?: string } | "hang" | "close";
@@ -70,6 +80,10 @@ export interface StalkerPortalOptions {
   catalog?: Partial<PortalCatalog>;
   /** Delay of every answer, ms (lets tests see concurrency). */
   delay?: number;
+  /** Calls with a token past `requests` within `perMs` answer 429 with this Retry-After ("" for none). */
+  rateLimit?: { requests: number; perMs: number; retryAfter: string };
+  /** Merged into the box profile it answers. */
+  profile?: PortalRow;
 }
 
 export interface StalkerPortal {
@@ -80,7 +94,9 @@ export interface StalkerPortal {
   maxInFlight: number;
   setCatalog(catalog: Partial<PortalCatalog>): void;
   refuseNextCall(): void;
+  expireTokenQuietly(): void;
   fail(action: string, failure: PortalFailure | null): void;
+  stopAnsweringAfter(action: string, answered: number): void;
   /** Requests whose `action` parameter is the given one. */
   calls(action: string): PortalRequest[];
   stop(): Promise<void>;
@@ -112,7 +128,10 @@ export async function startStalkerPortal(options: StalkerPortalOptions = {}): Pr
   let token = "";
   let issued = 0;
   let refuseNext = false;
+  let staleToken = "";
   let inFlight = 0;
+  const accepted: number[] = [];
+  const silentAfter = new Map<string, number>();
 
   const json = (response: ServerResponse, js: unknown): void => {
     response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(JSON.stringify({ js }));
@@ -135,7 +154,7 @@ export async function startStalkerPortal(options: StalkerPortalOptions = {}): Pr
         token = `TOKEN${issued}`;
         return json(response, { token, random: "5f1e" });
       case "stb/get_profile":
-        return json(response, { id: "1", name: "", status: 0, mac });
+        return json(response, { id: "1", name: "", status: 0, mac, ...options.profile });
       case "account_info/get_main_info":
         return json(response, catalog.endDate ? { mac, end_date: catalog.endDate } : { mac });
       case "itv/get_genres":
@@ -168,12 +187,15 @@ export async function startStalkerPortal(options: StalkerPortalOptions = {}): Pr
 
   const server = createServer(async (request, response) => {
     const url = new URL(request.url ?? "/", "http://portal");
-    const record: PortalRequest = { path: url.pathname, params: [...url.searchParams.entries()], query: url.search.slice(1), headers: request.headers };
+    const record: PortalRequest = { path: url.pathname, params: [...url.searchParams.entries()], query: url.search.slice(1), headers: request.headers, at: Date.now(), status: 0 };
     requests.push(record);
     inFlight += 1;
     portal.maxInFlight = Math.max(portal.maxInFlight, inFlight);
     response.on("close", () => {
       inFlight -= 1;
+    });
+    response.on("finish", () => {
+      record.status = response.statusCode;
     });
     if (options.delay) await pause(options.delay);
     if (url.pathname !== path) return void response.writeHead(404).end("Not Found");
@@ -183,13 +205,28 @@ export async function startStalkerPortal(options: StalkerPortalOptions = {}): Pr
     const cookie = /(?:^|;\s*)mac=([^;]*)/.exec(headers.cookie ?? "")?.[1] ?? "";
     const action = url.searchParams.get("action") ?? "";
 
+    const remaining = silentAfter.get(action);
+    if (remaining !== undefined) {
+      if (remaining <= 0) return;
+      silentAfter.set(action, remaining - 1);
+    }
     const failure = failures.get(action);
     if (failure === "hang") return;
     if (failure === "close") return void request.socket.destroy();
     if (failure) return void response.writeHead(failure.status, { "content-type": "text/html" }).end(failure.body ?? "");
 
     if (action !== "handshake") {
+      if (staleToken && headers.authorization === `Bearer ${staleToken}`) return json(response, []);
       if (!token || headers.authorization !== `Bearer ${token}`) return void response.writeHead(401).end("Unauthorized");
+      const limit = options.rateLimit;
+      if (limit) {
+        const now = Date.now();
+        while (accepted.length && now - accepted[0] >= limit.perMs) accepted.shift();
+        if (accepted.length >= limit.requests) {
+          return void response.writeHead(429, limit.retryAfter ? { "retry-after": limit.retryAfter } : {}).end("Too Many Requests");
+        }
+        accepted.push(now);
+      }
       if (refuseNext) {
         refuseNext = false;
         token = "";
@@ -213,9 +250,16 @@ export async function startStalkerPortal(options: StalkerPortalOptions = {}): Pr
     refuseNextCall: () => {
       refuseNext = true;
     },
+    expireTokenQuietly: () => {
+      staleToken = token;
+      token = "";
+    },
     fail: (action, failure) => {
       if (failure) failures.set(action, failure);
       else failures.delete(action);
+    },
+    stopAnsweringAfter: (action, answered) => {
+      silentAfter.set(action, answered);
     },
     calls: (action) => requests.filter((entry) => entry.params.some(([name, value]) => name === "action" && value === action)),
     stop: () =>

@@ -9,9 +9,14 @@
 //   panel.failNext(route, times, f?)  the next `times` requests of a route get failure `f` instead
 //                                     (a status number, or { status, body, contentType }; default 500)
 //   panel.setDelay(ms, route?)        answers of a route (all routes without one) wait `ms` first
+//   panel.stopAnsweringAt(route)      from the first request of that route on, no request gets an answer
+//                                     (held open, as a panel that hangs in the middle of an import); null answers again
 //   option `streams`                  real media for stream paths (player tests): asked for every stream
 //                                     request with good credentials; an answer is served with byte ranges
 //   option `cors`                     every answer allows any origin (a page served elsewhere reads it)
+//   option `episodes`                 the form of generated get_series_info episodes: "by-season" (an object
+//                                     keyed by season, the default), "list" (one list of every episode, as many
+//                                     panels send) or "lists" (a list of one list per season)
 //   option `guide`                    the generated guide's window ({ start, perChannel } half-hour programmes
 //                                     per channel; default from 6 h ago, 24 of them) and its compression:
 //                                     "encoding" (Content-Encoding: gzip) or "raw" (gzip bytes labelled XML)
@@ -93,7 +98,10 @@ export interface XtreamPanelOptions {
   /** Adds `Access-Control-Allow-Origin: *` to every answer. */
   cors?: boolean;
   guide?: PanelGuideOptions;
+  episodes?: EpisodesForm;
 }
+
+export type EpisodesForm = "by-season" | "list" | "lists";
 
 export interface PanelGuideOptions {
   /** First programme start, ms; default the half hour 6 h before the panel started. */
@@ -139,6 +147,7 @@ export interface XtreamPanel {
   setAccount(patch: PanelRow): void;
   failNext(route: PanelRoute, times: number, failure?: number | PanelFailure): void;
   setDelay(milliseconds: number, route?: PanelRoute): void;
+  stopAnsweringAt(route: PanelRoute | null): void;
   close(): Promise<void>;
 }
 
@@ -261,7 +270,7 @@ function movieInfoFrom(row: PanelRow): unknown {
   };
 }
 
-function seriesInfoFrom(row: PanelRow): unknown {
+function seriesInfoFrom(row: PanelRow, form: EpisodesForm): unknown {
   const seriesId = Number(row.series_id);
   const seasons = [1, 2].map((season) => ({
     season_number: season,
@@ -269,9 +278,9 @@ function seriesInfoFrom(row: PanelRow): unknown {
     cover: `http://img.invalid/series/${seriesId}-s${season}.jpg`,
     overview: "",
   }));
-  const episodes: Record<string, unknown[]> = {};
+  const bySeason: Record<string, unknown[]> = {};
   for (const season of [1, 2]) {
-    episodes[String(season)] = [1, 2, 3].map((number) => ({
+    bySeason[String(season)] = [1, 2, 3].map((number) => ({
       id: String(seriesId * 1000 + season * 100 + number),
       episode_num: number,
       title: `${String(row.name)} - S0${season}E0${number}`,
@@ -280,6 +289,8 @@ function seriesInfoFrom(row: PanelRow): unknown {
       info: { plot: "", duration_secs: 2700, duration: "00:45:00", movie_image: "", rating: "7.0", releasedate: "2020-01-01" },
     }));
   }
+  const lists = Object.values(bySeason);
+  const episodes = form === "list" ? lists.flat() : form === "lists" ? lists : bySeason;
   return {
     seasons,
     info: {
@@ -380,6 +391,8 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
   const guideStart = options.guide?.start ?? Math.floor(Date.now() / HALF_HOUR_MS) * HALF_HOUR_MS - 12 * HALF_HOUR_MS;
   const failures = new Map<PanelRoute, { times: number; failure: PanelFailure }>();
   const delays = new Map<PanelRoute | "*", number>();
+  let silentFrom: PanelRoute | null = null;
+  let isSilent = false;
   // Lists of 100,000 rows are serialised once, not per request.
   const listJson = new Map<keyof XtreamCatalog, string>();
   let knownIds: { live: Set<string>; movie: Set<string> } | null = null;
@@ -482,7 +495,7 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
       const id = params.series_id ?? "";
       const given = catalog.seriesInfo?.[id];
       const row = given === undefined ? catalog.series.find((series) => String(series.series_id) === id) : undefined;
-      return sendJson(response, given ?? (row ? seriesInfoFrom(row) : { seasons: [], info: [], episodes: [] }));
+      return sendJson(response, given ?? (row ? seriesInfoFrom(row, options.episodes ?? "by-season") : { seasons: [], info: [], episodes: [] }));
     }
     // Panels answer actions they do not know with an empty list.
     sendJson(response, []);
@@ -555,6 +568,10 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
       record.status = response.statusCode;
     });
     request.resume();
+    if (silentFrom !== null && (isSilent || route === silentFrom)) {
+      isSilent = true;
+      return;
+    }
 
     const delay = delays.get(route) ?? delays.get("*") ?? 0;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
@@ -609,6 +626,10 @@ export async function startXtreamPanel(options: XtreamPanelOptions = {}): Promis
     },
     setDelay(milliseconds, route) {
       delays.set(route ?? "*", milliseconds);
+    },
+    stopAnsweringAt(route) {
+      silentFrom = route;
+      isSilent = false;
     },
     close() {
       return new Promise<void>((resolve) => {

@@ -195,7 +195,7 @@ describe("own-files sources read by the folder client", () => {
   it("tests a cloud source so that the record saved carries the refresh token the service rotated", async () => {
     api.knobs.rotates = true;
     api.refreshTokens.add("refresh-typed");
-    const tester = createSourceTester({ fetchText: unused, createClient: createSourceClient, store: { remove: () => true } });
+    const tester = createSourceTester({ http: { fetchTextStream: unused }, createClient: createSourceClient, store: { remove: () => true } });
     const record: NormalizedSource = { type: "dropbox", name: "Nube", host: cloudHost("dropbox", "Cine"), username: "ana@example.com", password: "refresh-typed", m3uUrl: "", epgUrl: "" };
     await tester.testSource(record);
     expect(record.password).not.toBe("refresh-typed");

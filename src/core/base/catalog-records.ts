@@ -1,6 +1,7 @@
 // The records every source client produces, whatever the kind of source: the snapshot, the provider
 // account and the items, with the error clients fail with and the value rules all their normalisers
 // share. Each client fills the records from its own protocol.
+import type { FailureFacts } from "./failure-facts.ts";
 
 export type CatalogKind = "live" | "vod" | "series";
 
@@ -71,6 +72,10 @@ export interface CatalogData {
   categories: CatalogCategories;
   /** Kinds that failed to load; absent or empty when the snapshot is complete. */
   partial?: CatalogKind[];
+  /** Why the kinds of `partial` could not be read; absent when none failed. */
+  partialFailure?: FailureFacts;
+  /** Kinds of which the source holds more titles than a listing may read; absent when none. */
+  capped?: CatalogKind[];
   /** Guide address announced by a playlist. */
   epgUrl?: string;
 }
@@ -299,9 +304,15 @@ export interface SourceSegment {
  * The operations a client may offer. Callers test for the optional ones before calling them; an item
  * that carries `url` is played from it and its client is not asked.
  */
+/** Follows a fetch that lists kind after kind; each kind is handed over whole as soon as it is read. */
+export interface CatalogFetchProgress {
+  onStage?(kind: CatalogKind, position: number, total: number): void;
+  onKind?(kind: CatalogKind, items: CatalogItem[], categories: Category[]): void;
+}
+
 export interface SourceClient {
   auth(): Promise<ProviderAccount>;
-  fetchCatalog?(): Promise<CatalogData>;
+  fetchCatalog?(progress?: CatalogFetchProgress): Promise<CatalogData>;
   info?(kind: CatalogKind, rawId: string, item: CatalogItem): Promise<CatalogItem>;
   collections?(limit?: number): Promise<MediaCollection[]>;
   segments?(rawId: string, durationSecs?: number): Promise<SourceSegment[]>;
@@ -326,13 +337,16 @@ export class SourceError extends Error {
   readonly status?: number;
   /** The underlying failure's text, for the console; never shown as is. */
   readonly detail?: string;
+  /** The provider's own words for the user, as plain text (a portal's reason for refusing a box). */
+  readonly notice?: string;
 
-  constructor(code: string, message: string = code, details: { status?: number; detail?: string; cause?: unknown } = {}) {
+  constructor(code: string, message: string = code, details: { status?: number; detail?: string; notice?: string; cause?: unknown } = {}) {
     super(message, details.cause === undefined ? undefined : { cause: details.cause });
     this.name = "SourceError";
     this.code = code;
     if (details.status !== undefined) this.status = details.status;
     if (details.detail !== undefined) this.detail = details.detail;
+    if (details.notice !== undefined) this.notice = details.notice;
   }
 }
 

@@ -101,6 +101,58 @@ describe("saving and loading a snapshot", () => {
     expect(stored).not.toContain("folder-user");
   });
 
+  describe("with the host's key", () => {
+    const KEY = "5c".repeat(32);
+    function keyed(factory = new IDBFactory(), key = KEY) {
+      const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
+      const store = createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
+      return { db, factory, cache: createCatalogCache({ db, store, seal: createSecretSeal({ secretKey: () => key }) }) };
+    }
+    const secrets = ["clave", "9f8e7d6c5b4a"];
+    const withSecrets = () => {
+      const data = snapshot(0, 0, 0);
+      data.epgUrl = "http://epg.example/guide.xml.gz?token=9f8e7d6c5b4a";
+      data.live = [
+        { ...channel(0, "http://cdn.example/live/ana/clave/1.ts"), cuSource: "http://cdn.example/timeshift/ana/clave/{duration}/{Y}-{m}-{d}:{H}-{M}/1.ts" },
+        channel(1, "http://cdn.example/2.m3u8?tok=a1b2c3&quality=hd"),
+        { ...channel(2), cmd: "ffrt http://portal.example/ch/3?play_token=9f8e7d6c5b4a" },
+      ];
+      data.live[1].alt = [{ source: "", id: "l9", name: "x", ext: "", url: "http://backup.example/2.m3u8?sid=9f8e7d6c5b4a" }];
+      data.series = [{ ...series(0), seasons: [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes: [
+        { id: "e1", seriesId: "s0", season: 1, num: 1, title: "Episodio 1", ext: "mkv", url: "http://cdn.example/series/ana/clave/e1.mkv" },
+      ] }] }];
+      return data;
+    };
+
+    it("stores no secret of the source in the clear and gives every address back exactly", async () => {
+      const { db, cache } = keyed();
+      const data = withSecrets();
+      const before = structuredClone(data);
+      await cache.save("lista", data, secrets);
+
+      const stored = JSON.stringify(await db.getAll("catalog"));
+      for (const secret of ["clave", "9f8e7d6c5b4a", "a1b2c3"]) expect(stored).not.toContain(secret);
+      expect(stored).toContain("quality=hd");
+      expect(await cache.load("lista")).toEqual(before);
+      expect(data).toEqual(before);
+    });
+
+    it("still reads a cache written before secrets were kept apart", async () => {
+      const old = setup();
+      const data = withSecrets();
+      await old.cache.save("lista", data);
+      const { cache } = keyed(old.factory);
+      expect(await cache.load("lista")).toEqual(data);
+    });
+
+    it("reads nothing from a cache whose secrets were sealed under another key", async () => {
+      const first = keyed();
+      await first.cache.save("lista", withSecrets(), secrets);
+      expect(await keyed(first.factory).cache.load("lista")).not.toBeNull();
+      expect(await keyed(first.factory, "77".repeat(32)).cache.load("lista")).toBeNull();
+    });
+  });
+
   it.each([
     ["http://user:pa@ss@host:80/a?b=c@d", "http://host:80/a?b=c@d"],
     ["HTTP://U@Host/x", "HTTP://Host/x"],

@@ -1,9 +1,12 @@
 // Each source's catalog snapshot, kept on the device so a source shows at once at start. Big catalogs
 // are cut into records of 1500 items under a head record that names one complete generation; a new
-// generation replaces the old one only once all its chunks are stored.
+// generation replaces the old one only once all its chunks are stored. Secrets of the source inside
+// its addresses are kept as references to one sealed table in the head.
 import type { CatalogData, CatalogKind } from "../base/catalog-records.ts";
+import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
 import { localDb, type LocalDb } from "../platform/local-db.ts";
 import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import { SEALED_PREFIX, secretSeal, type SecretSeal } from "../platform/secret-seal.ts";
 
 export const CHUNK_SIZE = 1500;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -27,12 +30,18 @@ export interface CatalogHead {
   gen: string;
   meta: Record<string, unknown>;
   chunks: Record<CatalogKind, string[]>;
+  /** The sealed list of the secrets the generation's addresses refer to; absent when they hold none. */
+  secrets?: string;
 }
 
 export interface CatalogCache {
+  /** Null when nothing whole is stored, or when its secrets cannot be opened in this run. */
   load(sourceId: string): Promise<CatalogData | null>;
-  /** Rejects (code "write") when a record could not be stored; the previous snapshot then stays. */
-  save(sourceId: string, snapshot: CatalogData | null | undefined): Promise<void>;
+  /**
+   * Rejects (code "write") when a record could not be stored; the previous snapshot then stays.
+   * `secrets` are the source's own (its password, the values of its sealed addresses).
+   */
+  save(sourceId: string, snapshot: CatalogData | null | undefined, secrets?: readonly string[]): Promise<void>;
   remove(sourceId: string): Promise<void>;
   updatedAt(sourceId: string): number;
   stamp(sourceId: string): Promise<number>;
@@ -45,6 +54,8 @@ export interface CatalogCache {
 export interface CatalogCacheOptions {
   db?: LocalDb;
   store?: PrefStore;
+  /** Seals the secrets table; without a key addresses are stored as they are (without user part). */
+  seal?: Pick<SecretSeal, "hasKey" | "sealSecret" | "unsealSecret">;
   now?: () => number;
   random?: () => number;
 }
@@ -88,8 +99,10 @@ export function stripUserPart(address: string): string {
   return match[1] + address.slice(match[0].length);
 }
 
-function strippedUrl(value: unknown): unknown {
-  return typeof value === "string" ? stripUserPart(value) : value;
+type TextMap = (text: string) => string;
+
+function mapText(map: TextMap): (value: unknown) => unknown {
+  return (value) => (typeof value === "string" ? map(value) : value);
 }
 
 function withoutCredentials<T>(record: T, field: string, map: (value: unknown) => unknown): T {
@@ -111,21 +124,49 @@ function mapList(list: unknown, map: (entry: unknown) => unknown): unknown {
 }
 
 /**
- * An item as it is stored: addresses (the item's, its `alt` copies', its episodes') lose their user
- * part; the catalog store puts the source's credentials back when it hands an address out. Only items
- * that change are copied.
+ * An item with `address` applied to every address it holds (its own, its `alt` copies', its
+ * episodes') and `text` to the other texts that may hold one (a portal command, a catch-up
+ * template). Only items that change are copied.
  */
-export function storableItem<T>(item: T): T {
-  let next = withoutCredentials(item, "url", strippedUrl);
-  next = withoutCredentials(next, "alt", (alt) => mapList(alt, (copy) => withoutCredentials(copy, "url", strippedUrl)));
+function mapAddresses<T>(item: T, address: TextMap, text: TextMap): T {
+  const addressField = mapText(address);
+  let next = withoutCredentials(item, "url", addressField);
+  next = withoutCredentials(next, "cmd", mapText(text));
+  next = withoutCredentials(next, "cuSource", mapText(text));
+  next = withoutCredentials(next, "alt", (alt) => mapList(alt, (copy) => withoutCredentials(copy, "url", addressField)));
   next = withoutCredentials(next, "seasons", (seasons) =>
     mapList(seasons, (season) =>
-      withoutCredentials(season, "episodes", (episodes) =>
-        mapList(episodes, (episode) => withoutCredentials(episode, "url", strippedUrl)),
-      ),
+      withoutCredentials(season, "episodes", (episodes) => mapList(episodes, (episode) => withoutCredentials(episode, "url", addressField))),
     ),
   );
   return next;
+}
+
+const unchanged: TextMap = (text) => text;
+
+/**
+ * An item as it is stored: addresses lose their user part (the catalog store puts a camera's
+ * credentials back when it hands its address out), and with a table the source's secrets in them
+ * become references to it.
+ */
+export function storableItem<T>(item: T, table: SecretTable | null = null): T {
+  const hide: TextMap = table ? (text) => table.hide(text) : unchanged;
+  return mapAddresses(item, (address) => hide(stripUserPart(address)), hide);
+}
+
+class MissingSecret extends Error {}
+
+/** The stored text with its references resolved; throws when the table lacks one. */
+function revealedText(text: string, secrets: readonly string[]): string {
+  if (!hasReferences(text)) return text;
+  const revealed = revealSecrets(text, secrets);
+  if (revealed === null) throw new MissingSecret();
+  return revealed;
+}
+
+function revealedItem<T>(item: T, secrets: readonly string[]): T {
+  const reveal: TextMap = (text) => revealedText(text, secrets);
+  return mapAddresses(item, reveal, reveal);
 }
 
 /** False without a snapshot; a snapshot with failed kinds is held to three minutes whatever the limit. */
@@ -155,6 +196,7 @@ export function fillPartialKinds(fresh: CatalogData, previous: CatalogData | nul
     }
   }
   fresh.partial = stillFailed;
+  if (stillFailed.length === 0) delete fresh.partialFailure;
   return fresh;
 }
 
@@ -165,6 +207,7 @@ function writeError(key: string): Error {
 export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCache {
   const db = options.db ?? localDb;
   const store = options.store ?? prefStore;
+  const seal = options.seal ?? secretSeal;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const chains = new Map<string, Promise<void>>();
@@ -223,9 +266,10 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
     await Promise.all(Array.from(stale, (key) => db.delete(STORE, key)));
   }
 
-  async function writeSnapshot(sourceId: string, snapshot: CatalogData): Promise<void> {
+  async function writeSnapshot(sourceId: string, snapshot: CatalogData, secrets: readonly string[]): Promise<void> {
     const previous = await db.get(STORE, sourceId);
     const generation = newGeneration();
+    const table = seal.hasKey() ? new SecretTable(secrets) : null;
     const chunks: Record<CatalogKind, string[]> = { live: [], vod: [], series: [] };
     const written: string[] = [];
     const giveUp = async (key: string): Promise<never> => {
@@ -236,7 +280,7 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
       const list: unknown[] = Array.isArray(snapshot[kind]) ? snapshot[kind] : [];
       for (let index = 0; index === 0 || index * CHUNK_SIZE < list.length; index++) {
         const key = chunkKey(sourceId, generation, kind, index);
-        const slice = list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE).map(storableItem);
+        const slice = list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE).map((item) => storableItem(item, table));
         written.push(key);
         if (!(await db.put(STORE, key, slice))) await giveUp(key);
         chunks[kind].push(key);
@@ -245,7 +289,14 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
     }
     const meta: JsonRecord = { ...snapshot };
     for (const kind of CATALOG_KINDS) delete meta[kind];
+    if (table && typeof meta.epgUrl === "string") meta.epgUrl = table.hide(meta.epgUrl);
     const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks };
+    if (table && table.list.length > 0) {
+      const sealed = seal.sealSecret(JSON.stringify(table.list));
+      // The secrets are never written in the clear: a table that could not be sealed stores nothing.
+      if (!sealed.startsWith(SEALED_PREFIX)) await giveUp(sourceId);
+      head.secrets = sealed;
+    }
     if (!(await db.put(STORE, sourceId, head))) await giveUp(sourceId);
     setStamp(sourceId, snapshot.updatedAt || now());
     setCounts(sourceId, lengthOf(snapshot.live), lengthOf(snapshot.vod), lengthOf(snapshot.series));
@@ -259,6 +310,17 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
     return typeof time === "number" ? time : 0;
   }
 
+  /** The head's secrets; [] when it has none, null when they cannot be opened. */
+  function secretsOf(head: CatalogHead): string[] | null {
+    if (typeof head.secrets !== "string") return [];
+    try {
+      const list: unknown = JSON.parse(seal.unsealSecret(head.secrets) || "null");
+      return Array.isArray(list) && list.every((secret) => typeof secret === "string") ? list : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function load(sourceId: string): Promise<CatalogData | null> {
     if (!sourceId) return null;
     const head = await db.get(STORE, sourceId);
@@ -267,17 +329,26 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
       Object.defineProperty(head, "__legacy", { value: true, enumerable: false, configurable: true });
       return head as unknown as CatalogData;
     }
+    const secrets = secretsOf(head);
+    // Sealed under another key (or damaged): the addresses cannot be made whole, so nothing is shown from here.
+    if (!secrets) return null;
     const reads = CATALOG_KINDS.map((kind) => chunkKeysOf(head, kind).map((key) => db.get(STORE, key)));
     const snapshot: JsonRecord = { ...(isRecord(head.meta) ? head.meta : {}) };
-    for (const [position, kind] of CATALOG_KINDS.entries()) {
-      const items: unknown[] = [];
-      for (const read of reads[position]) {
-        const chunk = await read;
-        if (!Array.isArray(chunk)) return null;
-        for (const item of chunk) items.push(item);
-        await nextTurn();
+    try {
+      if (typeof snapshot.epgUrl === "string") snapshot.epgUrl = revealedText(snapshot.epgUrl, secrets);
+      for (const [position, kind] of CATALOG_KINDS.entries()) {
+        const items: unknown[] = [];
+        for (const read of reads[position]) {
+          const chunk = await read;
+          if (!Array.isArray(chunk)) return null;
+          for (const item of chunk) items.push(secrets.length ? revealedItem(item, secrets) : item);
+          await nextTurn();
+        }
+        snapshot[kind] = items;
       }
-      snapshot[kind] = items;
+    } catch (error) {
+      if (error instanceof MissingSecret) return null;
+      throw error;
     }
     return snapshot as unknown as CatalogData;
   }
@@ -285,9 +356,9 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
   return {
     load,
 
-    save(sourceId, snapshot) {
+    save(sourceId, snapshot, secrets = []) {
       if (!sourceId || !snapshot) return Promise.resolve();
-      return chained(sourceId, () => writeSnapshot(sourceId, snapshot));
+      return chained(sourceId, () => writeSnapshot(sourceId, snapshot, secrets));
     },
 
     remove(sourceId) {

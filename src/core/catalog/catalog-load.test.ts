@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
+import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
 import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot } from "./catalog-load.ts";
 import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
@@ -88,6 +89,48 @@ describe("fetching", () => {
     expect(snapshot).toMatchObject({ updatedAt: 42, partial: [] });
     expect(snapshot.account?.user.username).toBe("ana");
     expect(snapshot.account?.user.password).toBeUndefined();
+  });
+
+  it("sends a receiver's sealed credentials as a header, never in the address", async () => {
+    const asked: [string, Record<string, string> | undefined][] = [];
+    const profile = { type: "m3u", m3uUrl: "http://192.168.1.9:8089/channels.m3u", username: "ana", password: "clave" } as SourceProfile;
+    await fetchM3uCatalog(profile, {
+      fetchText: (address, { headers }) => {
+        asked.push([address, headers]);
+        return Promise.resolve("#EXTM3U\n#EXTINF:-1,Uno\nhttp://192.168.1.9:8089/1.ts\n");
+      },
+      parseM3u: (text) => Promise.resolve(parseM3u(text)),
+      isPreset: () => false,
+      now: () => 7,
+    });
+    expect(asked).toEqual([["http://192.168.1.9:8089/channels.m3u", { Authorization: "Basic " + btoa("ana:clave") }]]);
+  });
+
+  describe("a playlist too large to read", () => {
+    let host: PlaylistServer | null = null;
+    afterEach(async () => {
+      await host?.stop();
+      host = null;
+    });
+
+    it.each([
+      ["one line that never ends", "/endless-line.m3u", "line-too-long"],
+      ["a body that never ends", "/two-gigabytes.m3u", "too-large"],
+      ["a gzip bomb", "/bomb.m3u.gz", "too-large"],
+    ])("fails with %s instead of reading on", async (_case, path, code) => {
+      host = await startPlaylistServer({ playlist: "#EXTM3U\n#EXTINF:-1,Uno\nhttp://cdn.example/1.ts\n", bombBytes: 8 * 1024 * 1024 });
+      const http = createHttpClient({ page: null });
+      const profile = { type: "m3u", m3uUrl: host.url(path), username: "", password: "" } as SourceProfile;
+      const failure = await fetchM3uCatalog(profile, {
+        fetchText: (address, request) => http.fetchText(address, request),
+        parseM3u: (text) => Promise.resolve(parseM3u(text)),
+        isPreset: () => false,
+        now: () => 7,
+        playlistLimits: { maxBytes: 1024 * 1024, maxLineLength: 64 * 1024 },
+      }).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code });
+      if (path !== "/bomb.m3u.gz") await expect.poll(() => host?.requests.map((hit) => hit.end)).toEqual(["cut"]);
+    });
   });
 
   it("gives the profile's own playlist 120 s and what it leads to 60 s", async () => {

@@ -13,8 +13,9 @@ import {
   type Series,
   type SourceClient,
 } from "../base/catalog-records.ts";
+import { failureFacts } from "../base/failure-facts.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
-import { fetchPlaylist } from "../sources/playlist-fetch.ts";
+import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import {
@@ -47,13 +48,15 @@ export type StageCallback = (stage: LoadStage) => void;
 export type KindCallback = (kind: CatalogKind, items: (Channel | Movie | Series)[], categories: Category[]) => void;
 
 export interface CatalogFetchDeps {
-  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> }): Promise<string>;
+  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> } & Partial<PlaylistLimits>): Promise<string>;
   parseM3u(text: string, options: PlaylistOptions): Promise<PlaylistResult>;
   /** The free playlist preset a profile was made from, which gets stable ids. */
   isPreset(profile: SourceProfile): boolean;
   now(): number;
   /** Retry pacing of the account's lists. */
   listRetry?: Pick<FetchXtreamListsOptions, "attempts" | "wait" | "backoff">;
+  /** Size limits of a playlist answer; the real ones when absent. */
+  playlistLimits?: PlaylistLimits;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -237,6 +240,9 @@ export async function fetchXtreamCatalog(
       ? (kind, rows, categoryRows) => onKind(kind, convertKind(kind, rowsOf(kind, rows)), rowsOf(kind, categoryRows).map(normalizeXtreamCategory))
       : undefined,
   });
+  // A panel that answered the sign-in but none of the lists (it stopped answering, or refuses them)
+  // gave no catalog at all: that is the import failing, with the panel's reason, not an empty success.
+  if (lists.partial.length === CATALOG_KINDS.length) throw lists.failures[lists.partial[0]];
   const categoriesOf = (kind: CatalogKind) => rowsOf(kind, lists.categories[kind]).map(normalizeXtreamCategory);
   return {
     updatedAt: deps.now(),
@@ -246,17 +252,23 @@ export async function fetchXtreamCatalog(
     series: convertKind("series", rowsOf("series", lists.series)) as Series[],
     categories: { live: categoriesOf("live"), vod: categoriesOf("vod"), series: categoriesOf("series") },
     partial: lists.partial,
+    ...(lists.partial.length ? { partialFailure: failureFacts(lists.failures[lists.partial[0]]) } : {}),
   };
 }
 
 /** A playlist source's catalog. The first address asked is the profile's own; others are what it leads to. */
-export async function fetchM3uCatalog(profile: SourceProfile, deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now">): Promise<CatalogData> {
+export async function fetchM3uCatalog(
+  profile: SourceProfile,
+  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits">,
+): Promise<CatalogData> {
   let isFirst = true;
-  const text = await fetchPlaylist(profile.m3uUrl, (address, request) => {
+  const fetcher = (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
-    return deps.fetchText(address, { timeout, headers: request.headers });
-  });
+    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength });
+  };
+  // A receiver behind a login keeps its credentials in the sealed fields, never in the address.
+  const text = await fetchPlaylist(profile.m3uUrl, fetcher, { username: profile.username, password: profile.password, limits: deps.playlistLimits });
   const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
   if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
   return {
@@ -278,7 +290,13 @@ export function fetchSourceCatalog(
   onStage?: StageCallback,
   onKind?: KindCallback,
 ): Promise<CatalogData> {
-  if (client && typeof client.fetchCatalog === "function") return client.fetchCatalog();
+  if (client && typeof client.fetchCatalog === "function") {
+    // Clients that list kind after kind (portals) show each kind as it arrives, as Xtream accounts do.
+    return client.fetchCatalog({
+      onStage: onStage ? (kind, position, total) => onStage({ key: kind, i: position, n: total }) : undefined,
+      onKind,
+    });
+  }
   if (profile.type === "xtream" && client) return fetchXtreamCatalog(client, profile, deps, onStage, onKind);
   return fetchM3uCatalog(profile, deps);
 }

@@ -27,6 +27,7 @@ import type { CalmScheduler } from "./calm-scheduler.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
 import type { HttpClient, Timers } from "../platform/http-client.ts";
 import { isDue, type IncludedSources } from "./included-sources.ts";
+import { sourceSecrets } from "./catalog-secrets.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { ProviderStatus } from "../sources/provider-status.ts";
@@ -154,7 +155,7 @@ export class CatalogLoader {
         const changed = await assembly.prepare(cached);
         if (!isCurrent()) return;
         assembly.apply(cached);
-        if (changed > 0 || (cached as { __legacy?: boolean }).__legacy) calm.whenCalm(() => this.saveSnapshot(id, cached), RESAVE_CALM);
+        if (changed > 0 || (cached as { __legacy?: boolean }).__legacy) calm.whenCalm(() => this.saveSnapshot(profile, cached), RESAVE_CALM);
         this.scheduleTail(id, generation, force);
       } else if (hasLiveList(cached)) {
         await assembly.prepare(cached);
@@ -241,7 +242,7 @@ export class CatalogLoader {
       }
       // What was fetched belongs to its source whichever source is shown now.
       this.recordAccount(id, snapshot.account);
-      options.calm.whenCalm(() => this.saveSnapshot(id, snapshot), SAVE_CALM);
+      options.calm.whenCalm(() => this.saveSnapshot(profile, snapshot), SAVE_CALM);
     } finally {
       stopPending();
       pending = null;
@@ -274,7 +275,7 @@ export class CatalogLoader {
       const fetched = await this.fetchFor(profile, client);
       const snapshot = await this.keepWhatWeHad(profile.id, fetched);
       this.recordAccount(profile.id, snapshot.account);
-      await this.saveSnapshot(profile.id, snapshot);
+      await this.saveSnapshot(profile, snapshot);
       if (generation !== this.sourceGeneration) return;
       await options.assembly.prepare(snapshot);
       if (generation !== this.sourceGeneration) return;
@@ -375,11 +376,11 @@ export class CatalogLoader {
   }
 
   // A failed save leaves the previous snapshot in place; there is nothing more to do about it here.
-  async saveSnapshot(sourceId: string, snapshot: CatalogData): Promise<void> {
+  async saveSnapshot(profile: SourceProfile, snapshot: CatalogData): Promise<void> {
     const { cache, setPhase } = this.options;
     setPhase("save");
     try {
-      await cache.save(sourceId, snapshot);
+      await cache.save(profile.id, snapshot, sourceSecrets(profile));
     } catch {
       // The cache keeps its previous generation whole.
     } finally {

@@ -9,7 +9,7 @@ import type { CatalogData, Channel, Movie, SourceClient } from "../base/catalog-
 import { CatalogStore, type CatalogStoreOptions } from "./catalog-store.ts";
 import type { CatalogEvents } from "./catalog-types.ts";
 import { EmptyGuide, type GuideLoadOptions } from "../guide/empty-guide.ts";
-import { createHttpClient } from "../platform/http-client.ts";
+import { createHttpClient, type Timers } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
 import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
@@ -179,6 +179,65 @@ describe("first import from an Xtream account", () => {
   });
 });
 
+describe("a panel that stops answering in the middle of an import", () => {
+  // The lists' long limits (60 and 90 s) run out at once; the sign-in keeps its own.
+  const quickLists: Timers = { setTimeout: (run, milliseconds) => setTimeout(run, milliseconds >= 20_000 ? 50 : milliseconds), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
+  const hurried = createHttpClient({ page: null, timers: quickLists });
+  const options: Partial<CatalogStoreOptions> = { http: hurried, createClient: (profile) => new XtreamClient(profile, { http: hurried }) };
+
+  it("fails a first import with the panel's reason, shows nothing as imported and saves nothing", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    panel.stopAnsweringAt("get_live_streams");
+    const { store, events } = makeStore(w, options);
+
+    await store.use(xtreamProfile("a", panel));
+
+    expect(store.error).toMatchObject({ code: "timeout" });
+    expect(store.loaded).toBe(false);
+    expect(events.some((event) => event.name === "sourcefail")).toBe(true);
+    expect(store.importState()).toEqual([expect.objectContaining({ id: "a", loading: false, error: true, failure: { code: "timeout" } })]);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(await w.cache.load("a")).toBeNull();
+  });
+
+  it("keeps the catalog it had, and a retry once the panel answers again brings the new one", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    const { store } = makeStore(w, options);
+    await store.use(xtreamProfile("a", panel));
+    await vi.waitFor(() => expect(w.cache.updatedAt("a")).toBeGreaterThan(0));
+    const savedAt = w.cache.updatedAt("a");
+
+    panel.setCatalog(generateXtreamCatalog({ live: 5, vod: 2, series: 1 }));
+    panel.stopAnsweringAt("get_live_categories");
+    w.clock.now += 1000;
+    await store.refresh();
+    expect(store.error).toMatchObject({ code: "timeout" });
+    expect([store.live.length, store.vod.length, store.series.length]).toEqual([3, 2, 1]);
+    expect(store.importState()[0]).toMatchObject({ error: true, failure: { code: "timeout" } });
+    expect(w.cache.updatedAt("a")).toBe(savedAt);
+
+    panel.stopAnsweringAt(null);
+    await store.refresh();
+    expect(store.error).toBeNull();
+    expect(store.live.length).toBe(5);
+  });
+
+  it("names the kinds it could not read and why when the panel stops after the channels", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 3, vod: 2, series: 1 });
+    panel.stopAnsweringAt("get_vod_streams");
+    const { store } = makeStore(w, options);
+
+    await store.use(xtreamProfile("a", panel));
+
+    expect(store.error).toBeNull();
+    expect(store.live.length).toBe(3);
+    expect(store.importState()[0]).toMatchObject({ error: false, counts: { live: 3, vod: 0, series: 0 }, partial: ["vod", "series"], failure: { code: "timeout" } });
+  });
+});
+
 describe("starting again from the cache", () => {
   it("reads the chunked cache inside the freshness window and asks the panel nothing", async () => {
     const w = world();
@@ -202,6 +261,28 @@ describe("starting again from the cache", () => {
     // A cached start is not reported as an import.
     expect(second.store.importState()).toEqual([]);
     expect(second.guide.restores).toEqual(["a"]);
+  });
+
+  it("keeps a playlist's token out of the stored catalog and hands the player the same address after a restart", async () => {
+    const w = world();
+    const seal = createSecretSeal({ secretKey: () => "4d".repeat(32) });
+    const keyed = { ...w, cache: createCatalogCache({ db: w.db, store: w.keyStore, now: () => w.clock.now, seal }) };
+    const token = "f00dcafe1234";
+    const server = await startPlaylistServer({ playlist: `#EXTM3U\n#EXTINF:-1 tvg-id="uno.es",Uno\nhttp://cdn.example/uno.m3u8?token=${token}\n` });
+    servers.push(server);
+    const profile = m3uProfile("a", server.url("/playlist.m3u") + "?token=" + token);
+    const first = makeStore(keyed);
+    await first.store.use(profile);
+    const address = first.store.liveUrl(first.store.live[0]);
+    expect(address).toBe(`http://cdn.example/uno.m3u8?token=${token}`);
+    await vi.waitFor(() => expect(keyed.cache.updatedAt("a")).toBeGreaterThan(0));
+    first.store.close();
+    expect(JSON.stringify(await w.db.getAll("catalog"))).not.toContain(token);
+
+    const second = makeStore(keyed);
+    await second.store.use(profile);
+    expect(server.requests).toHaveLength(1);
+    expect(second.store.liveUrl(second.store.live[0])).toBe(address);
   });
 
   it("shows a stale cache at once and replaces it with a background refresh", async () => {
@@ -499,8 +580,8 @@ describe("included sources", () => {
     expect(store.live.slice(3).map((item) => item.id)).toEqual(["b~1003", "b~1004"]);
     expect(store.live[0].alt).toEqual([expect.objectContaining({ source: "b", id: "1000" })]);
     expect(store.importState()).toEqual([
-      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 } },
-      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 } },
+      { id: "a", name: "Fuente a", loading: false, stage: null, error: false, counts: { vod: 4, series: 2, live: 3 }, partial: [], failure: null, capped: [] },
+      { id: "b", name: extra.url, loading: false, stage: null, error: false, counts: { vod: 6, series: 2, live: 5 }, partial: [], failure: null, capped: [] },
     ]);
     expect(store.inProvider(store.get("live", "1000"), "b")).toBe(true);
     expect(store.profileOf(store.get("live", "b~1004"))?.id).toBe("b");

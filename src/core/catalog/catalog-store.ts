@@ -31,7 +31,7 @@ import type { GuideStore } from "../guide/empty-guide.ts";
 import { Emitter } from "../base/emitter.ts";
 import { presetOf } from "../sources/free-sources.ts";
 import type { HttpClient, Timers } from "../platform/http-client.ts";
-import { IncludedSources, profileLabel, type ImportRow, type IncludedEntry, type ProviderChoice } from "./included-sources.ts";
+import { finishedRow, IncludedSources, profileLabel, type ImportRow, type IncludedEntry, type ProviderChoice } from "./included-sources.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import { ageBlocked, maxAgeOf, ParentalLock, type ParentalSetting } from "./parental-lock.ts";
 import { PlayRoutes, type CatchupBuilder, type PlaybackPosition, type PlayableItem, type PlayKind, type PlayRoute, type Programme } from "./play-routes.ts";
@@ -203,7 +203,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       fetchFor: (profile, client, onStage, onKind) => this.loader.fetchFor(profile, client, onStage, onKind),
       keepWhatWeHad: (id, snapshot) => this.loader.keepWhatWeHad(id, snapshot),
       recordAccount: (id, account) => this.loader.recordAccount(id, account),
-      saveWhenCalm: (id, snapshot, calm) => void this.calm.whenCalm(() => this.loader.saveSnapshot(id, snapshot), calm),
+      saveWhenCalm: (profile, snapshot, calm) => void this.calm.whenCalm(() => this.loader.saveSnapshot(profile, snapshot), calm),
       isOffline,
       now,
       wait: (milliseconds) => new Promise((resolve) => timers.setTimeout(resolve, milliseconds)),
@@ -555,17 +555,11 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     const rows: ImportRow[] = [];
     const profile = this.profile;
     if (profile && this.loading && this.stage) {
-      rows.push({ id: profile.id, name: profileLabel(profile), loading: true, stage: this.stage, error: false, counts: null });
-    } else if (profile && this._primary && this._importedPrimary === profile.id) {
-      const { live, vod, series } = this._primary;
-      rows.push({
-        id: profile.id,
-        name: profileLabel(profile),
-        loading: false,
-        stage: null,
-        error: !!this.error,
-        counts: { vod: vod.length, series: series.length, live: live.length },
-      });
+      rows.push({ id: profile.id, name: profileLabel(profile), loading: true, stage: this.stage, error: false, counts: null, partial: [], failure: null, capped: [] });
+    } else if (profile && (this.error || (this._primary && this._importedPrimary === profile.id))) {
+      // A failed import is reported as one, also when it showed nothing: there is no imported snapshot then.
+      const imported = this._importedPrimary === profile.id ? this._primary : null;
+      rows.push(finishedRow(profile.id, profileLabel(profile), this.error, imported));
     }
     return rows.concat(this.included.rows());
   }

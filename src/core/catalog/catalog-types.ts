@@ -4,6 +4,7 @@
 import type { AccountState } from "../sources/account-state.ts";
 import type { CatalogKind, Channel, Episode, Movie, Series } from "../base/catalog-records.ts";
 import type { Handler } from "../base/emitter.ts";
+import type { FailureFacts } from "../base/failure-facts.ts";
 import type { KindItems } from "./catalog-index.ts";
 import type { FavoriteChange, ProgressEntry, ProgressFields, ProgressKind } from "./catalog-user-data.ts";
 import type { PlayRoute, PlayableItem, Programme } from "./play-routes.ts";
@@ -95,12 +96,21 @@ export interface ImportEntry {
   stage?: { key: string; i?: number; n?: number } | null;
   error?: boolean;
   counts?: { vod?: number; series?: number; live?: number } | null;
+  /** Kinds that could not be read although the import went on. */
+  partial?: readonly CatalogKind[];
+  /** Why the import failed, or why the kinds of `partial` are missing. */
+  failure?: FailureFacts | null;
+  /** Kinds of which the source holds more titles than could be listed. */
+  capped?: readonly CatalogKind[];
 }
 
 /** The catalog store as start-up, the app actions and the player use it. */
 export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   on<Name extends keyof CatalogEvents>(event: Name, handler: Handler<CatalogEvents[Name]>): () => void;
   readonly loaded: boolean;
+  readonly loading: boolean;
+  /** Why the last load of the current source failed; null when it did not. */
+  readonly error: unknown;
   readonly live: readonly unknown[];
   readonly vod: readonly unknown[];
   readonly series: readonly unknown[];
@@ -117,6 +127,8 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   flushSync(): unknown;
   pullProgress(options?: { force?: boolean }): Promise<boolean>;
   loadExtras(options?: { force?: boolean }): Promise<void>;
+  /** Fetches the current source again, whatever its cache holds. */
+  refresh(): Promise<void>;
   /** The import state of the current and the included sources, for the import banner. */
   importState(): readonly ImportEntry[];
   get<Kind extends CatalogKind>(kind: Kind, id: unknown): KindItems[Kind] | null;

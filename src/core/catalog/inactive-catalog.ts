@@ -17,6 +17,8 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
   readonly isKids = false;
   readonly lockActive = false;
   readonly loaded = false;
+  readonly loading = false;
+  readonly error = null;
   readonly live: readonly unknown[] = [];
   readonly vod: readonly unknown[] = [];
   readonly series: readonly unknown[] = [];
@@ -51,6 +53,10 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
   }
 
   loadExtras(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  refresh(): Promise<void> {
     return Promise.resolve();
   }
 

@@ -4,6 +4,7 @@
 import { isCatalogFresh, PARTIAL_FRESH_MS } from "./catalog-cache.ts";
 import { catalogCounts, emptySnapshot, epgUrlFor, FRESH_MS, guideIds, guideNames, hasLiveList, isCamera, type KindCallback, type LoadStage, type StageCallback } from "./catalog-load.ts";
 import type { AltCopy, CatalogAccount, CatalogData, CatalogKind, SourceClient } from "../base/catalog-records.ts";
+import { failureFacts, type FailureFacts } from "../base/failure-facts.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { sourceGroup, sourceIcon, type SourcePickerGroup } from "../sources/source-types.ts";
@@ -38,6 +39,28 @@ export interface ImportRow {
   stage: LoadStage | null;
   error: boolean;
   counts: ImportCounts | null;
+  /** Kinds the last import could not read although it went on. */
+  partial: CatalogKind[];
+  /** Why the import failed, or why the kinds of `partial` are missing. */
+  failure: FailureFacts | null;
+  /** Kinds of which the source holds more titles than could be listed. */
+  capped: CatalogKind[];
+}
+
+/** The row of a source that is not loading: its failure, else what its snapshot holds and lacks. */
+export function finishedRow(id: string, name: string, error: unknown, data: CatalogData | null): ImportRow {
+  const partial = data?.partial ?? [];
+  return {
+    id,
+    name,
+    loading: false,
+    stage: null,
+    error: !!error,
+    counts: catalogCounts(data),
+    partial: error ? [] : partial,
+    failure: error ? failureFacts(error) : partial.length ? (data?.partialFailure ?? { code: "" }) : null,
+    capped: error ? [] : (data?.capped ?? []),
+  };
 }
 
 export interface ProviderChoice {
@@ -63,7 +86,7 @@ export interface IncludedSourcesHost {
   keepWhatWeHad(sourceId: string, snapshot: CatalogData): Promise<CatalogData>;
   recordAccount(sourceId: string, account: CatalogAccount | null): void;
   /** Saves when the page is calm; failures are the host's to swallow. */
-  saveWhenCalm(sourceId: string, snapshot: CatalogData, options: { timeout: number }): void;
+  saveWhenCalm(profile: SourceProfile, snapshot: CatalogData, options: { timeout: number }): void;
   isOffline(): boolean;
   now(): number;
   wait(milliseconds: number): Promise<void>;
@@ -210,7 +233,7 @@ export class IncludedSources {
         await host.wait(PAINT_PAUSE_MS);
         own.data = snapshot;
         apply();
-        host.saveWhenCalm(profile.id, snapshot, SAVE_CALM);
+        host.saveWhenCalm(profile, snapshot, SAVE_CALM);
       }
       own.error = null;
       const guideAddress = epgUrlFor(profile, own.client, own.data);
@@ -251,14 +274,11 @@ export class IncludedSources {
   }
 
   rows(): ImportRow[] {
-    return [...this.entries.entries()].map(([id, entry]) => ({
-      id,
-      name: profileLabel(entry.profile),
-      loading: entry.loading,
-      stage: entry.stage,
-      error: !!entry.error,
-      counts: catalogCounts(entry.data),
-    }));
+    return [...this.entries.entries()].map(([id, entry]) =>
+      entry.loading
+        ? { id, name: profileLabel(entry.profile), loading: true, stage: entry.stage, error: false, counts: catalogCounts(entry.data), partial: [], failure: null, capped: [] }
+        : finishedRow(id, profileLabel(entry.profile), entry.error, entry.data),
+    );
   }
 
   /** The current source's choice and the included ones; empty when there is nothing to choose unless `always`. */

@@ -1,8 +1,15 @@
 // What the catalog store asks of the programme guide, and the inactive guide that fills the slot until
 // a real guide store is handed over: it holds nothing, loads nothing and never fails.
 import { Emitter } from "../base/emitter.ts";
+import type { FailureFacts } from "../base/failure-facts.ts";
 
-export type GuideEvents = { change: []; loading: [boolean] };
+/** A source's guide that could not be read, and why. */
+export interface GuideFailure {
+  sourceId: string;
+  facts: FailureFacts;
+}
+
+export type GuideEvents = { change: []; loading: [boolean]; failure: [GuideFailure] };
 
 export interface GuideLoadOptions {
   force?: boolean;
@@ -40,6 +47,8 @@ export interface GuideScheduleOptions {
 export interface GuideStore {
   on(event: "change", handler: () => void): () => void;
   on(event: "loading", handler: (isLoading: boolean) => void): () => void;
+  /** A guide address of a source that could not be read; the guide screen and the notices say why. */
+  on(event: "failure", handler: (failure: GuideFailure) => void): () => void;
   /** Forgets every guide in memory, current and extra. */
   reset(): void;
   /** Makes the source's stored guide current; false when it has none. */
@@ -50,6 +59,8 @@ export interface GuideStore {
   dropExtra(sourceId: string): void;
   /** True when no guide is loaded or the current one is older than 12 hours. */
   isStale(): boolean;
+  /** Why the last load of the source's guide failed; null when it did not, or none was tried. */
+  failure(sourceId: string): FailureFacts | null;
   hasAliases(): boolean;
   /** The guide id a normalised channel-name key maps to, else "". */
   idForName(nameKey: string): string;
@@ -85,6 +96,10 @@ export class EmptyGuide extends Emitter<GuideEvents> implements GuideStore {
   // No guide was ever loaded, which is what stale means.
   isStale(): boolean {
     return true;
+  }
+
+  failure(_sourceId: string): null {
+    return null;
   }
 
   hasAliases(): boolean {

@@ -33,7 +33,7 @@ interface World {
   events: string[];
 }
 
-function world(options: { db?: LocalDb; maxBytes?: number; http?: ConstructorParameters<typeof EpgStore>[0]["http"] } = {}): World {
+function world(options: { db?: LocalDb; maxBytes?: number; http?: ConstructorParameters<typeof EpgStore>[0]["http"]; isOffline?: () => boolean } = {}): World {
   const db = options.db ?? createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
   const clock = { now: at("2024-03-01T07:30:00Z") };
   const store = new EpgStore({
@@ -43,6 +43,7 @@ function world(options: { db?: LocalDb; maxBytes?: number; http?: ConstructorPar
     now: () => clock.now,
     language: () => "es",
     maxBytes: options.maxBytes,
+    isOffline: options.isOffline ?? (() => false),
   });
   const events: string[] = [];
   store.on("change", () => events.push("change"));
@@ -132,7 +133,8 @@ describe("EpgStore with bad guides", () => {
     ["not XML", "/guide.xml", { guide: "Error: account expired" }, "not-xml"],
     ["larger than the limit", "/generated.xml?programmes=20000", { maxBytes: 1024 * 1024 }, "too-large"],
     ["unreachable", "", { address: "http://127.0.0.1:9/guide.xml" }, "network"],
-  ])("keeps the guide it had when the new one is %s", async (_name, path, setup: { guide?: Buffer | string; maxBytes?: number; address?: string }, code) => {
+    ["gone", "/status/404", {}, "http"],
+  ])("keeps the guide it had when the new one is %s, and says why", async (_name, path, setup: { guide?: Buffer | string; maxBytes?: number; address?: string }, code) => {
     const bad = await startGuideServer({ guide: setup.guide ?? "" });
     try {
       const db = createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
@@ -141,12 +143,40 @@ describe("EpgStore with bad guides", () => {
       events.length = 0;
       const failure = await store.load("src1", setup.address ?? bad.url(path), { force: true, ids: null }).then(() => "none", codeOf);
       expect(failure).toBe(code);
+      expect(store.failure("src1")).toMatchObject({ code });
       expect(events).toEqual(["loading:true", "loading:false"]);
       expect(store.programs("la1.es")).toHaveLength(6);
       expect((await db.get<StoredGuide>("epg", "src1"))?.channels).toHaveLength(2);
     } finally {
       await bad.stop();
     }
+  });
+});
+
+describe("why a guide could not be read", () => {
+  it("is announced once per reason, reads as offline without a network, and is forgotten by a load that works", async () => {
+    let isOffline = true;
+    const { store } = world({ isOffline: () => isOffline });
+    const announced: unknown[] = [];
+    store.on("failure", (failure) => announced.push(failure));
+    const unreachable = "http://127.0.0.1:9/guide.xml";
+    for (let attempt = 0; attempt < 2; attempt++) await store.load("src1", unreachable, { force: true }).catch(() => false);
+    isOffline = false;
+    await store.load("src1", server.url("/status/500"), { force: true }).catch(() => false);
+    expect(announced).toEqual([
+      { sourceId: "src1", facts: { code: "offline" } },
+      { sourceId: "src1", facts: { code: "http", status: 500 } },
+    ]);
+    expect(store.failure("src1")).toEqual({ code: "http", status: 500 });
+    expect(await store.load("src1", server.url("/guide.xml"), { force: true, ids: IDS })).toBe(true);
+    expect(store.failure("src1")).toBeNull();
+  });
+
+  it("is kept for an included source's guide too", async () => {
+    const { store } = world();
+    await store.loadExtra("src2", server.url("/status/404")).catch(() => false);
+    expect(store.failure("src2")).toEqual({ code: "http", status: 404 });
+    expect(store.failure("src1")).toBeNull();
   });
 });
 

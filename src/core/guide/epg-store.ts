@@ -2,6 +2,7 @@
 // source's XMLTV address while it downloads, kept packed per channel in memory and in the local
 // database, and asked by channel for its programmes, the one on air and the next.
 import { Emitter } from "../base/emitter.ts";
+import { failureFacts, type FailureFacts } from "../base/failure-facts.ts";
 import type { GuideEvents, GuideLoadOptions, GuideNowNext, GuideProgramme, GuideScheduleOptions, GuideStore } from "./empty-guide.ts";
 import type { GuideParsers } from "./guide-parse-jobs.ts";
 import type { HttpClient, StreamOptions } from "../platform/http-client.ts";
@@ -54,6 +55,8 @@ export interface EpgStoreOptions {
   setPhase?: (label?: string) => void;
   /** Bytes read at most (after decompression); 400 MB by default. */
   maxBytes?: number;
+  /** Whether the device is offline, which is then the reason a guide could not be fetched. */
+  isOffline?: () => boolean;
 }
 
 function guideOf(record: StoredGuide, updated: number): Guide {
@@ -104,6 +107,9 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
   private readonly language: () => string;
   private readonly setPhase: (label?: string) => void;
   private readonly maxBytes: number;
+  private readonly isOffline: () => boolean;
+  /** By source: why its guide's last load failed. */
+  private readonly failures = new Map<string, FailureFacts>();
   private currentId: string | null = null;
   private current: Guide | null = null;
   private readonly extras = new Map<string, Guide>();
@@ -122,6 +128,21 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
     this.language = options.language ?? (() => "");
     this.setPhase = options.setPhase ?? (() => {});
     this.maxBytes = options.maxBytes ?? GUIDE_MAX_BYTES;
+    this.isOffline = options.isOffline ?? (() => globalThis.navigator?.onLine === false);
+  }
+
+  failure(sourceId: string): FailureFacts | null {
+    return this.failures.get(sourceId) ?? null;
+  }
+
+  /** Keeps why a source's guide failed and announces it once for each new reason. */
+  private noteFailure(sourceId: string, error: unknown): void {
+    const facts = failureFacts(error);
+    const reason: FailureFacts = (facts.code === "network" || facts.code === "timeout") && this.isOffline() ? { code: "offline" } : facts;
+    const known = this.failures.get(sourceId);
+    this.failures.set(sourceId, reason);
+    if (known?.code === reason.code && known.status === reason.status) return;
+    this.emit("failure", { sourceId, facts: reason });
   }
 
   get updated(): number {
@@ -162,6 +183,7 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
     this.current = null;
     this.extras.clear();
     this.rows.clear();
+    this.failures.clear();
     if (wasLoading) this.emit("loading", false);
   }
 
@@ -209,12 +231,14 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
       this.currentId = load.sourceId;
       this.current = guideOf(record, record.updated);
       this.clearRows();
+      this.failures.delete(load.sourceId);
       await this.db.put("epg", load.sourceId, record);
       if (!isCurrent()) return false;
       this.emit("change");
       return true;
     } catch (error) {
       if (!isCurrent()) return false;
+      this.noteFailure(load.sourceId, error);
       throw error;
     } finally {
       if (isCurrent()) {
@@ -251,12 +275,14 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
       if (!isCurrent()) return false;
       const record = parsedToRecord(parsed, this.now());
       this.setExtra(sourceId, guideOf(record, record.updated));
+      this.failures.delete(sourceId);
       await this.db.put("epg", sourceId, record);
       if (!isCurrent()) return false;
       this.emit("change");
       return true;
     } catch (error) {
       if (!isCurrent()) return false;
+      this.noteFailure(sourceId, error);
       throw error;
     } finally {
       if (isCurrent()) this.runningExtras.delete(sourceId);

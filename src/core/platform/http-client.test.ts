@@ -71,8 +71,16 @@ async function writeSlowly(response: ServerResponse, pieces: (string | Buffer)[]
   if (!response.destroyed) response.end();
 }
 
+// Writes until the client goes away, waiting for each drain, as a server with an endless answer does.
+async function writeForever(response: ServerResponse, piece: string | Buffer): Promise<void> {
+  while (!response.destroyed) {
+    if (!response.write(piece)) await new Promise((resolve) => response.once("drain", resolve));
+  }
+}
+
 const guideXml = `<?xml version="1.0" encoding="UTF-8"?><tv>${"<programme>Año nuevo</programme>".repeat(200)}</tv>`;
 const guideGzip = gzipSync(guideXml);
+const gzipBomb = gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x41));
 
 const provider: Record<string, Handler> = {
   "/text": (_request, response) => response.writeHead(200, { "content-type": "text/plain" }).end("hola"),
@@ -117,6 +125,14 @@ const provider: Record<string, Handler> = {
     response.writeHead(200, { "content-type": "text/plain" });
     response.end(Buffer.from([0x61, 0xc3]));
   },
+  "/endless-line": (_request, response) => {
+    response.writeHead(200, { "content-type": "audio/x-mpegurl" });
+    response.write("#EXTM3U\n#EXTINF:-1,Uno\n");
+    void writeForever(response, "x".repeat(4096));
+  },
+  // 64 KB on the wire that inflate to 64 MB.
+  "/gzip-bomb.m3u.gz": (_request, response) => response.writeHead(200, { "content-type": "application/gzip" }).end(gzipBomb),
+  "/big.json": (_request, response) => response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(Array.from({ length: 2000 }, (_, id) => ({ id, name: "Canal " + id })))),
   "/data.json": (_request, response) => response.writeHead(200, { "content-type": "application/json" }).end('{"ok":[1,2]}'),
   "/broken.json": (_request, response) => response.writeHead(200).end(`<html>${"z".repeat(300)}</html>`),
 };
@@ -343,6 +359,31 @@ describe("compressed bodies", () => {
     const client = desktopClient(path === "/mislabelled" ? { gunzip: null } : {});
     const error = await failure(client.fetchTextStream(`${upstream.origin}${path}`, { onChunk: () => {} }));
     expect(error.code).toBe("gzip");
+  });
+});
+
+describe("limits of a text body", () => {
+  it.each([
+    ["a gzip bomb past its decompressed size", "/gzip-bomb.m3u.gz", { maxBytes: 1024 * 1024 }, "too-large"],
+    ["an endless answer past its size", "/endless-line", { maxBytes: 1024 * 1024 }, "too-large"],
+    ["an endless line past its length", "/endless-line", { maxLineLength: 64 * 1024 }, "line-too-long"],
+  ])("fetchText stops reading %s and says why", async (_case, path, limits, code) => {
+    const error = await failure(desktopClient().fetchText(`${upstream.origin}${path}`, limits));
+    expect(error.code).toBe(code);
+    // The bomb is all on the wire at once; what stops there is the inflating.
+    if (path === "/endless-line") await expect.poll(() => upstream.closed).toContain(path);
+  });
+
+  it("reads lines up to their limit and bodies up to theirs", async () => {
+    const client = desktopClient();
+    expect(await client.fetchText(`${upstream.origin}/playlist-as-text`, { maxLineLength: 14, maxBytes: 100 })).toBe("#EXTM3U\n#EXTINF:-1,Uno\nhttp://a/1");
+    expect((await failure(client.fetchText(`${upstream.origin}/playlist-as-text`, { maxLineLength: 13 }))).code).toBe("line-too-long");
+  });
+
+  it("fetchJson refuses an answer too large to read instead of handing part of it on", async () => {
+    const client = desktopClient();
+    expect(await client.fetchJson<unknown[]>(`${upstream.origin}/big.json`)).toHaveLength(2000);
+    expect((await failure(client.fetchJson(`${upstream.origin}/big.json`, { maxBytes: 4096 }))).code).toBe("too-large");
   });
 });
 

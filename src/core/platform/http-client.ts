@@ -8,8 +8,16 @@ export const DISABLED_LISTS: readonly string[] = ["tdtchannels.com"];
 type Bytes = Uint8Array<ArrayBuffer>;
 
 export const DEFAULT_TIMEOUT_MS = 20000;
+/**
+ * Text past this cannot become one string in the page's engine (about 512 million characters); a
+ * body that goes on (an endless line, a 2 GB playlist, a gzip bomb) is cut here instead of taking the
+ * renderer's memory with it.
+ */
+export const TEXT_MAX_BYTES = 480 * 1024 * 1024;
+/** An API answer is parsed whole into objects, which take several times its size. */
+export const JSON_MAX_BYTES = 160 * 1024 * 1024;
 
-export type HttpErrorCode = "list_disabled" | "http" | "timeout" | "network" | "gzip" | "invalid-json";
+export type HttpErrorCode = "list_disabled" | "http" | "timeout" | "network" | "gzip" | "invalid-json" | "too-large" | "line-too-long";
 
 export class HttpError extends Error {
   readonly code: HttpErrorCode;
@@ -90,6 +98,24 @@ function isGzipMagic(bytes: Uint8Array): boolean {
   return bytes.length > 1 && bytes[0] === 0x1f && bytes[1] === 0x8b;
 }
 
+/** Fails with "line-too-long" once a line of the text handed over piece by piece passes the limit. */
+function lineGuard(limit: number): (text: string) => void {
+  let run = 0;
+  return (text) => {
+    for (let from = 0; ; ) {
+      const end = text.indexOf("\n", from);
+      const length = (end < 0 ? text.length : end) - from;
+      if (run + length > limit) throw new HttpError("line-too-long", "line-too-long");
+      if (end < 0) {
+        run += length;
+        return;
+      }
+      run = 0;
+      from = end + 1;
+    }
+  };
+}
+
 function utf8Length(text: string): number {
   return new TextEncoder().encode(text).length;
 }
@@ -110,10 +136,15 @@ export interface RequestOptions {
   forceProxy?: boolean;
   /** Sent on the direct request only: a relay must not receive the provider's login. */
   headers?: Record<string, string>;
+  /** Text: fails with "too-large" once more bytes than this (after decompression) arrived; 480 MB by default, 160 MB for JSON. */
+  maxBytes?: number;
+  /** Text: fails with "line-too-long" once one line runs longer than this many characters; no limit by default. */
+  maxLineLength?: number;
 }
 
 export interface StreamOptions {
   timeout?: number;
+  forceProxy?: boolean;
   headers?: Record<string, string>;
   /** Stop once more than this many bytes (after decompression) were read; 0 means no limit. */
   maxBytes?: number;
@@ -146,6 +177,8 @@ export interface HttpClientOptions {
   timers: Timers;
   /** The platform's gzip decompression stream, or null when it has none. */
   gunzip: Gunzip | null;
+  /** Default size limits of text and JSON answers; tests give small ones. */
+  limits: { text: number; json: number };
 }
 
 export interface HttpClient {
@@ -186,6 +219,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   const device = options.device ?? deviceInfo;
   const timers = options.timers ?? platformTimers;
   const gunzip = options.gunzip === undefined ? platformGunzip() : options.gunzip;
+  const limits = options.limits ?? { text: TEXT_MAX_BYTES, json: JSON_MAX_BYTES };
   // true: the host needs the proxy; false: direct requests work. Kept for the page's life.
   const needsProxy = new Map<string, boolean>();
 
@@ -252,59 +286,26 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
     }
   }
 
-  async function readBytes({ response, controller }: Opened, timeout: number): Promise<Bytes> {
-    if (!response.body) return new Uint8Array(0);
-    const reader = response.body.getReader();
-    const pieces: Bytes[] = [];
-    let size = 0;
-    try {
-      for (;;) {
-        const { done, value } = await readPiece(reader, timeout, controller, "network");
-        if (done) break;
-        pieces.push(value);
-        size += value.length;
-      }
-    } catch (error) {
-      dropReader(reader);
-      throw error;
-    }
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.length;
-    }
-    return bytes;
-  }
-
-  async function gunzipBytes(bytes: Bytes): Promise<Bytes> {
-    if (!gunzip) throw new HttpError("gzip", "gzip");
-    try {
-      const source = new ReadableStream<BufferSource>({
-        start(controller) {
-          controller.enqueue(bytes);
-          controller.close();
-        },
-      });
-      return new Uint8Array(await new Response(source.pipeThrough(gunzip())).arrayBuffer());
-    } catch (error) {
-      throw asHttpError(error, "gzip");
-    }
-  }
-
+  // Read as it arrives, gzip included, so that the limit holds for what the body decompresses to.
   async function fetchText(address: string, options: RequestOptions = {}): Promise<string> {
-    const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
-    const opened = await open(address, options);
-    const bytes = await readBytes(opened, timeout);
-    // Decided by the bytes, not the labels: providers serve gzip playlists as text types without a
-    // content encoding, and ".gz" addresses already decompressed. No text begins with 0x1F 0x8B.
-    const text = isGzipMagic(bytes) ? await gunzipBytes(bytes) : bytes;
-    return new TextDecoder("utf-8").decode(text);
+    const { maxBytes = limits.text, maxLineLength = 0, ...request } = options;
+    const pieces: string[] = [];
+    const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
+    const result = await fetchTextStream(address, {
+      ...request,
+      maxBytes,
+      onChunk: (text) => {
+        checkLines?.(text);
+        pieces.push(text);
+      },
+    });
+    if (result.truncated) throw new HttpError("too-large", "too-large");
+    return pieces.join("");
   }
 
   async function fetchTextStream(address: string, options: StreamOptions): Promise<StreamResult> {
-    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, onBytes, headers } = options;
-    const { response, controller } = await open(address, { timeout, headers });
+    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, onBytes, headers, forceProxy } = options;
+    const { response, controller } = await open(address, { timeout, headers, forceProxy });
     const length = Number(response.headers.get("content-length")) || 0;
     if (!response.body) {
       if (onBytes) {
@@ -387,7 +388,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
   }
 
   async function fetchJson<T = unknown>(address: string, options: RequestOptions = {}): Promise<T> {
-    const text = await fetchText(address, options);
+    const text = await fetchText(address, { maxBytes: limits.json, ...options });
     try {
       return JSON.parse(text) as T;
     } catch (error) {

@@ -8,7 +8,7 @@ import { Emitter } from "../base/emitter.ts";
 import { nextEpisode as catalogNextEpisode, type PlayRoute, type PlayableItem } from "../catalog/play-routes.ts";
 import type { PlayerError } from "./player-fallback.ts";
 import type { ErrorPanelContent, NextPanelContent, PlayerPanels } from "./player-panels.ts";
-import { PlayerScreen } from "./player-screen.ts";
+import { PREPARED_LINK_REUSE_MS, PlayerScreen } from "./player-screen.ts";
 import type { DownloadOpener, OpenRequest, PlayerDisplay, PlayerWiringHost } from "./player-types.ts";
 import { type PlayerCatalog, type PlayerItem } from "../catalog/catalog-types.ts";
 import type { TranscodePlan, CoreEvents, CoreLoadOptions, PlayerCore } from "./web-player-core.ts";
@@ -501,6 +501,25 @@ describe("fallback ladder", () => {
     await flush();
     expect(panels.error?.text).toBe("player.errorMedia");
     expect(core.loads).toHaveLength(3);
+  });
+
+  it("probes and converts a film with the one link it prepared, and prepares again for a reload long after", async () => {
+    const { screen, core, catalog } = rig({ canTranscode: true });
+    await screen.open({ mode: "vod", item: { id: "m1", name: "Film" } });
+    core.fail({ type: "media", code: 4 });
+    await flush();
+    expect(core.loads).toHaveLength(2);
+    expect(catalog.prepareStream).toHaveBeenCalledTimes(1);
+
+    vi.advanceTimersByTime(PREPARED_LINK_REUSE_MS);
+    core.fail({ type: "network" });
+    vi.advanceTimersByTime(2500);
+    await flush();
+    expect(core.loads).toHaveLength(3);
+    expect(catalog.prepareStream).toHaveBeenCalledTimes(2);
+
+    await screen.open({ mode: "vod", item: { id: "m1", name: "Film" } });
+    expect(catalog.prepareStream).toHaveBeenCalledTimes(3);
   });
 
   it("never converts for a live channel: the panel follows the last route", async () => {

@@ -44,6 +44,8 @@ import type { PlayerCore, PlayerMediaElement, TranscodePlan } from "./web-player
 export const STARTUPS_KEPT = 20;
 export const RECENT_AFTER_ZAP_MS = 6000;
 export const TV_FOCUS_DELAY_MS = 50;
+/** A reload of the route this long after its address was prepared prepares it again (tokens expire). */
+export const PREPARED_LINK_REUSE_MS = 30_000;
 
 function errorCode(failure: unknown): string {
   const code = (failure as { code?: unknown } | null)?.code;
@@ -104,6 +106,12 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   /** The load generation whose stream the engine holds. */
   private _engineSeq = 0;
   private _isBigPlayShown = false;
+  /**
+   * The route whose stream address was just prepared, and when. Portals mint a play token per link and
+   * often allow one per box: a reload of the same route moments later (a conversion after the engine
+   * refused the file) plays the link it already has instead of minting a second one that kills the first.
+   */
+  private _prepared: { route: PlayRoute; at: number } | null = null;
 
   private readonly routes: RouteController;
   private readonly conversion: ConversionController;
@@ -502,7 +510,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       this.route = null;
     }
 
-    if (route && !this.catchup) {
+    const prepared = this._prepared;
+    const isPrepared = prepared !== null && prepared.route === route && this.now() - prepared.at < PREPARED_LINK_REUSE_MS;
+    if (route && !this.catchup && !isPrepared) {
+      this._prepared = null;
       try {
         await this.catalog.prepareStream(mode, route.target);
       } catch (failure) {
@@ -512,6 +523,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         return;
       }
       if (!isCurrent()) return;
+      this._prepared = { route, at: this.now() };
     }
 
     let url = "";

@@ -16,6 +16,7 @@ import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
 import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.ts";
 import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
 import { createImportStatus } from "./import-status.ts";
+import { failureText } from "../platform/failure-text.ts";
 import { createInAppOpener } from "./in-app-page.ts";
 import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
@@ -499,7 +500,17 @@ export async function startApp(options: StartOptions): Promise<void> {
     isTV: () => device.isTV,
     isEnabled: () => appSettings.get("navPreview") !== false,
   });
-  createImportStatus({ states: () => catalog.importState(), onSources: (listener) => catalog.on("sources", listener), language: () => translator.lang }).watch();
+  createImportStatus({
+    states: () => catalog.importState(),
+    onSources: (listener) => catalog.on("sources", listener),
+    language: () => translator.lang,
+    retry: (id) => void (id === catalog.id ? catalog.refresh() : catalog.loadExtras({ force: true })).catch(() => {}),
+  }).watch();
+  // A guide the source names that could not be read is kept among the notices, with its reason.
+  epg.on("failure", ({ sourceId, facts }) => {
+    const profile = sourceProfiles.get(sourceId);
+    appShell.notify.eventError(t("guide.failedNotice", { name: profile?.name || profile?.host || "", reason: failureText(facts) }));
+  });
   kit.installStage();
   pageEvents.installInputHooks();
 

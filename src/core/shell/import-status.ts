@@ -1,10 +1,13 @@
 // The banner that follows a source being brought into the catalog: busy while it loads, then what it
-// added or that it failed.
+// added (and what it could not read, with the reason), or that it failed, why, and a way to try again.
+import type { CatalogKind } from "../base/catalog-records.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { ImportEntry } from "../catalog/catalog-types.ts";
+import { failureText } from "../platform/failure-text.ts";
 import { t } from "../platform/translate.ts";
+import { MAX_TITLES as MAX_LISTED_TITLES } from "../sources/stalker-client.ts";
 
-export type ImportBannerState = "busy" | "done" | "error";
+export type ImportBannerState = "busy" | "done" | "partial" | "error";
 
 export const DONE_HIDE_MS = 7000;
 export const ERROR_HIDE_MS = 9000;
@@ -20,6 +23,8 @@ export interface ImportStatusServices {
   states: () => readonly ImportEntry[];
   onSources: (listener: () => void) => () => void;
   language: () => string;
+  /** Loads a source whose import failed again. */
+  retry?: (id: string) => void;
   document?: Document;
   window?: Pick<Window, "innerHeight">;
 }
@@ -44,7 +49,9 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
     banner.setAttribute("aria-live", "polite");
     banner.setAttribute("data-nav-skip", "");
     banner.hidden = true;
-    banner.addEventListener("click", () => {
+    banner.addEventListener("click", (event) => {
+      const retry = event.target instanceof Element ? event.target.closest<HTMLElement>("[data-import-retry]") : null;
+      if (retry?.dataset.importRetry) services.retry?.(retry.dataset.importRetry);
       if (banner) banner.hidden = true;
     });
     doc.body.appendChild(banner);
@@ -97,19 +104,39 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
     for (const entry of finished) remembered.delete(entry.id);
     const failed = finished.find((entry) => entry.error);
     if (failed) {
-      present("error", `<span class="mi" aria-hidden="true">error_outline</span><div class="import-body"><div class="import-title">${escapeHtml(t("import.failed", { name: failed.name }))}</div></div>`);
+      const retry = services.retry ? `<button type="button" class="btn import-retry" data-import-retry="${escapeHtml(failed.id)}">${escapeHtml(t("common.retry"))}</button>` : "";
+      present(
+        "error",
+        '<span class="mi" aria-hidden="true">error_outline</span><div class="import-body">' +
+          `<div class="import-title">${escapeHtml(t("import.failed", { name: failed.name }))}</div>` +
+          `<div class="import-stage">${escapeHtml(t("import.reason", { reason: failureText(failed.failure) }))}</div>${retry}</div>`,
+      );
       return;
     }
     const last = finished[finished.length - 1];
     const number = new Intl.NumberFormat(services.language());
     const counts = last.counts ?? {};
-    const text = t("import.done", {
+    const missing = last.partial ?? [];
+    const capped = last.capped ?? [];
+    const text = t(missing.length ? "import.partial" : "import.done", {
       name: last.name,
       vod: number.format(counts.vod ?? 0),
       series: number.format(counts.series ?? 0),
       live: number.format(counts.live ?? 0),
     });
-    present("done", `<span class="mi" aria-hidden="true">check_circle</span><div class="import-body"><div class="import-title">${escapeHtml(text)}</div></div>`);
+    const kinds = (list: readonly CatalogKind[]) => new Intl.ListFormat(services.language(), { type: "conjunction" }).format(list.map((kind) => t("import.kind." + kind)));
+    const notes = [
+      missing.length ? t("import.missing", { kinds: kinds(missing), reason: failureText(last.failure) }) : "",
+      capped.length ? t("import.capped", { kinds: kinds(capped), max: number.format(MAX_LISTED_TITLES) }) : "",
+    ].filter(Boolean);
+    const state: ImportBannerState = missing.length ? "partial" : "done";
+    present(
+      state,
+      `<span class="mi" aria-hidden="true">${missing.length ? "warning_amber" : "check_circle"}</span><div class="import-body">` +
+        `<div class="import-title">${escapeHtml(text)}</div>` +
+        notes.map((note) => `<div class="import-stage">${escapeHtml(note)}</div>`).join("") +
+        "</div>",
+    );
   }
 
   return { show, watch: () => services.onSources(show) };

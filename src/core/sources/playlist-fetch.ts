@@ -1,5 +1,7 @@
 // Every playlist fetch goes through here, so that a tuner's lineup and a receiver's bouquets arrive
-// as playlist text like any other playlist, and credentials typed into an address travel as a header.
+// as playlist text like any other playlist, credentials typed into an address travel as a header, and
+// no answer can grow past what a real playlist comes to.
+import { HttpError, TEXT_MAX_BYTES, type HttpClient } from "../platform/http-client.ts";
 import {
   basicAuthorization,
   bouquetPlaylistUrl,
@@ -12,7 +14,22 @@ import {
   type Bouquet,
 } from "./tv-servers.ts";
 
-export interface PlaylistRequest {
+/**
+ * The largest real playlists decode to a few hundred MB; the engine cannot hold one text much larger,
+ * so past this a playlist is refused as too large instead of taking the page down.
+ */
+export const PLAYLIST_MAX_BYTES = TEXT_MAX_BYTES;
+/** Real entry, address, lineup and service-list lines stay far below this; a longer one is no playlist. */
+export const PLAYLIST_MAX_LINE = 16 * 1024 * 1024;
+
+export interface PlaylistLimits {
+  /** Decoded bytes of one answer; "too-large" past them. */
+  maxBytes: number;
+  /** Characters of one line; "line-too-long" past them. */
+  maxLineLength: number;
+}
+
+export interface PlaylistRequest extends PlaylistLimits {
   /** Headers to send with the request (`Authorization` for servers behind a login). */
   headers: Record<string, string>;
 }
@@ -29,7 +46,11 @@ export interface PlaylistCredentials {
 export interface PlaylistFetchOptions extends PlaylistCredentials {
   /** Bouquets read from a receiver's service list; 40 when absent. */
   max?: number;
+  /** Tests give small ones; the fetcher receives them with every request. */
+  limits?: PlaylistLimits;
 }
+
+const DEFAULT_LIMITS: PlaylistLimits = { maxBytes: PLAYLIST_MAX_BYTES, maxLineLength: PLAYLIST_MAX_LINE };
 
 export interface OpenedPlaylist {
   text: string;
@@ -50,12 +71,13 @@ export function serviceListFallback(address: string): string | null {
 }
 
 /** The address without its user part, and the request that carries the credentials instead. */
-function requestOf(address: string, credentials: PlaylistCredentials): { address: string; request: PlaylistRequest } {
+function requestOf(address: string, options: PlaylistFetchOptions): { address: string; request: PlaylistRequest } {
   const parts = splitCredentials(address.trim());
   const typed = parts.username || parts.password;
-  const username = typed ? parts.username : (credentials.username ?? "");
-  const password = typed ? parts.password : (credentials.password ?? "");
-  return { address: parts.address, request: { headers: username || password ? { Authorization: basicAuthorization(username, password) } : {} } };
+  const username = typed ? parts.username : (options.username ?? "");
+  const password = typed ? parts.password : (options.password ?? "");
+  const headers: Record<string, string> = username || password ? { Authorization: basicAuthorization(username, password) } : {};
+  return { address: parts.address, request: { headers, ...(options.limits ?? DEFAULT_LIMITS) } };
 }
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
@@ -65,8 +87,8 @@ const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
  * source watch probes playlists through this too, so a receiver typed as a bare IP that loads fine
  * is never taken for a dead source; a probing fetcher only needs to read the first 4000 characters.
  */
-export async function openPlaylist(address: string, fetcher: PlaylistFetcher, credentials: PlaylistCredentials = {}): Promise<OpenedPlaylist> {
-  const { address: target, request } = requestOf(address, credentials);
+export async function openPlaylist(address: string, fetcher: PlaylistFetcher, options: PlaylistFetchOptions = {}): Promise<OpenedPlaylist> {
+  const { address: target, request } = requestOf(address, options);
   try {
     return { text: await fetcher(target, request), address: target };
   } catch (error) {
@@ -117,4 +139,51 @@ export async function fetchPlaylist(address: string, fetcher: PlaylistFetcher, o
   }
   if (isLineup(opened.text)) return lineupToM3u(opened.text, opened.address);
   return opened.text;
+}
+
+export interface HeadOptions {
+  timeout: number;
+  /** Bytes read at most; 0 for none (then `isEnough` must end the read). */
+  maxBytes?: number;
+  /** Stops the read early once the text read so far says enough. */
+  isEnough?: (text: string) => boolean;
+  /** A body announced longer than this is refused as "too-large" before it is read. */
+  maxAnnounced?: number;
+  /**
+   * Asks the server for the first `maxBytes` only: cancelling a read does not stop a server that has
+   * already sent a few hundred KB down a fast line, and a probe in the background must not download
+   * the playlist the catalog holds.
+   */
+  asksRange?: boolean;
+}
+
+const ENOUGH = Symbol("enough");
+
+/**
+ * A fetcher that reads only the start of each answer: a probe or a test needs to know that a playlist
+ * answers and begins like one, not to download hundreds of MB the catalog is about to download too.
+ */
+export function headFetcher(http: Pick<HttpClient, "fetchTextStream">, options: HeadOptions): PlaylistFetcher {
+  const maxBytes = options.maxBytes ?? 0;
+  const range = options.asksRange && maxBytes > 0 ? { Range: `bytes=0-${maxBytes - 1}` } : null;
+  return async (address, request) => {
+    let text = "";
+    try {
+      await http.fetchTextStream(address, {
+        timeout: options.timeout,
+        maxBytes,
+        headers: range ? { ...request.headers, ...range } : request.headers,
+        onChunk: (piece, _bytes, length) => {
+          if (options.maxAnnounced && length > options.maxAnnounced) throw new HttpError("too-large", "too-large");
+          text += piece;
+          if (options.isEnough?.(text)) throw ENOUGH;
+        },
+      });
+    } catch (error) {
+      // A server that cannot serve the part asked for has answered all the same.
+      const isUnsatisfiable = range !== null && error instanceof HttpError && error.status === 416;
+      if (error !== ENOUGH && !isUnsatisfiable) throw error;
+    }
+    return text;
+  };
 }

@@ -2,6 +2,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
+import { hugeEntry, startPlaylistServer } from "../../../test/fakes/playlist-server.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import type { ToastOptions } from "../platform/notify.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
@@ -438,6 +439,24 @@ describe("startSourceWatch", () => {
     h.clock.advance(MINUTE);
     await h.watch.sweep();
     expect(probes()).toBe(2);
+  });
+
+  it.each<[string, string, number]>([
+    ["a large playlist, asking only for its head", "#EXTM3U\n" + hugeEntry(1).repeat(2000), 206],
+    ["an empty playlist, whose head cannot be served", "", 416],
+  ])("counts %s as answering", async (_case, text, status) => {
+    const host = await startPlaylistServer({ playlist: text });
+    try {
+      const h = harness();
+      const playlist = await h.add({ type: "m3u", name: "Grande", m3uUrl: host.url("/playlist.m3u") });
+      h.profiles.joinCatalog(playlist.id);
+      await h.watch.sweep();
+      expect(h.health.watching()).toEqual([]);
+      // The catalog holds this list already: a probe in the background must not download it again.
+      await expect.poll(() => host.requests.map((hit) => [hit.headers.range, hit.status])).toEqual([["bytes=0-16383", status]]);
+    } finally {
+      await host.stop();
+    }
   });
 
   it("never probes portals, folders, cameras or the film archive", async () => {

@@ -4,7 +4,7 @@
 // timing so that the settings screen reads the trash through the same instance the watch writes.
 import { isListDisabled, type StreamOptions, type StreamResult } from "../platform/http-client.ts";
 import type { Notify } from "../platform/notify.ts";
-import { openPlaylist, type PlaylistRequest } from "./playlist-fetch.ts";
+import { headFetcher, openPlaylist } from "./playlist-fetch.ts";
 import { prefStore, type PrefStore } from "../platform/pref-store.ts";
 import type { ProviderStatus } from "./provider-status.ts";
 import { mapSealedFields, secretSeal, type SecretSeal } from "../platform/secret-seal.ts";
@@ -268,7 +268,7 @@ export function connectivityCheck(options: ConnectivityOptions = {}): () => Prom
 
 /** The network layer's streamed read; the headers carry the login of a server behind one. */
 export interface WatchNetwork {
-  fetchTextStream(address: string, options: StreamOptions & { headers?: PlaylistRequest["headers"] }): Promise<StreamResult>;
+  fetchTextStream(address: string, options: StreamOptions): Promise<StreamResult>;
 }
 
 export interface WatchTimers {
@@ -336,18 +336,7 @@ export function startSourceWatch(options: SourceWatchOptions): SourceWatch {
     } catch {}
   }
 
-  async function readHead(address: string, request: PlaylistRequest): Promise<string> {
-    let text = "";
-    await net.fetchTextStream(address, {
-      timeout: PLAYLIST_PROBE_MS,
-      maxBytes: PLAYLIST_PROBE_BYTES,
-      headers: request.headers,
-      onChunk: (piece) => {
-        text += piece;
-      },
-    });
-    return text;
-  }
+  const readHead = headFetcher(net, { timeout: PLAYLIST_PROBE_MS, maxBytes: PLAYLIST_PROBE_BYTES, asksRange: true });
 
   // A playlist is opened the way the catalog opens it, so a receiver that the catalog reaches through
   // its fallback address is never taken for a dead one.

@@ -3,7 +3,7 @@ import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/pl
 import { nodeNativeRequest, startStalkerPortal, type StalkerPortal } from "../../../test/fakes/stalker-portal.ts";
 import { startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { SourceError } from "../base/catalog-records.ts";
-import { createHttpClient } from "../platform/http-client.ts";
+import { createHttpClient, type StreamOptions } from "../platform/http-client.ts";
 import { createSourceClient } from "./source-client-factory.ts";
 import {
   createSourceTester,
@@ -177,8 +177,8 @@ describe("testSource", () => {
 
   function tester(overrides: Partial<SourceTesterOptions> = {}) {
     const store = { remove: vi.fn() };
-    const fetchText = vi.fn((address: string, options: { timeout: number }) => http.fetchText(address, { timeout: options.timeout }));
-    return { store, fetchText, ...createSourceTester({ fetchText, store, ...overrides }) };
+    const fetchTextStream = vi.fn((address: string, options: StreamOptions) => http.fetchTextStream(address, options));
+    return { store, fetchTextStream, ...createSourceTester({ http: { fetchTextStream }, store, ...overrides }) };
   }
 
   async function playlistHost(text: string): Promise<PlaylistServer> {
@@ -191,9 +191,9 @@ describe("testSource", () => {
 
   it("passes a playlist with an entry, within 60 s per address, and has no account state", async () => {
     const host = await playlistHost("#EXTM3U\n#EXTINF:-1,La 1\nhttp://cdn.example/1.ts\n");
-    const { testSource, fetchText } = tester();
+    const { testSource, fetchTextStream } = tester();
     await expect(testSource(playlist(host.url("/playlist.m3u")))).resolves.toEqual({ sub: null });
-    expect(fetchText).toHaveBeenCalledWith(host.url("/playlist.m3u"), expect.objectContaining({ timeout: 60_000 }));
+    expect(fetchTextStream).toHaveBeenCalledWith(host.url("/playlist.m3u"), expect.objectContaining({ timeout: 60_000 }));
   });
 
   it.each([
@@ -205,6 +205,25 @@ describe("testSource", () => {
     const failure = await tester().testSource(playlist(host.url("/playlist.m3u"))).catch((error: unknown) => error);
     expect(failure).toMatchObject({ message: "m3u" });
     expect(sourceErrorCode(failure, { type: "m3u" })).toBe("m3u");
+  });
+
+  it("reads a playlist only up to its first entry, leaving the download to the catalog", async () => {
+    const host = await startPlaylistServer({ hugeEntries: 100_000 });
+    stops.push(() => host.stop());
+    await expect(tester().testSource(playlist(host.url("/huge.m3u")))).resolves.toEqual({ sub: null });
+    await expect.poll(() => host.requests.map((hit) => hit.end)).toEqual(["cut"]);
+  });
+
+  it.each([
+    ["announced larger than any playlist", "/two-gigabytes.m3u", { code: "too-large" }, "too_large"],
+    ["one line that never ends", "/endless-line.m3u", { message: "m3u" }, "m3u"],
+  ])("stops reading a playlist %s and says why", async (_case, path, failure, screen) => {
+    const host = await playlistHost("#EXTM3U\n");
+    const record = playlist(host.url(path));
+    const error = await tester().testSource(record).catch((reason: unknown) => reason);
+    expect(error).toMatchObject(failure);
+    expect(sourceErrorCode(error, record)).toBe(screen);
+    await expect.poll(() => host.requests.map((hit) => hit.end)).toEqual(["cut"]);
   });
 
   it("passes the failure of a host that is down through as a host error", async () => {

@@ -3,7 +3,8 @@
 // the short code the screens translate.
 import { providerAccountState, type AccountState } from "./account-state.ts";
 import { SourceError, type ProviderUserInfo, type SourceClient } from "../base/catalog-records.ts";
-import { fetchPlaylist, type PlaylistRequest } from "./playlist-fetch.ts";
+import { fetchPlaylist, headFetcher, PLAYLIST_MAX_BYTES } from "./playlist-fetch.ts";
+import type { HttpClient } from "../platform/http-client.ts";
 import { prefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSourceClient } from "./source-client-factory.ts";
 import { DEVICE_LOCAL_TYPES, fromM3uUrl, normalizeHost, type SourceProfile, type SourceProfileInput } from "./source-profiles.ts";
@@ -63,8 +64,13 @@ function meetsRequirement(record: NormalizedSource, fields: SourceFields, isLibr
   }
 }
 
+export interface NormalizeOptions {
+  /** A playlist address shaped like a panel's stays a playlist instead of becoming the panel's account. */
+  asPlaylist?: boolean;
+}
+
 /** The stored form of a typed or received source; fails with "fields" when it is incomplete. */
-export function normalizeSource(input: SourceProfileInput): NormalizedSource {
+export function normalizeSource(input: SourceProfileInput, options: NormalizeOptions = {}): NormalizedSource {
   const record = { ...input } as NormalizedSource;
   record.type = input.type || "xtream";
   for (const field of TEXT_DEFAULTS) record[field] = input[field] === undefined || input[field] === null ? "" : String(input[field]);
@@ -86,7 +92,7 @@ export function normalizeSource(input: SourceProfileInput): NormalizedSource {
         record.password = server.password;
       }
     }
-    const account = fromM3uUrl(record.m3uUrl);
+    const account = options.asPlaylist ? null : fromM3uUrl(record.m3uUrl);
     if (account) {
       Object.assign(record, account);
       record.m3uUrl = "";
@@ -151,8 +157,8 @@ export interface SourceTestOptions {
 }
 
 export interface SourceTesterOptions {
-  /** The network layer's text fetch; headers carry the credentials of servers behind a login. */
-  fetchText: (address: string, options: { timeout: number; headers: PlaylistRequest["headers"] }) => Promise<string>;
+  /** The network layer; a playlist is read only as far as it takes to see an entry. */
+  http: Pick<HttpClient, "fetchTextStream">;
   createClient?: (profile: SourceProfile) => SourceClient | null;
   store?: Pick<PrefStore, "remove">;
   /** The account state of an answer's user object; the clock is injected through it in tests. */
@@ -168,12 +174,16 @@ export function createSourceTester(options: SourceTesterOptions): SourceTester {
   const store = options.store ?? prefStore;
   const accountState = options.accountState ?? ((user: ProviderUserInfo) => providerAccountState({ user }));
 
+  // The catalog downloads the whole playlist right after a test that passes: the test stops at its first
+  // entry, so a list of hundreds of MB crosses the network once.
+  const readHead = headFetcher(options.http, {
+    timeout: PLAYLIST_TIMEOUT_MS,
+    maxAnnounced: PLAYLIST_MAX_BYTES,
+    isEnough: (text) => text.length >= PROBED_CHARACTERS || hasPlaylistEntry(text),
+  });
+
   async function testPlaylist(record: NormalizedSource): Promise<SourceTestResult> {
-    const text = await fetchPlaylist(
-      record.m3uUrl,
-      (address, request) => options.fetchText(address, { timeout: PLAYLIST_TIMEOUT_MS, headers: request.headers }),
-      { username: record.username, password: record.password },
-    );
+    const text = await fetchPlaylist(record.m3uUrl, readHead, { username: record.username, password: record.password });
     if (!hasPlaylistEntry(text.slice(0, PROBED_CHARACTERS))) throw new SourceError("m3u", "m3u");
     return { sub: null };
   }
@@ -207,6 +217,7 @@ export type SourceScreenCode =
   | "portal"
   | "library"
   | "m3u"
+  | "too_large"
   | "host";
 
 /** The screen code of a failure; the first matching rule wins, and anything unknown is a host failure. */
@@ -228,6 +239,7 @@ export function sourceErrorCode(failure: unknown, record: Partial<Pick<SourcePro
   // A portal that answers nothing readable is not a host that cannot be reached.
   if (row.fields === "portal" && (code === "portal" || code === "http")) return "portal";
   if (row.group === "library") return "library";
-  if (message === "m3u") return "m3u";
+  if (message === "m3u" || code === "line-too-long") return "m3u";
+  if (code === "too-large") return "too_large";
   return "host";
 }

@@ -75,6 +75,16 @@ describe("pure helpers", () => {
   });
 
   it.each([
+    ["a link on the loopback portal's own host and port", "ffmpeg http://127.0.0.1:8080/play/1.ts?t=1", "http://127.0.0.1:8080/stalker_portal/server/load.php", "http://127.0.0.1:8080/play/1.ts?t=1"],
+    ["the same, named localhost", "http://localhost:8080/play/1.ts", "http://127.0.0.1:8080/portal.php", "http://localhost:8080/play/1.ts"],
+    ["a placeholder on another port of a loopback portal", "ffrt http://localhost/ch/1", "http://127.0.0.1:8080/portal.php", ""],
+    ["a loopback link of a portal elsewhere", "ffmpeg http://127.0.0.1:8080/play/1.ts", "http://portal.example:8080/portal.php", ""],
+    ["a link elsewhere of a loopback portal", "ffmpeg http://cdn.example/1.ts", "http://127.0.0.1:8080/portal.php", "http://cdn.example/1.ts"],
+  ])("cleanStreamLink keeps or drops %s", (_case, command, portal, expected) => {
+    expect(cleanStreamLink(command, portal)).toBe(expected);
+  });
+
+  it.each([
     ['\uFEFF  {"js":{"token":"T"}}', { token: "T" }],
     ['<pre>{"js":[1,2]}</pre>', [1, 2]],
     ['garbage [{"id":1}] trailing', [{ id: 1 }]],
@@ -461,6 +471,11 @@ describe("against a portal", () => {
     expect(client.xmltvUrl()).toBe("");
   });
 
+  it("plays a link a portal reached on loopback gives on its own host and port", async () => {
+    const client = await start({ catalog: { link: () => `ffmpeg ${portal.origin}/play/vod/1.ts?play_token=abc` } });
+    expect(await client.prepare("vod", { cmd: "/media/m1.mpg" } as Movie)).toBe(`${portal.origin}/play/vod/1.ts?play_token=abc`);
+  });
+
   it("falls back to the item's own command when the portal gives a placeholder", async () => {
     const client = await start({ catalog: { link: () => "ffmpeg http://localhost/ch/1" } });
     expect(await client.prepare("live", { cmd: "ffmpeg http://real.cdn/ch/1.ts" } as Channel)).toBe("http://real.cdn/ch/1.ts");
@@ -468,5 +483,144 @@ describe("against a portal", () => {
     await expect(client.prepare("vod", { cmd: "" } as Movie)).rejects.toMatchObject({ code: "link" });
     portal.fail("create_link", { status: 500 });
     expect(await client.prepare("vod", { cmd: "http://real.cdn/m.mp4" } as Movie)).toBe("http://real.cdn/m.mp4");
+  });
+});
+
+describe("against portals as they answer in the field", () => {
+  let portal: StalkerPortal;
+  afterEach(() => portal?.stop());
+
+  const categoryOf = (id: string, size: number) => Array.from({ length: size }, (_, index) => ({ id: `${id}-${index}`, name: `Peli ${id}-${index}`, category_id: id }));
+  const client = (request: NativeRequest = nodeNativeRequest) => new StalkerClient({ host: portal.api, username: MAC }, { request, now: () => Date.UTC(2025, 0, 1) });
+  const pageRequests = (type: string) => portal.calls("get_ordered_list").filter((request) => request.params.some(([name, value]) => name === "type" && value === type));
+  const pageKey = (request: { params: [string, string][] }) =>
+    request.params
+      .filter(([name]) => name === "category" || name === "p")
+      .map(([, value]) => value)
+      .join(":");
+
+  it("waits as a rate-limited portal asks, reads slower, and keeps every page", async () => {
+    const categories = Array.from({ length: 6 }, (_, index) => ({ id: String(index + 1), title: `Cat ${index + 1}` }));
+    portal = await startStalkerPortal({
+      mac: MAC,
+      rateLimit: { requests: 5, perMs: 1000, retryAfter: "1" },
+      catalog: { vodCategories: categories, vod: categories.flatMap((category) => categoryOf(category.id, 20)), pageSize: 10 },
+    });
+    const reader = client();
+    const catalog = await reader.fetchCatalog();
+
+    expect(catalog.vod).toHaveLength(120);
+    expect(catalog.partial).toBeUndefined();
+    expect(reader.concurrency).toBeLessThan(4);
+    const pages = pageRequests("vod");
+    const refused = pages.filter((request) => request.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const request of refused) {
+      const again = pages.find((later) => later.at > request.at && pageKey(later) === pageKey(request) && later.status === 200);
+      expect(again, pageKey(request)).toBeDefined();
+      expect(again!.at - request.at).toBeGreaterThanOrEqual(900);
+    }
+  });
+
+  it("names the titles of a portal that keeps refusing as failed, never as an empty success", async () => {
+    portal = await startStalkerPortal({
+      mac: MAC,
+      catalog: { genres: [{ id: "1", title: "Todo" }], channels: [{ id: 1, name: "Uno", tv_genre_id: "1" }], vodCategories: [{ id: "10", title: "Cine" }], vod: categoryOf("10", 5) },
+    });
+    portal.fail("get_categories", { status: 429 });
+    const catalog = await new StalkerClient({ host: portal.api, username: MAC }, { request: nodeNativeRequest, sleep: () => Promise.resolve() }).fetchCatalog();
+    expect(catalog.live).toHaveLength(1);
+    expect(catalog.vod).toEqual([]);
+    expect(catalog.partial).toEqual(["vod", "series"]);
+    expect(catalog.partialFailure).toEqual({ code: "rate-limited", status: 429 });
+  });
+
+  it.each([
+    ["2000 films in uneven categories, every one", [1200, 300, 100, 80, 60, 50, 40, 30, 30, 30, 20, 20, 20, 20], 2000, undefined],
+    ["4000 films, the first 3000 and a word that more are left", [3000, 500, 300, 200], 3000, ["vod"]],
+  ])("lists %s", async (_case, sizes, listed, capped) => {
+    const categories = sizes.map((_, index) => ({ id: String(index + 1), title: `Cat ${index + 1}` }));
+    portal = await startStalkerPortal({ mac: MAC, catalog: { vodCategories: categories, vod: categories.flatMap((category, index) => categoryOf(category.id, sizes[index])), pageSize: 100 } });
+    const catalog = await client().fetchCatalog();
+    expect(catalog.vod).toHaveLength(listed);
+    expect(catalog.capped).toEqual(capped);
+    expect(new Set(catalog.vod.map((movie) => movie.id)).size).toBe(listed);
+  });
+
+  it.each([
+    ["with its own message", { id: null, status: 1, block_msg: "<b>Su MAC está bloqueada.</b>\n Llame a su proveedor." }, "Su MAC está bloqueada. Llame a su proveedor."],
+    ["without a message", { id: null, status: 2 }, undefined],
+  ])("refuses a box the portal blocks in its profile, %s", async (_case, profile, notice) => {
+    portal = await startStalkerPortal({ mac: MAC, profile });
+    const refusal = await client()
+      .auth()
+      .catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: "auth" });
+    expect((refusal as { notice?: string }).notice).toBe(notice);
+  });
+
+  it("renews a token that expired into empty answers, once, for a link and for seasons", async () => {
+    portal = await startStalkerPortal({
+      mac: MAC,
+      catalog: {
+        seriesCategories: [{ id: "20", title: "Drama" }],
+        series: [{ id: "s2", name: "Drama", category_id: "20" }],
+        seasons: { s2: [{ id: "s2:1", season_number: "1", series: [1, 2], cmd: "/media/s2-1.mpg" }] },
+      },
+    });
+    const reader = client();
+    const movie = { cmd: "/media/m1.mpg" } as Movie;
+    const first = await reader.prepare("vod", movie);
+    const catalog = await reader.fetchCatalog();
+    const show = catalog.series[0];
+    expect(((await reader.info("series", "s2", show)) as Series).seasons).toHaveLength(1);
+    const handshakes = portal.calls("handshake").length;
+
+    portal.expireTokenQuietly();
+    expect(await reader.prepare("vod", movie)).toBe(first);
+    expect(portal.calls("handshake")).toHaveLength(handshakes + 1);
+    portal.expireTokenQuietly();
+    expect(((await reader.info("series", "s2", show)) as Series).seasons).toHaveLength(1);
+    expect(portal.calls("handshake")).toHaveLength(handshakes + 2);
+
+    // A portal that keeps answering nothing is asked again once, not forever.
+    portal.fail("create_link", { status: 200, body: '{"js":[]}' });
+    await expect(reader.prepare("vod", { cmd: "ffrt http://localhost/ch/1" } as Movie)).rejects.toMatchObject({ code: "link" });
+    expect(portal.calls("handshake")).toHaveLength(handshakes + 3);
+  });
+
+  it("shows the channels at once when the portal stops answering, and gives up on the rest of a kind at its first hung page", async () => {
+    const categories = Array.from({ length: 10 }, (_, index) => ({ id: String(index + 1), title: `Cat ${index + 1}` }));
+    portal = await startStalkerPortal({
+      mac: MAC,
+      catalog: {
+        genres: [{ id: "1", title: "Noticias" }],
+        channels: [
+          { id: 1, name: "Uno", tv_genre_id: "1" },
+          { id: 2, name: "Dos", tv_genre_id: "1" },
+        ],
+        vodCategories: categories,
+        vod: categories.flatMap((category) => categoryOf(category.id, 30)),
+        seriesCategories: [{ id: "20", title: "Drama" }],
+        series: [{ id: "s2", name: "Drama", category_id: "20" }],
+        pageSize: 10,
+      },
+    });
+    portal.stopAnsweringAfter("get_ordered_list", 2);
+    const hurried: NativeRequest = (options) => nodeNativeRequest({ ...options, timeout: Math.min(options.timeout ?? 20_000, 300) });
+    const kinds: string[] = [];
+    let isDone = false;
+    const catalog = await client(hurried)
+      .fetchCatalog({ onKind: (kind, items) => kinds.push(`${kind}:${items.length}:${isDone}`) })
+      .finally(() => (isDone = true));
+
+    expect(kinds).toEqual(["live:2:false"]);
+    expect(catalog.live).toHaveLength(2);
+    expect(catalog.vod).toHaveLength(20);
+    expect(catalog.partial).toEqual(["vod", "series"]);
+    expect(catalog.partialFailure).toEqual({ code: "timeout" });
+    // Two pages answered, then at most the four in flight when the first one hung.
+    expect(pageRequests("vod").length).toBeLessThanOrEqual(6);
+    expect(pageRequests("series")).toHaveLength(1);
   });
 });

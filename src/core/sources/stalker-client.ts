@@ -7,6 +7,7 @@ import {
   SourceError,
   yearIn,
   type CatalogCategories,
+  type CatalogFetchProgress,
   type CatalogData,
   type CatalogItem,
   type CatalogKind,
@@ -19,12 +20,14 @@ import {
   type Series,
 } from "../base/catalog-records.ts";
 import type { SourceProfile } from "./source-profiles.ts";
+import { callQuietly } from "../base/call-quietly.ts";
+import { failureFacts } from "../base/failure-facts.ts";
 
 /** The codes of this client's failures; a host failure may bring a code of its own ("bad-url"…). */
-export type StalkerErrorCode = "fields" | "auth" | "portal" | "http" | "timeout" | "network" | "no-native-http" | "link";
+export type StalkerErrorCode = "fields" | "auth" | "portal" | "http" | "timeout" | "network" | "no-native-http" | "link" | "rate-limited";
 
 /** Message and code are the same short text. */
-function failure(code: StalkerErrorCode | (string & Record<never, never>), details: { status?: number; detail?: string } = {}): SourceError {
+function failure(code: StalkerErrorCode | (string & Record<never, never>), details: { status?: number; detail?: string; notice?: string } = {}): SourceError {
   return new SourceError(code, code, details);
 }
 
@@ -138,20 +141,45 @@ export function portalRows(answer: unknown): Row[] {
 const LINK_PREFIX = /^(?:ffmpeg|ffrt\d*|auto|rtp|rtsp|udp)\s+/i;
 const LOOPBACK_HOSTS = new Set(["localhost", "127.0.0.1", "[::1]"]);
 
-/** The playable address in a portal command, or "" when it holds none (or only a loopback placeholder). */
-export function cleanStreamLink(text: unknown): string {
+/** Loopback host and port of an address ("loopback:8080"), its host and port otherwise; "" when it does not parse. */
+function placeOf(address: string): string {
+  try {
+    const url = new URL(address);
+    const port = url.port || (url.protocol === "https:" ? "443" : "80");
+    return (LOOPBACK_HOSTS.has(url.hostname.toLowerCase()) ? "loopback" : url.hostname.toLowerCase()) + ":" + port;
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The playable address in a portal command, or "" when it holds none. Portals put loopback
+ * placeholders in their commands ("ffrt http://localhost/ch/1") that only create_link resolves, so a
+ * loopback address is dropped, unless the portal itself is reached there (a local proxy, an SSH
+ * tunnel) and the address is on its very host and port.
+ */
+export function cleanStreamLink(text: unknown, portal = ""): string {
   const word = String(text ?? "")
     .trim()
     .replace(LINK_PREFIX, "")
     .split(/\s+/, 1)[0];
   if (!/^https?:\/\/[^/?#\s]/i.test(word)) return "";
-  let hostname: string;
-  try {
-    hostname = new URL(word).hostname.toLowerCase();
-  } catch {
-    return "";
-  }
-  return hostname && !LOOPBACK_HOSTS.has(hostname) ? word : "";
+  const place = placeOf(word);
+  if (!place) return "";
+  return !place.startsWith("loopback:") || place === placeOf(portal) ? word : "";
+}
+
+/** A blocked or unknown box's refusal in a profile answer: the portal's message, "" when it gives none; null when not refused. */
+export function profileRefusal(profile: unknown): string | null {
+  if (!isRecord(profile)) return null;
+  const message = text(profile.block_msg)
+    .replace(/<[^>]*>/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()
+    .slice(0, 300);
+  if (message) return message;
+  // An unknown MAC gets a profile without id and a status other than 0.
+  return !hasValue(profile.id) && hasValue(profile.status) && Number(profile.status) !== 0 ? "" : null;
 }
 
 const text = (value: unknown): string => (value == null ? "" : String(value));
@@ -284,9 +312,15 @@ const LINK_MS = 20_000;
 const MAX_CHANNEL_PAGES = 60;
 const MAX_TITLE_PAGES = 400;
 const MAX_CATEGORIES = 120;
-const MAX_TITLES = 3000;
+export const MAX_TITLES = 3000;
 const MIN_TITLES_PER_CATEGORY = 42;
 const CATEGORY_WORKERS = 4;
+
+/** A call refused for its rate is asked again this many times, each after the wait the portal names. */
+const RATE_RETRIES = 4;
+/** Bounds of that wait: a portal may name none, or hours. */
+const MIN_RATE_WAIT_MS = 500;
+const MAX_RATE_WAIT_MS = 30_000;
 
 const FAILURE_RANK: Record<string, number> = { auth: 3, portal: 2, http: 1 };
 
@@ -298,14 +332,35 @@ interface Genre {
   name: string;
 }
 
+interface TitleRow {
+  row: Row;
+  categoryId: string;
+}
+
 interface Titles {
   categories: Genre[];
-  rows: { row: Row; categoryId: string }[];
+  rows: TitleRow[];
+  /** Why some categories could not be read (their rows read before that are kept); null when all were. */
+  failure: unknown;
+  /** Whether titles were left unread because of the limit per listing. */
+  isCapped: boolean;
+}
+
+/** What is known of one category while its pages are read. */
+interface CategoryRead {
+  id: string;
+  rows: TitleRow[];
+  nextPage: number;
+  isDone: boolean;
 }
 
 export interface StalkerClientOptions {
   request?: NativeRequest;
+  /** The wall clock: account expiry, dates in answers. */
   now?: () => number;
+  /** The clock and the wait of the pauses a portal asks for. */
+  monotonic?: () => number;
+  sleep?: (milliseconds: number) => Promise<void>;
 }
 
 function isRefusal(answer: HttpResponse): boolean {
@@ -316,21 +371,47 @@ function codeOf(error: unknown): string {
   return error instanceof SourceError ? error.code : "";
 }
 
+/** The wait a 429 asks for: its Retry-After (seconds or a date) within bounds, else a growing one. */
+function rateWait(answer: HttpResponse, attempt: number, now: number): number {
+  const header = Object.entries(answer.headers ?? {}).find(([name]) => name.toLowerCase() === "retry-after")?.[1]?.trim() ?? "";
+  let wait = /^\d+(?:\.\d+)?$/.test(header) ? Number(header) * 1000 : header ? Date.parse(header) - now : Number.NaN;
+  if (!Number.isFinite(wait)) wait = 1000 * 2 ** attempt;
+  return Math.min(MAX_RATE_WAIT_MS, Math.max(MIN_RATE_WAIT_MS, wait));
+}
+
+/** Failures after which a listing's portal counts as gone for the rest of that listing. */
+function isUnreachable(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === "timeout" || code === "network";
+}
+
+const pause = (milliseconds: number) => new Promise<void>((resolve) => setTimeout(resolve, milliseconds));
+
 export class StalkerClient {
   readonly portal: string;
   readonly mac: string;
   api = "";
   token = "";
+  /** Categories read at once; lowered for good when the portal refuses calls for their rate. */
+  concurrency = CATEGORY_WORKERS;
   private handshaking: Promise<void> | null = null;
   private readonly links = new Map<string, string>();
+  /** Listings that answered rows once: an empty answer from one of them is a token gone stale. */
+  private readonly listed = new Set<string>();
+  /** Every call waits until then, once the portal asked to slow down. */
+  private pausedUntil = 0;
   private readonly request: NativeRequest;
   private readonly now: () => number;
+  private readonly monotonic: () => number;
+  private readonly sleep: (milliseconds: number) => Promise<void>;
 
   constructor(profile: Pick<SourceProfile, "host" | "username">, options: StalkerClientOptions = {}) {
     this.portal = text(profile.host).trim();
     this.mac = normalizeMac(profile.username);
     this.request = options.request ?? ((requestOptions) => nativeHttp(requestOptions));
     this.now = options.now ?? Date.now;
+    this.monotonic = options.monotonic ?? (() => performance.now());
+    this.sleep = options.sleep ?? pause;
   }
 
   private async send(api: string, params: Params, withToken: boolean, timeout = DEFAULT_MS): Promise<HttpResponse> {
@@ -442,22 +523,50 @@ export class StalkerClient {
       PROFILE_MS,
     );
     if (isRefusal(answer)) throw failure("auth", { status: answer.status });
-    parsePortalJson(answer.text);
+    // Portals hand out a token to any box and say in its profile that they will serve it nothing.
+    const refusal = profileRefusal(parsePortalJson(answer.text));
+    if (refusal !== null) throw failure("auth", refusal ? { notice: refusal } : {});
   }
 
-  /** One portal call with the token; a refused token is renewed once. */
+  /**
+   * One portal call with the token; a refused token is renewed once, and a call refused for its rate
+   * is asked again after the wait the portal names, every call of this client waiting with it.
+   */
   async call(params: Params, options: { timeout?: number; retry?: boolean } = {}): Promise<unknown> {
     const { timeout = DEFAULT_MS, retry = true } = options;
-    if (!this.token) await this.handshake();
-    const answer = await this.send(this.api, params, true, timeout);
-    if (isRefusal(answer)) {
-      if (!retry) throw failure("auth", { status: answer.status });
+    for (let attempt = 0; ; attempt++) {
+      const wait = this.pausedUntil - this.monotonic();
+      if (wait > 0) await this.sleep(wait);
+      if (!this.token) await this.handshake();
+      const answer = await this.send(this.api, params, true, timeout);
+      if (answer.status === 429) {
+        if (attempt >= RATE_RETRIES) throw failure("rate-limited", { status: 429 });
+        this.pausedUntil = Math.max(this.pausedUntil, this.monotonic() + rateWait(answer, attempt, this.now()));
+        this.concurrency = Math.max(1, Math.floor(this.concurrency / 2));
+        continue;
+      }
+      if (isRefusal(answer)) {
+        if (!retry) throw failure("auth", { status: answer.status });
+        this.token = "";
+        await this.handshake();
+        return this.call(params, { timeout, retry: false });
+      }
+      if (answer.status >= 400) throw failure("http", { status: answer.status });
+      return parsePortalJson(answer.text);
+    }
+  }
+
+  /** A call whose empty answer, where rows came before, means a token that expired without saying so. */
+  private async listing(params: Params, timeout: number): Promise<unknown> {
+    const key = JSON.stringify(params);
+    let answer = await this.call(params, { timeout });
+    if (portalRows(answer).length === 0 && this.listed.has(key)) {
       this.token = "";
       await this.handshake();
-      return this.call(params, { timeout, retry: false });
+      answer = await this.call(params, { timeout });
     }
-    if (answer.status >= 400) throw failure("http", { status: answer.status });
-    return parsePortalJson(answer.text);
+    if (portalRows(answer).length > 0) this.listed.add(key);
+    return answer;
   }
 
   async auth(): Promise<ProviderAccount> {
@@ -483,21 +592,26 @@ export class StalkerClient {
     };
   }
 
-  private async genres(type: ListingType): Promise<Genre[]> {
+  /**
+   * The genres of a listing; none when they cannot be read. A portal without a listing type refuses
+   * it, which is no failure of the import; one that does not answer or asks to slow down is (`failure`).
+   */
+  private async genres(type: ListingType): Promise<{ genres: Genre[]; failure: unknown }> {
     let answer: unknown;
     try {
       answer = await this.call({ type, action: type === "itv" ? "get_genres" : "get_categories" }, { timeout: GENRES_MS });
-    } catch {
-      return [];
+    } catch (error) {
+      return { genres: [], failure: isUnreachable(error) || codeOf(error) === "rate-limited" ? error : null };
     }
-    return portalRows(answer)
+    const genres = portalRows(answer)
       .filter((row) => hasValue(row.id) && text(row.id) !== "*")
       .map((row) => ({ id: text(row.id), name: text(row.title) || text(row.name) || text(row.id) }));
+    return { genres, failure: null };
   }
 
   private async channelRows(genres: readonly Genre[]): Promise<Row[]> {
     try {
-      const all = portalRows(await this.call({ type: "itv", action: "get_all_channels" }, { timeout: ALL_CHANNELS_MS }));
+      const all = portalRows(await this.listing({ type: "itv", action: "get_all_channels" }, ALL_CHANNELS_MS));
       if (all.length) return all;
     } catch (error) {
       if (codeOf(error) === "auth") throw error;
@@ -506,9 +620,9 @@ export class StalkerClient {
     const seen = new Set<string>();
     for (const genre of genres) {
       for (let page = 1; ; page++) {
-        const answer = await this.call(
+        const answer = await this.listing(
           { type: "itv", action: "get_ordered_list", genre: genre.id, force_ch_link_check: "", fav: 0, sortby: "number", hd: 0, p: page },
-          { timeout: CHANNEL_PAGE_MS },
+          CHANNEL_PAGE_MS,
         );
         const pageRows = portalRows(answer);
         for (const row of pageRows) {
@@ -522,56 +636,89 @@ export class StalkerClient {
     return rows;
   }
 
+  /** Runs the work over the items with at most `concurrency` at once, read again before each item. */
+  private async inTurn<Item>(items: readonly Item[], work: (item: Item) => Promise<void>): Promise<void> {
+    let next = 0;
+    const worker = async (slot: number): Promise<void> => {
+      while (next < items.length && slot < this.concurrency) await work(items[next++]);
+    };
+    await Promise.all(Array.from({ length: Math.min(this.concurrency, items.length) }, (_, slot) => worker(slot)));
+  }
+
+  /**
+   * The titles of a listing within its limit of 3000. Each category first reads up to an equal share
+   * of it; what small categories leave unused then goes to the large ones, in category order.
+   */
   private async titles(type: "vod" | "series"): Promise<Titles> {
-    const categories = (await this.genres(type)).slice(0, MAX_CATEGORIES);
-    if (!categories.length) return { categories: [], rows: [] };
-    const cap = Math.max(MIN_TITLES_PER_CATEGORY, Math.ceil(MAX_TITLES / categories.length));
+    const listed = await this.genres(type);
+    const categories = listed.genres.slice(0, MAX_CATEGORIES);
+    if (!categories.length) return { categories: [], rows: [], failure: listed.failure, isCapped: false };
+    const share = Math.max(MIN_TITLES_PER_CATEGORY, Math.ceil(MAX_TITLES / categories.length));
+    const reads: CategoryRead[] = categories.map((category) => ({ id: category.id, rows: [], nextPage: 1, isDone: false }));
     // Shared by the categories in flight, so the total can pass the limit by the pages still arriving.
     let fetched = 0;
-    const found: { row: Row; categoryId: string }[][] = categories.map(() => []);
-    const readCategory = async (index: number): Promise<void> => {
-      const categoryId = categories[index].id;
-      const rows: { row: Row; categoryId: string }[] = [];
+    let failed: unknown = null;
+    let isGone = false;
+    const readPages = async (read: CategoryRead, limit: number): Promise<void> => {
       try {
-        for (let page = 1; rows.length < cap && fetched < MAX_TITLES; page++) {
-          const answer = await this.call(
-            { type, action: "get_ordered_list", category: categoryId, genre: "0", sortby: "added", fav: 0, hd: 0, not_ended: 0, p: page },
-            { timeout: TITLE_PAGE_MS },
+        while (!read.isDone && !isGone && read.rows.length < limit && fetched < MAX_TITLES) {
+          const page = read.nextPage;
+          const answer = await this.listing(
+            { type, action: "get_ordered_list", category: read.id, genre: "0", sortby: "added", fav: 0, hd: 0, not_ended: 0, p: page },
+            TITLE_PAGE_MS,
           );
           const pageRows = portalRows(answer);
-          for (const row of pageRows) if (hasValue(row.id)) rows.push({ row, categoryId });
+          for (const row of pageRows) if (hasValue(row.id)) read.rows.push({ row, categoryId: read.id });
           fetched += pageRows.length;
-          if (isLastPage(answer, pageRows.length, page, MAX_TITLE_PAGES)) break;
+          read.nextPage = page + 1;
+          if (isLastPage(answer, pageRows.length, page, MAX_TITLE_PAGES)) read.isDone = true;
         }
-      } catch {
-        return;
+      } catch (error) {
+        // The pages read before stay; a portal that stopped answering is not asked for the rest.
+        read.isDone = true;
+        failed ??= error;
+        if (isUnreachable(error)) isGone = true;
       }
-      found[index] = rows;
     };
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < categories.length) await readCategory(next++);
-    };
-    await Promise.all(Array.from({ length: Math.min(CATEGORY_WORKERS, categories.length) }, worker));
+    await this.inTurn(reads, (read) => readPages(read, share));
+    await this.inTurn(
+      reads.filter((read) => !read.isDone),
+      (read) => readPages(read, Number.POSITIVE_INFINITY),
+    );
 
-    const rows: { row: Row; categoryId: string }[] = [];
+    const rows: TitleRow[] = [];
     const seen = new Set<string>();
-    for (const entry of found.flat()) {
-      if (rows.length >= MAX_TITLES) break;
+    let isCapped = !isGone && reads.some((read) => !read.isDone);
+    for (const entry of reads.flatMap((read) => read.rows)) {
       const id = text(entry.row.id);
       if (seen.has(id)) continue;
+      if (rows.length >= MAX_TITLES) {
+        isCapped = true;
+        break;
+      }
       seen.add(id);
       rows.push(entry);
     }
-    return { categories, rows };
+    return { categories, rows, failure: failed, isCapped };
   }
 
-  async fetchCatalog(): Promise<CatalogData> {
+  async fetchCatalog(progress: CatalogFetchProgress = {}): Promise<CatalogData> {
     const account = await this.auth();
     const api = this.api;
-    const liveGenres = await this.genres("itv");
-    const live = (await this.channelRows(liveGenres)).filter((row) => hasValue(row.id)).map((row, index) => normalizeStalkerChannel(row, index, api));
+    const stage = (kind: CatalogKind, position: number) => callQuietly(() => progress.onStage?.(kind, position, 3));
+    const category = (genre: Genre): Category => ({ id: genre.id, name: genre.name, parent: "0" });
+    const usedBy = (items: readonly { categoryId: string }[]) => {
+      const used = new Set(items.map((item) => item.categoryId));
+      return (genre: Genre) => used.has(genre.id);
+    };
 
+    stage("live", 1);
+    const liveGenres = (await this.genres("itv")).genres;
+    const live = (await this.channelRows(liveGenres)).filter((row) => hasValue(row.id)).map((row, index) => normalizeStalkerChannel(row, index, api));
+    const liveCategories = liveGenres.map(category);
+    callQuietly(() => progress.onKind?.("live", live, liveCategories));
+
+    stage("vod", 2);
     const vodTitles = await this.titles("vod");
     const vod: Movie[] = [];
     const series: Series[] = [];
@@ -579,20 +726,32 @@ export class StalkerClient {
       if (text(row.is_series) === "1") series.push(normalizeStalkerSeries(row, api, categoryId, "vod"));
       else vod.push(normalizeStalkerMovie(row, api, categoryId));
     }
+    const vodCategories = vodTitles.categories.filter(usedBy(vod)).map(category);
+    if (!vodTitles.failure) callQuietly(() => progress.onKind?.("vod", vod, vodCategories));
+
+    stage("series", 3);
     const seriesTitles = await this.titles("series");
     for (const { row, categoryId } of seriesTitles.rows) series.push(normalizeStalkerSeries(row, api, categoryId, "api"));
 
-    const usedBy = (items: readonly { categoryId: string }[]) => {
-      const used = new Set(items.map((item) => item.categoryId));
-      return (genre: Genre) => used.has(genre.id);
-    };
-    const category = (genre: Genre): Category => ({ id: genre.id, name: genre.name, parent: "0" });
     const categories: CatalogCategories = {
-      live: liveGenres.map(category),
-      vod: vodTitles.categories.filter(usedBy(vod)).map(category),
+      live: liveCategories,
+      vod: vodCategories,
       series: [...seriesTitles.categories, ...vodTitles.categories].filter(usedBy(series)).map(category),
     };
-    return { updatedAt: this.now(), account: { user: account.user_info, server: account.server_info }, live, vod, series, categories };
+    // Titles that could not be listed are named with the reason, never taken for a portal without them.
+    const listings = [["vod", vodTitles], ["series", seriesTitles]] as const;
+    const failures = listings.filter(([, titles]) => titles.failure !== null);
+    const capped = listings.filter(([, titles]) => titles.isCapped).map(([kind]) => kind);
+    return {
+      updatedAt: this.now(),
+      account: { user: account.user_info, server: account.server_info },
+      live,
+      vod,
+      series,
+      categories,
+      ...(failures.length ? { partial: failures.map(([kind]) => kind), partialFailure: failureFacts(failures[0][1].failure) } : {}),
+      ...(capped.length ? { capped } : {}),
+    };
   }
 
   /** The item itself; a series comes back with its seasons. */
@@ -610,7 +769,7 @@ export class StalkerClient {
           : [];
       seasons = episodes.length ? [season(1, "Temporada 1", episodes)] : [];
     } else {
-      const answer = await this.call(
+      const answer = await this.listing(
         {
           type: "series",
           action: "get_ordered_list",
@@ -624,7 +783,7 @@ export class StalkerClient {
           not_ended: 0,
           p: 1,
         },
-        { timeout: TITLE_PAGE_MS },
+        TITLE_PAGE_MS,
       );
       seasons = portalRows(answer)
         .map((row, position) => {
@@ -671,26 +830,21 @@ export class StalkerClient {
     if (!cmd) throw failure("link");
     const linkType = playKind === "live" ? "itv" : "vod";
     const episodeNumber = playKind === "episode" ? text((item as Episode).epNum) : "";
+    const params = { type: linkType, action: "create_link", cmd, series: episodeNumber, forced_storage: "undefined", disable_ad: 0, download: 0, force_ch_link_check: 0 };
     let link = "";
     try {
-      const answer = await this.call(
-        {
-          type: linkType,
-          action: "create_link",
-          cmd,
-          series: episodeNumber,
-          forced_storage: "undefined",
-          disable_ad: 0,
-          download: 0,
-          force_ch_link_check: 0,
-        },
-        { timeout: LINK_MS },
-      );
-      if (isRecord(answer)) link = cleanStreamLink(answer.cmd) || cleanStreamLink(answer.url);
+      let answer = await this.call(params, { timeout: LINK_MS });
+      // A token that expired without saying so gets an empty answer instead of a refusal.
+      if (isEmptyLink(answer)) {
+        this.token = "";
+        await this.handshake();
+        answer = await this.call(params, { timeout: LINK_MS });
+      }
+      if (isRecord(answer)) link = cleanStreamLink(answer.cmd, this.api) || cleanStreamLink(answer.url, this.api);
     } catch (error) {
       if (codeOf(error) === "no-native-http" || codeOf(error) === "auth") throw error;
     }
-    link ||= cleanStreamLink(cmd);
+    link ||= cleanStreamLink(cmd, this.api);
     if (!link) throw failure("link");
     this.links.set(linkKey(linkType, cmd, episodeNumber), link);
     return link;
@@ -712,6 +866,12 @@ export class StalkerClient {
   xmltvUrl(): string {
     return "";
   }
+}
+
+/** A create_link answer that holds no command at all (an empty list or object, an empty command). */
+function isEmptyLink(answer: unknown): boolean {
+  if (Array.isArray(answer)) return answer.length === 0;
+  return !isRecord(answer) || (!hasValue(answer.cmd) && !hasValue(answer.url));
 }
 
 function linkKey(linkType: string, cmd: string, episodeNumber: string): string {

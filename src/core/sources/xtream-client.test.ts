@@ -238,6 +238,20 @@ describe("fetchXtreamLists", () => {
     expect([lists.live.length, lists.series.length]).toEqual([5, 2]);
   });
 
+  it("asks once for a list too large to read and names its kind with that reason", async () => {
+    const panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 2000, vod: 2, series: 1 }) });
+    try {
+      const small = createHttpClient({ page: null, limits: { text: 1024 * 1024, json: 64 * 1024 } });
+      const lists = await fetchXtreamLists(new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: small }), { wait: () => Promise.resolve() });
+      expect(lists.partial).toEqual(["live"]);
+      expect(lists.failures.live).toMatchObject({ code: "too-large" });
+      expect([lists.vod.length, lists.series.length]).toEqual([2, 1]);
+      expect(panel.requestsOf("get_live_streams")).toHaveLength(1);
+    } finally {
+      await panel.close();
+    }
+  });
+
   it("keeps a list that answers on its last attempt", async () => {
     panel.failNext("get_live_categories", 2, 500);
     const waits: number[] = [];
@@ -489,6 +503,16 @@ describe("details mergers", () => {
     });
   });
 
+  it.each([
+    ["one list of every episode", [episode(201, 2, { season: 2 }), episode(110, 10, { season: "1" }), episode(101, 1, { season: 1 }), episode(202, 1, { season: 2 })], [[1, "Temporada 1", [1, 10]], [2, "Segunda", [1, 2]]]],
+    ["a list of lists", [[episode(101, 1, { season: 1 }), episode(102, 2)], [episode(201, 1)]], [[1, "Temporada 1", [1, 2]], [2, "Segunda", [1]]]],
+    ["a list without seasons", [episode(102, 2), episode(101, 1)], [[1, "Temporada 1", [1, 2]]]],
+  ])("groups episodes sent as %s by each episode's season", (_case, episodes, expected) => {
+    const merged = mergeXtreamSeriesInfo({ seasons: [{ season_number: 2, name: "Segunda" }], info: {}, episodes }, series);
+    expect(merged.seasons!.map((season) => [season.number, season.name, season.episodes.map((item) => item.num)])).toEqual(expected);
+    expect(merged.seasons![0].episodes[0]).toMatchObject({ seriesId: "77", season: 1, ext: "mkv" });
+  });
+
   it("names seasons and episodes by default and sorts seasons by number", () => {
     const merged = mergeXtreamSeriesInfo(
       { episodes: { "10": [{ id: 3, episode_num: 1 }], "2": [{ id: 2, season: 2, title: "", episode_num: "4" }] } },
@@ -527,8 +551,8 @@ describe("details mergers", () => {
     expect(mergeXtreamSeriesInfo({}, series)).toMatchObject({ year: "2010", rating: 5, plot: "lista" });
   });
 
-  it("merges the panel's own answers", async () => {
-    const panel = await startXtreamPanel({ username: "ana", password: "secreto" });
+  it.each(["by-season", "list", "lists"] as const)("merges the panel's own answers with episodes sent %s", async (form) => {
+    const panel = await startXtreamPanel({ username: "ana", password: "secreto", episodes: form });
     try {
       const client = clientFor(panel);
       const [row] = (await client.series()) as Record<string, unknown>[];

@@ -21,6 +21,8 @@ import { createHttpClient, type HttpClient, type RequestOptions } from "../platf
 import { normalizeHost, type SourceProfile } from "./source-profiles.ts";
 import { timeshiftMinutes, timeshiftStart } from "./timeshift-time.ts";
 import { isRecord } from "../base/is-record.ts";
+import { failureFacts } from "../base/failure-facts.ts";
+import { callQuietly } from "../base/call-quietly.ts";
 
 export { timeshiftMinutes, timeshiftStart };
 
@@ -212,6 +214,8 @@ export interface XtreamLists {
   categories: Record<CatalogKind, XtreamRow[]>;
   /** Kinds of which a list failed every attempt. */
   partial: CatalogKind[];
+  /** The last failure of each kind in `partial`. */
+  failures: Partial<Record<CatalogKind, unknown>>;
 }
 
 export interface FetchXtreamListsOptions {
@@ -251,17 +255,13 @@ async function retryList(
       error = new SourceError("respuesta-no-valida");
     } catch (failure) {
       error = failure;
+      // An answer too large to read stays so: asking again would only download it again.
+      if (failureFacts(failure).code === "too-large") break;
     }
     failures += 1;
     if (failures < attempts) await wait(backoff * failures * failures);
   }
   return { ok: false, value: [], error };
-}
-
-function callQuietly(run: () => void): void {
-  try {
-    run();
-  } catch {}
 }
 
 /**
@@ -270,7 +270,7 @@ function callQuietly(run: () => void): void {
  */
 export async function fetchXtreamLists(source: XtreamListSource, options: FetchXtreamListsOptions = {}): Promise<XtreamLists> {
   const { onStage, onKind, attempts = 3, wait = sleep, backoff = 1500 } = options;
-  const lists: XtreamLists = { live: [], vod: [], series: [], categories: { live: [], vod: [], series: [] }, partial: [] };
+  const lists: XtreamLists = { live: [], vod: [], series: [], categories: { live: [], vod: [], series: [] }, partial: [], failures: {} };
   for (const [index, { kind, rows, categories }] of LIST_KINDS.entries()) {
     if (onStage) callQuietly(() => onStage(kind, index + 1, LIST_KINDS.length));
     const [streamList, categoryList] = await Promise.all([
@@ -279,8 +279,11 @@ export async function fetchXtreamLists(source: XtreamListSource, options: FetchX
     ]);
     lists[kind] = streamList.value;
     lists.categories[kind] = categoryList.value;
-    if (!streamList.ok || !categoryList.ok) lists.partial.push(kind);
-    else if (onKind) callQuietly(() => onKind(kind, streamList.value, categoryList.value));
+    const failed = streamList.ok ? categoryList : streamList;
+    if (!failed.ok) {
+      lists.partial.push(kind);
+      lists.failures[kind] = failed.error;
+    } else if (onKind) callQuietly(() => onKind(kind, streamList.value, categoryList.value));
   }
   return lists;
 }
@@ -402,20 +405,45 @@ function episodeOf(row: XtreamRow, seriesId: string, seasonKey: string): Episode
   };
 }
 
+/**
+ * The episode rows of an answer by season key. Panels send an object keyed by season whose values are
+ * lists or objects keyed by position; many send a plain list of episodes instead, or a list of lists,
+ * and those are grouped by each episode's own season.
+ */
+function episodesBySeason(episodes: unknown): Map<string, XtreamRow[]> {
+  const bySeason = new Map<string, XtreamRow[]>();
+  const add = (key: string, row: unknown) => {
+    if (!isRecord(row)) return;
+    const list = bySeason.get(key);
+    if (list) list.push(row);
+    else bySeason.set(key, [row]);
+  };
+  if (Array.isArray(episodes)) {
+    episodes.forEach((entry, index) => {
+      // A list of lists holds one season per list; its position stands in for an episode without season.
+      const rows: unknown[] = Array.isArray(entry) ? entry : [entry];
+      const fallback = Array.isArray(entry) ? index + 1 : 1;
+      for (const row of rows) if (isRecord(row)) add(String(numberOr(row.season, fallback)), row);
+    });
+    return bySeason;
+  }
+  for (const [key, value] of Object.entries(recordOf(episodes))) {
+    const entries = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
+    for (const row of entries) add(key, row);
+  }
+  return bySeason;
+}
+
 /** A copy of the series with the details and seasons of a `seriesInfo` answer. */
 export function mergeXtreamSeriesInfo(answer: unknown, series: Series): Series {
   const info = recordOf(recordOf(answer).info);
-  const episodeMap = recordOf(recordOf(answer).episodes);
   const seasonRows = new Map<string, XtreamRow>();
   const rows = recordOf(answer).seasons;
   if (Array.isArray(rows)) for (const row of rows) if (isRecord(row)) seasonRows.set(idText(row.season_number), row);
 
   const seasons: Season[] = [];
-  for (const [key, value] of Object.entries(episodeMap)) {
-    // Panels send a season's episodes as a list or as an object keyed by position.
-    const entries = Array.isArray(value) ? value : isRecord(value) ? Object.values(value) : [];
-    const episodes = entries.filter(isRecord).map((row) => episodeOf(row, series.id, key));
-    if (episodes.length === 0) continue;
+  for (const [key, entries] of episodesBySeason(recordOf(answer).episodes)) {
+    const episodes = entries.map((row) => episodeOf(row, series.id, key));
     episodes.sort((a, b) => a.num - b.num);
     const row = seasonRows.get(key) ?? {};
     seasons.push({

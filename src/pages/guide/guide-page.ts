@@ -8,6 +8,8 @@ import { emptyStateHtml, filterBarHtml, pageHeadHtml } from "../../core/kit/card
 import { cleanChannelName } from "../../core/base/channel-names.ts";
 import type { GuideProgramme } from "../../core/guide/empty-guide.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
+import type { FailureFacts } from "../../core/base/failure-facts.ts";
+import { failureText } from "../../core/platform/failure-text.ts";
 import type { PageModule, PageRef, Unmount } from "../../core/shell/page-registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
 import { openCategoryPicker } from "../../core/kit/pickers/category-picker.ts";
@@ -174,19 +176,23 @@ function mount(page: PageRef): Unmount {
     box!.innerHTML = markup;
   }
 
-  function emptyState(kind: "source" | "channels" | "guide"): string {
+  function emptyState(kind: "source" | "channels" | "guide" | "failed", failure: FailureFacts | null = null): string {
+    const toSources = `<button type="button" class="btn btn-accent" data-href="/settings/?tab=sources">${escapeHtml(text("guide.toSources"))}</button>`;
     const actions: Record<typeof kind, string> = {
       source: `<button type="button" class="btn btn-accent" data-href="/settings/?add=source">${escapeHtml(text("guide.addSource"))}</button>`,
       channels: `<button type="button" class="btn btn-accent" data-href="/settings/?add=source">${escapeHtml(text("guide.addSource"))}</button>`,
-      guide: `<button type="button" class="btn btn-accent" data-href="/settings/?tab=sources">${escapeHtml(text("guide.toSources"))}</button>`,
+      guide: toSources,
+      failed: toSources,
     };
     const keys: Record<typeof kind, [string, string, string]> = {
       source: ["live_tv", "guide.noSource", "guide.noSourceText"],
       channels: ["tv_off", "guide.noChannels", "guide.noChannelsText"],
       guide: ["event_busy", "guide.noGuide", "guide.noGuideText"],
+      failed: ["event_busy", "guide.failed", "guide.failedText"],
     };
     const [iconName, title, body] = keys[kind];
-    return `<div class="guide-empty">${emptyStateHtml({ icon: iconName, title: text(title), text: text(body), action: actions[kind] })}</div>`;
+    const bodyText = text(body, failure ? { reason: failureText(failure) } : undefined);
+    return `<div class="guide-empty">${emptyStateHtml({ icon: iconName, title: text(title), text: bodyText, action: actions[kind] })}</div>`;
   }
 
   /** Draws what the catalog and the guide allow now: a placeholder, an empty state or the grid. */
@@ -197,7 +203,9 @@ function mount(page: PageRef): Unmount {
     if (all.length === 0) return showState("channels", emptyState("channels"));
     if (!hasGuideData(all)) {
       if (epg.isLoading) return showState("loading", skeletonFor("/guide/"));
-      return showState("guide", emptyState("guide"));
+      // A source that names a guide which could not be read has a guide: the screen says why it is missing.
+      const failure = catalog.id ? epg.failure(catalog.id) : null;
+      return failure ? showState("failed", emptyState("failed", failure)) : showState("guide", emptyState("guide"));
     }
     channels = chooseChannels();
     refreshTools();

@@ -7,6 +7,7 @@ import { imageUrl } from "../../core/kit/cards/image-url.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import type { CatalogItem, Channel } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
+import { failureText } from "../../core/platform/failure-text.ts";
 import { homeFilterSet } from "../../core/kit/filters/section-filters.ts";
 import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
@@ -45,7 +46,7 @@ const TITLES_PER_PROMO = 2;
 type HeroItem = { type: "title"; title: FeaturedTitle } | { type: "promo"; entry: PromoEntry };
 
 interface HomeModel {
-  state: "loading" | "nosource" | "empty" | "home";
+  state: "loading" | "failed" | "nosource" | "empty" | "home";
   hero: HeroItem[];
   rows: string;
   /** The category rows, grouped only once the screen has been painted: grouping 100,000 titles is the costly part. */
@@ -102,7 +103,8 @@ function buildModel(): HomeModel {
   const none: HomeModel = { state: "nosource", hero: [], rows: "", batches: [] };
   if (!ipTv || !ipTv.catalog.id) return none;
   const catalog = homeCatalog(ipTv);
-  if (!catalog.loaded) return { ...none, state: "loading" };
+  // A load that failed with nothing to show says why and offers to try again, instead of placeholders forever.
+  if (!catalog.loaded) return { ...none, state: ipTv.catalog.error && !ipTv.catalog.loading ? "failed" : "loading" };
   const channels = catalog.visible("live");
   if (!channels.length && !catalog.visible("vod").length && !catalog.visible("series").length) return { ...none, state: "empty" };
   const sources = sourcesOf(ipTv);
@@ -131,6 +133,13 @@ function bodyHtml(model: HomeModel): string {
   switch (model.state) {
     case "loading":
       return `<div class="home-loading" aria-busy="true">${skeletonFor("/")}</div>`;
+    case "failed":
+      return emptyStateHtml({
+        icon: "cloud_off",
+        title: t("home.failedTitle"),
+        text: t("home.failedText", { reason: failureText(registry()?.catalog.error) }),
+        action: `<button type="button" class="btn btn-accent" data-home-retry data-nav-default><span class="mi" aria-hidden="true">refresh</span><span>${escapeHtml(t("common.retry"))}</span></button>`,
+      });
     case "nosource":
       return emptyStateHtml({ icon: "add_to_queue", title: t("home.noSourceTitle"), text: t("home.noSourceText"), action: addSourceButton() });
     case "empty":
@@ -344,7 +353,7 @@ function mount(page: PageRef): () => void {
 
   function onClick(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;
-    const control = target?.closest<HTMLElement>("[data-hero-step], [data-hero-go], [data-promo-external], [data-home-add-source]");
+    const control = target?.closest<HTMLElement>("[data-hero-step], [data-hero-go], [data-promo-external], [data-home-add-source], [data-home-retry]");
     if (!control || !root.contains(control)) return;
     event.preventDefault();
     event.stopPropagation();
@@ -360,6 +369,8 @@ function mount(page: PageRef): () => void {
       }
     } else if (control.dataset.promoExternal !== undefined) {
       void ipTv?.openExternal(control.dataset.promoExternal);
+    } else if (control.dataset.homeRetry !== undefined) {
+      void ipTv?.catalog.refresh().catch(() => {});
     } else {
       ipTv?.openAddSource();
     }

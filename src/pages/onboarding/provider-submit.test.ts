@@ -5,6 +5,7 @@ import { createHttpClient, HttpError } from "../../core/platform/http-client.ts"
 import { createSourceTester, normalizeSource, type SourceTestResult } from "../../core/sources/source-normalize.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { XtreamClient } from "../../core/sources/xtream-client.ts";
+import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
 import { providerErrorText, submitProviderForm, type ProviderFormValues, type ProviderSubmitSteps, type SubmitState } from "./provider-submit.ts";
 
 const same = (key: string) => key;
@@ -16,6 +17,7 @@ describe("the error line of a failed connect", () => {
     ["files", new HttpError("http", "http", { status: 500 }), "login.errorFiles"],
     ["stalker", new SourceError("no-native-http"), "login.errorNoNative"],
     ["stalker", new SourceError("auth"), "login.errorMac"],
+    ["stalker", new SourceError("auth", "auth", { notice: "Su MAC está bloqueada. Llame a su proveedor." }), "Su MAC está bloqueada. Llame a su proveedor."],
     ["stalker", new SourceError("portal"), "login.errorPortal"],
     ["stalker", new SourceError("http", "http", { status: 500 }), "login.errorPortal"],
     ["plex", new SourceError("auth"), "login.errorToken"],
@@ -63,9 +65,9 @@ function harness(overrides: Partial<ProviderSubmitSteps> = {}, stored: SourcePro
     presetById,
     countryName: (code) => ({ fr: "Francia", es: "España" })[code] ?? code,
     t: (key, params) => (params ? `${key} ${JSON.stringify(params)}` : key),
-    normalize: (record) => {
+    normalize: (record, options) => {
       calls.push("normalize");
-      return normalizeSource(record);
+      return normalizeSource(record, options);
     },
     test: async () => {
       calls.push("test");
@@ -189,13 +191,47 @@ describe("connecting a source", () => {
   });
 
   it("keeps nothing when the playlist is an error page, shows the playlist error and gives the button back", async () => {
-    const tester = createSourceTester({ fetchText: async () => "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>" });
+    const errorPage = createHttpClient({ fetch: async () => new Response("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>"), page: null });
+    const tester = createSourceTester({ http: errorPage });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: "http://lista.example/tv.m3u" }), run.state, run.steps)).toBe("failed");
     expect(run.errors).toEqual(["login.errorM3u"]);
     expect(run.stored).toEqual([]);
     expect(run.labels.at(-1)).toBe("idle");
     expect(run.state.busy).toBe(false);
+  });
+
+  describe("a playlist address shaped like a panel's", () => {
+    let host: PlaylistServer | null = null;
+    afterEach(async () => {
+      await host?.stop();
+      host = null;
+    });
+
+    const tested = () => {
+      const http = createHttpClient({ page: null });
+      const tester = createSourceTester({ http, createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
+      return harness({ test: (record, options) => tester.testSource(record, options) });
+    };
+
+    it("is read as the playlist it serves when no panel API answers there", async () => {
+      host = await startPlaylistServer({ playlist: "#EXTM3U\n#EXTINF:-1,La 1\nhttp://cdn.example/1.ts\n" });
+      const address = host.url("/get.php?username=ana&password=clave&type=m3u_plus&output=ts");
+      const run = tested();
+      expect(await submitProviderForm(typed({ type: "m3u", name: "Lista", m3uUrl: address }), run.state, run.steps)).toBe("saved");
+      expect(run.stored).toEqual([expect.objectContaining({ type: "m3u", m3uUrl: address, host: "", username: "", password: "" })]);
+      expect(host.requests.map((hit) => hit.path)).toEqual(["/player_api.php", "/get.php"]);
+      expect(run.calls).not.toContain("askInclude");
+    });
+
+    it("keeps the panel's answer when the address serves no playlist either", async () => {
+      host = await startPlaylistServer({ playlist: "<html>nada</html>" });
+      const run = tested();
+      const address = host.url("/get.php?username=ana&password=clave");
+      expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: address }), run.state, run.steps)).toBe("failed");
+      expect(run.errors).toEqual(["login.errorHost (HTTP 404)"]);
+      expect(run.stored).toEqual([]);
+    });
   });
 
   it("gives up on a panel that answers after 70 s with the host error, the button enabled again", async () => {
@@ -209,7 +245,7 @@ describe("connecting a source", () => {
         });
       })) as typeof fetch;
     const http = createHttpClient({ fetch: slowFetch, proxySetting: () => "", page: null, device: { isDesktopApp: true, isNativeShell: false } });
-    const tester = createSourceTester({ fetchText: (address, options) => http.fetchText(address, options), createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
+    const tester = createSourceTester({ http, createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     const submitted = submitProviderForm(typed({ host: "127.0.0.1:9", username: "u", password: "p" }), run.state, run.steps);
     await vi.advanceTimersByTimeAsync(70_000);

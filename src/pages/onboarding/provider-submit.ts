@@ -1,7 +1,7 @@
 // What the provider form's Connect does, from the typed values to the saved and activated source, with
 // every collaborator handed in; and the text a failure shows. The form only draws what this reports.
 import type { FreePreset } from "../../core/sources/free-sources.ts";
-import type { SourceTestOptions, SourceTestResult, NormalizedSource } from "../../core/sources/source-normalize.ts";
+import type { NormalizeOptions, SourceTestOptions, SourceTestResult, NormalizedSource } from "../../core/sources/source-normalize.ts";
 import { sourceErrorCode, type SourceScreenCode } from "../../core/sources/source-normalize.ts";
 import { normalizeHost, type SourceInclude, type SourceProfile, type SourceProfileInput, type SourceProfiles } from "../../core/sources/source-profiles.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
@@ -45,7 +45,7 @@ export interface ProviderSubmitSteps {
   /** A country's name in the interface language, by its lower-case list code. */
   countryName(code: string): string;
   t(key: string, params?: TranslationParams): string;
-  normalize(record: SourceProfileInput): NormalizedSource;
+  normalize(record: SourceProfileInput, options?: NormalizeOptions): NormalizedSource;
   test(record: NormalizedSource, options: SourceTestOptions): Promise<SourceTestResult>;
   /** The include question of a new Xtream account; nothing when the picker was dismissed. */
   askInclude(record: NormalizedSource): Promise<{ include: SourceInclude | null } | null | undefined>;
@@ -81,10 +81,11 @@ const SCREEN_KEYS: Readonly<Record<Exclude<SourceScreenCode, "host">, string>> =
   portal: "login.errorPortal",
   library: "login.errorLibrary",
   m3u: "login.errorM3u",
+  too_large: "login.errorTooLarge",
 };
 
-function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
-  return failure !== null && typeof failure === "object" ? (failure as { code?: unknown; status?: unknown }) : {};
+function failureFields(failure: unknown): { code?: unknown; status?: unknown; notice?: unknown } {
+  return failure !== null && typeof failure === "object" ? (failure as { code?: unknown; status?: unknown; notice?: unknown }) : {};
 }
 
 /**
@@ -92,7 +93,9 @@ function failureFields(failure: unknown): { code?: unknown; status?: unknown } {
  * kind of server: it reads as that kind's authentication error.
  */
 export function providerErrorText(failure: unknown, record: Pick<SourceProfile, "type"> | null, translate: (key: string) => string): string {
-  const { code, status } = failureFields(failure);
+  const { code, status, notice } = failureFields(failure);
+  // The provider's own reason (a portal that blocks this box) says more than any text of ours.
+  if (typeof notice === "string" && notice.trim()) return notice.trim();
   const seen = status === 401 && code !== "no-native-http" ? { ...failureFields(failure), code: "auth", message: "" } : failure;
   const screen = sourceErrorCode(seen, record);
   if (screen !== "host") return translate(SCREEN_KEYS[screen]);
@@ -149,8 +152,22 @@ export async function submitProviderForm(values: ProviderFormValues, state: Subm
   state.busy = true;
   steps.view.busy("login.connecting");
   const isNew = steps.editingId === null;
+  const testOptions = steps.editingId ? { editingId: steps.editingId } : {};
   try {
-    const { sub } = await steps.test(normalized, steps.editingId ? { editingId: steps.editingId } : {});
+    let tested: SourceTestResult;
+    try {
+      tested = await steps.test(normalized, testOptions);
+    } catch (failure) {
+      // A playlist address shaped like a panel's is tried as the panel first; where no panel API
+      // answers, the address itself may still serve the playlist. A refused login is the panel's answer.
+      if (record.type !== "m3u" || normalized.type === "m3u" || failureFields(failure).code === "auth") throw failure;
+      const asPlaylist = steps.normalize(record, { asPlaylist: true });
+      tested = await steps.test(asPlaylist, testOptions).catch(() => {
+        throw failure;
+      });
+      normalized = asPlaylist;
+    }
+    const { sub } = tested;
     if (state.cancelled) return "stopped";
     if (isNew && normalized.type === "xtream") {
       steps.view.busy("inc.loading");

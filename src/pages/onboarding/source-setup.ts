@@ -77,7 +77,7 @@ function navigateWhenAllowed(ui: () => UiFramework | null, url: string, options:
   else setTimeout(() => navigateWhenAllowed(ui, url, options, tries - 1), NAVIGATE_RETRY_MS);
 }
 
-const tester = createSourceTester({ fetchText: (address, options) => http().fetchText(address, options) });
+const tester = createSourceTester({ http: { fetchTextStream: (address, options) => http().fetchTextStream(address, options) } });
 
 async function pickFolder(): Promise<{ uri: string; name: string } | null> {
   const storage = globalThis.hostBridge?.storage;

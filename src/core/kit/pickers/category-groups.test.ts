@@ -18,10 +18,13 @@ describe("grouping by category", () => {
     { id: "3", name: "Vacía" },
   ];
 
-  it("follows the category list, then unknown ids and items without category as uncategorized", () => {
-    const groups = groupByCategory([item("a", "2"), item("b", "9"), item("c"), item("d", "1"), item("e", "2"), item("f", "9")], categories);
-    expect(ids(groups)).toEqual(["1:d", "2:a,e", "9:b,f", ":c"]);
-    expect(groups.slice(2).map((group) => group.name)).toEqual(["Sin categoría", "Sin categoría"]);
+  it.each([
+    ["unknown ids and items without category", categories, ["1:d", "2:a,e", ":b,f,c,g"], ["Uno", "Dos", "Sin categoría"]],
+    ["them and a listed group of that name", [...categories, { id: "7", name: "Sin categoría" }], ["1:d", "2:a,e", "7:g,b,f,c"], ["Uno", "Dos", "Sin categoría"]],
+  ])("follows the category list, then one uncategorized group of %s", (_case, listed, expected, names) => {
+    const groups = groupByCategory([item("a", "2"), item("b", "9"), item("c"), item("d", "1"), item("e", "2"), item("f", "9"), item("g", "7")], listed);
+    expect(ids(groups)).toEqual(expected);
+    expect(groups.map((group) => group.name)).toEqual(names);
   });
 
   it("lists an id that the category list names twice once", () => {

@@ -39,15 +39,23 @@ export function groupByCategory<Item extends { categoryId?: unknown }>(
     list.push(item);
   }
   const groups: CategoryGroup<Item>[] = [];
+  const uncategorized = kitEnvironment().t("common.uncategorized");
+  // Items of unknown categories and items without one are a single group per section, joined to a
+  // listed category of that very name (a playlist's own group for entries without one) when there is one.
+  let leftover: CategoryGroup<Item> | null = null;
   for (const category of categories) {
     const id = String(category.id);
     const list = collected.get(id);
     if (!list) continue;
     collected.delete(id);
-    groups.push({ id, name: category.name, items: list });
+    const group = { id, name: category.name, items: list };
+    if (!leftover && category.name === uncategorized) leftover = group;
+    groups.push(group);
   }
-  const uncategorized = kitEnvironment().t("common.uncategorized");
-  for (const [id, list] of collected) groups.push({ id, name: uncategorized, items: list });
+  for (const list of collected.values()) {
+    if (leftover) leftover.items = leftover.items.concat(list);
+    else groups.push((leftover = { id: "", name: uncategorized, items: list }));
+  }
   if (!recency) return groups;
   const ranked = groups.map((group, index) => {
     let lastSeen = 0;
