@@ -10,6 +10,7 @@ import { inactiveLive, type DeepLink, type ShellAccount, type ShellLive } from "
 import type { Viewer } from "../sources/viewers.ts";
 import type { WireOptions } from "../connect/connect-wiring.ts";
 import type { PlayOn } from "../connect/play-on.ts";
+import type { RemoteHostController } from "../connect/remote-host.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
@@ -392,9 +393,8 @@ export interface LanSync {
   engine: unknown;
 }
 
-export interface RemoteHost {
-  sync(): Promise<void>;
-}
+/** The phone-remote host as the rest of the page uses it. */
+export type RemoteHost = Pick<RemoteHostController, "sync" | "info" | "urls" | "name" | "issueCode">;
 
 export type ConnectWiringOptions = WireOptions;
 

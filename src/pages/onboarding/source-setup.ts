@@ -15,6 +15,7 @@ import { tvnav } from "../../core/nav/spatial-nav.ts";
 import { translator } from "../../core/platform/translate.ts";
 import type { NavigateOptions, UiFramework } from "../../core/platform/ui-framework.ts";
 import type { Updater } from "../../core/platform/update-check.ts";
+import type { RemoteHost } from "../../core/shell/inactive-services.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
 
 export interface SetupServices {
@@ -50,6 +51,8 @@ export interface SetupServices {
   /** The account client as far as the legal addresses read it. */
   account(): { enabled: boolean; terms?: null; baseUrl(): string } | null;
   serviceBase: string;
+  /** The phone-remote host, where this device runs one. */
+  remote(): RemoteHost | null;
   language(): string;
   /** The browser's language tag. */
   locale(): string;
@@ -122,6 +125,7 @@ export function setupServices(): SetupServices {
     },
     account: () => registry()?.account ?? null,
     serviceBase,
+    remote: () => registry()?.remote ?? null,
     language: () => translator.lang,
     locale: () => (typeof navigator === "object" ? navigator.language : "") || "",
     blocklist: contentBlocklist,
