@@ -99,6 +99,7 @@ export default {
   "connect.syncNoPeers": "No hay ningún aparato emparejado. Empareja primero la tele o el PC.",
   "connect.sending": "Enviando…",
   "connect.sendAfterPair": "¿Enviar tus {n} fuente(s) a {tv}?",
+  "connect.sendOffer": "¿Enviar «{name}» también a {tv}?",
   "connect.sendTitle": "Enviar fuentes",
   "connect.hubText": "Este servidor guarda tus fuentes y las reparte entre tus aparatos.",
   "connect.hubForget": "Olvidar este servidor",

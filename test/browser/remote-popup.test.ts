@@ -15,6 +15,7 @@ describe("phone-remote popup", () => {
   beforeAll(async () => {
     server = await serveFolder(distFolder, {
       "/lista.m3u": (_request, response) => response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end("#EXTM3U\n#EXTINF:-1,Canal Uno\nhttp://127.0.0.1:9/uno.ts\n"),
+      "/otra.m3u": (_request, response) => response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end("#EXTM3U\n#EXTINF:-1,Canal Dos\nhttp://127.0.0.1:9/dos.ts\n"),
     });
     tv = await createConnectDevice("Tele <i>del salón</i>", "127.0.0.1", { now: Date.now() }, { appOrigins: [server.url.replace(/\/$/, "")] });
     browser = await launchBrowser();
@@ -95,5 +96,19 @@ describe("phone-remote popup", () => {
     await popup.locator("[data-voice]").click();
     await page.evaluate(() => (window as unknown as { heard: Heard }).heard.onerror({ error: "not-allowed" }));
     await page.getByText("No se pudo usar el micrófono").waitFor();
+  });
+
+  it("offers a source just added here to the paired TV, naming the TV as text, and sends it once accepted", async () => {
+    await page.locator(".remote-popup .popup-close").click();
+    await page.evaluate(() => (window.IPTV as unknown as { openAddSource(): void }).openAddSource());
+    await page.click('[data-wiz] [data-group="tv"]');
+    await page.click('[data-wiz] [data-type="m3u"]');
+    await page.fill('[data-classic] input[name="m3uUrl"]', server.url + "otra.m3u");
+    await page.fill('[data-classic] input[name="name"]', "Lista del estudio");
+    await page.click("[data-classic] [data-submit]");
+    const question = page.locator(".dialog").filter({ hasText: "Lista del estudio" });
+    await question.getByText("Tele <i>del salón</i>", { exact: false }).waitFor({ timeout: 15000 });
+    await question.locator(".dialog-button").last().click();
+    await expect.poll(() => tv.received.map((data) => [data.name, data.m3uUrl])).toEqual([["Lista del estudio", server.url + "otra.m3u"]]);
   });
 });

@@ -23,6 +23,8 @@ export interface ConnectDevice {
   codes: string[];
   /** Texts typed into this device's focused field by its peers. */
   typed: string[];
+  /** Sources peers sent to this device. */
+  received: Record<string, unknown>[];
   /** The text field that has the focus on this device, as its state reports it. */
   input: FocusedInput | null;
   url(): string;
@@ -63,6 +65,7 @@ export async function createConnectDevice(
   });
   const codes: string[] = [];
   const typed: string[] = [];
+  const received: Record<string, unknown>[] = [];
   const movies: Record<string, { id: string; name: string }> = { m1: { id: "m1", name: "Película" } };
   const remote = setupRemoteHost({
     bridge,
@@ -91,6 +94,7 @@ export async function createConnectDevice(
     resolveRef: (ref) => fromWireRef(ref, lanSync.engine.tables()),
     readInput: () => device.input,
     typeText: (text) => (typed.push(text), true),
+    receiveProvider: async (data) => (received.push(data), { ok: true, name: String(data.name ?? "") }),
     warn: () => {},
   })!;
   await remote.sync();
@@ -103,6 +107,7 @@ export async function createConnectDevice(
     player,
     codes,
     typed,
+    received,
     input: null,
     url: () => `http://${address}:${host.port()}`,
     async close() {

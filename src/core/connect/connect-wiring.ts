@@ -17,7 +17,7 @@ import { sourceErrorCode } from "../sources/source-normalize.ts";
 import type { Viewers } from "../sources/viewers.ts";
 import { createPairedDevices, probeTv, splitConnectUrl, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
 import { lanBridge, lanInfo, type LanSource } from "./lan-facts.ts";
-import { isTvLink, parseTvLink, sendSourcesToTv, sendSummary, type TvLink } from "./tv-links.ts";
+import { isTvLink, offerSendToTv, parseTvLink, sendSourcesToTv, sendSummary, type TvLink } from "./tv-links.ts";
 import { startTvHomeChannel, type TvLauncherPlugin } from "./tv-home-channel.ts";
 import { createContinueHere, createLanSync, type HubEvent, type LanSync } from "./lan-sync.ts";
 import { remoteBridge, setupRemoteHost, type RemoteHostController } from "./remote-host.ts";
@@ -213,6 +213,8 @@ export interface ConnectWiringParts {
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
   /** Sending a title to play on a paired TV or PC; offers nothing before start-up has wired it. */
   playOn: PlayOn;
+  /** After a source was added here: the offer to copy it to a paired TV. */
+  offerSendToTv(source: SourceProfile): Promise<void>;
 }
 
 
@@ -263,6 +265,11 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
     playOn: {
       canPlay: () => playOnServices !== null && canPlayOnTv(paired, device.isTV),
       play: (kind, id) => (playOnServices ? playOnTv(playOnServices, kind, id) : Promise.resolve(false)),
+    },
+    async offerSendToTv(source) {
+      if (!screens) return;
+      const { notify } = screens;
+      await offerSendToTv({ isTV: device.isTV, paired, fetch: screens.fetch, notify, confirm: (text, title, onConfirm) => notify.confirm(text, title, onConfirm), t }, source);
     },
     openRelayTyping(field) {
       if (!screens || !deps.openRelayPopup) return Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { buildTvLink, isTvLink, parseTvLink, sendSourcesToTv, sendSummary } from "./tv-links.ts";
+import { buildTvLink, isTvLink, offerSendToTv, parseTvLink, sendSourcesToTv, sendSummary, type SendOfferServices } from "./tv-links.ts";
+import { createPairedDevices, type FetchLike } from "./connect-client.ts";
+import { createPrefStore } from "../platform/pref-store.ts";
+import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { isPrivateIpv4, normalizeTvAddress, subnetHosts, randomPin } from "./lan-facts.ts";
 
 const HOST = "tavelino.example";
@@ -66,5 +69,53 @@ describe("sending sources to a TV", () => {
     const t = (key: string, params?: Record<string, string | number>) => `${key}:${JSON.stringify(params ?? {})}`;
     expect(sendSummary(result, t)).toBe('connect.sendAdded:{"n":1} · connect.sendDuplicate:{"n":1} · connect.sendFailed:{"n":2,"names":"C, D"}');
     expect(sendSummary({ added: [], duplicate: [], failed: [] }, t)).toBe("connect.sendNone:{}");
+  });
+});
+
+describe("offering a new source to a paired TV", () => {
+  const make = (answering: string[], isTV = false) => {
+    const paired = createPairedDevices(createPrefStore({ storage: new MemoryStorage(), warn: () => {} }));
+    // Stored newest first: "dormitorio" is asked before "salón".
+    for (const [index, id] of ["salon", "dormitorio"].entries()) paired.save({ id, name: `Tele ${id}`, url: `http://192.168.1.${index + 10}:8765`, token: `t${id}`, kind: "" });
+    const log: string[] = [];
+    let accept: (() => void) | null = null;
+    const fetchImpl: FetchLike = async (url, init) => {
+      const id = url.includes("192.168.1.10") ? "salon" : "dormitorio";
+      if (!answering.includes(id)) throw new TypeError("off");
+      if (url.endsWith("/connect/state")) return new Response(JSON.stringify({ v: 1, player: null }));
+      log.push(`${id} ${String(init.body)}`);
+      return new Response(JSON.stringify({ ok: true }));
+    };
+    const services: SendOfferServices = {
+      isTV,
+      paired,
+      fetch: fetchImpl,
+      notify: { toast: (text) => log.push(`toast ${text}`), event: (text) => log.push(`event ${text}`), eventError: (text) => log.push(`error ${text}`) },
+      confirm: (text, _title, onConfirm) => {
+        log.push(`ask ${text}`);
+        accept = onConfirm;
+      },
+      t: (key, params) => [key, ...Object.values(params ?? {})].join(" "),
+    };
+    return { services, log, accept: () => accept?.() };
+  };
+  const source = { type: "m3u", name: "Lista", m3uUrl: "http://lists.example/a.m3u", password: "" };
+
+  it.each([
+    ["on a TV", ["salon", "dormitorio"], true],
+    ["with no paired TV answering", [], false],
+  ])("asks nothing %s", async (_label, answering, isTV) => {
+    const { services, log } = make(answering, isTV);
+    await offerSendToTv(services, source);
+    expect(log).toEqual([]);
+  });
+
+  it("asks about the first paired TV that answers and, once accepted, sends that one source to it", async () => {
+    const { services, log, accept } = make(["salon"]);
+    await offerSendToTv(services, source);
+    expect(log).toEqual(["ask connect.sendOffer Lista Tele salon"]);
+    accept();
+    await expect.poll(() => log.at(-1)).toBe("event connect.sendAdded 1");
+    expect(log.filter((line) => line.startsWith("salon"))).toEqual(['salon {"cmd":"provider","data":{"type":"m3u","name":"Lista","host":"","username":"","password":"","m3uUrl":"http://lists.example/a.m3u","epgUrl":""}}']);
   });
 });

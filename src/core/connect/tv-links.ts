@@ -1,5 +1,6 @@
 // The TV link a TV shows as a QR code (its Connect address, a pairing code and its name), and the
 // copying of this device's sources to a paired TV.
+import { TvClient, type FetchLike, type PairedDevices } from "./connect-client.ts";
 import { normalizeTvAddress } from "./lan-facts.ts";
 import type { WireSource } from "./sync-state.ts";
 
@@ -102,4 +103,45 @@ export function sendSummary(result: SendResult, t: (key: string, params?: Record
   if (result.duplicate.length) parts.push(t("connect.sendDuplicate", { n: result.duplicate.length }));
   if (result.failed.length) parts.push(t("connect.sendFailed", { n: result.failed.length, names: result.failed.map((entry) => entry.name).join(", ") }));
   return parts.length ? parts.join(" · ") : t("connect.sendNone");
+}
+
+export interface SendOfferServices {
+  isTV: boolean;
+  paired: PairedDevices;
+  fetch: FetchLike;
+  /** Texts go in as plain text. */
+  notify: { toast(text: string, options?: { icon?: string; duration?: number }): void; event(text: string, options?: { icon?: string; duration?: number }): void; eventError(text: string): void };
+  confirm(text: string, title: string, onConfirm: () => void): void;
+  t: (key: string, params?: Record<string, string | number>) => string;
+}
+
+/**
+ * After a source is added on a phone or PC: offers to copy it to the first paired TV that answers. Settles
+ * once the offer is made (or found unnecessary); the answer is handled later.
+ */
+export async function offerSendToTv(services: SendOfferServices, source: Partial<Record<keyof WireSource, unknown>> | null): Promise<void> {
+  if (services.isTV || !source) return;
+  let chosen: { client: TvClient; name: string } | null = null;
+  for (const entry of services.paired.list()) {
+    const client = new TvClient({ url: entry.url, token: entry.token, fetch: services.fetch, paired: services.paired });
+    try {
+      await client.state();
+      chosen = { client, name: entry.name };
+      break;
+    } catch {
+      // The next paired device may be on.
+    }
+  }
+  if (!chosen) return;
+  const { client, name: tv } = chosen;
+  const { notify, t } = services;
+  const wire = sourceToWire(source);
+  services.confirm(t("connect.sendOffer", { name: wire.name || wire.host, tv }), t("connect.sendTitle"), () => {
+    notify.toast(t("connect.sending"), { icon: "send", duration: 2000 });
+    void sendSourcesToTv(client, [source]).then((result) => {
+      const text = sendSummary(result, t);
+      if (result.failed.length) notify.eventError(text);
+      else notify.event(text, { icon: "check_circle", duration: 3500 });
+    });
+  });
 }

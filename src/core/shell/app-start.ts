@@ -400,6 +400,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     remote,
     openRemote: (openOptions) => connect.openRemote(openOptions),
     playOn: connect.playOn,
+    offerSendToTv: (source) => connect.offerSendToTv(source),
     lanSync,
     version: BUILD_VERSION,
   };

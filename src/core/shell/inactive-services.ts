@@ -11,6 +11,7 @@ import type { Viewer } from "../sources/viewers.ts";
 import type { WireOptions } from "../connect/connect-wiring.ts";
 import type { PlayOn } from "../connect/play-on.ts";
 import type { RemoteHostController } from "../connect/remote-host.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { TranslationParams } from "../platform/translate.ts";
 import { termsVersion, type TermsRecord } from "../onboarding/terms.ts";
 import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
@@ -414,6 +415,7 @@ export interface ConnectWiring {
   askConsent(): void;
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
   playOn: PlayOn;
+  offerSendToTv(source: SourceProfile): Promise<void>;
 }
 
 const inactiveLanSync: LanSync = {
@@ -436,6 +438,7 @@ export function inactiveConnect(): ConnectWiring {
     askConsent: nothing,
     startTvHomeChannel: stopNothing,
     playOn: { canPlay: () => false, play: () => Promise.resolve(false) },
+    offerSendToTv: () => Promise.resolve(),
   };
 }
 

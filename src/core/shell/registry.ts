@@ -15,7 +15,7 @@ import type { PlayerScreen } from "../player/player-screen.ts";
 import type { PlayOn } from "../connect/play-on.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
-import type { SourceProfiles } from "../sources/source-profiles.ts";
+import type { SourceProfile, SourceProfiles } from "../sources/source-profiles.ts";
 import type { TvNavigator } from "../nav/spatial-nav.ts";
 import type { TranslationParams, Translator } from "../platform/translate.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
@@ -63,6 +63,8 @@ export interface Registry extends BackHooks {
   openRemote: (options?: unknown) => void;
   /** Sends a title to play on a paired TV or PC. */
   playOn: PlayOn;
+  /** After a source was added here: the offer to copy it to a paired TV. */
+  offerSendToTv(source: SourceProfile): Promise<void>;
   lanSync: LanSync;
   version: string;
   /** Set once start-up has started the source health sweep. */
@@ -77,7 +79,7 @@ export interface Registry extends BackHooks {
 export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
   "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
   "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
-  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "playOn", "lanSync",
+  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "playOn", "offerSendToTv", "lanSync",
   "version",
 ];
 

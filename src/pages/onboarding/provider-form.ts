@@ -420,6 +420,7 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
       activate: (profile) => services.activate(profile),
       navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
       later: (run, milliseconds) => void setTimeout(run, milliseconds),
+      offerSendToTv: (profile) => services.offerSendToTv(profile),
       view,
       warn: services.warn,
     });

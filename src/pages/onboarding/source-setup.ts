@@ -53,6 +53,8 @@ export interface SetupServices {
   serviceBase: string;
   /** The phone-remote host, where this device runs one. */
   remote(): RemoteHost | null;
+  /** After a new source was stored: the offer to copy it to a paired TV. */
+  offerSendToTv(source: SourceProfile): Promise<unknown>;
   language(): string;
   /** The browser's language tag. */
   locale(): string;
@@ -126,6 +128,7 @@ export function setupServices(): SetupServices {
     account: () => registry()?.account ?? null,
     serviceBase,
     remote: () => registry()?.remote ?? null,
+    offerSendToTv: (source) => registry()?.offerSendToTv(source) ?? Promise.resolve(),
     language: () => translator.lang,
     locale: () => (typeof navigator === "object" ? navigator.language : "") || "",
     blocklist: contentBlocklist,
