@@ -1,4 +1,4 @@
-// Sends a title, or a finished recording of a Hub or PC, to play on a paired TV or PC, and follows
+// Sends a title to play on a paired TV or PC, and follows
 // that device until it stops playing, when a LAN sync brings the new watch progress back.
 import { probeTv, splitConnectUrl, TvClient, type FetchLike, type PairedDevices, type PairedTv } from "./connect-client.ts";
 import { toWireRef, type WireTables } from "./wire-refs.ts";
@@ -63,12 +63,6 @@ export function openCommandFor(catalog: ProgressReader, tables: WireTables | nul
     }
   }
   return command;
-}
-
-/** The "open" command of a recording's stream address. */
-export function recordingOpenCommand(url: string, title: unknown, position: unknown): Record<string, unknown> {
-  const pos = Number(position);
-  return { cmd: "open", kind: "rec", url, title: String(title ?? ""), pos: Number.isFinite(pos) ? Math.max(0, pos) : 0 };
 }
 
 /** Which watch is the current one: starting a watch replaces it, which ends the one before. */
