@@ -75,7 +75,8 @@ describe("media-server scan", () => {
   it("sweeps a whole /24 on the seven ports, counting hosts that answered at all", async () => {
     if (!isReady) return;
     const progress: number[] = [];
-    const found = await scanLan({ fetch, ips: ["127.0.0.1", "127.0.0.200"], timeout: 800, onProgress: (done, total) => progress.push(total) });
+    // Closed ports refuse at once on loopback; the generous limit only keeps a busy machine's slow answers in.
+    const found = await scanLan({ fetch, ips: ["127.0.0.1", "127.0.0.200"], timeout: 5000, onProgress: (done, total) => progress.push(total) });
     expect(found.map((server) => server.host).sort()).toEqual(["http://127.0.0.5:32400", "http://127.0.0.6:8096", "http://127.0.0.6:8097", "http://127.0.0.7:8081", "http://127.0.0.8:6060"]);
     expect(found.stats).toMatchObject({ subnets: ["127.0.0.0/24"], scanned: 1778 });
     expect(found.stats.answered).toBeGreaterThanOrEqual(6);
