@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
-import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot } from "./catalog-load.ts";
+import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot, type LoadStage } from "./catalog-load.ts";
 import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient } from "../platform/http-client.ts";
@@ -131,6 +131,31 @@ describe("fetching", () => {
       expect(failure).toMatchObject({ code });
       if (path !== "/bomb.m3u.gz") await expect.poll(() => host?.requests.map((hit) => hit.end)).toEqual(["cut"]);
     });
+  });
+
+  it("tells the stages of a playlist as it arrives: the bytes read so far, then the reading", async () => {
+    const entries = Array.from({ length: 20_000 }, (_, i) => `#EXTINF:-1 group-title="Grupo ${i % 9}",Canal número ${i}\nhttp://cdn.example/${i}.ts\n`);
+    const playlist = "#EXTM3U\n" + entries.join("");
+    const host = await startPlaylistServer({ playlist });
+    try {
+      const http = createHttpClient({ page: null });
+      const stages: LoadStage[] = [];
+      let clock = 0;
+      const profile = { type: "m3u", m3uUrl: host.url("/playlist.m3u"), username: "", password: "" } as SourceProfile;
+      const snapshot = await fetchM3uCatalog(
+        profile,
+        { fetchText: (address, request) => http.fetchText(address, request), parseM3u: (text) => Promise.resolve(parseM3u(text)), isPreset: () => false, now: () => (clock += 300) },
+        (stage) => stages.push(stage),
+      );
+      expect(snapshot.live).toHaveLength(20_000);
+      const downloads = stages.filter((stage) => stage.key === "download") as { i: number; n: number }[];
+      expect(downloads.length).toBeGreaterThan(1);
+      // This server sends the list in chunks without announcing its length.
+      expect(downloads.every((stage, i) => stage.n === 0 && stage.i <= Buffer.byteLength(playlist) && (i === 0 || stage.i > downloads[i - 1].i))).toBe(true);
+      expect(stages.at(-1)).toEqual({ key: "read" });
+    } finally {
+      await host.stop();
+    }
   });
 
   it("gives the profile's own playlist 120 s and what it leads to 60 s", async () => {

@@ -28,6 +28,8 @@ const navBarSelector = ".appnav";
 const rowSelector = "[data-nav-row], .appnav";
 const channelLineSelector = ".chitem, .mitem";
 const hoverCardSelector = ".card";
+// On the root while the keys move the focus, until the mouse moves again.
+const keysClass = "nav-keys";
 const modalSelector = ".modal-in, .popup, .dialog, .actions-modal, .sheet-modal, .popover";
 const nativelyFocusable = new Set(["A", "BUTTON", "INPUT", "SELECT", "TEXTAREA"]);
 const notTextInputs = new Set(["range", "checkbox", "radio", "button", "submit"]);
@@ -219,6 +221,7 @@ export class TvNavigator {
   private readonly options: TvNavigatorOptions;
   private repeats: RepeatFolder<Direction> | null = null;
   private rowRecheck = 0;
+  private pointerAt = { x: Number.NaN, y: Number.NaN };
 
   constructor(options: TvNavigatorOptions = {}) {
     this.options = options;
@@ -256,7 +259,7 @@ export class TvNavigator {
     this.doc.addEventListener("keydown", this.handleKeyDown, true);
     this.doc.addEventListener("keyup", this.handleKeyUp, true);
     this.doc.addEventListener("pointerdown", this.handlePointerDown, true);
-    this.doc.addEventListener("pointerover", this.handlePointerOver, true);
+    this.doc.addEventListener("pointermove", this.handlePointerMove, true);
     this.view.addEventListener("blur", this.handleBlur);
   }
 
@@ -265,7 +268,8 @@ export class TvNavigator {
       this.doc.removeEventListener("keydown", this.handleKeyDown, true);
       this.doc.removeEventListener("keyup", this.handleKeyUp, true);
       this.doc.removeEventListener("pointerdown", this.handlePointerDown, true);
-      this.doc.removeEventListener("pointerover", this.handlePointerOver, true);
+      this.doc.removeEventListener("pointermove", this.handlePointerMove, true);
+      this.doc.documentElement.classList.remove(keysClass);
       this.view.removeEventListener("blur", this.handleBlur);
     }
     this.enabled = false;
@@ -565,6 +569,7 @@ export class TvNavigator {
         return;
     }
     if (!isDirection(action)) return;
+    this.doc.documentElement.classList.add(keysClass);
     if (this.onKey?.(event, action) === true) {
       event.preventDefault();
       return;
@@ -697,10 +702,13 @@ export class TvNavigator {
     this.current = focusable;
   };
 
-  // A card under the mouse takes over from the card the keys left marked, so only one of them grows,
-  // and the next key starts from where the mouse is.
-  private readonly handlePointerOver = (event: PointerEvent): void => {
-    if (event.pointerType === "touch") return;
+  // A mouse that moves over a card takes over from the card the keys left marked, so only one of them
+  // grows, and the next key starts from where the mouse is. Cards scrolling under a resting mouse are
+  // not a move: only the pointer's own movement counts.
+  private readonly handlePointerMove = (event: PointerEvent): void => {
+    if (event.pointerType === "touch" || (event.clientX === this.pointerAt.x && event.clientY === this.pointerAt.y)) return;
+    this.pointerAt = { x: event.clientX, y: event.clientY };
+    this.doc.documentElement.classList.remove(keysClass);
     const target = event.target as Element | null;
     const card = target && typeof target.closest === "function" ? target.closest(hoverCardSelector) : null;
     if (!card || card === this.current) return;

@@ -140,6 +140,8 @@ export interface RequestOptions {
   maxBytes?: number;
   /** Text: fails with "line-too-long" once one line runs longer than this many characters; no limit by default. */
   maxLineLength?: number;
+  /** Text: told the bytes read so far and the announced length (0 when none) as the answer arrives. */
+  onProgress?: (bytes: number, length: number) => void;
 }
 
 export interface StreamOptions {
@@ -288,15 +290,16 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
 
   // Read as it arrives, gzip included, so that the limit holds for what the body decompresses to.
   async function fetchText(address: string, options: RequestOptions = {}): Promise<string> {
-    const { maxBytes = limits.text, maxLineLength = 0, ...request } = options;
+    const { maxBytes = limits.text, maxLineLength = 0, onProgress, ...request } = options;
     const pieces: string[] = [];
     const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
     const result = await fetchTextStream(address, {
       ...request,
       maxBytes,
-      onChunk: (text) => {
+      onChunk: (text, bytes, length) => {
         checkLines?.(text);
         pieces.push(text);
+        onProgress?.(bytes, length);
       },
     });
     if (result.truncated) throw new HttpError("too-large", "too-large");

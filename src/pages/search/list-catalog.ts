@@ -13,6 +13,8 @@ export interface ListCatalog {
   readonly vod: readonly unknown[];
   readonly series: readonly unknown[];
   search?(text: string, options?: { limit?: number }): SearchResults;
+  /** Readies the lists for searching as the user types. */
+  prepareSearch?(): Promise<void>;
   favoriteItems?(kind: CatalogKind): CatalogItem[];
   on(event: "change" | "progress", handler: () => void): () => void;
   on(event: "favorites", handler: (change: FavoriteChange) => void): () => void;

@@ -129,7 +129,9 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   for (const type of eventTypes) root.addEventListener(type, onEvent);
 
   const catalog = services.catalog();
-  const unsubscribers = [catalog?.on("change", refresh.schedule)];
+  const prepare = () => void catalog?.prepareSearch?.().catch(() => undefined);
+  prepare();
+  const unsubscribers = [catalog?.on("change", refresh.schedule), catalog?.on("change", prepare)];
 
   const initial = routeQuery(route);
   field.value = initial;
