@@ -3,6 +3,7 @@
 // nothing served), so the page degrades exactly as it would without that service.
 import type { HostNotice, HttpResult, NetInfo, RecServiceInfo, TimeshiftStartOptions, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
+import type { RemoteHost } from "./remote-host.ts";
 import type { Storage } from "./storage.ts";
 import type { MediaAuthorizations } from "./media-authorizations.ts";
 import type { TimeshiftMirror } from "./timeshift-mirror.ts";
@@ -24,6 +25,8 @@ export interface BridgeChannelServices {
   storage?: Storage;
   /** The live TV mirror; without it timeshift is unavailable. */
   timeshift?: Pick<TimeshiftMirror, "start" | "stop">;
+  /** The Connect host; absent while the host runs none. */
+  remote?: RemoteHost;
   /** The download folders and growing-file servers; their channels answer "no service" without them. */
   downloads?: Partial<ChannelHandlers>;
   /** The recording service's facts and folder; absent while the host runs none. */
@@ -93,13 +96,38 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
       if (typeof id !== "string") throw new FieldsError();
       return services.recAddress?.(id, typeof address === "string" ? address : null) ?? false;
     },
-    "remote-start": unavailable,
-    "remote-stop": () => true,
-    "remote-state": () => true,
-    "remote-respond": () => true,
-    "remote-forget-all": () => true,
-    "remote-paired": () => 0,
-    "remote-issue-code": () => "",
+    ...remoteChannels(services.remote),
     ...services.downloads,
+  };
+}
+
+type RemoteChannel = "remote-start" | "remote-stop" | "remote-state" | "remote-respond" | "remote-forget-all" | "remote-paired" | "remote-issue-code";
+
+function remoteChannels(remote: RemoteHost | undefined): Pick<ChannelHandlers, RemoteChannel> {
+  if (!remote) {
+    return {
+      "remote-start": unavailable,
+      "remote-stop": () => true,
+      "remote-state": () => true,
+      "remote-respond": () => true,
+      "remote-forget-all": () => true,
+      "remote-paired": () => 0,
+      "remote-issue-code": () => "",
+    };
+  }
+  return {
+    "remote-start": ([request]) => {
+      const fields = request && typeof request === "object" ? (request as { name?: unknown; html?: unknown }) : {};
+      return remote.start({ name: typeof fields.name === "string" ? fields.name : "", html: typeof fields.html === "string" ? fields.html : "" });
+    },
+    "remote-stop": () => remote.stop(),
+    "remote-state": ([state]) => remote.setState(state),
+    "remote-respond": ([id, answer]) => {
+      if (typeof id !== "string") throw new FieldsError();
+      return remote.respond(id, answer);
+    },
+    "remote-forget-all": () => remote.forgetAll(),
+    "remote-paired": () => remote.paired(),
+    "remote-issue-code": () => remote.issueCode(),
   };
 }

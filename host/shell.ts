@@ -4,7 +4,7 @@
 import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { join } from "node:path";
-import { DESKTOP_PAGE_ORIGIN } from "../src/core/base/bridge-messages.ts";
+import { DESKTOP_PAGE_ORIGIN, type RemoteEvent } from "../src/core/base/bridge-messages.ts";
 import { createAddressLookups } from "./address-lookups.ts";
 import { createBridgeChannels } from "./bridge-channels.ts";
 import { createMediaAuthorizations } from "./media-authorizations.ts";
@@ -29,6 +29,7 @@ import { runProcess } from "./process-runner.ts";
 import { providerUserAgent } from "./provider-user-agent.ts";
 import { createRecService, RECORDINGS_FOLDER, type RecService } from "./rec-service.ts";
 import type { AddressLookup } from "../server/recording-address.ts";
+import { createRemoteHost } from "./remote-host.ts";
 import { loadSecretKey, SECRET_KEY_FILE } from "./secret-key.ts";
 import { CLOUD_BASES, type CloudBases } from "./cloud.ts";
 import { discoverServers, resolveServer } from "./dlna.ts";
@@ -269,6 +270,14 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   let push: WindowSessionPush | null = null;
   const lookups = createAddressLookups({ ask: (request) => push?.("rec-address", request) ?? false });
   const storage = makeStorage(options, log);
+  let pushEvent: (event: RemoteEvent) => void = () => {};
+  const remote = createRemoteHost({
+    dir: options.userData,
+    interfaces: () => netInfo(),
+    send: (event) => pushEvent(event),
+    appOrigins: [DESKTOP_PAGE_ORIGIN],
+    log: { info: (text) => log("connect", text), warn: (text) => log("connect", text) },
+  });
   try {
     await waitForChromium(chromium);
     const mediaAuthorizations = createMediaAuthorizations();
@@ -290,6 +299,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
         start: (address, startOptions) => timeshift?.start(address, startOptions) ?? Promise.resolve({ error: "unavailable" }),
         stop: (id) => timeshift?.stop(id) ?? Promise.resolve(false),
       },
+      remote,
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -308,6 +318,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       onPageReady: () => closeGuard?.refresh(),
     });
     push = window.push;
+    pushEvent = (event) => window.push("remote-event", event);
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
     timeshift = await startTimeshift(options, log);
@@ -368,6 +379,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     await timeshift?.close();
     await downloads?.close();
     await storage.stop();
+    await remote.close();
     cache.remove();
     await recordings?.stop();
     lookups.close();

@@ -12,6 +12,10 @@ import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
 import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
 import { t } from "./core/platform/translate.ts";
+import { createConnectWiring } from "./core/connect/connect-wiring.ts";
+import type { NormalizedSource } from "./core/sources/source-normalize.ts";
+import { openRemotePopup } from "./pages/connect/remote-popup.ts";
+import { openRelayTyping } from "./pages/connect/relay-popup.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
@@ -25,7 +29,7 @@ import { createLibraryPopups } from "./pages/library/library-popups.ts";
 import { createLiveServices } from "./pages/live/live-services.ts";
 import { startReminderNotices } from "./pages/guide/reminder-notices.ts";
 import { registerStorageForms } from "./pages/onboarding/storage-form-registry.ts";
-import { dropboxAppKey, onedriveClientId } from "./core/platform/service-constants.ts";
+import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/service-constants.ts";
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
@@ -103,6 +107,21 @@ bootWhenReady({
       // Start-up calls this once the registry is published.
       connect: {
         ...later.connect,
+        ...createConnectWiring({
+          scope: globalThis as never,
+          store: prefStore,
+          settings: appSettings,
+          device: deviceInfo,
+          t,
+          testSource: (record) => {
+            const published = registry();
+            return published ? setupServices(published).tester.testSource(record as NormalizedSource) : Promise.reject(new Error("unavailable"));
+          },
+          serviceBase,
+          openRemotePopup: (popupServices) => openRemotePopup(popupServices),
+          openRelayPopup: (popupServices, field) =>
+            openRelayTyping({ ...popupServices, focus: (element) => void services.tvnav.focus(element), focusLayer: (layer) => void services.tvnav.focusLayer(layer) }, field),
+        }),
         startReminders: () => {
           const published = registry();
           return published ? startReminderNotices(published) : () => undefined;

@@ -64,6 +64,9 @@ export default {
   "login.pw.hide": "Ocultar la contraseña",
 
   "addsrc.title": "Añadir una fuente",
+  "addsrc.qr.title": "¿Ya tienes tus fuentes en el móvil?",
+  "addsrc.qr.text": "Escanea este código con la app del móvil para emparejarlo con esta tele y copiar tus fuentes.",
+  "addsrc.qr.code": "Código: {code}",
   "addsrc.sub": "¿Dónde está lo que quieres ver?",
   "addsrc.step3": "Rellena los datos y conecta",
   "addsrc.back": "Atrás",

@@ -19,6 +19,7 @@ import { createStartPage } from "./onboarding/start-page.ts";
 import { termsPage } from "./onboarding/terms-page.ts";
 import { welcomePage } from "./onboarding/welcome-page.ts";
 import { whoPage } from "./onboarding/who-page.ts";
+import { createStartTools } from "./connect/start-tools.ts";
 
 export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/terms/": termsPage,
@@ -31,7 +32,7 @@ export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/search/": searchPage,
   "/mylist/": mylistPage,
   "/login/": loginPage,
-  "/start/": createStartPage({ mountWizard: (root, options, close, registry) => mountAddSourceWizard(root, options, close, setupServices(registry)) }),
+  "/start/": createStartPage({ mountWizard: (root, options, close, registry) => mountAddSourceWizard(root, options, close, setupServices(registry)), tools: (registry) => createStartTools({ store: registry.prefs, scope: globalThis, setup: () => setupServices(registry) }) }),
   "/who/": whoPage,
   "/guide/": guidePage,
   "/multiview/": multiviewPage,

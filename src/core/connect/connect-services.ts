@@ -1,7 +1,10 @@
 // The home network as start-up wires it (LAN sync, the phone remote host, the start-up notices and
 // questions), told as far as start-up and the registry use it, and its inactive form: LAN sync that
 // never syncs, no remote host, and questions never asked.
-import type { PlayerScreen } from "../player/player-screen.ts";
+import type { SourceProfile } from "../sources/source-profiles.ts";
+import type { WireOptions } from "./connect-wiring.ts";
+import type { PlayOn } from "./play-on.ts";
+import type { RemoteHostController } from "./remote-host.ts";
 import type { SharedSource } from "../account/account-records.ts";
 
 const nothing = (): void => undefined;
@@ -16,17 +19,10 @@ export interface LanSync {
   engine: unknown;
 }
 
-export interface RemoteHost {
-  sync(): Promise<void>;
-}
+/** The phone-remote host as the rest of the page uses it. */
+export type RemoteHost = Pick<RemoteHostController, "sync" | "info" | "urls" | "name" | "issueCode">;
 
-export interface ConnectWiringOptions {
-  catalog: unknown;
-  player: PlayerScreen;
-  actions: unknown;
-  profiles: unknown;
-  viewers: unknown;
-}
+export type ConnectWiringOptions = WireOptions;
 
 /** The wiring of LAN sync, the phone remote and the start-up notices. */
 export interface ConnectWiring {
@@ -43,6 +39,8 @@ export interface ConnectWiring {
   /** The usage statistics consent question, asked once nothing covers the page. */
   askConsent(): void;
   startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
+  playOn: PlayOn;
+  offerSendToTv(source: SourceProfile): Promise<void>;
 }
 
 const inactiveLanSync: LanSync = {
@@ -64,5 +62,7 @@ export function inactiveConnect(): ConnectWiring {
     noticeSharedSources: nothing,
     askConsent: nothing,
     startTvHomeChannel: stopNothing,
+    playOn: { canPlay: () => false, play: () => Promise.resolve(false) },
+    offerSendToTv: () => Promise.resolve(),
   };
 }

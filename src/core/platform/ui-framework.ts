@@ -105,6 +105,8 @@ export interface ActionButton {
   icon?: string;
   isLabel?: boolean;
   isBold?: boolean;
+  /** Shown but not choosable. */
+  isDisabled?: boolean;
   color?: string;
   onClick?: () => void;
 }
@@ -408,6 +410,7 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
               icon: button.icon,
               label: button.isLabel ?? false,
               strong: button.isBold ?? false,
+              disabled: button.isDisabled ?? false,
               color: button.color,
               onClick: button.onClick ? () => button.onClick?.() : undefined,
             })),

@@ -384,7 +384,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   shell = appShell;
 
   // 18-19: the home-network wiring, then the registry.
-  const { lanSync, remote } = connect.wire({ catalog, player: screen, actions, profiles: sourceProfiles, viewers });
+  const { lanSync, remote } = connect.wire({ catalog, player: screen, actions, profiles: sourceProfiles, viewers, notify: appShell.notify, ui: framework });
   actions.syncRemoteHost = () => void remote?.sync().catch(() => {});
   const external = createExternalOpener({
     ui: () => ui,
@@ -469,6 +469,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     offline: queue,
     remote,
     openRemote: (openOptions) => connect.openRemote(openOptions),
+    playOn: connect.playOn,
+    offerSendToTv: (source) => connect.offerSendToTv(source),
     lanSync,
     version: BUILD_VERSION,
     recordings,

@@ -22,9 +22,10 @@ import type { CodecCheck } from "../player/codec-check.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
-import type { SourceProfiles } from "../sources/source-profiles.ts";
+import type { SourceProfile, SourceProfiles } from "../sources/source-profiles.ts";
 import type { SourceClientFactory } from "../sources/source-client-factory.ts";
 import type { ContentBlocklist } from "../sources/content-blocklist.ts";
+import type { PlayOn } from "../connect/play-on.ts";
 import type { TvNavigator } from "../nav/spatial-nav.ts";
 import type { TranslationParams, Translator } from "../platform/translate.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
@@ -88,6 +89,10 @@ export interface Registry extends BackHooks {
   /** Null where the device cannot serve phones. */
   remote: RemoteHost | null;
   openRemote: (options?: unknown) => void;
+  /** Sends a title to play on a paired TV or PC. */
+  playOn: PlayOn;
+  /** After a source was added here: the offer to copy it to a paired TV. */
+  offerSendToTv(source: SourceProfile): Promise<void>;
   lanSync: LanSync;
   version: string;
   /** Where recordings are made and listed; null where nothing records. */

@@ -172,6 +172,12 @@ function trailerButtonHtml(state: DetailState, item: Movie | Series): string {
   return `<button type="button" class="btn detail-trailer" data-trailer="${escapeHtml(videoId)}">${icon("smart_display")}<span>${escapeHtml(t("movies.trailer"))}</span></button>`;
 }
 
+/** "Watch on…": offered once a TV or PC is paired with this device. */
+function playOnButtonHtml(services: Registry, state: DetailState): string {
+  if (!services.playOn.canPlay()) return "";
+  return `<button type="button" class="btn detail-play-on" data-play-on="${escapeHtml(kindId(state.kind, state.id))}">${icon("cast")}<span>${escapeHtml(t("playOn.button"))}</span></button>`;
+}
+
 function stepButtonsHtml(state: DetailState): string {
   const { previous, next } = swipeNeighbours(state.kind, state.id);
   if (!previous && !next) return "";
@@ -246,7 +252,7 @@ function heroHtml(services: Registry, state: DetailState, item: Movie | Series):
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}${editButtonHtml(services, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}${playOnButtonHtml(services, state)}${editButtonHtml(services, item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
@@ -496,7 +502,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     const onClick = (event: MouseEvent) => {
       const target = event.target instanceof Element ? event.target : null;
       if (!target) return;
-      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer], [data-edit-title]");
+      const control = target.closest<HTMLElement>("[data-season], [data-watch-season], [data-watch-ep], [data-restart], [data-plot-toggle], [data-detail-step], [data-trailer], [data-edit-title], [data-play-on]");
       if (!control || !root.contains(control)) return;
       event.preventDefault();
       // The episode around a mark button would otherwise start playing through the click delegate.
@@ -521,7 +527,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       } else if (control.dataset.trailer !== undefined) {
         const { trailers } = kitEnvironment();
         void services.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
-      }
+      } else if (control.dataset.playOn !== undefined) void services.playOn.play(state.kind, state.id);
     };
 
     const onEpisodeMenu = (event: Event) => {

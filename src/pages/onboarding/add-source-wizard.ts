@@ -23,6 +23,8 @@ import {
 } from "./source-groups.ts";
 import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 import { saveSource, type SourceSaveSteps } from "./source-save.ts";
+import { buildTvLink } from "../../core/connect/tv-links.ts";
+import { qrSvg } from "../../core/shell/open-external.ts";
 import { wizardFormOf, type CancelToken, type WizardFormContext } from "./wizard-forms.ts";
 
 /** Options of `openAddSource` and `mountAddSourceWizard`, all optional. */
@@ -212,6 +214,8 @@ export async function saveWizardSource(state: WizardState, steps: WizardSaveStep
 const FOCUS_DELAY_MS = 80;
 const DETAIL_POLL_MS = 50;
 const DETAIL_POLL_TRIES = 40;
+/** The Connect server keeps a code 120 s and hands out the same one while 30 s of it remain. */
+const TV_LINK_RENEW_MS = 95000;
 
 interface HeaderTexts {
   title: string;
@@ -271,6 +275,8 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, 
   let embedded: (() => void) | null = null;
   let formCleanup: (() => void) | null = null;
   let isMounted = true;
+  // Each drawing starts a new round of the TV link; a renewal of an older round does nothing.
+  let tvLinkRound = 0;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (run: () => void, milliseconds: number) => {
     const timer = setTimeout(() => {
@@ -422,6 +428,35 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, 
     const formEl = container.querySelector<HTMLElement>("[data-wiz-form]");
     if (form?.bind && formEl) formCleanup = form.bind(formEl, formContext) || null;
     focusFirst();
+    void showTvLink(++tvLinkRound);
+  }
+
+  /**
+   * A TV shows, on the first step, a QR code of its TV link: a phone that scans it pairs without typing
+   * and can copy its sources over. The code is renewed before the Connect server lets it expire.
+   */
+  async function showTvLink(round: number): Promise<void> {
+    const remote = services.remote();
+    const info = remote?.info();
+    if (!services.device.isTV || edited || state.step !== "group" || !remote || !info || "error" in info) return;
+    const head = container?.querySelector(".wiz-head");
+    if (!head) return;
+    const code = await remote.issueCode();
+    const link = buildTvLink(services.serviceBase, remote.urls()[0] ?? "", code, remote.name());
+    if (!link || !isMounted || round !== tvLinkRound || state.step !== "group" || !head.isConnected) return;
+    let box = head.querySelector<HTMLElement>("[data-wiz-qr]");
+    if (!box) {
+      box = doc.createElement("div");
+      box.className = "wiz-qr";
+      box.dataset.wizQr = "";
+      head.append(box);
+    }
+    box.innerHTML =
+      `<div class="link-qr" aria-hidden="true">${qrSvg(link)}</div>` +
+      `<div><strong>${escapeHtml(t("addsrc.qr.title"))}</strong><p>${escapeHtml(t("addsrc.qr.text"))}</p><p>${escapeHtml(t("addsrc.qr.code", { code }))}</p></div>`;
+    later(() => {
+      if (round === tvLinkRound) void showTvLink(round);
+    }, TV_LINK_RENEW_MS);
   }
 
   function back(): boolean {

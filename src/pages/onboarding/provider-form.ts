@@ -409,6 +409,7 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
       event: (text, options) => services.notify()?.event(text, options),
       eventError: (text) => services.notify()?.eventError(text),
       later: (run, milliseconds) => void setTimeout(run, milliseconds),
+      offerSendToTv: (profile) => services.offerSendToTv(profile),
       view,
       warn: services.warn,
     });

@@ -11,6 +11,7 @@ import type { SourceProfile, SourceProfiles } from "../../core/sources/source-pr
 import type { NavigateOptions, UiFramework } from "../../core/platform/ui-framework.ts";
 import { platformTimers } from "../../core/platform/http-client.ts";
 import type { Updater } from "../../core/platform/update-check.ts";
+import type { RemoteHost } from "../../core/connect/connect-services.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
 import type { SignInServices } from "./sign-in-card.ts";
 import type { SourceSaveSteps } from "./source-save.ts";
@@ -48,6 +49,10 @@ export interface SetupServices {
   /** The account client as far as the legal addresses read it. */
   account(): { enabled: boolean; terms?: { url?: string; privacyUrl?: string } | null; baseUrl(): string } | null;
   serviceBase: string;
+  /** The phone-remote host, where this device runs one. */
+  remote(): RemoteHost | null;
+  /** After a new source was stored: the offer to copy it to a paired TV. */
+  offerSendToTv(source: SourceProfile): Promise<unknown>;
   language(): string;
   /** The browser's language tag. */
   locale(): string;
@@ -121,6 +126,8 @@ export function setupServices(registry: Registry): SetupServices {
     account: () => registry.account,
     serviceBase,
     language: () => registry.i18n.lang,
+    remote: () => registry.remote,
+    offerSendToTv: (source) => registry.offerSendToTv(source),
     locale: () => (typeof navigator === "object" ? navigator.language : "") || "",
     blocklist: registry.blocklist,
     warn: (tag, failure) => safeLog(console).warn?.(tag, failure),

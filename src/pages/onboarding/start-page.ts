@@ -95,7 +95,8 @@ export function fromTvOutcome(summary: SyncSummary | null | undefined, translate
 
 export interface StartPageOptions {
   mountWizard?: WizardMount;
-  tools?: StartTools;
+  /** The start page's tools over the services handed to it; none by default. */
+  tools?: (services: Registry) => StartTools;
 }
 
 const FOCUS_DELAY_MS = 120;
@@ -122,10 +123,18 @@ function toolsMarkup(cards: readonly ToolCard[]): string {
 
 export function createStartPage(options: StartPageOptions = {}): PageModule {
   const mountWizard = options.mountWizard ?? inactiveWizardMount;
-  const tools = options.tools ?? inactiveStartTools;
+  const made = new WeakMap<Registry, StartTools>();
+  const toolsOf = (services: Registry): StartTools => {
+    let tools = made.get(services);
+    if (!tools) {
+      tools = options.tools?.(services) ?? inactiveStartTools;
+      made.set(services, tools);
+    }
+    return tools;
+  };
 
   const render = (_route: unknown, services: Registry): string => {
-    const section = toolsMarkup(startToolCards(toolConditions(tools, services)));
+    const section = toolsMarkup(startToolCards(toolConditions(toolsOf(services), services)));
     const { device } = services;
     const extras =
       device.isNativeShell || device.isDesktopApp
@@ -143,6 +152,7 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
   };
 
   const mount = (page: PageRef, _route: unknown, services: Registry): (() => void) => {
+    const tools = toolsOf(services);
     const root = page.el;
     const wizard = root.querySelector<HTMLElement>("[data-wiz]")!;
     const toolsCard = root.querySelector<HTMLElement>("[data-start-tools]")!;
