@@ -24,6 +24,7 @@ import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
 import { usageStats } from "./core/platform/usage-stats.ts";
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
+import { createSettingsPage } from "./pages/settings/settings-page.ts";
 import { t, translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
@@ -70,8 +71,26 @@ const playback = createDownloadPlayback({
   t,
 });
 const downloadsPage = createDownloadsPage(() => playback.screen());
+const settingsPage = createSettingsPage({
+  runtime: () => globalThis.IPTV ?? null,
+  prefs: prefStore,
+  downloads: () => playback.screen()?.queue ?? null,
+  hostBridge: () => globalThis.hostBridge ?? null,
+  clipboard: () => navigator.clipboard,
+  resetPlatform: () => ({
+    localStorage: globalThis.localStorage,
+    sessionStorage: globalThis.sessionStorage,
+    indexedDB: globalThis.indexedDB,
+    caches: globalThis.caches,
+    serviceWorker: navigator.serviceWorker,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+  }),
+  reload: () => location.reload(),
+  storageEstimate: () => localDb.estimate(),
+});
+const ownScreens = new Map([downloadsPage, settingsPage].map((screen) => [screen.path, screen]));
 bootWhenReady({
-  registry: pageRegistry.map((screen) => (screen.path === downloadsPage.path ? downloadsPage : screen)),
+  registry: pageRegistry.map((screen) => ownScreens.get(screen.path) ?? screen),
   storage: storageBridge,
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
