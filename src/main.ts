@@ -24,7 +24,7 @@ import { createDownloadPlayback } from "./core/downloads/download-playback.ts";
 import { usageStats } from "./core/platform/usage-stats.ts";
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
-import { createSettingsPage } from "./pages/settings/settings-page.ts";
+import { createSettingsPage, setSettingsTab } from "./pages/settings/settings-page.ts";
 import { t, translator } from "./core/platform/translate.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
@@ -92,6 +92,7 @@ const ownScreens = new Map([downloadsPage, settingsPage].map((screen) => [screen
 bootWhenReady({
   registry: pageRegistry.map((screen) => ownScreens.get(screen.path) ?? screen),
   storage: storageBridge,
+  setSettingsTab: (tab) => setSettingsTab(tab),
   epg: ({ http }) =>
     createEpgStore({ http, db: localDb, parsers: platformGuideParsers(), language: () => translator.lang, setPhase: setTrailPhase }),
   // Camera channels play through the host's converter once start-up has asked the host for it.

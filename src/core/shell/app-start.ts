@@ -101,6 +101,8 @@ export interface StartOptions {
   player?: PlayerServices;
   /** The page side of the host's storage server; the storage kinds' sources are read through it. */
   storage?: Pick<StorageBridge, "ensure">;
+  /** Remembers the settings tab a link asks for; the settings screen owns the memory. */
+  setSettingsTab?: (tab: string) => void;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -324,6 +326,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
+    setSettingsTab: options.setSettingsTab ?? base.setSettingsTab,
     language: () => translator.lang,
     trailNote,
     exitApp: device.isNativeShell && phoneApp?.exitApp ? () => phoneApp.exitApp?.() : null,
