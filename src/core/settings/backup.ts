@@ -23,17 +23,10 @@ const MIN_BYTES = SALT_BYTES + NONCE_BYTES + TAG_BYTES + 1;
 // The key derivation hands the loop back this often, so sealing never freezes the interface.
 const SCRYPT_TICK_MS = 10;
 
-export interface BackupProvider {
-  type: string;
-  name: string;
-  host: string;
-  username: string;
-  password: string;
-  m3uUrl: string;
-  epgUrl: string;
+export type BackupProvider = Pick<SourceProfile, (typeof BACKUP_SOURCE_FIELDS)[number]> & {
   personal?: "1";
   include?: BackupInclude | null;
-}
+};
 
 export interface BackupInclude {
   live: string[];

@@ -269,22 +269,16 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       const unsubscribe = [services.catalog.on("change", soon), services.catalog.on("sources", soon)];
 
       renderBody();
-      void options
-        .storageEstimate()
-        .then((bytes) => {
-          facts.storageBytes = bytes;
-          rerender();
-        })
-        .catch(() => undefined);
-      const remote = options.hostBridge()?.remote;
-      if (remote)
-        void remote
-          .paired()
-          .then((count) => {
-            facts.pairedCount = count;
+      // Facts that arrive late draw the page again; one that fails leaves its placeholder.
+      const later = <Value>(answer: Promise<Value> | undefined, keep: (value: Value) => void) =>
+        void answer
+          ?.then((value) => {
+            keep(value);
             rerender();
           })
           .catch(() => undefined);
+      later(options.storageEstimate(), (bytes) => (facts.storageBytes = bytes));
+      later(options.hostBridge()?.remote?.paired(), (count) => (facts.pairedCount = count));
 
       return () => {
         isMounted = false;
