@@ -3,7 +3,7 @@
 // images and web manifest, and the offline shell cache worker with this build's name and shell list.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
-import { extname, resolve } from "node:path";
+import { extname, resolve, sep } from "node:path";
 import { build as esbuild, transform } from "esbuild";
 import type { Plugin } from "vite";
 import { earlyLanguageScript } from "../src/core/platform/early-language.ts";
@@ -122,6 +122,11 @@ function staticFiles(options: PageBuildOptions, frameworkCss: () => Promise<stri
     const type = imageTypes[extname(name)];
     if (!type) continue;
     files.set("img/" + name, { type, body: () => readFileSync(resolve(imageFolder, name)) });
+  }
+  const legalFolder = resolve(options.root, "legal");
+  for (const name of readdirSync(legalFolder, { recursive: true, encoding: "utf8" })) {
+    if (extname(name) !== ".html") continue;
+    files.set("legal/" + name.split(sep).join("/"), { type: "text/html; charset=utf-8", body: () => readFileSync(resolve(legalFolder, name)) });
   }
   files.set("favicon.ico", { type: "image/x-icon", body: () => icoFromPng(readFileSync(resolve(imageFolder, "favicon.png")), 64) });
   files.set(FONT_FILE, {

@@ -47,6 +47,7 @@ export default {
   "terms.gate.readFull": "Leer el texto completo",
   "terms.gate.hideFull": "Ocultar el texto completo",
   "terms.gate.loading": "Cargando el texto…",
+  "terms.gate.pageFail": "No se pudo abrir el texto.",
   "terms.gate.loadFail": "No se pudo cargar el texto. Puedes leer las {terms} y la {privacy} en la web.",
   "terms.gate.check1": "He leído y acepto las {terms} y la {privacy}.",
   "terms.gate.check2": "Solo añadiré fuentes que tengo derecho a ver.",

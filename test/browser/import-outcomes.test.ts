@@ -95,7 +95,7 @@ describe("what the page says about a source as field servers answer", () => {
     await openWizardForm(page, "m3u");
     await page.fill('[data-classic] input[name="m3uUrl"]', playlists.url("/huge.m3u"));
     await page.click("[data-classic] [data-submit]");
-    await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.live.length === 100_000, null, { timeout: 45000 });
+    await page.waitForFunction(() => (window as unknown as Partial<PageWindow>).IPTV?.catalog?.live.length === 100_000, null, { timeout: 45000 });
     await page.screenshot({ path: `${SHOTS}/huge-playlist-home.png` });
 
     const asked = playlists.requests.filter((hit) => hit.path === "/huge.m3u");
@@ -119,7 +119,7 @@ describe("what the page says about a source as field servers answer", () => {
     expect(await page.evaluate(() => (window as unknown as PageWindow).IPTV.catalog.loaded)).toBe(false);
 
     await page.click('.page-current[data-name="home"] [data-home-retry]');
-    await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.live.length === 6, null, { timeout: 20000 });
+    await page.waitForFunction(() => (window as unknown as Partial<PageWindow>).IPTV?.catalog?.live.length === 6, null, { timeout: 20000 });
     await page.waitForSelector('.page-current[data-name="home"] [data-play-live]');
     expect(problems).toEqual([]);
   });
@@ -131,7 +131,7 @@ describe("what the page says about a source as field servers answer", () => {
       const user: ReturningUser = { playlistUrl: server.url("/playlist.m3u"), guideUrl: guides.url("/status/404") };
       const page = await open([returningUserScript(user)], problems);
       await page.goto(site.url + "?nointro");
-      await page.waitForFunction(() => (window as unknown as PageWindow).IPTV.catalog.loaded, null, { timeout: 20000 });
+      await page.waitForFunction(() => (window as unknown as Partial<PageWindow>).IPTV?.catalog?.loaded === true, null, { timeout: 20000 });
       await expect.poll(() => page.evaluate(() => String(localStorage.getItem("iptv:notifLog")))).toContain("No se ha podido cargar la guía de «Mi lista»: el servidor respondió con un error (HTTP 404).");
       await page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/guide/"));
       await page.waitForSelector('.page-current[data-name="guide"] .guide-empty h3');

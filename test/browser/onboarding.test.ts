@@ -57,8 +57,9 @@ describe("the first-use road", () => {
     server = await serveFolder(distFolder, {
       "/lista.m3u": (_request, response) =>
         response.writeHead(200, { "content-type": "audio/x-mpegurl" }).end('#EXTM3U\n#EXTINF:-1 group-title="Noticias",Canal Uno\nhttp://127.0.0.1:9/uno.ts\n'),
-      "/landing/legal/terms.html": (_request, response) => response.writeHead(200, { "content-type": "text/html" }).end(legalPage("Condiciones")),
-      "/landing/legal/privacy.html": (_request, response) => response.writeHead(200, { "content-type": "text/html" }).end(legalPage("Privacidad")),
+      // In place of the pages the build ships beside the page, without a service site.
+      "/legal/terms.html": (_request, response) => response.writeHead(200, { "content-type": "text/html" }).end(legalPage("Condiciones")),
+      "/legal/privacy.html": (_request, response) => response.writeHead(200, { "content-type": "text/html" }).end(legalPage("Privacidad")),
     });
     browser = await launchBrowser();
   });
@@ -66,6 +67,46 @@ describe("the first-use road", () => {
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+  });
+
+  describe("the terms by keyboard", () => {
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      ({ context, page } = await open([hostBridge]));
+      await untilScreen(page, "terms");
+      await page.keyboard.press("Escape");
+      await page.waitForFunction(() => document.getElementById("app-intro") === null);
+    });
+
+    afterAll(async () => {
+      await context?.close();
+    });
+
+    const focused = () => page.evaluate(() => {
+      const element = (window as unknown as { IPTV: { tvnav: { current: Element | null } } }).IPTV.tvnav.current ?? document.activeElement;
+      return element?.getAttribute("data-terms-check") ?? (element?.hasAttribute("data-terms-accept") ? "accept" : element?.hasAttribute("data-terms-decline") ? "decline" : element?.tagName ?? null);
+    });
+    const checked = () => page.locator("[data-terms-check]").evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-checked")));
+
+    it("ticks the focused row with Return and Space, steps between the rows, and goes down to accept", async () => {
+      await expect.poll(focused).toBe("1");
+      await page.keyboard.press("Enter");
+      expect(await checked()).toEqual(["true", "false", "false"]);
+      expect(await focused()).toBe("1");
+      await page.keyboard.press("ArrowDown");
+      expect(await focused()).toBe("2");
+      await page.keyboard.press("ArrowUp");
+      expect(await focused()).toBe("1");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Space");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("Enter");
+      expect(await checked()).toEqual(["true", "true", "true"]);
+      await page.keyboard.press("ArrowDown");
+      expect(await focused()).toBe("accept");
+    });
   });
 
   describe("a fresh profile", () => {
@@ -112,10 +153,14 @@ describe("the first-use road", () => {
       expect(await accept.isDisabled()).toBe(true);
       expect(await page.locator("[data-terms-hint]").isVisible()).toBe(true);
       await rows.nth(1).click();
-      // A link inside the first row opens its page outside the app and leaves the row as it is.
+      // A link inside the first row shows the page the build ships inside the app and leaves the row as it is.
       await rows.nth(0).locator("a").first().click();
+      await page.waitForSelector(".legal-popup.modal-in .legal-popup-body h4");
+      expect(await page.locator(".legal-popup .legal-popup-body").innerHTML()).toBe("<h3>Condiciones</h3><h4>Uso</h4><p>Texto de condiciones.</p>");
       expect(await rows.nth(0).getAttribute("aria-checked")).toBe("true");
-      expect(await page.evaluate(() => (window as unknown as { __opened?: string }).__opened)).toBe(server.url + "landing/legal/terms.html");
+      expect(await page.evaluate(() => (window as unknown as { __opened?: string }).__opened)).toBeUndefined();
+      await page.locator(".legal-popup .popup-close").click();
+      await page.waitForSelector(".legal-popup.modal-in", { state: "detached" });
       expect(await stored(page, "termsAccepted")).toBeNull();
     });
 

@@ -267,6 +267,19 @@ describe("layout", () => {
     }).toEqual(expected);
   });
 
+  it("in TV mode keeps the volume and full-screen controls for a mouse, and drops them without one", async () => {
+    await run((t) => t.open("vod", "center"));
+    await page.evaluate(() => document.documentElement.classList.add("mode-tv"));
+    try {
+      expect([await shown(".player-left"), await shown(".player-fullscreen")]).toEqual([true, true]);
+      await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
+      expect([await shown(".player-left"), await shown(".player-fullscreen")]).toEqual([false, false]);
+    } finally {
+      await cdp.send("Emulation.setTouchEmulationEnabled", { enabled: false });
+      await page.evaluate(() => document.documentElement.classList.remove("mode-tv"));
+    }
+  });
+
   it("names the play button after what a press does: pause while playing, play while paused", async () => {
     await run((t) => {
       t.core.isPaused = false;

@@ -1,13 +1,13 @@
 // Remote-control and keyboard navigation over whatever the page shows: candidates are found in the
 // document by selector, the next one is chosen by geometry, and screens hook their own keys in.
 import { chooseNext, isHorizontal, type Direction, type GeoCandidate } from "./spatial-nav-scorer.ts";
-import { isDirection, isMediaPlayKey, keyAction } from "./tv-keys.ts";
+import { isDirection, isMediaPlayKey, isTypedCharacter, keyAction } from "./tv-keys.ts";
 import { frameScheduler, RepeatFolder } from "./key-repeat.ts";
 
 export type { Direction } from "./spatial-nav-scorer.ts";
 
 export const focusableSelector =
-  "a[href], button, input, select, textarea, [tabindex], [data-focusable], .actions-button, .dialog-button, .sheet-modal .list li";
+  "a[href], button, input, select, textarea, [tabindex], [data-focusable], .actions-button, .popover .item-link, .dialog-button, .sheet-modal .list li";
 /** The focusable elements of `root` outside `skipped`, without visiting the skipped subtree (a long grid). */
 function focusablesOutside(root: Element, skipped: Element): Element[] {
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_ELEMENT, {
@@ -27,6 +27,7 @@ const navBarSelector = ".appnav";
 // The navigation bar is a row of its own: left and right stay in it, up and down leave it.
 const rowSelector = "[data-nav-row], .appnav";
 const channelLineSelector = ".chitem, .mitem";
+const hoverCardSelector = ".card";
 const modalSelector = ".modal-in, .popup, .dialog, .actions-modal, .sheet-modal, .popover";
 const nativelyFocusable = new Set(["A", "BUTTON", "INPUT", "SELECT", "TEXTAREA"]);
 const notTextInputs = new Set(["range", "checkbox", "radio", "button", "submit"]);
@@ -255,6 +256,7 @@ export class TvNavigator {
     this.doc.addEventListener("keydown", this.handleKeyDown, true);
     this.doc.addEventListener("keyup", this.handleKeyUp, true);
     this.doc.addEventListener("pointerdown", this.handlePointerDown, true);
+    this.doc.addEventListener("pointerover", this.handlePointerOver, true);
     this.view.addEventListener("blur", this.handleBlur);
   }
 
@@ -263,6 +265,7 @@ export class TvNavigator {
       this.doc.removeEventListener("keydown", this.handleKeyDown, true);
       this.doc.removeEventListener("keyup", this.handleKeyUp, true);
       this.doc.removeEventListener("pointerdown", this.handlePointerDown, true);
+      this.doc.removeEventListener("pointerover", this.handlePointerOver, true);
       this.view.removeEventListener("blur", this.handleBlur);
     }
     this.enabled = false;
@@ -497,6 +500,12 @@ export class TvNavigator {
       }
     }
     const action = keyAction(event.key, event.keyCode);
+    const focused = this.current?.isConnected ? this.current : null;
+    if (isTextField(focused) && focused !== this.doc.activeElement && isTypedCharacter(event.key) && !event.ctrlKey && !event.metaKey && !event.altKey) {
+      // A letter can only come from a keyboard, which needs no on-screen one: the field takes the key.
+      this.typeInto(focused);
+      return;
+    }
     if (!action) {
       if (this.onKey?.(event) === true) event.preventDefault();
       return;
@@ -563,6 +572,15 @@ export class TvNavigator {
     event.preventDefault();
     if (event.repeat) this.repeatFolder.push(action);
     else this.move(action);
+  }
+
+  /** Hands the keys to a text field (it keeps them until it loses focus). */
+  typeInto(field: HTMLInputElement | HTMLTextAreaElement): void {
+    this._typing = field;
+    field.addEventListener("blur", () => {
+      if (this._typing === field) this._typing = null;
+    }, { once: true });
+    field.focus();
   }
 
   private scrollBox(layer: Element, direction: "up" | "down"): boolean {
@@ -677,6 +695,17 @@ export class TvNavigator {
     if (!focusable) return;
     this.unmarkAll();
     this.current = focusable;
+  };
+
+  // A card under the mouse takes over from the card the keys left marked, so only one of them grows,
+  // and the next key starts from where the mouse is.
+  private readonly handlePointerOver = (event: PointerEvent): void => {
+    if (event.pointerType === "touch") return;
+    const target = event.target as Element | null;
+    const card = target && typeof target.closest === "function" ? target.closest(hoverCardSelector) : null;
+    if (!card || card === this.current) return;
+    this.unmarkAll();
+    this.current = card;
   };
 
   private runRepeat(direction: Direction): void {

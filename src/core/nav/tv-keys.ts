@@ -40,7 +40,7 @@ const byCode: ReadonlyMap<number, NavAction> = new Map<number, NavAction>([
 const mediaPlayNames = new Set(["MediaPlayPause", "MediaPlay", "MediaPause"]);
 const mediaPlayCodes = new Set([179, 85, 415, 10252]);
 
-function isTypedCharacter(key: string): boolean {
+export function isTypedCharacter(key: string): boolean {
   return key !== " " && Array.from(key).length === 1;
 }
 

@@ -72,6 +72,13 @@ describe("legalUrls", () => {
     expect(legalUrls(standalone, { serviceBase: "https://tavelino.example", language })).toEqual({ terms, privacy });
   });
 
+  it.each([
+    ["es", "legal/terms.html", "legal/privacy.html"],
+    ["en", "legal/en/terms.html", "legal/en/privacy.html"],
+  ])("without a service site, the pages the build ships, language %s", (language, terms, privacy) => {
+    expect(legalUrls(standalone, { serviceBase: "", language })).toEqual({ terms, privacy });
+  });
+
   it("in the accounts edition, the account server's pages", () => {
     const options = { serviceBase: "https://tavelino.example", language: "es" };
     expect(legalUrls(signedIn(true, true), options)).toEqual({ terms: "https://cuentas.example/legal/terms.html", privacy: "https://cuentas.example/legal/privacy.html" });

@@ -77,7 +77,9 @@ export function legalUrls(account: Pick<TermsAccount, "enabled" | "terms" | "bas
     const base = account.baseUrl() || "";
     return { terms: base + (account.terms?.url || "/legal/terms.html"), privacy: base + (account.terms?.privacyUrl || "/legal/privacy.html") };
   }
-  const folder = options.serviceBase + "/landing/legal/" + (options.language.slice(0, 2).toLowerCase() === "es" ? "" : "en/");
+  const language = options.language.slice(0, 2).toLowerCase() === "es" ? "" : "en/";
+  // Without a service site the pages that ship with the build serve, beside the page.
+  const folder = options.serviceBase ? options.serviceBase + "/landing/legal/" + language : "legal/" + language;
   return { terms: folder + "terms.html", privacy: folder + "privacy.html" };
 }
 

@@ -457,7 +457,12 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
       return () => pageHandlers[event].delete(handler);
     },
     onModal(event, handler) {
-      const listener = (modal: unknown) => handler((modal as FrameworkModal).el);
+      // An action sheet shown as a popover announces itself without an element of its own; the
+      // popover it becomes announces itself too, with its element.
+      const listener = (modal: unknown) => {
+        const el = (modal as Partial<FrameworkModal>).el;
+        if (el) handler(el);
+      };
       app.on(event, listener);
       return () => app.off(event, listener);
     },

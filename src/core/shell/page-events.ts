@@ -247,13 +247,7 @@ export function createPageEvents(services: PageEventServices): PageEvents {
     const isTvLike = device.isTV || root.classList.contains("mode-tv");
     if (!isTvLike || field.hasAttribute("data-no-relay") || field.readOnly || field.disabled || settings.get("relayTyping") === false) return false;
     let isTvKeyboard = false;
-    const typeHere = () => {
-      field.focus();
-      tvnav._typing = field;
-      field.addEventListener("blur", () => {
-        if (tvnav._typing === field) tvnav._typing = null;
-      }, { once: true });
-    };
+    const typeHere = () => tvnav.typeInto(field);
     const icon = (name: string) => `<span class="mi" aria-hidden="true">${name}</span>`;
     const sheet = ui.actions({
       cssClass: "main-menu",

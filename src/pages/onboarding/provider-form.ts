@@ -7,6 +7,7 @@ import { addPasswordToggles } from "../../core/shell/password-toggles.ts";
 import { normalizeSource } from "../../core/sources/source-normalize.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { SOURCE_TYPES, sourceType, type SourceTypeRow } from "../../core/sources/source-types.ts";
+import { openLegalLink } from "../../core/onboarding/legal-page.ts";
 import { legalLinks, legalUrls } from "../../core/onboarding/terms.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
@@ -467,7 +468,7 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
     const legal = target.closest<HTMLAnchorElement>("[data-legal-link]");
     if (legal) {
       event.preventDefault();
-      void services.openExternal(legal.href);
+      openLegalLink(legal, { ui: services.ui(), pageOrigin: location.origin, openExternal: (address) => services.openExternal(address) });
       return;
     }
     const control = target.closest<HTMLElement>("button");

@@ -3,6 +3,7 @@
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
+import { openLegalLink } from "../../core/onboarding/legal-page.ts";
 import { fetchLegalText, legalLinks, legalUrls, termsVersion, type LegalLinks } from "../../core/onboarding/terms.ts";
 import { fillPlaceholders, t, translator } from "../../core/platform/translate.ts";
 
@@ -30,7 +31,8 @@ const icon = (name: string, extra = "") => `<span class="mi${extra}" aria-hidden
 
 function checkRow(index: number, legal: LegalLinks): string {
   const key = CHECK_ROWS[index];
-  const text = index === 0 ? withLinks(key, legal) : escapeHtml(t(key));
+  // The row's links stay out of the keys' way: the row itself ticks, and the full texts have their own button.
+  const text = index === 0 ? withLinks(key, legal).replaceAll("<a ", '<a tabindex="-1" ') : escapeHtml(t(key));
   return (
     `<button type="button" class="terms-check" role="checkbox" aria-checked="false" data-terms-check="${index + 1}">` +
     icon("check_box_outline_blank", " terms-box") +
@@ -108,8 +110,9 @@ function mount(page: { el: HTMLElement }): () => void {
 
   const focus = (el: HTMLElement | null) => {
     if (!el) return;
+    // Through the navigation whenever it runs, so the first key acts on the row instead of finding it again.
     const tvnav = registry()?.tvnav;
-    if (registry()?.device.isTV && tvnav) tvnav.focus(el);
+    if (tvnav?.enabled) tvnav.focus(el);
     else el.focus();
   };
 
@@ -173,9 +176,9 @@ function mount(page: { el: HTMLElement }): () => void {
     if (!target) return;
     const link = target.closest<HTMLAnchorElement>("a[data-legal-link]");
     if (link) {
-      // Legal pages open outside the app; the row around the link stays as it was.
+      // The row around the link stays as it was.
       event.preventDefault();
-      void registry()?.openExternal(link.href);
+      openLegalLink(link, { ui: registry()?.ui ?? null, pageOrigin: location.origin, openExternal: (address) => registry()?.openExternal(address) ?? Promise.resolve(false) });
       return;
     }
     const row = target.closest<HTMLElement>("[data-terms-check]");
@@ -188,10 +191,22 @@ function mount(page: { el: HTMLElement }): () => void {
     if (target.closest("[data-terms-signout]")) void registry()?.actions.signOut();
   };
 
+  // Down from the last row goes to the accept button once it can be pressed, not to the nearer decline.
+  const onMove = (event: Event) => {
+    const direction = (event as CustomEvent<{ direction: string }>).detail?.direction;
+    if (direction !== "down" || event.target !== rows.at(-1) || accept.disabled) return;
+    event.preventDefault();
+    focus(accept);
+  };
+
   root.addEventListener("click", onClick);
+  root.addEventListener("nav:move", onMove);
   refresh();
   showStep("read");
-  return () => root.removeEventListener("click", onClick);
+  return () => {
+    root.removeEventListener("click", onClick);
+    root.removeEventListener("nav:move", onMove);
+  };
 }
 
 export const termsPage: PageModule = { path: "/terms/", nav: null, render, mount };
