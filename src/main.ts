@@ -87,6 +87,7 @@ const settingsPage = createSettingsPage({
   }),
   reload: () => location.reload(),
   storageEstimate: () => localDb.estimate(),
+  boot: bootMonitor,
 });
 const ownScreens = new Map([downloadsPage, settingsPage].map((screen) => [screen.path, screen]));
 bootWhenReady({

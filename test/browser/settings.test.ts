@@ -71,7 +71,7 @@ describe("the settings screen", () => {
       ["sources", ["Tus fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
-      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "factoryreset", "toggle:updateCheck"], []],
+      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "toggle:updateCheck"], []],
     ];
     for (const [tab, groups, present, absent] of cases) {
       const shown = await rowsOf(tab);
@@ -116,6 +116,18 @@ describe("the settings screen", () => {
     await sheet.locator(".actions-button", { hasText: /^1 min$/ }).click();
     await started.page.waitForFunction(() => JSON.parse(localStorage.getItem("iptv:settings") ?? "{}").nextOfferSec === 60);
     await started.page.waitForFunction(() => document.querySelector('[data-setting="nextoffer"] .setting-value')?.textContent === "1 min");
+  });
+
+  it("shows the performance report of this load", async () => {
+    await openSettings();
+    await rowsOf("more");
+    await started.page.click('[data-setting="devPerf"]');
+    const table = started.page.locator(".dialog.modal-in .dev-perf");
+    await table.waitFor();
+    const labels = await table.locator("th").allTextContents();
+    expect(labels).toEqual(["Arranque", "Tareas largas", "Memoria", "Inicio de reproducción", "Catálogo", "Códecs"]);
+    expect(await table.locator("tr").nth(4).locator("td").textContent()).toBe("2 / 0 / 0");
+    await started.page.locator(".dialog.modal-in .dialog-button", { hasText: "Cerrar" }).click();
   });
 
   it("lands on the sources tab from another screen's link and lists the source as the main one", async () => {

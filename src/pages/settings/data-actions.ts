@@ -5,7 +5,10 @@ import { buildConfigExport, configExportFileName, configExportText } from "../..
 import { userKeyOf } from "../../core/catalog/catalog-user-data.ts";
 import { factoryReset } from "../../core/settings/factory-reset.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
+import type { DialogButton } from "../../core/platform/ui-framework.ts";
 import { askText, copyText, showTextDialog } from "./settings-dialogs.ts";
+import { perfRows, perfTableHtml, perfText } from "./dev-perf.ts";
+import type { PlaybackTimes } from "../../core/platform/boot-monitor.ts";
 import type { SettingsContext } from "./settings-services.ts";
 
 const MIN_PASSWORD = 6;
@@ -82,14 +85,7 @@ export function exportConfig(context: SettingsContext): void {
     rows: 10,
     cssClass: "settings-export-dialog",
     buttons: [
-      {
-        text: escapeHtml(t("dev.copy")),
-        closes: false,
-        onClick: () =>
-          void copyText(json, options.clipboard()).then((copied) =>
-            copied ? services.notify.toast(t("dev.copied"), { icon: "content_copy", duration: 2500 }) : services.notify.error(t("dev.copyFailed")),
-          ),
-      },
+      copyButton(context, json),
       { text: escapeHtml(t("dev.download")), isBold: true, onClick: () => downloadText(json, name) },
       { text: escapeHtml(t("common.close")) },
     ],
@@ -126,4 +122,33 @@ export function confirmFactoryReset(context: SettingsContext): void {
       });
     })();
   });
+}
+
+export async function showPerformance(context: SettingsContext): Promise<void> {
+  const { services, t, options } = context;
+  const catalog = services.catalog.loaded ? services.catalog : null;
+  const rows = perfRows(options.boot.report(services.player as PlaybackTimes, catalog), await options.boot.capabilities(null).catch(() => ({})), t);
+  const text = perfText(rows);
+  services.ui.dialog({
+    title: escapeHtml(t("dev.perf")),
+    content: perfTableHtml(rows),
+    cssClass: "settings-perf-dialog",
+    buttons: [
+      copyButton(context, text),
+      { text: escapeHtml(t("common.close")), isBold: true },
+    ],
+  }).open();
+}
+
+/** A button that copies the text and leaves its dialog open. */
+function copyButton(context: SettingsContext, text: string): DialogButton {
+  const { services, t, options } = context;
+  return {
+    text: escapeHtml(t("dev.copy")),
+    closes: false,
+    onClick: () =>
+      void copyText(text, options.clipboard()).then((copied) =>
+        copied ? services.notify.toast(t("dev.copied"), { icon: "content_copy", duration: 2500 }) : services.notify.error(t("dev.copyFailed")),
+      ),
+  };
 }

@@ -21,7 +21,7 @@ export const connectGroup: GroupDef = {
 
 export const developerGroup: GroupDef = {
   title: "dev.group",
-  rows: [actionRow("exportConfig", "dev.exportConfig", "data_object", { sub: "dev.exportConfigSub" })],
+  rows: [actionRow("exportConfig", "dev.exportConfig", "data_object", { sub: "dev.exportConfigSub" }), actionRow("devPerf", "dev.perf", "speed", { sub: "dev.perfSub" })],
 };
 
 export const diagnosticsGroup: GroupDef = {

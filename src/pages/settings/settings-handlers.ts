@@ -3,7 +3,7 @@ import { playIntro } from "../../core/onboarding/start-intro.ts";
 import type { PinBackoff } from "../../core/settings/pin-backoff.ts";
 import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
-import { backupMake, backupRestore, confirmFactoryReset, exportConfig } from "./data-actions.ts";
+import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
 import { changePin, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
@@ -83,6 +83,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     backupMake: () => backupMake(context),
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
+    devPerf: () => showPerformance(context),
     factoryreset: () => confirmFactoryReset(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),

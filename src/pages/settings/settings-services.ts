@@ -1,6 +1,7 @@
 // What the settings screen works with: the page's long-lived services from the registry, and the
 // few page facilities start-up hands it beside them.
 import type { HostBridge } from "../../core/base/bridge-messages.ts";
+import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { SettingsView } from "./settings-view.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -16,6 +17,7 @@ export interface SettingsPageOptions {
   resetPlatform: () => ResetPlatform;
   reload: () => void;
   storageEstimate: () => Promise<number>;
+  boot: Pick<BootMonitor, "report" | "capabilities">;
   now?: () => number;
 }
 
