@@ -71,7 +71,7 @@ describe("the settings screen", () => {
       ["sources", ["Tus fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
-      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "toggle:updateCheck"], []],
+      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "toggle:updateCheck"], []],
     ];
     for (const [tab, groups, present, absent] of cases) {
       const shown = await rowsOf(tab);
@@ -118,7 +118,7 @@ describe("the settings screen", () => {
     await started.page.waitForFunction(() => document.querySelector('[data-setting="nextoffer"] .setting-value')?.textContent === "1 min");
   });
 
-  it("shows the performance report of this load", async () => {
+  it("shows the performance report of this load and the credits", async () => {
     await openSettings();
     await rowsOf("more");
     await started.page.click('[data-setting="devPerf"]');
@@ -128,6 +128,12 @@ describe("the settings screen", () => {
     expect(labels).toEqual(["Arranque", "Tareas largas", "Memoria", "Inicio de reproducción", "Catálogo", "Códecs"]);
     expect(await table.locator("tr").nth(4).locator("td").textContent()).toBe("2 / 0 / 0");
     await started.page.locator(".dialog.modal-in .dialog-button", { hasText: "Cerrar" }).click();
+    await started.page.waitForSelector(".dialog.modal-in", { state: "detached" });
+    await started.page.click('[data-setting="credits"]');
+    const credits = started.page.locator(".credits-popup.modal-in [data-credit] .setting-title");
+    await credits.first().waitFor();
+    expect(await credits.allTextContents()).toEqual(["iptv-org", "Internet Archive", "TMDB", "TVmaze", "OpenSubtitles"]);
+    await started.page.locator(".credits-popup.modal-in .popup-close").click();
   });
 
   it("lands on the sources tab from another screen's link and lists the source as the main one", async () => {

@@ -36,6 +36,7 @@ export const aboutGroup: GroupDef = {
     { row: (view) => ({ icon: "verified_user", title: view.t("settings.contentNotice"), sub: view.t("settings.contentNoticeSub"), action: "" }) },
     { when: (view) => Boolean(view.settings.omdbKey), row: (view) => ({ icon: "star_rate", title: "OMDb", sub: view.t("settings.omdbAttribution"), action: "" }) },
     { when: (view) => view.settings.catalogOn !== false, row: (view) => ({ icon: "video_library", title: view.t("settings.catalogName"), sub: view.t("settings.catalogAttribution"), action: "" }) },
+    actionRow("credits", "settings.credits", "volunteer_activism", { sub: "settings.creditsSub" }),
     switchRow("updateCheck", "update.auto", "notifications_active", { sub: "update.autoSub", when: (view) => view.isDesktop || view.isAppBuild }),
     { row: (view) => ({ icon: "devices", title: view.t("settings.platform"), action: "", value: view.platform }) },
     { row: (view) => ({ icon: "memory", title: view.t("settings.hls"), action: "", value: view.hlsEngine }) },

@@ -10,6 +10,8 @@ import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
 import { copyText } from "./settings-dialogs.ts";
+import { openCredits } from "./credits.ts";
+import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
 
@@ -84,6 +86,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
     devPerf: () => showPerformance(context),
+    credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
