@@ -15,6 +15,15 @@ import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
 
+/** Why a forced guide load failed, in the words the user reads; empty when nothing is known. */
+export function epgFailureReason(error: unknown, t: SettingsContext["t"]): string {
+  const failure = (error ?? {}) as { status?: unknown; code?: unknown; message?: unknown };
+  if (typeof failure.status === "number" && failure.status > 0) return "HTTP " + failure.status;
+  if (failure.code === "gzip") return t("settings.epgGzip");
+  if (failure.message === "timeout") return t("settings.epgTimeout");
+  return "";
+}
+
 export interface SettingsHandlers {
   /** Runs a row's action; a switch row passes whether it shows on. */
   run(action: string, isShownOn?: boolean): void;
@@ -71,6 +80,19 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
         services.notify.toast(t("settings.clearRecent"), { icon: "check" });
         context.rerender();
       }),
+    epg: async () => {
+      const loadEpg = (services.catalog as { loadEpg?: (options: { force: boolean }) => Promise<unknown> }).loadEpg;
+      if (!loadEpg) return;
+      services.notify.toast(t("live.epgLoading"), { icon: "sync" });
+      try {
+        await loadEpg.call(services.catalog, { force: true });
+        services.notify.toast(t("live.epgUpdated"), { icon: "check" });
+      } catch (error) {
+        const reason = epgFailureReason(error, t);
+        services.notify.error(reason ? t("settings.epgFailed", { reason }) : t("common.errorNetwork"));
+      }
+      context.rerender();
+    },
     shell: () => void openShellPicker(() => (services.actions.applyUiSettings(), context.rerender())),
     skin: () => openSkinPicker(() => (services.actions.applyUiSettings(), context.rerender())),
     introPlay: () => void playIntro({ sound: settings.get("introSound") !== false }),

@@ -108,3 +108,17 @@ describe("the option picker", () => {
     expect(groups[0].map((button) => button.text)).toContain("✓ 3");
   });
 });
+
+describe("a failed guide load", () => {
+  it("names its reason", async () => {
+    const { epgFailureReason } = await import("./settings-handlers.ts");
+    const cases: [unknown, string][] = [
+      [{ status: 404 }, "HTTP 404"],
+      [{ code: "gzip" }, "settings.epgGzip"],
+      [new Error("timeout"), "settings.epgTimeout"],
+      [new Error("other"), ""],
+      [null, ""],
+    ];
+    for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
