@@ -14,6 +14,17 @@ import { openCredits } from "./credits.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
+const TRANSITION_REPLAY_MS = 250;
+
+// The new transition shows at once: the current page's content plays its entrance again.
+function replayEntrance(): void {
+  const content = document.querySelector<HTMLElement>(".page-current .page-content");
+  if (!content) return;
+  const parts = [content, ...content.children].filter((element): element is HTMLElement => element instanceof HTMLElement);
+  for (const part of parts) part.style.animation = "none";
+  void content.offsetHeight;
+  for (const part of parts) part.style.animation = "";
+}
 
 /** Why a forced guide load failed, in the words the user reads; empty when nothing is known. */
 export function epgFailureReason(error: unknown, t: SettingsContext["t"]): string {
@@ -36,7 +47,8 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
   const afterPick = (picker: PickerDef, value: PickerValue) => {
     if (picker.effect === "language") return void services.actions.setLanguage(String(value));
     settings.set(picker.key, value);
-    if (picker.effect === "ui") services.actions.applyUiSettings();
+    if (picker.effect === "ui" || picker.effect === "transition") services.actions.applyUiSettings();
+    if (picker.effect === "transition") setTimeout(replayEntrance, TRANSITION_REPLAY_MS);
     if (picker.effect === "catalogChange") services.catalog.announceChange();
     if (picker.effect === "tmdbMode") services.actions.applyTmdbMode();
     if (picker.effect === "multiviewCap" && value === "auto") context.options.prefs.remove(MULTIVIEW_CAP_KEY);

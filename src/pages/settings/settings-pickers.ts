@@ -6,7 +6,7 @@ import { PLAYER_CONTROLS, TRACK_LANGUAGES } from "./playback-rows.ts";
 import type { PickerOption } from "./option-picker.ts";
 
 /** What follows a stored choice besides the re-render. */
-export type PickerEffect = "none" | "ui" | "language" | "catalogChange" | "tmdbMode" | "sound" | "multiviewCap";
+export type PickerEffect = "none" | "ui" | "language" | "catalogChange" | "tmdbMode" | "sound" | "multiviewCap" | "transition";
 
 export interface PickerDef {
   title: string;
@@ -48,7 +48,7 @@ export const settingsPickers: Readonly<Record<string, PickerDef>> = {
   top10source: { title: "settings.top10", key: "topSource", options: (view) => labelled(view, [["own", "settings.top10_own"], ["trending", "settings.top10_trending"], ["off", "settings.top10_off"]]), current: stored("topSource", "own"), effect: "catalogChange" },
   peekstyle: { title: "settings.peekStyle", key: "peekStyle", options: (view) => labelled(view, [["row", "settings.peekStyle.row"], ["float", "settings.peekStyle.float"]]), current: stored("peekStyle", "row") },
   litemode: { title: "settings.lite", key: "liteMode", options: (view) => [["auto", liteLabel("auto", view.lite, view.t)], ["on", view.t("settings.lite.on")], ["off", view.t("settings.lite.off")]], current: stored("liteMode", "auto"), effect: "ui" },
-  sectiontransition: { title: "settings.sectionTransition", key: "sectionTransition", options: (view) => SECTION_TRANSITIONS.map((id) => [id, view.t("settings.sectionTransition." + id)]), current: (view) => choiceOf(view.settings.sectionTransition, SECTION_TRANSITIONS, "auto"), effect: "ui" },
+  sectiontransition: { title: "settings.sectionTransition", key: "sectionTransition", options: (view) => SECTION_TRANSITIONS.map((id) => [id, view.t("settings.sectionTransition." + id)]), current: (view) => choiceOf(view.settings.sectionTransition, SECTION_TRANSITIONS, "auto"), effect: "transition" },
   episodeview: { title: "settings.episodeView", key: "episodeView", options: (view) => labelled(view, [["auto", "settings.viewAuto"], ["cards", "settings.viewCards"], ["list", "settings.viewList"]]), current: stored("episodeView", "auto") },
   detailheader: { title: "settings.detailHeader", key: "detailHeader", options: (view) => labelled(view, [["summary", "settings.detailSummary"], ["full", "settings.detailFull"]]), current: (view) => (view.settings.detailHeader === "full" ? "full" : "summary") },
   channelliststyle: {
