@@ -18,7 +18,7 @@ await prepareSnapshot(snapshot, null);
 
 const db = createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
 const keyStore = createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
-const cache = createCatalogCache({ db, store: keyStore });
+const cache = createCatalogCache({ db, store: keyStore, seal: createSecretSeal({ secretKey: () => null }) });
 await cache.save("restore", snapshot);
 
 const chunks = ["live", "vod", "series"].reduce((sum, kind) => sum + Math.ceil(snapshot[kind as "live"].length / CHUNK_SIZE), 0);

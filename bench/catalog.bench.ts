@@ -9,6 +9,7 @@ import { yieldToUi } from "../src/core/base/ui-yield.ts";
 import type { MergeResult, SliceOptions } from "../src/core/catalog/catalog-merge.ts";
 import type { CatalogItem, CatalogKind } from "../src/core/base/catalog-records.ts";
 import { searchCatalog, searchQuery } from "../src/core/catalog/catalog-search.ts";
+import { prepareSearchIndex } from "../src/core/catalog/search-index.ts";
 import type { SearchLists } from "../src/core/catalog/catalog-search.ts";
 import { generateCatalog } from "./catalog-generator.ts";
 
@@ -124,33 +125,58 @@ function includesFloor(lists: SearchLists, text: string): number {
   return hits;
 }
 
-function medianMs(run: () => unknown, times = 15): number {
+function timesMs(run: () => unknown, times = 15): number[] {
   const samples: number[] = [];
   for (let i = 0; i < times; i++) {
     const started = performance.now();
     run();
     samples.push(performance.now() - started);
   }
-  return samples.sort((a, b) => a - b)[Math.floor(times / 2)];
+  return samples.sort((a, b) => a - b);
+}
+
+const medianMs = (run: () => unknown, times = 15): number => timesMs(run, times)[Math.floor(times / 2)];
+const idsOf = (found: ReturnType<typeof searchCatalog>) => JSON.stringify(KINDS.map((kind) => found[kind].map((item) => item.id)));
+
+/** Indexes the lists as the search screen does, noting the longest step between two yields. */
+async function indexLists(lists: SearchLists): Promise<{ totalMs: number; longestStepMs: number }> {
+  const started = performance.now();
+  let stepStart = started;
+  let longestStepMs = 0;
+  const pause = async () => {
+    longestStepMs = Math.max(longestStepMs, performance.now() - stepStart);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    stepStart = performance.now();
+  };
+  for (const kind of KINDS) await prepareSearchIndex(lists[kind] ?? [], { pause });
+  longestStepMs = Math.max(longestStepMs, performance.now() - stepStart);
+  return { totalMs: performance.now() - started, longestStepMs };
 }
 
 const searchRows: string[][] = [];
+const indexRows: string[][] = [];
 for (const [size, lists] of searchLists) {
-  for (const [label, text] of QUERIES) {
+  const scanned = QUERIES.map(([label, text]) => {
     const folded = searchQuery(text)?.text ?? text;
     const found = searchCatalog(text, lists);
-    const searchMs = medianMs(() => searchCatalog(text, lists));
-    const floorMs = medianMs(() => includesFloor(lists, folded));
+    return { label, text, found, searchMs: medianMs(() => searchCatalog(text, lists)), floorMs: medianMs(() => includesFloor(lists, folded)) };
+  });
+  const build = await indexLists(lists);
+  indexRows.push([size, format(build.totalMs), format(build.longestStepMs)]);
+  for (const { label, text, found, searchMs, floorMs } of scanned) {
+    if (idsOf(searchCatalog(text, lists)) !== idsOf(found)) throw new Error(`indexed search differs for ${text}`);
+    const indexed = timesMs(() => searchCatalog(text, lists), 41);
     const count = found.live.length + found.vod.length + found.series.length;
-    searchRows.push([size, label, JSON.stringify(text), String(count), format(searchMs), format(floorMs), (searchMs / floorMs).toFixed(2)]);
+    searchRows.push([size, label, JSON.stringify(text), String(count), format(searchMs), format(floorMs), format(indexed[20]), format(indexed[38])]);
   }
 }
 printTable(
-  "Search per query, 3 sources, visible lists with the lock active (median ms)",
-  ["items", "query", "text", "results", "search", "includes floor", "ratio"],
+  "Search per query, 3 sources, visible lists with the lock active (ms): key by key, the includes floor, indexed (median, p95)",
+  ["items", "query", "text", "results", "by key", "includes floor", "indexed", "indexed p95"],
   searchRows,
-  [6, 24, 20, 8, 8, 15, 6],
+  [6, 24, 20, 8, 8, 15, 8, 12],
 );
+printTable("Search index build in slices (ms)", ["items", "total", "longest step"], indexRows, [6, 8, 13]);
 
 for (const [size, lists] of searchLists) {
   describe(`search over ${size} items`, () => {

@@ -27,6 +27,11 @@ import { createTranscoder } from "/src/core/player/transcoder.ts";
 import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
+import { composePageServices } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+
+// The page's own services, as start-up hands them to the player; the cases replace what they watch.
+const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
 const counts = { hlsCreated: 0, hlsAlive: 0, sources: [], videos: [] };
 class CountingHls extends Hls {
@@ -111,13 +116,13 @@ const catalog = {
 const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
 const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
 const player = new PlayerScreen({
-  ...pagePlayerDefaults(),
+  ...pagePlayerDefaults(pageServices),
   catalog,
   settings,
   navigator: new TvNavigator(),
   notify: { toast() {}, event() {} },
   channelHealth: createChannelHealth({ storage: null }),
-  transcoder: createTranscoder({ settings }),
+  transcoder: createTranscoder({ settings, codecSupport: pageServices.codecs.codecSupport }),
   usage: { count() {} },
   offline: null,
   trakt: null,

@@ -5,6 +5,7 @@ import { composeRegistry, screenSlots, type PageModule } from "../core/shell/pag
 import { matchRoute } from "../core/base/route-match.ts";
 import { inactiveServices } from "../core/shell/shell-services.ts";
 import type { UiFramework } from "../core/platform/ui-framework.ts";
+import type { Registry } from "../core/shell/registry.ts";
 
 describe("route resolution over the page registry", () => {
   it("lists the 20 routes in matching order", () => {
@@ -40,7 +41,7 @@ describe("route resolution over the page registry", () => {
   });
 
   it("ends the router's routes with the catch-all to home, after one route per screen", () => {
-    const routes = buildRoutes(pageRegistry, inactiveServices({} as UiFramework));
+    const routes = buildRoutes(pageRegistry, inactiveServices({} as UiFramework), () => ({}) as Registry);
     expect(routes).toHaveLength(21);
     expect(routes.at(-1)).toEqual({ path: "(.*)", redirect: "/" });
     expect(routes[1]).toMatchObject({ path: "/", alias: ["/home/"] });
@@ -48,11 +49,11 @@ describe("route resolution over the page registry", () => {
   });
 
   it("fills missing screens with an empty state that shows their title", () => {
-    const markup = composeRegistry({})[4].render({ url: "/series/", path: "/series/", params: {}, query: {} });
+    const markup = composeRegistry({})[4].render({ url: "/series/", path: "/series/", params: {}, query: {} }, {} as Registry);
     expect(markup).toContain('class="page" data-name="series"');
     expect(markup).toContain('<div class="page-content">');
     expect(markup).toContain(">Series</h1>");
-    expect(composeRegistry({})[9].render({ url: "/login/", path: "/login/", params: {}, query: {} })).toContain('class="page no-nav" data-name="login"');
+    expect(composeRegistry({})[9].render({ url: "/login/", path: "/login/", params: {}, query: {} }, {} as Registry)).toContain('class="page no-nav" data-name="login"');
   });
 
   it("takes a built screen for its slot and refuses one for an unknown path", () => {

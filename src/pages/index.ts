@@ -13,6 +13,7 @@ import { searchPage } from "./search/search-page.ts";
 import { seriesDetailPage } from "./detail/series-detail-page.ts";
 import { seriesPage } from "./library/series-page.ts";
 import { mountAddSourceWizard } from "./onboarding/add-source-wizard.ts";
+import { setupServices } from "./onboarding/source-setup.ts";
 import { loginPage } from "./onboarding/login-page.ts";
 import { createStartPage } from "./onboarding/start-page.ts";
 import { termsPage } from "./onboarding/terms-page.ts";
@@ -30,7 +31,7 @@ export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/search/": searchPage,
   "/mylist/": mylistPage,
   "/login/": loginPage,
-  "/start/": createStartPage({ mountWizard: mountAddSourceWizard }),
+  "/start/": createStartPage({ mountWizard: (root, options, close, registry) => mountAddSourceWizard(root, options, close, setupServices(registry)) }),
   "/who/": whoPage,
   "/guide/": guidePage,
   "/multiview/": multiviewPage,

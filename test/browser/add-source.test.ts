@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
+import { wizardRegistryStandIn } from "./wizard-registry.ts";
 import { bundleForBrowser, distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const desktopAgent = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Safari/537.36 TavelinoDesktop/1.0.0";
@@ -317,7 +318,7 @@ registerWizardForm("ftp", {
     release = () => { clearInterval(timer); resolve({ type: "ftp", host: form.querySelector("[name=host]").value, name: "NAS" }); };
   }),
 });
-const base = setupServices();
+const base = setupServices(${wizardRegistryStandIn});
 const services = {
   ...base,
   checks: { ...platformChecks({}), storage: (kind) => kind === undefined || kind === "ftp" },

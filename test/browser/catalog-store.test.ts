@@ -8,10 +8,13 @@ import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fa
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { pageCatalogStore } from "/test/browser/page-catalog-store.ts";
-import { catalogCache } from "/src/core/catalog/catalog-cache.ts";
+import { composePageServices, pageCatalogStore } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+import { createEmptyGuide } from "/src/core/guide/empty-guide.ts";
 
-const store = pageCatalogStore();
+const services = composePageServices(createBootMonitor(pageBootPlatform()));
+const { catalogCache } = services;
+const store = pageCatalogStore(services, { http: services.httpClient, epg: createEmptyGuide() });
 Object.assign(globalThis, {
   catalogCheck: {
     start: (profile) => store.use(profile).then(() => true),

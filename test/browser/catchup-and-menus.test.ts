@@ -258,5 +258,39 @@ describe("catch-up from a playlist and the channel menu on the built page", () =
       await shoot("programme-on-air");
       expect(problems).toEqual([]);
     });
+
+    async function chooseInMenu(name: string, entry: string): Promise<void> {
+      await page.evaluate((selector) => (window as unknown as PageWindow).IPTV.tvnav.focus(document.querySelector(selector)), card(name));
+      await page.keyboard.press("ContextMenu");
+      await page.waitForSelector(menu, { timeout: 3000 });
+      await page.click(`${menu} .actions-button:has-text("${entry}")`);
+      await closeMenu();
+    }
+
+    it("turns the previews' sound on and off from the menu", async () => {
+      await chooseInMenu("Canal XC", "Activar el sonido de las vistas previas");
+      expect(await page.evaluate(() => (window as unknown as { IPTV: { settings: { get(key: string): unknown } } }).IPTV.settings.get("previewMuted"))).toBe(false);
+      await chooseInMenu("Canal XC", "Silenciar las vistas previas");
+      expect(await page.evaluate(() => (window as unknown as { IPTV: { settings: { get(key: string): unknown } } }).IPTV.settings.get("previewMuted"))).toBe(true);
+      expect(problems).toEqual([]);
+    });
+
+    it("moves a channel to the front of its row and keeps that order, and says so when it is there already", async () => {
+      const rowOrder = () =>
+        page.$$eval('.page-current[data-name="live"] [data-row-id^="cat-"] [data-play-live]', (cards) => [...new Set(cards.map((el) => (el as HTMLElement).dataset.playLive ?? ""))]);
+      const [, second] = await rowOrder();
+      const name = [...channelIds].find(([, id]) => id === second)![0];
+      await chooseInMenu(name, "Mover al principio");
+      await page.waitForFunction((id) => document.querySelector<HTMLElement>('.page-current[data-name="live"] [data-row-id^="cat-"] [data-play-live]')?.dataset.playLive === id, second, { timeout: 5000 });
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("iptv:customOrder") ?? "null") as Record<string, { live?: { chans: Record<string, string[]> } }>);
+      const lists = Object.values(stored).flatMap((user) => Object.values(user.live?.chans ?? {}));
+      expect(lists.map((list) => list[0])).toEqual([second]);
+      expect(await page.evaluate(() => (window as unknown as { IPTV: { settings: { get(key: string): unknown } } }).IPTV.settings.get("liveSort"))).toBe("mine");
+
+      await chooseInMenu(name, "Mover al principio");
+      await page.waitForSelector('.toast:has-text("Ya está en ese extremo")', { timeout: 5000 });
+      expect((await rowOrder())[0]).toBe(second);
+      expect(problems).toEqual([]);
+    });
   });
 });

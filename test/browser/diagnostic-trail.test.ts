@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const entry = `
-import { installTrail, setTrailPhase, trailEntries, trailNote } from "/src/core/platform/diagnostic-trail.ts";
+import { createTrail, pageTrailPlatform } from "/src/core/platform/diagnostic-trail.ts";
+const { install: installTrail, setPhase: setTrailPhase, read: trailEntries, note: trailNote } = createTrail(pageTrailPlatform());
 const ui = { router: { currentUrl: () => location.hash.slice(1) || "/", history: () => ["/"] }, onPage: () => () => {}, onModal: () => () => {} };
 installTrail(ui);
 Object.assign(window, { trailEntries, trailNote, setTrailPhase });

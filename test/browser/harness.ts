@@ -108,7 +108,7 @@ const repositoryRoot = resolve(import.meta.dirname, "../..");
 let bundleCount = 0;
 
 /** Bundles page modules for a fixture page through Vite (so `import.meta.glob` and env work as in the app);
- * `entry` is the source of an ES module; write its imports root-relative (`import { localDb } from "/src/core/platform/local-db.ts"`). */
+ * `entry` is the source of an ES module; write its imports root-relative (`import { createLocalDb } from "/src/core/platform/local-db.ts"`). */
 export async function bundleForBrowser(entry: string): Promise<string> {
   const folder = join(repositoryRoot, ".tmp", `bundle-${process.pid}-${bundleCount++}`);
   mkdirSync(folder, { recursive: true });

@@ -31,11 +31,12 @@ import { withCameraCredentials } from "/src/core/catalog/play-routes.ts";
 import { converterCameraUrl } from "/src/core/player/transcoder.ts";
 import { createHttpClient } from "/src/core/platform/http-client.ts";
 import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 
 const config = await (await fetch("./config.json")).json();
 const report = { run: config.run };
-const prefs = createPrefStore({ storage: localStorage });
-const http = createHttpClient({ page: null });
+const prefs = createPrefStore({ storage: localStorage, seal: createSecretSeal() });
+const http = createHttpClient({ page: null, device: { isDesktopApp: false, isNativeShell: false } });
 const memory = { get: async () => undefined, put: async () => true };
 const noLookup = undefined;
 
@@ -233,12 +234,14 @@ describe("a webcam source in Chromium", () => {
   it("plays the webcam of a camera source through the capture device", async () => {
     const page = `<!doctype html><html><body><script type="module">${await bundleForBrowser(`
       import { WebPlayerCore } from "/src/core/player/web-player-core.ts";
+      import { pageHlsLoader } from "/src/core/player/hls-library.ts";
+      import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
       import { cameraCatalog } from "/src/core/sources/camera-sources.ts";
       import { webcamUrl } from "/src/core/base/camera-address.ts";
       const video = document.createElement("video");
       video.muted = true;
       document.body.append(video);
-      const core = new WebPlayerCore(video);
+      const core = new WebPlayerCore(video, { hls: pageHlsLoader(), device: createDeviceInfo(pageEnvironment()) });
       const errors = [];
       core.on("error", (error) => errors.push(error));
       const catalog = cameraCatalog({ host: webcamUrl("", ""), username: "", password: "", name: "" });

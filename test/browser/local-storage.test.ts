@@ -8,10 +8,11 @@ import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } fr
 const key = "5f".repeat(32);
 
 const entry = `
-import { localDb as db } from "/src/core/platform/local-db.ts";
+import { createLocalDb, pageIndexedDB } from "/src/core/platform/local-db.ts";
 import { createPrefStore } from "/src/core/platform/pref-store.ts";
 import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 
+const db = createLocalDb({ indexedDB: pageIndexedDB() });
 const seal = createSecretSeal({ secretKey: () => ${JSON.stringify(key)} });
 const prefs = createPrefStore({ storage: () => localStorage, seal });
 Object.assign(globalThis, {

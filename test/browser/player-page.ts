@@ -24,6 +24,11 @@ import { createChannelHealth } from "/src/core/player/channel-health.ts";
 import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 import { StalkerClient } from "/src/core/sources/stalker-client.ts";
+import { composePageServices } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+
+// The page's own services, as start-up hands them to the player; the cases replace what they watch.
+const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
 const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
@@ -90,13 +95,13 @@ window.setupPlayer = async (config) => {
   };
   const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
   const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
-  const transcoder = createTranscoder({ settings });
+  const transcoder = createTranscoder({ settings, codecSupport: pageServices.codecs.codecSupport });
   // The host's answer is read afresh each time, as the bridge does: its last error changes.
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
   const navigator = new TvNavigator();
   const screen = new PlayerScreen({
-    ...pagePlayerDefaults(),
+    ...pagePlayerDefaults(pageServices),
     catalog,
     settings,
     navigator,

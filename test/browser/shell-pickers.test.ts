@@ -15,17 +15,16 @@ import { createUiFramework } from "/src/core/platform/ui-framework.ts";
 import { configureKit } from "/src/core/kit/kit-environment.ts";
 import { createNotify } from "/src/core/platform/notify.ts";
 import { createNotificationLog } from "/src/core/platform/notification-log.ts";
-import { prefStore } from "/src/core/platform/pref-store.ts";
-import { tvnav } from "/src/core/nav/spatial-nav.ts";
-import { deviceInfo } from "/src/core/platform/device-info.ts";
-import { appSettings } from "/src/core/platform/app-settings.ts";
+import { composePageServices } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
 import { openShellPicker } from "/src/pages/appearance/shell-picker.ts";
 import { openSkinPicker } from "/src/pages/appearance/skin-picker.ts";
 
+const { prefStore, tvnav, deviceInfo, appSettings } = composePageServices(createBootMonitor(pageBootPlatform()));
 const framework = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 const notify = createNotify({ ui: () => framework, log: createNotificationLog(prefStore) });
 const kind = new URLSearchParams(location.search).get("kind") || "desktop";
-configureKit({ ui: () => framework, notify: () => notify, tvnav, device: { ...deviceInfo, kind } });
+configureKit({ ui: () => framework, notify: () => notify, tvnav, settings: appSettings, device: { ...deviceInfo, kind } });
 window.pickers = {
   changes: 0,
   settings: appSettings,

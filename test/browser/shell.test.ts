@@ -17,6 +17,7 @@ import { createAppShell } from ${core("shell/app-shell.ts")};
 import { createNotificationLog } from ${core("platform/notification-log.ts")};
 import { composeRegistry, placeholderScreen, screenSlots } from ${core("shell/page-registry.ts")};
 import { createPrefStore } from ${core("platform/pref-store.ts")};
+import { createSecretSeal } from ${core("platform/secret-seal.ts")};
 import { inactiveServices } from ${core("shell/shell-services.ts")};
 import { createUiFramework } from ${core("platform/ui-framework.ts")};
 
@@ -55,8 +56,8 @@ const services = {
 };
 services.actions = { ...services.actions, toggleFavorite: (kind, id) => actions.push("fav " + kind + ":" + id), playLive: (id) => actions.push("live " + id) };
 services.browse = { ...services.browse, detailSwipeList: (kind, ids) => actions.push("list " + kind + " " + ids.join(",")) };
-const log = createNotificationLog(createPrefStore({ storage: window.localStorage }));
-const shell = createAppShell(services, { registry, log });
+const log = createNotificationLog(createPrefStore({ storage: window.localStorage, seal: createSecretSeal() }));
+const shell = createAppShell(services, { pages: registry, registry: () => ({}), log });
 app.querySelector(".view-main").insertAdjacentHTML("afterend", shell.renderAppNav());
 ui.createMainView("/", { routes: shell.routes, animate: !location.search.includes("still") });
 shell.installGlobalClicks(app);

@@ -15,6 +15,7 @@ import { startCloudApi, type CloudApi } from "../fakes/cloud-api.ts";
 import { startDlnaFake, type DlnaFake } from "../fakes/dlna-server.ts";
 import { hostChannels } from "../fakes/host-channels.ts";
 import { ensureTestUser, missingFor, scratchFolder, sshHostKey, startSshd, startVsftpd, TEST_PASSWORD, TEST_USER, type RunningServer } from "../servers/real-servers.ts";
+import { wizardRegistryStandIn } from "./wizard-registry.ts";
 import { bundleForBrowser, launchBrowser, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const fixtureEntry = `
@@ -53,7 +54,7 @@ registerStorageForms({
   request: (address, init) => fetch(address, init),
 });
 const bases = {};
-const base = setupServices();
+const base = setupServices(${wizardRegistryStandIn});
 const services = {
   ...base,
   pickFolder: () => storage.pickFolder(),

@@ -16,10 +16,10 @@ const HOSTILE = "<img src=x onerror=alert(1)>";
 const MOVIES = 5000;
 
 const entry = `
-import { pageCatalogStore } from "/test/browser/page-catalog-store.ts";
-import { tvnav } from "/src/core/nav/spatial-nav.ts";
+import { composePageServices, pageCatalogStore } from "/src/core/shell/composition.ts";
+import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+import { createEmptyGuide } from "/src/core/guide/empty-guide.ts";
 import { createUiFramework } from "/src/core/platform/ui-framework.ts";
-import { deviceInfo } from "/src/core/platform/device-info.ts";
 import { installUiKit } from "/src/core/kit/ui-kit.ts";
 import { appendCards, hydrateCards, syncFavButtons, whenNearViewport } from "/src/core/kit/cards/card-hydration.ts";
 import { bindCardExpand } from "/src/core/kit/cards/card-expand.ts";
@@ -38,11 +38,17 @@ import { setPageBackdrop } from "/src/core/kit/stage/page-backdrop.ts";
 
 window.alerted = [];
 window.alert = (text) => window.alerted.push(String(text));
-const store = pageCatalogStore();
+const services = composePageServices(createBootMonitor(pageBootPlatform()));
+const { tvnav, deviceInfo } = services;
+const store = pageCatalogStore(services, { http: services.httpClient, epg: createEmptyGuide() });
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 let pageBack = null;
 installUiKit({
   catalog: store,
+  settings: services.appSettings,
+  customOrders: services.customOrders,
+  filters: services.filters,
+  engines: services.engines,
   ui: () => ui,
   tvnav,
   accountBase: () => location.origin,

@@ -18,17 +18,24 @@ const FFMPEG = "/usr/bin/ffmpeg";
 
 const entry = `
 import { WebPlayerCore } from "/src/core/player/web-player-core.ts";
-import { codecSupport } from "/src/core/player/codec-check.ts";
+import { createCodecCheck, pageCanPlayType } from "/src/core/player/codec-check.ts";
+import { pageHlsLoader } from "/src/core/player/hls-library.ts";
 import { createTranscoder } from "/src/core/player/transcoder.ts";
+import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
+import { createAppSettings } from "/src/core/platform/app-settings.ts";
+import { createPrefStore, pageStorage } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
 const video = document.createElement("video");
 video.muted = true;
 document.body.append(video);
 const events = [];
-const core = new WebPlayerCore(video);
+const core = new WebPlayerCore(video, { hls: pageHlsLoader(), device: createDeviceInfo(pageEnvironment()) });
+const { codecSupport } = createCodecCheck({ canPlayType: pageCanPlayType });
+const settings = createAppSettings({ store: createPrefStore({ storage: pageStorage, seal: createSecretSeal() }) });
 for (const name of ["playing", "levels", "tracks", "levelchange", "retrying", "error", "autoplayblocked", "seeking", "seeked"]) {
   core.on(name, (payload) => events.push({ name, payload: payload instanceof Event ? null : payload }));
 }
-const transcoder = createTranscoder();
+const transcoder = createTranscoder({ settings, codecSupport });
 Object.assign(window, { core, video, events, codecSupport, transcoder });
 `;
 
@@ -41,7 +48,7 @@ type PageWindow = Window & {
   core: import("../../src/core/player/web-player-core.ts").WebPlayerCore;
   video: HTMLVideoElement & { webkitAudioDecodedByteCount?: number };
   events: { name: string; payload: unknown }[];
-  codecSupport: typeof import("../../src/core/player/codec-check.ts").codecSupport;
+  codecSupport: import("../../src/core/player/codec-check.ts").CodecCheck["codecSupport"];
   transcoder: import("../../src/core/player/transcoder.ts").Transcoder;
 };
 

@@ -11,7 +11,7 @@ import { createStorage, type Storage } from "../../host/storage.ts";
 import type { BridgeChannel, HostBridge } from "../../src/core/base/bridge-messages.ts";
 import type { Series } from "../../src/core/base/catalog-records.ts";
 import { libraryClientMakers, type LibraryClientServices } from "../../src/core/sources/library-clients.ts";
-import { createSourceClientFactory } from "../../src/core/sources/source-client-factory.ts";
+import { createSourceClientFactory, createSourceHooks } from "../../src/core/sources/source-client-factory.ts";
 import { createSourceTester, type NormalizedSource } from "../../src/core/sources/source-normalize.ts";
 import { registerSavedStorage } from "../../src/core/sources/saved-storage.ts";
 import { dropboxAccount, dropboxAuthUrl, dropboxExchangeCode, loopbackRedirect, makeState, waitLoopbackCode, type CloudEndpoints } from "../../src/core/sources/cloud-sign-in.ts";
@@ -139,7 +139,7 @@ describe("own-files sources read by the folder client", () => {
     storedCatalog: async () => null,
     translate: (key) => key,
   };
-  const { createSourceClient } = createSourceClientFactory({ makers: libraryClientMakers({ ...services, storage: bridge }) });
+  const { createSourceClient } = createSourceClientFactory({ hooks: createSourceHooks(), makers: libraryClientMakers({ ...services, storage: bridge }) });
   const names = (items: readonly { name: string }[]) => items.map((item) => item.name);
 
   beforeAll(() => {
@@ -181,7 +181,7 @@ describe("own-files sources read by the folder client", () => {
   it("registers once per client, reading the profile as it is then, and tries again after a refusal", async () => {
     let registrations = 0;
     const counting = { ensure: (source: Parameters<typeof bridge.ensure>[0]) => (registrations++, bridge.ensure(source)) };
-    const counted = createSourceClientFactory({ makers: libraryClientMakers({ ...services, storage: counting }) });
+    const counted = createSourceClientFactory({ hooks: createSourceHooks(), makers: libraryClientMakers({ ...services, storage: counting }) });
     const source = profile({ id: "local-2", type: "local", host: newLocalHost(), folderUri: join(tree, "falta") });
     const client = counted.createSourceClient(source)!;
     await expect(client.auth()).rejects.toMatchObject({ code: "notfound" });
@@ -211,7 +211,7 @@ describe("own-files sources read by the folder client", () => {
       createStorageBridge({ native: () => nativeStorage({ hostBridge: hostBridge(server) }), keys: { get: (key) => keys.get(key), set: (key, value) => keys.set(key, value) }, profiles: { get: () => null, update: async () => null }, clientIds: { dropbox: "", onedrive: "" } });
     const first = hostStorage();
     const source = profile({ id: "local-3", type: "local", host: newLocalHost(), folderUri: tree });
-    const pageFactory = createSourceClientFactory({ makers: libraryClientMakers({ ...services, storage: pageBridge(first) }) });
+    const pageFactory = createSourceClientFactory({ hooks: createSourceHooks(), makers: libraryClientMakers({ ...services, storage: pageBridge(first) }) });
     const stored = await pageFactory.createSourceClient(source)!.fetchCatalog!();
     const address = stored.vod[0].url ?? "";
     await first.stop();
@@ -243,7 +243,7 @@ describe("own-files sources read by the folder client", () => {
   });
 
   it("has no client for the storage kinds where the page has no storage bridge", async () => {
-    const bare = createSourceClientFactory({ makers: libraryClientMakers(services) });
+    const bare = createSourceClientFactory({ hooks: createSourceHooks(), makers: libraryClientMakers(services) });
     await expect(bare.createSourceClient(profile({ type: "local", host: newLocalHost(), folderUri: tree }))!.auth()).rejects.toMatchObject({ code: "unavailable" });
   });
 });

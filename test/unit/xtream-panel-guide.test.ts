@@ -6,6 +6,9 @@ import { timeshiftStart, XtreamClient } from "../../src/core/sources/xtream-clie
 import { catchupPlaylist, startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
 import { generateXtreamCatalog, startXtreamPanel, type PanelGuideOptions, type XtreamPanel } from "../fakes/xtream-panel.ts";
 
+// The client only builds addresses here; the test fetches them itself.
+const addressesOnly = { fetchJson: () => Promise.reject(new Error("unused")) };
+
 const START = Date.UTC(2025, 2, 10, 18, 0);
 
 function rawGet(address: string): Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }> {
@@ -85,7 +88,7 @@ describe("catch-up requests", () => {
 
   it("logs the client's timeshift.php address and the path form the catch-up rules build", async () => {
     const target = await panelWith();
-    const client = new XtreamClient({ host: target.url, username: "ana", password: "p&ss" });
+    const client = new XtreamClient({ host: target.url, username: "ana", password: "p&ss" }, { http: addressesOnly });
     const phpAnswer = await fetch(client.timeshiftUrl("1000", new Date(programme.start), 45));
     expect(phpAnswer.status).toBe(200);
     expect(phpAnswer.headers.get("content-type")).toBe("video/mp2t");

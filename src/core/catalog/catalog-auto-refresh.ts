@@ -1,6 +1,7 @@
 // Two watchers over the catalog store for an app left open: one refreshes day-old catalogs while
 // nobody uses the device and nothing plays; the other tells the user when a series they follow has
 // new episodes.
+import { listen } from "../base/listen.ts";
 import type { Timers } from "../platform/http-client.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { TranslationParams } from "../platform/translate.ts";
@@ -96,16 +97,15 @@ export function startCatalogAutoRefresh(options: AutoRefreshOptions): () => void
     }, VISIBLE_CHECK_MS);
   };
 
-  for (const type of INTERACTIONS) doc.addEventListener(type, noteInteraction, true);
-  doc.addEventListener("visibilitychange", onVisibility);
+  const listeners = INTERACTIONS.map((type) => listen(doc, type, noteInteraction, true));
+  listeners.push(listen(doc, "visibilitychange", onVisibility));
   schedule();
 
   return () => {
     isStopped = true;
     if (periodic !== null) timers.clearTimeout(periodic);
     if (visibleCheck !== null) timers.clearTimeout(visibleCheck);
-    for (const type of INTERACTIONS) doc.removeEventListener(type, noteInteraction, true);
-    doc.removeEventListener("visibilitychange", onVisibility);
+    for (const stop of listeners) stop();
   };
 }
 

@@ -13,6 +13,7 @@ import type { CatalogData, Channel, Movie, Series } from "../base/catalog-record
 import { createLocalDb } from "../platform/local-db.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const SEP = "\u0001";
 
@@ -21,7 +22,7 @@ function setup(factory = new IDBFactory()) {
   const storage = new MemoryStorage();
   const store = createPrefStore({ storage, seal: createSecretSeal({ secretKey: () => "" }) });
   let time = 1_700_000_000_000;
-  const cache = createCatalogCache({ db, store, now: () => time++ });
+  const cache = createCatalogCache({ db, store, seal: plainSeal(), now: () => time++ });
   return { db, store, storage, cache, factory };
 }
 
@@ -257,7 +258,7 @@ describe("a save that fails part-way", () => {
     expect(await cache.load("src1")).toEqual(good);
     expect(cache.updatedAt("src1")).toBe(100);
     expect(cache.counts("src1")).toEqual({ live: 5, vod: 1, series: 1 });
-    const reloaded = createCatalogCache({ db: createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }), store: createPrefStore({ storage: new MemoryStorage() }) });
+    const reloaded = createCatalogCache({ db: createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }), store: createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() }), seal: plainSeal() });
     expect(await reloaded.load("src1")).toEqual(good);
 
     await cache.save("src1", snapshot(7, 0, 0, 300));

@@ -4,9 +4,9 @@
 // its addresses are kept as references to one sealed table in the head.
 import type { CatalogData, CatalogKind } from "../base/catalog-records.ts";
 import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
-import { localDb, type LocalDb } from "../platform/local-db.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
-import { SEALED_PREFIX, secretSeal, type SecretSeal } from "../platform/secret-seal.ts";
+import type { LocalDb } from "../platform/local-db.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
+import { SEALED_PREFIX, type SecretSeal } from "../platform/secret-seal.ts";
 
 export const CHUNK_SIZE = 1500;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -52,10 +52,10 @@ export interface CatalogCache {
 }
 
 export interface CatalogCacheOptions {
-  db?: LocalDb;
-  store?: PrefStore;
+  db: LocalDb;
+  store: PrefStore;
   /** Seals the secrets table; without a key addresses are stored as they are (without user part). */
-  seal?: Pick<SecretSeal, "hasKey" | "sealSecret" | "unsealSecret">;
+  seal: Pick<SecretSeal, "hasKey" | "sealSecret" | "unsealSecret">;
   now?: () => number;
   random?: () => number;
 }
@@ -204,10 +204,8 @@ function writeError(key: string): Error {
   return Object.assign(new Error("catalog record not stored: " + key), { code: "write" });
 }
 
-export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCache {
-  const db = options.db ?? localDb;
-  const store = options.store ?? prefStore;
-  const seal = options.seal ?? secretSeal;
+export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
+  const { db, store, seal } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const chains = new Map<string, Promise<void>>();
@@ -429,5 +427,3 @@ export function createCatalogCache(options: CatalogCacheOptions = {}): CatalogCa
 function lengthOf(list: unknown): number {
   return Array.isArray(list) ? list.length : 0;
 }
-
-export const catalogCache: CatalogCache = createCatalogCache();

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
-import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot } from "./catalog-load.ts";
+import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot, type LoadStage } from "./catalog-load.ts";
 import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { parseM3u } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const channel = (name: string, epgId = ""): Channel => ({ id: name, num: 1, name, logo: "", categoryId: "", epgId, archive: false, archiveDays: 0, added: 0 });
 const withChannels = (live: Channel[]): CatalogData => ({ updatedAt: 0, account: null, live, vod: [], series: [], categories: { live: [], vod: [], series: [] } });
@@ -77,7 +78,7 @@ describe("fetching", () => {
 
   it("keeps only the categories a profile includes, in the lists and in what each kind reports", async () => {
     panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 6, vod: 4, series: 2 }) });
-    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ page: null }) });
+    const client = new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: createHttpClient({ device: plainDevice, page: null }) });
     const reported: Record<string, number> = {};
     const snapshot = await fetchXtreamCatalog(client, { include: { live: ["2"] } }, { now: () => 42 }, undefined, (kind, items) => {
       reported[kind] = items.length;
@@ -119,7 +120,7 @@ describe("fetching", () => {
       ["a gzip bomb", "/bomb.m3u.gz", "too-large"],
     ])("fails with %s instead of reading on", async (_case, path, code) => {
       host = await startPlaylistServer({ playlist: "#EXTM3U\n#EXTINF:-1,Uno\nhttp://cdn.example/1.ts\n", bombBytes: 8 * 1024 * 1024 });
-      const http = createHttpClient({ page: null });
+      const http = createHttpClient({ device: plainDevice, page: null });
       const profile = { type: "m3u", m3uUrl: host.url(path), username: "", password: "" } as SourceProfile;
       const failure = await fetchM3uCatalog(profile, {
         fetchText: (address, request) => http.fetchText(address, request),
@@ -131,6 +132,31 @@ describe("fetching", () => {
       expect(failure).toMatchObject({ code });
       if (path !== "/bomb.m3u.gz") await expect.poll(() => host?.requests.map((hit) => hit.end)).toEqual(["cut"]);
     });
+  });
+
+  it("tells the stages of a playlist as it arrives: the bytes read so far, then the reading", async () => {
+    const entries = Array.from({ length: 20_000 }, (_, i) => `#EXTINF:-1 group-title="Grupo ${i % 9}",Canal número ${i}\nhttp://cdn.example/${i}.ts\n`);
+    const playlist = "#EXTM3U\n" + entries.join("");
+    const host = await startPlaylistServer({ playlist });
+    try {
+      const http = createHttpClient({ device: plainDevice, page: null });
+      const stages: LoadStage[] = [];
+      let clock = 0;
+      const profile = { type: "m3u", m3uUrl: host.url("/playlist.m3u"), username: "", password: "" } as SourceProfile;
+      const snapshot = await fetchM3uCatalog(
+        profile,
+        { fetchText: (address, request) => http.fetchText(address, request), parseM3u: (text) => Promise.resolve(parseM3u(text)), isPreset: () => false, now: () => (clock += 300) },
+        (stage) => stages.push(stage),
+      );
+      expect(snapshot.live).toHaveLength(20_000);
+      const downloads = stages.filter((stage) => stage.key === "download") as { i: number; n: number }[];
+      expect(downloads.length).toBeGreaterThan(1);
+      // This server sends the list in chunks without announcing its length.
+      expect(downloads.every((stage, i) => stage.n === 0 && stage.i <= Buffer.byteLength(playlist) && (i === 0 || stage.i > downloads[i - 1].i))).toBe(true);
+      expect(stages.at(-1)).toEqual({ key: "read" });
+    } finally {
+      await host.stop();
+    }
   });
 
   it("gives the profile's own playlist 120 s and what it leads to 60 s", async () => {

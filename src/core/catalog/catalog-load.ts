@@ -36,11 +36,18 @@ export const FRESH_MS = 6 * HOUR_MS;
 /** Age at which the automatic refresh fetches a snapshot again. */
 export const STALE_MS = 24 * HOUR_MS;
 export const OWN_PLAYLIST_TIMEOUT_MS = 120_000;
+const PROGRESS_EVERY_MS = 250;
 export const OTHER_PLAYLIST_TIMEOUT_MS = 60_000;
 /** Above this many channels, only channels without a guide id send their names to the guide. */
 export const GUIDE_NAMES_LIMIT = 2500;
 
-export type LoadStage = { key: "connect" } | { key: CatalogKind; i: number; n: number } | { key: "prepare" };
+export type LoadStage =
+  | { key: "connect" }
+  | { key: CatalogKind; i: number; n: number }
+  /** A playlist arriving: bytes read and the announced length (0 when unknown). */
+  | { key: "download"; i: number; n: number }
+  | { key: "read" }
+  | { key: "prepare" };
 
 export type StageCallback = (stage: LoadStage) => void;
 
@@ -48,7 +55,7 @@ export type StageCallback = (stage: LoadStage) => void;
 export type KindCallback = (kind: CatalogKind, items: (Channel | Movie | Series)[], categories: Category[]) => void;
 
 export interface CatalogFetchDeps {
-  fetchText(address: string, options: { timeout: number; headers?: Record<string, string> } & Partial<PlaylistLimits>): Promise<string>;
+  fetchText(address: string, options: { timeout: number; headers?: Record<string, string>; onProgress?: (bytes: number, length: number) => void } & Partial<PlaylistLimits>): Promise<string>;
   parseM3u(text: string, options: PlaylistOptions): Promise<PlaylistResult>;
   /** The free playlist preset a profile was made from, which gets stable ids. */
   isPreset(profile: SourceProfile): boolean;
@@ -260,15 +267,27 @@ export async function fetchXtreamCatalog(
 export async function fetchM3uCatalog(
   profile: SourceProfile,
   deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits">,
+  onStage?: StageCallback,
 ): Promise<CatalogData> {
   let isFirst = true;
+  let shownAt = -Infinity;
+  // A large list takes a while to arrive: the banner follows it, a few times a second at most.
+  const onProgress = onStage
+    ? (bytes: number, length: number) => {
+        const now = deps.now();
+        if (now - shownAt < PROGRESS_EVERY_MS) return;
+        shownAt = now;
+        onStage({ key: "download", i: bytes, n: length });
+      }
+    : undefined;
   const fetcher = (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
-    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength });
+    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
   };
   // A receiver behind a login keeps its credentials in the sealed fields, never in the address.
   const text = await fetchPlaylist(profile.m3uUrl, fetcher, { username: profile.username, password: profile.password, limits: deps.playlistLimits });
+  onStage?.({ key: "read" });
   const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
   if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
   return {
@@ -298,7 +317,7 @@ export function fetchSourceCatalog(
     });
   }
   if (profile.type === "xtream" && client) return fetchXtreamCatalog(client, profile, deps, onStage, onKind);
-  return fetchM3uCatalog(profile, deps);
+  return fetchM3uCatalog(profile, deps, onStage);
 }
 
 /** Fills the kinds a fetch failed from the source's previous cached snapshot; an unreadable cache counts as none. */

@@ -1,7 +1,9 @@
 // Text search over the visible catalog: every word of the query must occur in an item's search key.
-// Runs on each keystroke over lists of 100 000 items and more, so the scan stops early and ranks few.
+// Runs on each keystroke over lists of 100 000 items and more, so the lookup stops early and ranks few;
+// lists indexed ahead (`prepareSearchIndex`) are read a block of keys at a time.
 import type { CatalogItem, Channel, Movie, Series } from "../base/catalog-records.ts";
 import { normalizeText } from "../base/text-utils.ts";
+import { firstMatches, searchKeyOf } from "./search-index.ts";
 
 export const SEARCH_LIMIT = 40;
 const MIN_QUERY_LENGTH = 2;
@@ -35,10 +37,6 @@ export function searchQuery(text: string | null | undefined): SearchQuery | null
   return { text: folded, words };
 }
 
-function searchKeyOf(item: CatalogItem): string {
-  return typeof item._s === "string" ? item._s : normalizeText(String(item.name ?? ""));
-}
-
 interface Ranked<Item> {
   item: Item;
   position: number;
@@ -58,27 +56,7 @@ function byRank<Item>(a: Ranked<Item>, b: Ranked<Item>): number {
 /** Up to `limit` items of one list that hold every word, best first. */
 export function searchList<Item extends CatalogItem>(list: readonly Item[] | null | undefined, query: SearchQuery, limit = SEARCH_LIMIT): Item[] {
   if (!Array.isArray(list) || limit <= 0) return [];
-  const wanted = limit * COLLECT_FACTOR;
-  const { words } = query;
-  const first = words[0];
-  const found: Item[] = [];
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    if (!item) continue;
-    const key = searchKeyOf(item);
-    if (!key.includes(first)) continue;
-    let hasAll = true;
-    for (let w = 1; w < words.length; w++) {
-      if (!key.includes(words[w])) {
-        hasAll = false;
-        break;
-      }
-    }
-    if (!hasAll) continue;
-    found.push(item);
-    if (found.length >= wanted) break;
-  }
-  return found
+  return firstMatches(list, query.words, limit * COLLECT_FACTOR)
     .map((item, order) => ({ item, order, position: searchKeyOf(item).indexOf(query.text), nameLength: String(item.name ?? "").length }))
     .sort(byRank)
     .slice(0, limit)

@@ -11,14 +11,18 @@ import type { CatalogEvents } from "./catalog-types.ts";
 import { EmptyGuide, type GuideLoadOptions } from "../guide/empty-guide.ts";
 import { createHttpClient, type Timers } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
-import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice, plainSeal } from "../../../test/fakes/page-doubles.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
+
+// Node has no workers: the playlist jobs read every playlist on the page's own thread.
+const inlinePlaylists = createPlaylistJobs({ startWorker: null });
 
 const HOUR = 3_600_000;
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 /** A guide that records what the store asks of it. */
 class RecordingGuide extends EmptyGuide {
@@ -56,7 +60,7 @@ function world(factory = new IDBFactory(), storage = new MemoryStorage()): World
   const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
   const keyStore = createPrefStore({ storage, seal: createSecretSeal({ secretKey: () => "" }) });
   const clock = { now: 1_700_000_000_000 };
-  const cache = createCatalogCache({ db, store: keyStore, now: () => clock.now });
+  const cache = createCatalogCache({ db, store: keyStore, seal: plainSeal(), now: () => clock.now });
   return { factory, db, keyStore, cache, clock, offline: { value: false } };
 }
 
@@ -78,12 +82,12 @@ function makeStore(w: World, options: Partial<CatalogStoreOptions> = {}): Made {
     keyStore: w.keyStore,
     settings: createAppSettings({ store: w.keyStore }),
     http,
-    parseM3u: parseM3uAsync,
     createClient: (profile) => (profile.type === "xtream" ? new XtreamClient(profile, { http }) : null),
     guide,
     blocklist: { applyBlocklist: (snapshot) => snapshot },
     provider: { record: () => Promise.resolve(), check: () => Promise.resolve({ sub: null, error: "", checkedAt: 0 }), status: {} },
     setPhase: () => {},
+    parseM3u: inlinePlaylists.parseM3uAsync,
     isOffline: () => w.offline.value,
     now: () => w.clock.now,
     uptime: () => 1e9,
@@ -182,7 +186,7 @@ describe("first import from an Xtream account", () => {
 describe("a panel that stops answering in the middle of an import", () => {
   // The lists' long limits (60 and 90 s) run out at once; the sign-in keeps its own.
   const quickLists: Timers = { setTimeout: (run, milliseconds) => setTimeout(run, milliseconds >= 20_000 ? 50 : milliseconds), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) };
-  const hurried = createHttpClient({ page: null, timers: quickLists });
+  const hurried = createHttpClient({ device: plainDevice, page: null, timers: quickLists });
   const options: Partial<CatalogStoreOptions> = { http: hurried, createClient: (profile) => new XtreamClient(profile, { http: hurried }) };
 
   it("fails a first import with the panel's reason, shows nothing as imported and saves nothing", async () => {
@@ -417,7 +421,7 @@ describe("failures", () => {
 
     let puts = 0;
     const failing: LocalDb = { ...w.db, put: (store, key, value) => (++puts > 1 ? Promise.resolve(false) : w.db.put(store, key, value)) };
-    const brokenCache = createCatalogCache({ db: failing, store: w.keyStore, now: () => w.clock.now });
+    const brokenCache = createCatalogCache({ db: failing, store: w.keyStore, seal: plainSeal(), now: () => w.clock.now });
     panel.setCatalog(generateXtreamCatalog({ live: 6, vod: 2, series: 1 }));
     const second = makeStore({ ...w, db: failing, cache: brokenCache });
     await second.store.use(xtreamProfile("a", panel), { force: true });

@@ -11,6 +11,7 @@ import type { LoadStage } from "./catalog-load.ts";
 import type { MergeStats, SliceOptions } from "./catalog-merge.ts";
 import type { CatalogAccount, CatalogData, CatalogItem, CatalogKind, Category, Channel, Episode, Movie, Series, ServerPlayState, SourceClient, SourceSegment } from "../base/catalog-records.ts";
 import type { AccountState } from "../sources/account-state.ts";
+import { prepareSearchIndex } from "./search-index.ts";
 import { searchCatalog, type SearchResults } from "./catalog-search.ts";
 import { createCatalogState } from "./catalog-state.ts";
 import type { CatalogEvents, CatalogMetadataHooks } from "./catalog-types.ts";
@@ -517,6 +518,11 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   lock(): void {
     this.parental.lock();
     this.emit("change");
+  }
+
+  /** Indexes the visible lists in slices, so each query of a long catalog answers within a frame. */
+  async prepareSearch(): Promise<void> {
+    for (const kind of ["live", "vod", "series"] as const) await prepareSearchIndex(this.visibleRef(kind));
   }
 
   search(text: string, { limit }: { limit?: number } = {}): SearchResults {

@@ -12,9 +12,10 @@ import {
   sortByStoredOrder,
 } from "./custom-order.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 function setup() {
-  const prefs = createPrefStore({ storage: new MemoryStorage(), warn: () => {} });
+  const prefs = createPrefStore({ seal: plainSeal(), storage: new MemoryStorage(), warn: () => {} });
   const state = { userKey: "src:v1", now: 1000 };
   const orders = createCustomOrders({ prefs, userKey: () => state.userKey, now: () => state.now });
   return { prefs, state, orders };

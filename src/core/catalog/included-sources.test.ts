@@ -10,15 +10,19 @@ import { EmptyGuide } from "../guide/empty-guide.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { isDue } from "./included-sources.ts";
 import { createLocalDb } from "../platform/local-db.ts";
-import { parseM3uAsync } from "../sources/playlist-jobs.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
+import { plainDevice, plainSeal } from "../../../test/fakes/page-doubles.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
+
+// Node has no workers: the playlist jobs read every playlist on the page's own thread.
+const inlinePlaylists = createPlaylistJobs({ startWorker: null });
 
 const HOUR = 3_600_000;
 const START = 1_700_000_000_000;
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 const channel = (id: string, name: string, epgId = ""): Channel => ({ id, num: 1, name, logo: "", categoryId: "1", epgId, archive: false, archiveDays: 0, added: 0 });
 
@@ -49,7 +53,7 @@ function setup() {
   const db = createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
   const keyStore = createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
   const clock = { now: START };
-  const cache = createCatalogCache({ db, store: keyStore, now: () => clock.now });
+  const cache = createCatalogCache({ db, store: keyStore, seal: plainSeal(), now: () => clock.now });
   const sources = new Map<string, Source>();
   const serve = (id: string, answer: () => Promise<CatalogData>) => sources.set(id, { fetches: 0, answer });
   const client = (id: string): SourceClient => ({
@@ -66,12 +70,12 @@ function setup() {
     keyStore,
     settings: createAppSettings({ store: keyStore }),
     http,
-    parseM3u: parseM3uAsync,
     createClient: (p) => (p.type === "xtream" ? new XtreamClient(p, { http }) : client(p.id)),
     guide: new EmptyGuide(),
     blocklist: { applyBlocklist: (data) => data },
     provider: { record: () => Promise.resolve(), check: () => Promise.resolve({ sub: null, error: "", checkedAt: 0 }), status: {} },
     setPhase: () => {},
+    parseM3u: inlinePlaylists.parseM3uAsync,
     now: () => clock.now,
     uptime: () => 1e9,
     requestIdle: null,

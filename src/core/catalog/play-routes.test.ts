@@ -8,6 +8,9 @@ import { ProviderStatus } from "../sources/provider-status.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
 
+// The routes only build addresses: no request leaves these cases.
+const unreachedHttp = { fetchJson: () => Promise.reject(new Error("offline")) };
+
 const NOW = Date.UTC(2025, 5, 1, 12);
 const DAY = 86_400_000;
 
@@ -160,7 +163,7 @@ describe("play routes", () => {
 describe("stream addresses per kind of source", () => {
   it("builds Xtream addresses with the live format setting and the film's extension", () => {
     const context = setup();
-    context.state.client = new XtreamClient({ host: "http://prov.example:8080", username: "u s", password: "p/w" });
+    context.state.client = new XtreamClient({ host: "http://prov.example:8080", username: "u s", password: "p/w" }, { http: unreachedHttp });
     expect(context.routes.liveUrl(channel("5", "Uno"))).toBe("stream(http://prov.example:8080/live/u%20s/p%2Fw/5.m3u8)");
     context.state.settings.liveFormat = "ts";
     expect(context.routes.rawLiveUrl(channel("5", "Uno"))).toBe("http://prov.example:8080/live/u%20s/p%2Fw/5.ts");
@@ -170,7 +173,7 @@ describe("stream addresses per kind of source", () => {
 
   it("asks the included source's client for its copy, by the copy's own id", () => {
     const context = setup();
-    include(context, "a", "xtream", new XtreamClient({ host: "http://other.example", username: "x", password: "y" }));
+    include(context, "a", "xtream", new XtreamClient({ host: "http://other.example", username: "x", password: "y" }, { http: unreachedHttp }));
     expect(context.routes.vodUrl({ id: "a~77", rawId: "77", source: "a", ext: "mp4" })).toBe("stream(http://other.example/movie/x/y/77.mp4)");
   });
 
@@ -239,7 +242,7 @@ describe("catch-up", () => {
     expect(context.routes.catchupUrl(listed, programme)).toBe(`stream(http://list/1.m3u8?utc=${programme.start / 1000})`);
     expect(context.routes.catchupUrl({ ...listed, cuType: "flussonic" }, programme)).toBeNull();
 
-    context.state.client = new XtreamClient({ host: "http://prov", username: "u", password: "p" });
+    context.state.client = new XtreamClient({ host: "http://prov", username: "u", password: "p" }, { http: unreachedHttp });
     const address = context.routes.catchupUrl(channel("5", "X", { archive: true }), programme);
     expect(address).toMatch(/^stream\(http:\/\/prov\/streaming\/timeshift\.php\?username=u&password=p&stream=5&start=.*&duration=91\)$/);
 
@@ -311,7 +314,7 @@ describe("details and episodes of routes", () => {
 
   it("merges Xtream film info, uses the catalog's details for its own titles and falls back on the target", async () => {
     const context = setup();
-    const xtream = new XtreamClient({ host: "http://p", username: "u", password: "p" });
+    const xtream = new XtreamClient({ host: "http://p", username: "u", password: "p" }, { http: unreachedHttp });
     vi.spyOn(xtream, "vodInfo").mockResolvedValue({ info: { plot: "Trama" }, movie_data: {} });
     include(context, "a", "xtream", xtream);
     expect(await context.routes.routeInfo("vod", { id: "a~1", rawId: "1", source: "a", ext: "mp4" })).toMatchObject({ plot: "Trama" });
@@ -328,7 +331,7 @@ describe("details and episodes of routes", () => {
 describe("provider account", () => {
   it("marks the account disabled when the credentials are rejected and keeps it on a network failure", async () => {
     const context = setup();
-    context.state.client = new XtreamClient({ host: "http://p" });
+    context.state.client = new XtreamClient({ host: "http://p" }, { http: unreachedHttp });
     context.state.account = account("Active", 30);
     context.status.authFor = async () => {
       throw new SourceError("auth");

@@ -1,6 +1,5 @@
 // The soundtrack link with the user's Spotify account. This edition has no Spotify application
 // configured, so the link always reads as not configured and never asks the user anything.
-import { t as translate } from "../platform/translate.ts";
 
 export interface SpotifyClient {
   /** The link is known to be configured (without asking the service). */
@@ -30,25 +29,11 @@ export interface SpotifyLinkServices {
   t(key: string): string;
 }
 
-function confirmWithNotify(text: string, title: string): Promise<boolean> {
-  const notify = globalThis.IPTV?.notify;
-  if (!notify) return Promise.resolve(false);
-  return new Promise((resolve) => notify.confirm(text, title, () => resolve(true), () => resolve(false)));
-}
-
-const defaultServices: SpotifyLinkServices = {
-  client: spotifyClient,
-  confirm: confirmWithNotify,
-  // No link dialog exists without a configured Spotify application.
-  link: () => Promise.resolve(),
-  t: translate,
-};
-
 /**
  * Unlinks after a confirmation when linked, else runs the link dialog when the link is configured.
  * Resolves true when the link changed.
  */
-export async function toggleSpotifyLink(services: SpotifyLinkServices = defaultServices): Promise<boolean> {
+export async function toggleSpotifyLink(services: SpotifyLinkServices): Promise<boolean> {
   const { client } = services;
   if (client.linked) {
     const isConfirmed = await services.confirm(services.t("spotify.unlink"), services.t("spotify.setting"));

@@ -2,6 +2,7 @@
 // database, downloaded one at a time into a storage back end, retried while a failure may pass, held
 // while the device is offline or on a mobile connection the user does not download on, and asked by
 // the player for a local copy of every movie or episode it opens.
+import { listen } from "../base/listen.ts";
 import { Emitter } from "../base/emitter.ts";
 import { downloadExtension, downloadFileName, downloadMediaType } from "../base/download-names.ts";
 import type { LocalDb } from "../platform/local-db.ts";
@@ -57,10 +58,10 @@ function abortableDelay(milliseconds: number, signal: AbortSignal): Promise<void
   return new Promise((resolve) => {
     if (signal.aborted) return resolve();
     const timer = setTimeout(done, milliseconds);
-    signal.addEventListener("abort", done, { once: true });
+    const stopAbort = listen(signal, "abort", done, { once: true });
     function done(): void {
       clearTimeout(timer);
-      signal.removeEventListener("abort", done);
+      stopAbort();
       resolve();
     }
   });

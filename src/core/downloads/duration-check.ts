@@ -2,6 +2,7 @@
 // media must last at least 90 % of the catalog's running time. A fragmented MP4 is measured by its
 // last fragment (the video element tells only its first); anything else by its metadata, in a muted
 // video element that is never shown.
+import { listen } from "../base/listen.ts";
 import { fragmentedDuration } from "./fragment-duration.ts";
 
 export const METADATA_TIMEOUT_MS = 15_000;
@@ -22,15 +23,13 @@ function mediaDuration(video: HTMLVideoElement, url: string, timeoutMs: number):
   return new Promise((resolve) => {
     const finish = (seconds: number) => {
       clearTimeout(timer);
-      video.removeEventListener("loadedmetadata", onMetadata);
-      video.removeEventListener("error", onError);
+      for (const stop of listeners) stop();
       resolve(seconds);
     };
     const onMetadata = () => finish(video.duration);
     const onError = () => finish(0);
     const timer = setTimeout(() => finish(0), timeoutMs);
-    video.addEventListener("loadedmetadata", onMetadata);
-    video.addEventListener("error", onError);
+    const listeners = [listen(video, "loadedmetadata", onMetadata), listen(video, "error", onError)];
     video.muted = true;
     video.preload = "metadata";
     video.src = url;

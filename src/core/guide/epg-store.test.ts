@@ -7,6 +7,7 @@ import { guideNameKey } from "./guide-name-key.ts";
 import { createGuideParsers } from "./guide-parse-jobs.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { createLocalDb, type LocalDb } from "../platform/local-db.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const fixture = (name: string) => readFileSync(new URL(`../../../test/fixtures/guides/${name}`, import.meta.url));
 const realWorld = fixture("real-world.xml");
@@ -37,7 +38,7 @@ function world(options: { db?: LocalDb; maxBytes?: number; http?: ConstructorPar
   const db = options.db ?? createLocalDb({ indexedDB: new IDBFactory(), keyRange: IDBKeyRange });
   const clock = { now: at("2024-03-01T07:30:00Z") };
   const store = new EpgStore({
-    http: options.http ?? createHttpClient({ page: null }),
+    http: options.http ?? createHttpClient({ device: plainDevice, page: null }),
     db,
     parsers: createGuideParsers({ startWorker: null }),
     now: () => clock.now,

@@ -303,10 +303,3 @@ export function createProgrammeArt(): ProgrammeArt {
     },
   };
 }
-
-const pageArt = createProgrammeArt();
-
-export const programmeImage = pageArt.programmeImage;
-export const programmeArtwork = pageArt.programmeArtwork;
-export const findProgrammePoster = pageArt.findProgrammePoster;
-export const findProgrammeDetails = pageArt.findProgrammeDetails;

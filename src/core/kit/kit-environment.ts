@@ -2,17 +2,21 @@
 // failure memory, settings, device, language and the hooks of neighbouring parts. Start-up hands the
 // real ones over once with `configureKit`; until then every member is an inactive stand-in, so the
 // builders also run in tests and before the stores exist.
-import { appSettings } from "../platform/app-settings.ts";
+import { createAppSettings } from "../platform/app-settings.ts";
 import type { CatalogItem, CatalogKind, Category, Channel, Movie, Series } from "../base/catalog-records.ts";
 import type { FavoriteChange, ProgressEntry, ProgressKind, ProgressMap } from "../catalog/catalog-user-data.ts";
 import type { RegionCount } from "../base/country-regions.ts";
 import { createOwnArtworkPosterQueue } from "./cards/poster-queue.ts";
 import { createCustomOrders, type CustomOrders } from "../catalog/custom-order.ts";
-import { deviceInfo } from "../platform/device-info.ts";
+import { createDeviceInfo } from "../platform/device-info.ts";
+import type { FiltersStore } from "./filters/section-filters.ts";
+import { createHlsLoader } from "../player/hls-library.ts";
+import { createPlayerEngines, type PlayerEngines } from "../player/player-engines.ts";
 import type { GuideNowNext, GuideProgramme } from "../guide/empty-guide.ts";
 import { isCellular } from "../platform/network-type.ts";
-import { prefStore } from "../platform/pref-store.ts";
-import { t as translate, translator, type TranslationParams } from "../platform/translate.ts";
+import { createPrefStore } from "../platform/pref-store.ts";
+import { createSecretSeal } from "../platform/secret-seal.ts";
+import { t as translate, type TranslationParams } from "../platform/translate.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 
 export type TitleKind = "vod" | "series";
@@ -155,6 +159,10 @@ export interface KitEnvironment {
   language(): string;
   posterQueue: PosterQueue;
   customOrders: CustomOrders;
+  /** The viewer's saved filters of the live and library screens. */
+  filters: FiltersStore;
+  /** The video engines previews play in. */
+  engines: PlayerEngines;
   trailers: KitTrailers;
   player(): KitPlayer | null;
   ui(): UiFramework | null;
@@ -215,7 +223,7 @@ export const inactiveGuide: KitGuide = {
 
 /** Previews may start by themselves: the setting allows it, no saving on a cellular link, no reduced motion. */
 export function previewAutoplayAllowed(): boolean {
-  const { settings } = current;
+  const { settings } = kitEnvironment();
   if (settings.get("autoplayPreview") === false) return false;
   if (settings.get("cellularSaver") !== false && isCellular()) return false;
   return !prefersReducedMotion();
@@ -233,17 +241,25 @@ export const inactiveTrailers: KitTrailers = {
 };
 
 function defaultEnvironment(): KitEnvironment {
+  let pageBack: (() => boolean) | null = null;
+  // Nothing is stored: the settings answer their defaults and keep what is set in memory.
+  const prefs = createPrefStore({ storage: null, seal: createSecretSeal({ secretKey: () => null }), warn: nothing });
+  const settings = createAppSettings({ store: prefs });
+  const device = createDeviceInfo({});
   return {
     catalog: inactiveCatalog,
     guide: inactiveGuide,
     channelHealth: { isDown: () => false },
-    settings: appSettings,
-    device: deviceInfo,
+    settings,
+    device,
     t: translate,
-    language: () => translator.lang,
-    posterQueue: createOwnArtworkPosterQueue((kind, id) => current.catalog.get(kind, id)),
+    language: () => "es",
+    posterQueue: createOwnArtworkPosterQueue((kind, id) => kitEnvironment().catalog.get(kind, id)),
     // Read at every call: the catalog handed over later is the one whose viewer counts.
-    customOrders: createCustomOrders({ prefs: prefStore, userKey: () => current.catalog.userKey() }),
+    customOrders: createCustomOrders({ prefs, userKey: () => kitEnvironment().catalog.userKey() }),
+    filters: { get: () => ({}), set: nothing },
+    // Without the page's HLS loader, HLS previews do not start.
+    engines: createPlayerEngines({ hls: createHlsLoader({ read: () => Promise.reject(new Error("unavailable")) }), device, settings }),
     trailers: inactiveTrailers,
     player: () => null,
     ui: () => null,
@@ -253,24 +269,26 @@ function defaultEnvironment(): KitEnvironment {
     timeshiftEnabled: () => false,
     variantFor: (channel) => channel,
     setPageBack(hook) {
-      if (globalThis.IPTV) globalThis.IPTV.pageBack = hook;
+      pageBack = hook;
     },
-    pageBack: () => globalThis.IPTV?.pageBack ?? null,
+    pageBack: () => pageBack,
     now: Date.now,
   };
 }
 
-let current: KitEnvironment = defaultEnvironment();
+// The stand-ins are made at the first use, not when the module is imported.
+let current: KitEnvironment | null = null;
 const listeners = new Set<(environment: KitEnvironment) => void>();
 
 /** The kit's collaborators as they are now. */
 export function kitEnvironment(): KitEnvironment {
+  current ??= defaultEnvironment();
   return current;
 }
 
 /** Hands real collaborators to the kit; members left out keep their current value. */
 export function configureKit(members: Partial<KitEnvironment>): KitEnvironment {
-  current = { ...current, ...members };
+  current = { ...kitEnvironment(), ...members };
   for (const listener of listeners) listener(current);
   return current;
 }
@@ -290,7 +308,7 @@ export function onKitConfigured(listener: (environment: KitEnvironment) => void)
 
 /** TV mode: the device flag or the root class that start-up sets with it. */
 export function isTvMode(): boolean {
-  return current.device.isTV || (globalThis.document?.documentElement.classList.contains("mode-tv") ?? false);
+  return kitEnvironment().device.isTV || (globalThis.document?.documentElement.classList.contains("mode-tv") ?? false);
 }
 
 export function prefersReducedMotion(): boolean {

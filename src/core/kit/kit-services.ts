@@ -1,6 +1,8 @@
-// What start-up asks of the catalogue kit and appearance, and the inactive kit that answers every member
-// where the kit is not installed (tests of the shell, the web build's early errors).
+// What start-up, the app actions and the shell ask of the catalogue kit and appearance, and the inactive
+// kit that answers every member where the kit is not installed (tests of the shell, the web build's early
+// errors).
 import type { PlayerScreen } from "../player/player-screen.ts";
+import { afterPaint } from "../base/ui-yield.ts";
 
 const nothing = (): void => undefined;
 
@@ -37,6 +39,13 @@ export interface KitServices {
   voiceSearch: { searchByVoice(navigate: (path: string) => void, onError: (code: string) => void): void };
   setImageProxyBase(base: string): void;
   logoFallbackUrl(channel: { name?: string }): string;
+  /** Shows the route's placeholder over the main view; false when there is no main view. */
+  showNavSkeleton(path: string): boolean;
+  afterPaint(callback: () => void): void;
+  orderedCategories(kind: "live"): { id: string; items: { id: string }[] }[];
+  observeLazyImages(container: Element): void;
+  isPreviewMuted(): boolean;
+  setPreviewMuted(isMuted: boolean): void;
 }
 
 export function inactiveKit(): KitServices {
@@ -57,5 +66,12 @@ export function inactiveKit(): KitServices {
     voiceSearch: { searchByVoice: (_navigate, onError) => onError("unavailable") },
     setImageProxyBase: nothing,
     logoFallbackUrl: () => "",
+    // No placeholder to show: report whether a main view exists, as the real one does.
+    showNavSkeleton: () => typeof document !== "undefined" && document.querySelector(".view-main") !== null,
+    afterPaint,
+    orderedCategories: () => [],
+    observeLazyImages: nothing,
+    isPreviewMuted: () => true,
+    setPreviewMuted: nothing,
   };
 }

@@ -1,7 +1,6 @@
 // The layout shells the device knows (built-ins, then the user's own from the settings), the store of
 // user-made shells, their JSON export, and laying a shell on the document root: its variables as
 // inline custom properties, flags and layout choices as classes, id and theme as attributes.
-import { appSettings } from "../platform/app-settings.ts";
 import { builtinShells } from "./builtin-shells.ts";
 import { hexToRgb, normalizeShellLayout, shellLayoutClasses, validateShell } from "./shell-validation.ts";
 import { shellFlags, shellLayoutOptions, shellVarNames, type LayoutShell, type ShellAxis } from "./layout-shell.ts";
@@ -81,9 +80,6 @@ export function createShellStore(settings: ShellSettings): ShellStore {
     },
   };
 }
-
-const pageShells = createShellStore(appSettings);
-export const { allShells, shellById, shellForDevice, saveCustomShell, deleteCustomShell } = pageShells;
 
 /** The display name: a custom shell's own, else the translation of "shell." + id. */
 export function shellLabel(shell: Pick<LayoutShell, "id" | "name" | "custom">, translate: (key: string, params?: TranslationParams) => string = t): string {

@@ -2,7 +2,7 @@
 // turned into hero entries in one language, and the hero markup of one entry.
 import { icon } from "./cards/card-fragments.ts";
 import { escapeHtml } from "../base/escape-html.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import { serviceBase } from "../platform/service-constants.ts";
 import { t, translateFor, type TranslationParams } from "../platform/translate.ts";
 
@@ -111,7 +111,7 @@ export function siteAssetUrl(path: unknown, base: string = serviceBase): string 
 }
 
 /** Drops the stored copy of the public slide feed, so the next home visit asks the service again. */
-export function clearHeroSlides(prefs: Pick<PrefStore, "remove"> = prefStore): void {
+export function clearHeroSlides(prefs: Pick<PrefStore, "remove">): void {
   prefs.remove(HERO_SLIDES_KEY);
 }
 

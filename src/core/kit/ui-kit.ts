@@ -1,11 +1,10 @@
 // The catalogue kit as start-up wires it: the collaborators handed over once, the poster hook on
-// the poster queue, the document's image fallback listener, and the services core calls.
+// the poster queue, the document's image fallback listener, and the kit's members of the kit slot.
 import { installCardImageFallbacks, observeLazyImages, onPoster } from "./cards/card-hydration.ts";
 import { setImageProxyBase } from "./cards/image-url.ts";
 import type { KitServices } from "./kit-services.ts";
 import { logoFallbackUrl } from "./cards/logo-fallback.ts";
 import { configureKit, onKitConfigured, type KitEnvironment } from "./kit-environment.ts";
-import { applyLiteMode } from "./lite/lite-mode.ts";
 import { closePeek, installPeekCards } from "./peek/peek-cards.ts";
 import { isPreviewMuted, setPreviewMuted } from "./peek/preview-mute.ts";
 import { orderedCategories } from "./pickers/category-groups.ts";
@@ -31,37 +30,23 @@ export function installUiKit(members: Partial<KitEnvironment> = {}): KitEnvironm
   return environment;
 }
 
-/** The kit's members of the services start-up, the app actions and the shell call. */
-export const uiKitServices = {
-  applyLiteMode: () => applyLiteMode(),
-  installPeekCards,
-  installFocusPrefetch,
-  focusPrefetch,
-  installStage,
-  closePeekCard: closePeek,
-  hideNavSkeleton,
-  showNavSkeleton,
-  afterPaint,
-  setImageProxyBase,
-  logoFallbackUrl,
-  observeLazyImages: (container: Element) => observeLazyImages(container),
-  orderedCategories,
-  isPreviewMuted,
-  setPreviewMuted,
-};
-
 /** The kit slot of start-up with the catalogue kit's own members in place. */
 export function withUiKit(kit: KitServices): KitServices {
   return {
     ...kit,
-    applyLiteMode: uiKitServices.applyLiteMode,
     installPeekCards,
     installFocusPrefetch,
     focusPrefetch,
     installStage,
     closePeekCard: closePeek,
     hideNavSkeleton,
+    showNavSkeleton,
+    afterPaint,
     setImageProxyBase,
     logoFallbackUrl,
+    observeLazyImages,
+    orderedCategories,
+    isPreviewMuted,
+    setPreviewMuted,
   };
 }

@@ -1,4 +1,5 @@
 // Long presses of touch and mouse on matching elements, without the click that would follow them.
+import { listen } from "../base/listen.ts";
 
 export const LONG_PRESS_MS = 550;
 export const LONG_PRESS_SLOP_PX = 10;
@@ -99,21 +100,20 @@ export function watchLongPress(options: LongPressOptions): () => void {
     if (clock() - lastAt > LONG_PRESS_GAP_MS) fire(el);
   };
 
-  const listeners: [string, EventListener, AddEventListenerOptions][] = [
-    ["pointerdown", onDown as EventListener, { capture: true }],
-    ["pointermove", onMove as EventListener, { capture: true, passive: true }],
-    ["pointerup", onUp, { capture: true }],
-    ["pointercancel", cancel, { capture: true }],
-    ["scroll", cancel, { capture: true, passive: true }],
-    ["touchend", swallowTouch, { capture: true, passive: false }],
-    ["mousedown", swallowMouse, { capture: true, passive: false }],
-    ["mouseup", swallowMouse, { capture: true, passive: false }],
-    ["click", onClick as EventListener, { capture: true }],
-    ["contextmenu", onContextMenu as EventListener, { capture: true }],
+  const listeners = [
+    listen(doc, "pointerdown", onDown, { capture: true }),
+    listen(doc, "pointermove", onMove, { capture: true, passive: true }),
+    listen(doc, "pointerup", onUp, { capture: true }),
+    listen(doc, "pointercancel", cancel, { capture: true }),
+    listen(doc, "scroll", cancel, { capture: true, passive: true }),
+    listen(doc, "touchend", swallowTouch, { capture: true, passive: false }),
+    listen(doc, "mousedown", swallowMouse, { capture: true, passive: false }),
+    listen(doc, "mouseup", swallowMouse, { capture: true, passive: false }),
+    listen(doc, "click", onClick, { capture: true }),
+    listen(doc, "contextmenu", onContextMenu, { capture: true }),
   ];
-  for (const [type, listener, listenerOptions] of listeners) doc.addEventListener(type, listener, listenerOptions);
   return () => {
     cancel();
-    for (const [type, listener, listenerOptions] of listeners) doc.removeEventListener(type, listener, listenerOptions);
+    for (const stop of listeners) stop();
   };
 }

@@ -1,5 +1,6 @@
 // On TVs, resting the remote on a main-menu link opens that section behind the menu after a moment,
 // while the menu keeps the focus.
+import { listen } from "../base/listen.ts";
 
 export const PREVIEW_DELAY_MS = 450;
 export const PREVIEW_RECENT_MS = 2500;
@@ -44,9 +45,9 @@ export function installNavPreview(options: NavPreviewOptions): () => void {
     }, PREVIEW_DELAY_MS);
   };
 
-  doc.addEventListener("nav:focus", onFocus, true);
+  const stopFocus = listen(doc, "nav:focus", onFocus, true);
   return () => {
     clearTimeout(pending);
-    doc.removeEventListener("nav:focus", onFocus, true);
+    stopFocus();
   };
 }

@@ -1,5 +1,6 @@
 // Remote-control and keyboard navigation over whatever the page shows: candidates are found in the
 // document by selector, the next one is chosen by geometry, and screens hook their own keys in.
+import { createDisposables, listen } from "../base/listen.ts";
 import { chooseNext, isHorizontal, type Direction, type GeoCandidate } from "./spatial-nav-scorer.ts";
 import { isDirection, isMediaPlayKey, isTypedCharacter, keyAction } from "./tv-keys.ts";
 import { frameScheduler, RepeatFolder } from "./key-repeat.ts";
@@ -28,6 +29,8 @@ const navBarSelector = ".appnav";
 const rowSelector = "[data-nav-row], .appnav";
 const channelLineSelector = ".chitem, .mitem";
 const hoverCardSelector = ".card";
+// On the root while the keys move the focus, until the mouse moves again.
+const keysClass = "nav-keys";
 const modalSelector = ".modal-in, .popup, .dialog, .actions-modal, .sheet-modal, .popover";
 const nativelyFocusable = new Set(["A", "BUTTON", "INPUT", "SELECT", "TEXTAREA"]);
 const notTextInputs = new Set(["range", "checkbox", "radio", "button", "submit"]);
@@ -197,6 +200,7 @@ function isInsideOrAround(a: Element, b: Element): boolean {
 
 export class TvNavigator {
   enabled = false;
+  private stopListening: (() => void) | null = null;
   current: Element | null = null;
   memory = new WeakMap<Element, Element>();
   onBack: BackHook | null = null;
@@ -219,6 +223,7 @@ export class TvNavigator {
   private readonly options: TvNavigatorOptions;
   private repeats: RepeatFolder<Direction> | null = null;
   private rowRecheck = 0;
+  private pointerAt = { x: Number.NaN, y: Number.NaN };
 
   constructor(options: TvNavigatorOptions = {}) {
     this.options = options;
@@ -253,21 +258,19 @@ export class TvNavigator {
   enable(): void {
     if (this.enabled) return;
     this.enabled = true;
-    this.doc.addEventListener("keydown", this.handleKeyDown, true);
-    this.doc.addEventListener("keyup", this.handleKeyUp, true);
-    this.doc.addEventListener("pointerdown", this.handlePointerDown, true);
-    this.doc.addEventListener("pointerover", this.handlePointerOver, true);
-    this.view.addEventListener("blur", this.handleBlur);
+    const listeners = createDisposables();
+    listeners.add(listen(this.doc, "keydown", this.handleKeyDown, true));
+    listeners.add(listen(this.doc, "keyup", this.handleKeyUp, true));
+    listeners.add(listen(this.doc, "pointerdown", this.handlePointerDown, true));
+    listeners.add(listen(this.doc, "pointermove", this.handlePointerMove, true));
+    listeners.add(listen(this.view, "blur", this.handleBlur));
+    this.stopListening = () => listeners.dispose();
   }
 
   disable(): void {
-    if (this.enabled) {
-      this.doc.removeEventListener("keydown", this.handleKeyDown, true);
-      this.doc.removeEventListener("keyup", this.handleKeyUp, true);
-      this.doc.removeEventListener("pointerdown", this.handlePointerDown, true);
-      this.doc.removeEventListener("pointerover", this.handlePointerOver, true);
-      this.view.removeEventListener("blur", this.handleBlur);
-    }
+    this.stopListening?.();
+    this.stopListening = null;
+    this.doc.documentElement.classList.remove(keysClass);
     this.enabled = false;
     this.clearHold();
     this.repeats?.cancel();
@@ -565,6 +568,7 @@ export class TvNavigator {
         return;
     }
     if (!isDirection(action)) return;
+    this.doc.documentElement.classList.add(keysClass);
     if (this.onKey?.(event, action) === true) {
       event.preventDefault();
       return;
@@ -697,10 +701,13 @@ export class TvNavigator {
     this.current = focusable;
   };
 
-  // A card under the mouse takes over from the card the keys left marked, so only one of them grows,
-  // and the next key starts from where the mouse is.
-  private readonly handlePointerOver = (event: PointerEvent): void => {
-    if (event.pointerType === "touch") return;
+  // A mouse that moves over a card takes over from the card the keys left marked, so only one of them
+  // grows, and the next key starts from where the mouse is. Cards scrolling under a resting mouse are
+  // not a move: only the pointer's own movement counts.
+  private readonly handlePointerMove = (event: PointerEvent): void => {
+    if (event.pointerType === "touch" || (event.clientX === this.pointerAt.x && event.clientY === this.pointerAt.y)) return;
+    this.pointerAt = { x: event.clientX, y: event.clientY };
+    this.doc.documentElement.classList.remove(keysClass);
     const target = event.target as Element | null;
     const card = target && typeof target.closest === "function" ? target.closest(hoverCardSelector) : null;
     if (!card || card === this.current) return;
@@ -891,6 +898,3 @@ export class TvNavigator {
     return index < 0 ? null : kept[index].element;
   }
 }
-
-/** The page's one navigator; listeners start only with `enable`. */
-export const tvnav = new TvNavigator();

@@ -1,6 +1,6 @@
 // The animated logo intro over the whole window while start-up goes on underneath: whether it plays,
 // the overlay with its animations and jingle, and the skip that screens and start-up use.
-import { appSettings } from "../platform/app-settings.ts";
+import { listen } from "../base/listen.ts";
 import { introJingle } from "./intro-jingle.ts";
 
 export const INTRO_END_MS = 3650;
@@ -53,9 +53,10 @@ export interface IntroEnvironment {
   play(options: PlayOptions): Promise<void>;
 }
 
-function platformEnvironment(): IntroEnvironment {
+/** The page's settings, media queries, session storage and intro player. */
+export function pageIntroEnvironment(settings: IntroEnvironment["settings"]): IntroEnvironment {
   return {
-    settings: appSettings,
+    settings,
     matchMedia: (query) => (typeof matchMedia === "function" ? matchMedia(query) : { matches: false }),
     session: () => sessionStorage,
     isHidden: () => document.hidden,
@@ -64,7 +65,7 @@ function platformEnvironment(): IntroEnvironment {
   };
 }
 
-export function maybePlayIntro(options: { standalone?: boolean; web?: boolean } = {}, environment: IntroEnvironment = platformEnvironment()): Promise<void> {
+export function maybePlayIntro(options: { standalone?: boolean; web?: boolean }, environment: IntroEnvironment): Promise<void> {
   const { settings } = environment;
   let seenSession = false;
   try {
@@ -160,8 +161,7 @@ export function playIntro(options: PlayOptions = {}): Promise<void> {
           animation.cancel();
         } catch {}
       }
-      window.removeEventListener("keydown", onKey, true);
-      overlay.removeEventListener("pointerdown", onPointer, true);
+      for (const stop of inputStops) stop();
       overlay.remove();
       if (audio) void audio.close().catch(() => {});
       if (running === handle) running = null;
@@ -206,8 +206,7 @@ export function playIntro(options: PlayOptions = {}): Promise<void> {
 
     const handle = { skip: () => end(true) };
     running = handle;
-    window.addEventListener("keydown", onKey, true);
-    overlay.addEventListener("pointerdown", onPointer, true);
+    const inputStops = [listen(window, "keydown", onKey, true), listen(overlay, "pointerdown", onPointer, true)];
 
     const animate = (el: HTMLElement, frames: Keyframe[], options: Timing) => animations.push(el.animate(frames, options));
 

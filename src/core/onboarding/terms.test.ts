@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { acceptedTermsRecord, legalLinks, legalUrls, needsTerms, recordTermsAcceptance, termsVersion, type TermsAccount } from "./terms.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const memoryStore = () => {
   const storage = new MemoryStorage();
-  return { storage, store: createPrefStore({ storage, warn: () => {} }) };
+  return { storage, store: createPrefStore({ seal: plainSeal(), storage, warn: () => {} }) };
 };
 
 const standalone: TermsAccount = { enabled: false, online: false, user: null, baseUrl: () => "https://cuentas.example" };

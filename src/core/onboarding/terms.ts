@@ -2,7 +2,7 @@
 // page must be shown, where the two legal pages live, and a legal page reduced to plain headings and
 // paragraphs for the terms page's reading box.
 import { escapeHtml } from "../base/escape-html.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 
 export const BUILT_IN_TERMS_VERSION = "2026-10-14";
 
@@ -31,7 +31,7 @@ export function termsVersion(account: Pick<TermsAccount, "enabled" | "terms"> | 
   return announced ? String(announced) : BUILT_IN_TERMS_VERSION;
 }
 
-export function acceptedTermsRecord(store: Pick<PrefStore, "get"> = prefStore): TermsRecord | null {
+export function acceptedTermsRecord(store: Pick<PrefStore, "get">): TermsRecord | null {
   const stored = store.get<unknown>(RECORD_KEY);
   if (!stored || typeof stored !== "object" || Array.isArray(stored)) return null;
   const record = stored as Partial<TermsRecord>;
@@ -39,13 +39,13 @@ export function acceptedTermsRecord(store: Pick<PrefStore, "get"> = prefStore): 
 }
 
 export interface RecordOptions {
-  store?: Pick<PrefStore, "set">;
+  store: Pick<PrefStore, "set">;
   now?: () => number;
 }
 
-export function recordTermsAcceptance(version: string, extra: Record<string, unknown> = {}, options: RecordOptions = {}): TermsRecord {
+export function recordTermsAcceptance(version: string, extra: Record<string, unknown>, options: RecordOptions): TermsRecord {
   const record: TermsRecord = { version: String(version), at: (options.now ?? Date.now)(), ...extra };
-  (options.store ?? prefStore).set(RECORD_KEY, record);
+  options.store.set(RECORD_KEY, record);
   return record;
 }
 

@@ -2,10 +2,11 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { isWelcomeDone, setWelcomeDone } from "./welcome-flag.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const memoryStore = () => {
   const storage = new MemoryStorage();
-  return { storage, store: createPrefStore({ storage, warn: () => {} }) };
+  return { storage, store: createPrefStore({ seal: plainSeal(), storage, warn: () => {} }) };
 };
 
 describe("the welcome flag", () => {

@@ -1,7 +1,7 @@
 // The settings document: one JSON object under the key "settings", read over a table of defaults,
 // with change stamps for the keys that travel between paired devices and a lite mode that forces
 // lighter values for a dozen visual features while it is on.
-import { prefStore, type PrefStore } from "./pref-store.ts";
+import type { PrefStore } from "./pref-store.ts";
 import { SEALED_FIELDS } from "./secret-seal.ts";
 
 const SETTINGS_KEY = "settings";
@@ -160,7 +160,7 @@ export interface AppSettings {
 }
 
 export interface AppSettingsOptions {
-  store?: PrefStore;
+  store: PrefStore;
   now?: () => number;
 }
 
@@ -198,8 +198,8 @@ export function mergeSettings(stored: StoredDocument): SettingsDocument {
   return { ...defaults, ...stored, parental: { ...defaults.parental, ...parental } } as SettingsDocument;
 }
 
-export function createAppSettings(options: AppSettingsOptions = {}): AppSettings {
-  const store = options.store ?? prefStore;
+export function createAppSettings(options: AppSettingsOptions): AppSettings {
+  const { store } = options;
   const now = options.now ?? Date.now;
   let merged: SettingsDocument | null = null;
   let isLite = false;
@@ -303,5 +303,3 @@ export function createAppSettings(options: AppSettingsOptions = {}): AppSettings
     all: mergedCopy,
   } as AppSettings;
 }
-
-export const appSettings: AppSettings = createAppSettings();

@@ -211,7 +211,8 @@ export function createBootMonitor(platform: BootMonitorPlatform): BootMonitor {
   };
 }
 
-function pagePlatform(): BootMonitorPlatform {
+/** The page's clock, observers and media probes. */
+export function pageBootPlatform(): BootMonitorPlatform {
   const clock = typeof performance === "object" && performance && typeof performance.now === "function" ? performance : null;
   const media = typeof navigator === "object" && navigator ? navigator.mediaCapabilities : undefined;
   const page = typeof document === "object" && document ? document : null;
@@ -227,6 +228,3 @@ function pagePlatform(): BootMonitorPlatform {
     canPlayType: page ? (type) => page.createElement("video").canPlayType(type) : null,
   };
 }
-
-/** The page's one monitor; its `start` runs when the page code is evaluated, before start-up. */
-export const bootMonitor: BootMonitor = createBootMonitor(pagePlatform());

@@ -245,5 +245,3 @@ export function pageEnvironment(): DeviceEnvironment {
     rootClasses: hasDocument ? document.documentElement.classList : undefined,
   };
 }
-
-export const deviceInfo: DeviceInfo = createDeviceInfo(pageEnvironment());

@@ -2,6 +2,7 @@
 // errors, freezes), written to local storage on every entry so it survives reloads and crashes and can
 // go with a problem report. Addresses in it are masked like the host log masks them.
 import { redactCredentials } from "../base/credential-redaction.ts";
+import { createDisposables, listen } from "../base/listen.ts";
 import type { UiFramework } from "./ui-framework.ts";
 
 export const TRAIL_STORAGE_KEY = "iptv:trail";
@@ -357,13 +358,16 @@ export function createTrail(platform: TrailPlatform): Trail {
       record("reject", { msg: masked(message, MESSAGE_LENGTH) });
     };
 
-    page?.addEventListener("pointerdown", onPointerDown, true);
-    page?.addEventListener("click", onClickCapture, true);
-    page?.addEventListener("click", onClickBubble, false);
-    page?.addEventListener("keydown", onKeyDown, true);
-    page?.addEventListener("error", onError, false);
-    page?.addEventListener("unhandledrejection", onRejection, false);
-    doc?.addEventListener("visibilitychange", onVisibility, false);
+    const listeners = createDisposables();
+    if (page) {
+      listeners.add(listen(page, "pointerdown", onPointerDown, true));
+      listeners.add(listen(page, "click", onClickCapture, true));
+      listeners.add(listen(page, "click", onClickBubble, false));
+      listeners.add(listen(page, "keydown", onKeyDown, true));
+      listeners.add(listen(page, "error", onError, false));
+      listeners.add(listen(page, "unhandledrejection", onRejection, false));
+    }
+    if (doc) listeners.add(listen(doc, "visibilitychange", onVisibility, false));
     // A page coming in (forwards or back) is the main view's route change.
     const stopRoutes = ui?.onPage("pageAfterIn", (page) => record("route", { url: page.route.url, hist: historyLength() }));
     const stopOpen = ui?.onModal("modalOpen", (el) => record("open", { el: describeElement(el) }));
@@ -371,13 +375,7 @@ export function createTrail(platform: TrailPlatform): Trail {
     const stopLongTasks = watchLongTasks();
 
     return () => {
-      page?.removeEventListener("pointerdown", onPointerDown, true);
-      page?.removeEventListener("click", onClickCapture, true);
-      page?.removeEventListener("click", onClickBubble, false);
-      page?.removeEventListener("keydown", onKeyDown, true);
-      page?.removeEventListener("error", onError, false);
-      page?.removeEventListener("unhandledrejection", onRejection, false);
-      doc?.removeEventListener("visibilitychange", onVisibility, false);
+      listeners.dispose();
       stopRoutes?.();
       stopOpen?.();
       stopClose?.();
@@ -403,7 +401,8 @@ export function createTrail(platform: TrailPlatform): Trail {
   };
 }
 
-function pagePlatform(): TrailPlatform {
+/** The page's storage, clock, window and observers. */
+export function pageTrailPlatform(): TrailPlatform {
   return {
     storage: () => (typeof localStorage === "object" ? localStorage : null),
     now: () => Date.now(),
@@ -413,13 +412,3 @@ function pagePlatform(): TrailPlatform {
     PerformanceObserver: typeof PerformanceObserver === "function" ? (PerformanceObserver as unknown as LongTaskObserverConstructor) : undefined,
   };
 }
-
-/** The page's one trail (registry member `trail` with `read` and `clear`). */
-export const trail: Trail = createTrail(pagePlatform());
-export const installTrail = trail.install;
-export const recordTrail = trail.record;
-export const trailNote = trail.note;
-export const setTrailPhase = trail.setPhase;
-export const trailEntries = trail.read;
-export const clearTrail = trail.clear;
-export const watchLongTasks = trail.watchLongTasks;

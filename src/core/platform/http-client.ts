@@ -1,6 +1,6 @@
 // How the page reaches providers: every request under a time limit, tried directly and then through
 // a proxy when the direct way fails without an answer, with a per-host memo of which way works.
-import { deviceInfo, type DeviceInfo } from "./device-info.ts";
+import type { DeviceInfo } from "./device-info.ts";
 
 /** Hosts of withdrawn public channel lists; fetches of their addresses are refused. */
 export const DISABLED_LISTS: readonly string[] = ["tdtchannels.com"];
@@ -140,6 +140,8 @@ export interface RequestOptions {
   maxBytes?: number;
   /** Text: fails with "line-too-long" once one line runs longer than this many characters; no limit by default. */
   maxLineLength?: number;
+  /** Text: told the bytes read so far and the announced length (0 when none) as the answer arrives. */
+  onProgress?: (bytes: number, length: number) => void;
 }
 
 export interface StreamOptions {
@@ -212,11 +214,11 @@ function platformGunzip(): Gunzip | null {
   return typeof DecompressionStream === "function" ? () => new DecompressionStream("gzip") : null;
 }
 
-export function createHttpClient(options: Partial<HttpClientOptions> = {}): HttpClient {
+export function createHttpClient(options: Partial<HttpClientOptions> & Pick<HttpClientOptions, "device">): HttpClient {
   const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
   const proxySetting = options.proxySetting ?? (() => "");
   const page = options.page === undefined ? platformPage() : options.page;
-  const device = options.device ?? deviceInfo;
+  const { device } = options;
   const timers = options.timers ?? platformTimers;
   const gunzip = options.gunzip === undefined ? platformGunzip() : options.gunzip;
   const limits = options.limits ?? { text: TEXT_MAX_BYTES, json: JSON_MAX_BYTES };
@@ -288,15 +290,16 @@ export function createHttpClient(options: Partial<HttpClientOptions> = {}): Http
 
   // Read as it arrives, gzip included, so that the limit holds for what the body decompresses to.
   async function fetchText(address: string, options: RequestOptions = {}): Promise<string> {
-    const { maxBytes = limits.text, maxLineLength = 0, ...request } = options;
+    const { maxBytes = limits.text, maxLineLength = 0, onProgress, ...request } = options;
     const pieces: string[] = [];
     const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
     const result = await fetchTextStream(address, {
       ...request,
       maxBytes,
-      onChunk: (text) => {
+      onChunk: (text, bytes, length) => {
         checkLines?.(text);
         pieces.push(text);
+        onProgress?.(bytes, length);
       },
     });
     if (result.truncated) throw new HttpError("too-large", "too-large");

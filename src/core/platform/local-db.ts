@@ -250,15 +250,11 @@ export function createLocalDb(options: LocalDbOptions = {}): LocalDb {
   };
 }
 
-function platformIndexedDB(): IDBFactory | null {
+/** The page's database factory, or null where reaching it throws. */
+export function pageIndexedDB(): IDBFactory | null {
   try {
     return globalThis.indexedDB ?? null;
   } catch {
     return null;
   }
 }
-
-export const localDb: LocalDb = createLocalDb({
-  indexedDB: platformIndexedDB(),
-  storageManager: globalThis.navigator?.storage ?? null,
-});

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createNotificationLog, LOG_MAX_AGE_MS, LOG_MAX_ENTRIES, type NotificationEntry } from "./notification-log.ts";
 import { createPrefStore } from "./pref-store.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const DAY = 24 * 3600 * 1000;
 const start = Date.UTC(2026, 10, 2, 12, 0, 0);
@@ -10,7 +11,7 @@ const start = Date.UTC(2026, 10, 2, 12, 0, 0);
 function setup(stored: Record<string, unknown> = {}, raw: Record<string, string> = {}) {
   const items = { ...Object.fromEntries(Object.entries(stored).map(([key, value]) => [key, JSON.stringify(value)])), ...raw };
   const storage = new MemoryStorage(Object.fromEntries(Object.entries(items).map(([key, value]) => ["iptv:" + key, value])));
-  const store = createPrefStore({ storage, warn: () => undefined });
+  const store = createPrefStore({ storage, warn: () => undefined, seal: plainSeal() });
   let now = start;
   const log = createNotificationLog(store, () => now);
   const saved = () => JSON.parse(storage.getItem("iptv:notifLog") ?? "null") as NotificationEntry[] | null;

@@ -4,6 +4,7 @@ import { createNotificationLog } from "./notification-log.ts";
 import { createNotify, toastMarkup } from "./notify.ts";
 import { createPrefStore } from "./pref-store.ts";
 import type { ToastOptions as UiToastOptions, UiFramework, UiModal } from "./ui-framework.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const attack = '<img src=x onerror="alert(1)">Canal «Uno» & <b>dos</b> $& {n}';
 
@@ -31,7 +32,7 @@ describe("values from outside reach markup escaped", () => {
 
   it("escapes a confirm's text and title, which the framework inserts as markup", () => {
     const { ui, confirms } = fakeUi();
-    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() }));
     createNotify({ ui: () => ui, log }).confirm(attack, "<i>title</i>", () => undefined);
     expect(confirms[0][0]).not.toContain("<img");
     expect(confirms[0][1]).toBe("&lt;i&gt;title&lt;/i&gt;");
@@ -41,7 +42,7 @@ describe("values from outside reach markup escaped", () => {
 describe("notices", () => {
   it("keeps an event in the log with its icon, an error for error_outline, and shows a toast each time", () => {
     const { ui, shown } = fakeUi();
-    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() }));
     const notify = createNotify({ ui: () => ui, log });
     notify.event("Fuente <b>Casa</b>   desconectada", { icon: "wifi_off" });
     notify.event("Fuente <b>Casa</b>   desconectada", { icon: "wifi_off" });
@@ -59,7 +60,7 @@ describe("notices", () => {
 
   it("writes to the console before the framework exists, and asks the platform's box to confirm", () => {
     const lines: unknown[][] = [];
-    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage() }));
+    const log = createNotificationLog(createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() }));
     const answers: string[] = [];
     const notify = createNotify({ ui: () => null, log, console: { log: (...args: unknown[]) => lines.push(args) }, confirmBox: () => false });
     notify.toast("hola");

@@ -6,7 +6,6 @@ import {
   keepUnopenedSecrets,
   mapSealedFields,
   sealedShapeOf,
-  secretSeal,
   type SecretSeal,
 } from "./secret-seal.ts";
 
@@ -29,13 +28,13 @@ export interface PrefStore {
 export interface PrefStoreOptions {
   /** The storage, or a function giving it at each use (reaching the platform's may throw). */
   storage?: KeyValueStorage | (() => KeyValueStorage | null | undefined) | null;
-  seal?: SecretSeal;
+  seal: SecretSeal;
   warn?: (message: string, ...details: unknown[]) => void;
 }
 
-export function createPrefStore(options: PrefStoreOptions = {}): PrefStore {
+export function createPrefStore(options: PrefStoreOptions): PrefStore {
   const source = options.storage;
-  const seal = options.seal ?? secretSeal;
+  const { seal } = options;
   const warn = options.warn ?? ((message: string, ...details: unknown[]) => console.warn(message, ...details));
 
   function storage(): KeyValueStorage {
@@ -123,12 +122,11 @@ export function createPrefStore(options: PrefStoreOptions = {}): PrefStore {
   };
 }
 
-function platformStorage(): KeyValueStorage | null {
+/** The page's local storage, reached at each use (reaching it may throw). */
+export function pageStorage(): KeyValueStorage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
     return null;
   }
 }
-
-export const prefStore: PrefStore = createPrefStore({ storage: platformStorage });

@@ -128,10 +128,6 @@ export function createSecretSeal(options: SecretSealOptions = {}): SecretSeal {
   };
 }
 
-/** The instance over the host's key, for the page. */
-export const secretSeal: SecretSeal = createSecretSeal();
-export const sealSecret = <T>(value: T): T => secretSeal.sealSecret(value);
-export const unsealSecret = <T>(value: T): T => secretSeal.unsealSecret(value);
 
 type Transform = (text: string) => string;
 type JsonRecord = Record<string, unknown>;

@@ -1,5 +1,6 @@
 // Every text the page shows goes through `t`: the current language's table, then Spanish, then the
 // key itself, so a missing text or a table that never arrived still leaves something on screen.
+import { listen } from "../base/listen.ts";
 import { baseDictionary } from "../../../lang/es/index.ts";
 import { languageFileAddress, loadableLanguages } from "./early-language.ts";
 
@@ -202,7 +203,7 @@ export function documentScriptReader(page: Document): ScriptReader {
       const done = (error?: Error) => {
         script.onload = null;
         script.onerror = null;
-        signal.removeEventListener("abort", onAbort);
+        stopAbort();
         script.remove();
         if (error) reject(error);
         else resolve();
@@ -210,13 +211,14 @@ export function documentScriptReader(page: Document): ScriptReader {
       const onAbort = () => done(new Error("aborted"));
       script.onload = () => done();
       script.onerror = () => done(new Error("unreadable"));
-      signal.addEventListener("abort", onAbort);
+      const stopAbort = listen(signal, "abort", onAbort);
       script.src = address;
       (page.head ?? page.documentElement).appendChild(script);
     });
 }
 
-function pagePlatform(): TranslationPlatform {
+/** The page's tables, language, root element and script loading. */
+export function pageTranslationPlatform(): TranslationPlatform {
   const page = typeof document === "object" && document ? document : null;
   return {
     tables: resolveLangTables,
@@ -226,17 +228,24 @@ function pagePlatform(): TranslationPlatform {
   };
 }
 
-const pageTranslation = createTranslation(pagePlatform());
+/** The translation start-up made; until it is installed the built-in Spanish table answers. */
+let installed: Translation | null = null;
 
-/** The one translator of the page (registry member `i18n`). */
-export const translator: Translator = pageTranslation.translator;
+/** Makes the translation start-up made the one every `t` reads; once per page. */
+export function installTranslation(translation: Translation): void {
+  installed = translation;
+}
 
 /** The lookup every screen calls (registry member `t`). */
-export const translate = pageTranslation.translate;
-export const t = translate;
+export function t(key: string, params?: TranslationParams): string {
+  if (installed) return installed.translate(key, params);
+  const text = entryOf(baseDictionary, key);
+  if (text === undefined) return key;
+  return params ? fillPlaceholders(text, params) : text;
+}
 
 /** A key's text in a named language, without placeholders; "" when no table holds a text. */
-export const translateFor = pageTranslation.translateFor;
-
-/** Makes a language's table available; true once it is at hand. A failed or stalled load may be retried. */
-export const loadLanguage = pageTranslation.loadLanguage;
+export function translateFor(code: string, key: string): string {
+  if (installed) return installed.translateFor(code, key);
+  return entryOf(baseDictionary, key) ?? "";
+}

@@ -13,6 +13,7 @@ import {
   type UpdaterOptions,
   type UpdateToastOptions,
 } from "./update-check.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 type Route = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -120,7 +121,7 @@ const web = { isNativeShell: false, isAndroid: false, isTV: false, isDesktopApp:
 function updaterWith(options: Partial<UpdaterOptions> & { base: string }) {
   const ui = fakeDialogs();
   const timers = fakeTimers();
-  const store = createPrefStore({ storage: new MemoryStorage(), warn: () => {} });
+  const store = createPrefStore({ seal: plainSeal(), storage: new MemoryStorage(), warn: () => {} });
   const settings = new Map<string, unknown>();
   let time = 10 * 24 * 3600 * 1000;
   const warnings: unknown[][] = [];

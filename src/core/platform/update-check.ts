@@ -6,7 +6,7 @@ import { bytesToHex } from "@noble/hashes/utils.js";
 import type { DeviceInfo } from "./device-info.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { PrefStore } from "./pref-store.ts";
-import { translate, translator, type TranslationParams } from "./translate.ts";
+import { t as translate, type TranslationParams } from "./translate.ts";
 import { isRecord } from "../base/is-record.ts";
 
 export const DESKTOP_INSTALLER_PATH = "/downloads/tavelino-local-pro-win.exe";
@@ -138,7 +138,7 @@ export interface UpdaterOptions {
   clearInterval?: (handle: unknown) => void;
   visibility?: VisibilitySource | null;
   t?: (key: string, params?: TranslationParams) => string;
-  language?: () => string;
+  language: () => string;
   /** The offline shell's service-worker registration, when there is one. */
   serviceWorker?: () => Promise<{ update(): Promise<unknown> } | null | undefined>;
   reload?: () => void;
@@ -214,7 +214,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const repeat = options.setInterval ?? ((run, ms) => globalThis.setInterval(run, ms));
   const stopRepeat = options.clearInterval ?? ((handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>));
   const t = options.t ?? translate;
-  const language = options.language ?? (() => translator.lang);
+  const { language } = options;
   const bridgeOf = options.bridge ?? (() => globalThis.hostBridge as UpdateBridge | undefined);
   const pluginsOf = options.phonePlugins ?? (() => null);
   const isOnline = options.isOnline ?? (() => typeof navigator !== "object" || navigator?.onLine !== false);

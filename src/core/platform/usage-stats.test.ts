@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createPrefStore } from "./pref-store.ts";
 import { createUsageStats, playErrorLabel, type PageEvents, type UsageStatsOptions } from "./usage-stats.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 interface Received {
   method: string;
@@ -44,15 +45,15 @@ afterEach(async () => {
 
 const VALID_ID = "0123456789abcdef-0123";
 
-function statsWith(options: UsageStatsOptions = {}, storage = new MemoryStorage()) {
-  const store = createPrefStore({ storage, warn: () => {} });
+function statsWith(options: Partial<UsageStatsOptions> = {}, storage = new MemoryStorage()) {
+  const store = createPrefStore({ seal: plainSeal(), storage, warn: () => {} });
   const stats = createUsageStats({ base: "http://127.0.0.1:9", store, randomId: () => VALID_ID, ...options });
   return { stats, store, storage };
 }
 
 const queueOf = (store: ReturnType<typeof createPrefStore>) => store.get<{ counts: Record<string, { c: number; s: number }> }>("teleQueue")?.counts;
 
-function consenting(options: UsageStatsOptions = {}) {
+function consenting(options: Partial<UsageStatsOptions> = {}) {
   const context = statsWith(options);
   context.store.set("teleConsent", true);
   return context;

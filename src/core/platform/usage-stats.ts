@@ -1,8 +1,7 @@
 // Anonymous usage counters (app opened, time of use, plays, errors, sources added, searches,
 // downloads, pairings), aggregated per event and label on the device and sent in batches, only after
 // the user agreed and only in builds that name the service.
-import { prefStore, type PrefStore } from "./pref-store.ts";
-import { serviceBase } from "./service-constants.ts";
+import type { PrefStore } from "./pref-store.ts";
 import { isRecord } from "../base/is-record.ts";
 
 export const USAGE_EVENTS = ["app_open", "session", "play", "play_error", "source_add", "search", "download", "connect"] as const;
@@ -57,7 +56,7 @@ export interface PageEvents {
 export interface UsageStatsOptions {
   /** The service's base address; statistics are inactive while it is empty. */
   base?: string;
-  store?: Pick<PrefStore, "get" | "set" | "remove">;
+  store: Pick<PrefStore, "get" | "set" | "remove">;
   fetch?: typeof fetch;
   /** Hands a text/plain body to the platform's beacon; false when the beacon refused it. */
   sendBeacon?: ((url: string, body: string) => boolean) | null;
@@ -131,9 +130,9 @@ function defaultRandomId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-export function createUsageStats(options: UsageStatsOptions = {}): UsageStats {
+export function createUsageStats(options: UsageStatsOptions): UsageStats {
   const base = options.base ?? "";
-  const store = options.store ?? prefStore;
+  const { store } = options;
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const sendBeacon = options.sendBeacon ?? null;
   const now = options.now ?? Date.now;
@@ -337,16 +336,8 @@ export function createUsageStats(options: UsageStatsOptions = {}): UsageStats {
   };
 }
 
-function pageBeacon(): ((url: string, body: string) => boolean) | null {
+/** The page's beacon, which still sends while the page is being closed. */
+export function pageBeacon(): ((url: string, body: string) => boolean) | null {
   if (typeof navigator !== "object" || typeof navigator?.sendBeacon !== "function") return null;
   return (url, body) => navigator.sendBeacon(url, new Blob([body], { type: "text/plain" }));
 }
-
-/** The page's statistics (registry member of start-up). */
-export const usageStats: UsageStats = createUsageStats({
-  base: serviceBase,
-  store: prefStore,
-  sendBeacon: pageBeacon(),
-  document: typeof document === "object" ? document : null,
-  window: typeof window === "object" ? window : null,
-});

@@ -153,5 +153,3 @@ function pageHealthStorage(): HealthStorage | null {
     return null;
   }
 }
-
-export const channelHealth: ChannelHealth = createChannelHealth();

@@ -1,7 +1,5 @@
 // Whether this runtime can play the codecs a title's technical probe names: web engines play
 // Dolby, DTS and TrueHD audio as a silent picture, which is what the audio converter is for.
-import { nativePlayerEnabled } from "./native-plugin.ts";
-
 export interface ProbeStream {
   codec_name?: string | null;
 }
@@ -123,13 +121,8 @@ export function createCodecCheck(options: CodecCheckOptions): CodecCheck {
 let sharedVideo: HTMLVideoElement | null = null;
 
 // One element for the page's life: creating one per question would churn media resources.
-function pageCanPlayType(mediaType: string): string {
+export function pageCanPlayType(mediaType: string): string {
   if (typeof document === "undefined") return "";
   sharedVideo ??= document.createElement("video");
   return sharedVideo.canPlayType(mediaType);
 }
-
-const pageCodecCheck = createCodecCheck({ canPlayType: pageCanPlayType, override: nativePlayerEnabled });
-
-export const codecSupport = pageCodecCheck.codecSupport;
-export const setCodecOverride = pageCodecCheck.setCodecOverride;

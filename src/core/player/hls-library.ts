@@ -122,14 +122,11 @@ declare global {
   var Hls: HlsLibrary | undefined;
 }
 
-// A dynamic import makes the bundler emit the library as its own file beside the page's scripts.
-const pageHlsLoader = createHlsLoader({
-  present: () => globalThis.Hls,
-  read: () => import("hls.js").then((module) => module.default as unknown as HlsLibrary),
-});
-
-export const loadHlsJs = pageHlsLoader.load;
-/** The same load under the name start-up uses. */
-export const loadHlsLibrary = pageHlsLoader.load;
-export const loadedHlsJs = pageHlsLoader.loaded;
-export const pageHls: HlsLoader = pageHlsLoader;
+/** The page's loader: a library the phone shell brought, else the bundled one, read on first use. */
+export function pageHlsLoader(): HlsLoader {
+  // A dynamic import makes the bundler emit the library as its own file beside the page's scripts.
+  return createHlsLoader({
+    present: () => globalThis.Hls,
+    read: () => import("hls.js").then((module) => module.default as unknown as HlsLibrary),
+  });
+}

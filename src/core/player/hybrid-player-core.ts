@@ -302,13 +302,13 @@ export interface PlayerCoreFactoryOptions extends NativePlayerCoreOptions {
   plugin?: NativePlayerPlugin | null;
 }
 
-export function createPlayerCore(video: PlayerMediaElement, options: PlayerCoreFactoryOptions = {}): HybridPlayerCore {
+export function createPlayerCore(video: PlayerMediaElement, options: PlayerCoreFactoryOptions): HybridPlayerCore {
   const plugin = options.plugin === undefined ? nativePlayerPlugin() : options.plugin;
   return new HybridPlayerCore(new WebPlayerCore(video, options), plugin ? new NativePlayerCore(plugin, options) : null, options.native ?? true);
 }
 
 /** A native core for previews that show a muted stream in the native layer; none while the native player is off. */
-export function createNativeCore(options: NativePlayerCoreOptions = {}): NativePlayerCore | null {
+export function createNativeCore(settings: { get(key: string): unknown }, options: NativePlayerCoreOptions): NativePlayerCore | null {
   const plugin = nativePlayerPlugin();
-  return plugin && nativePlayerEnabled() ? new NativePlayerCore(plugin, options) : null;
+  return plugin && nativePlayerEnabled(settings) ? new NativePlayerCore(plugin, options) : null;
 }

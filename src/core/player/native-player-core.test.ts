@@ -20,7 +20,7 @@ function rig(options: { hasPlugin?: boolean; nativeAllowed?: boolean | (() => bo
   const { root, classes } = fakeRoot();
   const { library } = fakeHlsLibrary();
   const web = new WebPlayerCore(video, { hls: fakeHlsLoader(library).loader, device: DESKTOP, isLowMemory: () => false });
-  const native = options.hasPlugin === false ? null : new NativePlayerCore(plugin, { root, now: () => clock, device: DESKTOP });
+  const native = options.hasPlugin === false ? null : new NativePlayerCore(plugin, { root, now: () => clock, device: DESKTOP, hls: fakeHlsLoader(library).loader, fastZap: () => true });
   const core = new HybridPlayerCore(web, native, options.nativeAllowed ?? true);
   const events: [CoreEventName, unknown][] = [];
   for (const name of ["retrying", "error", "playing", "levels", "tracks"] as CoreEventName[]) core.on(name, (...args: unknown[]) => events.push([name, args[0]]));
@@ -34,7 +34,7 @@ describe("the hybrid core on the desktop (no plugin)", () => {
   it("is never native and passes every call to the web engine", async () => {
     const video = new FakeVideo();
     const { library } = fakeHlsLibrary();
-    const core = createPlayerCore(video, { plugin: null, hls: fakeHlsLoader(library).loader, device: DESKTOP, isLowMemory: () => false });
+    const core = createPlayerCore(video, { plugin: null, hls: fakeHlsLoader(library).loader, device: DESKTOP, isLowMemory: () => false, fastZap: () => true });
     const heard: string[] = [];
     core.on("playing", () => heard.push("playing"));
     await core.load({ url: "http://provider.test/movie.mp4", startPosition: 0 });
@@ -251,8 +251,9 @@ describe("the native element facade", () => {
   it("subscribes to the plugin once and routes its events to the latest load only", async () => {
     const plugin = new FakeNativePlugin();
     const { root } = fakeRoot();
-    const first = new NativePlayerCore(plugin, { root });
-    const second = new NativePlayerCore(plugin, { root });
+    const engine = { root, hls: fakeHlsLoader(fakeHlsLibrary().library).loader, device: DESKTOP, fastZap: () => true };
+    const first = new NativePlayerCore(plugin, engine);
+    const second = new NativePlayerCore(plugin, engine);
     await first.load({ url: "http://provider.test/a.mp4" });
     await second.load({ url: "http://provider.test/b.mp4" });
     plugin.push({ e: "size", width: 640, height: 360 });
@@ -292,7 +293,7 @@ describe("plugin helpers", () => {
   it("warms only live channels, only while allowed, and swallows a failed cancel", () => {
     const plugin = new FakeNativePlugin();
     let isAllowed = true;
-    const preloader = nativePreloader(plugin, { allowed: () => isAllowed });
+    const preloader = nativePreloader(plugin, { allowed: () => isAllowed, fastZap: () => true });
     expect(preloader.preload("vod", {}, "http://provider.test/movie.mp4")).toBe(false);
     expect(preloader.preload("live", {}, "")).toBe(false);
     expect(preloader.preload("live", {}, "http://provider.test/live/1.ts")).toBe(true);
@@ -300,7 +301,7 @@ describe("plugin helpers", () => {
     expect(preloader.preload("live", {}, "http://provider.test/live/2.ts")).toBe(false);
     expect(plugin.named("preload").map((call) => (call.args[0] as NativeLoadRequest).live)).toEqual([true]);
     expect(() => preloader.cancel()).not.toThrow();
-    expect(nativePreloader(null, { allowed: () => true }).preload("live", {}, "http://x.test/1.ts")).toBe(false);
+    expect(nativePreloader(null, { allowed: () => true, fastZap: () => true }).preload("live", {}, "http://x.test/1.ts")).toBe(false);
   });
 
   it("shortens codec names the plugin reports", () => {

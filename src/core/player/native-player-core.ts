@@ -31,6 +31,8 @@ export interface NativeLevel extends CoreLevel {
 export interface NativePlayerCoreOptions extends WebPlayerCoreOptions {
   /** The document's root element, which carries `cssClass`. */
   root?: { classList: Pick<DOMTokenList, "add" | "remove"> } | null;
+  /** The `fastZap` setting at each load. */
+  fastZap: () => boolean;
 }
 
 // The plugin takes one event handler for the page's life; events go to the element of the latest load.
@@ -68,9 +70,12 @@ export class NativePlayerCore extends WebPlayerCore {
   private rootClass = "";
   private readonly root: NativePlayerCoreOptions["root"];
 
-  constructor(bridge: NativePlayerPlugin, options: NativePlayerCoreOptions = {}) {
+  private readonly fastZap: () => boolean;
+
+  constructor(bridge: NativePlayerPlugin, options: NativePlayerCoreOptions) {
     super(new NativeVideoElement(bridge, { now: options.now }), options);
     this.bridge = bridge;
+    this.fastZap = options.fastZap;
     this.root = options.root === undefined ? globalThis.document?.documentElement ?? null : options.root;
     routeOf(bridge);
     this.listen("nativetracks", () => {
@@ -108,7 +113,7 @@ export class NativePlayerCore extends WebPlayerCore {
     if (this.bridge.setRect) await quietly(() => (options.rect ? this.bridge.setRect?.(...options.rect) : this.bridge.setRect?.()));
     if (generation !== this.generation) return;
     await this.bridge.load({
-      ...nativeLoadRequest(this.url, { live: this.isLive }),
+      ...nativeLoadRequest(this.url, { live: this.isLive, fastZap: this.fastZap() }),
       startMs: Math.max(0, startPosition) * 1000,
       autoplay: options.autoplay !== false,
       muted: options.muted === true,

@@ -1,6 +1,5 @@
 // The page side of the phone and TV builds' native player plugin: what is sent to it and the small
 // pieces around it. The plugin is absent on the desktop, so every caller asks for it first.
-import { appSettings } from "../platform/app-settings.ts";
 import { isRtspUrl } from "../base/camera-address.ts";
 import { isHlsUrl } from "../base/text-utils.ts";
 
@@ -121,8 +120,9 @@ export function nativePlayerPlugin(): NativePlayerPlugin | null {
   }
 }
 
-export function nativePlayerEnabled(): boolean {
-  return nativePlayerPlugin() !== null && appSettings.get("nativePlayer") !== false;
+/** The phone builds' player plugin is there and the `nativePlayer` setting allows it. */
+export function nativePlayerEnabled(settings: { get(key: string): unknown }): boolean {
+  return nativePlayerPlugin() !== null && settings.get("nativePlayer") !== false;
 }
 
 function base64OfUtf8(text: string): string {
@@ -158,7 +158,7 @@ export function splitUrlCredentials(address: string): { url: string; headers?: N
 
 export interface NativeRequestFacts {
   live: boolean;
-  fastZap?: boolean;
+  fastZap: boolean;
   userAgent?: string;
 }
 
@@ -169,7 +169,7 @@ export function nativeLoadRequest(address: string, facts: NativeRequestFacts): N
     ...(headers ? { headers } : {}),
     mime: isHlsUrl(address) ? "application/x-mpegURL" : "",
     live: facts.live,
-    fastZap: facts.fastZap ?? appSettings.get("fastZap") !== false,
+    fastZap: facts.fastZap,
     userAgent: facts.userAgent ?? globalThis.navigator?.userAgent ?? "",
   };
 }
@@ -204,7 +204,7 @@ export interface NativePreloader {
   cancel(): void;
 }
 
-export function nativePreloader(plugin: NativePlayerPlugin | null, options: { allowed: () => boolean }): NativePreloader {
+export function nativePreloader(plugin: NativePlayerPlugin | null, options: { allowed: () => boolean; fastZap: () => boolean }): NativePreloader {
   return {
     preload(kind, _item, address) {
       if (!plugin?.preload || kind !== "live" || !address) return false;
@@ -213,7 +213,7 @@ export function nativePreloader(plugin: NativePlayerPlugin | null, options: { al
         isAllowed = options.allowed() === true;
       } catch {}
       if (!isAllowed) return false;
-      const request = nativeLoadRequest(address, { live: true });
+      const request = nativeLoadRequest(address, { live: true, fastZap: options.fastZap() });
       void quietly(() => plugin.preload?.(request));
       return true;
     },

@@ -32,7 +32,7 @@ import { dvrMinOf, formatSeekTime, nextPlaybackRate, type PictureFit, type Playe
 import type { PlayerVariants } from "./player-variants.ts";
 import type { Direction, TvNavigator } from "../nav/spatial-nav.ts";
 import { formatDuration } from "../base/text-format.ts";
-import { translate } from "../platform/translate.ts";
+import { t as translate } from "../platform/translate.ts";
 import { isMediaPlayKey } from "../nav/tv-keys.ts";
 import type { PlayerCore } from "./web-player-core.ts";
 

@@ -5,6 +5,7 @@
 // `PlayerCommands` of player-commands.ts. The audio-delay slider of the settings panel is found by
 // delegation: an `<input type="range" data-adelay>` with its value label `[data-adelay-label]` in
 // the same panel.
+import { listen } from "../base/listen.ts";
 import type { Timers } from "../platform/http-client.ts";
 import type { NativePlayerPlugin } from "./native-plugin.ts";
 import {
@@ -171,14 +172,8 @@ export function wirePlayerInput(options: WireOptions): () => void {
   const document = root.ownerDocument;
   const center = root.querySelector(".player-center");
   const cleanups: (() => void)[] = [];
-  const listen = <K extends keyof HTMLElementEventMap>(
-    target: EventTarget,
-    name: K | string,
-    handler: (event: HTMLElementEventMap[K]) => void,
-    capture = false,
-  ) => {
-    target.addEventListener(name, handler as EventListener, capture);
-    cleanups.push(() => target.removeEventListener(name, handler as EventListener, capture));
+  const on = <E extends Event>(target: EventTarget, name: string, handler: (event: E) => void, capture = false) => {
+    cleanups.push(listen(target, name, handler, capture));
   };
 
   let lastTap: { at: number; x: number } | null = null;
@@ -191,14 +186,14 @@ export function wirePlayerInput(options: WireOptions): () => void {
     tapTimer = null;
   };
 
-  listen(el.skip, "click", (event: MouseEvent) => {
+  on(el.skip, "click", (event: MouseEvent) => {
     event.stopPropagation();
     host.skipSegment();
   });
 
-  for (const name of ["click", "dblclick"]) listen(el.adlayer, name, (event: Event) => event.stopPropagation());
+  for (const name of ["click", "dblclick"]) on(el.adlayer, name, (event: Event) => event.stopPropagation());
 
-  listen(root, "click", (event: MouseEvent) => {
+  on(root, "click", (event: MouseEvent) => {
     const target = event.target as Element | null;
     const control = target?.closest<HTMLElement>("[data-action]");
     if (control && root.contains(control)) {
@@ -237,14 +232,14 @@ export function wirePlayerInput(options: WireOptions): () => void {
     }, TAP_MS);
   });
 
-  listen(root, "dblclick", (event: MouseEvent) => {
+  on(root, "dblclick", (event: MouseEvent) => {
     const target = event.target as Element | null;
     // A double tap also fires this; on touch screens it is the seek gesture, not full screen.
     if (host.isTouch() || (target !== video && target !== root && target !== center)) return;
     commands.action("fullscreen", root);
   });
 
-  listen(root, "mousemove", () => {
+  on(root, "mousemove", () => {
     if (host.isTouch()) return;
     const at = now();
     if (at - lastMouseWake < MOUSE_WAKE_MS) return;
@@ -262,7 +257,7 @@ export function wirePlayerInput(options: WireOptions): () => void {
     view.placeTooltip(fraction, formatSeekTime(fraction, facts));
     if (!facts.isPlainLive && facts.duration > 0) host.previewFrame?.(facts.duration * fraction);
   };
-  listen(el.seek, "pointerdown", (event: PointerEvent) => {
+  on(el.seek, "pointerdown", (event: PointerEvent) => {
     if (event.button !== 0) return;
     dragPointer = event.pointerId;
     try {
@@ -274,7 +269,7 @@ export function wirePlayerInput(options: WireOptions): () => void {
     showTooltipAt(fraction);
     idle.wake();
   });
-  listen(el.seek, "pointermove", (event: PointerEvent) => {
+  on(el.seek, "pointermove", (event: PointerEvent) => {
     el.seek.classList.add("is-hover");
     const fraction = fractionAt(event.clientX);
     showTooltipAt(fraction);
@@ -292,23 +287,23 @@ export function wirePlayerInput(options: WireOptions): () => void {
     } catch {}
     if (isCommitted) host.commitSeek(fractionAt(event.clientX));
   };
-  listen(el.seek, "pointerup", (event: PointerEvent) => endDrag(event, true));
-  listen(el.seek, "pointercancel", (event: PointerEvent) => endDrag(event, false));
-  listen(el.seek, "pointerleave", () => {
+  on(el.seek, "pointerup", (event: PointerEvent) => endDrag(event, true));
+  on(el.seek, "pointercancel", (event: PointerEvent) => endDrag(event, false));
+  on(el.seek, "pointerleave", () => {
     if (dragPointer === null) el.seek.classList.remove("is-hover");
   });
   // Where the spatial navigation runs it takes these keys first and marks them handled.
-  listen(el.seek, "keydown", (event: KeyboardEvent) => {
+  on(el.seek, "keydown", (event: KeyboardEvent) => {
     const direction = arrowDirection(event.key);
     if (!direction || event.defaultPrevented) return;
     event.preventDefault();
     commands.seekKey(direction, event);
   });
-  listen(el.seek, "nav:focus", () => el.seek.classList.add("is-focused"));
-  listen(el.seek, "blur", () => el.seek.classList.remove("is-focused"));
+  on(el.seek, "nav:focus", () => el.seek.classList.add("is-focused"));
+  on(el.seek, "blur", () => el.seek.classList.remove("is-focused"));
 
   // ---- sliders ----
-  listen(root, "input", (event: Event) => {
+  on(root, "input", (event: Event) => {
     const input = event.target as HTMLInputElement | null;
     if (!input || input.tagName !== "INPUT") return;
     if (input === el.volume) {
@@ -328,24 +323,24 @@ export function wirePlayerInput(options: WireOptions): () => void {
   });
 
   // ---- page-wide ----
-  listen(document, "keyup", (event: KeyboardEvent) => {
+  on(document, "keyup", (event: KeyboardEvent) => {
     if (arrowDirection(event.key)) commands.commitScrub();
   });
   const onFullscreen = () => view.renderFullscreen(host.isFullscreen());
-  listen(document, "fullscreenchange", onFullscreen);
-  listen(document, "webkitfullscreenchange", onFullscreen);
-  listen(video, "enterpictureinpicture", () => {
+  on(document, "fullscreenchange", onFullscreen);
+  on(document, "webkitfullscreenchange", onFullscreen);
+  on(video, "enterpictureinpicture", () => {
     el.pipbtn.classList.add("is-active");
     host.pictureInPicture(true);
   });
-  listen(video, "leavepictureinpicture", () => {
+  on(video, "leavepictureinpicture", () => {
     el.pipbtn.classList.remove("is-active");
     host.pictureInPicture(false);
   });
-  listen(document, "visibilitychange", () => {
+  on(document, "visibilitychange", () => {
     if (document.visibilityState === "visible" && host.isOpen) host.pageVisible();
   });
-  listen(page, "pagehide", () => {
+  on(page, "pagehide", () => {
     if (host.isOpen) host.pageHide();
   });
 
@@ -383,7 +378,7 @@ export interface PipButton {
 export function createPipButton(options: PipButtonOptions): PipButton {
   const { view } = options;
   const page = options.window ?? view.root.ownerDocument.defaultView ?? window;
-  let onResize: (() => void) | null = null;
+  let stopResize: (() => void) | null = null;
   const sync = async () => {
     const plugin = options.plugin();
     if (!options.isOpen() || !plugin?.isPip) return;
@@ -407,14 +402,11 @@ export function createPipButton(options: PipButtonOptions): PipButton {
       }
       const canNativePip = typeof options.plugin()?.enterPip === "function";
       button.classList.toggle("is-narrow-ok", canNativePip);
-      if (canNativePip && !onResize) {
-        onResize = () => void sync();
-        page.addEventListener("resize", onResize);
-      }
+      if (canNativePip && !stopResize) stopResize = listen(page, "resize", () => void sync());
     },
     dispose() {
-      if (onResize) page.removeEventListener("resize", onResize);
-      onResize = null;
+      stopResize?.();
+      stopResize = null;
     },
   };
 }

@@ -5,7 +5,7 @@
 // names come from providers.
 import { escapeHtml } from "../base/escape-html.ts";
 import { formatDuration } from "../base/text-format.ts";
-import { translate, type TranslationParams } from "../platform/translate.ts";
+import { t as translate, type TranslationParams } from "../platform/translate.ts";
 import type { Timers } from "../platform/http-client.ts";
 import type { PlayMode } from "../catalog/catalog-types.ts";
 

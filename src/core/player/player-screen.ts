@@ -11,7 +11,6 @@ import type { PlayRoute } from "../catalog/play-routes.ts";
 import type { LayerResolver } from "../nav/spatial-nav.ts";
 import { ConversionController, type TitleDetails } from "./conversion-controller.ts";
 import { FallbackController } from "./fallback-controller.ts";
-import { createPlayerCore } from "./hybrid-player-core.ts";
 import { quietly } from "./native-plugin.ts";
 import { NextEpisodeController } from "./next-episode-controller.ts";
 import { streamKey } from "./player-fallback.ts";
@@ -141,8 +140,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.el = this.view.el;
     this.video = this.view.video;
     this.panels = (options.createPanels ?? ((display: PlayerDisplay) => createPlayerPanels(display.el)))(this.view);
-    const createCore = options.createCore ?? ((video: PlayerMediaElement) => createPlayerCore(video, { native: () => this.settings.get("nativePlayer") !== false }));
-    this.core = createCore(this.video);
+    this.core = options.createCore(this.video);
     this.variants = this.createVariants();
     this.commands = this.view.commands ?? null;
     this.routes = new RouteController({ state: this, catalog: this.catalog, generation: () => this._loadSeq, fail: (error) => this.fallback.failOwn(error) });

@@ -3,21 +3,16 @@
 import type { HostBridge } from "../base/bridge-messages.ts";
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
-import { tvnav } from "../nav/spatial-nav.ts";
-import { appSettings } from "../platform/app-settings.ts";
-import { deviceInfo } from "../platform/device-info.ts";
 import { isCellular } from "../platform/network-type.ts";
-import { prefStore } from "../platform/pref-store.ts";
-import { t, translator } from "../platform/translate.ts";
-import { usageStats } from "../platform/usage-stats.ts";
+import { t } from "../platform/translate.ts";
 import { probeProviderError } from "../sources/provider-status.ts";
-import { channelHealth } from "./channel-health.ts";
-import { codecSupport } from "./codec-check.ts";
-import { loadHlsLibrary } from "./hls-library.ts";
+import type { ChannelHealth } from "./channel-health.ts";
+import type { CodecCheck } from "./codec-check.ts";
+import type { HlsLoader } from "./hls-library.ts";
+import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
-import * as transcoder from "./transcoder.ts";
-import { refreshTranscoder, transcodeUrl } from "./transcoder.ts";
+import type { Transcoder } from "./transcoder.ts";
 
 /** What start-up hands the player of its own services. */
 export interface PlayerParts {
@@ -64,19 +59,35 @@ function scrobbler(client: object): TraktScrobbler | null {
 /** What the page's player is made with besides start-up's parts: the page's stores and platform. */
 export type PagePlayerDefaults = Omit<PlayerScreenOptions, "catalog" | "guide" | "notify" | "offline" | "trakt" | "openExternal">;
 
-export function pagePlayerDefaults(): PagePlayerDefaults {
+/** The page's services the player is made over; the composition's fit as they are. */
+export interface PlayerPageServices {
+  appSettings: PlayerScreenOptions["settings"];
+  prefStore: PlayerScreenOptions["prefs"];
+  tvnav: PlayerScreenOptions["navigator"];
+  deviceInfo: PlayerScreenOptions["device"];
+  usageStats: PlayerScreenOptions["usage"];
+  translation: { readonly translator: { readonly lang: string } };
+  channelHealth: ChannelHealth;
+  transcoder: Transcoder;
+  codecs: CodecCheck;
+  engines: PlayerEngines;
+  hls: HlsLoader;
+}
+
+export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefaults {
+  const { codecs, engines } = services;
   return {
-    settings: appSettings,
-    prefs: prefStore,
-    navigator: tvnav,
+    settings: services.appSettings,
+    prefs: services.prefStore,
+    navigator: services.tvnav,
     t,
-    language: () => translator.lang,
-    channelHealth,
-    transcoder,
-    codecSupport,
+    language: () => services.translation.translator.lang,
+    channelHealth: services.channelHealth,
+    transcoder: services.transcoder,
+    codecSupport: (probe) => codecs.codecSupport(probe),
     probeProviderError: (address) => probeProviderError(address),
-    usage: usageStats,
-    device: deviceInfo,
+    usage: services.usageStats,
+    device: services.deviceInfo,
     bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
     isCellular: () => isCellular(),
     fetch: (input, init) => fetch(input, init),
@@ -85,12 +96,13 @@ export function pagePlayerDefaults(): PagePlayerDefaults {
     timers: pageTimers,
     document: globalThis.document ?? null,
     log: console,
+    createCore: (video) => engines.player(video),
   };
 }
 
-function createPagePlayer(parts: PlayerParts): PlayerScreen {
+function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): PlayerScreen {
   return new PlayerScreen({
-    ...pagePlayerDefaults(),
+    ...defaults,
     catalog: parts.catalog,
     guide: parts.guide,
     notify: {
@@ -103,11 +115,12 @@ function createPagePlayer(parts: PlayerParts): PlayerScreen {
   });
 }
 
-export function pagePlayerServices(): PlayerServices {
+export function pagePlayerServices(services: PlayerPageServices): PlayerServices {
+  const { transcoder } = services;
   return {
-    createPlayer: (parts) => createPagePlayer(parts),
-    refreshTranscoder: (bridge) => refreshTranscoder(bridge),
-    transcodeUrl: (source, startSecond) => transcodeUrl(source, startSecond),
-    loadHlsLibrary: () => loadHlsLibrary(),
+    createPlayer: (parts) => createPagePlayer(pagePlayerDefaults(services), parts),
+    refreshTranscoder: (bridge) => transcoder.refreshTranscoder(bridge),
+    transcodeUrl: (source, startSecond) => transcoder.transcodeUrl(source, startSecond),
+    loadHlsLibrary: () => services.hls.load(),
   };
 }

@@ -229,10 +229,11 @@ export interface PlayerScreenOptions {
   timers: ScreenTimers;
   document: Document | null;
   log: Pick<Console, "log" | "warn">;
+  /** The video engine over the screen's element: the page's, which may hand over to the native player. */
+  createCore: (video: PlayerMediaElement) => PlayerCore;
   timeshift?: TimeshiftStarter | null;
   ads?: AdBreaks | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;
-  createCore?: (video: PlayerMediaElement) => PlayerCore;
 }

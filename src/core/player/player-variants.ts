@@ -27,7 +27,7 @@ import {
 import type { Notify } from "../platform/notify.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import { sortVariants } from "../catalog/play-routes.ts";
-import { translate, type TranslationParams } from "../platform/translate.ts";
+import { t as translate, type TranslationParams } from "../platform/translate.ts";
 
 export const VARIANT_ICON = "network_check";
 export const VARIANT_NOTICE_MS = 4000;

@@ -51,7 +51,7 @@ describe("the converter state", () => {
     ["one without FFmpeg", { available: false, base: converter.base, token: "x" }, false],
     ["a bridge that fails", new Error("gone"), false],
   ])("keeps %s: %s", async (_case, answer, isKept) => {
-    const transcoder = createTranscoder({ settings: settingsWith("auto") });
+    const transcoder = createTranscoder({ settings: settingsWith("auto"), codecSupport });
     await expect(transcoder.refreshTranscoder(bridgeAnswering(answer as TranscodeInfo | Error))).resolves.toEqual(isKept ? expect.objectContaining({ base: converter.base }) : null);
     expect(transcoder.hasLocalTranscoder()).toBe(isKept);
     expect(transcoder.transcoderBase()).toBe(isKept ? converter.base : "");
@@ -74,7 +74,7 @@ describe("the converter state", () => {
     const transcoder = await withConverter();
     expect(transcoder.cameraStreamUrl("RTSPS://admin:pw@10.0.0.5/live")).toBe(`${converter.base}/camera?url=${encodeURIComponent("RTSPS://admin:pw@10.0.0.5/live")}&token=t0k%2Fen%2B`);
     expect(transcoder.cameraStreamUrl("http://10.0.0.5/live")).toBe("");
-    expect(createTranscoder().cameraStreamUrl("rtsp://10.0.0.5/live")).toBe("");
+    expect(createTranscoder({ settings: settingsWith("auto"), codecSupport }).cameraStreamUrl("rtsp://10.0.0.5/live")).toBe("");
   });
 });
 
@@ -89,7 +89,7 @@ describe("canTranscode and needsAudioTranscode", () => {
     ["accounts off", account({ accountsEnabled: false, token: "" }), true],
     ["no offer", account({ offersTranscode: false }), false],
   ])("without the host's converter: %s", (_case, offer, can) => {
-    const transcoder = createTranscoder({ account: () => offer });
+    const transcoder = createTranscoder({ settings: settingsWith("auto"), codecSupport, account: () => offer });
     expect(transcoder.canTranscode()).toBe(can);
     expect(transcoder.transcodeUrl(movie, 0) !== "").toBe(can);
   });
@@ -109,7 +109,7 @@ describe("canTranscode and needsAudioTranscode", () => {
   });
 
   it("never asks for conversion without a converter", () => {
-    expect(createTranscoder({ settings: settingsWith("always") }).needsAudioTranscode({}, movie)).toBe(false);
+    expect(createTranscoder({ settings: settingsWith("always"), codecSupport }).needsAudioTranscode({}, movie)).toBe(false);
   });
 });
 
@@ -164,7 +164,7 @@ describe("transcodeTracks against a loopback converter", () => {
   });
 
   it("answers null without a converter, and when the converter cannot be reached", async () => {
-    expect(await createTranscoder().transcodeTracks(movie)).toBeNull();
+    expect(await createTranscoder({ settings: settingsWith("auto"), codecSupport }).transcodeTracks(movie)).toBeNull();
     expect(await (await withConverter({}, "http://127.0.0.1:1")).transcodeTracks(movie)).toBeNull();
   });
 });

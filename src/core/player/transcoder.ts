@@ -2,10 +2,9 @@
 // server's in the accounts edition), whether a title needs it, and the addresses that reach it.
 // The converter copies the video, rewrites the audio as AAC and also turns RTSP cameras into a
 // stream the video element plays.
-import { appSettings } from "../platform/app-settings.ts";
 import type { HostBridge, TranscodeAudioTrack, TranscodeInfo } from "../base/bridge-messages.ts";
 import { isRtspUrl } from "../base/camera-address.ts";
-import { codecSupport as pageCodecSupport, type CodecProbe, type CodecSupport } from "./codec-check.ts";
+import type { CodecProbe, CodecSupport } from "./codec-check.ts";
 import { withTimeout } from "../platform/http-client.ts";
 import { isHlsUrl } from "../base/text-utils.ts";
 import type { TranscodePlan } from "./web-player-core.ts";
@@ -114,10 +113,10 @@ function tracksFrom(answer: unknown): TranscodeTracks | null {
 
 export interface TranscoderOptions {
   fetch?: typeof fetch;
-  settings?: { get(key: string): unknown };
+  settings: { get(key: string): unknown };
   /** The account client's conversion offer; none in the standalone desktop edition. */
   account?: () => AccountConversion | null;
-  codecSupport?: (probe: CodecProbe | null | undefined) => CodecSupport;
+  codecSupport: (probe: CodecProbe | null | undefined) => CodecSupport;
 }
 
 export interface PlanRequest {
@@ -144,9 +143,8 @@ export interface Transcoder {
   transcodePlan(address: string, request?: PlanRequest): TranscodePlan;
 }
 
-export function createTranscoder(options: TranscoderOptions = {}): Transcoder {
-  const settings = options.settings ?? appSettings;
-  const check = options.codecSupport ?? pageCodecSupport;
+export function createTranscoder(options: TranscoderOptions): Transcoder {
+  const { settings, codecSupport: check } = options;
   const request = (address: string, init: RequestInit) => (options.fetch ?? globalThis.fetch)(address, init);
   let held: LocalTranscoder | null = null;
 
@@ -219,16 +217,3 @@ export function createTranscoder(options: TranscoderOptions = {}): Transcoder {
   };
   return transcoder;
 }
-
-const pageTranscoder = createTranscoder();
-
-export const refreshTranscoder = pageTranscoder.refreshTranscoder;
-export const hasLocalTranscoder = pageTranscoder.hasLocalTranscoder;
-export const transcoderBase = pageTranscoder.transcoderBase;
-export const transcoderError = pageTranscoder.transcoderError;
-export const canTranscode = pageTranscoder.canTranscode;
-export const needsAudioTranscode = pageTranscoder.needsAudioTranscode;
-export const transcodeTracks = pageTranscoder.transcodeTracks;
-export const transcodeUrl = pageTranscoder.transcodeUrl;
-export const cameraStreamUrl = pageTranscoder.cameraStreamUrl;
-export const transcodePlan = pageTranscoder.transcodePlan;

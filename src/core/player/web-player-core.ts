@@ -1,12 +1,13 @@
 // The page's video engine: one object over one video element that plays plain files, HLS (through
 // the HLS library, or natively on iOS), files whose audio the converter rewrites, and local webcams,
 // recovers what it can and reports the rest as one `error` event. It never throws.
+import { listen } from "../base/listen.ts";
 import type { TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import { isWebcamUrl, parseWebcamUrl } from "../base/camera-address.ts";
-import { deviceInfo, type DeviceInfo } from "../platform/device-info.ts";
+import type { DeviceInfo } from "../platform/device-info.ts";
 import { Emitter } from "../base/emitter.ts";
 import { hlsConfig } from "./hls-config.ts";
-import { HLS_ENGINE_NAME, pageHls, type HlsErrorReport, type HlsInstance, type HlsLibrary, type HlsLoader } from "./hls-library.ts";
+import { HLS_ENGINE_NAME, type HlsErrorReport, type HlsInstance, type HlsLibrary, type HlsLoader } from "./hls-library.ts";
 import { MEDIA_RECOVERY_RESET_MS, REBUILD_RESET_MS, rebuildDelayMs, recoveryStep, statusOf } from "./hls-recovery.ts";
 import { MEDIA_ERR_DECODE, MEDIA_ERR_SRC_NOT_SUPPORTED, type PlayerCoreError } from "./player-core-error.ts";
 import { isLowMemory } from "../base/text-utils.ts";
@@ -255,8 +256,9 @@ export interface PlayerCore {
 export type MediaDevicesLike = Pick<MediaDevices, "getUserMedia" | "enumerateDevices">;
 
 export interface WebPlayerCoreOptions {
-  hls?: HlsLoader;
-  device?: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
+  /** The page's one HLS loader, so every engine shares the one library. */
+  hls: HlsLoader;
+  device: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
   fetch?: typeof fetch;
   mediaDevices?: () => MediaDevicesLike | undefined;
   /** Milliseconds of a monotonic clock. */
@@ -336,7 +338,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   private rebuildingInstance: HlsInstance | null = null;
   private awaitingSeeked = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly listeners: [string, (event: Event) => void][] = [];
+  private readonly listeners: (() => void)[] = [];
   protected readonly hlsLoader: HlsLoader;
   protected readonly device: Pick<DeviceInfo, "isIOS" | "nativeHls" | "isTV">;
   protected readonly now: () => number;
@@ -344,11 +346,11 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   private readonly mediaDevices: () => MediaDevicesLike | undefined;
   private readonly isLowMemoryDevice: () => boolean;
 
-  constructor(video: PlayerMediaElement, options: WebPlayerCoreOptions = {}) {
+  constructor(video: PlayerMediaElement, options: WebPlayerCoreOptions) {
     super();
     this.video = video;
-    this.hlsLoader = options.hls ?? pageHls;
-    this.device = options.device ?? deviceInfo;
+    this.hlsLoader = options.hls;
+    this.device = options.device;
     this.now = options.now ?? (() => globalThis.performance?.now() ?? Date.now());
     this.request = () => options.fetch ?? globalThis.fetch;
     this.mediaDevices = options.mediaDevices ?? (() => globalThis.navigator?.mediaDevices);
@@ -476,8 +478,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   destroy(): void {
     this.destroyed = true;
     this.unload();
-    for (const [name, listener] of this.listeners) this.video.removeEventListener(name, listener);
-    this.listeners.length = 0;
+    for (const stop of this.listeners.splice(0)) stop();
   }
 
   // ---- playback ----
@@ -776,8 +777,7 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   // ---- inside ----
 
   protected listen(name: string, listener: (event: Event) => void): void {
-    this.video.addEventListener(name, listener);
-    this.listeners.push([name, listener]);
+    this.listeners.push(listen(this.video, name, listener));
   }
 
   protected quiet(run: () => unknown): void {
@@ -849,11 +849,10 @@ export class WebPlayerCore extends Emitter<CoreEvents> implements PlayerCore {
   }
 
   private seekAtMetadata(token: number, position: number): void {
-    const once = () => {
-      this.video.removeEventListener("loadedmetadata", once);
+    const stop = listen(this.video, "loadedmetadata", () => {
+      stop();
       if (token === this.loadToken) this.quiet(() => (this.video.currentTime = position));
-    };
-    this.video.addEventListener("loadedmetadata", once);
+    });
   }
 
   /** Plays when the load asked for it; a refusal of the platform (not an interrupted start) is reported. */

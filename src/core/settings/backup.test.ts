@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { xchacha20poly1305 } from "@noble/ciphers/chacha.js";
 import { createAppSettings, SYNCED_SETTINGS } from "../platform/app-settings.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
+import { createSecretSeal } from "../platform/secret-seal.ts";
 import { createSourceProfiles } from "../sources/source-profiles.ts";
 import {
   BACKUP_PREFIX,
@@ -43,9 +44,9 @@ function memoryStorage(): Storage {
 }
 
 function device() {
-  const store = createPrefStore({ storage: memoryStorage() });
+  const store = createPrefStore({ storage: memoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
   let next = 0;
-  const profiles = createSourceProfiles({ store, newId: () => "p" + ++next });
+  const profiles = createSourceProfiles({ store, newId: () => "p" + ++next, track: () => undefined });
   const settings = createAppSettings({ store });
   return { profiles, settings };
 }

@@ -1,12 +1,14 @@
 // The one way screens act on the app: playing (with the age check and the zap list), switching source
 // or viewer, favourites, the parental PIN, the language, the interface settings, the terms and signing out,
 // so that what follows an action is the same from every screen.
+import { listen } from "../base/listen.ts";
 import type { AppSettings } from "../platform/app-settings.ts";
 import type { ProgressEntry } from "../catalog/catalog-user-data.ts";
 import { parseAgeRating } from "../base/age-rating.ts";
 import type { Channel, Episode, Series } from "../base/catalog-records.ts";
 import type { DeviceInfo } from "../platform/device-info.ts";
-import type { AccountClient, OnboardingServices } from "./inactive-services.ts";
+import type { AccountClient } from "../account/account-services.ts";
+import type { OnboardingServices } from "../onboarding/onboarding-services.ts";
 import type { KitServices } from "../kit/kit-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import { ageVerdict } from "../catalog/parental-lock.ts";
@@ -466,6 +468,5 @@ export function listenToColourScheme(media: MediaQueryList | null, actions: Pick
   const onChange = () => {
     if (actions.themeMode === "auto") actions.applyUiSettings();
   };
-  media.addEventListener("change", onChange);
-  return () => media.removeEventListener("change", onChange);
+  return listen(media, "change", onChange);
 }

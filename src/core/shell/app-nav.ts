@@ -1,30 +1,12 @@
 // The top navigation bar: its section links, icon buttons and which item is marked active.
 import { escapeHtml } from "../base/escape-html.ts";
-import type { NavKey } from "./page-registry.ts";
+import { screenSlots, slotNamed, type NavKey, type NavLink, type NavShown, type ScreenSlot } from "./page-registry.ts";
 import { t } from "../platform/translate.ts";
 
-export type NavShown = "always" | "desktop-only" | "mobile-only";
-
-export interface NavItem {
-  key: NavKey;
-  path: string;
-  icon: string;
-  labelKey: string;
-  shown: NavShown;
-  /** Only while recording is available. */
-  needsRecording?: boolean;
-}
-
-export const navItems: readonly NavItem[] = [
-  { key: "home", path: "/", icon: "home", labelKey: "nav.home", shown: "always" },
-  { key: "movies", path: "/movies/", icon: "movie", labelKey: "nav.movies", shown: "always" },
-  { key: "series", path: "/series/", icon: "tv", labelKey: "nav.series", shown: "always" },
-  { key: "live", path: "/live/", icon: "live_tv", labelKey: "nav.live", shown: "always" },
-  { key: "guide", path: "/guide/", icon: "calendar_view_day", labelKey: "nav.guide", shown: "desktop-only" },
-  { key: "search", path: "/search/", icon: "search", labelKey: "nav.search", shown: "mobile-only" },
-  { key: "mylist", path: "/mylist/", icon: "bookmark", labelKey: "nav.mylist", shown: "desktop-only" },
-  { key: "recordings", path: "/recordings/", icon: "fiber_manual_record", labelKey: "rec.title", shown: "desktop-only", needsRecording: true },
-];
+/** The navigation bar's links in their order, from the route table. */
+const navLinks: readonly (ScreenSlot & { nav: NavKey; link: NavLink })[] = screenSlots
+  .filter((slot): slot is ScreenSlot & { nav: NavKey; link: NavLink } => slot.link !== undefined && slot.nav !== null)
+  .sort((a, b) => a.link.place - b.link.place);
 
 export interface AppNavOptions {
   canRecord: boolean;
@@ -40,20 +22,26 @@ function iconButton(attributes: string, icon: string, label: string, extra = "")
   return `<button type="button" class="appnav-icon" ${attributes} aria-label="${text}" title="${text}"><span class="mi" aria-hidden="true">${icon}</span>${extra}</button>`;
 }
 
+/** The tool button that opens a screen of the route table. */
+function screenTool(name: string): string {
+  const slot = slotNamed(name);
+  return iconButton(`data-nav="${slot.nav ?? ""}" data-href="${slot.path}"`, slot.icon, t(slot.titleKey));
+}
+
 export function renderAppNav(options: AppNavOptions): string {
-  const links = navItems
-    .filter((item) => !item.needsRecording || options.canRecord)
+  const links = navLinks
+    .filter((slot) => !slot.link.needsRecording || options.canRecord)
     .map(
-      (item) =>
-        `<button type="button" class="appnav-link${shownClass[item.shown]}" data-nav="${item.key}" data-href="${item.path}" title="${escapeHtml(t(item.labelKey))}">` +
-        `<span class="mi" aria-hidden="true">${item.icon}</span><span class="appnav-label">${escapeHtml(t(item.labelKey))}</span></button>`,
+      (slot) =>
+        `<button type="button" class="appnav-link${shownClass[slot.link.shown]}" data-nav="${slot.nav}" data-href="${slot.path}" title="${escapeHtml(t(slot.titleKey))}">` +
+        `<span class="mi" aria-hidden="true">${slot.icon}</span><span class="appnav-label">${escapeHtml(t(slot.titleKey))}</span></button>`,
     )
     .join("");
   const tools = [
-    iconButton('data-nav="search" data-href="/search/"', "search", t("nav.search")),
-    options.offlineSupported ? iconButton('data-nav="offline" data-href="/offline/"', "download_for_offline", t("nav.screen.offline")) : "",
+    screenTool("search"),
+    options.offlineSupported ? screenTool("offline") : "",
     iconButton("data-bell", "notifications", t("notif.title"), '<span class="bell-badge" hidden></span>'),
-    iconButton('data-nav="settings" data-href="/settings/"', "settings", t("nav.screen.settings")),
+    screenTool("settings"),
     `<button type="button" class="appnav-avatar" data-href="/who/" data-nav-avatar aria-label="${escapeHtml(t("settings.switchViewer"))}">` +
       (options.avatarHtml || '<span class="mi" aria-hidden="true">account_circle</span>') +
       "</button>",

@@ -10,9 +10,11 @@ import type { NotificationLog } from "../platform/notification-log.ts";
 import { createNotify, type Notify } from "../platform/notify.ts";
 import { buildRoutes } from "./page-routes.ts";
 import type { PageModule } from "./page-registry.ts";
+import type { Registry } from "./registry.ts";
 import { matchRoute } from "../base/route-match.ts";
 import { createSectionNavigation, removeClosedModals, type NavSnapshot } from "./section-navigation.ts";
-import type { DeepLink, ShellServices } from "./shell-services.ts";
+import type { DeepLink } from "../account/account-services.ts";
+import type { ShellServices } from "./shell-services.ts";
 import type { UiRouteDefinition } from "../platform/ui-framework.ts";
 import { createUserMenu } from "./user-menu.ts";
 
@@ -33,7 +35,10 @@ export interface AppShell extends ContextMenus {
 }
 
 export interface AppShellOptions {
-  registry: readonly PageModule[];
+  /** The screens, in the router's order. */
+  pages: readonly PageModule[];
+  /** The registry the screens render and mount over, published before the first one. */
+  registry: () => Registry;
   log: NotificationLog;
   /** Takes (and clears) the pending deep link. */
   takeDeepLink?: () => DeepLink | null;
@@ -52,7 +57,7 @@ export function createAppShell(services: ShellServices, options: AppShellOptions
     ...services,
     log: options.log,
     notify,
-    isRoute: (path) => matchRoute(options.registry, path) !== null,
+    isRoute: (path) => matchRoute(options.pages, path) !== null,
   });
   const openUserMenu = createUserMenu({ ...services, refreshBadges });
   const openPendingDeepLink = createDeepLinkOpener({ ...services, notify }, options.takeDeepLink ?? (() => null));
@@ -61,7 +66,7 @@ export function createAppShell(services: ShellServices, options: AppShellOptions
   return {
     ...menus,
     notify,
-    routes: buildRoutes(options.registry, services),
+    routes: buildRoutes(options.pages, services, options.registry),
     goTo,
     back,
     navSnapshot: navigation.navSnapshot,

@@ -3,18 +3,12 @@
 // services, and finally the splash goes. Only the account and offline initialisations are waited for.
 import { createAppActions, listenToColourScheme, type AppActions } from "./app-actions.ts";
 import { renderAppNav, setActiveNav } from "./app-nav.ts";
-import { appSettings } from "../platform/app-settings.ts";
 import { createAppShell, type AppShell } from "./app-shell.ts";
 import type { Channel } from "../base/catalog-records.ts";
-import { bootMonitor } from "../platform/boot-monitor.ts";
-import { channelHealth } from "../player/channel-health.ts";
-import { contentBlocklist } from "../sources/content-blocklist.ts";
 import { detailSwipeList } from "../kit/detail-swipe.ts";
-import { deviceInfo } from "../platform/device-info.ts";
-import { clearTrail, installTrail, trailEntries, trailNote } from "../platform/diagnostic-trail.ts";
 import { createEmptyGuide, type GuideStore } from "../guide/empty-guide.ts";
 import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.ts";
-import { createHttpClient, type HttpClient } from "../platform/http-client.ts";
+import type { HttpClient } from "../platform/http-client.ts";
 import { createImportStatus } from "./import-status.ts";
 import { failureText } from "../platform/failure-text.ts";
 import { createInAppOpener } from "./in-app-page.ts";
@@ -22,51 +16,40 @@ import type { KitCatalog, TitleDetails } from "../kit/kit-environment.ts";
 import { createVariantPreviews } from "../player/live-variants.ts";
 import type { CatalogSlot } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
-import { createInactiveAccount, inactiveLaterServices, type LaterServices } from "./inactive-services.ts";
+import { createInactiveAccount, type DeepLink } from "../account/account-services.ts";
+import { inactiveLaterServices, type LaterServices } from "./later-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
-import { registerLibraryClients } from "./library-client-wiring.ts";
-import type { StorageBridge } from "../sources/storage-bridge.ts";
-import { localDb } from "../platform/local-db.ts";
-import { catalogCache } from "../catalog/catalog-cache.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
 import { showHostNotices } from "../platform/host-notices.ts";
-import { createNotificationLog } from "../platform/notification-log.ts";
 import { createExternalOpener, openDetachedWindow } from "./open-external.ts";
 import { ownSiteDomain } from "./own-site.ts";
 import { askPin } from "./pin-dialog.ts";
 import { registerTvKeys } from "../player/player-commands.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import { pagePlayerServices, type PlayerServices } from "../player/player-services.ts";
+import type { PageServices } from "./composition.ts";
 import { createPageEvents } from "./page-events.ts";
 import type { NavKey, PageModule } from "./page-registry.ts";
-import { prefStore } from "../platform/pref-store.ts";
-import { providerStatus } from "../sources/provider-status.ts";
 import { BUILD_VERSION, publishRegistry, type Registry } from "./registry.ts";
-import { findProgrammeDetails, findProgrammePoster, parseProgrammeMeta, percentElapsed, programmeArtwork, programmeImage } from "../guide/programme-meta.ts";
+import { parseProgrammeMeta, percentElapsed } from "../guide/programme-meta.ts";
 import { pathOf } from "../base/route-match.ts";
 import { watchSafeAreaInsets } from "../platform/safe-area.ts";
 import { serviceBase } from "../platform/service-constants.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
-import { inactiveServices, type BackHooks, type DeepLink, type ShellServices } from "./shell-services.ts";
+import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
 import { registerSavedStorage } from "../sources/saved-storage.ts";
-import { registerSourceClient, sourceHooks } from "../sources/source-client-factory.ts";
-import { sourceHealthStore, startSourceWatch } from "../sources/source-health.ts";
-import { sourceProfiles } from "../sources/source-profiles.ts";
-import { tvnav } from "../nav/spatial-nav.ts";
+import { startSourceWatch } from "../sources/source-health.ts";
 import { statsPlatform } from "../platform/stats-platform.ts";
-import { loadLanguage, t, translator } from "../platform/translate.ts";
+import { t } from "../platform/translate.ts";
 import { createTvZoom } from "../nav/tv-zoom.ts";
 import { createUiFramework, type UiFramework } from "../platform/ui-framework.ts";
 import { createUpdateDialogs } from "../platform/update-dialogs.ts";
 import { createUpdater } from "../platform/update-check.ts";
-import { usageStats } from "../platform/usage-stats.ts";
 import { installUiKit } from "../kit/ui-kit.ts";
-import { viewers } from "../sources/viewers.ts";
 import { warnWeakHardware } from "../platform/weak-hardware.ts";
 import { isWelcomeDone } from "../onboarding/welcome-flag.ts";
 import { pauseWithdrawnLists } from "../sources/withdrawn-lists.ts";
-import { XtreamClient } from "../sources/xtream-client.ts";
 
 export const SPLASH_REMOVE_MS = 400;
 export const OFFLINE_NOTICE_DELAY_MS = 800;
@@ -76,12 +59,6 @@ const PLAYER_CLOSE_FLUSH_MS = 50;
 const CATALOG_READY_MS = 90_000;
 const INCLUDED_KEY = "includedProfiles";
 
-/** Records a start-up stage for the boot report and says it on the console. */
-export function markBoot(stage: string): void {
-  bootMonitor.stage(stage);
-  console.warn("[init] " + stage);
-}
-
 /** The single instances start-up makes that the stores are built over. */
 export interface SharedServices {
   http: HttpClient;
@@ -89,18 +66,18 @@ export interface SharedServices {
 }
 
 export interface StartOptions {
+  /** The page's long-lived services, made once by the composition. */
+  services: PageServices;
   /** The screens, in the router's order. */
-  registry: readonly PageModule[];
+  pages: readonly PageModule[];
   /** Makes the guide store; the empty guide until the guide store is handed over. */
   epg?: (shared: Pick<SharedServices, "http">) => GuideStore;
   /** Makes the catalog store; the empty one until the store is handed over. */
   catalog?: (shared: SharedServices) => CatalogSlot;
-  /** Services of later parts of the program; their inactive forms by default. */
-  later?: LaterServices;
-  /** The player and what it plays through; the page's own by default. */
+  /** Makes the services of later parts of the program over the registry (null until it is published); their inactive forms by default. */
+  later?: (registry: () => Registry | null) => LaterServices;
+  /** The player and what it plays through; the page's own over the services by default. */
   player?: PlayerServices;
-  /** The page side of the host's storage server; the storage kinds' sources are read through it. */
-  storage?: Pick<StorageBridge, "ensure">;
   /** Remembers the settings tab a link asks for; the settings screen owns the memory. */
   setSettingsTab?: (tab: string) => void;
 }
@@ -110,12 +87,12 @@ export function bootWhenReady(options: StartOptions, page: Document = document):
   const run = () => {
     startApp(options).catch((error: unknown) => console.error("[init] el arranque se detuvo", error));
   };
-  if (deviceInfo.isNativeShell) page.addEventListener("deviceready", run, { once: true });
+  if (options.services.deviceInfo.isNativeShell) page.addEventListener("deviceready", run, { once: true });
   else if (page.readyState === "loading") page.addEventListener("DOMContentLoaded", run, { once: true });
   else run();
 }
 
-function includedIds(): string[] {
+function includedIds(prefStore: PageServices["prefStore"]): string[] {
   const stored = prefStore.get<unknown>(INCLUDED_KEY, []);
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
 }
@@ -133,45 +110,38 @@ function flushing(catalog: CatalogSlot): () => void {
   };
 }
 
-/** The network layer every part of the page shares, with the proxy setting read at each request. */
-function sharedHttpClient(storage: StartOptions["storage"]): HttpClient {
-  const http = createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
-  registerSourceClient("xtream", (profile) => new XtreamClient(profile, { http }));
-  registerLibraryClients({
-    register: registerSourceClient,
-    bridge: globalThis.hostBridge,
-    http,
-    prefs: prefStore,
-    db: localDb,
-    blocklist: contentBlocklist,
-    hooks: sourceHooks,
-    storedCatalog: (profileId) => catalogCache.load(profileId),
-    translate: t,
-    storage,
-  });
-  return http;
-}
-
 export async function startApp(options: StartOptions): Promise<void> {
-  const later = options.later ?? inactiveLaterServices();
-  const { playback, kit, onboarding, metadata, connect, library } = later;
-  const playerServices = options.player ?? pagePlayerServices();
-  const http = sharedHttpClient(options.storage);
+  const { services: page } = options;
+  const { appSettings, prefStore, sourceProfiles, viewers, tvnav, trail, usageStats } = page;
+  const translator = page.translation.translator;
+  const markBoot = (stage: string) => {
+    page.bootMonitor.stage(stage);
+    console.warn("[init] " + stage);
+  };
+  let registry: Registry | null = null;
+  // Whatever is handed the registry before it is published reads it only after, from screens and notices.
+  const publishedRegistry = (): Registry => {
+    if (!registry) throw new Error("registry-unpublished");
+    return registry;
+  };
+  const later = options.later?.(() => registry) ?? inactiveLaterServices();
+  const { playback, kit, onboarding, metadata, connect, followUps, popups } = later;
+  const playerServices = options.player ?? pagePlayerServices(page);
+  const http = page.httpClient;
   const epg = options.epg?.({ http }) ?? createEmptyGuide();
   const catalog = options.catalog?.({ http, epg }) ?? createInactiveCatalog();
-  const device = deviceInfo;
+  const device = page.deviceInfo;
   const doc = document;
   const bridge = globalThis.hostBridge;
   const isServed = location.protocol === "http:" || location.protocol === "https:";
   const isWebBuild = isServed && !device.isNativeShell && !device.isDesktopApp;
   const account = createInactiveAccount({ settings: appSettings, webOrigin: isWebBuild ? location.origin : null, serviceBase, catalog });
   const queue = playback.downloads;
-  const log = createNotificationLog(prefStore);
+  const log = page.notificationLog;
   const tvZoom = createTvZoom();
   let ui: UiFramework | null = null;
   let shell: AppShell | null = null;
   let player: PlayerScreen | null = null;
-  let registry: Registry | null = null;
   let rememberedRoute = "/";
   let pendingDeepLink: DeepLink | null = null;
   const currentUrl = () => ui?.router?.currentUrl() ?? "";
@@ -186,7 +156,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     account,
     settings: appSettings,
     translator,
-    loadLanguage,
+    loadLanguage: (code) => page.translation.loadLanguage(code),
     device,
     tvnav,
     tvZoom,
@@ -216,6 +186,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   listenToColourScheme(typeof matchMedia === "function" ? matchMedia("(prefers-color-scheme: dark)") : null, actions);
 
+  // The kit's own collaborators come first: applying the interface settings asks it for lite mode.
+  installUiKit({ settings: appSettings, device, language: () => translator.lang, customOrders: page.customOrders, filters: page.filters, engines: page.engines });
+
   // 1-3: secrets sealed with the host's key, settings loaded and applied before anything is drawn.
   markBoot("start");
   try {
@@ -228,7 +201,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 4-7: what needs no waiting.
   if (bridge) void playerServices.refreshTranscoder(bridge).catch(() => {});
   translator.onLoaded = () => actions.setLanguage(String(appSettings.get("lang") ?? "auto"));
-  startPhoneStorage(later);
+  startPhoneStorage(later, device);
   void onboarding.maybePlayIntro({ standalone: true }).catch(() => {});
 
   // 8-12: the account, and the metadata and included sources lent to the catalog.
@@ -238,9 +211,9 @@ export async function startApp(options: StartOptions): Promise<void> {
   const refreshGateway = () => void metadata.gateway.refresh().then(() => catalog.announceChange(), () => {});
   refreshGateway();
   if (device.isNativeShell) doc.addEventListener("resume", refreshGateway);
-  installMetadataHooks({ catalog, sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
+  installMetadataHooks({ catalog, sourceHooks: page.sourceHooks, http, account, metadata, settings: appSettings, language: () => translator.lang });
   catalog.extraProfiles = () => {
-    const ids = includedIds();
+    const ids = includedIds(prefStore);
     return sourceProfiles.list().filter((profile) => ids.includes(profile.id));
   };
 
@@ -315,6 +288,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     player: screen,
     hooks,
     actions,
+    kit,
+    customOrders: page.customOrders,
     offline: { supported: queue.supported, openFromButton: (el) => playback.openOfflineFromButton(el) },
     onboarding: {
       openAddSource: () => onboarding.openAddSource(),
@@ -322,13 +297,13 @@ export async function startApp(options: StartOptions): Promise<void> {
       currentViewerName: () => viewers.current()?.name ?? null,
     },
     catalog: options.catalog ? shellCatalog(catalog as unknown as ShellCatalogSource) : base.catalog,
-    browse: { openCollection: (key) => library.openCollection(key), detailSwipeList },
+    browse: { openCollection: (key) => popups.openCollection(key), detailSwipeList },
     live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
     setSettingsTab: options.setSettingsTab ?? base.setSettingsTab,
     language: () => translator.lang,
-    trailNote,
+    trailNote: trail.note,
     exitApp: device.isNativeShell && phoneApp?.exitApp ? () => phoneApp.exitApp?.() : null,
     closeWindow: () => {
       if (bridge?.closeWindow) void bridge.closeWindow().catch(() => {});
@@ -336,7 +311,8 @@ export async function startApp(options: StartOptions): Promise<void> {
     },
   };
   const appShell = createAppShell(services, {
-    registry: options.registry,
+    pages: options.pages,
+    registry: publishedRegistry,
     log,
     takeDeepLink: () => {
       const link = pendingDeepLink;
@@ -372,18 +348,25 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   const published: Registry = {
     trakt: later.trakt,
-    channelHealth,
+    channelHealth: page.channelHealth,
     logoFallback: (channel) => kit.logoFallbackUrl(channel),
-    trail: { read: trailEntries, clear: clearTrail },
+    trail: { read: trail.read, clear: trail.clear },
     openAddSource: (openOptions) => onboarding.openAddSource(openOptions),
     openExternal: external.openExternal,
     openInApp: createInAppOpener({ ui: () => ui, isTV: device.isTV, domain: ownSiteDomain(serviceBase), pageOrigin: location.origin, openExternal: (address) => external.openExternal(address) }),
-    openCollection: (key) => library.openCollection(key),
-    openMatch: (kind, title) => library.openMatch(kind, title),
-    openReportsAdmin: () => library.openReportsAdmin(),
+    openCollection: (key) => popups.openCollection(key),
+    openMatch: (kind, title) => popups.openMatch(kind, title),
+    openReportsAdmin: () => popups.openReportsAdmin(),
     app: framework.app,
     ui: framework,
     http,
+    prefs: prefStore,
+    sourceClients: page.sourceClients,
+    blocklist: page.contentBlocklist,
+    usageStats,
+    engines: page.engines,
+    transcoder: page.transcoder,
+    codecs: page.codecs,
     catalog,
     epg,
     profiles: sourceProfiles,
@@ -418,12 +401,12 @@ export async function startApp(options: StartOptions): Promise<void> {
       nowNext: (guideId) => epg.nowNext(guideId),
       parseProgrammeMeta,
       percentElapsed,
-      programmeImage,
-      programmeArtwork,
-      findProgrammePoster,
-      findProgrammeDetails: (programme, lookup) => findProgrammeDetails(programme, lookup) as Promise<TitleDetails | null>,
+      programmeImage: page.programmeArt.programmeImage,
+      programmeArtwork: page.programmeArt.programmeArtwork,
+      findProgrammePoster: page.programmeArt.findProgrammePoster,
+      findProgrammeDetails: (programme, lookup) => page.programmeArt.findProgrammeDetails(programme, lookup) as Promise<TitleDetails | null>,
     },
-    channelHealth,
+    channelHealth: page.channelHealth,
     player: () => screen,
     ui: () => framework,
     tvnav,
@@ -431,6 +414,10 @@ export async function startApp(options: StartOptions): Promise<void> {
     accountBase: () => serviceBase,
     timeshiftEnabled: () => appSettings.get("timeshift") === true,
     variantFor: (channel, isBig) => previews.variantFor(channel, isBig) ?? channel,
+    setPageBack: (hook) => {
+      published.pageBack = hook;
+    },
+    pageBack: () => published.pageBack ?? null,
   });
   account.on("change", () => {
     if (account.signedIn) actions.refreshViewer();
@@ -446,7 +433,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     hasCurrentSource: sourceProfiles.current() !== null,
     sourceCount: sourceProfiles.list().length,
     viewerCount: viewers.list().length,
-    welcomeDone: isWelcomeDone(),
+    welcomeDone: isWelcomeDone(prefStore),
     deepLink: isWebBuild && !wantsPair ? account.parseDeepLink(location.pathname, location.search) : null,
     isOffline: navigator.onLine === false || (account.enabled && !account.online),
     hasFinishedDownloads: queue.hasDone(),
@@ -493,7 +480,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   });
   pageEvents.installPageHooks(NAV_HIDDEN_ROUTES.includes(first.initial));
   framework.createMainView(first.initial, { routes: appShell.routes, animate: !device.isTV, swipeBack: device.isIOS });
-  installTrail(framework);
+  trail.install(framework);
   appShell.installGlobalClicks(appRoot);
   installNavPreview({
     navigate: appShell.goTo,
@@ -519,7 +506,7 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 27-30: withdrawn lists paused and own-files sources registered with the host before the current
   // source loads; user data kept flushed.
   pauseWithdrawnLists({ profiles: sourceProfiles, store: prefStore, notify: appShell.notify, t });
-  if (options.storage) void registerSavedStorage(sourceProfiles.list(), options.storage);
+  void registerSavedStorage(sourceProfiles.list(), page.storageBridge);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
   connect.subscribeCatalogNotices();
@@ -553,12 +540,12 @@ export async function startApp(options: StartOptions): Promise<void> {
     isPlayerOpen: () => screen.isOpen,
   });
   registerTvKeys();
-  library.startAutoRefresh();
-  library.startNewEpisodeNotices();
+  followUps.startAutoRefresh();
+  followUps.startNewEpisodeNotices();
   const sourceWatch = startSourceWatch({
-    health: sourceHealthStore,
+    health: page.sourceHealth,
     profiles: sourceProfiles,
-    providers: providerStatus,
+    providers: page.providerStatus,
     net: http,
     catalog,
     storage: prefStore,
@@ -594,8 +581,8 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 39-44: connectivity, the content blocklist, support replies, the keys, the HLS library, the shell cache.
   window.addEventListener("online", () => appShell.notify.event(t("common.online"), { icon: "wifi" }));
   window.addEventListener("offline", () => appShell.notify.event(t("common.offline"), { icon: "wifi_off" }));
-  contentBlocklist.on("change", () => catalog.remerge());
-  const refreshBlocklist = () => void contentBlocklist.refresh(account.baseUrl());
+  page.contentBlocklist.on("change", () => catalog.remerge());
+  const refreshBlocklist = () => void page.contentBlocklist.refresh(account.baseUrl());
   refreshBlocklist();
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "visible") refreshBlocklist();
@@ -622,9 +609,9 @@ export async function startApp(options: StartOptions): Promise<void> {
 }
 
 /** The phone builds' own-files server: its address serves trailers and artwork locally. */
-function startPhoneStorage(later: LaterServices): void {
+function startPhoneStorage(later: LaterServices, device: Pick<PageServices["deviceInfo"], "isNativeShell">): void {
   const storage = (globalThis as { tavelinoStorage?: { start?: () => Promise<{ port?: number } | null | undefined> } }).tavelinoStorage;
-  if (!deviceInfo.isNativeShell || typeof storage?.start !== "function") return;
+  if (!device.isNativeShell || typeof storage?.start !== "function") return;
   try {
     storage
       .start()

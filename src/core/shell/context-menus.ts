@@ -3,7 +3,8 @@
 import { escapeHtml } from "../base/escape-html.ts";
 import type { Notify } from "../platform/notify.ts";
 import { detailPath } from "./page-registry.ts";
-import type { MenuChannel, MovePlace, ShellServices, TitleKind } from "./shell-services.ts";
+import { moveInOrder, orderedIds, type Placement } from "../catalog/custom-order.ts";
+import type { MenuChannel, ShellServices, TitleKind } from "./shell-services.ts";
 import { t } from "../platform/translate.ts";
 import type { ActionButton } from "../platform/ui-framework.ts";
 
@@ -27,7 +28,7 @@ export function categoryRowOf(el: Element | null | undefined): { row: HTMLElemen
 export interface ContextMenus {
   openChannelMenu(channelId: string, el?: HTMLElement | null): void;
   openTitleMenu(kind: TitleKind, id: string, options?: { inContinue?: boolean }): void;
-  moveChannelInRow(el: Element, channelId: string, where: MovePlace): void;
+  moveChannelInRow(el: Element, channelId: string, where: Placement): void;
   addToMultiview(channelId: string): void;
 }
 
@@ -50,20 +51,20 @@ export function createContextMenus(services: MenuServices, doc: Document = docum
     };
   };
 
-  function moveChannelInRow(el: Element, channelId: string, where: MovePlace): void {
+  function moveChannelInRow(el: Element, channelId: string, where: Placement): void {
     const place = categoryRowOf(el);
     if (!place) return;
     const visible = [...place.row.querySelectorAll<HTMLElement>("[data-play-live]")].map((card) => card.dataset.playLive ?? "");
     const category = services.kit.orderedCategories("live").find((entry) => entry.id === place.categoryId);
     if (!category) return;
     const ids = category.items.map((item) => item.id);
-    const starting = services.settings.get("liveSort") === "mine" ? ids : services.customOrders.orderedIds(ids, visible);
-    const next = services.customOrders.moveInOrder(starting, visible, channelId, where);
+    const starting = services.settings.get("liveSort") === "mine" ? ids : orderedIds(ids, visible);
+    const next = moveInOrder(starting, visible, channelId, where);
     if (next.length === starting.length && next.every((id, index) => id === starting[index])) {
       notify.toast(t("order.cantMove"), { icon: "info", duration: 2500 });
       return;
     }
-    services.customOrders.set("live", place.categoryId, next);
+    services.customOrders.set("live", { chans: { [place.categoryId]: next } });
     services.settings.set("liveSort", "mine");
     doc.dispatchEvent(new Event("iptv:live-order"));
   }
@@ -98,7 +99,7 @@ export function createContextMenus(services: MenuServices, doc: Document = docum
     if (channel.epgId) entries.push({ icon: "calendar_view_day", label: t("live.guide"), run: () => services.ui.router?.navigate("/guide/") });
     if (services.live.multiviewSupported()) entries.push({ icon: "view_quilt", label: t("mv.addTo"), run: () => addToMultiview(channel.id) });
     if (el && categoryRowOf(el)) {
-      const moves: [MovePlace, string, string][] = [
+      const moves: [Placement, string, string][] = [
         ["first", "first_page", "order.moveFirst"],
         ["left", "chevron_left", "order.moveLeft"],
         ["right", "chevron_right", "order.moveRight"],

@@ -2,7 +2,8 @@
 // that holds it is there. Start-up keeps the parsed link; the first ordinary page consumes it.
 import type { Notify } from "../platform/notify.ts";
 import { detailPath } from "./page-registry.ts";
-import type { DeepLink, ItemKind, ShellServices } from "./shell-services.ts";
+import type { DeepLink } from "../account/account-services.ts";
+import type { ItemKind, ShellServices } from "./shell-services.ts";
 import { t } from "../platform/translate.ts";
 
 export type DeepLinkServices = Pick<ShellServices, "ui" | "device" | "catalog" | "actions" | "account"> & {

@@ -1,7 +1,7 @@
 // Where the page lands when it starts: the onboarding screens until there is a source, the pairing page,
 // the viewer chooser, the downloads while offline, what a web address asked for, else home; and the terms
 // before any of them while they are not accepted. Decided from plain facts, so the rules read as a table.
-import type { DeepLink } from "./shell-services.ts";
+import type { DeepLink } from "../account/account-services.ts";
 
 /** Routes shown without the navigation bar. */
 export const NAV_HIDDEN_ROUTES: readonly string[] = ["/terms/", "/login/", "/start/", "/who/", "/welcome/"];

@@ -1,5 +1,6 @@
 // The one delegated click handler of the app: controls carry data attributes, and the first attribute
 // (in a fixed order) that the clicked element or an ancestor carries decides what happens.
+import { listen } from "../base/listen.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import { detailPath } from "./page-registry.ts";
 import { pathOf } from "../base/route-match.ts";
@@ -234,11 +235,9 @@ export function installGlobalClicks(services: ClickServices, handlers: ClickHand
     }
   };
 
-  doc.addEventListener("submit", onSubmit, true);
-  appRoot.addEventListener("click", onClick);
+  const listeners = [listen(doc, "submit", onSubmit, true), listen(appRoot, "click", onClick)];
   return () => {
-    doc.removeEventListener("submit", onSubmit, true);
-    appRoot.removeEventListener("click", onClick);
+    for (const stop of listeners) stop();
     installed.delete(appRoot);
   };
 }

@@ -2,6 +2,7 @@
 // added (and what it could not read, with the reason), or that it failed, why, and a way to try again.
 import type { CatalogKind } from "../base/catalog-records.ts";
 import { escapeHtml } from "../base/escape-html.ts";
+import { formatBytes } from "../base/text-format.ts";
 import type { ImportEntry } from "../catalog/catalog-types.ts";
 import { failureText } from "../platform/failure-text.ts";
 import { t } from "../platform/translate.ts";
@@ -15,6 +16,11 @@ export const ERROR_HIDE_MS = 9000;
 export function stageText(stage: NonNullable<ImportEntry["stage"]>): string {
   if (stage.key === "connect") return t("import.connect");
   if (stage.key === "prepare") return t("import.prepare");
+  if (stage.key === "read") return t("import.read");
+  if (stage.key === "download") {
+    const size = formatBytes(stage.i ?? 0);
+    return stage.n ? t("import.downloadOf", { size, total: formatBytes(stage.n) }) : t("import.download", { size });
+  }
   const text = t("import.stage." + stage.key);
   return stage.n ? text + " (" + (stage.i ?? 0) + "/" + stage.n + ")" : text;
 }

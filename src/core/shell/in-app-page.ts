@@ -1,5 +1,6 @@
 // Pages of the service's own web site shown inside the app in a framed popup; everything else opens
 // outside. The frame is sandboxed, and only it may ask the app to open (own-site) addresses.
+import { listen } from "../base/listen.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import { isOwnSiteAddress } from "./own-site.ts";
 import { t } from "../platform/translate.ts";
@@ -62,9 +63,9 @@ export function createInAppOpener(services: InAppServices): (address: string, op
 
     el.querySelector("[data-web-ext]")?.addEventListener("click", () => void services.openExternal(outside));
     frame?.addEventListener("load", () => el.querySelector("[data-web-spin]")?.remove(), { once: true });
-    win.addEventListener("message", onMessage);
+    const stopMessages = listen(win, "message", onMessage);
     popup.on("closed", () => {
-      win.removeEventListener("message", onMessage);
+      stopMessages();
       popup.destroy();
     });
     popup.open();

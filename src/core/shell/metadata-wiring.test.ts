@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { METADATA_HOOKS, type CatalogMetadataHooks } from "../catalog/catalog-types.ts";
 import { createInactiveCatalog } from "../catalog/inactive-catalog.ts";
-import { createInactiveAccount, inactiveMetadata, type MetadataServices, type TitleMetadata } from "./inactive-services.ts";
+import { createInactiveAccount } from "../account/account-services.ts";
+import { inactiveMetadata, type MetadataServices, type TitleMetadata } from "../catalog/metadata-types.ts";
 import { installMetadataHooks, type MetadataWiringOptions } from "./metadata-wiring.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";
 

@@ -4,7 +4,8 @@
 import type { CatalogKind } from "../base/catalog-records.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { CatalogMetadataHooks, TitleFacts } from "../catalog/catalog-types.ts";
-import type { AccountClient, MetadataServices, TitleMetadata } from "./inactive-services.ts";
+import type { AccountClient } from "../account/account-services.ts";
+import type { MetadataServices, TitleMetadata } from "../catalog/metadata-types.ts";
 import type { SourceHooks } from "../sources/source-client-factory.ts";
 
 export interface MetadataWiringOptions {

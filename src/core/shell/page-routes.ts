@@ -1,6 +1,7 @@
 // Turns the page registry into the router's routes: each screen's markup, its wiring from page
 // initialisation to removal, pull-to-refresh on touch devices, and the catch-all back to home.
 import type { PageModule, Unmount } from "./page-registry.ts";
+import type { Registry } from "./registry.ts";
 import type { ShellServices } from "./shell-services.ts";
 import type { UiPage, UiRoute, UiRouteDefinition } from "../platform/ui-framework.ts";
 
@@ -31,7 +32,8 @@ function addPullToRefresh(page: UiPage, services: RouteServices): void {
   });
 }
 
-export function buildRoutes(registry: readonly PageModule[], services: RouteServices): UiRouteDefinition[] {
+/** The routes of the screens, which render and mount over the published registry. */
+export function buildRoutes(pages: readonly PageModule[], services: RouteServices, registry: () => Registry): UiRouteDefinition[] {
   const unmounts = new WeakMap<Element, Unmount>();
   const removed = new WeakSet<Element>();
 
@@ -58,7 +60,7 @@ export function buildRoutes(registry: readonly PageModule[], services: RouteServ
     };
     let result: ReturnType<PageModule["mount"]>;
     try {
-      result = module.mount({ el: page.el, name: page.name }, page.route ?? emptyRoute());
+      result = module.mount({ el: page.el, name: page.name }, page.route ?? emptyRoute(), registry());
     } catch (error) {
       // The page stays shown and removable; it only lacks its wiring.
       reportFailure("mount", module, error);
@@ -68,13 +70,13 @@ export function buildRoutes(registry: readonly PageModule[], services: RouteServ
     else keep(result);
   };
 
-  const routes: UiRouteDefinition[] = registry.map((module) => ({
+  const routes: UiRouteDefinition[] = pages.map((module) => ({
     path: module.path,
     alias: module.alias,
     data: { module },
     render: (route: UiRoute) => {
       try {
-        return module.render(route);
+        return module.render(route, registry());
       } catch (error) {
         reportFailure("render", module, error);
         throw error;

@@ -9,16 +9,26 @@ import type { GuideStore } from "../guide/empty-guide.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { HttpClient } from "../platform/http-client.ts";
 import type { CatalogSlot } from "../catalog/catalog-types.ts";
-import type { AccountClient, DownloadQueue, LanSync, RemoteHost, TraktSlot } from "./inactive-services.ts";
+import type { AccountClient } from "../account/account-services.ts";
+import type { DownloadQueue } from "../downloads/download-services.ts";
+import type { LanSync, RemoteHost } from "../connect/connect-services.ts";
+import type { TraktSlot } from "../catalog/follow-up-services.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
+import type { PlayerEngines } from "../player/player-engines.ts";
+import type { Transcoder } from "../player/transcoder.ts";
+import type { CodecCheck } from "../player/codec-check.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import type { BackHooks } from "./shell-services.ts";
 import type { SourceWatch } from "../sources/source-health.ts";
 import type { SourceProfiles } from "../sources/source-profiles.ts";
+import type { SourceClientFactory } from "../sources/source-client-factory.ts";
+import type { ContentBlocklist } from "../sources/content-blocklist.ts";
 import type { TvNavigator } from "../nav/spatial-nav.ts";
 import type { TranslationParams, Translator } from "../platform/translate.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 import type { Updater } from "../platform/update-check.ts";
+import type { UsageStats } from "../platform/usage-stats.ts";
 import type { Viewers } from "../sources/viewers.ts";
 
 /** The build version text. */
@@ -41,6 +51,20 @@ export interface Registry extends BackHooks {
   ui: UiFramework;
   /** The network layer every part of the page shares. */
   http: HttpClient;
+  /** The local key store ("iptv:" keys). */
+  prefs: PrefStore;
+  /** Makes the client of a source profile. */
+  sourceClients: SourceClientFactory;
+  /** The service's lists of withdrawn channels, lists and titles. */
+  blocklist: ContentBlocklist;
+  /** The anonymous usage counters, sent only with the user's consent. */
+  usageStats: UsageStats;
+  /** The video engines of previews and multiview tiles. */
+  engines: PlayerEngines;
+  /** The host's converter and the account's, as the player and the detail page ask them. */
+  transcoder: Transcoder;
+  /** Which codecs this device plays. */
+  codecs: CodecCheck;
   catalog: CatalogSlot;
   epg: GuideStore;
   profiles: SourceProfiles;
@@ -69,14 +93,6 @@ export interface Registry extends BackHooks {
   /** Set while the web remote's pairing dialog of the settings is open. */
   onPairCode?: ((code: string) => void) | null;
 }
-
-/** The members start-up sets before publishing. */
-export const REGISTRY_MEMBERS: readonly (keyof Registry)[] = [
-  "trakt", "channelHealth", "logoFallback", "trail", "openAddSource", "openExternal", "openInApp", "openCollection",
-  "openMatch", "openReportsAdmin", "app", "ui", "http", "catalog", "epg", "profiles", "account", "viewers", "updater", "settings",
-  "device", "i18n", "t", "tvnav", "player", "actions", "back", "notify", "offline", "remote", "openRemote", "lanSync",
-  "version",
-];
 
 declare global {
   var IPTV: Registry | undefined;

@@ -1,7 +1,9 @@
 // What the shell (router, back key, click dispatcher, menus, notices) needs of the services around it,
 // told only as far as it uses them. Start-up hands over the real services; until a service exists its
 // inactive form below answers every member, so the shell never branches on a missing one.
-import { afterPaint } from "../base/ui-yield.ts";
+import type { AccountClient } from "../account/account-services.ts";
+import type { CustomOrders } from "../catalog/custom-order.ts";
+import { inactiveKit, type KitServices } from "../kit/kit-services.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
 import type { LastWatch } from "../player/watch-progress.ts";
 
@@ -100,15 +102,7 @@ export interface ShellActions {
   playSeriesEpisode(seriesId: string, season: number, episode: number): Promise<boolean>;
 }
 
-export interface ShellKit {
-  /** Shows the route's placeholder over the main view; false when there is no main view. */
-  showNavSkeleton(path: string): boolean;
-  afterPaint(callback: () => void): void;
-  orderedCategories(kind: "live"): { id: string; items: { id: string }[] }[];
-  observeLazyImages(container: Element): void;
-  isPreviewMuted(): boolean;
-  setPreviewMuted(isMuted: boolean): void;
-}
+export type ShellKit = Pick<KitServices, "showNavSkeleton" | "afterPaint" | "orderedCategories" | "observeLazyImages" | "isPreviewMuted" | "setPreviewMuted">;
 
 export interface ShellBrowse {
   openCollection(key: string): void;
@@ -138,31 +132,13 @@ export interface ShellOnboarding {
   currentViewerName(): string | null;
 }
 
-export interface ShellAccount {
-  readonly canRecord: boolean;
-  readonly signedIn: boolean;
-  readonly email: string | null;
-  sync(): Promise<unknown>;
-  shareSheet(title: string, text: string, address: string): Promise<unknown>;
-  shareLink(kind: ItemKind, options: { title: string; programme?: string; path?: string }): string;
-  itemWebAddress(kind: ItemKind, id: string): string;
-  channelShareText(channel: MenuChannel, programmeTitle: string, options: { link: string }): string;
-  waitCatalogLoaded(limitMs: number): Promise<boolean>;
-  syncBrowserPath(url: string): void;
-}
+export type ShellAccount = Pick<
+  AccountClient,
+  "canRecord" | "signedIn" | "email" | "sync" | "shareSheet" | "shareLink" | "itemWebAddress" | "channelShareText" | "waitCatalogLoaded" | "syncBrowserPath"
+>;
 
-export type MovePlace = "first" | "left" | "right" | "last";
-
-export interface ShellCustomOrders {
-  set(scope: "live", key: string, ids: string[]): void;
-  orderedIds(ids: string[], visibleIds: string[]): string[];
-  moveInOrder(order: string[], visibleIds: string[], id: string, where: MovePlace): string[];
-}
-
-/** What a web address asked for, kept by start-up until the first ordinary page. */
-export type DeepLink =
-  | { route: string }
-  | { kind: ItemKind; token: string; play: boolean; season?: number; num?: number };
+/** The stored custom orders, as far as the channel menu's moves write them. */
+export type ShellCustomOrders = Pick<CustomOrders, "set">;
 
 export interface ShellServices {
   ui: UiFramework;
@@ -248,15 +224,7 @@ export function inactiveServices(ui: UiFramework): ShellServices {
       resumePosition: () => 0,
       playSeriesEpisode: () => Promise.resolve(false),
     },
-    kit: {
-      // No placeholder to show yet: report whether a main view exists, as the real one does.
-      showNavSkeleton: () => typeof document !== "undefined" && document.querySelector(".view-main") !== null,
-      afterPaint,
-      orderedCategories: () => [],
-      observeLazyImages: nothing,
-      isPreviewMuted: () => true,
-      setPreviewMuted: nothing,
-    },
+    kit: inactiveKit(),
     browse: { openCollection: nothing, detailSwipeList: nothing },
     live: inactiveLive(),
     offline: { supported: false, openFromButton: nothing },
@@ -274,7 +242,7 @@ export function inactiveServices(ui: UiFramework): ShellServices {
       waitCatalogLoaded: () => Promise.resolve(false),
       syncBrowserPath: nothing,
     },
-    customOrders: { set: nothing, orderedIds: (ids) => ids, moveInOrder: (order) => order },
+    customOrders: { set: nothing },
     currentSourceId: none,
     language: () => "es",
     trailNote: nothing,

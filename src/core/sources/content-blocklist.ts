@@ -3,7 +3,7 @@
 import type { CatalogData } from "../base/catalog-records.ts";
 import { Emitter } from "../base/emitter.ts";
 import { withTimeout, type Timers } from "../platform/http-client.ts";
-import { localDb, type LocalDb } from "../platform/local-db.ts";
+import type { LocalDb } from "../platform/local-db.ts";
 import { normalizeText } from "../base/text-utils.ts";
 
 export const BLOCKLIST_KEY = "content-blocklist";
@@ -174,9 +174,3 @@ export class ContentBlocklist extends Emitter<BlocklistEvents> {
 export function createContentBlocklist(options: ContentBlocklistOptions): ContentBlocklist {
   return new ContentBlocklist(options);
 }
-
-export const contentBlocklist: ContentBlocklist = createContentBlocklist({
-  db: localDb,
-  fetch: (address, init) => fetch(address, init),
-  nav: typeof navigator === "undefined" ? null : navigator,
-});

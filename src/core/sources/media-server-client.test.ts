@@ -8,6 +8,7 @@ import { createHttpClient } from "../platform/http-client.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal, SEALED_PREFIX } from "../platform/secret-seal.ts";
 import { MediaServerClient, type MediaServerClientOptions } from "./media-server-client.ts";
+import { plainDevice, plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const matrix: MediaItem = {
   Id: "m1",
@@ -56,7 +57,7 @@ function clientFor(options: MediaServerOptions, profile: Partial<{ type: string;
   const make = () =>
     new MediaServerClient(
       { id: "p1", type: options.kind ?? "jellyfin", host: server!.url + "/", username: "ana", password: "clave", ...profile },
-      { http: createHttpClient({ page: null }), prefs, ...extra },
+      { http: createHttpClient({ device: plainDevice, page: null }), prefs, ...extra },
     );
   return { client: make(), make, storage, prefs };
 }
@@ -234,10 +235,11 @@ describe("catalog", () => {
     expect(reads.map((entry) => entry.query.find(([name]) => name === "api_key")?.[1])).toEqual(["T1", "T2"]);
 
     const refusing = createHttpClient({
+      device: plainDevice,
       page: null,
       fetch: async (input) => (String(input).includes("/Items/") ? new Response("", { status: 401 }) : fetch(input)),
     });
-    const stubborn = new MediaServerClient({ id: "p2", type: "jellyfin", host: fake.url, username: "ana", password: "clave" }, { http: refusing, prefs: createPrefStore({ storage: new MemoryStorage() }) });
+    const stubborn = new MediaServerClient({ id: "p2", type: "jellyfin", host: fake.url, username: "ana", password: "clave" }, { http: refusing, prefs: createPrefStore({ seal: plainSeal(), storage: new MemoryStorage() }) });
     await expect(stubborn.info("vod", "m1", { id: "m1" } as Movie)).rejects.toMatchObject({ status: 401 });
   });
 });

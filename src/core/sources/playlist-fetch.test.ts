@@ -3,8 +3,9 @@ import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/pl
 import { startTvServer, type TvBouquet, type TvServer } from "../../../test/fakes/tv-server.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { fetchPlaylist, openPlaylist, serviceListFallback, type PlaylistFetcher } from "./playlist-fetch.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
-const http = createHttpClient({ page: null, proxySetting: () => "" });
+const http = createHttpClient({ device: plainDevice, page: null, proxySetting: () => "" });
 
 /** What the catalog store hands in: the network layer's text fetch, with the request's headers. */
 const seen: { address: string; headers: Record<string, string> }[] = [];

@@ -102,18 +102,11 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
 }
 
 /** The page's playlist worker, bundled by the build from the same parser module. */
-function startBrowserWorker(events: PlaylistWorkerEvents): PlaylistWorker {
+export function startPageWorker(events: PlaylistWorkerEvents): PlaylistWorker {
   const worker = new Worker(new URL("../../../workers/playlist-worker.ts", import.meta.url), { type: "module" });
   listenToWorker(worker, events);
   return {
     post: (request) => worker.postMessage(request),
     stop: () => worker.terminate(),
   };
-}
-
-const defaultJobs = createPlaylistJobs({ startWorker: typeof Worker === "function" ? startBrowserWorker : null });
-
-/** The playlist's lists off the page's thread when it is big; the same result as `parseM3u`. */
-export function parseM3uAsync(text: string, options: PlaylistOptions = {}): Promise<PlaylistResult> {
-  return defaultJobs.parseM3uAsync(text, options);
 }

@@ -7,6 +7,7 @@ import { createHttpClient, type RequestOptions } from "../platform/http-client.t
 import { createPrefStore } from "../platform/pref-store.ts";
 import { parseMediaContainer, type XmlParser } from "./media-container.ts";
 import { PlexClient, type PlexClientOptions } from "./plex-client.ts";
+import { plainDevice, plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 // Node has no XML parser; the page uses the browser's. Its complaints about bad input are expected here.
 const xmlParser = new DOMParser({ onError: () => {} }) as unknown as XmlParser;
@@ -45,7 +46,7 @@ async function start(options: PlexServerOptions) {
 }
 
 function clientFor(extra: Partial<PlexClientOptions> = {}, profile: { password?: string; token?: string } = { password: "PX" }) {
-  return new PlexClient({ host: plex!.url + "/", password: "", ...profile }, { http: createHttpClient({ page: null }), prefs: createPrefStore({ storage: new MemoryStorage() }), xmlParser, ...extra });
+  return new PlexClient({ host: plex!.url + "/", password: "", ...profile }, { http: createHttpClient({ device: plainDevice, page: null }), prefs: createPrefStore({ seal: plainSeal(), storage: new MemoryStorage() }), xmlParser, ...extra });
 }
 
 const library = (items: PlexEntry[], shows: PlexEntry[] = []): PlexServerOptions => ({

@@ -14,8 +14,9 @@ import {
   type StatusProfile,
 } from "./provider-status.ts";
 import { XtreamClient } from "./xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 type Profile = StatusProfile & { host: string; username: string; password: string };
 
@@ -44,7 +45,7 @@ describe("providerStatus", () => {
   let profile: Profile;
   let clock: number;
 
-  const makeStatus = (options: ConstructorParameters<typeof ProviderStatus>[0] = {}) =>
+  const makeStatus = (options: Partial<ConstructorParameters<typeof ProviderStatus>[0]> = {}) =>
     new ProviderStatus({
       db,
       now: () => clock,

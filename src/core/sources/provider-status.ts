@@ -3,8 +3,8 @@
 import { SourceError, type CatalogAccount, type ProviderAccount } from "../base/catalog-records.ts";
 import { Emitter } from "../base/emitter.ts";
 import { withTimeout, type Timers } from "../platform/http-client.ts";
-import { localDb, type LocalDb } from "../platform/local-db.ts";
-import { createSourceClient } from "./source-client-factory.ts";
+import type { LocalDb } from "../platform/local-db.ts";
+import type { SourceClientFactory } from "./source-client-factory.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 import { catalogAccount } from "./xtream-client.ts";
 import { isRecord } from "../base/is-record.ts";
@@ -43,19 +43,23 @@ export interface ProviderStatusView {
 }
 
 export interface ProviderStatusOptions {
-  db?: Pick<LocalDb, "get" | "put">;
+  db: Pick<LocalDb, "get" | "put">;
   now?: () => number;
   timers?: Timers;
-  authFor?: (profile: StatusProfile) => Promise<ProviderAccount>;
+  /** Asks the source for its account; `clientAuth` over the page's source clients. */
+  authFor: (profile: StatusProfile) => Promise<ProviderAccount>;
   accountState?: AccountStateReader | null;
 }
 
 type ProviderStatusEvents = { change: [string] };
 
-async function authThroughClient(profile: StatusProfile): Promise<ProviderAccount> {
-  const client = createSourceClient(profile as SourceProfile);
-  if (!client) throw new SourceError("unavailable");
-  return client.auth();
+/** Asks a source's account through its client. */
+export function clientAuth(clients: Pick<SourceClientFactory, "createSourceClient">): (profile: StatusProfile) => Promise<ProviderAccount> {
+  return async (profile) => {
+    const client = clients.createSourceClient(profile as SourceProfile);
+    if (!client) throw new SourceError("unavailable");
+    return client.auth();
+  };
 }
 
 function failureCode(error: unknown): ProviderStatusError {
@@ -73,12 +77,12 @@ export class ProviderStatus extends Emitter<ProviderStatusEvents> {
   private readonly timers: Timers | undefined;
   private loading: Promise<void> | null = null;
 
-  constructor(options: ProviderStatusOptions = {}) {
+  constructor(options: ProviderStatusOptions) {
     super();
-    this.db = options.db ?? localDb;
+    this.db = options.db;
     this.now = options.now ?? Date.now;
     this.timers = options.timers;
-    this.authFor = options.authFor ?? authThroughClient;
+    this.authFor = options.authFor;
     this.accountState = options.accountState ?? null;
   }
 
@@ -151,8 +155,6 @@ export class ProviderStatus extends Emitter<ProviderStatusEvents> {
     await this.save();
   }
 }
-
-export const providerStatus = new ProviderStatus();
 
 export type ProviderTextKind = "disabled" | "expired" | "connections";
 

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import type { SourceClient } from "../base/catalog-records.ts";
 import {
-  createSourceClient,
+  builtInClients,
   createSourceClientFactory,
+  createSourceHooks,
   lookupThrough,
   type SourceClientOptions,
   type SourceHooks,
@@ -42,6 +43,9 @@ function recordingFactory(hooks: SourceHooks) {
   });
   return { factory, seen };
 }
+
+// The page's factory: the built-in clients over a network layer these cases never reach.
+const { createSourceClient } = createSourceClientFactory({ hooks: createSourceHooks(), makers: builtInClients({ fetchJson: () => Promise.reject(new Error("offline")) }) });
 
 describe("createSourceClient", () => {
   it("makes the built-in clients and no client for playlists, unknown kinds or no profile", () => {
@@ -86,7 +90,7 @@ describe("createSourceClient", () => {
   });
 
   it("lets a registered client be taken back", async () => {
-    const factory = createSourceClientFactory();
+    const factory = createSourceClientFactory({ hooks: createSourceHooks() });
     const client: SourceClient = { auth: async () => ({ user_info: { username: "x" }, server_info: {} }) };
     const unregister = factory.registerSourceClient("plex", () => client);
     expect(factory.createSourceClient(profile("plex"))).toBe(client);

@@ -3,6 +3,7 @@
 // their own life; the options each kind gets are decided here, the constructors are registered.
 import type { CatalogItem, CatalogKind, SourceClient } from "../base/catalog-records.ts";
 import { SourceError } from "../base/catalog-records.ts";
+import type { HttpClient } from "../platform/http-client.ts";
 import type { SourceProfile } from "./source-profiles.ts";
 import type { StorageBridge } from "./storage-bridge.ts";
 import { SOURCE_TYPES, sourceType } from "./source-types.ts";
@@ -32,8 +33,10 @@ export interface SourceHooks {
   lookup: TitleLookup | null;
 }
 
-/** Slots through which start-up lends the clients services of other parts of the program. */
-export const sourceHooks: SourceHooks = { mediaServerAuth: null, filesFetch: null, lookup: null };
+/** Empty slots through which start-up lends the clients services of other parts of the program. */
+export function createSourceHooks(): SourceHooks {
+  return { mediaServerAuth: null, filesFetch: null, lookup: null };
+}
 
 /** A plain request of a folder or storage client: the answer's status and body text. */
 export type SourceRequest = (
@@ -82,7 +85,7 @@ function unavailableClient(type: string): SourceClient {
 }
 
 export interface SourceClientFactoryOptions {
-  hooks?: SourceHooks;
+  hooks: SourceHooks;
   /** Constructors by type; more are registered as their kinds arrive. */
   makers?: Readonly<Record<string, SourceClientMaker>>;
   /** The folder request of web folders (direct, or relayed by the account server). */
@@ -99,8 +102,8 @@ export interface SourceClientFactory {
   registerSourceClient(type: string, make: SourceClientMaker): () => void;
 }
 
-export function createSourceClientFactory(options: SourceClientFactoryOptions = {}): SourceClientFactory {
-  const hooks = options.hooks ?? sourceHooks;
+export function createSourceClientFactory(options: SourceClientFactoryOptions): SourceClientFactory {
+  const { hooks } = options;
   const makers = new Map<string, SourceClientMaker>(Object.entries(options.makers ?? {}));
   const translate = options.translate ?? ((key: string) => t(key));
   const lookup = lookupThrough(hooks);
@@ -142,14 +145,10 @@ export function createSourceClientFactory(options: SourceClientFactoryOptions = 
   };
 }
 
-/** The clients of this build; the other kinds are registered as they arrive. */
-export const BUILT_IN_CLIENTS: Readonly<Record<string, SourceClientMaker>> = {
-  xtream: (profile) => new XtreamClient(profile),
-  stalker: (profile) => new StalkerClient(profile),
-};
-
-const pageFactory = createSourceClientFactory({ makers: BUILT_IN_CLIENTS });
-
-/** The page's factory over `sourceHooks`. */
-export const createSourceClient: SourceClientFactory["createSourceClient"] = pageFactory.createSourceClient;
-export const registerSourceClient: SourceClientFactory["registerSourceClient"] = pageFactory.registerSourceClient;
+/** The clients of this build over the page's network layer; the other kinds are registered as they arrive. */
+export function builtInClients(http: Pick<HttpClient, "fetchJson">): Readonly<Record<string, SourceClientMaker>> {
+  return {
+    xtream: (profile) => new XtreamClient(profile, { http }),
+    stalker: (profile) => new StalkerClient(profile),
+  };
+}

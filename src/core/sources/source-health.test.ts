@@ -20,6 +20,7 @@ import {
   type SourceWatchOptions,
 } from "./source-health.ts";
 import { createSourceProfiles, type SourceProfile, type SourceProfiles } from "./source-profiles.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -266,7 +267,7 @@ function harness(): Harness {
     health,
     profiles,
     providers: providerFake(providerErrors),
-    net: createHttpClient({ page: null, proxySetting: () => "" }),
+    net: createHttpClient({ device: plainDevice, page: null, proxySetting: () => "" }),
     catalog: {
       loadExtras: async (choice) => {
         reloads.push(choice);

@@ -5,9 +5,9 @@
 import { isListDisabled, type StreamOptions, type StreamResult } from "../platform/http-client.ts";
 import type { Notify } from "../platform/notify.ts";
 import { headFetcher, openPlaylist } from "./playlist-fetch.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import type { ProviderStatus } from "./provider-status.ts";
-import { mapSealedFields, secretSeal, type SecretSeal } from "../platform/secret-seal.ts";
+import { mapSealedFields, type SecretSeal } from "../platform/secret-seal.ts";
 import { serviceBase } from "../platform/service-constants.ts";
 import type { SourceProfile, SourceProfiles } from "./source-profiles.ts";
 import type { TranslationParams } from "../platform/translate.ts";
@@ -81,7 +81,7 @@ export interface SourceHealthOptions {
   storage: Pick<PrefStore, "get" | "set">;
   now?: () => number;
   /** Removed sources keep their passwords and playlist addresses; the trash holds them sealed. */
-  seal?: Pick<SecretSeal, "sealSecret" | "unsealSecret">;
+  seal: Pick<SecretSeal, "sealSecret" | "unsealSecret">;
 }
 
 type RecordMap = Record<string, HealthRecord>;
@@ -97,9 +97,8 @@ function asRecord(value: unknown): HealthRecord | null {
 }
 
 export function createSourceHealth(options: SourceHealthOptions): SourceHealth {
-  const { storage } = options;
+  const { storage, seal } = options;
   const now = options.now ?? Date.now;
-  const seal = options.seal ?? secretSeal;
 
   function readRecords(): RecordMap {
     const stored = storage.get<unknown>(HEALTH_KEY, {});
@@ -215,7 +214,6 @@ export function createSourceHealth(options: SourceHealthOptions): SourceHealth {
 }
 
 /** The instance over the key store, shared by the watch and the settings screen. */
-export const sourceHealthStore: SourceHealth = createSourceHealth({ storage: prefStore });
 
 export interface ConnectivityOptions {
   fetchFn?: (address: string, init: RequestInit) => Promise<Response>;

@@ -4,7 +4,7 @@ import { nodeNativeRequest, startStalkerPortal, type StalkerPortal } from "../..
 import { startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { SourceError } from "../base/catalog-records.ts";
 import { createHttpClient, type StreamOptions } from "../platform/http-client.ts";
-import { createSourceClient } from "./source-client-factory.ts";
+import { builtInClients, createSourceClientFactory, createSourceHooks } from "./source-client-factory.ts";
 import {
   createSourceTester,
   hasPlaylistEntry,
@@ -14,6 +14,7 @@ import {
   type SourceTesterOptions,
 } from "./source-normalize.ts";
 import { StalkerClient } from "./stalker-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
 const fails = (input: Parameters<typeof normalizeSource>[0]) => () => normalizeSource(input);
 
@@ -169,16 +170,18 @@ describe("sourceErrorCode", () => {
 });
 
 describe("testSource", () => {
-  const http = createHttpClient({ page: null });
+  const http = createHttpClient({ device: plainDevice, page: null });
   const stops: (() => Promise<void>)[] = [];
   afterEach(async () => {
     await Promise.all(stops.splice(0).map((stop) => stop()));
   });
 
+  const clients = createSourceClientFactory({ hooks: createSourceHooks(), makers: builtInClients(http) });
+
   function tester(overrides: Partial<SourceTesterOptions> = {}) {
     const store = { remove: vi.fn() };
     const fetchTextStream = vi.fn((address: string, options: StreamOptions) => http.fetchTextStream(address, options));
-    return { store, fetchTextStream, ...createSourceTester({ http: { fetchTextStream }, store, ...overrides }) };
+    return { store, fetchTextStream, ...createSourceTester({ http: { fetchTextStream }, store, createClient: (profile) => clients.createSourceClient(profile), ...overrides }) };
   }
 
   async function playlistHost(text: string): Promise<PlaylistServer> {
@@ -243,7 +246,7 @@ describe("testSource", () => {
     const { testSource, store } = tester({
       createClient: (profile) => {
         made.push(profile.id);
-        return createSourceClient(profile);
+        return clients.createSourceClient(profile);
       },
     });
     const record = normalizeSource({ host: panel.url, username: "ana", password: "a/b@c" });

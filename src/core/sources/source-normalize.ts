@@ -5,8 +5,7 @@ import { providerAccountState, type AccountState } from "./account-state.ts";
 import { SourceError, type ProviderUserInfo, type SourceClient } from "../base/catalog-records.ts";
 import { fetchPlaylist, headFetcher, PLAYLIST_MAX_BYTES } from "./playlist-fetch.ts";
 import type { HttpClient } from "../platform/http-client.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
-import { createSourceClient } from "./source-client-factory.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import { DEVICE_LOCAL_TYPES, fromM3uUrl, normalizeHost, type SourceProfile, type SourceProfileInput } from "./source-profiles.ts";
 import { sourceType, type SourceFields } from "./source-types.ts";
 import { normalizeMac } from "./stalker-client.ts";
@@ -159,8 +158,8 @@ export interface SourceTestOptions {
 export interface SourceTesterOptions {
   /** The network layer; a playlist is read only as far as it takes to see an entry. */
   http: Pick<HttpClient, "fetchTextStream">;
-  createClient?: (profile: SourceProfile) => SourceClient | null;
-  store?: Pick<PrefStore, "remove">;
+  createClient: (profile: SourceProfile) => SourceClient | null;
+  store: Pick<PrefStore, "remove">;
   /** The account state of an answer's user object; the clock is injected through it in tests. */
   accountState?: (user: ProviderUserInfo) => AccountState;
 }
@@ -170,8 +169,7 @@ export interface SourceTester {
 }
 
 export function createSourceTester(options: SourceTesterOptions): SourceTester {
-  const createClient = options.createClient ?? createSourceClient;
-  const store = options.store ?? prefStore;
+  const { createClient, store } = options;
   const accountState = options.accountState ?? ((user: ProviderUserInfo) => providerAccountState({ user }));
 
   // The catalog downloads the whole playlist right after a test that passes: the test stops at its first

@@ -3,9 +3,8 @@
 // kept in memory: every call reads the key store afresh, so another writer is never overwritten by a
 // stale copy.
 import { newId as makeId } from "../base/ids.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 import { SourceError } from "../base/catalog-records.ts";
-import { usageStats } from "../platform/usage-stats.ts";
 
 /** Category ids of an Xtream account to load; a kind without a list loads everything. */
 export interface SourceInclude {
@@ -194,11 +193,11 @@ export interface SourceProfiles {
 }
 
 export interface SourceProfilesOptions {
-  store?: Pick<PrefStore, "get" | "set" | "remove">;
+  store: Pick<PrefStore, "get" | "set" | "remove">;
   now?: () => number;
   newId?: () => string;
   /** Counts a usage event. */
-  track?: (event: "source_add", label: string) => void;
+  track: (event: "source_add", label: string) => void;
 }
 
 // An absent field and a field set to undefined mean the same to callers; neither may wipe a default.
@@ -210,11 +209,10 @@ function isRecord(value: unknown): value is SourceProfile {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-export function createSourceProfiles(options: SourceProfilesOptions = {}): SourceProfiles {
-  const store = options.store ?? prefStore;
+export function createSourceProfiles(options: SourceProfilesOptions): SourceProfiles {
+  const { store, track } = options;
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => makeId());
-  const track = options.track ?? ((event, label) => usageStats.count(event, label));
 
   function readList(): SourceProfile[] {
     const stored = store.get<unknown>(PROFILES_KEY, []);
@@ -367,7 +365,6 @@ export function createSourceProfiles(options: SourceProfilesOptions = {}): Sourc
 }
 
 /** The store over the page's key store. */
-export const sourceProfiles: SourceProfiles = createSourceProfiles();
 
 /** The fields of a source that travel between devices; anything else a peer sends is ignored. */
 export const TRAVELLING_FIELDS = ["type", "name", "host", "username", "password", "m3uUrl", "epgUrl"] as const;

@@ -2,7 +2,7 @@
 // tombstones of names removed or renamed, which paired devices apply by name so the same person
 // disappears everywhere.
 import { newId as makeId } from "../base/ids.ts";
-import { prefStore, type PrefStore } from "../platform/pref-store.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
 
 export interface Viewer {
   id: string;
@@ -103,7 +103,7 @@ export interface Viewers {
 }
 
 export interface ViewersOptions {
-  store?: Pick<PrefStore, "get" | "set" | "remove">;
+  store: Pick<PrefStore, "get" | "set" | "remove">;
   now?: () => number;
   newId?: () => string;
 }
@@ -112,8 +112,8 @@ function isViewer(value: unknown): value is Viewer {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }
 
-export function createViewers(options: ViewersOptions = {}): Viewers {
-  const store = options.store ?? prefStore;
+export function createViewers(options: ViewersOptions): Viewers {
+  const { store } = options;
   const now = options.now ?? Date.now;
   const newId = options.newId ?? (() => makeId());
 
@@ -262,6 +262,3 @@ export function createViewers(options: ViewersOptions = {}): Viewers {
 function definedFields(input: ViewerInput): ViewerInput {
   return Object.fromEntries(Object.entries(input ?? {}).filter(([, value]) => value !== undefined));
 }
-
-/** The store over the page's key store. */
-export const viewers: Viewers = createViewers();

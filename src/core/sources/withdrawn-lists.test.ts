@@ -3,6 +3,7 @@ import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import { createPrefStore, type PrefStore } from "../platform/pref-store.ts";
 import { createSourceProfiles, type SourceProfile } from "./source-profiles.ts";
 import { isWithdrawnList, pauseWithdrawnLists } from "./withdrawn-lists.ts";
+import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const withdrawnTv = "https://www.tdtchannels.com/lists/tv.m3u8";
 const withdrawnGuide = "https://www.tdtchannels.com/epg/TV.xml.gz";
@@ -20,7 +21,7 @@ interface Run {
 function start(store: PrefStore): Run {
   const notices: Run["notices"] = [];
   const paused = pauseWithdrawnLists({
-    profiles: createSourceProfiles({ store }),
+    profiles: createSourceProfiles({ store, track: () => undefined }),
     store,
     notify: { event: (text, options) => notices.push({ text, options }) },
     t: (key, params) => `${key} ${params?.name}`,
@@ -30,7 +31,7 @@ function start(store: PrefStore): Run {
 }
 
 function storeWith(list: SourceProfile[], extra: Record<string, unknown> = {}): PrefStore {
-  const store = createPrefStore({ storage: new MemoryStorage(), warn: () => {} });
+  const store = createPrefStore({ seal: plainSeal(), storage: new MemoryStorage(), warn: () => {} });
   store.set("profiles", list);
   for (const [key, value] of Object.entries(extra)) store.set(key, value);
   return store;

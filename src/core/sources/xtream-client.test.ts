@@ -14,8 +14,9 @@ import {
   XtreamClient,
   type XtreamListSource,
 } from "./xtream-client.ts";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 
-const http = createHttpClient({ page: null });
+const http = createHttpClient({ device: plainDevice, page: null });
 
 function clientFor(panel: XtreamPanel, username = "ana", password = "secreto"): XtreamClient {
   return new XtreamClient({ host: panel.url, username, password }, { http });
@@ -241,7 +242,7 @@ describe("fetchXtreamLists", () => {
   it("asks once for a list too large to read and names its kind with that reason", async () => {
     const panel = await startXtreamPanel({ username: "ana", password: "secreto", catalog: generateXtreamCatalog({ live: 2000, vod: 2, series: 1 }) });
     try {
-      const small = createHttpClient({ page: null, limits: { text: 1024 * 1024, json: 64 * 1024 } });
+      const small = createHttpClient({ device: plainDevice, page: null, limits: { text: 1024 * 1024, json: 64 * 1024 } });
       const lists = await fetchXtreamLists(new XtreamClient({ host: panel.url, username: "ana", password: "secreto" }, { http: small }), { wait: () => Promise.resolve() });
       expect(lists.partial).toEqual(["live"]);
       expect(lists.failures.live).toMatchObject({ code: "too-large" });

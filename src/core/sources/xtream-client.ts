@@ -17,7 +17,7 @@ import {
   type Series,
   type SourceClient,
 } from "../base/catalog-records.ts";
-import { createHttpClient, type HttpClient, type RequestOptions } from "../platform/http-client.ts";
+import type { HttpClient, RequestOptions } from "../platform/http-client.ts";
 import { normalizeHost, type SourceProfile } from "./source-profiles.ts";
 import { timeshiftMinutes, timeshiftStart } from "./timeshift-time.ts";
 import { isRecord } from "../base/is-record.ts";
@@ -37,14 +37,7 @@ export const TITLE_LIST_TIMEOUT_MS = 90_000;
 
 export interface XtreamClientOptions {
   /** The page's network layer; its proxy rules and time limits apply to every call. */
-  http?: Pick<HttpClient, "fetchJson">;
-}
-
-let sharedHttp: HttpClient | null = null;
-
-function defaultHttp(): HttpClient {
-  sharedHttp ??= createHttpClient();
-  return sharedHttp;
+  http: Pick<HttpClient, "fetchJson">;
 }
 
 const encode = encodeURIComponent;
@@ -102,11 +95,11 @@ export class XtreamClient implements SourceClient {
   readonly password: string;
   private readonly http: Pick<HttpClient, "fetchJson">;
 
-  constructor(profile: Partial<Pick<SourceProfile, "host" | "username" | "password">>, options: XtreamClientOptions = {}) {
+  constructor(profile: Partial<Pick<SourceProfile, "host" | "username" | "password">>, options: XtreamClientOptions) {
     this.host = normalizeHost(profile.host);
     this.username = profile.username ?? "";
     this.password = profile.password ?? "";
-    this.http = options.http ?? defaultHttp();
+    this.http = options.http;
   }
 
   private get credentials(): string {

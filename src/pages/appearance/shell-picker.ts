@@ -1,6 +1,7 @@
 // The popup grid of layout shells that fit the device, each drawn as a miniature of its own values,
 // with removal of custom shells, import of a shell pasted as JSON and export of the current one.
 // It only writes settings; the caller's change callback applies the look.
+import { createDisposables, listen } from "../../core/base/listen.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
@@ -8,6 +9,7 @@ import { createShellStore, DEFAULT_SHELL, exportShellJson, shellFitsDevice, shel
 import { isSafeShellValue, isShellError } from "../../core/kit/shell-validation.ts";
 import { type LayoutShell, type ShellVarName } from "../../core/kit/layout-shell.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import { pickerHeadHtml, pickerNotify, pickerPopupId } from "./appearance-popup.ts";
 
 const IMPORT_EXAMPLE = '{"id":"mi-shell","name":"Mi shell","base":"dark","vars":{"bg":"#101820","accent":"#ff8800"},"flags":["square"]}';
@@ -332,21 +334,18 @@ export function openShellPicker(onChange?: () => void): UiModal | null {
     }
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
     draw();
-    grid.addEventListener("click", onGridClick);
-    root.addEventListener("click", onToolClick);
+    listeners.add(listen(grid, "click", onGridClick));
+    listeners.add(listen(root, "click", onToolClick));
   });
   modal.on("opened", () => {
     if (isTvMode()) tvnav.focusLayer(root);
   });
   modal.on("closed", () => {
-    grid.removeEventListener("click", onGridClick);
-    root.removeEventListener("click", onToolClick);
-    try {
-      modal.destroy();
-    } catch {}
-    if (root.isConnected) root.remove();
+    listeners.dispose();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;

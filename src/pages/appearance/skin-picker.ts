@@ -1,5 +1,7 @@
 // The popup list of accent skins. It only writes the setting `skin`; the caller's change callback
 // applies the look.
+import { discardModal } from "../../core/platform/discard-modal.ts";
+import { createDisposables, listen } from "../../core/base/listen.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
@@ -49,16 +51,14 @@ export function openSkinPicker(onChange?: () => void): void {
     if (isTvMode()) tvnav.focus(list.querySelector(".skin-row.is-active"));
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
     draw();
-    list.addEventListener("click", onClick);
+    listeners.add(listen(list, "click", onClick));
   });
   modal.on("closed", () => {
-    list.removeEventListener("click", onClick);
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    listeners.dispose();
+    discardModal(modal, root);
   });
   modal.open();
 }

@@ -11,6 +11,7 @@ import { isTvMode } from "../../core/kit/kit-environment.ts";
 import { screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { createCastLookup, type CastMatches } from "./cast-index.ts";
 import { RENDER_DEBOUNCE_MS, routeParam } from "./title-detail.ts";
 
@@ -20,12 +21,7 @@ const FOCUS_DELAY_MS = 120;
 type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef">>;
 type Title = Movie | Series;
 
-const registry = () => globalThis.IPTV;
 const NAME = screenSlots.find((slot) => slot.path === "/actor/:name/")?.name ?? "actor";
-
-function catalogOf(): ActorCatalog | null {
-  return (registry()?.catalog as ActorCatalog | undefined) ?? null;
-}
 
 /** The lists that count, as the viewer may see them; the cached lists keep their identity while unchanged. */
 function visibleLists(catalog: ActorCatalog): CastMatches<Title> {
@@ -33,22 +29,27 @@ function visibleLists(catalog: ActorCatalog): CastMatches<Title> {
   return { vod: read("vod"), series: read("series") };
 }
 
-const lookup = createCastLookup<Title>(
-  () => {
-    const catalog = catalogOf();
-    if (!catalog) return [];
-    const lists = catalog.visibleRef ? visibleLists(catalog) : { vod: catalog.vod, series: catalog.series };
-    return [catalog, lists.vod, lists.series];
-  },
-  () => {
-    const catalog = catalogOf();
-    return catalog ? visibleLists(catalog) : { vod: [], series: [] };
-  },
-);
+/** One cast index per catalog store, built again only when its lists change. */
+const lookups = new WeakMap<ActorCatalog, (name: string) => CastMatches<Title>>();
 
-function matchesFor(name: string): CastMatches<Title> {
-  if (!name.trim() || !catalogOf()) return { vod: [], series: [] };
-  return lookup(name);
+function lookupOf(catalog: ActorCatalog): (name: string) => CastMatches<Title> {
+  let lookup = lookups.get(catalog);
+  if (!lookup) {
+    lookup = createCastLookup<Title>(
+      () => {
+        const lists = catalog.visibleRef ? visibleLists(catalog) : { vod: catalog.vod, series: catalog.series };
+        return [catalog, lists.vod, lists.series];
+      },
+      () => visibleLists(catalog),
+    );
+    lookups.set(catalog, lookup);
+  }
+  return lookup;
+}
+
+function matchesFor(catalog: ActorCatalog, name: string): CastMatches<Title> {
+  if (!name.trim()) return { vod: [], series: [] };
+  return lookupOf(catalog)(name);
 }
 
 function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): string {
@@ -64,10 +65,9 @@ function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): strin
   );
 }
 
-function contentHtml(name: string): string {
-  const catalog = catalogOf();
-  if (catalog && !catalog.loaded && catalog.id) return `<div class="grid">${'<div class="skeleton-card"><div class="skeleton skeleton-poster"></div><div class="skeleton skeleton-line"></div></div>'.repeat(12)}</div>`;
-  const found = matchesFor(name);
+function contentHtml(catalog: ActorCatalog, name: string): string {
+  if (!catalog.loaded && catalog.id) return `<div class="grid">${'<div class="skeleton-card"><div class="skeleton skeleton-poster"></div><div class="skeleton skeleton-line"></div></div>'.repeat(12)}</div>`;
+  const found = matchesFor(catalog, name);
   const count = found.vod.length + found.series.length;
   if (!count) {
     const back = `<button type="button" class="btn btn-accent" data-back data-nav-default>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>`;
@@ -76,19 +76,20 @@ function contentHtml(name: string): string {
   return `<p class="actor-count">${escapeHtml(t("actor.results", { count }))}</p>` + gridSectionHtml("vod", found.vod) + gridSectionHtml("series", found.series);
 }
 
-function render(route: UiRoute): string {
+function render(route: UiRoute, services: Registry): string {
   const name = routeParam(route.params.name).trim();
   return (
     `<div class="page page-actor" data-name="${NAME}"><div class="page-content">` +
     `<div class="actor-head" data-nav-row><a class="link back" href="#" data-back aria-label="${escapeHtml(t("common.back"))}">${icon("arrow_back")}</a>` +
     `<div class="actor-title"><span class="actor-kicker">${escapeHtml(t("actor.title"))}</span><h1 class="page-title">${escapeHtml(name)}</h1></div></div>` +
-    `<div class="actor-body" data-actor-body>${contentHtml(name)}</div>` +
+    `<div class="actor-body" data-actor-body>${contentHtml(services.catalog as ActorCatalog, name)}</div>` +
     `</div></div>`
   );
 }
 
-function mount(page: PageRef, route: UiRoute): () => void {
+function mount(page: PageRef, route: UiRoute, services: Registry): () => void {
   const root = page.el;
+  const catalog = services.catalog as ActorCatalog;
   const name = routeParam(route.params.name).trim();
   const body = root.querySelector<HTMLElement>("[data-actor-body]");
   const stops: (() => void)[] = [];
@@ -98,7 +99,7 @@ function mount(page: PageRef, route: UiRoute): () => void {
   // Long lists arrive a batch at a time as the end of a grid comes near.
   const bindPaging = () => {
     if (!body) return;
-    const found = matchesFor(name);
+    const found = matchesFor(catalog, name);
     for (const section of body.querySelectorAll<HTMLElement>("[data-actor-kind]")) {
       const kind = section.dataset.actorKind === "series" ? "series" : "vod";
       const items = found[kind];
@@ -120,36 +121,31 @@ function mount(page: PageRef, route: UiRoute): () => void {
   const redraw = () => {
     if (!body) return;
     const draw = () => {
-      body.innerHTML = contentHtml(name);
+      body.innerHTML = contentHtml(catalog, name);
       hydrateCards(body);
       bindPaging();
     };
-    const tvnav = registry()?.tvnav;
-    if (tvnav) tvnav.preserve(draw, root);
-    else draw();
+    services.tvnav.preserve(draw, root);
   };
 
-  const services = registry();
-  if (services) {
-    stops.push(
-      services.catalog.on("change", () => {
-        if (timer) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timer = null;
-          if (registry()?.player.isOpen) isWaitingForPlayer = true;
-          else redraw();
-        }, RENDER_DEBOUNCE_MS);
-      }),
-      services.player.on("close", () => {
-        if (!isWaitingForPlayer) return;
-        isWaitingForPlayer = false;
-        redraw();
-      }),
-    );
-  }
+  stops.push(
+    services.catalog.on("change", () => {
+      if (timer) clearTimeout(timer);
+      timer = setTimeout(() => {
+        timer = null;
+        if (services.player.isOpen) isWaitingForPlayer = true;
+        else redraw();
+      }, RENDER_DEBOUNCE_MS);
+    }),
+    services.player.on("close", () => {
+      if (!isWaitingForPlayer) return;
+      isWaitingForPlayer = false;
+      redraw();
+    }),
+  );
   if (body) hydrateCards(body);
   bindPaging();
-  const focusTimer = isTvMode() ? setTimeout(() => registry()?.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
+  const focusTimer = isTvMode() ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
   return () => {
     if (timer) clearTimeout(timer);
     if (focusTimer) clearTimeout(focusTimer);

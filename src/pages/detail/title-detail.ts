@@ -1,6 +1,7 @@
 // The detail page of a movie or a series: a header with the artwork, facts, synopsis and the play
 // buttons, the seasons and episodes of a series, and a row of similar titles. The catalog item shows
 // at once; the source's details fill the page in when they arrive, and a failed lookup keeps the item.
+import { listen } from "../../core/base/listen.ts";
 import { createOfflineButtons, type OfflineButtons } from "../../core/downloads/offline-buttons.ts";
 import type { Movie, Series } from "../../core/base/catalog-records.ts";
 import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
@@ -11,14 +12,13 @@ import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { rowSectionHtml } from "../../core/kit/cards/row-markup.ts";
 import { cachedDetails, loadTitleDetails } from "../../core/kit/cards/title-details.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
-import { codecNames, codecSupport } from "../../core/player/codec-check.ts";
+import { codecNames } from "../../core/player/codec-check.ts";
 import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
 import { detailPath, screenSlots, type PageModule, type PageRef } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
-import { canTranscode } from "../../core/player/transcoder.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import {
@@ -58,8 +58,6 @@ const STEP_KEYS: Readonly<Record<string, "previous" | "next">> = {
 };
 const STEP_KEY_CODES: Readonly<Record<number, "previous" | "next">> = { 33: "previous", 34: "next", 427: "previous", 428: "next" };
 
-const registry = (): Registry | undefined => globalThis.IPTV;
-
 /** A route parameter as typed: callers encode ids, a malformed escape is taken literally. */
 export function routeParam(value: string | undefined): string {
   const raw = value ?? "";
@@ -78,13 +76,13 @@ interface DetailState {
   season: number | null;
 }
 
-function catalogOf(): DetailCatalog | null {
-  return (registry()?.catalog as DetailCatalog | undefined) ?? null;
+function catalogOf(services: Registry): DetailCatalog {
+  return services.catalog as DetailCatalog;
 }
 
-function itemOf(kind: TitleKind, id: string): (Movie | Series) | null {
+function itemOf(services: Registry, kind: TitleKind, id: string): (Movie | Series) | null {
   try {
-    return (catalogOf()?.get(kind, id) as Movie | Series | null | undefined) ?? null;
+    return (catalogOf(services).get(kind, id) as Movie | Series | null | undefined) ?? null;
   } catch {
     return null;
   }
@@ -111,12 +109,12 @@ function metaHtml(state: DetailState, facts: DetailFacts): string {
   return `<div class="detail-meta">${parts.join('<span class="detail-sep" aria-hidden="true">·</span>')}</div>`;
 }
 
-function playButtonsHtml(state: DetailState, item: Movie | Series): string {
-  const actions = registry()?.actions;
-  const catalog = catalogOf();
+function playButtonsHtml(services: Registry, state: DetailState, item: Movie | Series): string {
+  const { actions } = services;
+  const catalog = catalogOf(services);
   if (state.kind === "vod") {
     const value = escapeHtml(kindId("vod", item.id));
-    const { position, canResume } = resumeChoice(actions?.resumePosition("vod", String(item.id)) ?? 0);
+    const { position, canResume } = resumeChoice(actions.resumePosition("vod", String(item.id)));
     const main = canResume ? t("common.resume") : t("common.play");
     return (
       `<button type="button" class="btn btn-accent detail-play" data-play="${value}" data-resume-pos="${escapeHtml(String(position))}" data-nav-default>` +
@@ -125,7 +123,7 @@ function playButtonsHtml(state: DetailState, item: Movie | Series): string {
     );
   }
   const seasons = seasonsOf(state.details);
-  const last = catalog?.seriesProgress(item.id) ?? null;
+  const last = catalog.seriesProgress(item.id) ?? null;
   const episode = episodeToPlay(seasons, last);
   if (!episode) {
     // Without the episode list yet the actions start the first episode, or the one watched last.
@@ -134,7 +132,7 @@ function playButtonsHtml(state: DetailState, item: Movie | Series): string {
       `${icon("play_arrow")}<span>${escapeHtml(t("common.play"))}</span></button>`
     );
   }
-  const { position, canResume } = resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0);
+  const { position, canResume } = resumeChoice(actions.resumePosition("episode", episode.id));
   const label = last ? t("series.continue", { season: episode.season, episode: episode.num }) : t("series.playFirst");
   const value = escapeHtml(episodeValue(String(item.id), episode));
   return (
@@ -192,12 +190,12 @@ function codecLine(name: string): string {
   return codecNames[name] ?? name.toUpperCase();
 }
 
-function compatHtml(state: DetailState, isFull: boolean): string {
+function compatHtml(services: Registry, state: DetailState, isFull: boolean): string {
   const details = state.details as (TitleDetails & Pick<Movie, "audio" | "video">) | null;
   if (state.kind !== "vod" || !details) return "";
-  const support = codecSupport(details);
+  const support = services.codecs.codecSupport(details);
   if (!support.known) return "";
-  const note = compatNote(support, canTranscode());
+  const note = compatNote(support, services.transcoder.canTranscode());
   const codecs =
     isFull || note
       ? factHtml("detail.video", support.video ? codecLine(support.video) : "") + factHtml("detail.audio", support.audio ? codecLine(support.audio) : "")
@@ -215,7 +213,7 @@ function plotHtml(plot: string): string {
   );
 }
 
-function heroHtml(state: DetailState, item: Movie | Series): string {
+function heroHtml(services: Registry, state: DetailState, item: Movie | Series): string {
   const facts = factsOf(state, item);
   const isFull = kitEnvironment().settings.get("detailHeader") === "full";
   const backdrop = imageUrl(facts.backdrop || facts.poster);
@@ -235,61 +233,60 @@ function heroHtml(state: DetailState, item: Movie | Series): string {
     `<div class="detail-main">` +
     `<h1 class="detail-title">${escapeHtml(facts.name)}</h1>` +
     metaHtml(state, facts) +
-    `<div class="detail-actions" data-nav-row>${playButtonsHtml(state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? (offlineButtons()?.html("vod", state.id) ?? "") : ""}${trailerButtonHtml(state, item)}</div>` +
+    `<div class="detail-actions" data-nav-row>${playButtonsHtml(services, state, item)}${favButtonHtml(state.kind, state.id)}${state.kind === "vod" ? offlineButtons(services).html("vod", state.id) : ""}${trailerButtonHtml(state, item)}</div>` +
     plotHtml(facts.plot) +
     `<div class="detail-facts">` +
     castHtml(facts, isFull) +
     factHtml("common.director", facts.director) +
     (isFull ? factHtml("common.country", facts.country) : "") +
-    compatHtml(state, isFull) +
+    compatHtml(services, state, isFull) +
     `</div></div></div></header>`
   );
 }
 
-function watchedToast(isWatched: boolean): void {
-  registry()?.notify.toast(t(isWatched ? "watched.toastWatched" : "watched.toastUnwatched"), { icon: isWatched ? "check_circle" : "remove_done", duration: WATCHED_TOAST_MS });
+function watchedToast(services: Registry, isWatched: boolean): void {
+  services.notify.toast(t(isWatched ? "watched.toastWatched" : "watched.toastUnwatched"), { icon: isWatched ? "check_circle" : "remove_done", duration: WATCHED_TOAST_MS });
 }
 
-/** The download buttons of this profile's titles; none before start-up publishes the queue. */
-function offlineButtons(): OfflineButtons | null {
-  const services = registry();
-  return services ? createOfflineButtons({ queue: services.offline, catalogId: () => services.catalog.id ?? null, t }) : null;
+/** The download buttons of this profile's titles. */
+function offlineButtons(services: Registry): OfflineButtons {
+  return createOfflineButtons({ queue: services.offline, catalogId: () => services.catalog.id ?? null, t });
 }
 
-function episodeState(seriesId: string): EpisodeState {
-  const catalog = catalogOf();
-  const actions = registry()?.actions;
-  const buttons = offlineButtons();
+function episodeState(services: Registry, seriesId: string): EpisodeState {
+  const catalog = catalogOf(services);
+  const { actions } = services;
+  const buttons = offlineButtons(services);
   return {
-    progress: (episode) => catalog?.getProgress("episode", episode.id) ?? null,
-    resumeAt: (episode) => resumeChoice(actions?.resumePosition("episode", episode.id) ?? 0).position,
+    progress: (episode) => catalog.getProgress("episode", episode.id) ?? null,
+    resumeAt: (episode) => resumeChoice(actions.resumePosition("episode", episode.id)).position,
     offlineButton: (episode) =>
-      buttons?.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, isReachable: false, ctx: { series: seriesId, season: episode.season, num: episode.num } }) ?? "",
+      buttons.html("episode", episode.id, { cls: "btn btn-icon episode-offline", icon: true, isReachable: false, ctx: { series: seriesId, season: episode.season, num: episode.num } }),
   };
 }
 
-function episodesHtml(state: DetailState, item: Movie | Series): string {
+function episodesHtml(services: Registry, state: DetailState, item: Movie | Series): string {
   if (state.kind !== "series") return "";
   if (!state.details) return `<h2 class="section-title">${escapeHtml(t("common.episodes"))}</h2>${episodeSkeletonHtml()}`;
   const seasons = seasonsOf(state.details);
-  const last = catalogOf()?.seriesProgress(item.id) ?? null;
+  const last = catalogOf(services).seriesProgress(item.id) ?? null;
   return episodeListHtml({
     seriesId: String(item.id),
     seasons,
     shown: seasonToShow(seasons, state.season, last ? Number(last.season) : null),
     layout: episodeLayout(kitEnvironment().settings.get("episodeView"), isLargeScreen()),
-    state: episodeState(String(item.id)),
+    state: episodeState(services, String(item.id)),
     t,
   });
 }
 
-function missingHtml(): string {
-  const catalog = catalogOf();
-  if (catalog && !catalog.loaded && catalog.id) {
+function missingHtml(services: Registry): string {
+  const catalog = catalogOf(services);
+  if (!catalog.loaded && catalog.id) {
     return `<div class="detail-loading" aria-busy="true"><div class="skeleton detail-skel-hero"></div><div class="skeleton skeleton-line"></div><div class="skeleton skeleton-line"></div></div>`;
   }
   const back = `<div class="detail-empty-actions" data-nav-row><button type="button" class="btn btn-accent" data-back data-nav-default>${icon("arrow_back")}<span>${escapeHtml(t("common.back"))}</span></button>`;
-  if (!catalog?.id) {
+  if (!catalog.id) {
     return emptyStateHtml({
       icon: "playlist_add",
       title: t("home.noSourceTitle"),
@@ -300,10 +297,10 @@ function missingHtml(): string {
   return emptyStateHtml({ icon: "search_off", title: t("detail.notFound"), text: t("detail.notFoundText"), action: back + `<a class="btn" href="#" data-nav="home" data-href="/">${icon("home")}<span>${escapeHtml(t("nav.home"))}</span></a></div>` });
 }
 
-function bodyHtml(state: DetailState): string {
-  const item = itemOf(state.kind, state.id);
-  if (!item) return missingHtml();
-  return heroHtml(state, item) + (state.kind === "series" ? `<section class="detail-episodes" data-detail-episodes>${episodesHtml(state, item)}</section>` : "");
+function bodyHtml(services: Registry, state: DetailState): string {
+  const item = itemOf(services, state.kind, state.id);
+  if (!item) return missingHtml(services);
+  return heroHtml(services, state, item) + (state.kind === "series" ? `<section class="detail-episodes" data-detail-episodes>${episodesHtml(services, state, item)}</section>` : "");
 }
 
 function pageName(kind: TitleKind): string {
@@ -312,26 +309,25 @@ function pageName(kind: TitleKind): string {
 }
 
 /** The titles the viewer's taste is read from: favourites and what they are watching. */
-function tasteSource(kind: TitleKind): { genre?: unknown }[] {
-  const catalog = catalogOf();
+function tasteSource(services: Registry, kind: TitleKind): { genre?: unknown }[] {
+  const catalog = catalogOf(services);
   const titles: { genre?: unknown }[] = [];
   try {
-    titles.push(...((catalog?.favoriteItems?.(kind) ?? []) as { genre?: unknown }[]));
-    for (const entry of catalog?.continueWatching?.(40) ?? []) if (entry.kind === kind) titles.push(entry.item as { genre?: unknown });
+    titles.push(...((catalog.favoriteItems?.(kind) ?? []) as { genre?: unknown }[]));
+    for (const entry of catalog.continueWatching?.(40) ?? []) if (entry.kind === kind) titles.push(entry.item as { genre?: unknown });
   } catch {
     // A taste that cannot be read leaves the order to the shared genres.
   }
   return titles;
 }
 
-function similarHtml(kind: TitleKind, item: Movie | Series, details: TitleDetails | null): string {
-  const catalog = catalogOf();
-  if (!catalog) return "";
+function similarHtml(services: Registry, kind: TitleKind, item: Movie | Series, details: TitleDetails | null): string {
+  const catalog = catalogOf(services);
   const { settings, language } = kitEnvironment();
   const pool = (catalog.byCategory(kind, item.categoryId) as (Movie | Series)[]).slice(0, SIMILAR_POOL);
   const title = { ...item, genre: item.genre || details?.genre };
   const byTaste = settings.get("similarByTaste") !== false;
-  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
+  const found = similarTitles(title, pool, { byTaste, taste: byTaste ? tasteWeights(tasteSource(services, kind), language()) : new Map(), language: language(), limit: SIMILAR_LIMIT });
   const cardFor = kind === "vod" ? (entry: TitleItem) => movieCardHtml(entry) : (entry: TitleItem) => seriesCardHtml(entry);
   return rowSectionHtml({ id: "similar", title: t("detail.similar"), items: found.map((entry) => cardFor(entry as TitleItem)), kind });
 }
@@ -341,18 +337,18 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
   const name = pageName(kind);
   const path = kind === "vod" ? "/movie/:id/" : "/series/:id/";
 
-  const render = (route: UiRoute): string => {
+  const render = (route: UiRoute, services: Registry): string => {
     const id = routeParam(route.params.id);
     const state: DetailState = { kind, id, details: cachedDetails(kind, id), season: null };
     return (
       `<div class="page page-detail page-${name}" data-name="${name}"><div class="page-content">` +
-      `<div class="detail-body" data-detail-body>${bodyHtml(state)}</div>` +
+      `<div class="detail-body" data-detail-body>${bodyHtml(services, state)}</div>` +
       `<div class="detail-similar" data-detail-similar></div>` +
       `</div></div>`
     );
   };
 
-  const mount = (page: PageRef, route: UiRoute): (() => void) => {
+  const mount = (page: PageRef, route: UiRoute, services: Registry): (() => void) => {
     const root = page.el;
     const body = root.querySelector<HTMLElement>("[data-detail-body]");
     const similar = root.querySelector<HTMLElement>("[data-detail-similar]");
@@ -366,16 +362,14 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     const redraw = () => {
       if (!body || !isMounted) return;
       const draw = () => {
-        body.innerHTML = bodyHtml(state);
+        body.innerHTML = bodyHtml(services, state);
         hydrateCards(body);
       };
-      const tvnav = registry()?.tvnav;
-      if (tvnav) tvnav.preserve(draw, root);
-      else draw();
+      services.tvnav.preserve(draw, root);
     };
 
     const fillSimilar = () => {
-      const item = itemOf(kind, state.id);
+      const item = itemOf(services, kind, state.id);
       if (!similar || !isMounted) return;
       stopSimilarWatch();
       similar.innerHTML = "";
@@ -385,7 +379,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         stopSimilarWatch();
         stopSimilarWatch = () => undefined;
         if (!isMounted) return;
-        similar.innerHTML = similarHtml(kind, item, state.details);
+        similar.innerHTML = similarHtml(services, kind, item, state.details);
         hydrateCards(similar);
       });
     };
@@ -395,7 +389,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       renderTimer = setTimeout(() => {
         renderTimer = null;
         if (!isMounted) return;
-        if (registry()?.player.isOpen) {
+        if (services.player.isOpen) {
           isWaitingForPlayer = true;
           return;
         }
@@ -405,51 +399,50 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     };
 
     const loadDetails = () => {
-      if (!itemOf(kind, state.id)) return;
+      if (!itemOf(services, kind, state.id)) return;
       void loadTitleDetails(kind, state.id).then((details) => {
         // A failed lookup answers null: the page keeps the item's own facts.
         if (!isMounted || !details) return;
         state.details = details;
-        if (registry()?.player.isOpen) isWaitingForPlayer = true;
+        if (services.player.isOpen) isWaitingForPlayer = true;
         else redraw();
       });
     };
 
     const step = (direction: "previous" | "next") => {
       const target = swipeNeighbours(kind, state.id)[direction];
-      const router = registry()?.ui.router;
+      const router = services.ui.router;
       if (!target || !router || !router.allowPageChange) return;
       router.navigate(detailPath(kind, target), { reloadCurrent: true });
     };
 
     const toggleEpisodeWatched = (episodeId: string, toWatched?: boolean) => {
-      const catalog = catalogOf();
+      const catalog = catalogOf(services);
       const episode = seasonsOf(state.details)
         .flatMap((season) => season.episodes)
         .find((entry) => entry.id === episodeId);
-      if (!catalog?.setWatched || !episode) return;
+      if (!catalog.setWatched || !episode) return;
       const isWatched = toWatched ?? catalog.getProgress("episode", episode.id)?.finished !== true;
-      const item = itemOf(kind, state.id);
+      const item = itemOf(services, kind, state.id);
       void catalog
         .setWatched("episode", episode.id, isWatched, { seriesId: state.id, season: episode.season, episode: episode.num, title: episode.title, poster: item?.poster ?? "" })
-        .then(() => watchedToast(isWatched))
-        .catch(() => registry()?.notify.error(t("common.errorLoad")));
+        .then(() => watchedToast(services, isWatched))
+        .catch(() => services.notify.error(t("common.errorLoad")));
     };
 
     const toggleSeasonWatched = (seasonNumber: number, toWatched?: boolean) => {
-      const catalog = catalogOf();
+      const catalog = catalogOf(services);
       const season = seasonsOf(state.details).find((entry) => entry.number === seasonNumber);
-      if (!catalog?.setEpisodesWatched || !season) return;
+      if (!catalog.setEpisodesWatched || !season) return;
       const isWatched = toWatched ?? !season.episodes.every((episode) => catalog.getProgress("episode", episode.id)?.finished === true);
       void catalog
-        .setEpisodesWatched(state.id, season.episodes, isWatched, itemOf(kind, state.id)?.poster ?? "")
-        .then(() => watchedToast(isWatched))
-        .catch(() => registry()?.notify.error(t("common.errorLoad")));
+        .setEpisodesWatched(state.id, season.episodes, isWatched, itemOf(services, kind, state.id)?.poster ?? "")
+        .then(() => watchedToast(services, isWatched))
+        .catch(() => services.notify.error(t("common.errorLoad")));
     };
 
     const playFrom = (value: string) => {
-      const actions = registry()?.actions;
-      if (!actions) return;
+      const { actions } = services;
       if (kind === "vod") {
         void actions.playMovie(value.slice("vod:".length), 0);
         return;
@@ -461,14 +454,13 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     };
 
     const openEpisodeMenu = (element: HTMLElement) => {
-      const services = registry();
       const episodeId = element.dataset.episodeId ?? "";
       const value = element.dataset.playEpisode ?? "";
       const episode = seasonsOf(state.details)
         .flatMap((season) => season.episodes)
         .find((entry) => entry.id === episodeId);
-      if (!services || !episode) return;
-      const progress = catalogOf()?.getProgress("episode", episode.id) ?? null;
+      if (!episode) return;
+      const progress = catalogOf(services).getProgress("episode", episode.id) ?? null;
       const isWatched = progress?.finished === true;
       const resumeAt = Number(element.dataset.resumePos) || 0;
       const entry = (iconName: string, labelKey: string, run: () => void) => ({ text: escapeHtml(t(labelKey)), icon: icon(iconName), onClick: run });
@@ -506,7 +498,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       } else if (control.dataset.detailStep !== undefined) step(control.dataset.detailStep === "previous" ? "previous" : "next");
       else if (control.dataset.trailer !== undefined) {
         const { trailers } = kitEnvironment();
-        void registry()?.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
+        void services.openInApp(trailers.trailerEmbedUrl(control.dataset.trailer, 0, false), { title: t("movies.trailer") });
       }
     };
 
@@ -524,7 +516,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       }
     };
 
-    const isShown = () => root.classList.contains("page-current") && !registry()?.player.isOpen && !root.ownerDocument.querySelector(".modal-in:not(.toast)");
+    const isShown = () => root.classList.contains("page-current") && !services.player.isOpen && !root.ownerDocument.querySelector(".modal-in:not(.toast)");
     const onStepKey = (event: KeyboardEvent) => {
       const direction = STEP_KEYS[event.key] ?? STEP_KEY_CODES[event.keyCode];
       if (!direction || !isShown()) return;
@@ -561,45 +553,35 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       hero.classList.add("is-bare");
     };
 
-    root.addEventListener("error", onImageError, true);
-    root.addEventListener("click", onClick);
-    root.addEventListener("ep:menu", onEpisodeMenu);
-    root.addEventListener("keydown", onKeyDown);
-    root.addEventListener("pointerdown", onPointerDown);
-    root.addEventListener("pointerup", onPointerUp);
-    root.ownerDocument.addEventListener("keydown", onStepKey);
-    stops.push(() => {
-      root.removeEventListener("error", onImageError, true);
-      root.removeEventListener("click", onClick);
-      root.removeEventListener("ep:menu", onEpisodeMenu);
-      root.removeEventListener("keydown", onKeyDown);
-      root.removeEventListener("pointerdown", onPointerDown);
-      root.removeEventListener("pointerup", onPointerUp);
-      root.ownerDocument.removeEventListener("keydown", onStepKey);
-    });
+    stops.push(
+      listen(root, "error", onImageError, true),
+      listen(root, "click", onClick),
+      listen(root, "ep:menu", onEpisodeMenu),
+      listen(root, "keydown", onKeyDown),
+      listen(root, "pointerdown", onPointerDown),
+      listen(root, "pointerup", onPointerUp),
+      listen(root.ownerDocument, "keydown", onStepKey),
+    );
 
-    const services = registry();
-    if (services) {
-      stops.push(
-        services.catalog.on("change", () => {
-          // A new load may hold a title that was missing, or drop it: details start over.
-          if (!state.details) loadDetails();
-          redrawSoon(true);
-        }),
-        services.catalog.on("progress", () => redrawSoon()),
-      );
-      const onPlayerClose = () => {
-        if (!isWaitingForPlayer) return;
-        isWaitingForPlayer = false;
-        redrawSoon();
-      };
-      stops.push(services.player.on("close", onPlayerClose));
-    }
+    stops.push(
+      services.catalog.on("change", () => {
+        // A new load may hold a title that was missing, or drop it: details start over.
+        if (!state.details) loadDetails();
+        redrawSoon(true);
+      }),
+      services.catalog.on("progress", () => redrawSoon()),
+    );
+    const onPlayerClose = () => {
+      if (!isWaitingForPlayer) return;
+      isWaitingForPlayer = false;
+      redrawSoon();
+    };
+    stops.push(services.player.on("close", onPlayerClose));
 
     if (body) hydrateCards(body);
     loadDetails();
     fillSimilar();
-    const focusTimer = isTvMode() ? setTimeout(() => registry()?.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
+    const focusTimer = isTvMode() ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
 
     return () => {
       isMounted = false;

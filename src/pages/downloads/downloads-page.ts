@@ -2,6 +2,7 @@
 // controls, the space they take, and on the desktop where new downloads go (the window's storage or
 // a folder of the computer). Rows follow the queue's progress in place; status changes draw the list
 // again.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { displayName } from "../../core/base/name-parsing.ts";
 import { formatBytes } from "../../core/base/text-format.ts";
@@ -206,14 +207,12 @@ export function mountDownloads(page: PageRef, services: DownloadsScreenServices)
     else actions.showActions(item, { showList: false });
   };
 
-  root.addEventListener("click", onClick);
-  const stops = [queue.on("change", render), queue.on("progress", update), services.onCatalogChange(render)];
+  const stops = [listen(root, "click", onClick), queue.on("change", render), queue.on("progress", update), services.onCatalogChange(render)];
   render();
   const focusTimer = services.isTV ? setTimeout(() => services.focusLayer(root), TV_FOCUS_DELAY_MS) : null;
   return () => {
     isMounted = false;
     if (focusTimer) clearTimeout(focusTimer);
-    root.removeEventListener("click", onClick);
     for (const stop of stops) stop();
   };
 }

@@ -1,6 +1,7 @@
 // The programme guide: channels down, time across, the programmes laid out by their start and stop
 // with a line at the current time. Only the rows and hours in view are drawn, so a guide of thousands
 // of channels scrolls like a short one; the remote's arrows move by programme and by channel.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { icon, LOGO_IMAGE_ATTRIBUTE } from "../../core/kit/cards/card-fragments.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
@@ -11,10 +12,11 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { FailureFacts } from "../../core/base/failure-facts.ts";
 import { failureText } from "../../core/platform/failure-text.ts";
 import type { PageModule, PageRef, Unmount } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
 import { openCategoryPicker } from "../../core/kit/pickers/category-picker.ts";
 import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
+import { t } from "../../core/platform/translate.ts";
 import { parseProgrammeMeta } from "../../core/guide/programme-meta.ts";
 import { loadReminders } from "../../core/guide/reminders.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
@@ -75,8 +77,7 @@ const NOW_LINE_MS = 60_000;
 /** The span is laid out again once the current time gets this close to its end. */
 const SPAN_RENEW_MS = 12 * HOUR_MS;
 
-const registry = () => globalThis.IPTV;
-const text = (key: string, params?: Record<string, string | number>) => registry()?.t(key, params) ?? key;
+const text = (key: string, params?: Record<string, string | number>) => t(key, params);
 
 /** The category chosen last, kept while the app runs; "" for every channel. */
 let chosenCategory = "";
@@ -114,9 +115,7 @@ function readGeometry(element: HTMLElement): Geometry {
 }
 
 /** Whether any channel has programmes: without, the screen explains how to get a guide. */
-function hasGuideData(channels: readonly Channel[]): boolean {
-  const guide = registry()?.epg;
-  if (!guide) return false;
+function hasGuideData(guide: Registry["epg"], channels: readonly Channel[]): boolean {
   return channels.some((channel) => channel.epgId !== "" && guide.programs(channel.epgId).length > 0);
 }
 
@@ -131,10 +130,9 @@ function channelCellHtml(channel: Channel, row: number): string {
   );
 }
 
-function mount(page: PageRef): Unmount {
-  const services = registry();
+function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
   const box = page.el.querySelector<HTMLElement>("[data-guide]");
-  if (!services || !box) return () => undefined;
+  if (!box) return () => undefined;
   const { catalog, epg, settings, player, tvnav } = services;
   const language = services.i18n.lang;
   const doc = page.el.ownerDocument;
@@ -146,6 +144,8 @@ function mount(page: PageRef): Unmount {
   let drawn: DrawnWindow | null = null;
   let focus: Focus | null = null;
   let scroller: HTMLElement | null = null;
+  // A rebuilt grid is a new scroller: the last one's listeners go with it.
+  let stopScroller: (() => void) | null = null;
   let rowsLayer: HTMLElement | null = null;
   let nowLine: HTMLElement | null = null;
   let preview: HTMLElement | null = null;
@@ -201,7 +201,7 @@ function mount(page: PageRef): Unmount {
     const all = catalog.visible("live") as Channel[];
     if (!catalog.loaded && all.length === 0) return showState("loading", skeletonFor("/guide/"));
     if (all.length === 0) return showState("channels", emptyState("channels"));
-    if (!hasGuideData(all)) {
+    if (!hasGuideData(epg, all)) {
       if (epg.isLoading) return showState("loading", skeletonFor("/guide/"));
       // A source that names a guide which could not be read has a guide: the screen says why it is missing.
       const failure = catalog.id ? epg.failure(catalog.id) : null;
@@ -237,8 +237,11 @@ function mount(page: PageRef): Unmount {
     geometry = readGeometry(box!);
     span = guideSpan(Date.now());
     layoutCanvas();
-    scroller!.addEventListener("scroll", onScroll, { passive: true });
-    scroller!.addEventListener("focusin", onFocusIn);
+    stopScroller?.();
+    const scrollerStops = [listen(scroller!, "scroll", onScroll, { passive: true }), listen(scroller!, "focusin", onFocusIn)];
+    stopScroller = () => {
+      for (const stop of scrollerStops) stop();
+    };
     jumpToNow(false);
   }
 
@@ -292,7 +295,7 @@ function mount(page: PageRef): Unmount {
     const hadFocus = rowsLayer!.contains(doc.activeElement) || (tvnav.current !== null && rowsLayer!.contains(tvnav.current));
     drawn = window;
     const now = Date.now();
-    const reminders = new Set(loadReminders(prefStore, catalog.id).map((reminder) => reminder.key));
+    const reminders = new Set(loadReminders(services.prefs, catalog.id).map((reminder) => reminder.key));
     // Where a remote's first key lands when nothing in the grid has focus yet.
     const defaultRow = focus ? -1 : Math.min(channels.length - 1, Math.floor(scroller!.scrollTop / geometry.rowHeight));
     const parts: string[] = [];
@@ -448,7 +451,7 @@ function mount(page: PageRef): Unmount {
       `<div class="guide-preview-channel">${escapeHtml(cleanChannelName(channel.name))}</div>` +
       (programme
         ? `<div class="guide-preview-title">${escapeHtml(programme.title)}</div>` +
-          `<div class="guide-preview-time">${escapeHtml(programmeTimeText(programme, now, text, services!.i18n.lang))}</div>` +
+          `<div class="guide-preview-time">${escapeHtml(programmeTimeText(programme, now, text, services.i18n.lang))}</div>` +
           `<p class="guide-preview-desc">${escapeHtml(parseProgrammeMeta(programme.desc).plot)}</p>`
         : `<div class="guide-preview-title">${escapeHtml(text("guide.noData"))}</div>`);
   }
@@ -489,7 +492,7 @@ function mount(page: PageRef): Unmount {
       const channel = found ? channels[found.row] : undefined;
       if (!found || !channel) return;
       const programme = found.index >= 0 ? programmesOf(found.row)[found.index] : undefined;
-      if (programme) openProgramCard({ channel, program: programme, list: channels });
+      if (programme) openProgramCard(services, { channel, program: programme, list: channels });
       else services.actions.playLive(channel.id, { list: channels });
       return;
     }
@@ -541,10 +544,13 @@ function mount(page: PageRef): Unmount {
     epg.on("loading", () => scheduleRedraw()),
   ];
   const onReminders = () => drawWindow(true);
-  page.el.addEventListener("click", onClick);
-  doc.addEventListener(REMINDERS_EVENT, onReminders);
-  view.addEventListener("keydown", onKey, true);
-  view.addEventListener("resize", onResize);
+  stops.push(
+    listen(page.el, "click", onClick),
+    listen(doc, REMINDERS_EVENT, onReminders),
+    listen(view, "keydown", onKey, true),
+    listen(view, "resize", onResize),
+    () => stopScroller?.(),
+  );
   redraw();
 
   return () => {
@@ -552,12 +558,6 @@ function mount(page: PageRef): Unmount {
     clearTimeout(redrawTimer);
     clearInterval(tick);
     if (frame) view.cancelAnimationFrame(frame);
-    page.el.removeEventListener("click", onClick);
-    doc.removeEventListener(REMINDERS_EVENT, onReminders);
-    view.removeEventListener("keydown", onKey, true);
-    view.removeEventListener("resize", onResize);
-    scroller?.removeEventListener("scroll", onScroll);
-    scroller?.removeEventListener("focusin", onFocusIn);
   };
 }
 

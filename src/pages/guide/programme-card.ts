@@ -1,6 +1,7 @@
 // The card of one guide programme: what it is and when, and what can be done with it — watch the channel
 // live, watch it from the start where the channel keeps an archive, be reminded before it starts, and
 // the same title elsewhere in the guide.
+import { createDisposables, listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon, programArtHtml, programMetaHtml } from "../../core/kit/cards/card-fragments.ts";
 import { loadProgramArt } from "../../core/kit/cards/card-hydration.ts";
@@ -9,12 +10,13 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { Programme } from "../../core/catalog/play-routes.ts";
 import type { PlayerItem } from "../../core/catalog/catalog-types.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
 import { parseProgrammeMeta, percentElapsed } from "../../core/guide/programme-meta.ts";
 import { syncNative } from "../../core/guide/reminders.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
 import { normalizeText } from "../../core/base/text-utils.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { dayOffset } from "./guide-layout.ts";
 import { hasReminder, toggleReminder } from "./reminder-toggle.ts";
 
@@ -31,8 +33,7 @@ export const REMINDERS_EVENT = "iptv:reminders";
 const SIMILAR_LIMIT = 8;
 const TV_FOCUS_DELAY_MS = 120;
 
-const registry = () => globalThis.IPTV;
-const text = (key: string, params?: Record<string, string | number>) => escapeHtml(registry()?.t(key, params) ?? key);
+type CardServices = Pick<Registry, "t" | "i18n" | "epg" | "catalog" | "prefs" | "ui" | "actions" | "player" | "notify" | "tvnav" | "lanSync" | "settings">;
 
 export type ProgrammeState = "past" | "live" | "future";
 
@@ -91,10 +92,10 @@ export function similarProgrammes(
 }
 
 /** The guide's full record of the programme, for a caller that holds only its times. */
-function fullProgramme(channel: Channel, program: Programme): CardProgramme {
+function fullProgramme(services: CardServices, channel: Channel, program: Programme): CardProgramme {
   const given = program as Partial<CardProgramme> & Programme;
   if (typeof given.title === "string" && given.title) return { title: given.title, desc: given.desc ?? "", image: given.image ?? "", start: given.start, stop: given.stop };
-  const known = channel.epgId ? registry()?.epg.programs(channel.epgId).find((entry) => entry.start === program.start) : undefined;
+  const known = channel.epgId ? services.epg.programs(channel.epgId).find((entry) => entry.start === program.start) : undefined;
   return known ?? { title: "", desc: "", image: "", start: program.start, stop: program.stop };
 }
 
@@ -102,25 +103,23 @@ function actionButton(action: string, iconName: string, label: string, extra = "
   return `<button type="button" class="btn program-action${extra}" data-program-act="${action}">${icon(iconName)}<span>${escapeHtml(label)}</span></button>`;
 }
 
-function actionsHtml(channel: Channel, programme: CardProgramme, now: number): string {
-  const services = registry();
-  if (!services) return "";
+function actionsHtml(services: CardServices, channel: Channel, programme: CardProgramme, now: number): string {
   const { t } = services;
   const state = programmeState(programme, now);
   const buttons: string[] = [];
   if (state === "live") buttons.push(actionButton("live", "play_arrow", t("program.goLive"), " btn-accent"));
   if (services.catalog.canCatchup(channel, programme)) buttons.push(actionButton("catchup", "replay", t("live.watchFromStart"), state === "live" ? "" : " btn-accent"));
   if (state === "future") {
-    const isSet = hasReminder(prefStore, services.catalog.id, channel.id, programme.start);
+    const isSet = hasReminder(services.prefs, services.catalog.id, channel.id, programme.start);
     buttons.push(actionButton("remind", isSet ? "alarm_off" : "alarm_add", t(isSet ? "rem.remove" : "rem.add"), (isSet ? " is-on" : "") + (buttons.length ? "" : " btn-accent")));
   }
   if (state !== "live") buttons.push(actionButton("channel", "live_tv", t("guide.watchChannel")));
   return buttons.join("").replace(' btn-accent"', ' btn-accent" data-nav-default');
 }
 
-function cardHtml(channel: Channel, programme: CardProgramme, now: number): string {
-  const services = registry();
-  const language = services?.i18n.lang ?? "es";
+function cardHtml(services: CardServices, channel: Channel, programme: CardProgramme, now: number): string {
+  const language = services.i18n.lang;
+  const text = (key: string, params?: Record<string, string | number>) => escapeHtml(services.t(key, params));
   const meta = parseProgrammeMeta(programme.desc);
   const state = programmeState(programme, now);
   const progress =
@@ -141,12 +140,12 @@ function cardHtml(channel: Channel, programme: CardProgramme, now: number): stri
     `<div class="program-body">` +
     programArtHtml(programme, "program-art") +
     `<div class="program-info">` +
-    `<h2 class="program-title">${escapeHtml(programme.title || services?.t("guide.noData") || "")}</h2>` +
-    `<div class="program-when">${status}<span class="program-time">${escapeHtml(programmeTimeText(programme, now, (key) => services?.t(key) ?? key, language))}</span></div>` +
+    `<h2 class="program-title">${escapeHtml(programme.title || services.t("guide.noData"))}</h2>` +
+    `<div class="program-when">${status}<span class="program-time">${escapeHtml(programmeTimeText(programme, now, (key) => services.t(key), language))}</span></div>` +
     progress +
     programMetaHtml(meta) +
     (meta.plot ? `<p class="program-desc">${escapeHtml(meta.plot)}</p>` : "") +
-    `<div class="program-actions" data-nav-row>${actionsHtml(channel, programme, now)}</div>` +
+    `<div class="program-actions" data-nav-row>${actionsHtml(services, channel, programme, now)}</div>` +
     `<div class="program-similar" data-program-similar hidden></div>` +
     `</div></div></div>`
   );
@@ -160,31 +159,30 @@ function fitCardHeight(root: HTMLElement): void {
   if (wanted > 0) root.style.setProperty("--f7-popup-tablet-height", `min(${Math.ceil(wanted)}px, 86vh)`);
 }
 
-function similarHtml(entries: readonly SimilarProgramme[], now: number): string {
+function similarHtml(services: CardServices, entries: readonly SimilarProgramme[], now: number): string {
   if (entries.length === 0) return "";
-  const t = (key: string) => registry()?.t(key) ?? key;
+  const t = (key: string) => services.t(key);
   const items = entries.map(
     ({ channel, programme }, index) =>
       `<button type="button" class="program-similar-item" data-program-similar-index="${index}">` +
       `<span class="program-similar-time">${escapeHtml(programmeTimeText(programme, now, t))}</span>` +
       `<span class="program-similar-channel">${escapeHtml(channel.name)}</span></button>`,
   );
-  return `<h3 class="program-similar-title">${text("program.similar")}</h3><div class="program-similar-list" data-nav-list>${items.join("")}</div>`;
+  return `<h3 class="program-similar-title">${escapeHtml(t("program.similar"))}</h3><div class="program-similar-list" data-nav-list>${items.join("")}</div>`;
 }
 
 let openCard: UiModal | null = null;
 
 /** Opens the card of a channel's programme; `list` is the zap list the player gets when playback starts here. */
-export function openProgramCard(options: ProgrammeCardOptions): void {
-  const services = registry();
-  if (!services?.ui || !options?.channel || !options.program) return;
+export function openProgramCard(services: CardServices, options: ProgrammeCardOptions): void {
+  if (!options?.channel || !options.program) return;
   const { ui, catalog, actions, player, notify, t } = services;
   const channel = options.channel;
   const list = options.list ?? null;
-  const programme = fullProgramme(channel, options.program);
+  const programme = fullProgramme(services, channel, options.program);
   const now = Date.now();
   if (openCard) ui.closeModal(openCard.el);
-  const modal = ui.popup({ content: cardHtml(channel, programme, now), closeByBackdropClick: true });
+  const modal = ui.popup({ content: cardHtml(services, channel, programme, now), closeByBackdropClick: true });
   openCard = modal;
   const root = modal.el;
   let similar: SimilarProgramme[] = [];
@@ -193,18 +191,18 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
 
   const refreshActions = () => {
     const box = root.querySelector(".program-actions");
-    if (box) box.innerHTML = actionsHtml(channel, programme, Date.now());
+    if (box) box.innerHTML = actionsHtml(services, channel, programme, Date.now());
     if (isTvMode()) services.tvnav.focus(root.querySelector('[data-program-act="remind"]') ?? root.querySelector("[data-program-act]"));
   };
 
   const remind = () => {
-    const isSet = toggleReminder(prefStore, catalog.id, channel, programme, Date.now());
+    const isSet = toggleReminder(services.prefs, catalog.id, channel, programme, Date.now());
     if (isSet === null) return;
     if (isSet) notify.toast(t("rem.on", { title: programme.title, time: formatTimeOfDay(programme.start) }), { icon: "alarm_on" });
     else notify.toast(t("rem.off"), { icon: "alarm_off" });
     services.lanSync.touch("reminders");
     root.ownerDocument.dispatchEvent(new CustomEvent(REMINDERS_EVENT));
-    void syncNative({ catalog, storage: prefStore, settings: services.settings, t });
+    void syncNative({ catalog, storage: services.prefs, settings: services.settings, t });
     refreshActions();
   };
 
@@ -216,7 +214,7 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
     const similarIndex = button.dataset.programSimilarIndex;
     if (similarIndex !== undefined) {
       const entry = similar[Number(similarIndex)];
-      if (entry) openProgramCard({ channel: entry.channel, program: entry.programme, list: options.list });
+      if (entry) openProgramCard(services, { channel: entry.channel, program: entry.programme, list: options.list });
       return;
     }
     switch (button.dataset.programAct) {
@@ -237,8 +235,9 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
     }
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
-    root.addEventListener("click", onClick);
+    listeners.add(listen(root, "click", onClick));
     fitCardHeight(root);
   });
   modal.on("opened", () => {
@@ -249,7 +248,7 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
       similar = similarProgrammes(services.epg, list ?? (catalog.visible("live") as Channel[]), { channelId: channel.id, start: programme.start, title: programme.title }, Date.now());
       const box = root.querySelector<HTMLElement>("[data-program-similar]");
       if (!box || similar.length === 0) return;
-      box.innerHTML = similarHtml(similar, Date.now());
+      box.innerHTML = similarHtml(services, similar, Date.now());
       box.hidden = false;
       fitCardHeight(root);
     }, 0);
@@ -257,12 +256,9 @@ export function openProgramCard(options: ProgrammeCardOptions): void {
   modal.on("closed", () => {
     clearTimeout(similarTimer);
     clearTimeout(focusTimer);
-    root.removeEventListener("click", onClick);
+    listeners.dispose();
     if (openCard === modal) openCard = null;
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
 }

@@ -1,15 +1,14 @@
 // Programme reminders for the whole app: a due reminder chimes and shows a notice whose button plays
 // the channel. On TVs the notice is a dialog that takes the focus and closes by itself.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
 import type { Registry } from "../../core/shell/registry.ts";
-import { startReminders, type ReminderStore } from "../../core/guide/reminders.ts";
+import { startReminders } from "../../core/guide/reminders.ts";
 
 /** How long the TV dialog stays up unanswered. */
 export const TV_NOTICE_MS = 60_000;
 const TV_FOCUS_MS = 120;
 
-export type ReminderServices = Pick<Registry, "catalog" | "settings" | "notify" | "t" | "actions" | "device" | "ui" | "tvnav" | "updater">;
+export type ReminderServices = Pick<Registry, "catalog" | "prefs" | "settings" | "notify" | "t" | "actions" | "device" | "ui" | "tvnav" | "updater">;
 
 function showTvNotice(services: ReminderServices, text: string, onWatch: () => void): void {
   const { ui, t, tvnav } = services;
@@ -28,10 +27,10 @@ function showTvNotice(services: ReminderServices, text: string, onWatch: () => v
 }
 
 /** Starts the periodic check of the current source's reminders; the result stops it. */
-export function startReminderNotices(services: ReminderServices, storage: ReminderStore = prefStore): () => void {
+export function startReminderNotices(services: ReminderServices): () => void {
   return startReminders({
     catalog: services.catalog,
-    storage,
+    storage: services.prefs,
     settings: services.settings,
     notify: services.notify,
     t: services.t,

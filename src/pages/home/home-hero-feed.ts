@@ -1,7 +1,7 @@
 // The service's public feed of home hero slides, kept for two minutes in the local key store so
 // that every visit to home does not ask the service again.
 import { HERO_SLIDES_KEY, type HeroSlide } from "../../core/kit/promo-slides.ts";
-import { prefStore, type PrefStore } from "../../core/platform/pref-store.ts";
+import type { PrefStore } from "../../core/platform/pref-store.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
 
 export const HERO_FEED_MAX_AGE_MS = 120_000;
@@ -15,7 +15,7 @@ interface StoredFeed {
 export interface HeroFeedOptions {
   /** The service site; no site, no feed. */
   base?: string;
-  prefs?: Pick<PrefStore, "get" | "set">;
+  prefs: Pick<PrefStore, "get" | "set">;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -34,10 +34,10 @@ function storedFeed(prefs: Pick<PrefStore, "get">): StoredFeed | null {
 let inFlight: Promise<HeroSlide[]> | null = null;
 
 /** The slides the home hero shows from the service; [] without a site or when it never answered. */
-export function loadHeroSlides(options: HeroFeedOptions = {}): Promise<HeroSlide[]> {
+export function loadHeroSlides(options: HeroFeedOptions): Promise<HeroSlide[]> {
   const base = options.base ?? serviceBase;
   if (!base) return Promise.resolve([]);
-  const prefs = options.prefs ?? prefStore;
+  const { prefs } = options;
   const now = options.now ?? Date.now;
   const stored = storedFeed(prefs);
   if (stored && now() - stored.at >= 0 && now() - stored.at < HERO_FEED_MAX_AGE_MS) return Promise.resolve(stored.slides);

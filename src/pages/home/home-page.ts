@@ -1,6 +1,7 @@
 // The home screen: a hero carousel of featured titles (promotional slides on homes that hold only
 // channels), then rows of what to continue, what is on, the viewer's list, what is new, and the
 // libraries' categories paging in as the user scrolls.
+import { listen } from "../../core/base/listen.ts";
 import { bindCardExpand } from "../../core/kit/cards/card-expand.ts";
 import { hydrateCards, appendCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
@@ -56,10 +57,6 @@ interface HomeModel {
 /** The service's slides as last read; empty until the feed answers (and always in this edition without a site). */
 let remoteSlides: HeroSlide[] = [];
 
-function registry(): Registry | undefined {
-  return globalThis.IPTV;
-}
-
 function homeCatalog(ipTv: Registry): HomeCatalog {
   return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "continueWatching" | "favoriteItems" | "recentChannels">;
 }
@@ -69,7 +66,7 @@ function sourcesOf(ipTv: Registry): HomeSources {
     catalog: homeCatalog(ipTv),
     nowNext: (guideId) => ipTv.epg.nowNext(guideId),
     setting: (key) => ipTv.settings.get(key as never),
-    filters: homeFilterSet(),
+    filters: homeFilterSet(kitEnvironment().filters),
     groups: (kind) => orderedCategories(kind),
     t: ipTv.t,
     now: kitEnvironment().now(),
@@ -98,10 +95,9 @@ function heroItems(ipTv: Registry, featured: readonly FeaturedTitle[], channels:
   return items;
 }
 
-function buildModel(): HomeModel {
-  const ipTv = registry();
+function buildModel(ipTv: Registry): HomeModel {
   const none: HomeModel = { state: "nosource", hero: [], rows: "", batches: [] };
-  if (!ipTv || !ipTv.catalog.id) return none;
+  if (!ipTv.catalog.id) return none;
   const catalog = homeCatalog(ipTv);
   // A load that failed with nothing to show says why and offers to try again, instead of placeholders forever.
   if (!catalog.loaded) return { ...none, state: ipTv.catalog.error && !ipTv.catalog.loading ? "failed" : "loading" };
@@ -113,23 +109,21 @@ function buildModel(): HomeModel {
   return { state: "home", hero: heroItems(ipTv, featured, channels), rows, batches: null };
 }
 
-function heroHtml(items: readonly HeroItem[], index: number): string {
-  const ipTv = registry();
+function heroHtml(ipTv: Registry, items: readonly HeroItem[], index: number): string {
   const item = items[index];
-  if (!ipTv || !item) return "";
+  if (!item) return "";
   const controls = heroControlsHtml(items.length, index, ipTv.t);
   if (item.type === "promo") return promoSlideHtml(item.entry, controls, ipTv.t);
   const { kind, item: title } = item.title;
   return titleHeroHtml(item.title, { catalog: homeCatalog(ipTv), t: ipTv.t }, kitEnvironment().catalog.isFavorite(kind, title.id), controls);
 }
 
-function addSourceButton(): string {
-  const t = registry()?.t ?? ((key: string) => key);
+function addSourceButton(t: Registry["t"]): string {
   return `<button type="button" class="btn btn-accent home-add-source" data-home-add-source data-nav-default><span class="mi" aria-hidden="true">add_circle_outline</span><span>${escapeHtml(t("promo.lib.cta"))}</span></button>`;
 }
 
-function bodyHtml(model: HomeModel): string {
-  const t = registry()?.t ?? ((key: string) => key);
+function bodyHtml(ipTv: Registry, model: HomeModel): string {
+  const { t } = ipTv;
   switch (model.state) {
     case "loading":
       return `<div class="home-loading" aria-busy="true">${skeletonFor("/")}</div>`;
@@ -137,16 +131,16 @@ function bodyHtml(model: HomeModel): string {
       return emptyStateHtml({
         icon: "cloud_off",
         title: t("home.failedTitle"),
-        text: t("home.failedText", { reason: failureText(registry()?.catalog.error) }),
+        text: t("home.failedText", { reason: failureText(ipTv.catalog.error) }),
         action: `<button type="button" class="btn btn-accent" data-home-retry data-nav-default><span class="mi" aria-hidden="true">refresh</span><span>${escapeHtml(t("common.retry"))}</span></button>`,
       });
     case "nosource":
-      return emptyStateHtml({ icon: "add_to_queue", title: t("home.noSourceTitle"), text: t("home.noSourceText"), action: addSourceButton() });
+      return emptyStateHtml({ icon: "add_to_queue", title: t("home.noSourceTitle"), text: t("home.noSourceText"), action: addSourceButton(t) });
     case "empty":
-      return emptyStateHtml({ icon: "video_library", title: t("home.emptyTitle"), text: t("home.emptyText"), action: addSourceButton() });
+      return emptyStateHtml({ icon: "video_library", title: t("home.emptyTitle"), text: t("home.emptyText"), action: addSourceButton(t) });
     case "home":
       return (
-        `<div class="home-hero" data-home-hero>${heroHtml(model.hero, 0)}</div>` +
+        `<div class="home-hero" data-home-hero>${heroHtml(ipTv, model.hero, 0)}</div>` +
         `<div class="home-rows" data-home-rows>${model.rows}</div>` +
         `<div class="home-more" data-home-more aria-hidden="true"></div>`
       );
@@ -156,12 +150,12 @@ function bodyHtml(model: HomeModel): string {
 /** The model drawn by the last `render`, picked up by the `mount` that follows it. */
 let renderedModel: HomeModel | null = null;
 
-function render(): string {
-  renderedModel = buildModel();
+function render(_route: unknown, ipTv: Registry): string {
+  renderedModel = buildModel(ipTv);
   return (
     `<div class="page page-home" data-name="home"><div class="page-content">` +
     `<div class="stage" data-stage hidden></div>` +
-    `<div class="home-body" data-home-body>${bodyHtml(renderedModel)}</div>` +
+    `<div class="home-body" data-home-body>${bodyHtml(ipTv, renderedModel)}</div>` +
     `</div></div>`
   );
 }
@@ -177,14 +171,13 @@ function focusKeyOf(element: Element | null): { name: string; value: string } | 
   return null;
 }
 
-function mount(page: PageRef): () => void {
+function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
   const root = page.el;
   const found = root.querySelector<HTMLElement>("[data-home-body]");
   const scroller = root.querySelector<HTMLElement>(".page-content");
-  const ipTv = registry();
-  if (!found || !ipTv) return () => undefined;
+  if (!found) return () => undefined;
   const body: HTMLElement = found;
-  let model = renderedModel ?? buildModel();
+  let model = renderedModel ?? buildModel(ipTv);
   renderedModel = null;
   let heroIndex = 0;
   let heroTimer: ReturnType<typeof setInterval> | undefined;
@@ -212,7 +205,7 @@ function mount(page: PageRef): () => void {
     const box = heroBox();
     if (!box) return;
     const focusKey = box.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
-    box.innerHTML = heroHtml(model.hero, heroIndex);
+    box.innerHTML = heroHtml(ipTv, model.hero, heroIndex);
     if (focusKey) {
       const again = box.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
       if (again) ipTv?.tvnav.focus(again, { scroll: false });
@@ -243,8 +236,7 @@ function mount(page: PageRef): () => void {
   function loadNextBatch(isChained = true): void {
     const box = rowsBox();
     const marker = body.querySelector<HTMLElement>("[data-home-more]");
-    const ipTvNow = registry();
-    if (model.state === "home" && !model.batches && ipTvNow) model.batches = categoryBatches(sourcesOf(ipTvNow));
+    if (model.state === "home" && !model.batches) model.batches = categoryBatches(sourcesOf(ipTv));
     const batches = model.batches ?? [];
     const batch = batches[loadedBatches];
     if (!box || !marker || !batch) {
@@ -298,8 +290,8 @@ function mount(page: PageRef): () => void {
     lastRenderAt = performance.now();
     const focusKey = focusKeyWithin(body);
     const top = scroller?.scrollTop ?? 0;
-    model = buildModel();
-    body.innerHTML = bodyHtml(model);
+    model = buildModel(ipTv);
+    body.innerHTML = bodyHtml(ipTv, model);
     // The hero keeps its slide when the same title is still among the featured ones.
     wireBody();
     if (scroller) scroller.scrollTop = top;
@@ -376,7 +368,7 @@ function mount(page: PageRef): () => void {
     }
   }
 
-  root.addEventListener("click", onClick);
+  const stopClicks = listen(root, "click", onClick);
   const stopExpand = bindCardExpand(root);
   const stopDim = bindBackdropDim(scroller);
   const catalog = ipTv.catalog as CatalogSlot & { on(event: "favorites", handler: () => void): () => void };
@@ -394,7 +386,7 @@ function mount(page: PageRef): () => void {
     }),
   ];
   wireBody();
-  void loadHeroSlides().then((slides) => {
+  void loadHeroSlides({ prefs: ipTv.prefs }).then((slides) => {
     if (!isMounted || JSON.stringify(slides) === JSON.stringify(remoteSlides)) return;
     remoteSlides = slides;
     scheduleRender();
@@ -407,7 +399,7 @@ function mount(page: PageRef): () => void {
     stopMore();
     stopExpand();
     stopDim();
-    root.removeEventListener("click", onClick);
+    stopClicks();
     for (const stop of stops) stop();
   };
 }

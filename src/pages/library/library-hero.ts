@@ -1,6 +1,7 @@
 // The featured header of the movies and series screens: a few titles one after the other, with their
 // artwork, facts, synopsis and the buttons to play, open and keep them. Markup as text; the
 // controller only swaps the shown title and fills in details once they arrive.
+import { listen } from "../../core/base/listen.ts";
 import { displayTitle, favButtonHtml, icon, kindId, ratingBadgeHtml, titleSubLine } from "../../core/kit/cards/card-fragments.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
 import { loadTitleDetails } from "../../core/kit/cards/title-details.ts";
@@ -141,7 +142,7 @@ export function startLibraryHero(root: HTMLElement, options: HeroOptions): HeroC
   };
 
   // Image errors do not bubble; the capture phase on the header sees them.
-  root.addEventListener("error", onArtError, true);
+  const stopArtErrors = listen(root, "error", onArtError, true);
   show(0);
   if (items.length > 1 && options.intervalSeconds > 0 && !prefersReducedMotion()) {
     timer = setInterval(() => {
@@ -151,7 +152,7 @@ export function startLibraryHero(root: HTMLElement, options: HeroOptions): HeroC
   return {
     show,
     stop() {
-      root.removeEventListener("error", onArtError, true);
+      stopArtErrors();
       clearInterval(timer);
       sequence++;
     },

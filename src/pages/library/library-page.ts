@@ -11,8 +11,9 @@ import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/ca
 import type { CatalogItem } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { countryFilter } from "../../core/kit/filters/country-filter.ts";
-import { catalogFilterContext, filtersStore, sectionFilter } from "../../core/kit/filters/section-filters.ts";
+import { catalogFilterContext, sectionFilter } from "../../core/kit/filters/section-filters.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { screenSlots, type PageModule, type ScreenSlot, type Unmount } from "../../core/shell/page-registry.ts";
 import { orderedCategories, orderedCategoriesFor, type CategoryGroup } from "../../core/kit/pickers/category-groups.ts";
 import { openCategoryPicker, type PickerEntry } from "../../core/kit/pickers/category-picker.ts";
@@ -126,7 +127,7 @@ interface Computed {
   groups: CategoryGroup<LibraryItem>[] | null;
 }
 
-function mountLibrary(root: HTMLElement, section: Section): Unmount {
+function mountLibrary(root: HTMLElement, section: Section, registry: Registry): Unmount {
   const { kind } = section;
   const env = kitEnvironment;
   const content = root.querySelector<HTMLElement>(".page-content") as HTMLElement;
@@ -155,7 +156,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   function compute(): Computed {
     const { catalog } = env();
     const all = catalog.visible(kind) as LibraryItem[];
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     const watchKind = kind === "vod" ? "vod" : "seriesdone";
     const filtered = filterTitles(all, {
       query,
@@ -174,13 +175,13 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   function chips(): FilterChip[] {
     const { t, catalog } = env();
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     const list: FilterChip[] = [{ key: "sort", icon: SORT_LOOKS[sort()].icon, label: t("common.sort"), value: t(SORT_LOOKS[sort()].label), compactValue: true }];
     const categories = (catalog.categories[kind] ?? []).map((category) => String(category.id));
     const cats = (Array.isArray(saved.cats) ? saved.cats.map(String) : []).filter((id) => categories.includes(id));
     const catValue = cats.length === 0 ? t("common.all") : cats.length === 1 ? (catalog.category(kind, cats[0])?.name ?? "") : t("common.nCategories", { n: cats.length });
     list.push({ key: "cats", icon: "category", label: t("common.category"), value: catValue, active: cats.length > 0 });
-    const country = countryFilter(kind, kind, saved);
+    const country = countryFilter(kind, kind, saved, env().filters);
     country.sync();
     const countryChip = country.chip();
     if (countryChip) list.push(countryChip);
@@ -196,7 +197,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   }
 
   function isLoading(): boolean {
-    return Boolean(env().catalog.id) && globalThis.IPTV?.catalog?.loaded === false;
+    return Boolean(env().catalog.id) && registry.catalog.loaded === false;
   }
 
   function emptyHtml(): string {
@@ -279,8 +280,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   /** The card the remote is on (or last was on, while another screen covers this one), and where it now is in the list. */
   function keptCard(): { key: string; at: number } | null {
-    const navigator = globalThis.IPTV?.tvnav;
-    const card = [navigator?.current, navigator?.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
+    const navigator = registry.tvnav;
+    const card = [navigator.current, navigator.memory.get(root)].find((element) => element?.isConnected && body.contains(element) && element.matches(".card[data-open]"));
     const key = card?.getAttribute("data-open");
     return key ? { key, at: computed.items.findIndex((item) => `${kind}:${String(item.id)}` === key) } : null;
   }
@@ -310,7 +311,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         content.scrollTop = scrollTop;
         // Focused before the batches far from the screen are emptied, or its own batch would be.
         const card = stack?.querySelector(`.card[data-open="${CSS.escape(kept.key)}"]`);
-        if (card) globalThis.IPTV?.tvnav?.focus(card, { scroll: false });
+        if (card) registry.tvnav.focus(card, { scroll: false });
       }
     }
     fill();
@@ -344,10 +345,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         return;
       }
       isDirty = false;
-      const navigator = globalThis.IPTV?.tvnav;
-      const redraw = () => renderAll({ keepPlace: true });
-      if (navigator) navigator.preserve(redraw, root);
-      else redraw();
+      registry.tvnav.preserve(() => renderAll({ keepPlace: true }), root);
     }, delay);
   }
 
@@ -360,7 +358,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
 
   function openFilter(key: string): void {
     const { t, catalog } = env();
-    const saved = filtersStore.get(kind);
+    const saved = env().filters.get(kind);
     if (key === "sort") {
       const list: PickerEntry[] = LIBRARY_SORTS.map((value) => ({ id: value, name: t(SORT_LOOKS[value].label), icon: SORT_LOOKS[value].icon }));
       openCategoryPicker({
@@ -376,7 +374,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
       return;
     }
     if (key === "cats") {
-      const groups = countryFilter(kind, kind, saved);
+      const groups = countryFilter(kind, kind, saved, env().filters);
       groups.sync();
       const offered = groups.categories(orderedCategories(kind));
       const list: PickerEntry[] = [
@@ -389,14 +387,14 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         active: Array.isArray(saved.cats) ? saved.cats.map(String) : [],
         multi: true,
         onSelect: (value) => {
-          filtersStore.set(kind, { cats: Array.isArray(value) ? value : [value] });
+          env().filters.set(kind, { cats: Array.isArray(value) ? value : [value] });
           scheduleRender();
         },
       });
       return;
     }
     if (key === "country") {
-      const country = countryFilter(kind, kind, saved);
+      const country = countryFilter(kind, kind, saved, env().filters);
       country.sync();
       country.open(() => scheduleRender());
       return;
@@ -410,7 +408,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         multi: true,
         search: false,
         onSelect: (value) => {
-          filtersStore.set(kind, { providers: Array.isArray(value) ? value : [value] });
+          env().filters.set(kind, { providers: Array.isArray(value) ? value : [value] });
           scheduleRender();
         },
       });
@@ -423,7 +421,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
         active: seenChoice(saved.seen),
         search: false,
         onSelect: (value) => {
-          filtersStore.set(kind, { seen: seenChoice(value) });
+          env().filters.set(kind, { seen: seenChoice(value) });
           renderAll();
         },
       });
@@ -431,7 +429,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   }
 
   function clearFilters(): void {
-    filtersStore.set(kind, { providers: [], countries: [], cats: [], seen: "all" });
+    env().filters.set(kind, { providers: [], countries: [], cats: [], seen: "all" });
     setQuery("");
     renderAll();
   }
@@ -453,7 +451,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     if (viewButton) setView(libraryView(viewButton.dataset.view));
     else if (filterButton) openFilter(filterButton.dataset.filter ?? "");
     else if (categoryLink) {
-      filtersStore.set(kind, { cats: [categoryLink.dataset.catAll ?? ""] });
+      env().filters.set(kind, { cats: [categoryLink.dataset.catAll ?? ""] });
       if (view() === "grid") renderAll();
       else setView("grid");
     } else if (act("[data-lib-order]")) {
@@ -507,7 +505,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     content.scrollTop = 0;
     const scroller = first.closest<HTMLElement>(".row-scroller");
     if (scroller) scroller.scrollLeft = 0;
-    globalThis.IPTV?.tvnav?.focus(first, { scroll: false });
+    registry.tvnav.focus(first, { scroll: false });
     showStageEntry();
     return true;
   };
@@ -518,9 +516,8 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
   content.addEventListener("scroll", fillAhead, { passive: true });
   const unbindExpand = bindCardExpand(root);
   bindViewToggle(root);
-  const registry = globalThis.IPTV;
   // Only the stage layout shows the poster stage; the hook still checks at each Back that it is shown.
-  if (registry && isStageLayout()) registry.stageBack = stageBack;
+  if (isStageLayout()) registry.stageBack = stageBack;
   const { catalog } = env();
   const player = env().player();
   const stops = [
@@ -544,7 +541,7 @@ function mountLibrary(root: HTMLElement, section: Section): Unmount {
     root.removeEventListener("input", onInput);
     root.removeEventListener("focusin", onFocusIn);
     content.removeEventListener("scroll", fillAhead);
-    if (registry && registry.stageBack === stageBack) registry.stageBack = null;
+    if (registry.stageBack === stageBack) registry.stageBack = null;
   };
 }
 
@@ -556,6 +553,6 @@ export function createLibraryPage(kind: LibraryKind): PageModule {
     alias: section.slot.alias,
     nav: section.slot.nav,
     render: () => shellHtml(section),
-    mount: (page) => mountLibrary(page.el, section),
+    mount: (page, _route, registry) => mountLibrary(page.el, section, registry),
   };
 }

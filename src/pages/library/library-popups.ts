@@ -1,15 +1,19 @@
 // The two popups the library offers from anywhere: the grid of one collection's movies and series,
 // and the fixing of a library title's metadata match on its server.
+import { listen } from "../../core/base/listen.ts";
 import { displayTitle, icon } from "../../core/kit/cards/card-fragments.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
 import type { CatalogKind, MatchCandidate } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { LibraryServices } from "../../core/shell/inactive-services.ts";
+import type { BrowsePopups } from "../../core/kit/browse-popups.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import { titleOf } from "../../core/base/name-parsing.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
+import type { Notify } from "../../core/platform/notify.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 
 /** One collection as the catalog store lists them: its key is the source id, ":" and the server's id. */
 export interface LibraryCollection {
@@ -45,8 +49,8 @@ export function findCollection(list: readonly LibraryCollection[] | null | undef
 }
 
 export interface LibraryPopupOptions {
-  /** The catalog store at the time of the call; the registry's by default. */
-  catalog?: () => LibraryCatalog | null | undefined;
+  /** The published registry; null before start-up publishes it. */
+  registry: () => Registry | null;
 }
 
 function popupHead(title: string): string {
@@ -69,10 +73,7 @@ function openPopup(content: string, wire: (root: HTMLElement, modal: UiModal) =>
   });
   modal.on("closed", () => {
     unwire?.();
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;
@@ -93,7 +94,7 @@ export function collectionPopupHtml(collection: LibraryCollection): string {
   );
 }
 
-type MatchState = { kind: CatalogKind; item: MatchTitle; catalog: LibraryCatalog };
+type MatchState = { kind: CatalogKind; item: MatchTitle; catalog: LibraryCatalog; notify: Notify | null };
 
 function canFix(state: MatchState): boolean {
   const { catalog, item } = state;
@@ -175,7 +176,7 @@ function wireMatch(root: HTMLElement, modal: UiModal, state: MatchState): () => 
   };
   const apply = (candidate: MatchCandidate) => {
     if (isApplying) return;
-    const notify = globalThis.IPTV?.notify;
+    const { notify } = state;
     const run = () => {
       isApplying = true;
       say(t("common.loading"));
@@ -215,12 +216,10 @@ function wireMatch(root: HTMLElement, modal: UiModal, state: MatchState): () => 
       search();
     }
   };
-  root.addEventListener("click", onClick);
-  root.addEventListener("keydown", onKey);
+  const listeners = [listen(root, "click", onClick), listen(root, "keydown", onKey)];
   return () => {
     sequence++;
-    root.removeEventListener("click", onClick);
-    root.removeEventListener("keydown", onKey);
+    for (const stop of listeners) stop();
   };
 }
 
@@ -228,8 +227,8 @@ function asKind(kind: string): CatalogKind | null {
   return kind === "vod" || kind === "series" ? kind : null;
 }
 
-export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<LibraryServices, "openCollection" | "openMatch"> {
-  const catalogOf = options.catalog ?? (() => (globalThis.IPTV?.catalog as unknown as LibraryCatalog | undefined) ?? null);
+export function createLibraryPopups(options: LibraryPopupOptions): Pick<BrowsePopups, "openCollection" | "openMatch"> {
+  const catalogOf = () => (options.registry()?.catalog as unknown as LibraryCatalog | undefined) ?? null;
 
   function openCollection(key: string): void {
     const catalog = catalogOf();
@@ -248,8 +247,7 @@ export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<Lib
       const onClick = (event: Event) => {
         if (event.target instanceof Element && event.target.closest("[data-open], [data-play]")) modal.close();
       };
-      root.addEventListener("click", onClick);
-      return () => root.removeEventListener("click", onClick);
+      return listen(root, "click", onClick);
     });
   }
 
@@ -261,7 +259,7 @@ export function createLibraryPopups(options: LibraryPopupOptions = {}): Pick<Lib
     const id = given ? given.id : title;
     const found = (catalog.get(section, id) as MatchTitle | null) ?? given;
     if (!found?.name) return;
-    const state: MatchState = { kind: section, item: found, catalog };
+    const state: MatchState = { kind: section, item: found, catalog, notify: options.registry()?.notify ?? null };
     const isFixable = canFix(state);
     openPopup(matchPopupHtml(found, isFixable), (root, modal) => (isFixable ? wireMatch(root, modal, state) : () => undefined));
   }

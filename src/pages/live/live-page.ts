@@ -1,12 +1,14 @@
 // The live TV screen in the view the setting `liveView` chooses: category rows of channel cards, a
 // panel of categories and channels beside a preview, or a big preview over a channel strip. While it
 // is shown it tells the catalog which channels the player zaps through.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { nextRowPage, rowPaging, rowPagingKey } from "../../core/kit/cards/row-markup.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import {
@@ -63,13 +65,13 @@ interface Snapshot {
   isLoaded: boolean;
 }
 
-function snapshot(): Snapshot {
+function snapshot(registry: Registry): Snapshot {
   const environment = kitEnvironment();
   const view = liveViewOf(environment.settings.get("liveView"));
   const lineup = buildLineup(orderedCategories("live") as unknown as { id: string; name: string; items: Channel[] }[]);
   const group = chooseGroup(lineup, chosen.groupId);
   const channel = chooseChannel(group, chosen.channelId);
-  return { view, lineup, group, channel, hasSource: environment.catalog.id !== null, isLoaded: globalThis.IPTV?.catalog.loaded ?? true };
+  return { view, lineup, group, channel, hasSource: environment.catalog.id !== null, isLoaded: registry.catalog.loaded };
 }
 
 function bodyHtml(state: Snapshot, counts: { groups: number; items: number }): string {
@@ -102,16 +104,15 @@ function focusKey(element: Element | null): [string, string] | null {
   return null;
 }
 
-function mountLive(page: PageRef): () => void {
-  const registry = globalThis.IPTV;
+function mountLive(page: PageRef, registry: Registry): () => void {
   const root = page.el;
   const content = root.querySelector<HTMLElement>(".page-content");
-  if (!registry || !content) return () => undefined;
+  if (!content) return () => undefined;
   const doc = root.ownerDocument;
-  const preview = createLivePreview();
+  const preview = createLivePreview({ createEngine: (video) => registry.engines.web(video) });
   const stops: (() => void)[] = [];
   let viewStops: (() => void)[] = [];
-  let state = snapshot();
+  let state = snapshot(registry);
   let counts = initialCounts(state);
   let redrawTimer: ReturnType<typeof setTimeout> | undefined;
   let chooseTimer: ReturnType<typeof setTimeout> | undefined;
@@ -125,7 +126,7 @@ function mountLive(page: PageRef): () => void {
 
   function publishZap(): void {
     const zapList = zapListOf(state.view, state.lineup, state.group?.id);
-    takeZapBack = registry!.actions.offerLiveZap({ zapList, zapFor: zapForOf(state.lineup, zapList) });
+    takeZapBack = registry.actions.offerLiveZap({ zapList, zapFor: zapForOf(state.lineup, zapList) });
   }
 
   function clearZap(): void {
@@ -134,9 +135,9 @@ function mountLive(page: PageRef): () => void {
   }
 
   function setStageBack(hook: (() => boolean) | null): void {
-    if (stageBack && registry!.stageBack === stageBack) registry!.stageBack = null;
+    if (stageBack && registry.stageBack === stageBack) registry.stageBack = null;
     stageBack = hook;
-    if (hook) registry!.stageBack = hook;
+    if (hook) registry.stageBack = hook;
   }
 
   const screen = () => content!.querySelector<HTMLElement>("[data-live-screen]");
@@ -153,12 +154,12 @@ function mountLive(page: PageRef): () => void {
 
   function focusBack(element: HTMLElement | null): boolean {
     if (!element) return false;
-    if (!registry!.tvnav.focus(element)) element.focus();
+    if (!registry.tvnav.focus(element)) element.focus();
     return true;
   }
 
   function onStageBack(): boolean {
-    const focused = registry!.tvnav.current ?? doc.activeElement;
+    const focused = registry.tvnav.current ?? doc.activeElement;
     if (!(focused instanceof Element) || !content!.contains(focused)) return false;
     const group = state.group ? byAttribute(categoryAttribute(), state.group.id) : null;
     if (focused.closest("[data-pn-list], [data-stage-strip]")) return focusBack(group);
@@ -192,8 +193,7 @@ function mountLive(page: PageRef): () => void {
           : container.scrollLeft + container.clientWidth >= container.scrollWidth - APPEND_AHEAD_PX;
       if (isNearEnd) appendListBatch();
     };
-    container.addEventListener("scroll", onScroll, { passive: true });
-    viewStops.push(() => container.removeEventListener("scroll", onScroll));
+    viewStops.push(listen(container, "scroll", onScroll, { passive: true }));
   }
 
   function watchRows(): void {
@@ -236,12 +236,12 @@ function mountLive(page: PageRef): () => void {
     clearTimeout(redrawTimer);
     redrawTimer = undefined;
     isDirty = false;
-    const keptFocus = focusKey(registry!.tvnav.current && content!.contains(registry!.tvnav.current) ? registry!.tvnav.current : null);
+    const keptFocus = focusKey(registry.tvnav.current && content!.contains(registry.tvnav.current) ? registry.tvnav.current : null);
     const scrollTop = content!.scrollTop;
     const listScroll = list();
     const listOffset = listScroll ? [listScroll.scrollTop, listScroll.scrollLeft] : [0, 0];
     const previous = state;
-    state = snapshot();
+    state = snapshot(registry);
     const isSameView = previous.view === state.view && previous.group?.id === state.group?.id;
     if (!isSameView) counts = initialCounts(state);
     else counts.items = Math.max(counts.items, initialCounts(state).items);
@@ -256,7 +256,7 @@ function mountLive(page: PageRef): () => void {
     afterDraw();
     if (keptFocus) {
       const again = byAttribute(keptFocus[0], keptFocus[1]);
-      if (again) registry!.tvnav.focus(again, { scroll: false });
+      if (again) registry.tvnav.focus(again, { scroll: false });
     }
   }
 
@@ -340,14 +340,14 @@ function mountLive(page: PageRef): () => void {
       chooseLater(() => {
         showGroup(id);
         const again = byAttribute(categoryAttribute(), id);
-        if (again) registry!.tvnav.focus(again, { scroll: false });
+        if (again) registry.tvnav.focus(again, { scroll: false });
       }, CATEGORY_DELAY_MS);
     }
   }
 
   function openViewChoice(anchor: HTMLElement): void {
     const { t } = registry!;
-    registry!.ui
+    registry.ui
       .actions({
         cssClass: "main-menu",
         targetEl: anchor,
@@ -359,7 +359,7 @@ function mountLive(page: PageRef): () => void {
               icon: icon(viewIcon(view)),
               isBold: view === state.view,
               onClick: () => {
-                registry!.settings.set("liveView", view);
+                registry.settings.set("liveView", view);
                 draw();
               },
             })),
@@ -374,7 +374,7 @@ function mountLive(page: PageRef): () => void {
   function openChannelMenu(channelId: string): void {
     const stand = doc.createElement("span");
     stand.dataset.playLive = channelId;
-    registry!.tvnav.onLongPress?.(stand);
+    registry.tvnav.onLongPress?.(stand);
   }
 
   function onClick(event: MouseEvent): void {
@@ -406,7 +406,7 @@ function mountLive(page: PageRef): () => void {
       const channel = state.lineup.channel(tile.dataset.stageCh);
       if (!channel) return;
       clearTimeout(chooseTimer);
-      if (state.channel && String(state.channel.id) === String(channel.id)) registry!.actions.playLive(channel.id, { list: state.group?.items ?? state.lineup.channels });
+      if (state.channel && String(state.channel.id) === String(channel.id)) registry.actions.playLive(channel.id, { list: state.group?.items ?? state.lineup.channels });
       else showChannel(channel);
     }
   }
@@ -442,18 +442,13 @@ function mountLive(page: PageRef): () => void {
   }
 
   const eventNames = ["click", "pn:longpress", "nav:focus", "focusin", "pointerover", "page:beforeout", "page:afterin"] as const;
-  for (const name of eventNames) root.addEventListener(name, onEvent);
-  stops.push(() => {
-    for (const name of eventNames) root.removeEventListener(name, onEvent);
-  });
+  for (const name of eventNames) stops.push(listen(root, name, onEvent));
 
   const onOrder = () => redrawSoon();
   const onVisibility = () => (doc.hidden ? preview.stop() : startPreview());
-  doc.addEventListener("iptv:live-order", onOrder);
-  doc.addEventListener("visibilitychange", onVisibility);
   stops.push(
-    () => doc.removeEventListener("iptv:live-order", onOrder),
-    () => doc.removeEventListener("visibilitychange", onVisibility),
+    listen(doc, "iptv:live-order", onOrder),
+    listen(doc, "visibilitychange", onVisibility),
     registry.catalog.on("change", redrawSoon),
     registry.catalog.on("loading", redrawSoon),
     registry.epg.on("change", redrawSoon),
@@ -490,12 +485,12 @@ function stampOf(state: Snapshot): string {
 export const livePage: PageModule = {
   path: "/live/",
   nav: "live",
-  render() {
-    const state = snapshot();
+  render(_route, registry) {
+    const state = snapshot(registry);
     return (
       `<div class="${pageClasses(state.view)}" data-name="live" data-live-stamp="${escapeHtml(stampOf(state))}">` +
       `<div class="page-content">${contentHtml(state, initialCounts(state))}</div></div>`
     );
   },
-  mount: (page) => mountLive(page),
+  mount: (page, _route, registry) => mountLive(page, registry),
 };

@@ -4,7 +4,7 @@
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { kitEnvironment, previewAutoplayAllowed } from "../../core/kit/kit-environment.ts";
 import { focusPrefetch } from "../../core/kit/prefetch/focus-prefetch.ts";
-import { WebPlayerCore, type CoreLoadOptions } from "../../core/player/web-player-core.ts";
+import type { CoreLoadOptions } from "../../core/player/web-player-core.ts";
 
 /** Long enough for a remote's key repeat to pass over channels without starting each one. */
 export const LIVE_PREVIEW_DELAY_MS = 800;
@@ -17,7 +17,8 @@ export interface PreviewEngine {
 }
 
 export interface LivePreviewOptions {
-  createEngine?: (video: HTMLVideoElement) => PreviewEngine;
+  /** The page's web engine for the preview's video element. */
+  createEngine: (video: HTMLVideoElement) => PreviewEngine;
   /** The channel id whose stream is about to be previewed, for the stream warm-up. */
   warm?: (variantId: string) => void;
   variantFor?: (channel: Channel) => Channel;
@@ -44,8 +45,8 @@ function addressOfChannel(channel: Channel): string {
   }
 }
 
-export function createLivePreview(options: LivePreviewOptions = {}): LivePreview {
-  const createEngine = options.createEngine ?? ((video: HTMLVideoElement) => new WebPlayerCore(video));
+export function createLivePreview(options: LivePreviewOptions): LivePreview {
+  const { createEngine } = options;
   const warm = options.warm ?? ((id: string) => focusPrefetch.request("live", id));
   const variantFor = options.variantFor ?? ((channel: Channel) => kitEnvironment().variantFor(channel, false));
   const addressOf = options.addressOf ?? addressOfChannel;

@@ -8,8 +8,11 @@ import { createLiveServices } from "./live-services.ts";
 const keyStore = () => createPrefStore({ storage: new MemoryStorage(), seal: createSecretSeal({ secretKey: () => "" }) });
 const now = { start: 1, stop: 2, title: "Noticias" };
 
+let published: Registry | null = null;
+const registry = () => published;
+
 function publish(members: { catalogId?: string | null; isTV?: boolean; multiviewMax?: number } = {}): void {
-  globalThis.IPTV = {
+  published = {
     epg: { nowNext: (id: string) => (id === "uno.es" ? { now, next: null } : { now: null, next: null }) },
     catalog: { id: members.catalogId === undefined ? "p1" : members.catalogId, get: (_kind: string, id: string) => (id === "1" ? { id: "1", name: "Uno", epgId: "uno.es" } : null) },
     device: { isTV: members.isTV ?? false, isDesktopApp: false, isNativeShell: false },
@@ -18,12 +21,12 @@ function publish(members: { catalogId?: string | null; isTV?: boolean; multiview
 }
 
 afterEach(() => {
-  globalThis.IPTV = undefined;
+  published = null;
 });
 
 describe("live services", () => {
   it("answers the programme on air by the channel's guide id, also before the registry exists", () => {
-    const live = createLiveServices({ prefs: keyStore() });
+    const live = createLiveServices({ registry, prefs: keyStore() });
     expect(live.nowNext({ id: "1", name: "Uno", epgId: "uno.es" }).now).toBeNull();
     publish();
     expect(live.nowNext({ id: "1", name: "Uno", epgId: "uno.es" }).now).toEqual(now);
@@ -36,13 +39,13 @@ describe("live services", () => {
     [800, false],
   ])("offers multiview in a %i px browser window: %s", (width, isSupported) => {
     publish();
-    expect(createLiveServices({ prefs: keyStore(), width: () => width }).multiviewSupported()).toBe(isSupported);
+    expect(createLiveServices({ registry, prefs: keyStore(), width: () => width }).multiviewSupported()).toBe(isSupported);
   });
 
   it("adds channels to the current catalog's multiview up to the limit and stores the list", () => {
     publish({ multiviewMax: 2 });
     const prefs = keyStore();
-    const live = createLiveServices({ prefs });
+    const live = createLiveServices({ registry, prefs });
     const limit = live.multiviewTileLimit();
     expect(limit).toBe(2);
     expect(live.addToMultiview("1", limit)).toEqual({ result: "added", length: 1 });
@@ -54,6 +57,6 @@ describe("live services", () => {
 
   it("adds nothing without a catalog", () => {
     publish({ catalogId: null });
-    expect(createLiveServices({ prefs: keyStore() }).addToMultiview("1", 4)).toEqual({ result: "full", length: 0 });
+    expect(createLiveServices({ registry, prefs: keyStore() }).addToMultiview("1", 4)).toEqual({ result: "full", length: 0 });
   });
 });

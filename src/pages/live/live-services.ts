@@ -2,24 +2,24 @@
 // multiview. Made before the registry is published, so every member reads the registry when called.
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { livePageList } from "../../core/shell/app-actions.ts";
-import { deviceInfo } from "../../core/platform/device-info.ts";
 import { addToMultiviewList, loadMultiviewList, multiviewSupported, multiviewTileLimit, saveMultiviewList } from "../../core/guide/multiview-list.ts";
-import { prefStore, type PrefStore } from "../../core/platform/pref-store.ts";
+import type { PrefStore } from "../../core/platform/pref-store.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import type { MenuChannel, Programme, ShellLive } from "../../core/shell/shell-services.ts";
 import type { Programme as PlayProgramme } from "../../core/catalog/play-routes.ts";
 import { openProgramCard } from "../guide/programme-card.ts";
 
 export interface LiveServiceOptions {
-  prefs?: Pick<PrefStore, "get" | "set">;
+  /** The published registry; null before start-up publishes it. */
+  registry: () => Registry | null;
+  prefs: Pick<PrefStore, "get" | "set">;
   /** The window's width, px. */
   width?: () => number;
 }
 
-export function createLiveServices(options: LiveServiceOptions = {}): ShellLive {
-  const prefs = options.prefs ?? prefStore;
+export function createLiveServices(options: LiveServiceOptions): ShellLive {
+  const { registry, prefs } = options;
   const width = options.width ?? (() => globalThis.innerWidth ?? 0);
-  const registry = () => globalThis.IPTV;
-  const device = () => registry()?.device ?? deviceInfo;
 
   /** The catalog's own record of a menu channel, which carries everything the card and player read. */
   const channelOf = (channel: MenuChannel): Channel | null => (registry()?.catalog.get("live", channel.id) as Channel | null) ?? null;
@@ -34,21 +34,24 @@ export function createLiveServices(options: LiveServiceOptions = {}): ShellLive 
     },
 
     openProgramCard(channel, programme) {
+      const services = registry();
       const record = channelOf(channel);
-      if (!record) return;
-      const list = livePageList(record, registry()?.actions.liveZap);
-      openProgramCard({ channel: record, program: programme as Programme & PlayProgramme, list: list ?? undefined });
+      if (!services || !record) return;
+      const list = livePageList(record, services.actions.liveZap);
+      openProgramCard(services, { channel: record, program: programme as Programme & PlayProgramme, list: list ?? undefined });
     },
 
     multiviewSupported() {
-      const { isTV, isDesktopApp, isNativeShell } = device();
+      const device = registry()?.device;
+      if (!device) return false;
+      const { isTV, isDesktopApp, isNativeShell } = device;
       return multiviewSupported({ isTV, isDesktopApp, isNativeShell, width: width() });
     },
 
     multiviewTileLimit() {
-      const settings = registry()?.settings;
-      if (!settings) return 0;
-      return multiviewTileLimit({ settings, storage: prefs, isTV: device().isTV });
+      const services = registry();
+      if (!services) return 0;
+      return multiviewTileLimit({ settings: services.settings, storage: prefs, isTV: services.device.isTV });
     },
 
     addToMultiview(channelId, limit) {

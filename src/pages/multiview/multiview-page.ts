@@ -1,6 +1,7 @@
 // "/multiview/": up to four channels of the stored multiview list side by side, each on an engine and
 // a video element of its own, sound on one of them. Tiles stop while the full player covers the page
 // and when the page leaves, so no stream keeps a provider connection for nothing.
+import { listen } from "../../core/base/listen.ts";
 import type { Channel } from "../../core/base/catalog-records.ts";
 import { channelLogoHtml, icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
@@ -17,9 +18,9 @@ import {
 } from "../../core/guide/multiview-list.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { PlayerCoreError } from "../../core/player/player-core-error.ts";
-import { prefStore } from "../../core/platform/pref-store.ts";
+import { t } from "../../core/platform/translate.ts";
 import type { Registry } from "../../core/shell/registry.ts";
-import { WebPlayerCore, type PlayerCore } from "../../core/player/web-player-core.ts";
+import type { PlayerCore } from "../../core/player/web-player-core.ts";
 import { openChannelPicker } from "./multiview-picker.ts";
 import { gridClassOf, learnedTileCap, planTiles, type TilePlan } from "./multiview-tiles.ts";
 
@@ -40,13 +41,7 @@ interface Tile {
   startTimer: ReturnType<typeof setTimeout> | undefined;
 }
 
-function registry(): Registry | null {
-  return globalThis.IPTV ?? null;
-}
-
-function text(key: string, params?: Record<string, string | number>): string {
-  return registry()?.t(key, params) ?? key;
-}
+const text = (key: string, params?: Record<string, string | number>): string => t(key, params);
 
 function isSupportedHere(app: Registry): boolean {
   const { device } = app;
@@ -54,7 +49,7 @@ function isSupportedHere(app: Registry): boolean {
 }
 
 function tileLimit(app: Registry): number {
-  return multiviewTileLimit({ settings: app.settings, storage: prefStore, isTV: app.device.isTV });
+  return multiviewTileLimit({ settings: app.settings, storage: app.prefs, isTV: app.device.isTV });
 }
 
 function channelOf(catalog: CatalogSlot, id: string): Channel | null {
@@ -130,8 +125,8 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
   let isAway = false;
   let closePicker: (() => void) | null = null;
 
-  const listNow = () => loadMultiviewList(prefStore, catalog.id);
-  const saveList = (ids: readonly string[]) => saveMultiviewList(prefStore, catalog.id, ids);
+  const listNow = () => loadMultiviewList(app.prefs, catalog.id);
+  const saveList = (ids: readonly string[]) => saveMultiviewList(app.prefs, catalog.id, ids);
   const playable = () => plans.filter((plan) => plan.state === "play");
 
   function bodyEl(): HTMLElement {
@@ -169,7 +164,7 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     const now = Date.now();
     failures.push(now);
     const cap = learnedTileCap(failures, playable().length, now);
-    if (cap !== null && cap < plans.length) prefStore.set(MULTIVIEW_CAP_KEY, cap);
+    if (cap !== null && cap < plans.length) app.prefs.set(MULTIVIEW_CAP_KEY, cap);
     scheduleRender(0);
   }
 
@@ -183,7 +178,7 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     const overlay = doc.createElement("div");
     overlay.className = "mv-overlay";
     el.append(video, overlay);
-    const tile: Tile = { channelId, el, video, core: new WebPlayerCore(video), status: "loading", errorText: "", stops: [], startTimer: undefined };
+    const tile: Tile = { channelId, el, video, core: app.engines.web(video), status: "loading", errorText: "", stops: [], startTimer: undefined };
     tile.stops.push(
       tile.core.on("playing", () => {
         if (tile.status === "playing") return;
@@ -475,11 +470,11 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
   }
 
   const onResize = () => scheduleRender();
-  root.addEventListener("click", onClick);
-  root.addEventListener("focusin", onFocus);
-  root.addEventListener("mv:menu", onMenuEvent);
-  globalThis.addEventListener("resize", onResize);
   const stops = [
+    listen(root, "click", onClick),
+    listen(root, "focusin", onFocus),
+    listen(root, "mv:menu", onMenuEvent),
+    listen(globalThis, "resize", onResize),
     catalog.on("change", () => scheduleRender()),
     app.epg.on("change", () => scheduleRender()),
     app.player.on("open", () => pauseAll()),
@@ -492,10 +487,6 @@ function mountMultiview(page: PageRef, app: Registry): () => void {
     isGone = true;
     clearTimeout(renderTimer);
     closePicker?.();
-    root.removeEventListener("click", onClick);
-    root.removeEventListener("focusin", onFocus);
-    root.removeEventListener("mv:menu", onMenuEvent);
-    globalThis.removeEventListener("resize", onResize);
     for (const stop of stops) stop();
     dropAll();
   };
@@ -505,9 +496,5 @@ export const multiviewPage: PageModule = {
   path: "/multiview/",
   nav: null,
   render: () => shellHtml(`<div class="mv-body" data-mv-body></div>`),
-  mount(page) {
-    const app = registry();
-    if (!app) return;
-    return mountMultiview(page, app);
-  },
+  mount: (page, _route, app) => mountMultiview(page, app),
 };

@@ -5,10 +5,9 @@ import type { FavoriteChange } from "../../core/catalog/catalog-user-data.ts";
 import { appendCards, hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { elementsWithAttribute } from "../../core/kit/cards/dom-select.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
-import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
-import { catalogState, registryCatalog, type ListCatalog } from "../search/list-catalog.ts";
+import { catalogState, type ListCatalog } from "../search/list-catalog.ts";
 import { createListRefresh, type CoveringPlayer } from "../search/list-refresh.ts";
 import {
   catalogStateHtml,
@@ -20,7 +19,7 @@ import {
   favoriteSectionsHtml,
   type FavoriteKind,
 } from "../search/search-results.ts";
-import type { ScreenNavigator } from "../search/search-page.ts";
+import { registryListServices, type ScreenNavigator } from "../search/search-page.ts";
 import type { SessionTimers } from "../search/search-session.ts";
 
 export interface MylistPageServices {
@@ -31,12 +30,6 @@ export interface MylistPageServices {
   timers?: SessionTimers;
 }
 
-const registryServices: MylistPageServices = {
-  catalog: registryCatalog,
-  player: () => (globalThis.IPTV?.player as unknown as CoveringPlayer | undefined) ?? null,
-  navigator: () => globalThis.IPTV?.tvnav ?? null,
-  isTv: isTvMode,
-};
 
 /** The card of one favourite: the attribute that names it on its card. */
 function cardsOf(root: ParentNode, change: FavoriteChange): Element[] {
@@ -133,17 +126,13 @@ function mountMylist(page: PageRef, services: MylistPageServices): () => void {
   };
 }
 
-export function createMylistPage(services: MylistPageServices = registryServices): PageModule {
-  return {
-    path: "/mylist/",
-    nav: "mylist",
-    render: () =>
-      `<div class="page page-mylist" data-name="mylist"><div class="page-content">` +
-      pageHeadHtml({ title: t("nav.mylist") }) +
-      `<div class="mylist-body" data-list></div>` +
-      `</div></div>`,
-    mount: (page) => mountMylist(page, services),
-  };
-}
-
-export const mylistPage: PageModule = createMylistPage();
+export const mylistPage: PageModule = {
+  path: "/mylist/",
+  nav: "mylist",
+  render: () =>
+    `<div class="page page-mylist" data-name="mylist"><div class="page-content">` +
+    pageHeadHtml({ title: t("nav.mylist") }) +
+    `<div class="mylist-body" data-list></div>` +
+    `</div></div>`,
+  mount: (page, _route, registry) => mountMylist(page, registryListServices(registry)),
+};

@@ -1,13 +1,14 @@
 // The guided way to add a source: where the content is (a group), what kind of source (a type), then
 // its form; the classic kinds embed the login page's provider form. The same controller runs in the
 // popup that `openAddSource` opens, inline on the start page and in the settings cascade.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { addPasswordToggles } from "../../core/shell/password-toggles.ts";
 import { normalizeSource, type NormalizedSource, type SourceTestOptions } from "../../core/sources/source-normalize.ts";
 import type { SourceProfile, SourceProfileInput, SourceProfiles } from "../../core/sources/source-profiles.ts";
 import { t, type TranslationParams } from "../../core/platform/translate.ts";
 import type { UiModal, UiRoute } from "../../core/platform/ui-framework.ts";
-import { loginPage } from "./login-page.ts";
+import { mountLogin, renderLogin } from "./login-page.ts";
 import {
   availableGroups,
   helpTopics,
@@ -20,7 +21,8 @@ import {
   usesClassicForm,
   type WizardGroupId,
 } from "./source-groups.ts";
-import { setupServices, type SetupServices } from "./source-setup.ts";
+import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
+import { saveSource, type SourceSaveSteps } from "./source-save.ts";
 import { wizardFormOf, type CancelToken, type WizardFormContext } from "./wizard-forms.ts";
 
 /** Options of `openAddSource` and `mountAddSourceWizard`, all optional. */
@@ -157,16 +159,13 @@ export interface WizardSaveView {
   error(text: string): void;
 }
 
-export interface WizardSaveSteps {
+export interface WizardSaveSteps extends SourceSaveSteps {
   editingId: string | null;
   isCloud: boolean;
   record(): Promise<SourceProfileInput>;
   normalize(record: SourceProfileInput): NormalizedSource;
   test(record: NormalizedSource, options: SourceTestOptions): Promise<unknown>;
-  profiles: Pick<SourceProfiles, "add" | "update" | "setCurrent" | "joinCatalog">;
   toast(text: string, options: { icon: string }): void;
-  loadExtras(): Promise<unknown>;
-  activate(profile: SourceProfile): Promise<void>;
   close(): void;
   navigateHome(): void;
   view: WizardSaveView;
@@ -191,20 +190,7 @@ export async function saveWizardSource(state: WizardState, steps: WizardSaveStep
     const normalized = steps.normalize(record);
     await steps.test(normalized, steps.editingId ? { editingId: steps.editingId } : {});
     if (state.cancelled) return "cancelled";
-    let profile: SourceProfile;
-    let isIncluded = false;
-    if (steps.editingId) {
-      const updated = await steps.profiles.update(steps.editingId, normalized);
-      if (!updated) throw Object.assign(new Error("notfound"), { code: "notfound" });
-      profile = updated;
-      steps.profiles.setCurrent(profile.id);
-    } else {
-      profile = await steps.profiles.add(normalized);
-      isIncluded = steps.profiles.joinCatalog(profile.id);
-    }
-    steps.toast(steps.t("login.success"), { icon: "check_circle" });
-    if (isIncluded) steps.loadExtras().catch(() => {});
-    else await steps.activate(profile);
+    await saveSource(normalized, steps.editingId, steps, () => steps.toast(steps.t("login.success"), { icon: "check_circle" }));
     steps.close();
     steps.navigateHome();
     return "saved";
@@ -254,7 +240,7 @@ function saveLabel(state: WizardState, isEditing: boolean): string {
 const isFireLayout = (doc: Document) => doc.documentElement.classList.contains("fire-layout");
 
 /** Mounts the wizard on the element holding its container (`data-wiz`); returns the clean-up. */
-export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions = {}, close: () => void = () => undefined, services: SetupServices = setupServices()): () => void {
+export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions, close: () => void, services: SetupServices): () => void {
   const container = root.matches("[data-wiz]") ? root : root.querySelector<HTMLElement>("[data-wiz]");
   if (!container) return () => undefined;
   const doc = root.ownerDocument;
@@ -344,7 +330,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
     };
     try {
       const template = doc.createElement("template");
-      template.innerHTML = loginPage.render(route);
+      template.innerHTML = renderLogin(route, services);
       const auth = template.content.querySelector<HTMLElement>(".auth");
       if (!auth) throw new Error("no-form");
       holder.append(auth);
@@ -354,7 +340,7 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
         unsubscribe?.();
         if (typeof formUndo === "function") formUndo();
       };
-      Promise.resolve(loginPage.mount({ el: auth, name: "login" }, route)).then(
+      Promise.resolve(mountLogin({ el: auth, name: "login" }, route, services)).then(
         (undo) => {
           formUndo = undo;
         },
@@ -485,12 +471,9 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
       record: () => form.record(formEl, formContext),
       normalize: normalizeSource,
       test: (record, testOptions) => services.tester.testSource(record, testOptions),
-      profiles: services.profiles,
+      ...sourceSaveSteps(services),
       toast: (text, toastOptions) => services.notify()?.toast(text, toastOptions),
-      loadExtras: () => services.loadExtras({ force: true }),
-      activate: (profile) => services.activate(profile),
       close,
-      navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
       view: saveView(),
       t,
       warn: services.warn,
@@ -563,10 +546,12 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
     save();
   };
   const onFocus = () => fillDetail();
-  container.addEventListener("click", onClick);
-  container.addEventListener("keydown", onKey);
-  root.addEventListener("focusin", onFocus);
-  root.addEventListener("nav:focus", onFocus);
+  const listeners = [
+    listen(container, "click", onClick),
+    listen(container, "keydown", onKey),
+    listen(root, "focusin", onFocus),
+    listen(root, "nav:focus", onFocus),
+  ];
 
   const previousBack = services.pageBack();
   render();
@@ -579,17 +564,14 @@ export function mountAddSourceWizard(root: HTMLElement, options: WizardOptions =
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     tearDownForms();
-    container.removeEventListener("click", onClick);
-    container.removeEventListener("keydown", onKey);
-    root.removeEventListener("focusin", onFocus);
-    root.removeEventListener("nav:focus", onFocus);
+    for (const stop of listeners) stop();
     // A wizard opened over another one (a popup over the start page) hands the back key back to it.
     if (services.pageBack() === back) services.setPageBack(previousBack);
   };
 }
 
 /** Opens the wizard in a popup; nothing when the settings page shows it or the framework is not there yet. */
-export function openAddSource(options: WizardOptions = {}, services: SetupServices = setupServices()): UiModal | undefined {
+export function openAddSource(options: WizardOptions, services: SetupServices): UiModal | undefined {
   if (services.settingsAddSource(options)) return undefined;
   const ui = services.ui();
   if (!ui) return undefined;

@@ -1,6 +1,7 @@
 // The wizard's Dropbox and OneDrive form: the folder to read and, for a new source, the sign-in. The
 // sign-in comes back through the storage server's mailbox when the server holds its fixed port and
 // this is no TV; otherwise Dropbox shows a code to paste and OneDrive a code to type elsewhere.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { t } from "../../core/platform/translate.ts";
 import {
@@ -183,8 +184,7 @@ export function cloudForm(kind: "dropbox" | "onedrive", services: CloudFormServi
           }
         }
       };
-      form.addEventListener("click", onClick);
-      return () => form.removeEventListener("click", onClick);
+      return listen(form, "click", onClick);
     },
 
     async record(form, context): Promise<SourceProfileInput> {

@@ -103,7 +103,7 @@ describe("the include question", () => {
     });
     expect(edit).toMatchObject({ picked: { include: null }, n: { n: 2, total: 30 } });
     expect(seen).toEqual([{ live: ["1", "2"], vod: [], series: [] }, "Categorías de Casa"]);
-    expect(await editIncludedCategories(profile, { fetchCategories: async () => null })).toEqual({ error: true });
+    expect(await editIncludedCategories(profile, { fetchCategories: async () => null, pick: async () => undefined })).toEqual({ error: true });
   });
 });
 

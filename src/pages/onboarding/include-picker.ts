@@ -17,8 +17,9 @@ import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { SourceInclude, SourceProfile, SourceProfileInput } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiFramework } from "../../core/platform/ui-framework.ts";
+import { discardModal } from "../../core/platform/discard-modal.ts";
 import { normalizeXtreamCategory, type XtreamRow } from "../../core/sources/xtream-client.ts";
-import { setupServices } from "./source-setup.ts";
+import type { SetupServices } from "./source-setup.ts";
 
 export type AccountCategories = Record<CatalogKind, Category[]>;
 
@@ -46,7 +47,7 @@ function categoriesOf(answer: unknown): Category[] {
 }
 
 /** The account's categories, or null on any failure. */
-export async function fetchAccountCategories(record: SourceProfileInput, createClient: ClientMaker = setupServices().createClient): Promise<AccountCategories | null> {
+export async function fetchAccountCategories(record: SourceProfileInput, createClient: ClientMaker): Promise<AccountCategories | null> {
   try {
     const client = createClient({ createdAt: 0, updatedAt: 0, ...record, id: "nuevo" } as SourceProfile) as Partial<CategoryCalls> | null;
     if (!client || typeof client.liveCategories !== "function" || typeof client.vodCategories !== "function" || typeof client.seriesCategories !== "function") return null;
@@ -136,8 +137,7 @@ export interface PickerEnvironment {
   locale: string;
 }
 
-function pageEnvironment(): PickerEnvironment {
-  const services = setupServices();
+export function pickerEnvironment(services: SetupServices): PickerEnvironment {
   return {
     ui: services.ui,
     isTV: services.device.isTV,
@@ -186,7 +186,7 @@ function pickerMarkup(id: string, options: PickOptions, chips: RegionChip[], tic
 }
 
 /** Opens the picker; resolves with the applied choice, or nothing when it is closed any other way. */
-export function pickIncludedCategories(options: PickOptions, environment: PickerEnvironment = pageEnvironment()): Promise<IncludeAnswer | undefined> {
+export function pickIncludedCategories(options: PickOptions, environment: PickerEnvironment): Promise<IncludeAnswer | undefined> {
   const ui = environment.ui();
   if (!ui) return Promise.resolve(undefined);
   const id = "inc-" + ++popupCount + "-" + Date.now().toString(36);
@@ -257,10 +257,7 @@ export function pickIncludedCategories(options: PickOptions, environment: Picker
     });
     modal.on("closed", () => {
       clearTimeout(focusTimer);
-      try {
-        modal.destroy();
-      } catch {}
-      root.remove();
+      discardModal(modal, root);
       resolve(answer);
     });
     modal.open();
@@ -268,23 +265,31 @@ export function pickIncludedCategories(options: PickOptions, environment: Picker
 }
 
 export interface IncludeQuestionOptions {
-  fetchCategories?: (record: SourceProfileInput) => Promise<AccountCategories | null>;
-  pick?: (options: PickOptions) => Promise<IncludeAnswer | undefined>;
+  fetchCategories: (record: SourceProfileInput) => Promise<AccountCategories | null>;
+  pick: (options: PickOptions) => Promise<IncludeAnswer | undefined>;
+}
+
+/** The question's account read and picker over the source screens' services. */
+export function includeQuestion(services: SetupServices): IncludeQuestionOptions {
+  return {
+    fetchCategories: (record) => fetchAccountCategories(record, services.createClient),
+    pick: (options) => pickIncludedCategories(options, pickerEnvironment(services)),
+  };
 }
 
 /** The question after a new account's test: everything without asking for small or unreadable accounts. */
-export async function askIncludedCategories(record: SourceProfileInput, options: IncludeQuestionOptions = {}): Promise<IncludeAnswer | undefined> {
-  const categories = await (options.fetchCategories ?? fetchAccountCategories)(record);
+export async function askIncludedCategories(record: SourceProfileInput, options: IncludeQuestionOptions): Promise<IncludeAnswer | undefined> {
+  const categories = await options.fetchCategories(record);
   if (!categories || itemCount(categories) < INCLUDE_THRESHOLD) return { include: null };
-  return (options.pick ?? pickIncludedCategories)({ categories });
+  return options.pick({ categories });
 }
 
 export type IncludeEdit = { error: true } | { categories: AccountCategories; picked: IncludeAnswer | undefined; n: { n: number; total: number } };
 
 /** The editor of a stored source's choice. */
-export async function editIncludedCategories(profile: SourceProfile, options: IncludeQuestionOptions = {}): Promise<IncludeEdit> {
-  const categories = await (options.fetchCategories ?? fetchAccountCategories)(profile);
+export async function editIncludedCategories(profile: SourceProfile, options: IncludeQuestionOptions): Promise<IncludeEdit> {
+  const categories = await options.fetchCategories(profile);
   if (!categories) return { error: true };
-  const picked = await (options.pick ?? pickIncludedCategories)({ categories, include: profile.include ?? null, title: t("inc.titleEdit", { name: profile.name }) });
+  const picked = await options.pick({ categories, include: profile.include ?? null, title: t("inc.titleEdit", { name: profile.name }) });
   return { categories, picked, n: selectionCounts(profile.include, categories) };
 }

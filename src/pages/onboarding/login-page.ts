@@ -1,7 +1,7 @@
 // The screen on which a source is connected: "/login/" adds one, "/profile/:id/" edits one, and the
 // add-source wizard shows the same form in wizard mode, with the type already chosen.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { PageModule } from "../../core/shell/page-registry.ts";
+import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
@@ -38,38 +38,40 @@ export function loginView(route: UiRoute, services: SetupServices): LoginView {
   };
 }
 
+/** The form's markup for a route (the screen's, or the one the wizard embeds). */
+export function renderLogin(route: UiRoute, services: SetupServices): string {
+  const view = loginView(route, services);
+  const hero =
+    !view.edited && !view.isWizard
+      ? `<header class="login-bar"><img class="login-bar-logo" src="img/logo.png" alt="" width="32" height="32"><span class="login-bar-name">${escapeHtml(t("app.name"))}</span></header>`
+      : "";
+  return (
+    `<div class="page no-nav" data-name="login"><div class="page-content login-content${view.isWizard ? " is-wizard" : ""}">` +
+    hero +
+    renderSourceForm(view.values, view.edited, view.isWizard, view.isTuner, services) +
+    "</div></div>"
+  );
+}
+
+/** Wires the form, or leaves for the settings (a shared source) or the start page (no source yet). */
+export function mountLogin(page: PageRef, route: UiRoute, services: SetupServices): (() => void) | undefined {
+  const id = route.params.id;
+  if (has(id) && services.profiles.get(String(id))?.shared) {
+    services.navigate("/settings/");
+    return;
+  }
+  // The first source is added from the start page.
+  if (!has(id) && !has(route.query.wizard) && services.profiles.list().length === 0) {
+    services.navigate("/start/", { reloadAll: true, clearHistory: true });
+    return;
+  }
+  return mountSourceForm(page.el, route, services);
+}
+
 export const loginPage: PageModule = {
   path: "/login/",
   alias: ["/profile/:id/"],
   nav: null,
-
-  render(route) {
-    const services = setupServices();
-    const view = loginView(route, services);
-    const hero =
-      !view.edited && !view.isWizard
-        ? `<header class="login-bar"><img class="login-bar-logo" src="img/logo.png" alt="" width="32" height="32"><span class="login-bar-name">${escapeHtml(t("app.name"))}</span></header>`
-        : "";
-    return (
-      `<div class="page no-nav" data-name="login"><div class="page-content login-content${view.isWizard ? " is-wizard" : ""}">` +
-      hero +
-      renderSourceForm(view.values, view.edited, view.isWizard, view.isTuner, services) +
-      "</div></div>"
-    );
-  },
-
-  mount(page, route) {
-    const services = setupServices();
-    const id = route.params.id;
-    if (has(id) && services.profiles.get(String(id))?.shared) {
-      services.navigate("/settings/");
-      return;
-    }
-    // The first source is added from the start page.
-    if (!has(id) && !has(route.query.wizard) && services.profiles.list().length === 0) {
-      services.navigate("/start/", { reloadAll: true, clearHistory: true });
-      return;
-    }
-    return mountSourceForm(page.el, route, services);
-  },
+  render: (route, registry) => renderLogin(route, setupServices(registry)),
+  mount: (page, route, registry) => mountLogin(page, route, setupServices(registry)),
 };

@@ -3,6 +3,7 @@ import type { SourceProfile, SourceProfiles } from "../../core/sources/source-pr
 import { t } from "../../core/platform/translate.ts";
 import { fieldView, formTabs, renderSourceForm, type SourceFormValues } from "./provider-form.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { setupServices, type SetupServices } from "./source-setup.ts";
 
 const built = platformChecks({ hostBridge: { http: { request: () => undefined } } });
@@ -39,7 +40,8 @@ const blank: SourceFormValues = { type: "free", name: "", host: "", username: ""
 
 function servicesWith(stored: SourceProfile[]): SetupServices {
   const profiles = { list: () => stored, get: (id: string) => stored.find((profile) => profile.id === id) ?? null } as unknown as SourceProfiles;
-  return { ...setupServices(), profiles, checks: built };
+  const registry = { device: { isTV: false, isDesktopApp: false, isNativeShell: false }, settings: { get: () => undefined }, i18n: { lang: "es" }, blocklist: { isListBlocked: () => false }, version: "" } as unknown as Registry;
+  return { ...setupServices(registry), profiles, checks: built };
 }
 
 describe("the form's markup", () => {

@@ -13,21 +13,13 @@ import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import { countryChoices, countryForLanguage, flagEmoji, freePresetChoices } from "./free-choices.ts";
 import { ADDRESS_INPUT, field, hidden, TEXT_INPUT } from "./form-fields.ts";
-import { askIncludedCategories } from "./include-picker.ts";
+import { askIncludedCategories, includeQuestion } from "./include-picker.ts";
 import { submitProviderForm, type ProviderFormValues, type SubmitState } from "./provider-submit.ts";
 import { groupHero, groupOfType, isTypeOffered, type SourceChecks, type WizardTypeId } from "./source-groups.ts";
-import { setupServices, type SetupServices } from "./source-setup.ts";
+import { sourceSaveSteps, type SetupServices } from "./source-setup.ts";
 
-/** The values the form is drawn with. */
-export interface SourceFormValues {
-  type: string;
-  name: string;
-  host: string;
-  username: string;
-  password: string;
-  m3uUrl: string;
-  epgUrl: string;
-}
+/** The values the form is drawn with: the typed fields without the free preset's choice. */
+export type SourceFormValues = Omit<ProviderFormValues, "preset" | "country">;
 
 export type FormGroup = "free" | "library" | "files" | "iptv";
 
@@ -207,7 +199,7 @@ function submitLabel(isEditing: boolean): string {
   return t(isEditing ? "common.save" : "login.connect");
 }
 
-export function renderSourceForm(values: SourceFormValues, edited: SourceProfile | null, isWizard: boolean, isTuner: boolean, services: SetupServices = setupServices()): string {
+export function renderSourceForm(values: SourceFormValues, edited: SourceProfile | null, isWizard: boolean, isTuner: boolean, services: SetupServices): string {
   const isEditing = edited !== null;
   const hasSources = services.profiles.list().length > 0;
   const type = values.type;
@@ -305,7 +297,7 @@ const HISTORY_START = /^\/start\/?(?:[?#]|$)/;
 const WIZARD_REOPEN_MS = 300;
 
 /** Binds the form inside the container; the route carries `params.id` (editing) and the query. */
-export function mountSourceForm(container: HTMLElement, route: UiRoute, services: SetupServices = setupServices()): () => void {
+export function mountSourceForm(container: HTMLElement, route: UiRoute, services: SetupServices): () => void {
   const form = container.querySelector<HTMLFormElement>("form[data-form]");
   if (!form) return () => undefined;
   addPasswordToggles(container);
@@ -412,13 +404,10 @@ export function mountSourceForm(container: HTMLElement, route: UiRoute, services
       t,
       normalize: normalizeSource,
       test: (record, options) => services.tester.testSource(record, options),
-      askInclude: (record) => askIncludedCategories(record),
-      profiles: services.profiles,
+      askInclude: (record) => askIncludedCategories(record, includeQuestion(services)),
+      ...sourceSaveSteps(services),
       event: (text, options) => services.notify()?.event(text, options),
       eventError: (text) => services.notify()?.eventError(text),
-      loadExtras: () => services.loadExtras({ force: true }),
-      activate: (profile) => services.activate(profile),
-      navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
       later: (run, milliseconds) => void setTimeout(run, milliseconds),
       view,
       warn: services.warn,

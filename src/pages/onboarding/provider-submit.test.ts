@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { plainDevice } from "../../../test/fakes/page-doubles.ts";
 import { SourceError } from "../../core/base/catalog-records.ts";
 import { presetById } from "../../core/sources/free-sources.ts";
 import { createHttpClient, HttpError } from "../../core/platform/http-client.ts";
@@ -191,8 +192,8 @@ describe("connecting a source", () => {
   });
 
   it("keeps nothing when the playlist is an error page, shows the playlist error and gives the button back", async () => {
-    const errorPage = createHttpClient({ fetch: async () => new Response("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>"), page: null });
-    const tester = createSourceTester({ http: errorPage });
+    const errorPage = createHttpClient({ fetch: async () => new Response("<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>"), page: null, device: plainDevice });
+    const tester = createSourceTester({ http: errorPage, createClient: () => null, store: { remove: () => undefined } });
     const run = harness({ test: (record, options) => tester.testSource(record, options) });
     expect(await submitProviderForm(typed({ type: "m3u", m3uUrl: "http://lista.example/tv.m3u" }), run.state, run.steps)).toBe("failed");
     expect(run.errors).toEqual(["login.errorM3u"]);
@@ -209,7 +210,7 @@ describe("connecting a source", () => {
     });
 
     const tested = () => {
-      const http = createHttpClient({ page: null });
+      const http = createHttpClient({ device: plainDevice, page: null });
       const tester = createSourceTester({ http, createClient: (profile) => new XtreamClient(profile, { http }), store: { remove: () => undefined } });
       return harness({ test: (record, options) => tester.testSource(record, options) });
     };

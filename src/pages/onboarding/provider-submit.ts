@@ -3,8 +3,9 @@
 import type { FreePreset } from "../../core/sources/free-sources.ts";
 import type { NormalizeOptions, SourceTestOptions, SourceTestResult, NormalizedSource } from "../../core/sources/source-normalize.ts";
 import { sourceErrorCode, type SourceScreenCode } from "../../core/sources/source-normalize.ts";
-import { normalizeHost, type SourceInclude, type SourceProfile, type SourceProfileInput, type SourceProfiles } from "../../core/sources/source-profiles.ts";
+import { normalizeHost, type SourceInclude, type SourceProfile, type SourceProfileInput } from "../../core/sources/source-profiles.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
+import { saveSource, type SourceSaveSteps } from "./source-save.ts";
 
 /** The form's fields as typed. */
 export interface ProviderFormValues {
@@ -36,7 +37,7 @@ export interface SubmitView {
   error(text: string): void;
 }
 
-export interface ProviderSubmitSteps {
+export interface ProviderSubmitSteps extends SourceSaveSteps {
   /** The id of the edited source; null for a new one. */
   editingId: string | null;
   /** The stored sources (for the duplicate checks of the free lists). */
@@ -49,12 +50,9 @@ export interface ProviderSubmitSteps {
   test(record: NormalizedSource, options: SourceTestOptions): Promise<SourceTestResult>;
   /** The include question of a new Xtream account; nothing when the picker was dismissed. */
   askInclude(record: NormalizedSource): Promise<{ include: SourceInclude | null } | null | undefined>;
-  profiles: Pick<SourceProfiles, "add" | "update" | "setCurrent" | "joinCatalog">;
   /** Kept notices: the success one, and the error one of an expired account. */
   event(text: string, options: { icon: string }): void;
   eventError(text: string): void;
-  loadExtras(): Promise<unknown>;
-  activate(profile: SourceProfile): Promise<void>;
   /** Goes to home as a fresh navigation. */
   navigateHome(): void;
   /** Offers the new source to a paired TV; absent where no TV can be paired. */
@@ -176,22 +174,10 @@ export async function submitProviderForm(values: ProviderFormValues, state: Subm
       if (answer.include) normalized = { ...normalized, include: answer.include };
       steps.view.busy("login.connecting");
     }
-    let profile: SourceProfile;
-    let isIncluded = false;
-    if (steps.editingId !== null) {
-      const updated = await steps.profiles.update(steps.editingId, normalized);
-      // Removed meanwhile (by a sync): saving must not bring it back, and nothing may claim success.
-      if (!updated) throw Object.assign(new Error("notfound"), { code: "notfound" });
-      profile = updated;
-      steps.profiles.setCurrent(profile.id);
-    } else {
-      profile = await steps.profiles.add(normalized);
-      isIncluded = steps.profiles.joinCatalog(profile.id);
-    }
-    if (sub?.state === "expired") steps.eventError(steps.t("login.connectedExpired"));
-    else steps.event(steps.t("login.success"), { icon: "check_circle" });
-    if (isIncluded) steps.loadExtras().catch(() => {});
-    else await steps.activate(profile);
+    const profile = await saveSource(normalized, steps.editingId, steps, () => {
+      if (sub?.state === "expired") steps.eventError(steps.t("login.connectedExpired"));
+      else steps.event(steps.t("login.success"), { icon: "check_circle" });
+    });
     steps.navigateHome();
     const offer = steps.offerSendToTv;
     if (isNew && offer) steps.later(() => void offer(profile).catch(() => {}), OFFER_TO_TV_DELAY_MS);

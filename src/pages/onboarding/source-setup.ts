@@ -1,21 +1,17 @@
-// What the provider form, the add-source wizard and the include picker use of the rest of the page.
-// Screens are modules without a constructor, so they read the registry `IPTV` when they run; before it
-// is published (and in fixture pages) the page's own single instances stand in.
-import { appSettings } from "../../core/platform/app-settings.ts";
-import { contentBlocklist } from "../../core/sources/content-blocklist.ts";
+// What the provider form, the add-source wizard and the include picker use of the rest of the page,
+// told as far as they use it, so tests hand in fakes; the real ones come from the registry.
 import { safeLog } from "../../core/base/credential-redaction.ts";
-import { deviceInfo, type DeviceInfo } from "../../core/platform/device-info.ts";
-import { createHttpClient, type HttpClient } from "../../core/platform/http-client.ts";
+import type { DeviceInfo } from "../../core/platform/device-info.ts";
 import type { Notify } from "../../core/platform/notify.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
-import { createSourceClient } from "../../core/sources/source-client-factory.ts";
+import type { Registry } from "../../core/shell/registry.ts";
+import type { SourceClientFactory } from "../../core/sources/source-client-factory.ts";
 import { createSourceTester, type SourceTester } from "../../core/sources/source-normalize.ts";
-import { sourceProfiles, type SourceProfile, type SourceProfiles } from "../../core/sources/source-profiles.ts";
-import { tvnav } from "../../core/nav/spatial-nav.ts";
-import { translator } from "../../core/platform/translate.ts";
+import type { SourceProfile, SourceProfiles } from "../../core/sources/source-profiles.ts";
 import type { NavigateOptions, UiFramework } from "../../core/platform/ui-framework.ts";
 import type { Updater } from "../../core/platform/update-check.ts";
 import { platformChecks, type SourceChecks } from "./source-groups.ts";
+import type { SourceSaveSteps } from "./source-save.ts";
 
 export interface SetupServices {
   /** The UI framework; null before start-up made it. */
@@ -38,7 +34,7 @@ export interface SetupServices {
   updater(): Pick<Updater, "checkNow"> | null;
   version(): string;
   tester: SourceTester;
-  createClient: typeof createSourceClient;
+  createClient: SourceClientFactory["createSourceClient"];
   checks: SourceChecks;
   openAddSource(options?: unknown): void;
   openExternal(address: string): Promise<boolean>;
@@ -58,15 +54,6 @@ export interface SetupServices {
   warn(tag: string, failure: unknown): void;
 }
 
-let pageHttp: HttpClient | null = null;
-
-function http(): HttpClient {
-  const shared = globalThis.IPTV?.http;
-  if (shared) return shared;
-  pageHttp ??= createHttpClient({ proxySetting: () => String(appSettings.get("proxyUrl") ?? "") });
-  return pageHttp;
-}
-
 const NAVIGATE_RETRY_MS = 50;
 const NAVIGATE_TRIES = 60;
 
@@ -77,8 +64,6 @@ function navigateWhenAllowed(ui: () => UiFramework | null, url: string, options:
   else setTimeout(() => navigateWhenAllowed(ui, url, options, tries - 1), NAVIGATE_RETRY_MS);
 }
 
-const tester = createSourceTester({ http: { fetchTextStream: (address, options) => http().fetchTextStream(address, options) } });
-
 async function pickFolder(): Promise<{ uri: string; name: string } | null> {
   const storage = globalThis.hostBridge?.storage;
   if (!storage) throw Object.assign(new Error("unavailable"), { code: "unavailable" });
@@ -87,44 +72,53 @@ async function pickFolder(): Promise<{ uri: string; name: string } | null> {
   return "uri" in answer && answer.uri ? { uri: String(answer.uri), name: String(answer.name ?? "") } : null;
 }
 
-/** The services as they are now. */
-export function setupServices(): SetupServices {
-  const registry = () => globalThis.IPTV;
-  const ui = () => registry()?.ui ?? null;
+/** What both source forms hand their save: the profile store, the catalog's loads, and home afterwards. */
+export function sourceSaveSteps(services: SetupServices): SourceSaveSteps & { navigateHome(): void } {
+  return {
+    profiles: services.profiles,
+    loadExtras: () => services.loadExtras({ force: true }),
+    activate: (profile) => services.activate(profile),
+    navigateHome: () => services.navigate("/", { reloadAll: true, clearHistory: true }),
+  };
+}
+
+/** The services of the source screens, over the registry they are handed. */
+export function setupServices(registry: Registry): SetupServices {
+  const ui = () => registry.ui;
+  const createClient: SetupServices["createClient"] = (profile) => registry.sourceClients.createSourceClient(profile);
   return {
     ui,
     navigate: (url, options) => navigateWhenAllowed(ui, url, options),
-    profiles: registry()?.profiles ?? sourceProfiles,
-    loadExtras: (options) => registry()?.catalog.loadExtras(options) ?? Promise.resolve(),
-    activate: (profile) => registry()?.actions.activateProfile(profile) ?? Promise.resolve(),
-    notify: () => registry()?.notify ?? null,
-    back: () => registry()?.back(),
-    device: deviceInfo,
-    focusLayer: (layer, preferred) => void tvnav.focusLayer(layer, preferred),
-    focus: (element) => void tvnav.focus(element),
+    profiles: registry.profiles,
+    loadExtras: (options) => registry.catalog.loadExtras(options),
+    activate: (profile) => registry.actions.activateProfile(profile),
+    notify: () => registry.notify,
+    back: () => registry.back(),
+    device: registry.device,
+    focusLayer: (layer, preferred) => void registry.tvnav.focusLayer(layer, preferred),
+    focus: (element) => void registry.tvnav.focus(element),
     pickFolder,
-    settings: appSettings,
-    updater: () => registry()?.updater ?? null,
-    version: () => registry()?.version ?? "",
-    tester,
-    createClient: createSourceClient,
+    settings: registry.settings,
+    updater: () => registry.updater,
+    version: () => registry.version,
+    tester: createSourceTester({ http: { fetchTextStream: (address, options) => registry.http.fetchTextStream(address, options) }, createClient, store: registry.prefs }),
+    createClient,
     checks: platformChecks(),
-    openAddSource: (options) => registry()?.openAddSource(options),
-    openExternal: (address) => registry()?.openExternal(address) ?? Promise.resolve(false),
+    openAddSource: (options) => registry.openAddSource(options),
+    openExternal: (address) => registry.openExternal(address),
     setPageBack: (hook) => {
-      const published = registry();
-      if (published) published.pageBack = hook;
+      registry.pageBack = hook;
     },
-    pageBack: () => registry()?.pageBack ?? null,
+    pageBack: () => registry.pageBack ?? null,
     settingsAddSource: (options) => {
-      const handler = registry()?.settingsAddSource;
+      const handler = registry.settingsAddSource;
       return typeof handler === "function" && handler(options) === true;
     },
-    account: () => registry()?.account ?? null,
+    account: () => registry.account,
     serviceBase,
-    language: () => translator.lang,
+    language: () => registry.i18n.lang,
     locale: () => (typeof navigator === "object" ? navigator.language : "") || "",
-    blocklist: contentBlocklist,
+    blocklist: registry.blocklist,
     warn: (tag, failure) => safeLog(console).warn?.(tag, failure),
   };
 }

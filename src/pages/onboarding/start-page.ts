@@ -3,12 +3,13 @@
 // pairing a TV) offered only where their services exist, and the update check.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import { wizardCard } from "./source-groups.ts";
 
 /** Mounts the add-source wizard in the `data-wiz` container inside `root`; returns its clean-up. */
-export type WizardMount = (root: HTMLElement, options: { start: boolean }, close: () => void) => (() => void) | void;
+export type WizardMount = (root: HTMLElement, options: { start: boolean }, close: () => void, registry: Registry) => (() => void) | void;
 
 /** A server the LAN discovery found. */
 export interface FoundServer {
@@ -97,17 +98,15 @@ export interface StartPageOptions {
   tools?: StartTools;
 }
 
-const registry = () => globalThis.IPTV;
 const FOCUS_DELAY_MS = 120;
 const WIZARD_BACK = "[data-wiz-back], .wiz-bottom-back";
 
-function toolConditions(tools: StartTools): ToolConditions {
-  const services = registry();
+function toolConditions(tools: StartTools, services: Registry): ToolConditions {
   return {
     canListAddresses: tools.discover?.canListAddresses() ?? false,
     hasLanPlugin: tools.phone?.hasLanPlugin() ?? false,
-    isTv: services?.device.isTV ?? false,
-    hasLanSync: tools.tv !== null && Boolean(services?.lanSync),
+    isTv: services.device.isTV,
+    hasLanSync: tools.tv !== null && Boolean(services.lanSync),
     pairedTvs: tools.tv?.pairedTvs() ?? 0,
   };
 }
@@ -125,15 +124,14 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
   const mountWizard = options.mountWizard ?? inactiveWizardMount;
   const tools = options.tools ?? inactiveStartTools;
 
-  const render = (): string => {
-    const services = registry();
-    const section = toolsMarkup(startToolCards(toolConditions(tools)));
-    const device = services?.device;
+  const render = (_route: unknown, services: Registry): string => {
+    const section = toolsMarkup(startToolCards(toolConditions(tools, services)));
+    const { device } = services;
     const extras =
-      device && (device.isNativeShell || device.isDesktopApp)
+      device.isNativeShell || device.isDesktopApp
         ? '<div class="start-extras" data-nav-row>' +
           `<button type="button" class="onb-button start-update" data-start-update><span class="mi" aria-hidden="true">system_update</span>` +
-          `<span>${escapeHtml(t("update.check"))}</span></button><small class="start-version">${escapeHtml(services?.version ?? "")}</small></div>`
+          `<span>${escapeHtml(t("update.check"))}</span></button><small class="start-version">${escapeHtml(services.version)}</small></div>`
         : "";
     return (
       '<div class="page no-nav onb-page start-page" data-name="start"><div class="page-content"><div class="start-center">' +
@@ -144,13 +142,12 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
     );
   };
 
-  const mount = (page: PageRef): (() => void) => {
+  const mount = (page: PageRef, _route: unknown, services: Registry): (() => void) => {
     const root = page.el;
-    const services = registry();
     const wizard = root.querySelector<HTMLElement>("[data-wiz]")!;
     const toolsCard = root.querySelector<HTMLElement>("[data-start-tools]")!;
     const hasTools = toolsCard.childElementCount > 0;
-    const stopWizard = mountWizard(root, { start: true }, () => undefined) ?? (() => undefined);
+    const stopWizard = mountWizard(root, { start: true }, () => undefined, services) ?? (() => undefined);
     const showTools = () => {
       toolsCard.hidden = !hasTools || wizard.querySelector(WIZARD_BACK) !== null;
     };
@@ -160,8 +157,8 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
 
     const fresh = { reloadAll: true, clearHistory: true };
     const fromTv = (card: HTMLButtonElement) => {
-      const lanSync = services?.lanSync;
-      if (!services || !lanSync) return;
+      const { lanSync } = services;
+      if (!lanSync) return;
       card.disabled = true;
       services.notify.toast(t("connect.syncing"), { icon: "sync", duration: 2000 });
       void lanSync
@@ -180,7 +177,7 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
 
     const onToolClick = (event: MouseEvent) => {
       const card = event.target instanceof Element ? event.target.closest<HTMLButtonElement>(".wiz-card") : null;
-      if (!card || !services) return;
+      if (!card) return;
       const router = services.ui.router;
       if (card.hasAttribute("data-discover")) tools.discover?.open((server) => router?.navigate(discoverPickUrl(server)));
       else if (card.hasAttribute("data-phone")) {
@@ -195,7 +192,7 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
 
     const onExtrasClick = (event: MouseEvent) => {
       const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>("[data-start-update]") : null;
-      if (!button || !services) return;
+      if (!button) return;
       button.disabled = true;
       void services.updater
         .checkNow()
@@ -207,7 +204,7 @@ export function createStartPage(options: StartPageOptions = {}): PageModule {
 
     toolsCard.addEventListener("click", onToolClick);
     root.querySelector(".start-extras")?.addEventListener("click", onExtrasClick as EventListener);
-    const focusTimer = services?.device.isTV ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
+    const focusTimer = services.device.isTV ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
     return () => {
       if (focusTimer) clearTimeout(focusTimer);
       observer.disconnect();

@@ -1,6 +1,7 @@
 // The wizard's forms for sources the host's storage server reads: a folder of this computer, a network
 // share, an FTP or SFTP server and a DLNA media server. Each turns its fields into the source record
 // the wizard normalises, tests and saves.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { DlnaServer } from "../../core/base/bridge-messages.ts";
 import { t } from "../../core/platform/translate.ts";
@@ -62,8 +63,7 @@ export function localForm(services: StorageFormServices): WizardForm {
           else context.showError("addsrc.err.generic");
         }
       };
-      form.addEventListener("click", onClick);
-      return () => form.removeEventListener("click", onClick);
+      return listen(form, "click", onClick);
     },
 
     async record(form, context) {
@@ -211,8 +211,7 @@ export function dlnaForm(services: StorageFormServices): WizardForm {
         if (address) address.value = "";
         context.clearError();
       };
-      form.addEventListener("click", onClick);
-      return () => form.removeEventListener("click", onClick);
+      return listen(form, "click", onClick);
     },
 
     async record(form, context): Promise<SourceProfileInput> {

@@ -1,11 +1,13 @@
 // The terms page: the points of the terms, the full texts on demand, three rows to tick and the accept
 // that leads on to the route start-up chose; declining stores nothing and offers a way out.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
 import { openLegalLink } from "../../core/onboarding/legal-page.ts";
 import { fetchLegalText, legalLinks, legalUrls, termsVersion, type LegalLinks } from "../../core/onboarding/terms.ts";
-import { fillPlaceholders, t, translator } from "../../core/platform/translate.ts";
+import { fillPlaceholders, t } from "../../core/platform/translate.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 
 const FOCUS_DELAY_MS = 60;
 const CHECK_ROWS = ["terms.gate.check1", "terms.gate.check2", "terms.gate.check3"] as const;
@@ -15,10 +17,8 @@ const POINTS: readonly [icon: string, key: string][] = [
   ["privacy_tip", "terms.gate.p3"],
 ];
 
-const registry = () => globalThis.IPTV;
-
-function links(): LegalLinks {
-  const urls = legalUrls(registry()?.account ?? null, { serviceBase, language: translator.lang });
+function links(services: Registry): LegalLinks {
+  const urls = legalUrls(services.account, { serviceBase, language: services.i18n.lang });
   return legalLinks(urls, { terms: t("terms.linkTerms"), privacy: t("terms.linkPrivacy") });
 }
 
@@ -40,11 +40,10 @@ function checkRow(index: number, legal: LegalLinks): string {
   );
 }
 
-function render(): string {
-  const legal = links();
-  const account = registry()?.account ?? null;
-  const device = registry()?.device;
-  const canExit = Boolean(device && (device.isNativeShell || device.isDesktopApp || device.isTV));
+function render(_route: unknown, services: Registry): string {
+  const legal = links(services);
+  const { account, device } = services;
+  const canExit = device.isNativeShell || device.isDesktopApp || device.isTV;
   const points = POINTS.map(([name, key]) => `<li>${icon(name)}<span>${escapeHtml(t(key))}</span></li>`).join("");
   const read =
     '<section class="onb-card terms-card" data-terms-step="read">' +
@@ -65,7 +64,7 @@ function render(): string {
     `<p class="terms-version">${escapeHtml(t("terms.gate.version", { version: termsVersion(account) }))}</p>` +
     "</section>";
   const exit = canExit ? `<button type="button" class="onb-button" data-terms-exit>${icon("logout")}<span>${escapeHtml(t("terms.gate.exit"))}</span></button>` : "";
-  const signOut = account?.signedIn
+  const signOut = account.signedIn
     ? `<button type="button" class="onb-button" data-terms-signout>${icon("person_off")}<span>${escapeHtml(t("terms.gate.signOut"))}</span></button>`
     : "";
   const declined =
@@ -88,7 +87,7 @@ function leaveApp(): void {
   else window.close();
 }
 
-function mount(page: { el: HTMLElement }): () => void {
+function mount(page: { el: HTMLElement }, _route: unknown, services: Registry): () => void {
   const root = page.el;
   const rows = [...root.querySelectorAll<HTMLElement>("[data-terms-check]")];
   const accept = root.querySelector<HTMLButtonElement>("[data-terms-accept]")!;
@@ -111,8 +110,7 @@ function mount(page: { el: HTMLElement }): () => void {
   const focus = (el: HTMLElement | null) => {
     if (!el) return;
     // Through the navigation whenever it runs, so the first key acts on the row instead of finding it again.
-    const tvnav = registry()?.tvnav;
-    if (tvnav?.enabled) tvnav.focus(el);
+    if (services.tvnav.enabled) services.tvnav.focus(el);
     else el.focus();
   };
 
@@ -136,7 +134,7 @@ function mount(page: { el: HTMLElement }): () => void {
   const loadTexts = () => {
     isLoaded = true;
     body.innerHTML = `<p class="terms-loading"><span class="onb-spinner" aria-hidden="true"></span>${escapeHtml(t("terms.gate.loading"))}</p>`;
-    const legal = links();
+    const legal = links(services);
     Promise.all([fetchLegalText(legal.termsUrl), fetchLegalText(legal.privacyUrl)]).then(
       ([terms, privacy]) => {
         if (root.isConnected) body.innerHTML = terms + "<hr>" + privacy;
@@ -162,12 +160,11 @@ function mount(page: { el: HTMLElement }): () => void {
     isBusy = true;
     refresh();
     acceptLabel.textContent = t("terms.gate.accepting");
-    const actions = registry()?.actions;
-    (actions ? actions.acceptTerms() : Promise.reject(new Error("unavailable"))).catch(() => {
+    services.actions.acceptTerms().catch(() => {
       isBusy = false;
       acceptLabel.textContent = t("terms.accept");
       refresh();
-      registry()?.notify.error(t("common.errorNetwork"));
+      services.notify.error(t("common.errorNetwork"));
     });
   };
 
@@ -178,7 +175,7 @@ function mount(page: { el: HTMLElement }): () => void {
     if (link) {
       // The row around the link stays as it was.
       event.preventDefault();
-      openLegalLink(link, { ui: registry()?.ui ?? null, pageOrigin: location.origin, openExternal: (address) => registry()?.openExternal(address) ?? Promise.resolve(false) });
+      openLegalLink(link, { ui: services.ui ?? null, pageOrigin: location.origin, openExternal: (address) => services.openExternal(address) });
       return;
     }
     const row = target.closest<HTMLElement>("[data-terms-check]");
@@ -188,7 +185,7 @@ function mount(page: { el: HTMLElement }): () => void {
     if (target.closest("[data-terms-decline]")) return showStep("declined");
     if (target.closest("[data-terms-read]")) return showStep("read");
     if (target.closest("[data-terms-exit]")) return leaveApp();
-    if (target.closest("[data-terms-signout]")) void registry()?.actions.signOut();
+    if (target.closest("[data-terms-signout]")) void services.actions.signOut();
   };
 
   // Down from the last row goes to the accept button once it can be pressed, not to the nearer decline.
@@ -199,13 +196,11 @@ function mount(page: { el: HTMLElement }): () => void {
     focus(accept);
   };
 
-  root.addEventListener("click", onClick);
-  root.addEventListener("nav:move", onMove);
+  const listeners = [listen(root, "click", onClick), listen(root, "nav:move", onMove)];
   refresh();
   showStep("read");
   return () => {
-    root.removeEventListener("click", onClick);
-    root.removeEventListener("nav:move", onMove);
+    for (const stop of listeners) stop();
   };
 }
 

@@ -1,10 +1,11 @@
 // The welcome carousel: five full-screen slides about what the app plays and how, moved by buttons,
 // swipes and arrow keys, ending in the screens for a first source. Finishing or skipping it is remembered.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { startRoute } from "../../core/shell/first-route.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { serviceBase } from "../../core/platform/service-constants.ts";
-import { sourceProfiles } from "../../core/sources/source-profiles.ts";
 import { t } from "../../core/platform/translate.ts";
 import { setWelcomeDone } from "../../core/onboarding/welcome-flag.ts";
 
@@ -109,9 +110,7 @@ function render(): string {
   );
 }
 
-const registry = () => globalThis.IPTV;
-
-function mount(page: PageRef): () => void {
+function mount(page: PageRef, _route: unknown, services: Registry): () => void {
   const root = page.el;
   const slides = [...root.querySelectorAll<HTMLElement>("[data-slide]")];
   const dots = [...root.querySelectorAll<HTMLElement>(".welcome-dot")];
@@ -121,7 +120,7 @@ function mount(page: PageRef): () => void {
   const skip = root.querySelector<HTMLElement>("[data-welcome-skip]")!;
   const back = root.querySelector<HTMLElement>("[data-welcome-back]")!;
   const nextButton = root.querySelector<HTMLElement>("[data-welcome-next]")!;
-  const hadSources = sourceProfiles.list().length > 0;
+  const hadSources = services.profiles.list().length > 0;
   let shown = 0;
   let isFinishing = false;
   let fadeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -169,16 +168,16 @@ function mount(page: PageRef): () => void {
   const finish = () => {
     if (isFinishing) return;
     isFinishing = true;
-    setWelcomeDone(true);
-    const router = registry()?.ui.router;
+    setWelcomeDone(true, services.prefs);
+    const router = services.ui.router;
     const fresh = { reloadAll: true, clearHistory: true };
-    if (hadSources || sourceProfiles.list().length > 0) {
+    if (hadSources || services.profiles.list().length > 0) {
       if (router && router.history().length > 1) router.back();
       else router?.navigate("/", fresh);
       return;
     }
-    const account = registry()?.account;
-    router?.navigate(startRoute(Boolean(account?.enabled && !account.signedIn)), fresh);
+    const { account } = services;
+    router?.navigate(startRoute(account.enabled && !account.signedIn), fresh);
   };
 
   const onClick = (event: MouseEvent) => {
@@ -223,14 +222,14 @@ function mount(page: PageRef): () => void {
   root.addEventListener("click", onClick);
   root.addEventListener("pointerdown", onPointerDown, { passive: true });
   root.addEventListener("pointerup", onPointerUp, { passive: true });
-  window.addEventListener("keydown", onKey, true);
+  const stopKeys = listen(window, "keydown", onKey, true);
   preloadRemote((n) => {
     if (n === shown + 1 && root.isConnected) crossFade(n);
   });
-  root.classList.toggle("is-tv", Boolean(registry()?.device.isTV));
+  root.classList.toggle("is-tv", services.device.isTV);
   go(0);
   return () => {
-    window.removeEventListener("keydown", onKey, true);
+    stopKeys();
     if (fadeTimer) clearTimeout(fadeTimer);
   };
 }

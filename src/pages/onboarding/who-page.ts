@@ -1,7 +1,9 @@
 // The viewer chooser: a tile per household viewer, a manage mode that edits them, and, when start-up or
 // the terms acceptance opened it, a countdown ring that picks the current viewer by itself.
+import { listen } from "../../core/base/listen.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { introActive } from "../../core/onboarding/start-intro.ts";
 import { t } from "../../core/platform/translate.ts";
 import { viewerAvatarHtml, viewerTileAvatarHtml } from "../../core/onboarding/viewer-avatar.ts";
@@ -20,7 +22,6 @@ const AGE_CHOICES: readonly [value: string, label: string][] = [
   ["18", "+18"],
 ];
 
-const registry = () => globalThis.IPTV;
 const text = (key: string, params?: Record<string, string | number>) => escapeHtml(t(key, params));
 const icon = (name: string, extra = "") => `<span class="mi${extra}" aria-hidden="true">${name}</span>`;
 
@@ -53,14 +54,14 @@ function manageButton(isManaging: boolean): string {
   return isManaging ? `${icon("check")}<span>${text("who.done")}</span>` : `${icon("edit")}<span>${text("who.manage")}</span>`;
 }
 
-function render(): string {
-  const store = registry()?.viewers;
+function render(_route: unknown, services: Registry): string {
+  const store = services.viewers;
   return (
     '<div class="page no-nav onb-page who-page" data-name="who"><div class="page-content"><div class="who-center">' +
     `<p class="who-brand"><img src="img/logo.png" alt="" width="32" height="32"><span>${text("app.name")}</span></p>` +
     `<h1 class="who-title">${text("who.title")}</h1>` +
     `<p class="who-tagline" data-who-tagline>${text("who.tagline")}</p>` +
-    `<div class="who-grid" data-who-grid data-nav-row>${renderViewerGrid(store?.list() ?? [], false, store?.current()?.id ?? null)}</div>` +
+    `<div class="who-grid" data-who-grid data-nav-row>${renderViewerGrid(store.list(), false, store.current()?.id ?? null)}</div>` +
     `<button type="button" class="onb-button who-manage" data-who-manage>${manageButton(false)}</button>` +
     "</div></div></div>"
   );
@@ -74,16 +75,14 @@ interface ViewerDataStore {
 }
 
 /** The catalog store's per-viewer data, which the chooser clears or purges. */
-function viewerData(method: keyof ViewerDataStore, viewerId: string): Promise<void> {
-  const store = registry()?.catalog as ViewerDataStore | undefined;
-  const run = store?.[method];
+function viewerData(services: Registry, method: keyof ViewerDataStore, viewerId: string): Promise<void> {
+  const store = services.catalog as ViewerDataStore;
+  const run = store[method];
   return typeof run === "function" ? run.call(store, viewerId) : Promise.reject(new Error("unavailable"));
 }
 
 /** The editor dialog of a viewer, or of a new one when `viewer` is null. */
-export function editViewer(viewer: Viewer | null, onDone: (outcome: EditOutcome, stored?: Viewer) => void): void {
-  const services = registry();
-  if (!services) return;
+export function editViewer(services: Registry, viewer: Viewer | null, onDone: (outcome: EditOutcome, stored?: Viewer) => void): void {
   const { ui, viewers, notify } = services;
   const isNew = viewer === null;
   const draft = {
@@ -146,7 +145,7 @@ export function editViewer(viewer: Viewer | null, onDone: (outcome: EditOutcome,
   const clearHistory = () => {
     if (!viewer) return;
     notify.confirm(t("who.clearHistoryConfirm", { name: viewer.name }), t("who.clearHistory"), () => {
-      viewerData("clearViewerData", viewer.id).then(
+      viewerData(services, "clearViewerData", viewer.id).then(
         () => notify.toast(t("who.historyCleared"), { icon: "check" }),
         () => notify.error(t("common.errorNetwork")),
       );
@@ -158,7 +157,7 @@ export function editViewer(viewer: Viewer | null, onDone: (outcome: EditOutcome,
     notify.confirm(t("who.deleteConfirm", { name: viewer.name }), t("who.delete"), () => {
       viewers
         .remove(viewer.id)
-        .then(() => viewerData("purgeViewer", viewer.id))
+        .then(() => viewerData(services, "purgeViewer", viewer.id))
         .then(
           () => {
             dialog.close();
@@ -199,19 +198,18 @@ export function editViewer(viewer: Viewer | null, onDone: (outcome: EditOutcome,
   dialog.open();
 }
 
-function mount(page: PageRef): () => void {
+function mount(page: PageRef, _route: unknown, services: Registry): () => void {
   const root = page.el;
-  const services = registry();
   const grid = root.querySelector<HTMLElement>("[data-who-grid]")!;
   const manage = root.querySelector<HTMLElement>("[data-who-manage]")!;
   let isManaging = false;
   let stopCountdown: (() => void) | null = null;
   let introWait: ReturnType<typeof setInterval> | null = null;
-  const isTv = Boolean(services?.device.isTV);
-  const focusPage = (delay: number) => setTimeout(() => services?.tvnav.focusLayer(root), delay);
+  const isTv = Boolean(services.device.isTV);
+  const focusPage = (delay: number) => setTimeout(() => services.tvnav.focusLayer(root), delay);
 
   const redraw = () => {
-    const store = services?.viewers;
+    const store = services.viewers;
     grid.innerHTML = renderViewerGrid(store?.list() ?? [], isManaging, store?.current()?.id ?? null);
     root.classList.toggle("is-managing", isManaging);
     manage.innerHTML = manageButton(isManaging);
@@ -224,7 +222,7 @@ function mount(page: PageRef): () => void {
 
   const choose = (tile: HTMLElement) => {
     const id = tile.dataset.viewer;
-    if (!id || tile.classList.contains("is-choosing") || !services) return;
+    if (!id || tile.classList.contains("is-choosing")) return;
     grid.classList.add("is-busy");
     tile.classList.add("is-choosing");
     services.actions
@@ -242,7 +240,6 @@ function mount(page: PageRef): () => void {
   };
 
   const startCountdown = () => {
-    if (!services) return;
     const seconds = autoPickSeconds(services.settings.get("viewerAutoPick"));
     const viewer = services.viewers.current();
     const tile = viewer ? grid.querySelector<HTMLElement>(`[data-viewer="${CSS.escape(viewer.id)}"]`) : null;
@@ -272,14 +269,14 @@ function mount(page: PageRef): () => void {
       clearTimeout(done);
       ring?.remove();
       line.remove();
-      for (const event of ["pointerdown", "keydown", "wheel"]) doc.removeEventListener(event, cancelCountdown, true);
+      for (const stopCancel of cancellers) stopCancel();
       stopCountdown = null;
     };
     const done = setTimeout(() => {
       stop();
       if (!grid.classList.contains("is-busy") && !isManaging && tile.isConnected) choose(tile);
     }, seconds * 1000);
-    for (const event of ["pointerdown", "keydown", "wheel"]) doc.addEventListener(event, cancelCountdown, true);
+    const cancellers = ["pointerdown", "keydown", "wheel"].map((type) => listen(doc, type, cancelCountdown, true));
     stopCountdown = stop;
   };
 
@@ -300,7 +297,7 @@ function mount(page: PageRef): () => void {
 
   const onClick = (event: MouseEvent) => {
     const target = event.target instanceof Element ? event.target : null;
-    if (!target || !services) return;
+    if (!target) return;
     if (target.closest("[data-who-manage]")) {
       cancelCountdown();
       isManaging = !isManaging;
@@ -309,7 +306,7 @@ function mount(page: PageRef): () => void {
       return;
     }
     if (target.closest("[data-viewer-add]")) {
-      editViewer(null, (outcome, stored) => {
+      editViewer(services, null, (outcome, stored) => {
         redraw();
         if (outcome === "added" && stored && !isManaging) void services.actions.selectViewer(stored.id);
       });
@@ -319,7 +316,7 @@ function mount(page: PageRef): () => void {
     if (!tile) return;
     if (isManaging) {
       const viewer = services.viewers.get(tile.dataset.viewer ?? "");
-      if (viewer) editViewer(viewer, () => redraw());
+      if (viewer) editViewer(services, viewer, () => redraw());
     } else {
       choose(tile);
     }

@@ -4,6 +4,7 @@
 import type { CatalogItem, CatalogKind } from "../../core/base/catalog-records.ts";
 import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import type { FavoriteChange } from "../../core/catalog/catalog-user-data.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 
 export interface ListCatalog {
   readonly loaded: boolean;
@@ -13,6 +14,8 @@ export interface ListCatalog {
   readonly vod: readonly unknown[];
   readonly series: readonly unknown[];
   search?(text: string, options?: { limit?: number }): SearchResults;
+  /** Readies the lists for searching as the user types. */
+  prepareSearch?(): Promise<void>;
   favoriteItems?(kind: CatalogKind): CatalogItem[];
   on(event: "change" | "progress", handler: () => void): () => void;
   on(event: "favorites", handler: (change: FavoriteChange) => void): () => void;
@@ -28,6 +31,6 @@ export function catalogState(catalog: ListCatalog | null | undefined): CatalogSt
 }
 
 /** The registry's catalog store as these screens read it. */
-export function registryCatalog(): ListCatalog | null {
-  return (globalThis.IPTV?.catalog as unknown as ListCatalog | undefined) ?? null;
+export function registryCatalog(registry: Registry): ListCatalog {
+  return registry.catalog as unknown as ListCatalog;
 }

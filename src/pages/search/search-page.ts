@@ -1,5 +1,6 @@
 // The search screen: one field, and the channels, movies and series of the catalog that match it,
 // searched again whenever typing pauses or the catalog changes.
+import { listen } from "../../core/base/listen.ts";
 import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
@@ -7,7 +8,7 @@ import { isTvMode } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
-import { usageStats } from "../../core/platform/usage-stats.ts";
+import type { Registry } from "../../core/shell/registry.ts";
 import { catalogState, registryCatalog, type ListCatalog } from "./list-catalog.ts";
 import { createListRefresh, type CoveringPlayer } from "./list-refresh.ts";
 import { catalogStateHtml, hasHits, noResultsHtml, searchHintHtml, searchResultsHtml } from "./search-results.ts";
@@ -33,13 +34,22 @@ export interface SearchPageServices {
 
 const noResults: SearchResults = { live: [], vod: [], series: [] };
 
-const registryServices: SearchPageServices = {
-  catalog: registryCatalog,
-  player: () => (globalThis.IPTV?.player as unknown as CoveringPlayer | undefined) ?? null,
-  navigator: () => globalThis.IPTV?.tvnav ?? null,
-  isTv: isTvMode,
-  countSearch: () => usageStats.count("search"),
-};
+/** What the search and my-list screens take of the registry the router hands them. */
+export function registryListServices(registry: Registry): Omit<SearchPageServices, "countSearch"> {
+  return {
+    catalog: () => registryCatalog(registry),
+    player: () => registry.player as unknown as CoveringPlayer,
+    navigator: () => registry.tvnav,
+    isTv: isTvMode,
+  };
+}
+
+function registryServices(registry: Registry): SearchPageServices {
+  return {
+    ...registryListServices(registry),
+    countSearch: () => registry.usageStats.count("search"),
+  };
+}
 
 /** The text a route opens the screen with (deep links and voice search carry it as `q`). */
 export function routeQuery(route: Pick<UiRoute, "query"> | null | undefined): string {
@@ -126,10 +136,12 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
     }
   };
   const eventTypes = ["input", "keydown", "click"] as const;
-  for (const type of eventTypes) root.addEventListener(type, onEvent);
+  const listeners = eventTypes.map((type) => listen(root, type, onEvent));
 
   const catalog = services.catalog();
-  const unsubscribers = [catalog?.on("change", refresh.schedule)];
+  const prepare = () => void catalog?.prepareSearch?.().catch(() => undefined);
+  prepare();
+  const unsubscribers = [catalog?.on("change", refresh.schedule), catalog?.on("change", prepare)];
 
   const initial = routeQuery(route);
   field.value = initial;
@@ -147,24 +159,20 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
 
   return () => {
     clearTimeout(focusTimer);
-    for (const type of eventTypes) root.removeEventListener(type, onEvent);
+    for (const stop of listeners) stop();
     for (const unsubscribe of unsubscribers) unsubscribe?.();
     session.stop();
     refresh.stop();
   };
 }
 
-export function createSearchPage(services: SearchPageServices = registryServices): PageModule {
-  return {
-    path: "/search/",
-    nav: "search",
-    render: () =>
-      `<div class="page page-search" data-name="search"><div class="page-content">` +
-      pageHeadHtml({ title: t("search.title"), search: true, searchPlaceholder: t("search.placeholder") }) +
-      `<div class="search-results" data-results></div>` +
-      `</div></div>`,
-    mount: (page, route) => mountSearch(page, route, services),
-  };
-}
-
-export const searchPage: PageModule = createSearchPage();
+export const searchPage: PageModule = {
+  path: "/search/",
+  nav: "search",
+  render: () =>
+    `<div class="page page-search" data-name="search"><div class="page-content">` +
+    pageHeadHtml({ title: t("search.title"), search: true, searchPlaceholder: t("search.placeholder") }) +
+    `<div class="search-results" data-results></div>` +
+    `</div></div>`,
+  mount: (page, route, registry) => mountSearch(page, route, registryServices(registry)),
+};

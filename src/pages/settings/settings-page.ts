@@ -4,7 +4,7 @@
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { formatBytes } from "../../core/base/text-format.ts";
 import { isLowEndDevice } from "../../core/kit/lite/lite-mode.ts";
-import { shellById, shellForDevice, shellLabel } from "../../core/kit/layout-shells.ts";
+import { createShellStore, shellLabel } from "../../core/kit/layout-shells.ts";
 import { skinAccent } from "../../core/kit/skins.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
 import { includedSourceIds } from "../../core/settings/source-view-model.ts";
@@ -84,8 +84,9 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
   const settings = services.settings.effective();
   const root = document.documentElement;
   const viewer = services.viewers.current();
-  const shellId = shellForDevice(settings.shell || "cine", services.device.kind);
-  const shell = shellById(shellId);
+  const shells = createShellStore(services.settings);
+  const shellId = shells.shellForDevice(settings.shell || "cine", services.device.kind);
+  const shell = shells.shellById(shellId);
   const memory = (navigator as { deviceMemory?: number }).deviceMemory;
   const categories = (services.catalog as { categories?: Partial<Record<string, readonly { id?: unknown; adult?: boolean }[]>> }).categories ?? {};
   const adultKeys = (["live", "vod", "series"] as const).flatMap((kind) =>
@@ -136,13 +137,12 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
     path: "/settings/",
     nav: "settings",
     render: () => {
-      const t = options.runtime()?.t ?? ((key: string) => key);
+      const t = options.t;
       return `<div class="page" data-name="settings"><div class="page-content">${pageHeadHtml({ title: t("settings.title") })}<div class="settings-body" data-body></div></div></div>`;
     },
-    mount(page) {
-      const services = options.runtime();
+    mount(page, _route, services) {
       const body = page.el.querySelector<HTMLElement>("[data-body]");
-      if (!services || !body) return;
+      if (!body) return;
       const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0 };
       let lastView = buildView(services, facts, options);
       let isMounted = true;

@@ -8,8 +8,8 @@ import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
 export interface SettingsPageOptions {
-  /** The registry once start-up has published it. */
-  runtime: () => Registry | null;
+  /** The translation, for the markup drawn before the screen mounts. */
+  t: Registry["t"];
   prefs: Pick<PrefStore, "get" | "set" | "remove">;
   downloads: () => ResetDownloads | null;
   hostBridge: () => HostBridge | null;

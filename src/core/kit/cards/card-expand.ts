@@ -1,6 +1,7 @@
 // In-row expansion of a focused or hovered expandable card: the title cards leave their panel out (it
 // was half of every drawn card's nodes), so it is built on first focus or hover; after a short rest
 // it gets the title's backdrop and details and the muted trailer is scheduled.
+import { listen } from "../../base/listen.ts";
 import { firstGenre } from "../../base/genre-list.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
 import { kitEnvironment, type TitleDetails } from "../kit-environment.ts";
@@ -154,15 +155,14 @@ export function bindCardExpand(root: HTMLElement | null | undefined): () => void
     if ((event as TransitionEvent).propertyName !== "width" || !(target instanceof Element) || !target.classList.contains("is-focused")) return;
     target.scrollIntoView({ behavior: "smooth", block: "nearest", inline: "center" });
   };
-  const listeners: [string, (event: Event) => void][] = [
-    ["focusin", onEnter],
-    ["mouseover", onEnter],
-    ["focusout", onLeave],
-    ["mouseout", onLeave],
-    ["transitionend", onTransitionEnd],
+  const listeners = [
+    listen(root, "focusin", onEnter),
+    listen(root, "mouseover", onEnter),
+    listen(root, "focusout", onLeave),
+    listen(root, "mouseout", onLeave),
+    listen(root, "transitionend", onTransitionEnd),
   ];
-  for (const [name, listener] of listeners) root.addEventListener(name, listener);
   return () => {
-    for (const [name, listener] of listeners) root.removeEventListener(name, listener);
+    for (const stop of listeners) stop();
   };
 }

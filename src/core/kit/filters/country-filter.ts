@@ -5,7 +5,7 @@ import { continentKeys, continentLabel, continentOf, countryLabel, matchesRegion
 import { kitEnvironment } from "../kit-environment.ts";
 import { openCategoryPicker, type PickerEntry } from "../pickers/category-picker.ts";
 import type { FilterChip } from "../cards/page-parts.ts";
-import { filtersStore, type FiltersStore, type SectionKey, type SectionRecord } from "./section-filters.ts";
+import type { FiltersStore, SectionKey, SectionRecord } from "./section-filters.ts";
 
 export interface CountryFilter {
   shown(): boolean;
@@ -28,7 +28,7 @@ export function countryKeyLabel(key: string): string {
   return countryLabel(key, language()) + " (" + key + ")";
 }
 
-export function countryFilter(storeKey: SectionKey, kind: CatalogKind, saved: SectionRecord | null | undefined, store: FiltersStore = filtersStore): CountryFilter {
+export function countryFilter(storeKey: SectionKey, kind: CatalogKind, saved: SectionRecord | null | undefined, store: FiltersStore): CountryFilter {
   let wanted = Array.isArray(saved?.countries) ? saved.countries.map(String) : [];
   let active: string[] = [];
 

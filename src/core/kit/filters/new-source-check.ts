@@ -2,7 +2,7 @@
 // new source joins those filters. Every source is considered once in its lifetime on the device.
 import type { CatalogKind } from "../../base/catalog-records.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
-import { prefStore, type PrefStore } from "../../platform/pref-store.ts";
+import type { PrefStore } from "../../platform/pref-store.ts";
 import type { UiFramework } from "../../platform/ui-framework.ts";
 import type { FiltersStore, SectionKey } from "./section-filters.ts";
 
@@ -37,7 +37,7 @@ export interface NewSourceCheckOptions {
   providerHas(sourceId: string, kind: CatalogKind): boolean;
   filters: FiltersStore;
   ask(question: NewSourceQuestion): Promise<boolean> | boolean;
-  store?: Pick<PrefStore, "get" | "set">;
+  store: Pick<PrefStore, "get" | "set">;
   /** Sources added by a check that ran again after one refused while another was busy. */
   onLateAdded?(ids: string[]): void;
 }
@@ -47,7 +47,7 @@ export interface NewSourceCheck {
 }
 
 export function createNewSourceCheck(options: NewSourceCheckOptions): NewSourceCheck {
-  const store = options.store ?? prefStore;
+  const { store } = options;
   let isBusy = false;
   let wasRefused = false;
 

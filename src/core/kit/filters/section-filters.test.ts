@@ -128,14 +128,17 @@ describe("home filters", () => {
 });
 
 describe("country filter", () => {
+  // These cases only read: a choice would be written here.
+  const untouchedFilters = { get: () => ({}), set: () => undefined };
+
   it("is hidden for a section of one country and shows the chosen keys otherwise", () => {
     configureKit({ catalog: createFakeCatalog({ countries: { vod: [{ id: "ES", count: 5 }] } }) });
-    const single = countryFilter("vod", "vod", { countries: ["ES"] });
+    const single = countryFilter("vod", "vod", { countries: ["ES"] }, untouchedFilters);
     expect(single.shown()).toBe(false);
     expect(single.sync()).toEqual([]);
     expect(single.chip()).toBeNull();
     configureKit({ catalog: createFakeCatalog({ countries: { vod: [{ id: "", count: 3 }, { id: "ES", count: 5 }, { id: "US", count: 1 }] } }) });
-    const filter = countryFilter("vod", "vod", { countries: ["~EU", "none", "XX"] });
+    const filter = countryFilter("vod", "vod", { countries: ["~EU", "none", "XX"] }, untouchedFilters);
     expect(filter.sync()).toEqual(["~EU", "none"]);
     expect(filter.chip()).toMatchObject({ key: "country", icon: "public", label: "País", value: "2 países", active: true });
     const kept = filter.apply([channel("a", "A", "ES"), channel("b", "B", "US"), channel("c", "C", "")]);

@@ -4,7 +4,7 @@ import type { CatalogItem, CatalogKind } from "../../base/catalog-records.ts";
 import { qualityOf, resolutionOf } from "../../base/channel-names.ts";
 import { continentKeys, matchesRegion } from "../../base/country-regions.ts";
 import { kitEnvironment } from "../kit-environment.ts";
-import { prefStore, type PrefStore } from "../../platform/pref-store.ts";
+import type { PrefStore } from "../../platform/pref-store.ts";
 import { isRecord } from "../../base/is-record.ts";
 
 export type SectionKey = CatalogKind;
@@ -41,15 +41,14 @@ export interface FiltersStore {
 }
 
 export interface FiltersStoreOptions {
-  prefs?: Pick<PrefStore, "get" | "set">;
+  prefs: Pick<PrefStore, "get" | "set">;
   /** The catalog store's user key at each call. */
-  userKey?: () => string;
+  userKey: () => string;
   now?: () => number;
 }
 
-export function createFiltersStore(options: FiltersStoreOptions = {}): FiltersStore {
-  const prefs = options.prefs ?? prefStore;
-  const userKey = options.userKey ?? (() => kitEnvironment().catalog.userKey());
+export function createFiltersStore(options: FiltersStoreOptions): FiltersStore {
+  const { prefs, userKey } = options;
   const now = options.now ?? Date.now;
 
   function readAll(): Record<string, UserEntry> {
@@ -82,9 +81,6 @@ export function createFiltersStore(options: FiltersStoreOptions = {}): FiltersSt
     },
   };
 }
-
-/** The page's filter store, for the current viewer of the current source. */
-export const filtersStore: FiltersStore = createFiltersStore();
 
 export interface FilterContext {
   /** Ids of the sources currently offered as choices. */
@@ -206,7 +202,7 @@ export function catalogFilterContext(section: SectionKey): FilterContext {
 }
 
 /** The three sections' filters applied to home when the setting asks for it. */
-export function homeFilterSet(store: FiltersStore = filtersStore): HomeFilterSet {
+export function homeFilterSet(store: FiltersStore): HomeFilterSet {
   if (kitEnvironment().settings.get("homeFilters") === false) return neutralSet;
   const predicates = new Map<SectionKey, FilterPredicate | null>();
   for (const section of SECTIONS) predicates.set(section, sectionFilter(store.get(section), catalogFilterContext(section), { live: section === "live" }));

@@ -1,5 +1,6 @@
 // The peek card: a floating summary of the catalogue card under a resting pointer or a resting
 // remote focus. At most one exists; every opening and closing voids the late work of the others.
+import { createDisposables, listen, type Disposables } from "../../base/listen.ts";
 import type { CatalogItem, Channel } from "../../base/catalog-records.ts";
 import { loadProgramArt } from "../cards/card-hydration.ts";
 import { imageUrl } from "../cards/image-url.ts";
@@ -365,24 +366,10 @@ interface Installation {
   root: HTMLElement;
   hasHover: boolean;
   catalog: KitCatalog;
-  stopFavorites: () => void;
+  listeners: Disposables;
 }
 
 let installation: Installation | null = null;
-
-function uninstall(current: Installation): void {
-  const doc = current.root.ownerDocument;
-  current.root.removeEventListener("pointerover", onPointerOver);
-  doc.documentElement.removeEventListener("pointerleave", closePeek);
-  current.root.removeEventListener("nav:focus", onNavFocus);
-  current.root.removeEventListener("click", onRootClick, true);
-  doc.removeEventListener("scroll", onScroll, true);
-  globalThis.removeEventListener("resize", closePeek);
-  globalThis.removeEventListener("keydown", onEscape);
-  globalThis.removeEventListener("keydown", onPeekKey, true);
-  for (const name of OVERLAY_EVENTS) doc.removeEventListener(name, closePeek);
-  current.stopFavorites();
-}
 
 /** Installs the peek's listeners on the application root; however often it runs, one set stays. */
 export function installPeekCards(): void {
@@ -390,20 +377,22 @@ export function installPeekCards(): void {
   const { device, catalog } = kitEnvironment();
   if (!root || (device.hasTouch && !device.hasHover && !isTvMode())) return;
   if (installation && installation.root === root && installation.hasHover === device.hasHover && installation.catalog === catalog) return;
-  if (installation) uninstall(installation);
+  installation?.listeners.dispose();
   const doc = root.ownerDocument;
+  const listeners = createDisposables();
   if (device.hasHover) {
-    root.addEventListener("pointerover", onPointerOver);
-    doc.documentElement.addEventListener("pointerleave", closePeek);
+    listeners.add(listen(root, "pointerover", onPointerOver));
+    listeners.add(listen(doc.documentElement, "pointerleave", closePeek));
   }
-  root.addEventListener("nav:focus", onNavFocus);
-  root.addEventListener("click", onRootClick, true);
-  doc.addEventListener("scroll", onScroll, true);
-  globalThis.addEventListener("resize", closePeek);
-  globalThis.addEventListener("keydown", onEscape);
-  globalThis.addEventListener("keydown", onPeekKey, true);
-  for (const name of OVERLAY_EVENTS) doc.addEventListener(name, closePeek);
-  installation = { root, hasHover: device.hasHover, catalog, stopFavorites: catalog.on("favorites", onFavorites) };
+  listeners.add(listen(root, "nav:focus", onNavFocus));
+  listeners.add(listen(root, "click", onRootClick, true));
+  listeners.add(listen(doc, "scroll", onScroll, true));
+  listeners.add(listen(globalThis, "resize", closePeek));
+  listeners.add(listen(globalThis, "keydown", onEscape));
+  listeners.add(listen(globalThis, "keydown", onPeekKey, true));
+  for (const name of OVERLAY_EVENTS) listeners.add(listen(doc, name, closePeek));
+  listeners.add(catalog.on("favorites", onFavorites));
+  installation = { root, hasHover: device.hasHover, catalog, listeners };
 }
 
 /** The shown peek element (tests and the pointer-following code of the screens). */

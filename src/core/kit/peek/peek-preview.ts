@@ -1,11 +1,10 @@
 // The muted preview inside a peek card's artwork: a channel's live stream (web engine, or the native
 // layer of the phone builds) or a title's trailer in the video platform's embedded player.
+import { listen } from "../../base/listen.ts";
 import type { Channel } from "../../base/catalog-records.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
-import { createNativeCore } from "../../player/hybrid-player-core.ts";
 import { isTvMode, kitEnvironment, prefersReducedMotion } from "../kit-environment.ts";
 import { deviceRect } from "../../player/native-plugin.ts";
-import { WebPlayerCore } from "../../player/web-player-core.ts";
 import { icon } from "../cards/card-fragments.ts";
 import { TRANSPARENT_POSTER } from "./peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
@@ -32,7 +31,8 @@ interface Preview {
   sound: HTMLButtonElement;
   spinner: HTMLElement | null;
   timers: ReturnType<typeof setTimeout>[];
-  onMessage: ((event: MessageEvent) => void) | null;
+  /** Stops following the trailer frame's messages. */
+  stopMessages: (() => void) | null;
   core: PreviewCore | null;
   isNative: boolean;
   unsubscribeMute: () => void;
@@ -95,7 +95,7 @@ export function stopPeekPreview(): void {
   clearTimers(record);
   clearInterval(record.rectTimer);
   record.unsubscribeMute();
-  if (record.onMessage) globalThis.removeEventListener("message", record.onMessage);
+  record.stopMessages?.();
   record.frame.classList.remove("is-playing");
   try {
     record.core?.destroy();
@@ -149,7 +149,7 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
   }
   if (!address) return;
   const doc = art.ownerDocument;
-  const native = createNativeCore() as unknown as PreviewCore | null;
+  const native = environment.engines.nativePreview() as unknown as PreviewCore | null;
   let frame: HTMLElement;
   let core: PreviewCore;
   if (native) {
@@ -162,7 +162,7 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
     video.setAttribute("playsinline", "");
     video.poster = TRANSPARENT_POSTER;
     frame = video;
-    core = new WebPlayerCore(video) as unknown as PreviewCore;
+    core = environment.engines.web(video) as unknown as PreviewCore;
   }
   frame.className = "peek-trailer";
   const spinner = doc.createElement("div");
@@ -172,7 +172,7 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
     sound: makeSoundButton(doc),
     spinner,
     timers: [],
-    onMessage: null,
+    stopMessages: null,
     core,
     isNative: Boolean(native),
     unsubscribeMute: () => undefined,
@@ -237,7 +237,7 @@ function startTrailerPreview(videoId: string, context: PreviewContext): void {
     sound: makeSoundButton(doc),
     spinner: null,
     timers: [],
-    onMessage: null,
+    stopMessages: null,
     core: null,
     isNative: false,
     unsubscribeMute: () => undefined,
@@ -246,7 +246,7 @@ function startTrailerPreview(videoId: string, context: PreviewContext): void {
     isPlaying: false,
   };
   preview = record;
-  record.onMessage = (event: MessageEvent) => {
+  const onMessage = (event: MessageEvent) => {
     if (preview !== record || event.source !== frame.contentWindow) return;
     let data: unknown = event.data;
     if (typeof data === "string") {
@@ -270,7 +270,7 @@ function startTrailerPreview(videoId: string, context: PreviewContext): void {
       stopPeekPreview();
     }
   };
-  globalThis.addEventListener("message", record.onMessage);
+  record.stopMessages = listen(globalThis, "message", onMessage);
   record.unsubscribeMute = onPreviewMute((isMuted) => {
     command(frame, isMuted ? "mute" : "unMute");
     if (!isMuted) command(frame, "setVolume", [100]);

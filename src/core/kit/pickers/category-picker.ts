@@ -1,5 +1,6 @@
 // The popup list from which screens pick a category, scope, provider, sort or any other filter
 // value: single or multiple choice, with a search field above 8 entries.
+import { createDisposables, listen } from "../../base/listen.ts";
 import { categoryRegionHtml, icon } from "../cards/card-fragments.ts";
 import { attributeSelector } from "../cards/dom-select.ts";
 import { emptyStateHtml } from "../cards/page-parts.ts";
@@ -8,6 +9,7 @@ import { isTvMode, kitEnvironment } from "../kit-environment.ts";
 import { searchName, splitCountryPrefix } from "../../base/name-parsing.ts";
 import { normalizeText } from "../../base/text-utils.ts";
 import type { UiModal } from "../../platform/ui-framework.ts";
+import { discardModal } from "../../platform/discard-modal.ts";
 
 export interface PickerEntry {
   id: string | number;
@@ -159,9 +161,10 @@ export function openCategoryPicker(options: CategoryPickerOptions): UiModal | nu
     }, SEARCH_DEBOUNCE_MS);
   };
 
+  const listeners = createDisposables();
   modal.on("open", () => {
-    list.addEventListener("click", onClick);
-    field?.addEventListener("input", onInput);
+    listeners.add(listen(list, "click", onClick));
+    if (field) listeners.add(listen(field, "input", onInput));
   });
   modal.on("opened", () => {
     if (isTvMode()) focusTimer = setTimeout(() => tvnav.focusLayer(root), TV_FOCUS_DELAY_MS);
@@ -170,12 +173,8 @@ export function openCategoryPicker(options: CategoryPickerOptions): UiModal | nu
   modal.on("closed", () => {
     clearTimeout(searchTimer);
     clearTimeout(focusTimer);
-    list.removeEventListener("click", onClick);
-    field?.removeEventListener("input", onInput);
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    listeners.dispose();
+    discardModal(modal, root);
   });
   modal.open();
   return modal;

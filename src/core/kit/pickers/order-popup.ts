@@ -1,6 +1,7 @@
 // The popup in which the viewer puts a section's categories in an order of their own: by dragging
 // the handle, with the up and down buttons, or on a remote by grabbing a row with OK and moving it
 // with the arrows. Every move is saved at once as the viewer's custom order.
+import { createDisposables, listen } from "../../base/listen.ts";
 import { icon } from "../cards/card-fragments.ts";
 import { attributeSelector } from "../cards/dom-select.ts";
 import type { CatalogKind } from "../../base/catalog-records.ts";
@@ -9,6 +10,7 @@ import { escapeHtml } from "../../base/escape-html.ts";
 import { isTvMode, kitEnvironment } from "../kit-environment.ts";
 import { displayName } from "../../base/name-parsing.ts";
 import type { UiModal } from "../../platform/ui-framework.ts";
+import { discardModal } from "../../platform/discard-modal.ts";
 import { orderedCategories, orderedCategoriesFor } from "./category-groups.ts";
 
 export interface OrderPopupOptions {
@@ -202,6 +204,7 @@ export function openOrderPopup(options: OrderPopupOptions): UiModal | null {
   };
 
   let focusTimer: ReturnType<typeof setTimeout> | undefined;
+  const listeners = createDisposables();
   modal.on("open", () => {
     environment.setPageBack(drop);
     list.addEventListener("click", onClick);
@@ -210,18 +213,15 @@ export function openOrderPopup(options: OrderPopupOptions): UiModal | null {
     list.addEventListener("pointerup", onPointerEnd);
     list.addEventListener("pointercancel", onPointerEnd);
     root.addEventListener("click", onFootClick);
-    globalThis.addEventListener("keydown", onKey, true);
+    listeners.add(listen(globalThis, "keydown", onKey, true));
     draw();
     if (isTvMode()) focusTimer = setTimeout(() => tvnav.focusLayer(root), TV_FOCUS_DELAY_MS);
   });
   modal.on("closed", () => {
     clearTimeout(focusTimer);
-    globalThis.removeEventListener("keydown", onKey, true);
+    listeners.dispose();
     if (environment.pageBack() === drop) environment.setPageBack(null);
-    try {
-      modal.destroy();
-    } catch {}
-    root.remove();
+    discardModal(modal, root);
     options.onClose?.({ changed: customOrders.has(section) });
   });
   modal.open();

@@ -1,5 +1,6 @@
 // Getting ready for the likely next step while a card keeps the focus or the pointer: a title's
 // details, or a channel's stream warmed (natively on phone builds, by reading its playlist here).
+import { createDisposables, listen } from "../../base/listen.ts";
 import type { CatalogKind, Channel } from "../../base/catalog-records.ts";
 import { kitEnvironment, type KitPlayer, type NativeWarmup } from "../kit-environment.ts";
 import { loadTitleDetails } from "../cards/title-details.ts";
@@ -144,6 +145,7 @@ function nameOf(element: Element): string {
 }
 
 let installedRoot: Element | null = null;
+let stopFollowing: (() => void) | null = null;
 let lastKey = "";
 const watchedPlayers = new WeakSet<KitPlayer>();
 
@@ -175,15 +177,13 @@ export function installFocusPrefetch(): void {
     player.on("open", () => focusPrefetch.cancel(true));
   }
   if (!root || root === installedRoot) return;
-  if (installedRoot) {
-    installedRoot.removeEventListener("nav:focus", follow);
-    installedRoot.removeEventListener("pointerover", follow);
-  }
+  stopFollowing?.();
   installedRoot = root;
-  root.addEventListener("nav:focus", follow);
-  if (kitEnvironment().device.hasHover) root.addEventListener("pointerover", follow);
-  doc.removeEventListener("page:beforeout", leavePage);
-  doc.addEventListener("page:beforeout", leavePage);
+  const listeners = createDisposables();
+  listeners.add(listen(root, "nav:focus", follow));
+  if (kitEnvironment().device.hasHover) listeners.add(listen(root, "pointerover", follow));
+  listeners.add(listen(doc, "page:beforeout", leavePage));
+  stopFollowing = () => listeners.dispose();
 }
 
 /** Forgets the warm-up times (tests). */

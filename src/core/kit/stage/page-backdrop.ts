@@ -1,5 +1,6 @@
 // The full-page picture behind a browse page: cross-faded when it changes, falling back once to its
 // fallback picture, and dimmed into the page colour as the page scrolls.
+import { listen } from "../../base/listen.ts";
 import { imageUrl } from "../cards/image-url.ts";
 import { isLowMemory } from "../../base/text-utils.ts";
 
@@ -121,10 +122,10 @@ export function bindBackdropDim(scroller: HTMLElement | null | undefined): () =>
     isQueued = true;
     nextFrame(measure);
   };
-  scroller.addEventListener("scroll", onScroll, { passive: true });
+  const stopScroll = listen(scroller, "scroll", onScroll, { passive: true });
   onScroll();
   return () => {
-    scroller.removeEventListener("scroll", onScroll);
+    stopScroll();
     dimmedScrollers.delete(scroller);
   };
 }

@@ -1,6 +1,7 @@
 // Casting from the player: a cast button in its top bar, a receiver picker, and a remote panel that
 // turns the player into the receiver's remote while it plays there. Only where the cast plugin runs
 // (the phone builds); the desktop, TVs and the web build answer null and show no button.
+import { listen } from "../../base/listen.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
 import type { TranslationParams } from "../../platform/translate.ts";
 import type { PlayerScreen } from "../player-screen.ts";
@@ -251,11 +252,10 @@ export async function attachCast(player: CastPlayer, env: CastEnvironment): Prom
     isDragging = false;
     session.seek(Number(seekInput.value));
   };
-  player.root.addEventListener("click", onClick);
-  seekInput.addEventListener("input", onSeekInput);
-  seekInput.addEventListener("change", onSeekChange);
-
   const stops = [
+    listen(player.root, "click", onClick),
+    listen(seekInput, "input", onSeekInput),
+    listen(seekInput, "change", onSeekChange),
     session.on("routes", () => !picker.hidden && renderPicker()),
     session.on("skip", (direction) => isCasting && step(direction)),
     session.on("media", (media) => {
@@ -301,9 +301,6 @@ export async function attachCast(player: CastPlayer, env: CastEnvironment): Prom
     isCasting: () => isCasting && session.active,
     detach() {
       for (const stop of stops) stop();
-      player.root.removeEventListener("click", onClick);
-      seekInput.removeEventListener("input", onSeekInput);
-      seekInput.removeEventListener("change", onSeekChange);
       button.remove();
       picker.remove();
       panel.remove();

@@ -1,0 +1,68 @@
+// The home network as start-up wires it (LAN sync, the phone remote host, the start-up notices and
+// questions), told as far as start-up and the registry use it, and its inactive form: LAN sync that
+// never syncs, no remote host, and questions never asked.
+import type { PlayerScreen } from "../player/player-screen.ts";
+import type { SharedSource } from "../account/account-services.ts";
+
+const nothing = (): void => undefined;
+const stopNothing = (): (() => void) => nothing;
+const unavailable = (): Promise<never> => Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
+
+export interface LanSync {
+  now(reason: string): Promise<unknown>;
+  touch(kind?: string): void;
+  exchange(document: unknown): Promise<unknown>;
+  rev(): string;
+  engine: unknown;
+}
+
+export interface RemoteHost {
+  sync(): Promise<void>;
+}
+
+export interface ConnectWiringOptions {
+  catalog: unknown;
+  player: PlayerScreen;
+  actions: unknown;
+  profiles: unknown;
+  viewers: unknown;
+}
+
+/** The wiring of LAN sync, the phone remote and the start-up notices. */
+export interface ConnectWiring {
+  /** LAN sync, continue-here, the new-source question, the save wrappers and the phone remote host. */
+  wire(options: ConnectWiringOptions): { lanSync: LanSync; remote: RemoteHost | null };
+  openRemote(options?: unknown): void;
+  openRelayTyping(field: HTMLInputElement | HTMLTextAreaElement): Promise<void>;
+  /** The new-source question; resolves the ids of the sources it added. */
+  askNewSources(): Promise<string[]>;
+  /** The Trakt watched-sync and the library news notice, on the catalog's change. */
+  subscribeCatalogNotices(): () => void;
+  startReminders(): () => void;
+  noticeSharedSources(list: SharedSource[]): void;
+  /** The usage statistics consent question, asked once nothing covers the page. */
+  askConsent(): void;
+  startTvHomeChannel(options: { isTV: boolean; ready: () => Promise<boolean> }): () => void;
+}
+
+const inactiveLanSync: LanSync = {
+  now: () => Promise.resolve(null),
+  touch: nothing,
+  exchange: () => Promise.resolve(null),
+  rev: () => "0",
+  engine: null,
+};
+
+export function inactiveConnect(): ConnectWiring {
+  return {
+    wire: () => ({ lanSync: inactiveLanSync, remote: null }),
+    openRemote: nothing,
+    openRelayTyping: unavailable,
+    askNewSources: () => Promise.resolve([]),
+    subscribeCatalogNotices: stopNothing,
+    startReminders: stopNothing,
+    noticeSharedSources: nothing,
+    askConsent: nothing,
+    startTvHomeChannel: stopNothing,
+  };
+}
