@@ -1,10 +1,11 @@
 // Every channel of the bridge with its handler. Channels whose service a later part of the host
 // brings answer the "no service" form their callers already handle (`unavailable`, `available: false`,
 // nothing served), so the page degrades exactly as it would without that service.
-import type { HostNotice, HttpResult, NetInfo, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
+import type { HostNotice, HttpResult, NetInfo, TimeshiftStartOptions, TranscodeInfo, UpdateInfo } from "../src/core/base/bridge-messages.ts";
 import { FieldsError, type ChannelHandlers } from "./bridge-router.ts";
 import type { Storage } from "./storage.ts";
 import type { MediaAuthorizations } from "./media-authorizations.ts";
+import type { TimeshiftMirror } from "./timeshift-mirror.ts";
 import { refuseUpdateInstall, updateRequestFrom } from "./update-checks.ts";
 
 export interface BridgeChannelServices {
@@ -21,11 +22,15 @@ export interface BridgeChannelServices {
   /** This start's facts for the page's notices. */
   notices(): HostNotice[];
   storage?: Storage;
+  /** The live TV mirror; without it timeshift is unavailable. */
+  timeshift?: Pick<TimeshiftMirror, "start" | "stop">;
   /** The download folders and growing-file servers; their channels answer "no service" without them. */
   downloads?: Partial<ChannelHandlers>;
 }
 
-const unavailable = () => ({ error: "unavailable" });
+const unavailable = () => ({ error: "unavailable" as const });
+
+const isTimeshiftOptions = (value: unknown): value is TimeshiftStartOptions => typeof value === "object" && value !== null;
 
 /** A refusal of the storage server as the page expects it: its code, "storage" when it has none. */
 async function storageAnswer<T>(work: () => Promise<T>): Promise<T | { error: string }> {
@@ -57,8 +62,8 @@ export function createBridgeChannels(services: BridgeChannelServices): ChannelHa
 
     "transcode-info": () => services.transcodeInfo?.() ?? { available: false },
     "media-auth": ([folder, authorization]) => services.mediaAuthorizations?.set(folder, authorization) ?? false,
-    "ts-start": unavailable,
-    "ts-stop": () => false,
+    "ts-start": ([address, options]) => services.timeshift?.start(address, isTimeshiftOptions(options) ? options : {}) ?? unavailable(),
+    "ts-stop": ([id]) => services.timeshift?.stop(id) ?? false,
     "dl-serve": () => null,
     "dl-forget": () => true,
     "dld-info": unavailable,

@@ -33,6 +33,7 @@ import { createStorage, storageKinds, type Storage } from "./storage.ts";
 import { createOriginMaker } from "./storage-origins.ts";
 import { loadStorageSecret, STORAGE_SECRET_FILE } from "./storage-secret.ts";
 import { createTranscodeServer, transcodeLimit, type TranscodeServer } from "./transcode-server.ts";
+import { createTimeshiftMirror, type TimeshiftMirror } from "./timeshift-mirror.ts";
 import { updateInfo } from "./update-checks.ts";
 import { startWebServer } from "./web-server.ts";
 import { openUserData } from "./user-data.ts";
@@ -138,6 +139,21 @@ async function startConverter(options: HostRunOptions, log: LogLine): Promise<Tr
   }
 }
 
+async function startTimeshift(options: HostRunOptions, log: LogLine): Promise<TimeshiftMirror | null> {
+  try {
+    return await createTimeshiftMirror({
+      userData: options.userData,
+      ffmpeg: ffmpegPath({ env: options.env, platform: options.platform, bundleFolders: [options.resourcesFolder, import.meta.dirname] }),
+      pageOrigin: DESKTOP_PAGE_ORIGIN,
+      userAgent: providerUserAgent(options.appVersion),
+      log,
+    });
+  } catch (error) {
+    log("timeshift", `no arranca: ${(error as Error).message}`);
+    return null;
+  }
+}
+
 /**
  * Where the cloud origins reach Dropbox and Microsoft: their published hosts, or one loopback address
  * for all three in `TAVELINO_CLOUD_BASE` (a stand-in of both services for tests), never anything else.
@@ -211,6 +227,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
   const closeRequested = new Promise<void>((resolve) => (requestClose = resolve));
   let converter: TranscodeServer | null = null;
   let downloads: DownloadServices | null = null;
+  let timeshift: TimeshiftMirror | null = null;
   let stopPlacement = () => {};
   const storage = makeStorage(options, log);
   try {
@@ -227,6 +244,10 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       mediaAuthorizations,
       notices: () => notices.take(),
       storage,
+      timeshift: {
+        start: (address, startOptions) => timeshift?.start(address, startOptions) ?? Promise.resolve({ error: "unavailable" }),
+        stop: (id) => timeshift?.stop(id) ?? Promise.resolve(false),
+      },
     });
     const window = await attachWindow({
       connection: chromium.connection,
@@ -236,7 +257,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
       headerRules: {
         pageOrigin: DESKTOP_PAGE_ORIGIN,
         providerUserAgent: providerUserAgent(options.appVersion),
-        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
+        serviceOrigins: () => [...(converter ? [converter.base] : []), ...(timeshift ? [timeshift.base] : []), ...(storage.origin() ? [storage.origin()] : []), ...(downloads?.origins() ?? [])],
         authorizationFor: (address) => mediaAuthorizations.authorizationFor(address),
       },
       log,
@@ -244,6 +265,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     });
     // The host's loopback services start here, between header rewriting and the window.
     converter = await startConverter(options, log);
+    timeshift = await startTimeshift(options, log);
     downloads = await startDownloadServices({
       userData: options.userData,
       env: options.env,
@@ -284,6 +306,7 @@ async function runWindow(chromiumPath: string, pageFiles: PageFiles, options: Ho
     stop.dispose();
     await closeChromium(chromium);
     await converter?.close();
+    await timeshift?.close();
     await downloads?.close();
     await storage.stop();
     cache.remove();

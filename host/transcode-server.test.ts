@@ -363,6 +363,15 @@ describe("the converter with real FFmpeg", () => {
     expect(read.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
+  it("serves the trailer page without a token, only to this machine's names, and refuses parameters it does not know", async () => {
+    const page = await ask(converter.base, "/trailer?id=Ab12Cd34Ef&autoplay=1&mute=1");
+    expect(page.status).toBe(200);
+    expect(page.headers["content-type"]).toContain("text/html");
+    expect(page.body.toString()).toContain(`origin=${encodeURIComponent(converter.base)}`);
+    expect((await ask(converter.base, "/trailer?id=Ab12Cd34Ef", { host: "evil.example" })).status).toBe(403);
+    expect((await ask(converter.base, "/trailer?id=Ab12Cd34Ef&src=x")).status).toBe(400);
+  });
+
   it("keeps a playlist from pulling a local file, and tells why", async () => {
     const answer = await ask(converter.base, path("/transcode", { url: `${source}/escape.m3u8` }));
     expect(answer.status).toBe(502);

@@ -17,6 +17,8 @@ import { runProcess, type Spawn } from "./process-runner.ts";
 import { limitConnections, LOOPBACK_SERVER_LIMITS, serverTimeouts, type ServerLimits } from "./server-limits.ts";
 import { CAMERA_SCHEMES, checkSourceAddress, isLoopbackAddress, STREAM_SCHEMES } from "./source-address.ts";
 import { createSourceRelay, RELAY_PREFIX } from "./source-relay.ts";
+import { trailerPage } from "./trailer-page.ts";
+import { DEFAULT_TRAILER_EMBED_BASE } from "../src/core/base/trailer-id.ts";
 import { cameraArguments, cameraInputScript, conversionArguments, conversionRequestFrom } from "./transcode-args.ts";
 import { sameToken } from "./token-check.ts";
 import { isLocalHostHeader } from "./web-server.ts";
@@ -52,6 +54,8 @@ export interface TranscodeServerOptions {
   /** The identity FFmpeg presents to http(s) sources, the one the page's own requests carry. */
   userAgent?: string;
   firstOutputTimeoutMs?: number;
+  /** Where the trailer page's embedded player comes from; the platform's privacy-enhanced host by default. */
+  trailerEmbedBase?: string;
   probeTimeoutMs?: number;
   limits?: ServerLimits;
 }
@@ -237,6 +241,13 @@ export async function createTranscodeServer(options: TranscodeServerOptions): Pr
     }
     // FFmpeg's own requests: each carries the token of its session instead of the converter's.
     if (url.pathname.startsWith(RELAY_PREFIX)) return relay.answer(request, response, url.pathname);
+    // The trailer page holds no secret and is framed by a page that has no token to give.
+    if (url.pathname === "/trailer" && options.pageOrigin && (request.method === "GET" || request.method === "HEAD")) {
+      const page = trailerPage(url.searchParams, { embedBase: options.trailerEmbedBase ?? DEFAULT_TRAILER_EMBED_BASE, parentOrigin: options.pageOrigin, ownOrigin: `http://127.0.0.1:${port}` });
+      if (page.status !== 200) return refuse(request, response, 400, "bad_request");
+      response.writeHead(200, page.headers).end(request.method === "HEAD" ? undefined : page.html);
+      return;
+    }
     if (!sameToken(url.searchParams.get("token"), token)) {
       refuse(request, response, 403, "forbidden");
       return;

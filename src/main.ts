@@ -97,7 +97,7 @@ bootWhenReady({
           if (published) void openAddSource((options ?? {}) as WizardOptions, setupServices(published));
         },
       }),
-      kit: withUiKit(withAppearance(later.kit, appSettings)),
+      kit: withUiKit(withAppearance(later.kit, appSettings), prefStore),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.

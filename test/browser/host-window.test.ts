@@ -159,7 +159,8 @@ describe("desktop host with headless Chromium", () => {
     expect(one.network).toMatchObject({ local: expect.any(Boolean), addresses: expect.any(Array) });
     expect(one.transcode).toMatchObject({ available: true, base: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/), token: expect.stringMatching(/^[0-9a-f]{64}$/), lastError: "" });
     expect(one.transcodeCheck).toEqual({ check: 200, type: "video/mp4", refused: 400, error: "bad_url" });
-    expect(one.timeshift).toEqual({ error: "unavailable" });
+    // The host's mirror answers: this provider's "live.m3u8" is no playlist, so it will not mirror it.
+    expect(one.timeshift).toEqual({ error: "unsupported" });
     expect(one.updateInstall).toEqual({ ok: false, code: "unsupported" });
     expect(one.openExternal).toBe(false);
     expect(one.discover).toBe(false);

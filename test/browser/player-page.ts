@@ -26,6 +26,9 @@ import { pagePlayerDefaults } from "/src/core/player/player-services.ts";
 import { StalkerClient } from "/src/core/sources/stalker-client.ts";
 import { composePageServices } from "/src/core/shell/composition.ts";
 import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-monitor.ts";
+import { createLocalDb } from "/src/core/platform/local-db.ts";
+import { createSubtitleCache, createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
+import { createTimeshiftClient } from "/src/core/player/timeshift-client.ts";
 
 // The page's own services, as start-up hands them to the player; the cases replace what they watch.
 const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
@@ -92,14 +95,26 @@ window.setupPlayer = async (config) => {
     countPlay: () => {},
     seriesInfo: async () => config.series,
     nextEpisode: (details, episode) => nextEpisode(details, episode),
+    segmentsFor: async (title) => (config.segments || {})[title.id] || [],
   };
-  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true }));
+  const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true, ...config.settings }));
   const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
   const transcoder = createTranscoder({ settings, codecSupport: pageServices.codecs.codecSupport });
   // The host's answer is read afresh each time, as the bridge does: its last error changes.
   const bridge = { transcode: async () => (window.converterInfo ? await window.converterInfo() : config.converter) };
   if (config.converter) await transcoder.refreshTranscoder(bridge);
   const navigator = new TvNavigator();
+  const subtitlesDb = createLocalDb({ indexedDB: null });
+  const subtitles = {
+    client: createSubtitlesClient({
+      getKey: () => values.get("osKey") || "",
+      apiBase: config.subtitlesApi || "",
+      fetchImpl: (input, init) => fetch(input, init),
+      store: subtitlesDb,
+      now: () => Date.now(),
+    }),
+    cache: createSubtitleCache(subtitlesDb),
+  };
   const screen = new PlayerScreen({
     ...pagePlayerDefaults(pageServices),
     catalog,
@@ -124,10 +139,20 @@ window.setupPlayer = async (config) => {
     now: () => Date.now() + skew,
     monotonic: () => performance.now() + skew,
     log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
+    subtitles,
+    // The host's mirror, reached through functions the test exposes in place of the bridge.
+    timeshift: config.timeshift
+      ? createTimeshiftClient({
+          settings,
+          bridge: () => ({ timeshift: { start: (address, options) => window.timeshiftStart(address, options), stop: (id) => window.timeshiftStop(id) } }),
+          recorder: () => null,
+          request: (input, init) => fetch(input, init),
+        })
+      : null,
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
-  Object.assign(window, { player: screen, nav: navigator, config, log, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
 };
 `;
 
@@ -145,6 +170,14 @@ export interface PlayerPageConfig {
   converter: TranscodeInfo | null;
   /** A portal whose links titles with a `cmd` play; its requests go through `portalRequest`. */
   portal?: { api: string; mac: string };
+  /** Settings besides the page's defaults. */
+  settings?: Record<string, unknown>;
+  /** The online subtitle service's API base. */
+  subtitlesApi?: string;
+  /** The player pauses live TV through `timeshiftStart`/`timeshiftStop`, which the test exposes. */
+  timeshift?: boolean;
+  /** What the media server reports as intro and credits, by title id. */
+  segments?: Record<string, { type: string; start: number; end: number }[]>;
 }
 
 export type PlayerPageWindow = Window & {
@@ -175,6 +208,9 @@ export type PlayerPageWindow = Window & {
   /** The host bridge's converter answer, when the test exposes one. */
   converterInfo?: () => Promise<TranscodeInfo>;
   __xss?: number;
+  /** The database of the online subtitles' caches. */
+  subtitlesDb: import("../../src/core/platform/local-db.ts").LocalDb;
+  settingValues: Map<string, unknown>;
 };
 
 /** The whole page: the player's styles and the bundled screen. */

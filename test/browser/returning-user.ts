@@ -3,6 +3,7 @@
 // the page stored meanwhile. Also the one way the browser tests open the page as that user.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { coachHints } from "../../src/core/kit/coach/coach-marks.ts";
 import { BUILT_IN_TERMS_VERSION } from "../../src/core/onboarding/terms.ts";
 import { DESKTOP_USER_AGENT } from "./harness.ts";
 
@@ -23,7 +24,12 @@ export type ReturningUser = (XtreamSource | PlaylistSource) & {
   settings?: Record<string, unknown>;
   /** The stored viewer profiles; the first one is watching. */
   viewers?: readonly { id: string }[];
+  /** True leaves the one-time hints unseen; by default they are seen, as a bubble that comes a moment
+   * after a screen opens would lie over what a test presses. */
+  hasHintsToSee?: boolean;
 };
+
+const everyHintSeen = Object.fromEntries(Object.values(coachHints).map((hint) => [hint.key, 1]));
 
 /** The desktop window's bridge as the page sees it on Linux, without a key store. */
 export const LINUX_HOST_BRIDGE = `window.hostBridge = { platform: "linux", secretKey: () => "" };`;
@@ -45,6 +51,7 @@ export function returningUserEntries(user: ReturningUser): Record<string, unknow
     welcomeDone: true,
     termsAccepted: { version: BUILT_IN_TERMS_VERSION, at: 1 },
     ...(user.settings ? { settings: user.settings } : {}),
+    ...(user.hasHintsToSee ? {} : { coachSeen: everyHintSeen }),
     ...(viewers.length ? { viewers, viewerId: viewers[0].id } : {}),
   };
 }

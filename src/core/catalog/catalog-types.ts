@@ -86,6 +86,8 @@ export interface PlayerCatalog {
   /** Null for a series the catalog does not hold. */
   seriesInfo(id: string): Promise<Series | null>;
   nextEpisode(details: Series | null, episode: Episode): Episode | null;
+  /** The intro and credits segments a media server reports for a title. */
+  segmentsFor?(item: PlayableItem, duration?: number): Promise<readonly { type: string; start: number; end: number }[]>;
 }
 
 /** One source being imported, as the catalog store reports it. */

@@ -3,6 +3,8 @@
 // errors).
 import type { PlayerScreen } from "../player/player-screen.ts";
 import { afterPaint } from "../base/ui-yield.ts";
+import type { CoachMarks } from "./coach/coach-marks.ts";
+import type { VoiceSearch } from "./voice/voice-search.ts";
 
 const nothing = (): void => undefined;
 
@@ -10,12 +12,6 @@ export interface ShellLook {
   themeMode: string;
   systemDark: boolean;
   accentOverride?: string;
-}
-
-export interface CoachMarks {
-  hide(): void;
-  shouldShow(pageName: string, isTV: boolean): boolean;
-  show(pageName: string, pageEl: HTMLElement, isTV: boolean): void;
 }
 
 export interface KitServices {
@@ -33,10 +29,12 @@ export interface KitServices {
   focusPrefetch: { engine: unknown };
   installStage(): void;
   installUiSounds(player: PlayerScreen): void;
+  /** A cue of the interface sounds; `force` plays it whatever the setting (the setting's own picker). */
+  playUiSound(cue: string, options?: { force?: boolean }): void;
   closePeekCard(): void;
   hideNavSkeleton(): void;
   coachMarks: CoachMarks;
-  voiceSearch: { searchByVoice(navigate: (path: string) => void, onError: (code: string) => void): void };
+  voiceSearch: VoiceSearch;
   setImageProxyBase(base: string): void;
   logoFallbackUrl(channel: { name?: string }): string;
   /** Shows the route's placeholder over the main view; false when there is no main view. */
@@ -60,10 +58,16 @@ export function inactiveKit(): KitServices {
     focusPrefetch: { engine: null },
     installStage: nothing,
     installUiSounds: nothing,
+    playUiSound: nothing,
     closePeekCard: nothing,
     hideNavSkeleton: nothing,
-    coachMarks: { hide: nothing, shouldShow: () => false, show: nothing },
-    voiceSearch: { searchByVoice: (_navigate, onError) => onError("unavailable") },
+    coachMarks: { enabled: () => false, seen: () => false, mark: nothing, reset: nothing, hide: nothing, shouldShow: () => false, show: () => false },
+    voiceSearch: {
+      available: () => false,
+      check: () => Promise.resolve(false),
+      listen: () => Promise.reject(new Error("unavailable")),
+      searchByVoice: () => Promise.resolve(false),
+    },
     setImageProxyBase: nothing,
     logoFallbackUrl: () => "",
     // No placeholder to show: report whether a main view exists, as the real one does.

@@ -4,7 +4,7 @@ import { installCardImageFallbacks, observeLazyImages, onPoster } from "./cards/
 import { setImageProxyBase } from "./cards/image-url.ts";
 import type { KitServices } from "./kit-services.ts";
 import { logoFallbackUrl } from "./cards/logo-fallback.ts";
-import { configureKit, onKitConfigured, type KitEnvironment } from "./kit-environment.ts";
+import { configureKit, isTvMode, kitEnvironment, onKitConfigured, type KitEnvironment } from "./kit-environment.ts";
 import { closePeek, installPeekCards } from "./peek/peek-cards.ts";
 import { isPreviewMuted, setPreviewMuted } from "./peek/preview-mute.ts";
 import { orderedCategories } from "./pickers/category-groups.ts";
@@ -12,6 +12,11 @@ import { focusPrefetch, installFocusPrefetch } from "./prefetch/focus-prefetch.t
 import { afterPaint } from "../base/ui-yield.ts";
 import { hideNavSkeleton, showNavSkeleton } from "./prefetch/route-placeholders.ts";
 import { installStage } from "./stage/hero-stage.ts";
+import { audioContextClass } from "../platform/audio-context.ts";
+import { createCoachMarks } from "./coach/coach-marks.ts";
+import type { PrefStore } from "../platform/pref-store.ts";
+import { createUiSounds, type CueContext } from "./sounds/ui-sounds.ts";
+import { kitVoiceSearch } from "./voice/kit-voice-search.ts";
 
 let isInstalled = false;
 
@@ -30,10 +35,33 @@ export function installUiKit(members: Partial<KitEnvironment> = {}): KitEnvironm
   return environment;
 }
 
-/** The kit slot of start-up with the catalogue kit's own members in place. */
-export function withUiKit(kit: KitServices): KitServices {
+/** The kit slot of start-up with the catalogue kit's own members in place; made once by the page's entry. */
+export function withUiKit(kit: KitServices, prefs: Pick<PrefStore, "get" | "set" | "remove">): KitServices {
+  const doc = globalThis.document;
+  // The collaborators are read at each use: start-up hands the real ones to the kit after this runs.
+  const sounds = createUiSounds({
+    setting: () => kitEnvironment().settings.get("uiSounds"),
+    isTvMode,
+    createContext: () => {
+      const Context = audioContextClass<CueContext>();
+      return Context ? new Context() : null;
+    },
+    now: () => kitEnvironment().now(),
+    document: doc,
+  });
+  const coachMarks = createCoachMarks({
+    prefs,
+    settings: { get: (key) => kitEnvironment().settings.get(key) },
+    t: (key) => kitEnvironment().t(key),
+    now: () => kitEnvironment().now(),
+    document: doc,
+  });
   return {
     ...kit,
+    installUiSounds: (player) => void sounds.install({ player }),
+    playUiSound: sounds.play,
+    coachMarks,
+    voiceSearch: kitVoiceSearch(),
     installPeekCards,
     installFocusPrefetch,
     focusPrefetch,

@@ -1,6 +1,7 @@
 // The animated logo intro over the whole window while start-up goes on underneath: whether it plays,
 // the overlay with its animations and jingle, and the skip that screens and start-up use.
 import { listen } from "../base/listen.ts";
+import { audioContextClass } from "../platform/audio-context.ts";
 import { introJingle } from "./intro-jingle.ts";
 
 export const INTRO_END_MS = 3650;
@@ -119,13 +120,6 @@ function loadImage(address: string): Promise<HTMLImageElement | null> {
     image.onerror = () => resolve(null);
     image.src = address;
   });
-}
-
-type AudioContextClass = typeof AudioContext;
-
-function audioContextClass(): AudioContextClass | null {
-  const scope = globalThis as { AudioContext?: AudioContextClass; webkitAudioContext?: AudioContextClass };
-  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
 }
 
 /** Shows the intro; resolves when it has ended however it ended, at once when one runs already. */

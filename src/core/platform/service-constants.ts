@@ -1,3 +1,5 @@
+import { DEFAULT_TRAILER_EMBED_BASE } from "../base/trailer-id.ts";
+
 // Values one build fixes for all its users that tie the page to outside parties. They come from the
 // build's configuration; left empty, usage statistics stay inactive and no cloud provider is offered.
 
@@ -9,6 +11,10 @@ declare global {
     readonly VITE_DROPBOX_APP_KEY?: string;
     /** The application (client) identifier at the Microsoft identity platform, for OneDrive. */
     readonly VITE_ONEDRIVE_CLIENT_ID?: string;
+    /** The online subtitle service's REST base, ending in "/api/v1"; empty turns the online search off. */
+    readonly VITE_SUBTITLES_API?: string;
+    /** Where trailers' embedded player is served, "https://" and a host; the privacy-enhanced host by default. */
+    readonly VITE_TRAILER_EMBED_BASE?: string;
   }
 }
 
@@ -22,3 +28,7 @@ export const serviceBase: string = normalizeServiceBase(import.meta.env.VITE_SER
 export const dropboxAppKey: string = (import.meta.env.VITE_DROPBOX_APP_KEY ?? "").trim();
 
 export const onedriveClientId: string = (import.meta.env.VITE_ONEDRIVE_CLIENT_ID ?? "").trim();
+
+export const subtitlesApiBase: string = normalizeServiceBase(import.meta.env.VITE_SUBTITLES_API);
+
+export const trailerEmbedBase: string = normalizeServiceBase(import.meta.env.VITE_TRAILER_EMBED_BASE) || DEFAULT_TRAILER_EMBED_BASE;

@@ -3,6 +3,7 @@
 // page in the web build. The platform pieces (bridge, phone plugins, dialogs) are handed in.
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
+import { audioContextClass } from "./audio-context.ts";
 import type { DeviceInfo } from "./device-info.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { PrefStore } from "./pref-store.ts";
@@ -200,11 +201,6 @@ function concatenate(chunks: Uint8Array[], length: number): Uint8Array {
   return whole;
 }
 
-function defaultAudioContext(): (new () => ChimeAudioContext) | null {
-  const scope = globalThis as unknown as { AudioContext?: new () => ChimeAudioContext; webkitAudioContext?: new () => ChimeAudioContext };
-  return scope.AudioContext ?? scope.webkitAudioContext ?? null;
-}
-
 export function createUpdater(options: UpdaterOptions): Updater {
   const { base, device, dialogs, notify, store, settings } = options;
   const fetchImpl = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
@@ -220,7 +216,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
   const isOnline = options.isOnline ?? (() => typeof navigator !== "object" || navigator?.onLine !== false);
   const isPlayerOpen = options.isPlayerOpen ?? (() => false);
   const warn = options.warn ?? ((...values: unknown[]) => console.warn(...values));
-  const AudioContextImpl = options.AudioContext === undefined ? defaultAudioContext() : options.AudioContext;
+  const AudioContextImpl = options.AudioContext === undefined ? audioContextClass<ChimeAudioContext>() : options.AudioContext;
   const yieldToLoop = () => new Promise<void>((resolve) => later(resolve, 0));
 
   let current = "";

@@ -5,7 +5,8 @@
 import { isHlsUrl } from "../base/text-utils.ts";
 import { audioSyncFor, audioSyncKey, rememberAudioSync } from "./audio-sync-memory.ts";
 import type { CodecProbe, CodecSupport } from "./codec-check.ts";
-import { normalizeLang, trackLang } from "./track-labels.ts";
+import { trackLang } from "./track-labels.ts";
+import { engineLanguage, getTrackPrefs, seriesKeyOf, wantedLang } from "./track-prefs.ts";
 import type { TranscodeTracks } from "./transcoder.ts";
 import type { FileTrack, PlayerPrefs, PlayerSettings, PlayerState, TranscoderPart } from "./player-types.ts";
 import type { TranscodePlan } from "./web-player-core.ts";
@@ -84,19 +85,6 @@ async function decideConversion(request: ConversionRequest, parts: ConversionPar
   return { plan, tracks };
 }
 
-/** The default audio language: "auto" is the interface language, "off" none. */
-function wantedLanguage(setting: unknown, interfaceLanguage: string): string {
-  const value = String(setting ?? "").trim();
-  if (value === "off") return "";
-  if (!value || value === "auto") return normalizeLang(interfaceLanguage);
-  return normalizeLang(value);
-}
-
-/** Only two- and three-letter codes go to the engine; "off" and names go as "". */
-function engineLanguage(code: string): string {
-  return /^[a-z]{2,3}$/.test(code) && code !== "off" ? code : "";
-}
-
 export interface ConversionOptions extends ConversionParts {
   state: Pick<PlayerState, "mode" | "item" | "series" | "forceTranscode">;
   prefs: PlayerPrefs;
@@ -136,9 +124,13 @@ export class ConversionController {
     return decision;
   }
 
-  /** The languages the engine load asks for. */
-  languageOptions(): { audioLang: string; textLang: string } {
-    return { audioLang: engineLanguage(this.wantedAudio()), textLang: "" };
+  /** The languages the engine load asks for: the series' remembered ones first. */
+  languageOptions(hasSubtitleFile = false): { audioLang: string; textLang: string } {
+    const remembered = getTrackPrefs(this.options.prefs, seriesKeyOf(this.options.state));
+    return {
+      audioLang: engineLanguage(this.wantedAudio()),
+      textLang: remembered?.subs && !hasSubtitleFile ? engineLanguage(remembered.subs) : "",
+    };
   }
 
   /** The audio-delay slider settled on a delay for this title. */
@@ -147,7 +139,9 @@ export class ConversionController {
   }
 
   private wantedAudio(): string {
-    return wantedLanguage(this.options.settings.get("audioLang"), this.options.language());
+    const remembered = getTrackPrefs(this.options.prefs, seriesKeyOf(this.options.state))?.audio;
+    if (remembered) return remembered;
+    return wantedLang(this.options.settings.get("audioLang"), this.options.language());
   }
 
   private audioSyncKey(): string {

@@ -158,6 +158,7 @@ function fakeDisplay(core: FakeCore): PlayerDisplay & { flashes: string[] } {
     renderSpeed: vi.fn(),
     renderTitle: vi.fn(),
     closeSide: vi.fn(),
+    openSide: vi.fn(),
   };
 }
 

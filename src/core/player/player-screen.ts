@@ -34,10 +34,15 @@ import type {
 } from "./player-types.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
+import { controlsModeOf, hiddenControlsHtml } from "./player-layout.ts";
 import { PresentationController } from "./presentation-controller.ts";
 import { ProgressController } from "./progress-controller.ts";
 import { RouteController } from "./route-controller.ts";
 import { WatchdogController } from "./watchdog-controller.ts";
+import { previewAllowed, SeekPreview } from "./seek-preview.ts";
+import { SubtitleController } from "./subtitle-controller.ts";
+import { TrackController } from "./track-controller.ts";
+import { SideContents, type SideKind } from "./side-contents.ts";
 import type { PlayerCore, PlayerMediaElement, TranscodePlan } from "./web-player-core.ts";
 
 export const STARTUPS_KEPT = 20;
@@ -49,6 +54,14 @@ export const PREPARED_LINK_REUSE_MS = 30_000;
 function errorCode(failure: unknown): string {
   const code = (failure as { code?: unknown } | null)?.code;
   return typeof code === "string" ? code : "";
+}
+
+/** A selector finding the same control again after its content is rewritten. */
+function focusKeyOf(element: HTMLElement): string {
+  const action = element.dataset.action;
+  if (!action) return "";
+  const argument = ["index", "value", "id"].find((name) => element.dataset[name] !== undefined);
+  return `[data-action="${CSS.escape(action)}"]` + (argument ? `[data-${argument}="${CSS.escape(element.dataset[argument] ?? "")}"]` : "");
 }
 
 function messageOf(failure: unknown): string {
@@ -63,7 +76,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   readonly el: Readonly<Record<string, HTMLElement | undefined>>;
   readonly video: PlayerMediaElement;
   readonly core: PlayerCore;
-  preview: unknown = null;
+  readonly preview: SeekPreview | null;
   isOpen = false;
   mode: PlayMode = "live";
   item: PlayerItem | null = null;
@@ -76,7 +89,6 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   local: LocalCopy | null = null;
   side: string | null = null;
   errorShown = false;
-  subs: unknown = null;
   forceTranscode: boolean | null = null;
   lastStartupMs: number | null = null;
   startups: number[] = [];
@@ -119,6 +131,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly progress: ProgressController;
   private readonly nextEpisode: NextEpisodeController;
   private readonly presentation: PresentationController;
+  readonly tracks: TrackController;
+  readonly subtitles: SubtitleController;
+  private readonly sideContents: SideContents;
   private readonly options: PlayerScreenOptions;
   private readonly catalog: PlayerCatalog;
   private readonly settings: PlayerSettings;
@@ -169,6 +184,66 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       onMinimize: () => this.emit("minimize"),
       onRestore: () => this.emit("restore"),
     });
+    this.subtitles = new SubtitleController({
+      state: this,
+      sourceId: () => this.catalog.id,
+      client: options.subtitles?.client ?? null,
+      cache: options.subtitles?.cache ?? null,
+      settings: this.settings,
+      isOffline: () => options.isOffline?.() ?? false,
+      layer: () => this.el.subs,
+      timers: this.timers,
+    });
+    this.tracks = new TrackController({
+      ...options,
+      state: this,
+      toast: (text, toastOptions) => this.toast(text, toastOptions),
+      skipButton: () => this.el.skip,
+      isAdPlaying: () => this.isAdPlaying(),
+      hasSubtitleFile: () => this.subtitles.hasFile,
+      autoSearchSubs: () => void this.subtitles.autoSearch(),
+      episodeStep: (step) => void this._episodeStep(step),
+      renderSide: () => this.sideContents.render(),
+    });
+    this.sideContents = new SideContents({
+      ...options,
+      state: this,
+      tracks: this.tracks,
+      subtitles: this.subtitles,
+      client: options.subtitles?.client ?? null,
+      locale: options.language,
+      isOffline: () => options.isOffline?.() ?? false,
+      toast: (text, toastOptions) => this.toast(text, toastOptions),
+      show: (kind, title, body) => this._showSide(kind, title, body),
+      body: () => this.el.sidebody,
+      settingsFacts: () => ({
+        hiddenControls: hiddenControlsHtml(
+          {
+            controls: controlsModeOf(this.settings.get("playerControls")),
+            mode: this.mode,
+            isTV: options.device.isTV,
+            canRecord: false,
+            isRecording: false,
+            hasPip: !!this.doc?.pictureInPictureEnabled,
+            isFullscreen: !!this.doc?.fullscreenElement,
+          },
+          options.t,
+        ),
+        fit: this.fit,
+        isStatsOn: this.statsOn,
+        isTV: options.device.isTV,
+        timeshift:
+          this.mode === "live" && !this.catchup && options.timeshift?.available?.()
+            ? { isOn: this.settings.get("timeshift") === true, minutes: options.timeshift.minutes?.() ?? 15 }
+            : null,
+      }),
+      toggleTimeshift: () => {
+        this.settings.set("timeshift", this.settings.get("timeshift") !== true);
+        this._closeSide();
+        void this._loadCurrent(0);
+      },
+    });
+    this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
     this._bindCore();
   }
 
@@ -217,6 +292,28 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   _flash(icon: string, text?: string): void {
     this.view.flash(icon, text);
+  }
+
+  /** Opens a content of the side panel; the kinds without content here only close it. */
+  _openSide(kind: string): void {
+    if (kind === "tracks" || kind === "subs" || kind === "settings") this.sideContents.open(kind);
+  }
+
+  private _showSide(kind: SideKind, title: string, body: string): void {
+    const el = this.el;
+    if (!el.sidebody || !el.sidetitle) return;
+    // A click focuses what it chose, a remote key moves the navigation's own mark: either is kept.
+    const candidates = this.side === kind ? [this.doc?.activeElement, this.options.navigator.current] : [];
+    const focused = candidates.find((element) => element && el.sidebody?.contains(element)) as HTMLElement | undefined;
+    const focusKey = focused ? focusKeyOf(focused) : "";
+    this.side = kind;
+    el.sidetitle.textContent = title;
+    el.sidebody.innerHTML = body;
+    this.view.openSide();
+    const again = focusKey ? el.sidebody.querySelector<HTMLElement>(focusKey) : null;
+    const target = again ?? el.sidebody.querySelector<HTMLElement>("[data-default]") ?? el.sidebody.querySelector<HTMLElement>("button:not([disabled])");
+    // Through the spatial navigation, so the remote's arrows start from the same entry.
+    if (target && !this.options.navigator.focus(target)) target.focus();
   }
 
   _closeSide(): void {
@@ -289,7 +386,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.series = request.series ?? null;
     this.episode = request.episode ?? null;
     this.catchup = request.catchup ?? null;
-    this.subs = null;
+    this.subtitles.clear(false);
+    void quietly(() => this.options.ads?.openTitle?.());
     this.forceTranscode = null;
     this.conversion.resetTitle();
     this.fallback.resetTitle();
@@ -383,9 +481,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
     void quietly(() => this.core.unload());
     this._stopTimeshift();
-    this.preview = null;
+    this.preview?.setSource("");
     this._releaseLocal();
-    this.subs = null;
+    this.subtitles.clear(false);
+    this.tracks.stop();
     this.variants.dispose();
 
     this.isOpen = false;
@@ -618,6 +717,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       }
     }
 
+    this._startTitleExtras(url, route, isConverting);
     const languages = this._langLoadOptions();
     this._engineSeq = seq;
     try {
@@ -647,7 +747,28 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   }
 
   _langLoadOptions(): { audioLang: string; textLang: string } {
-    return this.conversion.languageOptions();
+    return this.conversion.languageOptions(this.subtitles.hasFile);
+  }
+
+  /** What every load starts beside the stream: the track choices, the skip segments, subtitles and the seek preview. */
+  private _startTitleExtras(url: string, route: PlayRoute | null, isConverting: boolean): void {
+    this.tracks.scheduleLoad();
+    this.tracks.loadSegments();
+    void this.subtitles.restore();
+    let limit = 0;
+    try {
+      limit = Number(this.catalog.subscriptionOfSource(route?.pid ?? null)?.max) || 0;
+    } catch {}
+    const isAllowed = previewAllowed({
+      isSettingOn: this.settings.get("seekPreview") !== false,
+      isTV: this.options.device.isTV,
+      isLive: this.mode === "live",
+      address: url,
+      isLocalCopy: !!this.local,
+      connectionLimit: limit,
+      isConverted: isConverting,
+    });
+    this.preview?.setSource(isAllowed ? url : "");
   }
 
   private async _openLocal(): Promise<LocalCopy | null> {
@@ -698,12 +819,22 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       this.watchdogs.noteSeek();
       this.variants.onSeek();
     });
-    core.on("seeked", () => view.spinner(false));
+    core.on("seeked", () => {
+      view.spinner(false);
+      this.subtitles.render();
+    });
+    core.on("tracks", () => {
+      this.tracks.tracksArrived();
+      this.sideContents.render();
+    });
     core.on("timeupdate", () => {
       this.watchdogs.noteTimeUpdate();
       this.fallback.clearStaleError();
       view.renderTime();
       this.nextEpisode.maybeOffer();
+      this.tracks.renderSkip();
+      this.subtitles.render();
+      if (this.mode !== "live") void quietly(() => this.options.ads?.midroll?.(core.currentTime(), core.duration(), core.paused()));
     });
     core.on("progress", () => {
       view.renderTime();
@@ -868,6 +999,13 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       cancelNext: () => this.nextEpisode.cancel(),
       dismissNext: () => this.nextEpisode.dismissOffer(),
       closeSide: () => this._closeSide(),
+      openSide: (kind) => this._openSide(kind),
+      renderSide: () => this.sideContents.render(),
+      panelAction: (name, element) => this.sideContents.action(name, element),
+      skipSegment: () => this.tracks.doSkip(),
+      previewFrame: (seconds) => {
+        if (this.preview?.available) this.preview.request(seconds, this.core.duration());
+      },
       minimize: () => this.presentation.minimize(),
       restore: () => this.presentation.restore(),
       requestWakeLock: () => this.presentation.requestWakeLock(),

@@ -4,6 +4,8 @@ import type { HostBridge } from "../base/bridge-messages.ts";
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
 import { isCellular } from "../platform/network-type.ts";
+import type { LocalDb } from "../platform/local-db.ts";
+import { subtitlesApiBase } from "../platform/service-constants.ts";
 import { t } from "../platform/translate.ts";
 import { probeProviderError } from "../sources/provider-status.ts";
 import type { ChannelHealth } from "./channel-health.ts";
@@ -11,6 +13,8 @@ import type { CodecCheck } from "./codec-check.ts";
 import type { HlsLoader } from "./hls-library.ts";
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
+import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
+import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
 import type { DownloadOpener, PlayerNotify, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
 
@@ -72,6 +76,7 @@ export interface PlayerPageServices {
   codecs: CodecCheck;
   engines: PlayerEngines;
   hls: HlsLoader;
+  localDb: LocalDb;
 }
 
 export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefaults {
@@ -97,6 +102,27 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
     document: globalThis.document ?? null,
     log: console,
     createCore: (video) => engines.player(video),
+    subtitles: {
+      // The credentials are read at each use, so a change in the settings applies at once.
+      client: createSubtitlesClient({
+        getKey: () => String(services.appSettings.get("osKey") ?? ""),
+        getUser: () => String(services.appSettings.get("osUser") ?? ""),
+        getPass: () => String(services.appSettings.get("osPass") ?? ""),
+        apiBase: subtitlesApiBase,
+        fetchImpl: (input, init) => fetch(input, init),
+        store: services.localDb,
+        now: () => Date.now(),
+      }),
+      cache: createSubtitleCache(services.localDb),
+    },
+    isOffline: () => globalThis.navigator?.onLine === false,
+    timeshift: createTimeshiftClient({
+      settings: services.appSettings,
+      bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+      // The phone builds' recorder plugin; absent on the desktop.
+      recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
+      request: (input, init) => fetch(input, init),
+    }),
   };
 }
 

@@ -15,6 +15,7 @@ import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
 import type { PlayerVariants } from "./player-variants.ts";
+import type { SubtitleCache, SubtitlesClient } from "./subtitles-client.ts";
 import type { Transcoder } from "./transcoder.ts";
 import type { PlayerCore, PlayerMediaElement } from "./web-player-core.ts";
 
@@ -74,6 +75,9 @@ export interface TimeshiftMirror {
 }
 
 export interface TimeshiftStarter {
+  /** A mirror exists, whether or not the setting is on. */
+  available?(): boolean;
+  minutes?(): number;
   enabled(): boolean;
   start(address: string): Promise<TimeshiftMirror | null>;
 }
@@ -87,6 +91,10 @@ export interface AdBreaks {
   preroll(start: number, route: PlayRoute | null): Promise<boolean>;
   isPlaying(): boolean;
   stop(): void;
+  /** A title was opened: its pre-roll may show again. */
+  openTitle?(): void;
+  /** Every time update of the content. */
+  midroll?(position: number, duration: number, isPaused: boolean): void;
 }
 
 /** What the screen needs of its markup: the elements and the display operations of the layout. */
@@ -109,6 +117,8 @@ export interface PlayerDisplay {
   /** Title, subtitle and quality badge of what plays. */
   renderTitle(): void;
   closeSide(): void;
+  /** Shows the side panel with the content just written into it. */
+  openSide(): void;
   /** The picture fit chosen in the settings panel; kept from one title to the next. */
   readonly fit?: "contain" | "cover";
   /** The commands and remote keys wired to this display, when there are any. */
@@ -197,6 +207,13 @@ export interface PlayerWiringHost extends ScreenActions {
   requestWakeLock(): void;
   saveProgress(isFinal: boolean): void;
   rememberAudioSync(milliseconds: number): void;
+  openSide(kind: string): void;
+  /** Repaints the side panel's content when it shows the tracks. */
+  renderSide(): void;
+  /** Carries out a side-panel action of the track and subtitle contents; false when it is not one of theirs. */
+  panelAction(name: string, element: HTMLElement): boolean;
+  skipSegment(): void;
+  previewFrame(seconds: number): void;
 }
 
 export interface PlayerScreenOptions {
@@ -233,6 +250,10 @@ export interface PlayerScreenOptions {
   createCore: (video: PlayerMediaElement) => PlayerCore;
   timeshift?: TimeshiftStarter | null;
   ads?: AdBreaks | null;
+  /** The online subtitle service and the per-title cache of the chosen file. */
+  subtitles?: { client: SubtitlesClient | null; cache: SubtitleCache | null } | null;
+  /** The device reports being offline. */
+  isOffline?: () => boolean;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;

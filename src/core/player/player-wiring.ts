@@ -121,9 +121,11 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     openWebPage: () => wiring.openWebPage(),
     cancelNext: () => wiring.cancelNext(),
     dismissNext: () => wiring.dismissNext(),
-    // The side panels (channels, episodes, guide, tracks, subtitles, settings) are screens of their own.
-    openSide: (_panel: SidePanel) => {},
+    openSide: (panel: SidePanel) => wiring.openSide(panel),
     closeSide: () => wiring.closeSide(),
+    renderSide: () => wiring.renderSide(),
+    panelAction: (name, element) => void wiring.panelAction(name, element),
+    previewFrame: (seconds) => wiring.previewFrame(seconds),
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     renderInfo: () => renderTitle(),
   };
@@ -165,7 +167,8 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
       wiring.settings.set("volume", volume);
     },
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
-    skipSegment: () => {},
+    skipSegment: () => wiring.skipSegment(),
+    previewFrame: (seconds) => wiring.previewFrame(seconds),
     isFullscreen: () => commands.isFullscreen(),
     pictureInPicture: (isIn) => (isIn ? wiring.minimize() : wiring.restore()),
     pageVisible: () => wiring.requestWakeLock(),
@@ -228,6 +231,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     renderSpeed: (rate) => view.renderSpeed(rate),
     renderTitle,
     closeSide: () => view.setSideOpen(false),
+    openSide: () => view.setSideOpen(true),
     destroy: () => {
       unwire();
       pip.dispose();

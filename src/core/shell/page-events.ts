@@ -7,6 +7,7 @@ import { topPlayerOverlay } from "./back-handler.ts";
 import type { DeviceInfo } from "../platform/device-info.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import type { KitServices } from "../kit/kit-services.ts";
+import { voiceErrorKey } from "../kit/voice/voice-search.ts";
 import { watchLongPress } from "../nav/long-press.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
@@ -371,16 +372,16 @@ export function createPageEvents(services: PageEventServices): PageEvents {
     const onMenuButton = (event: Event) => {
       if (!tvnav.layerIsModal() && tvnav.openOptions()) event.preventDefault();
     };
+    const onVoiceKey = (event: Event) => {
+      if (tvnav.layerIsModal() || player.isOpen) return;
+      event.preventDefault();
+      void kit.voiceSearch.searchByVoice({
+        navigate: (path) => ui.router?.navigate(path),
+        onError: (code) => services.notify.error(t(voiceErrorKey(code))),
+      });
+    };
     const onKey = (event: KeyboardEvent) => {
-      if (VOICE_KEYS.has(event.key)) {
-        if (tvnav.layerIsModal() || player.isOpen) return;
-        event.preventDefault();
-        kit.voiceSearch.searchByVoice(
-          (path) => ui.router?.navigate(path),
-          (code) => services.notify.error(t(code === "denied" ? "voice.denied" : "voice.unavailable")),
-        );
-        return;
-      }
+      if (VOICE_KEYS.has(event.key)) return onVoiceKey(event);
       if (event.key !== "/" || playerCovers()) return;
       const active = doc.activeElement;
       if (active && (active.tagName === "INPUT" || active.tagName === "TEXTAREA")) return;
@@ -389,10 +390,13 @@ export function createPageEvents(services: PageEventServices): PageEvents {
     };
     doc.addEventListener("backbutton", onBackButton);
     doc.addEventListener("menubutton", onMenuButton);
+    // The phone and TV shells announce their remote's voice key as an event of its own.
+    doc.addEventListener("voicekey", onVoiceKey);
     doc.addEventListener("keydown", onKey);
     return () => {
       doc.removeEventListener("backbutton", onBackButton);
       doc.removeEventListener("menubutton", onMenuButton);
+      doc.removeEventListener("voicekey", onVoiceKey);
       doc.removeEventListener("keydown", onKey);
     };
   }

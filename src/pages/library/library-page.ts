@@ -19,6 +19,8 @@ import { orderedCategories, orderedCategoriesFor, type CategoryGroup } from "../
 import { openCategoryPicker, type PickerEntry } from "../../core/kit/pickers/category-picker.ts";
 import { openOrderPopup } from "../../core/kit/pickers/order-popup.ts";
 import { bindViewToggle } from "../../core/kit/pickers/view-toggle.ts";
+import { kitVoiceSearch } from "../../core/kit/voice/kit-voice-search.ts";
+import { bindVoiceSearchButton } from "../../core/kit/voice/voice-button.ts";
 import { updateStage } from "../../core/kit/stage/hero-stage.ts";
 import { isStageLayout } from "../../core/kit/stage/page-backdrop.ts";
 import { normalizeText } from "../../core/base/text-utils.ts";
@@ -515,6 +517,8 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
   root.addEventListener("focusin", onFocusIn);
   content.addEventListener("scroll", fillAhead, { passive: true });
   const unbindExpand = bindCardExpand(root);
+  // Unlike the search screen's, this button fails silently.
+  const unbindVoice = bindVoiceSearchButton(root, { voice: kitVoiceSearch() });
   bindViewToggle(root);
   // Only the stage layout shows the poster stage; the hook still checks at each Back that it is shown.
   if (isStageLayout()) registry.stageBack = stageBack;
@@ -537,6 +541,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
     stopColumns();
     hero?.stop();
     unbindExpand();
+    unbindVoice();
     root.removeEventListener("click", onClick);
     root.removeEventListener("input", onInput);
     root.removeEventListener("focusin", onFocusIn);

@@ -5,6 +5,9 @@ import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
 import { isTvMode } from "../../core/kit/kit-environment.ts";
+import { kitVoiceSearch } from "../../core/kit/voice/kit-voice-search.ts";
+import { bindVoiceSearchButton } from "../../core/kit/voice/voice-button.ts";
+import { voiceErrorKey, type VoiceSearch } from "../../core/kit/voice/voice-search.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
@@ -29,13 +32,17 @@ export interface SearchPageServices {
   navigator(): ScreenNavigator | null;
   isTv(): boolean;
   countSearch(): void;
+  /** The voice search behind the field's microphone button. */
+  voice(): VoiceSearch;
+  /** Shows an error toast. */
+  showError(text: string): void;
   timers?: SessionTimers;
 }
 
 const noResults: SearchResults = { live: [], vod: [], series: [] };
 
 /** What the search and my-list screens take of the registry the router hands them. */
-export function registryListServices(registry: Registry): Omit<SearchPageServices, "countSearch"> {
+export function registryListServices(registry: Registry): Omit<SearchPageServices, "countSearch" | "voice" | "showError"> {
   return {
     catalog: () => registryCatalog(registry),
     player: () => registry.player as unknown as CoveringPlayer,
@@ -48,6 +55,8 @@ function registryServices(registry: Registry): SearchPageServices {
   return {
     ...registryListServices(registry),
     countSearch: () => registry.usageStats.count("search"),
+    voice: kitVoiceSearch,
+    showError: (text) => registry.notify.error(text),
   };
 }
 
@@ -141,7 +150,11 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   const catalog = services.catalog();
   const prepare = () => void catalog?.prepareSearch?.().catch(() => undefined);
   prepare();
-  const unsubscribers = [catalog?.on("change", refresh.schedule), catalog?.on("change", prepare)];
+  const unsubscribers = [
+    catalog?.on("change", refresh.schedule),
+    catalog?.on("change", prepare),
+    bindVoiceSearchButton(root, { voice: services.voice(), onError: (code) => services.showError(t(voiceErrorKey(code))) }),
+  ];
 
   const initial = routeQuery(route);
   field.value = initial;
