@@ -83,6 +83,8 @@ export interface StartOptions {
   later?: (registry: () => Registry | null) => LaterServices;
   /** The player and what it plays through; the page's own over the services by default. */
   player?: PlayerServices;
+  /** Remembers the settings tab a link asks for; the settings screen owns the memory. */
+  setSettingsTab?: (tab: string) => void;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -336,6 +338,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
+    setSettingsTab: options.setSettingsTab ?? base.setSettingsTab,
     language: () => translator.lang,
     trailNote: trail.note,
     exitApp: device.isNativeShell && phoneApp?.exitApp ? () => phoneApp.exitApp?.() : null,
