@@ -11,6 +11,7 @@ import { createDownloadPlayback, type DownloadPlayback } from "./core/downloads/
 import { hydrateCards } from "./core/kit/cards/card-hydration.ts";
 import { createDownloadsPage } from "./pages/downloads/downloads-page.ts";
 import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
+import { createSettingsPage, setSettingsTab } from "./pages/settings/settings-page.ts";
 import { t } from "./core/platform/translate.ts";
 import { createConnectWiring } from "./core/connect/connect-wiring.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
@@ -55,14 +56,33 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 let downloads: DownloadPlayback | null = null;
 let published: (() => Registry | null) | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
+const settingsPage = createSettingsPage({
+  t,
+  prefs: prefStore,
+  downloads: () => downloads?.screen()?.queue ?? null,
+  hostBridge: () => globalThis.hostBridge ?? null,
+  clipboard: () => navigator.clipboard,
+  resetPlatform: () => ({
+    localStorage: globalThis.localStorage,
+    sessionStorage: globalThis.sessionStorage,
+    indexedDB: globalThis.indexedDB,
+    caches: globalThis.caches,
+    serviceWorker: navigator.serviceWorker,
+    setTimeout: (run, ms) => setTimeout(run, ms),
+  }),
+  reload: () => location.reload(),
+  storageEstimate: () => localDb.estimate(),
+  boot: bootMonitor,
+});
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
-const builtHere = new Map([downloadsPage, recordingsPage].map((screen) => [screen.path, screen]));
+const builtHere = new Map([downloadsPage, recordingsPage, settingsPage].map((screen) => [screen.path, screen]));
 
 bootWhenReady({
   services,
   pages: pageRegistry.map((screen) => builtHere.get(screen.path) ?? screen),
   accountScreens: createAccountScreens,
+  setSettingsTab: (tab) => setSettingsTab(tab),
   epg: ({ http }) => pageGuideStore(services, http),
   catalog: (shared) => pageCatalogStore(services, shared),
   later: (registry) => {

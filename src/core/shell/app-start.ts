@@ -90,6 +90,8 @@ export interface StartOptions {
   player?: PlayerServices;
   /** Makes the account's popups (report form, support, consoles) over the services start-up made. */
   accountScreens?: (services: AccountScreenServices) => AccountScreens;
+  /** Remembers the settings tab a link asks for; the settings screen owns the memory. */
+  setSettingsTab?: (tab: string) => void;
 }
 
 /** Starts the app when the page is ready for it: the phone shell's ready event, the parsed document, or now. */
@@ -363,6 +365,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     live: later.live,
     account,
     currentSourceId: () => sourceProfiles.current()?.id ?? null,
+    setSettingsTab: options.setSettingsTab ?? base.setSettingsTab,
     language: () => translator.lang,
     trailNote: trail.note,
     exitApp: device.isNativeShell && phoneApp?.exitApp ? () => phoneApp.exitApp?.() : null,

@@ -43,10 +43,13 @@ describe("the wizard's error line", () => {
 const share = { id: "s1", type: "smb", name: "NAS", host: "smb://nas/videos" } as SourceProfile;
 
 describe("where the wizard opens", () => {
-  const profiles = { get: (id: string) => ({ s1: share, x1: { ...share, id: "x1", type: "xtream" }, sh: { ...share, id: "sh", shared: true } })[id] ?? null };
+  const dlna = { ...share, id: "d1", type: "dlna", host: "http://192.168.1.9:8200/rootDesc.xml" } as SourceProfile;
+  const profiles = { get: (id: string) => ({ s1: share, d1: dlna, x1: { ...share, id: "x1", type: "xtream" }, sh: { ...share, id: "sh", shared: true } })[id] ?? null };
 
   it("edits only its own types, sources not shared with the user, and only once their form exists", () => {
     expect(editableSource("s1", profiles, () => true)).toBe(share);
+    // The provider form knows no DLNA server; only the wizard's own form can show one.
+    expect(editableSource("d1", profiles, () => true)).toBe(dlna);
     expect(editableSource("x1", profiles, () => true)).toBeNull();
     expect(editableSource("sh", profiles, () => true)).toBeNull();
     expect(editableSource("s1", profiles, () => false)).toBeNull();

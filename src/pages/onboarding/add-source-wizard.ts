@@ -60,7 +60,7 @@ export interface WizardState {
 }
 
 /** Types whose settings the wizard owns; the provider form edits the others. */
-export const EDITABLE_TYPES: readonly string[] = ["smb", "ftp", "sftp", "local", "camera", "dropbox", "onedrive"];
+export const EDITABLE_TYPES: readonly string[] = ["smb", "ftp", "sftp", "local", "camera", "dropbox", "onedrive", "dlna"];
 
 /** The source the wizard edits: existing, not shared with the user, of a type whose wizard form exists. */
 export function editableSource(id: string | undefined, profiles: Pick<SourceProfiles, "get">, hasForm: (type: string) => boolean = (type) => wizardFormOf(type) !== null): SourceProfile | null {

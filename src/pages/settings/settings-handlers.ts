@@ -1,0 +1,142 @@
+// The handler table of the settings rows: each data-setting action names one operation here.
+import { playIntro } from "../../core/onboarding/start-intro.ts";
+import type { PinBackoff } from "../../core/settings/pin-backoff.ts";
+import { openShellPicker } from "../appearance/shell-picker.ts";
+import { openSkinPicker } from "../appearance/skin-picker.ts";
+import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
+import { openOptionPicker, type PickerValue } from "./option-picker.ts";
+import { changePin, toggleParental } from "./parental-actions.ts";
+import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
+import type { SettingsContext } from "./settings-services.ts";
+import { confirmRemoveSource } from "./source-actions.ts";
+import { copyText } from "./settings-dialogs.ts";
+import { openCredits } from "./credits.ts";
+import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
+
+const MULTIVIEW_CAP_KEY = "multiviewCap";
+const TRANSITION_REPLAY_MS = 250;
+
+// The new transition shows at once: the current page's content plays its entrance again.
+function replayEntrance(): void {
+  const content = document.querySelector<HTMLElement>(".page-current .page-content");
+  if (!content) return;
+  const parts = [content, ...content.children].filter((element): element is HTMLElement => element instanceof HTMLElement);
+  for (const part of parts) part.style.animation = "none";
+  void content.offsetHeight;
+  for (const part of parts) part.style.animation = "";
+}
+
+/** Why a forced guide load failed, in the words the user reads; empty when nothing is known. */
+export function epgFailureReason(error: unknown, t: SettingsContext["t"]): string {
+  const failure = (error ?? {}) as { status?: unknown; code?: unknown; message?: unknown };
+  if (typeof failure.status === "number" && failure.status > 0) return "HTTP " + failure.status;
+  if (failure.code === "gzip") return t("settings.epgGzip");
+  if (failure.message === "timeout") return t("settings.epgTimeout");
+  return "";
+}
+
+export interface SettingsHandlers {
+  /** Runs a row's action; a switch row passes whether it shows on. */
+  run(action: string, isShownOn?: boolean): void;
+}
+
+export function createSettingsHandlers(context: SettingsContext, backoff: PinBackoff): SettingsHandlers {
+  const { services, t } = context;
+  const settings = services.settings;
+
+  const afterPick = (picker: PickerDef, value: PickerValue) => {
+    if (picker.effect === "language") return void services.actions.setLanguage(String(value));
+    settings.set(picker.key, value);
+    if (picker.effect === "ui" || picker.effect === "transition") services.actions.applyUiSettings();
+    if (picker.effect === "transition") setTimeout(replayEntrance, TRANSITION_REPLAY_MS);
+    if (picker.effect === "catalogChange") services.catalog.announceChange();
+    if (picker.effect === "tmdbMode") services.actions.applyTmdbMode();
+    if (picker.effect === "multiviewCap" && value === "auto") context.options.prefs.remove(MULTIVIEW_CAP_KEY);
+    context.rerender();
+  };
+
+  const openPicker = (action: string, picker: PickerDef) => {
+    const view = currentView();
+    openOptionPicker(services.ui, { key: action, title: t(picker.title), options: picker.options(view), current: picker.current(view), onPick: (value) => afterPick(picker, value) }, t("common.cancel"));
+  };
+
+  const currentView = context.view;
+
+  // The opposite of what the row shows, which is what the user means by flipping it.
+  const flip = (key: string, isShownOn: boolean) => {
+    settings.set(key, !isShownOn);
+    if (key === "downloadWifiOnly") services.offline.applyNetworkPolicy();
+    if (key === "fireLayout") services.actions.applyUiSettings();
+    context.rerender();
+  };
+
+  const confirmThen = (text: string, title: string, run: () => Promise<void> | void) => services.notify.confirm(t(text), t(title), () => void run());
+
+  const operations: Record<string, () => void | Promise<void>> = {
+    refresh: async () => {
+      services.notify.toast(t("settings.catalogUpdating"), { icon: "sync" });
+      await services.catalog.refresh().catch(() => undefined);
+      services.notify.toast(t("settings.catalogUpdated"), { icon: "check" });
+      context.rerender();
+    },
+    clear: () =>
+      confirmThen("settings.clearCacheSub", "settings.clearCache", async () => {
+        await (services.catalog as { clearCache?: () => Promise<void> }).clearCache?.().catch(() => undefined);
+        services.notify.toast(t("settings.cleared"), { icon: "check" });
+        await services.catalog.refresh().catch(() => undefined);
+        context.rerender();
+      }),
+    clearRecent: () =>
+      confirmThen("settings.clearRecentSub", "settings.clearRecent", async () => {
+        await (services.catalog as { clearRecent?: () => Promise<void> }).clearRecent?.().catch(() => undefined);
+        services.notify.toast(t("settings.clearRecent"), { icon: "check" });
+        context.rerender();
+      }),
+    epg: async () => {
+      const loadEpg = (services.catalog as { loadEpg?: (options: { force: boolean }) => Promise<unknown> }).loadEpg;
+      if (!loadEpg) return;
+      services.notify.toast(t("live.epgLoading"), { icon: "sync" });
+      try {
+        await loadEpg.call(services.catalog, { force: true });
+        services.notify.toast(t("live.epgUpdated"), { icon: "check" });
+      } catch (error) {
+        const reason = epgFailureReason(error, t);
+        services.notify.error(reason ? t("settings.epgFailed", { reason }) : t("common.errorNetwork"));
+      }
+      context.rerender();
+    },
+    shell: () => void openShellPicker(() => (services.actions.applyUiSettings(), context.rerender())),
+    skin: () => openSkinPicker(() => (services.actions.applyUiSettings(), context.rerender())),
+    introPlay: () => void playIntro({ sound: settings.get("introSound") !== false }),
+    welcome: () => services.ui.router?.navigate("/welcome/"),
+    addsource: () => services.openAddSource(),
+    copyNet: async () => {
+      const text = currentView().networkText;
+      if (!text) return;
+      if (await copyText(text, context.options.clipboard())) services.notify.toast(t("settings.netCopied"), { icon: "content_copy" });
+      else services.notify.toast(text, { icon: "lan", duration: 5000 });
+    },
+    backupMake: () => backupMake(context),
+    backupRestore: () => backupRestore(context),
+    exportConfig: () => exportConfig(context),
+    devPerf: () => showPerformance(context),
+    credits: () => openCredits(context, DISABLED_LISTS),
+    factoryreset: () => confirmFactoryReset(context),
+    parental: () => toggleParental(context, backoff),
+    pin: () => changePin(context, backoff),
+    logout: () => {
+      const current = services.profiles.current();
+      if (current) confirmRemoveSource(context, current.id);
+    },
+  };
+
+  return {
+    run(action, isShownOn = false) {
+      if (action.startsWith("toggle:")) return flip(action.slice("toggle:".length), isShownOn);
+      const picker = settingsPickers[action];
+      if (picker) return openPicker(action, picker);
+      const operation = operations[action];
+      if (operation) void Promise.resolve(operation()).catch((error: unknown) => console.warn("[settings]", action, error));
+    },
+  };
+}

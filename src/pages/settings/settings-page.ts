@@ -1,0 +1,293 @@
+// The settings screen: groups of rows over six tabs, one delegated click listener that reaches every
+// row's operation through the handler table, and a re-render that keeps the scroll offset and the
+// focused row so that rebuilding the body is invisible to someone holding a remote.
+import { escapeHtml } from "../../core/base/escape-html.ts";
+import { formatBytes } from "../../core/base/text-format.ts";
+import { isLowEndDevice } from "../../core/kit/lite/lite-mode.ts";
+import { createShellStore, shellLabel } from "../../core/kit/layout-shells.ts";
+import { skinAccent } from "../../core/kit/skins.ts";
+import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
+import { includedSourceIds } from "../../core/settings/source-view-model.ts";
+import { createPinBackoff } from "../../core/settings/pin-backoff.ts";
+import type { PageModule } from "../../core/shell/page-registry.ts";
+import type { Registry } from "../../core/shell/registry.ts";
+import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
+import { appearanceGroup } from "./appearance-rows.ts";
+import { aboutGroup, connectGroup, developerGroup, diagnosticsGroup } from "./more-rows.ts";
+import { playbackGroup } from "./playback-rows.ts";
+import { groupHtml, type SettingsView } from "./settings-view.ts";
+import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
+import { sourcesPanelHtml } from "./sources-panel.ts";
+import type { SettingsContext, SettingsPageOptions } from "./settings-services.ts";
+import { createSettingsHandlers } from "./settings-handlers.ts";
+import { confirmRemoveSource, duplicateSource, editSource, toggleSource, useSource } from "./source-actions.ts";
+
+const TAB_KEY = "iptv:settingsTab";
+const EVENT_DEBOUNCE_MS = 300;
+const WIDE_PX = 900;
+const FOCUS_KEYS = ["data-setting", "data-provider-toggle", "data-provider-more", "data-settings-tab"];
+
+/** The current tab lives as long as the page code, read once from local storage as plain text. */
+let currentTab: string | null = null;
+
+function readTab(storage: () => Storage | null): string {
+  if (currentTab === null) {
+    try {
+      currentTab = storage()?.getItem(TAB_KEY) ?? "";
+    } catch {
+      currentTab = "";
+    }
+  }
+  return currentTab;
+}
+
+export function setSettingsTab(tab: string, storage: () => Storage | null = () => globalThis.localStorage ?? null): void {
+  currentTab = tab;
+  try {
+    storage()?.setItem(TAB_KEY, tab);
+  } catch {
+    // The tab stays in memory for this run.
+  }
+}
+
+/** The groups of the body in their fixed order. */
+export function settingsBodyHtml(view: SettingsView, sourcesHtml: string): string {
+  return [
+    ...accountGroups.map((group) => groupHtml(group, view)),
+    sourcesHtml,
+    groupHtml(appearanceGroup, view),
+    groupHtml(playbackGroup, view),
+    groupHtml(connectGroup, view),
+    groupHtml(parentalGroup, view),
+    groupHtml(metadataKeysGroup, view),
+    groupHtml(dataGroup, view),
+    groupHtml(developerGroup, view),
+    groupHtml(diagnosticsGroup, view),
+    groupHtml(aboutGroup, view),
+  ].join("");
+}
+
+/** The tabs that own a group, in tab order, and the one shown: the remembered one when it owns any. */
+export function presentTabs(body: ParentNode, remembered: string): { tabs: SettingsTabId[]; shown: SettingsTabId | null } {
+  const owned = new Set([...body.querySelectorAll<HTMLElement>(".settings-group")].map((group) => group.dataset.tab));
+  const tabs = settingsTabs.map((tab) => tab.id).filter((id) => owned.has(id));
+  return { tabs, shown: tabs.includes(remembered as SettingsTabId) ? (remembered as SettingsTabId) : (tabs[0] ?? null) };
+}
+
+interface PageFacts {
+  storageBytes: number;
+  networkText: string;
+  pairedCount: number;
+}
+
+function buildView(services: Registry, facts: PageFacts, options: SettingsPageOptions): SettingsView {
+  const settings = services.settings.effective();
+  const root = document.documentElement;
+  const viewer = services.viewers.current();
+  const shells = createShellStore(services.settings);
+  const shellId = shells.shellForDevice(settings.shell || "cine", services.device.kind);
+  const shell = shells.shellById(shellId);
+  const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  const categories = (services.catalog as { categories?: Partial<Record<string, readonly { id?: unknown; adult?: boolean }[]>> }).categories ?? {};
+  const adultKeys = (["live", "vod", "series"] as const).flatMap((kind) =>
+    (categories[kind] ?? []).filter((category) => category.adult).map((category) => kind + ":" + String(category.id ?? "")),
+  );
+  return {
+    t: services.t,
+    settings,
+    isTV: services.device.isTV,
+    isTvLayout: root.classList.contains("fire-layout"),
+    isWide: window.innerWidth >= WIDE_PX,
+    hasHover: services.device.hasHover,
+    isDesktop: Boolean(options.hostBridge()),
+    isAppBuild: services.device.isNativeShell,
+    accounts: {
+      enabled: services.account.enabled,
+      signedIn: services.account.signedIn,
+      isAdmin: services.account.isAdmin,
+      tmdb: services.account.tmdb,
+      name: String((services.account.user as { name?: string } | null)?.name ?? ""),
+      email: String((services.account.user as { email?: string } | null)?.email ?? ""),
+    },
+    viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
+    hasConnectHost: Boolean(options.hostBridge()?.remote),
+    hasLanFacts: false,
+    networkText: facts.networkText,
+    pairedCount: facts.pairedCount,
+    storageBytes: facts.storageBytes,
+    trashCount: 0,
+    guideUpdatedAt: Number((services.epg as { updated?: number }).updated ?? 0) || 0,
+    offlineSupported: services.offline.supported,
+    lockedCategories: lockedCategoryCount((settings.parental as { categories?: unknown })?.categories, adultKeys),
+    lite: { isLowEnd: isLowEndDevice(), memoryGb: typeof memory === "number" ? memory : null },
+    shellName: shell ? shellLabel(shell, services.t) : services.t("shell.cine"),
+    shellIsCine: shellId === "cine",
+    skinId: skinAccent(settings.skin).id,
+    version: services.version,
+    platform: services.device.platformLabel(),
+    hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
+    formatBytes,
+    formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
+  };
+}
+
+export function createSettingsPage(options: SettingsPageOptions): PageModule {
+  const storage = () => globalThis.localStorage ?? null;
+  return {
+    path: "/settings/",
+    nav: "settings",
+    render: () => {
+      const t = options.t;
+      return `<div class="page" data-name="settings"><div class="page-content">${pageHeadHtml({ title: t("settings.title") })}<div class="settings-body" data-body></div></div></div>`;
+    },
+    mount(page, _route, services) {
+      const body = page.el.querySelector<HTMLElement>("[data-body]");
+      if (!body) return;
+      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0 };
+      let lastView = buildView(services, facts, options);
+      let isMounted = true;
+      const isAttached = () => isMounted && body.isConnected;
+
+      const applyTabs = () => {
+        const { tabs, shown } = presentTabs(body, readTab(storage));
+        body.classList.remove("tvs");
+        for (const group of body.querySelectorAll<HTMLElement>(".settings-group")) group.classList.toggle("is-off-tab", group.dataset.tab !== shown);
+        body.querySelector(".settings-tabs")?.remove();
+        if (tabs.length < 2) return;
+        const chips = tabs
+          .map((id) => {
+            const tab = settingsTabs.find((entry) => entry.id === id)!;
+            const active = id === shown;
+            return `<button type="button" class="chip${active ? " is-active" : ""}" role="tab" aria-selected="${active}" data-settings-tab="${id}">${escapeHtml(services.t(tab.label))}</button>`;
+          })
+          .join("");
+        body.insertAdjacentHTML("afterbegin", `<div class="chips settings-tabs" role="tablist" data-nav-row data-nav-reach>${chips}</div>`);
+      };
+
+      const renderBody = () => {
+        const profiles = services.profiles.list();
+        const included = includedSourceIds(options.prefs.get("includedProfiles", []));
+        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t);
+        lastView = buildView(services, facts, options);
+        body.innerHTML = settingsBodyHtml(lastView, sources);
+        applyTabs();
+      };
+
+      const scrollBox = (): HTMLElement | null => {
+        for (let node = body.parentElement; node && node !== document.body; node = node.parentElement) {
+          const overflow = getComputedStyle(node).overflowY;
+          if ((overflow === "auto" || overflow === "scroll") && node.scrollHeight > node.clientHeight) return node;
+        }
+        return null;
+      };
+
+      const focusKey = (): string | null => {
+        const active = body.querySelector(".is-focused") ?? (body.contains(document.activeElement) ? document.activeElement : null);
+        if (!active) return null;
+        for (const name of FOCUS_KEYS) {
+          const value = active.getAttribute(name);
+          if (value) return `[${name}="${CSS.escape(value)}"]`;
+        }
+        return null;
+      };
+
+      const rerender = () => {
+        if (!isAttached()) return;
+        const box = scrollBox();
+        const offset = box?.scrollTop ?? 0;
+        const key = focusKey();
+        renderBody();
+        if (box) {
+          box.scrollTop = offset;
+          requestAnimationFrame(() => (box.scrollTop = offset));
+        }
+        const target = key ? body.querySelector<HTMLElement>(key) : null;
+        if (!target) return;
+        if (services.device.isTV || document.documentElement.classList.contains("mode-tv")) services.tvnav.focus(target, { scroll: false });
+        else target.focus({ preventScroll: true });
+      };
+
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView };
+      const handlers = createSettingsHandlers(context, createPinBackoff());
+
+      const selectTab = (tab: string) => {
+        setSettingsTab(tab, storage);
+        applyTabs();
+        if (services.device.isTV) services.tvnav.focus(body.querySelector(`[data-settings-tab="${CSS.escape(tab)}"]`), { scroll: false });
+      };
+
+      const openSourceMenu = (id: string, anchor: HTMLElement) => {
+        const profile = services.profiles.get(id);
+        if (!profile) return;
+        const isMain = services.profiles.current()?.id === id;
+        const item = (text: string, run: () => void) => ({ text: escapeHtml(services.t(text)), onClick: run });
+        const items = [
+          ...(isMain ? [] : [item("settings.providerUse", () => void useSource(context, id))]),
+          item("settings.editProfile", () => editSource(context, id)),
+          ...(profile.shared ? [] : [item("src.duplicate", () => void duplicateSource(context, id))]),
+          { ...item("settings.deleteProfile", () => confirmRemoveSource(context, id)), color: "red" },
+        ];
+        services.ui.actions({ groups: [[{ text: escapeHtml(profile.name), isLabel: true }, ...items], [{ text: escapeHtml(services.t("common.cancel")) }]], targetEl: anchor }).open();
+      };
+
+      const onClick = (event: MouseEvent) => {
+        const target = event.target as Element;
+        const tab = target.closest<HTMLElement>("[data-settings-tab]");
+        if (tab) {
+          event.preventDefault();
+          event.stopPropagation();
+          return selectTab(tab.dataset.settingsTab ?? "");
+        }
+        const toggle = target.closest<HTMLElement>("[data-provider-toggle]");
+        if (toggle) return toggleSource(context, toggle.dataset.providerToggle ?? "");
+        const more = target.closest<HTMLElement>("[data-provider-more]");
+        if (more) return openSourceMenu(more.dataset.providerMore ?? "", more);
+        const row = target.closest<HTMLElement>("[data-setting]");
+        if (row) handlers.run(row.dataset.setting ?? "", Boolean(row.querySelector(".switch.is-on")));
+      };
+
+      const onInput = (event: Event) => {
+        const slider = (event.target as Element).closest<HTMLInputElement>("[data-nav-fade]");
+        if (!slider) return;
+        const value = Number(slider.value);
+        services.settings.set("navFade", value);
+        services.actions.applyUiSettings();
+        const label = body.querySelector("[data-nav-fade-val]");
+        if (label) label.textContent = `${value} %`;
+      };
+
+      body.addEventListener("click", onClick);
+      body.addEventListener("input", onInput);
+      const addSource = () => false;
+      services.settingsAddSource = addSource;
+
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const soon = () => {
+        clearTimeout(timer);
+        timer = setTimeout(rerender, EVENT_DEBOUNCE_MS);
+      };
+      const unsubscribe = [services.catalog.on("change", soon), services.catalog.on("sources", soon)];
+
+      renderBody();
+      // Facts that arrive late draw the page again; one that fails leaves its placeholder.
+      const later = <Value>(answer: Promise<Value> | undefined, keep: (value: Value) => void) =>
+        void answer
+          ?.then((value) => {
+            keep(value);
+            rerender();
+          })
+          .catch(() => undefined);
+      later(options.storageEstimate(), (bytes) => (facts.storageBytes = bytes));
+      later(options.hostBridge()?.remote?.paired(), (count) => (facts.pairedCount = count));
+
+      return () => {
+        isMounted = false;
+        clearTimeout(timer);
+        body.removeEventListener("click", onClick);
+        body.removeEventListener("input", onInput);
+        for (const stop of unsubscribe) stop();
+        if (services.settingsAddSource === addSource) services.settingsAddSource = null;
+      };
+    },
+  };
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import { SETTINGS_DEFAULTS, type SettingsDocument } from "../../core/platform/app-settings.ts";
+import { lockedCategoryCount } from "./account-rows.ts";
+import { pickerGroups, resolvePick } from "./option-picker.ts";
+import { settingsBodyHtml } from "./settings-page.ts";
+import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
+import { settingsPickers } from "./settings-pickers.ts";
+
+const t = (key: string, params?: Record<string, unknown>) => key + (params ? JSON.stringify(params) : "");
+
+function view(overrides: Partial<SettingsView> = {}, settings: Record<string, unknown> = {}): SettingsView {
+  return {
+    t,
+    settings: { ...structuredClone(SETTINGS_DEFAULTS), ...settings } as SettingsDocument,
+    isTV: false,
+    isTvLayout: false,
+    isWide: true,
+    hasHover: true,
+    isDesktop: false,
+    isAppBuild: false,
+    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
+    viewer: null,
+    hasConnectHost: false,
+    hasLanFacts: false,
+    networkText: "",
+    pairedCount: 0,
+    storageBytes: 0,
+    trashCount: 0,
+    guideUpdatedAt: 0,
+    offlineSupported: false,
+    lockedCategories: 0,
+    lite: { isLowEnd: false, memoryGb: null },
+    shellName: "shell.cine",
+    shellIsCine: true,
+    skinId: "default",
+    version: "1.0.0",
+    platform: "Linux",
+    hlsEngine: "hls.js",
+    formatBytes: (bytes) => `${bytes} B`,
+    formatDate: () => "date",
+    ...overrides,
+  };
+}
+
+function actionsOf(shown: SettingsView): string[] {
+  return [...settingsBodyHtml(shown, "").matchAll(/data-setting="([^"]*)"/g)].map((match) => match[1]);
+}
+
+describe("the rows each kind of device shows", () => {
+  const kinds: [string, SettingsView, string[], string[]][] = [
+    ["desktop window", view({ isDesktop: true, offlineSupported: true }), ["toggle:fireLayout", "toggle:seekPreview", "transcode", "multiviewmax", "toggle:downloadWifiOnly", "toggle:updateCheck"], ["navfade", "toggle:navPreview", "toggle:cellularSaver", "toggle:fastZap"]],
+    ["TV", view({ isTV: true, hasHover: false, isWide: true }), ["navfade", "toggle:navPreview", "toggle:peekCard", "multiviewmax", "liveok"], ["toggle:fireLayout", "toggle:seekPreview", "toggle:updateCheck", "transcode"]],
+    ["phone app", view({ isAppBuild: true, hasHover: false, isWide: false }), ["toggle:cellularSaver", "toggle:fastZap", "toggle:updateCheck"], ["toggle:peekCard", "multiviewmax", "liveok", "navfade"]],
+    ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
+    ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
+    ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+  ];
+  for (const [kind, shown, present, absent] of kinds) {
+    it(kind, () => {
+      const actions = actionsOf(shown);
+      for (const action of present) expect(actions, `shows ${action}`).toContain(action);
+      for (const action of absent) expect(actions, `hides ${action}`).not.toContain(action);
+    });
+  }
+
+  it("hides the rows that depend on a switch that is off", () => {
+    const on = actionsOf(view());
+    const off = actionsOf(view({}, { introAnim: false, parental: { enabled: false }, autoplayPreview: false, libraryHero: false, lanSync: false }));
+    for (const action of ["introPlay", "toggle:introSound", "pin", "parentalcats", "toggle:livePreview", "toggle:libraryBarOverlay"]) {
+      expect(on).toContain(action);
+      expect(off).not.toContain(action);
+    }
+  });
+});
+
+describe("the values the rows show", () => {
+  it("reads unusable stored values as their defaults", () => {
+    expect([clampedNavFade(140), clampedNavFade(-3), clampedNavFade(42.4), clampedNavFade("50")]).toEqual([100, 0, 42, 33]);
+    expect([nextOfferLabel(-5, t), nextOfferLabel(0, t), nextOfferLabel(90, t)]).toEqual(['settings.nextOfferMin{"n":3}', "settings.nextOfferOff", 'settings.nextOfferMin{"n":2}']);
+    expect(settingsPickers.nextoffer.current(view({}, { nextOfferSec: -5 }))).toBe(180);
+    expect(settingsPickers.viewerauto.current(view({}, { viewerAutoPick: "x" }))).toBe(6);
+    expect(settingsPickers.reminderlead.current(view({}, { reminderLead: 0 }))).toBe(0);
+  });
+
+  it("counts a category once whether the user or its adult flag locked it, and not when the user opened it", () => {
+    expect(lockedCategoryCount({ "live:1": true, "vod:2": true, "vod:3": false, "live:9": "x" }, ["live:1", "vod:3", "series:4"])).toBe(3);
+    expect(lockedCategoryCount(undefined, ["live:1"])).toBe(1);
+  });
+});
+
+describe("the option picker", () => {
+  it("matches values as text, checks the current one and hands back the option's own value", () => {
+    const picked: unknown[] = [];
+    const request = { key: "k", title: "Título", options: [[0, "Nunca"], [3, "3 s"], ["x", "<b>"]] as const, current: "3", onPick: (value: unknown) => picked.push(value) };
+    const [choices, cancel] = pickerGroups(request, "Cancelar");
+    expect(choices.map((button) => button.text)).toEqual(["Título", "Nunca", "✓ 3 s", "&lt;b&gt;"]);
+    expect(cancel).toEqual([{ text: "Cancelar", color: "red" }]);
+    choices[2].onClick?.();
+    choices[1].onClick?.();
+    expect(picked).toEqual([3, 0]);
+    expect(resolvePick(request.options, "3")?.[0]).toBe(3);
+    expect(resolvePick(request.options, "7")).toBeUndefined();
+  });
+
+  it("keeps multiview's maximum as text and marks a stored number", () => {
+    const shown = view({}, { multiviewMax: 3 });
+    const groups = pickerGroups({ key: "multiviewmax", title: "", options: settingsPickers.multiviewmax.options(shown), current: settingsPickers.multiviewmax.current(shown), onPick: () => undefined }, "");
+    expect(groups[0].map((button) => button.text)).toContain("✓ 3");
+  });
+});
+
+describe("a failed guide load", () => {
+  it("names its reason", async () => {
+    const { epgFailureReason } = await import("./settings-handlers.ts");
+    const cases: [unknown, string][] = [
+      [{ status: 404 }, "HTTP 404"],
+      [{ code: "gzip" }, "settings.epgGzip"],
+      [new Error("timeout"), "settings.epgTimeout"],
+      [new Error("other"), ""],
+      [null, ""],
+    ];
+    for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});

@@ -1,0 +1,32 @@
+// What the settings screen works with: the page's long-lived services from the registry, and the
+// few page facilities start-up hands it beside them.
+import type { HostBridge } from "../../core/base/bridge-messages.ts";
+import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
+import type { PrefStore } from "../../core/platform/pref-store.ts";
+import type { SettingsView } from "./settings-view.ts";
+import type { Registry } from "../../core/shell/registry.ts";
+import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
+
+export interface SettingsPageOptions {
+  /** The translation, for the markup drawn before the screen mounts. */
+  t: Registry["t"];
+  prefs: Pick<PrefStore, "get" | "set" | "remove">;
+  downloads: () => ResetDownloads | null;
+  hostBridge: () => HostBridge | null;
+  clipboard: () => Pick<Clipboard, "writeText"> | undefined;
+  resetPlatform: () => ResetPlatform;
+  reload: () => void;
+  storageEstimate: () => Promise<number>;
+  boot: Pick<BootMonitor, "report" | "capabilities">;
+  now?: () => number;
+}
+
+export interface SettingsContext {
+  services: Registry;
+  options: SettingsPageOptions;
+  t: Registry["t"];
+  rerender: () => void;
+  isAttached: () => boolean;
+  /** The snapshot the rows were last drawn from. */
+  view: () => SettingsView;
+}
