@@ -1,6 +1,5 @@
 // Home network and Connect: the phone remote, pairing, LAN sync and its notices.
 export default {
-  "connect.title": "Usa el móvil como mando",
   "connect.pairIntro": "{name} muestra un código de 4 cifras. Escríbelo aquí.",
   "connect.pair": "Emparejar",
   "connect.newCode": "Pedir otro código",

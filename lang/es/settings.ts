@@ -17,7 +17,6 @@ export default {
   "settings.parentalPin": "Cambiar el PIN",
   "settings.parentalCategories": "Categorías bloqueadas",
   "settings.parentalPinSaved": "PIN guardado",
-  "settings.parentalWait": "Demasiados intentos. Espera {n} s",
   "settings.providers": "Tus fuentes",
   "settings.noSources": "Aún no hay fuentes",
   "settings.providerUse": "Usar como principal",

@@ -1,5 +1,6 @@
 // The parental lock: which categories it closes, whether it is open for this run, and the PIN, kept
 // only as a digest. The lock is active by default (enabled, no PIN), so any PIN opens it until one is set.
+import { createPinBackoff, type PinBackoff } from "./pin-backoff.ts";
 import type { Category, CatalogKind } from "../base/catalog-records.ts";
 import { digestHex, digestMatches } from "../base/digest.ts";
 import { isAgeBlocked, parseAgeRating } from "../base/age-rating.ts";
@@ -87,19 +88,17 @@ export interface ParentalLockOptions {
 // A 4-digit PIN falls to a few thousand tries: after a few wrong ones in a row every further try
 // waits, longer each time, so guessing through the keypad takes days rather than minutes.
 const FREE_TRIES = 5;
-const FIRST_WAIT_MS = 30_000;
-const LONGEST_WAIT_MS = 15 * 60_000;
 
 export class ParentalLock {
   private isOpen = false;
   // Bumped by every lock, so an unlock whose digest was still being computed cannot reopen it.
   private generation = 0;
   private readonly options: ParentalLockOptions;
-  private wrongInARow = 0;
-  private waitUntil = 0;
+  private readonly backoff: PinBackoff;
 
   constructor(options: ParentalLockOptions) {
     this.options = options;
+    this.backoff = createPinBackoff(FREE_TRIES, () => this.now());
   }
 
   private now(): number {
@@ -108,7 +107,7 @@ export class ParentalLock {
 
   /** Ms before the PIN may be tried again after too many wrong entries; 0 when it may now. */
   pinWaitMs(): number {
-    return Math.max(0, this.waitUntil - this.now());
+    return this.backoff.waitMs();
   }
 
   /** Opened with the PIN in this run. */
@@ -153,14 +152,10 @@ export class ParentalLock {
     const pinHash = this.options.settings()?.pinHash;
     const isRight = await pinMatches(pin, pinHash, this.options.digester);
     if (isRight || !pinHash) {
-      this.wrongInARow = 0;
+      this.backoff.succeeded();
       return isRight;
     }
-    this.wrongInARow++;
-    if (this.wrongInARow >= FREE_TRIES) {
-      const wait = Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** (this.wrongInARow - FREE_TRIES));
-      this.waitUntil = this.now() + wait;
-    }
+    this.backoff.failed();
     return false;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createPinBackoff } from "../../core/settings/pin-backoff.ts";
-import { changePin, toggleParental } from "./parental-actions.ts";
+import { createPinBackoff } from "../../core/catalog/pin-backoff.ts";
+import { changePin, PIN_FREE_TRIES, toggleParental } from "./parental-actions.ts";
 import type { SettingsContext } from "./settings-services.ts";
 
 function fakeContext(parental: Record<string, unknown>, answers: { newPin?: string | null; unlock?: boolean[] } = {}) {
@@ -23,7 +23,7 @@ function fakeContext(parental: Record<string, unknown>, answers: { newPin?: stri
 describe("the parental control switch", () => {
   it("asks for a new PIN instead of taking any entry when none is set, and stores only its digest", async () => {
     const { context, stored, log } = fakeContext({ enabled: true, pinHash: "", categories: { "live:1": true } }, { newPin: "4321" });
-    await toggleParental(context, createPinBackoff());
+    await toggleParental(context, createPinBackoff(PIN_FREE_TRIES));
     expect(log).not.toContain("askUnlock");
     expect(log[0]).toBe("askNewPin");
     const parental = stored.parental as { enabled: boolean; pinHash: string; categories: unknown };
@@ -33,7 +33,7 @@ describe("the parental control switch", () => {
 
   it("keeps control on after a wrong PIN and makes the user wait after repeated ones", async () => {
     let clock = 0;
-    const backoff = createPinBackoff(() => clock);
+    const backoff = createPinBackoff(3, () => clock);
     const { context, stored, log } = fakeContext({ enabled: true, pinHash: "abc" }, { unlock: [false, false, false, true] });
     for (let attempt = 0; attempt < 4; attempt++) await toggleParental(context, backoff);
     expect((stored.parental as { enabled: boolean }).enabled).toBe(true);
@@ -46,17 +46,17 @@ describe("the parental control switch", () => {
 
   it("turns control on only with a new PIN, and closes the lock", async () => {
     const cancelled = fakeContext({ enabled: false, pinHash: "" }, { newPin: null });
-    await toggleParental(cancelled.context, createPinBackoff());
+    await toggleParental(cancelled.context, createPinBackoff(PIN_FREE_TRIES));
     expect((cancelled.stored.parental as { enabled: boolean }).enabled).toBe(false);
     const chosen = fakeContext({ enabled: false, pinHash: "" }, { newPin: "1234" });
-    await toggleParental(chosen.context, createPinBackoff());
+    await toggleParental(chosen.context, createPinBackoff(PIN_FREE_TRIES));
     expect(chosen.stored.parental).toMatchObject({ enabled: true });
     expect(chosen.log).toContain("lock");
   });
 
   it("changes the PIN only after the old one", async () => {
     const { context, stored, log } = fakeContext({ enabled: true, pinHash: "old" }, { unlock: [false] , newPin: "9999" });
-    await changePin(context, createPinBackoff());
+    await changePin(context, createPinBackoff(PIN_FREE_TRIES));
     expect((stored.parental as { pinHash: string }).pinHash).toBe("old");
     expect(log).not.toContain("askNewPin");
   });

@@ -1,8 +1,11 @@
 // Turning parental control on and off and changing its PIN. Without a PIN there is nothing to check
 // an entry against, so the user is asked to set one instead of any entry being taken as right.
 import { pinDigest, type ParentalSetting } from "../../core/catalog/parental-lock.ts";
-import type { PinBackoff } from "../../core/settings/pin-backoff.ts";
+import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import type { SettingsContext } from "./settings-services.ts";
+
+/** Wrong PINs the settings let pass before the next try waits. */
+export const PIN_FREE_TRIES = 3;
 
 const readParental = (context: SettingsContext): ParentalSetting => {
   const value = context.services.settings.get("parental");
@@ -24,7 +27,7 @@ async function proveHolder(context: SettingsContext, backoff: PinBackoff): Promi
   if (!readParental(context).pinHash) return storeNewPin(context);
   const wait = backoff.waitMs();
   if (wait > 0) {
-    services.notify.error(t("settings.parentalWait", { n: Math.ceil(wait / 1000) }));
+    services.notify.error(t("settings.parentalWait", { seconds: Math.ceil(wait / 1000) }));
     return false;
   }
   if (!services.catalog.lockActive) return true;

@@ -1,6 +1,6 @@
 // The handler table of the settings rows: each data-setting action names one operation here.
 import { playIntro } from "../../core/onboarding/start-intro.ts";
-import type { PinBackoff } from "../../core/settings/pin-backoff.ts";
+import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
 import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";

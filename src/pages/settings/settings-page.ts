@@ -8,7 +8,8 @@ import { createShellStore, shellLabel } from "../../core/kit/layout-shells.ts";
 import { skinAccent } from "../../core/kit/skins.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
 import { includedSourceIds } from "../../core/settings/source-view-model.ts";
-import { createPinBackoff } from "../../core/settings/pin-backoff.ts";
+import { createPinBackoff } from "../../core/catalog/pin-backoff.ts";
+import { PIN_FREE_TRIES } from "./parental-actions.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
@@ -208,7 +209,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       };
 
       const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView };
-      const handlers = createSettingsHandlers(context, createPinBackoff());
+      const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
 
       const selectTab = (tab: string) => {
         setSettingsTab(tab, storage);

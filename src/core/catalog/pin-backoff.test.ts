@@ -4,7 +4,7 @@ import { createPinBackoff } from "./pin-backoff.ts";
 describe("the wait after wrong PINs", () => {
   it("lets three tries through, then doubles the wait up to its ceiling, and forgets it after a right PIN", () => {
     let clock = 1000;
-    const backoff = createPinBackoff(() => clock);
+    const backoff = createPinBackoff(3, () => clock);
     const waits: number[] = [];
     for (let attempt = 0; attempt < 9; attempt++) {
       backoff.failed();
