@@ -14,13 +14,17 @@ import { createUiFramework } from "/src/core/platform/ui-framework.ts";
 import { configureKit } from "/src/core/kit/kit-environment.ts";
 import { createNotify } from "/src/core/platform/notify.ts";
 import { createNotificationLog } from "/src/core/platform/notification-log.ts";
-import { prefStore } from "/src/core/platform/pref-store.ts";
-import { tvnav } from "/src/core/nav/spatial-nav.ts";
-import { deviceInfo } from "/src/core/platform/device-info.ts";
+import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
+import { createDeviceInfo, pageEnvironment } from "/src/core/platform/device-info.ts";
+import { plainSeal } from "/test/fakes/page-doubles.ts";
 import { MetadataEdits } from "/src/core/catalog/title-edits.ts";
 import { openEditTitle } from "/src/pages/detail/edit-title-popup.ts";
 
 const framework = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
+const prefStore = createPrefStore({ storage: localStorage, seal: plainSeal() });
+const tvnav = new TvNavigator();
+const deviceInfo = createDeviceInfo(pageEnvironment());
 const notify = createNotify({ ui: () => framework, log: createNotificationLog(prefStore) });
 configureKit({ ui: () => framework, notify: () => notify, tvnav, device: { ...deviceInfo, kind: "desktop" } });
 

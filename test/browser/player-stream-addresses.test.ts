@@ -164,7 +164,8 @@ describe("stream addresses that are not what they seem", () => {
 
       await open({ mode: "live", item: channel("1001", media.url + "/live/1001.m3u8"), list: [] });
       await timeAbove(0.5);
-      expect((await log()).recents).toEqual(["1001"]);
+      // Opened over the last channel's error, it counts as a zap: recent once it has played a while.
+      await expect.poll(async () => (await log()).recents, { timeout: 10_000 }).toEqual(["1001"]);
     });
 
     it("a movie that is a page is not handed to the converter as undecodable audio", async () => {
