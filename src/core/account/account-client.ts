@@ -7,7 +7,8 @@ import type { RecordingRequest, RecordingsClient, RecordingsListing } from "../g
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FilesFetch, MediaServerAuth } from "../sources/source-client-factory.ts";
-import type { LocalRecordings, SessionAnswer, SubtitleFile, SubtitleItem, SubtitleQuery, UserRecord } from "./account-records.ts";
+import type { SubtitleFile } from "../player/subtitles-client.ts";
+import type { LocalRecordings, SessionAnswer, SubtitleItem, SubtitleQuery, UserRecord } from "./account-records.ts";
 import { AccountSession } from "./account-session.ts";
 import { codeOf, ServiceError, statusOf } from "./service-request.ts";
 

@@ -1,6 +1,7 @@
 // The records the account server sends and the client keeps, and what the account client is built on.
 import type { AccountSync } from "../catalog/catalog-user-data.ts";
 import type { RecordingsClient } from "../guide/recordings-client.ts";
+import type { SubtitleFile } from "../player/subtitles-client.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { ProfileAccountHooks, SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer, ViewerAccountHooks } from "../sources/viewers.ts";
@@ -59,13 +60,6 @@ export interface SubtitleItem {
   trusted?: boolean;
   machine?: boolean;
   fps?: number;
-}
-
-export interface SubtitleFile {
-  id: string;
-  name: string;
-  /** WebVTT. */
-  text: string;
 }
 
 /** The subtitles client of this device (the account only passes calls to it in the standalone edition). */
