@@ -18,6 +18,7 @@ import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { openRemotePopup } from "./pages/connect/remote-popup.ts";
 import { openRelayTyping } from "./pages/connect/relay-popup.ts";
 import { withUiKit } from "./core/kit/ui-kit.ts";
+import type { KitServices } from "./core/kit/kit-services.ts";
 import { openAddSource, type WizardOptions } from "./pages/onboarding/add-source-wizard.ts";
 import { setupServices } from "./pages/onboarding/source-setup.ts";
 import { createCameraForm } from "./pages/onboarding/camera-form.ts";
@@ -55,6 +56,7 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 // mounts only after that.
 let downloads: DownloadPlayback | null = null;
 let published: (() => Registry | null) | null = null;
+let kit: KitServices | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
 const settingsPage = createSettingsPage({
   t,
@@ -73,6 +75,7 @@ const settingsPage = createSettingsPage({
   reload: () => location.reload(),
   storageEstimate: () => localDb.estimate(),
   boot: bootMonitor,
+  coachMarks: () => kit?.coachMarks ?? null,
 });
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
@@ -111,7 +114,7 @@ bootWhenReady({
           if (published) void openAddSource((options ?? {}) as WizardOptions, setupServices(published));
         },
       }),
-      kit: withUiKit(withAppearance(later.kit, appSettings), prefStore),
+      kit: (kit = withUiKit(withAppearance(later.kit, appSettings), prefStore)),
       // The service gateway needs a service token, which this build does not hold: it stays off.
       metadata: createMetadataServices({
         store: localDb,

@@ -148,6 +148,8 @@ export default {
   "settings.heroIntervalSub": "Cada cuánto avanza el carrusel",
   "settings.heroIntervalOff": "No avanza",
   "settings.heroIntervalSec": "{n} s",
+  "settings.coachReset": "Ver las ayudas otra vez",
+  "settings.coachResetDone": "Las ayudas volverán a aparecer en cada pantalla",
   "settings.uiSounds": "Sonidos de navegación",
   "settings.uiSoundsSub": "Automático: solo en TV",
   "settings.uiSoundsAuto": "Automático",

@@ -118,6 +118,16 @@ describe("the settings screen", () => {
     await started.page.waitForFunction(() => document.querySelector('[data-setting="nextoffer"] .setting-value')?.textContent === "1 min");
   });
 
+  it("brings the first-use hints back from the appearance tab", async () => {
+    await openSettings();
+    await rowsOf("appearance");
+    const seen = () => started.page.evaluate(() => localStorage.getItem("iptv:coachSeen"));
+    expect(await seen()).not.toBeNull();
+    await started.page.click('[data-setting="coachReset"]');
+    await expect.poll(seen).toBeNull();
+    await started.page.locator(".toast", { hasText: "Las ayudas volverán a aparecer en cada pantalla" }).waitFor();
+  });
+
   it("shows the performance report of this load and the credits", async () => {
     await openSettings();
     await rowsOf("more");

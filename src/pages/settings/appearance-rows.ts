@@ -50,6 +50,7 @@ export const appearanceGroup: GroupDef = {
     actionRow("introPlay", "settings.introPlay", "play_circle", { when: (view) => view.settings.introAnim !== false }),
     actionRow("welcome", "settings.welcome", "waving_hand", { sub: "settings.welcomeSub" }),
     switchRow("coach", "settings.coach", "tips_and_updates", { sub: "settings.coachSub" }),
+    actionRow("coachReset", "settings.coachReset", "restart_alt", { when: (view) => view.settings.coach !== false }),
     switchRow("cardsPosterOnly", "settings.cardsPosterOnly", "image", { sub: "settings.cardsPosterOnlySub", onlyTrue: true }),
     valueRow("navfade", "settings.navFade", "gradient", (view) => `${clampedNavFade(view.settings.navFade)} %`, { sub: "settings.navFadeSub", when: (view) => view.isTV }),
     { when: (view) => !view.isTV && view.isWide, row: navFadeSlider },

@@ -109,6 +109,10 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     skin: () => openSkinPicker(() => (services.actions.applyUiSettings(), context.rerender())),
     introPlay: () => void playIntro({ sound: settings.get("introSound") !== false }),
     welcome: () => services.ui.router?.navigate("/welcome/"),
+    coachReset: () => {
+      context.options.coachMarks()?.reset();
+      services.notify.toast(t("settings.coachResetDone"), { icon: "tips_and_updates", duration: 2500 });
+    },
     addsource: () => services.openAddSource(),
     copyNet: async () => {
       const text = currentView().networkText;

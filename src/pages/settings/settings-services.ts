@@ -1,5 +1,6 @@
 // What the settings screen works with: the page's long-lived services from the registry, and the
 // few page facilities start-up hands it beside them.
+import type { CoachMarks } from "../../core/kit/coach/coach-marks.ts";
 import type { HostBridge } from "../../core/base/bridge-messages.ts";
 import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
@@ -18,6 +19,8 @@ export interface SettingsPageOptions {
   reload: () => void;
   storageEstimate: () => Promise<number>;
   boot: Pick<BootMonitor, "report" | "capabilities">;
+  /** The first-use hints, once start-up has made them. */
+  coachMarks: () => Pick<CoachMarks, "reset"> | null;
   now?: () => number;
 }
 
