@@ -69,7 +69,9 @@ describe.each([
 
   it("closes a connection that sends nothing", async () => {
     const silent = await open(port());
-    expect(await silent.closed).toBe("");
+    // Node closes it silently or, when its request timer fires first, after a 408: closed either way.
+    const received = await silent.closed;
+    expect(received === "" || received.startsWith("HTTP/1.1 408")).toBe(true);
   });
 
   it("closes a connection whose headers never end", async () => {
