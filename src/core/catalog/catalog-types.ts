@@ -156,6 +156,10 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** Marks the given films watched unless they already are, or are under way; the number marked. */
+  importWatched(kind: "vod", items: readonly { id: string; name?: string; poster?: string }[]): Promise<number>;
+  /** Titles new in the user's libraries since the viewer last looked. */
+  libraryNews(limit?: number): readonly { kind: "vod" | "series"; item: Movie | Series }[];
   /** Looks for posters of titles shown without one; absent on a catalog that finds none. */
   readonly posterFinder?: {
     onPoster: ((kind: string, id: string, address: string) => void) | null;

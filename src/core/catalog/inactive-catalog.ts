@@ -108,6 +108,14 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve();
   }
 
+  importWatched(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  libraryNews(): [] {
+    return [];
+  }
+
   playRoutes(): PlayRoute[] {
     return [];
   }

@@ -25,6 +25,7 @@ import {
   categoryBatches,
   categoryBatchHtml,
   continueRowHtml,
+  libraryNewsRowHtml,
   favoritesRowHtml,
   tasteRowsHtml,
   topTenRowsHtml,
@@ -110,6 +111,7 @@ function buildModel(ipTv: Registry): HomeModel {
   const { featured, recent } = newestTitles(sources);
   const rows = [
     continueRowHtml(sources),
+    libraryNewsRowHtml(sources),
     tasteRowsHtml(sources),
     topTenRowsHtml(sources),
     liveRowHtml(sources),
@@ -410,6 +412,8 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   return () => {
     isMounted = false;
+    // The news the viewer had in front of them count as seen once they leave home.
+    if (root.querySelector('[data-row-id="libnews"]')) (ipTv.catalog as CatalogSlot & Partial<{ markLibraryNewsSeen(): void }>).markLibraryNewsSeen?.();
     clearInterval(heroTimer);
     clearTimeout(renderTimer);
     stopMore();

@@ -1,5 +1,5 @@
-// The rows of the playback tab. Rows of services this build does not have yet (Spotify, Trakt,
-// timeshift, recordings, the native player) stay hidden until the service is there.
+// The rows of the playback tab. Rows of services this build does not have yet (Spotify, timeshift,
+// recordings, the native player) stay hidden until the service is there.
 import { choiceOf, nextOfferLabel, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
 
 export const TRACK_LANGUAGES: readonly [string, string][] = [
@@ -7,6 +7,13 @@ export const TRACK_LANGUAGES: readonly [string, string][] = [
 ];
 
 export const PLAYER_CONTROLS = ["auto", "clean", "balanced", "minimal", "center", "full"] as const;
+
+/** The Trakt row's value: the account when connected, else how far the link is set up. */
+export function traktValue(view: SettingsView): string {
+  const { configured, connected, user } = view.trakt;
+  if (connected) return user ? "@" + user : view.t("trakt.connectedShort");
+  return view.t(configured ? "settings.traktNotConnected" : "settings.traktSetup");
+}
 
 const trackName = (code: string) => TRACK_LANGUAGES.find(([value]) => value === code)?.[1];
 const subtitlesAvailable = (view: SettingsView) => Boolean(view.settings.osKey);
@@ -20,6 +27,7 @@ export const playbackGroup: GroupDef = {
     switchRow("autoplayPreview", "settings.autoplayPreview", "preview", { sub: "settings.autoplayPreviewSub" }),
     switchRow("livePreview", "settings.livePreview", "live_tv", { sub: "settings.livePreviewSub", onlyTrue: true, when: (view) => view.settings.autoplayPreview !== false }),
     switchRow("seekPreview", "settings.seekPreview", "photo_size_select_large", { sub: "settings.seekPreviewSub", when: (view) => !view.isTV }),
+    valueRow("trakt", "settings.trakt", "sync_alt", traktValue, { sub: "settings.traktSub" }),
     switchRow("downloadWifiOnly", "settings.downloadWifiOnly", "wifi", { sub: "settings.downloadWifiOnlySub", when: (view) => view.offlineSupported }),
     switchRow("cellularSaver", "settings.cellularSaver", "data_saver_on", { sub: "settings.cellularSaverSub", when: (view) => view.isAppBuild }),
     switchRow("rememberPosition", "settings.rememberPosition", "history", { onlyTrue: true }),

@@ -11,6 +11,7 @@ import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
+import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -128,6 +129,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     factoryreset: () => confirmFactoryReset(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    trakt: () => openTrakt(context),
+    traktSetup: () => traktSetup(context),
+    traktConnect: () => traktConnect(context),
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);

@@ -111,6 +111,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       email: String((services.account.user as { email?: string } | null)?.email ?? ""),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
+    trakt: { configured: services.trakt.configured(), connected: services.trakt.connected(), user: services.trakt.user() },
     hasConnectHost: Boolean(options.hostBridge()?.remote),
     hasLanFacts: false,
     networkText: facts.networkText,

@@ -3,6 +3,7 @@ import { SETTINGS_DEFAULTS, type SettingsDocument } from "../../core/platform/ap
 import { lockedCategoryCount } from "./account-rows.ts";
 import { pickerGroups, resolvePick } from "./option-picker.ts";
 import { settingsBodyHtml } from "./settings-page.ts";
+import { traktValue } from "./playback-rows.ts";
 import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
 import { settingsPickers } from "./settings-pickers.ts";
 
@@ -20,6 +21,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     isAppBuild: false,
     accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
     viewer: null,
+    trakt: { configured: false, connected: false, user: "" },
     hasConnectHost: false,
     hasLanFacts: false,
     networkText: "",
@@ -120,5 +122,17 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the Trakt row's value", () => {
+  it.each([
+    [{ configured: false, connected: false, user: "" }, "settings.traktSetup"],
+    [{ configured: true, connected: false, user: "" }, "settings.traktNotConnected"],
+    [{ configured: true, connected: true, user: "" }, "trakt.connectedShort"],
+    [{ configured: true, connected: true, user: "ana" }, "@ana"],
+  ])("%j reads %s", (trakt, value) => {
+    expect(traktValue(view({ trakt }))).toBe(value);
+    expect(actionsOf(view({ trakt }))).toContain("trakt");
   });
 });

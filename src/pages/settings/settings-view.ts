@@ -16,6 +16,7 @@ export interface SettingsView {
   isAppBuild: boolean;
   accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string };
   viewer: { name: string; kids: boolean; color: string } | null;
+  trakt: { configured: boolean; connected: boolean; user: string };
   hasConnectHost: boolean;
   hasLanFacts: boolean;
   networkText: string;
