@@ -14,6 +14,8 @@ export interface TraktApiOptions {
   clientSecret?: string;
   watched?: Record<string, unknown>[];
   username?: string;
+  /** Seconds between polls the device answer asks for; 5 by default, as Trakt does. */
+  interval?: number;
 }
 
 export interface TraktApi extends JsonService {
@@ -36,7 +38,7 @@ export async function startTraktApi(options: TraktApiOptions): Promise<TraktApi>
     const secretOk = !options.clientSecret || body.client_secret === options.clientSecret;
     switch (request.path) {
       case "/oauth/device/code":
-        return { body: { device_code: "device-123", user_code: "ABCD1234", verification_url: "https://trakt.tv/activate", expires_in: 600, interval: 5 } };
+        return { body: { device_code: "device-123", user_code: "ABCD1234", verification_url: "https://trakt.tv/activate", expires_in: 600, interval: options.interval ?? 5 } };
       case "/oauth/device/token":
         if (!secretOk) return { status: 401, body: { error: "invalid_client" } };
         return state.pollStatus === 200 ? { body: tokens() } : { status: state.pollStatus, body: {} };
