@@ -18,7 +18,7 @@ import { RENDER_DEBOUNCE_MS, routeParam } from "./title-detail.ts";
 export const ACTOR_BATCH = 60;
 const FOCUS_DELAY_MS = 120;
 
-type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef" | "personCredits">>;
+type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef" | "personCredits" | "actorFilmography">>;
 type Title = Movie | Series;
 
 const NAME = screenSlots.find((slot) => slot.path === "/actor/:name/")?.name ?? "actor";
@@ -62,13 +62,24 @@ function matchesFor(catalog: ActorCatalog, name: string, remote: CastMatches<Tit
   return { vod: joined("vod"), series: joined("series") };
 }
 
-/** The person's filmography matched to the visible catalog; null without a metadata service or a match. */
+/**
+ * Titles the list rows do not name the person in but stored details do (read when a title was opened
+ * or by the search screen's scan), then the metadata service's filmography of them matched to the
+ * catalog; null when neither finds any.
+ */
 async function remoteMatches(catalog: ActorCatalog, name: string): Promise<CastMatches<Title> | null> {
-  const credits = await catalog.personCredits?.(name).catch(() => null);
-  if (!credits?.items.length) return null;
+  const [stored, credits] = await Promise.all([catalog.actorFilmography?.(name).catch(() => null), catalog.personCredits?.(name).catch(() => null)]);
+  const visible = visibleLists(catalog);
+  const isVisible = { vod: new Set(visible.vod.map((item) => item.id)), series: new Set(visible.series.map((item) => item.id)) };
   const found: CastMatches<Title> = { vod: [], series: [] };
-  for (const entry of credits.items) found[entry.kind].push(entry.item);
-  return found;
+  const seen = new Set<string>();
+  for (const entry of [...(stored ?? []), ...(credits?.items ?? [])]) {
+    const key = entry.kind + ":" + entry.item.id;
+    if (seen.has(key) || !isVisible[entry.kind].has(entry.item.id)) continue;
+    seen.add(key);
+    found[entry.kind].push(entry.item);
+  }
+  return found.vod.length + found.series.length ? found : null;
 }
 
 function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): string {
