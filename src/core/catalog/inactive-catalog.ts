@@ -108,6 +108,14 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve();
   }
 
+  readonly onlyLibraries = false;
+
+  libraryProviderIds(): string[] {
+    return [];
+  }
+
+  setOnlyLibraries(): void {}
+
   importWatched(): Promise<number> {
     return Promise.resolve(0);
   }

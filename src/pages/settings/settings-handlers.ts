@@ -130,6 +130,10 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
     trakt: () => openTrakt(context),
+    onlyLibraries: () => {
+      services.catalog.setOnlyLibraries(!services.catalog.onlyLibraries);
+      context.rerender();
+    },
     traktSetup: () => traktSetup(context),
     traktConnect: () => traktConnect(context),
     logout: () => {

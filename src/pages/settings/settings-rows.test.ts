@@ -22,6 +22,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
     viewer: null,
     trakt: { configured: false, connected: false, user: "" },
+    libraries: { hasLibrary: false, isOnlyLibraries: false },
     hasConnectHost: false,
     hasLanFacts: false,
     networkText: "",
@@ -134,5 +135,17 @@ describe("the Trakt row's value", () => {
   ])("%j reads %s", (trakt, value) => {
     expect(traktValue(view({ trakt }))).toBe(value);
     expect(actionsOf(view({ trakt }))).toContain("trakt");
+  });
+});
+
+describe("the only-libraries switch", () => {
+  it.each([
+    [{ hasLibrary: false, isOnlyLibraries: false }, null],
+    [{ hasLibrary: true, isOnlyLibraries: false }, false],
+    [{ hasLibrary: true, isOnlyLibraries: true }, true],
+  ])("with %j shows %s", (libraries, isOn) => {
+    const markup = settingsBodyHtml(view({ libraries }), "");
+    const row = /<button[^>]*data-setting="onlyLibraries"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
   });
 });

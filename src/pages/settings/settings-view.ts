@@ -17,6 +17,8 @@ export interface SettingsView {
   accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string };
   viewer: { name: string; kids: boolean; color: string } | null;
   trakt: { configured: boolean; connected: boolean; user: string };
+  /** Whether a media server or folder source is current or included, and whether only theirs are shown. */
+  libraries: { hasLibrary: boolean; isOnlyLibraries: boolean };
   hasConnectHost: boolean;
   hasLanFacts: boolean;
   networkText: string;
