@@ -64,6 +64,8 @@ describe("people on the search screen", () => {
     await page.waitForSelector('.page-current[data-name="actor"] .actor-count');
     expect(await page.textContent('.page-current[data-name="actor"] .page-title')).toBe("Ana Torrent");
     expect(await page.locator('.page-current[data-name="actor"] .card').count()).toBe(FILMS / 2);
+    // The scan of this source is done: the person's screen offers none either.
+    expect(await page.locator('.page-current[data-name="actor"] [data-scan]').count()).toBe(0);
     expect(problems).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ManualTimers } from "../../../test/fakes/manual-timers.ts";
-import { NEWS_QUIET_MS, TRAKT_SYNC_DELAY_MS, startCatalogNotices, type NoticesCatalog } from "./catalog-notices.ts";
+import { goToNewsRow, NEWS_QUIET_MS, TRAKT_SYNC_DELAY_MS, startCatalogNotices, type NoticesCatalog } from "./catalog-notices.ts";
 
 function world(options: { connected?: boolean; news?: number; synced?: number | Error } = {}) {
   const timers = new ManualTimers();
@@ -91,5 +91,47 @@ describe("the catalog's start-up notices", () => {
     expect(timers.delays()).toEqual([]);
     await timers.advance(TRAKT_SYNC_DELAY_MS);
     expect(syncs).toEqual([]);
+  });
+});
+
+describe("the way to the library news row", () => {
+  function row() {
+    const classes = new Set<string>();
+    const card = { id: "card" } as unknown as HTMLElement;
+    const scrolls: unknown[] = [];
+    const element = {
+      classList: { add: (name: string) => classes.add(name), remove: (name: string) => classes.delete(name) },
+      scrollIntoView: (options: unknown) => scrolls.push(options),
+      querySelector: () => card,
+    } as unknown as HTMLElement;
+    return { element, classes, card, scrolls };
+  }
+
+  it("goes home, finds the row once home drew it, lights it for a moment and focuses its first card on a TV", async () => {
+    const timers = new ManualTimers();
+    const target = row();
+    const visits: string[] = [];
+    const focused: unknown[] = [];
+    let looks = 0;
+    goToNewsRow({ currentPath: () => "/settings/", navigate: (path) => visits.push(path), findRow: () => (++looks < 3 ? null : target.element), isTV: () => true, focus: (element) => focused.push(element), timers });
+    expect(visits).toEqual(["/"]);
+    await timers.advance(750);
+    expect(looks).toBe(3);
+    expect(target.classes.has("is-spotlight")).toBe(true);
+    expect(target.scrolls).toEqual([{ behavior: "smooth", block: "start" }]);
+    expect(focused).toEqual([target.card]);
+    await timers.advance(2600);
+    expect(target.classes.has("is-spotlight")).toBe(false);
+  });
+
+  it("stays on home when already there and gives up after 21 looks", async () => {
+    const timers = new ManualTimers();
+    const visits: string[] = [];
+    let looks = 0;
+    goToNewsRow({ currentPath: () => "/", navigate: (path) => visits.push(path), findRow: () => (looks++, null), isTV: () => false, focus: () => undefined, timers });
+    await timers.advance(250 * 30);
+    expect(visits).toEqual([]);
+    expect(looks).toBe(21);
+    expect(timers.delays()).toEqual([]);
   });
 });

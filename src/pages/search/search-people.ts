@@ -70,6 +70,63 @@ export function scanOfferHtml(catalog: PeopleCatalog, state: ScanState, t: Trans
   return `<div class="search-scan" data-scan data-nav-row><p class="search-scan-text" data-scan-text>${escapeHtml(text)}</p>${bar}${action}</div>`;
 }
 
+export interface DetailsScanOptions {
+  catalog(): PeopleCatalog | null;
+  /** Finished titles between two refreshes of what the screen lists. */
+  refreshEvery: number;
+  /** The scan's state changed: draw the offer again. */
+  onState(state: ScanState): void;
+  /** Enough new details arrived (or the scan ended): list again. */
+  onRefresh(): void;
+  isMounted(): boolean;
+}
+
+export interface DetailsScan {
+  state(): ScanState;
+  start(): void;
+  stop(): void;
+}
+
+/** The user's scan of every visible title's details, three at a time; it stops when asked or when the screen goes. */
+export function createDetailsScan(options: DetailsScanOptions): DetailsScan {
+  let scan: ScanState = { phase: "idle" };
+  let isStopAsked = false;
+  const set = (next: ScanState) => {
+    scan = next;
+    options.onState(next);
+  };
+  return {
+    state: () => scan,
+    stop: () => void (isStopAsked = true),
+    start() {
+      const catalog = options.catalog();
+      if (!catalog?.scanDetails || scan.phase === "running") return;
+      isStopAsked = false;
+      set({ phase: "running", done: 0, total: 0 });
+      let refreshedAt = 0;
+      void catalog
+        .scanDetails({
+          parallel: SCAN_PARALLEL,
+          shouldStop: () => isStopAsked || !options.isMounted(),
+          onProgress: (done, total) => {
+            if (!options.isMounted()) return;
+            set({ phase: "running", done, total });
+            if (done - refreshedAt < options.refreshEvery) return;
+            refreshedAt = done;
+            options.onRefresh();
+          },
+        })
+        .catch(() => false)
+        .then((isComplete) => {
+          if (!options.isMounted()) return;
+          const last = scan.phase === "idle" ? { done: 0, total: 0 } : scan;
+          set(isComplete ? { phase: "idle" } : { phase: "stopped", done: last.done, total: last.total });
+          options.onRefresh();
+        });
+    },
+  };
+}
+
 export interface PeopleSectionOptions {
   catalog(): PeopleCatalog | null;
   drawPeople(markup: string): void;
@@ -90,14 +147,13 @@ export function createPeopleSection(options: PeopleSectionOptions): PeopleSectio
   const { t } = options;
   // A lookup overtaken by further typing is dropped: only the newest turn draws.
   let turn = 0;
-  let scan: ScanState = { phase: "idle" };
-  let isStopAsked = false;
   let shownText = "";
   let isReady = false;
 
   const drawScan = () => {
     const catalog = options.catalog();
-    options.drawScan(catalog && (scan.phase === "running" || (isReady && isSearchable(shownText))) ? scanOfferHtml(catalog, scan, t) : "");
+    const state = scan.state();
+    options.drawScan(catalog && (state.phase === "running" || (isReady && isSearchable(shownText))) ? scanOfferHtml(catalog, state, t) : "");
   };
 
   const show = (text: string, isCatalogReady: boolean) => {
@@ -112,34 +168,13 @@ export function createPeopleSection(options: PeopleSectionOptions): PeopleSectio
     });
   };
 
-  const startScan = () => {
-    const catalog = options.catalog();
-    if (!catalog?.scanDetails || scan.phase === "running") return;
-    isStopAsked = false;
-    scan = { phase: "running", done: 0, total: 0 };
-    drawScan();
-    let refreshedAt = 0;
-    void catalog
-      .scanDetails({
-        parallel: SCAN_PARALLEL,
-        shouldStop: () => isStopAsked || !options.isMounted(),
-        onProgress: (done, total) => {
-          if (!options.isMounted()) return;
-          scan = { phase: "running", done, total };
-          drawScan();
-          if (done - refreshedAt < SCAN_REFRESH_EVERY) return;
-          refreshedAt = done;
-          show(shownText, isReady);
-        },
-      })
-      .catch(() => false)
-      .then((isComplete) => {
-        if (!options.isMounted()) return;
-        const last = scan.phase === "idle" ? { done: 0, total: 0 } : scan;
-        scan = isComplete ? { phase: "idle" } : { phase: "stopped", done: last.done, total: last.total };
-        show(shownText, isReady);
-      });
-  };
+  const scan = createDetailsScan({
+    catalog: options.catalog,
+    refreshEvery: SCAN_REFRESH_EVERY,
+    onState: drawScan,
+    onRefresh: () => show(shownText, isReady),
+    isMounted: options.isMounted,
+  });
 
-  return { show, startScan, stopScan: () => void (isStopAsked = true) };
+  return { show, startScan: () => scan.start(), stopScan: () => scan.stop() };
 }
