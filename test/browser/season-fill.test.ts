@@ -2,11 +2,11 @@
 // TMDB's address): the provider's episodes get the service's stills and synopses, a generic
 // "Episodio N" takes the service's name while a name of its own is kept, and each season is asked for
 // once, when it is shown.
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { show, startTmdbApi, type TmdbApi } from "../fakes/tmdb-api.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, routeServiceTo, serveBuiltPage, type LoopbackServer } from "./harness.ts";
 import { startedForBlock, startReturningUser } from "./returning-user.ts";
 
 const USER = "ana";
@@ -14,13 +14,6 @@ const PASS = "secreto";
 const SERIES = "5000";
 const TMDB_ID = 70000;
 
-async function routeTmdb(context: BrowserContext, tmdb: TmdbApi): Promise<void> {
-  await context.route("https://api.themoviedb.org/**", async (route) => {
-    const address = new URL(route.request().url());
-    const response = await route.fetch({ url: tmdb.url.replace(/\/$/, "") + address.pathname + address.search });
-    await route.fulfill({ response });
-  });
-}
 
 const episode = (season: number, number: number, title: string) => ({
   id: String(Number(SERIES) * 1000 + season * 100 + number),
@@ -74,7 +67,7 @@ describe("a series page completing its season", () => {
   const started = startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { panelUrl: panel.url, username: USER, password: PASS, settings: { tmdbKey: "tmdb-key" } },
-      prepare: (context) => routeTmdb(context, tmdb),
+      prepare: (context) => routeServiceTo(context, "https://api.themoviedb.org", tmdb.url),
       isReady: () => (window as unknown as { IPTV: { catalog: { series: unknown[] } } }).IPTV.catalog.series.length === 1,
       timeout: 30000,
     }),

@@ -4,12 +4,12 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTraktApi, type TraktApi } from "../fakes/trakt-api.ts";
 import { ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
-import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, routeServiceTo, serveBuiltPage, type LoopbackServer } from "./harness.ts";
 import { startedForBlock, startReturningUser } from "./returning-user.ts";
 
 const CLIENT_ID = "tavelino-test-client-0123456789";
@@ -26,14 +26,6 @@ interface PageWindow {
   };
 }
 
-/** Every request for Trakt's API goes to the loopback Trakt instead, the page none the wiser. */
-async function routeTrakt(context: BrowserContext, trakt: TraktApi): Promise<void> {
-  await context.route("https://api.trakt.tv/**", async (route) => {
-    const address = new URL(route.request().url());
-    const response = await route.fetch({ url: trakt.url.replace(/\/$/, "") + address.pathname + address.search });
-    await route.fulfill({ response });
-  });
-}
 
 describe("Trakt from the settings and the player", () => {
   let browser: Browser;
@@ -71,7 +63,7 @@ describe("Trakt from the settings and the player", () => {
       user: { panelUrl: panel.url, username: USER, password: PASS },
       // A window whose host holds a key, so the page seals its secrets.
       scripts: [`window.hostBridge = { platform: "linux", secretKey: () => "${"ab".repeat(32)}" };`],
-      prepare: (context) => routeTrakt(context, trakt),
+      prepare: (context) => routeServiceTo(context, "https://api.trakt.tv", trakt.url),
       isReady: () => (window as unknown as { IPTV: { catalog: { vod: unknown[] } } }).IPTV.catalog.vod.length === 3,
       timeout: 30000,
     }),
