@@ -57,6 +57,7 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 let downloads: DownloadPlayback | null = null;
 let published: (() => Registry | null) | null = null;
 let kit: KitServices | null = null;
+let metadata: ReturnType<typeof createMetadataServices> | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
 const settingsPage = createSettingsPage({
   t,
@@ -76,6 +77,12 @@ const settingsPage = createSettingsPage({
   storageEstimate: () => localDb.estimate(),
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
+  metadataKeys: () =>
+    metadata && {
+      tmdb: metadata.tmdb,
+      omdb: metadata.omdb,
+      subtitles: { verify: (key) => services.subtitlesClient.verify(key), forgetSignIn: () => services.subtitlesClient._reset() },
+    },
 });
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
@@ -116,7 +123,7 @@ bootWhenReady({
       }),
       kit: (kit = withUiKit(withAppearance(later.kit, appSettings), prefStore)),
       // The service gateway needs a service token, which this build does not hold: it stays off.
-      metadata: createMetadataServices({
+      metadata: (metadata = createMetadataServices({
         store: localDb,
         settings: appSettings,
         prefs: prefStore,
@@ -124,7 +131,7 @@ bootWhenReady({
         serviceBase: () => "",
         serviceToken: () => "",
         fetchImpl: platformFetch(),
-      }),
+      })),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.

@@ -1032,6 +1032,14 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return this.trendingLists.loadTrending();
   }
 
+  dropTrending(): void {
+    this.trendingLists.dropTrending();
+  }
+
+  forgetTitleDetails(): void {
+    this.state.details = new Map();
+  }
+
   loadTop(): Promise<void> {
     return this.trendingLists.loadTop();
   }

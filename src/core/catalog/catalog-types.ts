@@ -5,7 +5,7 @@ import type { AccountState } from "../sources/account-state.ts";
 import type { CatalogKind, Channel, Episode, Movie, Series } from "../base/catalog-records.ts";
 import type { Handler } from "../base/emitter.ts";
 import type { FailureFacts } from "../base/failure-facts.ts";
-import type { KindItems } from "./catalog-index.ts";
+import type { IndexedCategory, KindItems } from "./catalog-index.ts";
 import type { FavoriteChange, ProgressEntry, ProgressFields, ProgressKind } from "./catalog-user-data.ts";
 import type { PlayRoute, PlayableItem, Programme } from "./play-routes.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -156,6 +156,15 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** The categories shown, merged from the current and the included sources. */
+  readonly categories: { readonly [Kind in CatalogKind]: readonly IndexedCategory[] };
+  /** Fetches the current source's guide; resolves false at once for a source without a guide address. */
+  loadEpg(options?: { force?: boolean }): Promise<boolean>;
+  /** Forgets the title details read in this run, so the next read asks the metadata services again. */
+  forgetTitleDetails(): void;
+  /** Drops the trending list, which the TMDB key chose; `loadTrending` fetches it again. */
+  dropTrending(): void;
+  loadTrending(): Promise<void>;
   /** Looks for posters of titles shown without one; absent on a catalog that finds none. */
   readonly posterFinder?: {
     onPoster: ((kind: string, id: string, address: string) => void) | null;

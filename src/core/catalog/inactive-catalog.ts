@@ -108,6 +108,20 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve();
   }
 
+  readonly categories = { live: [], vod: [], series: [] };
+
+  loadEpg(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  forgetTitleDetails(): void {}
+
+  dropTrending(): void {}
+
+  loadTrending(): Promise<void> {
+    return Promise.resolve();
+  }
+
   playRoutes(): PlayRoute[] {
     return [];
   }

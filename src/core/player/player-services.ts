@@ -13,7 +13,7 @@ import type { CodecCheck } from "./codec-check.ts";
 import type { HlsLoader } from "./hls-library.ts";
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
-import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
+import { createSubtitleCache, createSubtitlesClient, type SubtitlesClient } from "./subtitles-client.ts";
 import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
 import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
@@ -81,6 +81,21 @@ export interface PlayerPageServices {
   engines: PlayerEngines;
   hls: HlsLoader;
   localDb: LocalDb;
+  subtitlesClient: SubtitlesClient;
+}
+
+/** The online subtitles client, made once: the settings check its key and make it forget its sign-in. */
+export function pageSubtitlesClient(services: { appSettings: { get(key: string): unknown }; localDb: LocalDb }): SubtitlesClient {
+  // The credentials are read at each use, so a change in the settings applies at once.
+  return createSubtitlesClient({
+    getKey: () => String(services.appSettings.get("osKey") ?? ""),
+    getUser: () => String(services.appSettings.get("osUser") ?? ""),
+    getPass: () => String(services.appSettings.get("osPass") ?? ""),
+    apiBase: subtitlesApiBase,
+    fetchImpl: (input, init) => fetch(input, init),
+    store: services.localDb,
+    now: () => Date.now(),
+  });
 }
 
 export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefaults {
@@ -106,19 +121,7 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
     document: globalThis.document ?? null,
     log: console,
     createCore: (video) => engines.player(video),
-    subtitles: {
-      // The credentials are read at each use, so a change in the settings applies at once.
-      client: createSubtitlesClient({
-        getKey: () => String(services.appSettings.get("osKey") ?? ""),
-        getUser: () => String(services.appSettings.get("osUser") ?? ""),
-        getPass: () => String(services.appSettings.get("osPass") ?? ""),
-        apiBase: subtitlesApiBase,
-        fetchImpl: (input, init) => fetch(input, init),
-        store: services.localDb,
-        now: () => Date.now(),
-      }),
-      cache: createSubtitleCache(services.localDb),
-    },
+    subtitles: { client: services.subtitlesClient, cache: createSubtitleCache(services.localDb) },
     isOffline: () => globalThis.navigator?.onLine === false,
     timeshift: createTimeshiftClient({
       settings: services.appSettings,

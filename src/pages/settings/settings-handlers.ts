@@ -11,6 +11,7 @@ import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
+import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -126,6 +127,11 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     devPerf: () => showPerformance(context),
     credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
+    tmdb: () => openKeyDialog(context, "tmdb", context.options.metadataKeys()),
+    omdb: () => openKeyDialog(context, "omdb", context.options.metadataKeys()),
+    opensubs: () => openKeyDialog(context, "subtitles", context.options.metadataKeys()),
+    tmdbChanged: () => keyFollowUp(context, "tmdb", context.options.metadataKeys()),
+    omdbChanged: () => keyFollowUp(context, "omdb", context.options.metadataKeys()),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
     logout: () => {

@@ -5,6 +5,7 @@ import type { HostBridge } from "../../core/base/bridge-messages.ts";
 import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { SettingsView } from "./settings-view.ts";
+import type { MetadataKeyServices } from "./metadata-keys.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
@@ -21,6 +22,8 @@ export interface SettingsPageOptions {
   boot: Pick<BootMonitor, "report" | "capabilities">;
   /** The first-use hints, once start-up has made them. */
   coachMarks: () => Pick<CoachMarks, "reset"> | null;
+  /** The metadata services whose keys the settings check, once start-up has made them. */
+  metadataKeys: () => MetadataKeyServices | null;
   now?: () => number;
 }
 

@@ -1,0 +1,115 @@
+// A page with the real UI framework, the real settings store (sealed with a fixed key) and the
+// settings screen's handler table, whose metadata clients point at loopback fakes given in the
+// address (`?tmdb=`, `?omdb=`, `?subs=`). The catalog is a recorder of the calls the dialogs make.
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { bundleForBrowser, distFolder, serveFolder, type LoopbackServer } from "./harness.ts";
+
+const entry = `
+import { createUiFramework } from "/src/core/platform/ui-framework.ts";
+import { createNotify } from "/src/core/platform/notify.ts";
+import { createNotificationLog } from "/src/core/platform/notification-log.ts";
+import { createPrefStore } from "/src/core/platform/pref-store.ts";
+import { createSecretSeal } from "/src/core/platform/secret-seal.ts";
+import { createAppSettings } from "/src/core/platform/app-settings.ts";
+import { createLocalDb } from "/src/core/platform/local-db.ts";
+import { t } from "/src/core/platform/translate.ts";
+import { createTmdbClient } from "/src/core/catalog/metadata/tmdb-client.ts";
+import { createOmdbClient } from "/src/core/catalog/metadata/omdb-client.ts";
+import { createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
+import { createPinBackoff } from "/src/core/catalog/pin-backoff.ts";
+import { createSettingsHandlers } from "/src/pages/settings/settings-handlers.ts";
+
+const query = new URLSearchParams(location.search);
+const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
+const prefs = createPrefStore({ storage: localStorage, seal: createSecretSeal({ secretKey: () => "ab".repeat(32) }) });
+const settings = createAppSettings({ store: prefs });
+const toasts = [];
+const logged = [];
+const quiet = { log: (...parts) => logged.push(parts.map(String).join(" ")), warn: (...parts) => logged.push(parts.map(String).join(" ")) };
+const notify = createNotify({ ui: () => ui, log: createNotificationLog(prefs), console: quiet });
+for (const name of ["toast", "error", "event", "eventError"]) {
+  const shown = notify[name];
+  notify[name] = (text, options) => (toasts.push({ kind: name, text, icon: options?.icon ?? "" }), shown(text, options));
+}
+const db = createLocalDb({ indexedDB: null });
+const fetchImpl = (input, init) => fetch(input, init);
+const tmdb = createTmdbClient({ getKey: () => String(settings.get("tmdbKey") ?? ""), getLang: () => "es", fetchImpl, store: db, base: query.get("tmdb") ?? "" });
+const omdb = createOmdbClient({ getKey: () => String(settings.get("omdbKey") ?? ""), fetchImpl, store: db, base: (query.get("omdb") ?? "") + "/" });
+const subtitles = createSubtitlesClient({
+  getKey: () => String(settings.get("osKey") ?? ""),
+  getUser: () => String(settings.get("osUser") ?? ""),
+  getPass: () => String(settings.get("osPass") ?? ""),
+  apiBase: query.get("subs") ?? "",
+  fetchImpl,
+  store: db,
+  now: () => Date.now(),
+});
+const calls = [];
+const catalog = {
+  forgetTitleDetails: () => calls.push("forgetTitleDetails"),
+  dropTrending: () => calls.push("dropTrending"),
+  loadTrending: () => (calls.push("loadTrending"), Promise.resolve()),
+  announceChange: () => calls.push("change"),
+};
+const services = {
+  ui,
+  notify,
+  settings,
+  t,
+  catalog,
+  device: { isTV: false },
+  tvnav: { focusLayer: () => true, focus: () => true },
+};
+let renders = 0;
+const context = {
+  services,
+  t,
+  options: {
+    metadataKeys: () => ({ tmdb, omdb, subtitles: { verify: (key) => subtitles.verify(key), forgetSignIn: () => (calls.push("forgetSignIn"), subtitles._reset()) } }),
+  },
+  rerender: () => renders++,
+  isAttached: () => true,
+  view: () => ({}),
+};
+const handlers = createSettingsHandlers(context, createPinBackoff(3));
+window.fixture = { run: (action) => handlers.run(action), settings, calls, toasts, logged, subtitles, renders: () => renders };
+`;
+
+export interface SettingsDialogsPage {
+  server: LoopbackServer;
+  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string }, seed?: Record<string, unknown>): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Serves the fixture beside the built page's styles (build the page first). */
+export async function serveSettingsDialogs(): Promise<SettingsDialogsPage> {
+  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
+  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
+  if (!pageStyle) throw new Error("build the page first: npx vite build");
+  const script = await bundleForBrowser(entry);
+  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
+</head><body><div id="app"></div><script type="module" src="/settings-dialogs.js"></script></body></html>`;
+  const server = await serveFolder(distFolder, {
+    "/settings-dialogs.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
+    "/settings-dialogs.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
+  });
+  return {
+    server,
+    async open(browser, services, seed = {}) {
+      const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
+      await page.addInitScript((values) => {
+        if (sessionStorage.getItem("seeded")) return;
+        sessionStorage.setItem("seeded", "1");
+        for (const [key, value] of Object.entries(values)) localStorage.setItem("iptv:" + key, JSON.stringify(value));
+      }, seed);
+      const query = new URLSearchParams(Object.entries(services).filter((entry): entry is [string, string] => Boolean(entry[1])));
+      await page.goto(server.url + "settings-dialogs.html?" + query.toString());
+      await page.waitForFunction(() => "fixture" in window);
+      return page;
+    },
+    close: () => server.close(),
+  };
+}
