@@ -19,4 +19,10 @@ export default {
   "settings.osPass": "Contraseña",
   "settings.osInvalid": "OpenSubtitles no acepta esta clave.",
   "settings.osSaved": "OpenSubtitles configurado",
+  "settings.providerInUse": "Fuente en uso",
+  "parental.catsHelp": "Las categorías marcadas se ocultan hasta que se escriba el PIN. Las de adultos vienen marcadas.",
+  "parental.catSearch": "Buscar categoría",
+  "parental.markAll": "Marcar todas",
+  "parental.unmarkAll": "Desmarcar todas",
+  "parental.catCount": "{n} de {total} bloqueadas",
 };

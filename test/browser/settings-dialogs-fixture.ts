@@ -48,6 +48,13 @@ const subtitles = createSubtitlesClient({
 });
 const calls = [];
 const catalog = {
+  profile: { name: "Mi panel" },
+  lockActive: true,
+  categories: {
+    live: [{ id: "1", name: "Noticias" }, { id: "2", name: "Adultos TV", adult: true }, { id: "9", name: "Cine clásico", source: "p2" }],
+    vod: [{ id: "3", name: "Cine de acción" }, { id: "4", name: "Cine adulto", adult: true }],
+    series: [{ id: "5", name: "Dramas", source: "gone" }],
+  },
   forgetTitleDetails: () => calls.push("forgetTitleDetails"),
   dropTrending: () => calls.push("dropTrending"),
   loadTrending: () => (calls.push("loadTrending"), Promise.resolve()),
@@ -61,6 +68,8 @@ const services = {
   catalog,
   device: { isTV: false },
   tvnav: { focusLayer: () => true, focus: () => true },
+  profiles: { get: (id) => (id === "p2" ? { id, name: "Lista B" } : null) },
+  actions: { askUnlock: () => (calls.push("askUnlock"), Promise.resolve(true)), askNewPin: () => Promise.resolve(null) },
 };
 let renders = 0;
 const context = {

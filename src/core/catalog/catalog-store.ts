@@ -540,6 +540,10 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return this.parental.isUnlocked;
   }
 
+  get hasPin(): boolean {
+    return this.parental.hasPin;
+  }
+
   /** Stops listening to the guide and drops deferred work; for tests and a page that goes away. */
   close(): void {
     this.stopGuide();

@@ -150,8 +150,14 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   readonly maxAge: number | null;
   readonly isKids: boolean;
   readonly lockActive: boolean;
-  /** Opens the parental lock for this run; true when the PIN was right. */
+  /** Opens the parental lock for this run; true when the PIN was right, never before a PIN is chosen. */
   unlock(pin: string): Promise<boolean>;
+  /** Whether a parental PIN has been chosen. */
+  readonly hasPin: boolean;
+  /** Keeps the new parental PIN's digest and switches parental control on. */
+  setPin(pin: string): Promise<void>;
+  /** Closes the parental lock again and announces the change. */
+  lock(): void;
   /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */

@@ -104,6 +104,14 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve(false);
   }
 
+  readonly hasPin = false;
+
+  setPin(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  lock(): void {}
+
   purgeProfile(): Promise<void> {
     return Promise.resolve();
   }

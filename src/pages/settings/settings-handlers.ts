@@ -5,7 +5,7 @@ import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
 import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
-import { changePin, toggleParental } from "./parental-actions.ts";
+import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
@@ -134,6 +134,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     omdbChanged: () => keyFollowUp(context, "omdb", context.options.metadataKeys()),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);
