@@ -1,6 +1,7 @@
 // A page with the real UI framework, the real settings store (sealed with a fixed key) and the
 // settings screen's handler table, whose metadata clients point at loopback fakes given in the
-// address (`?tmdb=`, `?omdb=`, `?subs=`). The catalog is a recorder of the calls the dialogs make.
+// address (`?tmdb=`, `?omdb=`, `?subs=`), and the account client of the accounts edition at `?server=`.
+// The catalog is a recorder of the calls the dialogs make.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -20,6 +21,10 @@ import { createOmdbClient } from "/src/core/catalog/metadata/omdb-client.ts";
 import { createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 import { createPinBackoff } from "/src/core/catalog/pin-backoff.ts";
 import { createSettingsHandlers } from "/src/pages/settings/settings-handlers.ts";
+import { AccountClient } from "/src/core/account/account-client.ts";
+import { platformTimers } from "/src/core/platform/http-client.ts";
+import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
+import { createViewers } from "/src/core/sources/viewers.ts";
 
 const query = new URLSearchParams(location.search);
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
@@ -47,7 +52,30 @@ const subtitles = createSubtitlesClient({
   now: () => Date.now(),
 });
 const calls = [];
+const profiles = createSourceProfiles({ store: prefs, track: () => {} });
+const viewers = createViewers({ store: prefs });
+const server = query.get("server");
+const account = new AccountClient({
+  edition: server ? "accounts" : "local",
+  fetch: fetchImpl,
+  timers: platformTimers,
+  now: () => Date.now(),
+  prefs,
+  settings: { get: (key) => (key === "serverUrl" ? server : undefined) },
+  serviceBase: "https://service.invalid",
+  webOrigin: null,
+  isServed: false,
+  address: null,
+  profiles,
+  viewers,
+  catalog: { sync: null },
+  subtitles: { enabled: () => false, search: () => Promise.resolve([]), file: () => Promise.resolve(null) },
+  recordings: { limits: () => null, refresh: () => Promise.resolve(), list: () => Promise.resolve({}), schedule: () => Promise.resolve({}), remove: () => Promise.resolve(), stop: () => Promise.resolve(), url: () => "" },
+  device: { label: () => "Linux (app)", language: () => "es" },
+  google: { script: "", load: () => Promise.reject(new Error("offline")), current: () => null },
+});
 const catalog = {
+  clearCache: () => (calls.push("clearCache"), Promise.resolve()),
   profile: { name: "Mi panel" },
   lockActive: true,
   categories: {
@@ -69,7 +97,12 @@ const services = {
   device: { isTV: false },
   tvnav: { focusLayer: () => true, focus: () => true },
   profiles: { get: (id) => (id === "p2" ? { id, name: "Lista B" } : null) },
-  actions: { askUnlock: () => (calls.push("askUnlock"), Promise.resolve(true)), askNewPin: () => Promise.resolve(null) },
+  account,
+  actions: {
+    askUnlock: () => (calls.push("askUnlock"), Promise.resolve(true)),
+    askNewPin: () => Promise.resolve(null),
+    signOut: () => (calls.push("signOut"), account.signOut()),
+  },
 };
 let renders = 0;
 const context = {
@@ -83,12 +116,12 @@ const context = {
   view: () => ({}),
 };
 const handlers = createSettingsHandlers(context, createPinBackoff(3));
-window.fixture = { run: (action) => handlers.run(action), settings, calls, toasts, logged, subtitles, renders: () => renders };
+window.fixture = { run: (action) => handlers.run(action), settings, calls, toasts, logged, subtitles, renders: () => renders, account, ready: server ? account.init() : Promise.resolve() };
 `;
 
 export interface SettingsDialogsPage {
   server: LoopbackServer;
-  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string }, seed?: Record<string, unknown>): Promise<Page>;
+  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string }, seed?: Record<string, unknown>): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -117,6 +150,7 @@ export async function serveSettingsDialogs(): Promise<SettingsDialogsPage> {
       const query = new URLSearchParams(Object.entries(services).filter((entry): entry is [string, string] => Boolean(entry[1])));
       await page.goto(server.url + "settings-dialogs.html?" + query.toString());
       await page.waitForFunction(() => "fixture" in window);
+      await page.evaluate(() => (window as unknown as { fixture: { ready: Promise<unknown> } }).fixture.ready);
       return page;
     },
     close: () => server.close(),

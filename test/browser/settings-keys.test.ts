@@ -64,7 +64,7 @@ const recorded = () =>
 const run = (action: string) => page!.evaluate((action) => (window as unknown as { fixture: Fixture }).fixture.run(action), action);
 const setting = (key: string) => page!.evaluate((key) => (window as unknown as { fixture: Fixture }).fixture.settings.get(key), key);
 const dialog = () => page!.locator(".dialog.modal-in.settings-key-dialog");
-const errorLine = () => dialog().locator("[data-key-error]");
+const errorLine = () => dialog().locator("[data-form-error]");
 const press = (text: string) => dialog().locator(".dialog-button", { hasText: text }).click();
 
 async function typeKey(text: string, field = "key"): Promise<void> {

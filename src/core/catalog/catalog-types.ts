@@ -164,6 +164,8 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   purgeProfile(sourceId: string): Promise<void>;
   /** The categories shown, merged from the current and the included sources. */
   readonly categories: { readonly [Kind in CatalogKind]: readonly IndexedCategory[] };
+  /** Clears the current source's stored catalog, guide and title details. */
+  clearCache(): Promise<void>;
   /** Fetches the current source's guide; resolves false at once for a source without a guide address. */
   loadEpg(options?: { force?: boolean }): Promise<boolean>;
   /** Forgets the title details read in this run, so the next read asks the metadata services again. */

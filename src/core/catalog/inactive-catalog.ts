@@ -118,6 +118,10 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
 
   readonly categories = { live: [], vod: [], series: [] };
 
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+
   loadEpg(): Promise<boolean> {
     return Promise.resolve(false);
   }

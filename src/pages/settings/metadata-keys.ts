@@ -3,7 +3,7 @@
 // brought (title details, trending, the subtitle sign-in) is forgotten once a new one is in place.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { addPasswordToggles } from "../../core/shell/password-toggles.ts";
-import type { DialogButton } from "../../core/platform/ui-framework.ts";
+import { openFormDialog, type FormField } from "./settings-dialogs.ts";
 import type { SettingsContext } from "./settings-services.ts";
 
 export type KeyCheckResult = { ok: true } | { ok: false; status: number };
@@ -22,17 +22,10 @@ export interface MetadataKeyServices {
 
 export type KeyMemberId = "tmdb" | "omdb" | "subtitles";
 
-interface KeyField {
-  name: string;
-  label: string;
-  type: "password" | "text";
+interface KeyField extends Omit<FormField, "value"> {
   setting: string;
-  maxLength?: number;
   /** The password is kept as typed; keys and names lose their surrounding blanks. */
   isTrimmed: boolean;
-  /** A note shown above the field. */
-  note?: string;
-  autocomplete: string;
 }
 
 interface KeyMember {
@@ -88,15 +81,6 @@ export function keyCheckMessage(member: KeyMember, result: KeyCheckResult): stri
   return member.refusals.includes(result.status) ? member.refusalText : "settings.tmdbUnreachable";
 }
 
-function fieldHtml(field: KeyField, value: string, t: SettingsContext["t"]): string {
-  const limit = field.maxLength ? ` maxlength="${field.maxLength}"` : "";
-  return (
-    (field.note ? `<p class="settings-dialog-note">${escapeHtml(t(field.note))}</p>` : "") +
-    `<label class="settings-key-field"><span class="settings-key-label">${escapeHtml(t(field.label))}</span>` +
-    `<input type="${field.type}" name="${field.name}" value="${escapeHtml(value)}"${limit} autocomplete="${field.autocomplete}" spellcheck="false" autocapitalize="off"></label>`
-  );
-}
-
 /** The follow-up of each member, run after a save and after a removal. */
 export function keyFollowUp(context: SettingsContext, id: KeyMemberId, keys: MetadataKeyServices | null): void {
   const { catalog } = context.services;
@@ -121,68 +105,40 @@ export function openKeyDialog(context: SettingsContext, id: KeyMemberId, keys: M
   const member = KEY_MEMBERS[id];
   const keyField = member.fields[0];
   const hadKey = stored(context, keyField.setting) !== "";
-  const content =
-    `<form class="settings-key-form" data-key-form><p class="settings-dialog-note">${escapeHtml(t(member.help))}</p>` +
-    member.fields.map((field) => fieldHtml(field, stored(context, field.setting), t)).join("") +
-    `<p class="settings-key-error" data-key-error hidden></p></form>`;
 
-  return new Promise((resolve) => {
-    let isChecking = false;
-    let isClosed = false;
-    const input = (name: string) => modal.el.querySelector<HTMLInputElement>(`[data-key-form] input[name="${name}"]`);
-    const showError = (text: string | null) => {
-      const line = modal.el.querySelector<HTMLElement>("[data-key-error]");
-      if (!line) return;
-      line.textContent = text ? t(text) : "";
-      line.hidden = !text;
-    };
+  const save = async (values: Readonly<Record<string, string>>, isOpen: () => boolean): Promise<string | null> => {
+    const key = (values[keyField.name] ?? "").trim();
+    if (!key) return t("settings.tmdbEmpty");
+    const result: KeyCheckResult = keys ? await keys[id].verify(key).catch(() => ({ ok: false, status: 0 }) as const) : { ok: false, status: 0 };
+    // Cancelled while the service was asked: nothing is kept.
+    if (!isOpen()) return null;
+    const refusal = keyCheckMessage(member, result);
+    if (refusal) return t(refusal);
+    for (const field of member.fields) {
+      const value = values[field.name] ?? "";
+      services.settings.set(field.setting, field.isTrimmed ? value.trim() : value);
+    }
+    if (id === "subtitles" && !hadKey) services.settings.set("subtitlesAuto", true);
+    services.notify.toast(t(member.savedText), { icon: "check_circle", duration: KEY_TOAST_MS });
+    keyFollowUp(context, id, keys);
+    return null;
+  };
 
-    const save = async () => {
-      if (isChecking) return;
-      const key = (input(keyField.name)?.value ?? "").trim();
-      if (!key) return showError("settings.tmdbEmpty");
-      showError(null);
-      isChecking = true;
-      const result: KeyCheckResult = keys ? await keys[id].verify(key).catch(() => ({ ok: false, status: 0 }) as const) : { ok: false, status: 0 };
-      isChecking = false;
-      // Cancelled while the service was asked: nothing is kept.
-      if (isClosed) return;
-      const refusal = keyCheckMessage(member, result);
-      if (refusal) return showError(refusal);
-      for (const field of member.fields) {
-        const value = input(field.name)?.value ?? "";
-        services.settings.set(field.setting, field.isTrimmed ? value.trim() : value);
-      }
-      if (id === "subtitles" && !hadKey) services.settings.set("subtitlesAuto", true);
-      modal.close();
-      services.notify.toast(t(member.savedText), { icon: "check_circle", duration: KEY_TOAST_MS });
-      keyFollowUp(context, id, keys);
-    };
+  const remove = () => {
+    for (const field of member.fields) services.settings.set(field.setting, "");
+    keyFollowUp(context, id, keys);
+  };
 
-    const remove = () => {
-      for (const field of member.fields) services.settings.set(field.setting, "");
-      keyFollowUp(context, id, keys);
-    };
-
-    const buttons: DialogButton[] = [
-      { text: escapeHtml(t("common.cancel")) },
-      ...(hadKey ? [{ text: escapeHtml(t("settings.tmdbRemove")), color: "red", onClick: remove }] : []),
-      { text: escapeHtml(t("common.save")), isBold: true, closes: false, onClick: () => void save() },
-    ];
-    const modal = services.ui.dialog({ title: escapeHtml(t(member.title)), content, buttons, cssClass: "settings-key-dialog", closeByBackdropClick: false });
-    modal.on("closed", () => {
-      isClosed = true;
-      resolve();
-    });
-    modal.open();
-    const form = modal.el.querySelector<HTMLFormElement>("[data-key-form]");
-    addPasswordToggles(form, t);
-    // Enter in a field saves, as the bold button does.
-    form?.addEventListener("submit", (event) => {
-      event.preventDefault();
-      void save();
-    });
-    if (services.device.isTV) services.tvnav.focusLayer(modal.el);
-    input(keyField.name)?.focus();
+  return openFormDialog(services.ui, {
+    title: t(member.title),
+    help: t(member.help),
+    fields: member.fields.map((field) => ({ ...field, label: t(field.label), note: field.note && t(field.note), value: stored(context, field.setting) })),
+    cancelText: t("common.cancel"),
+    saveText: t("common.save"),
+    extraButtons: hadKey ? [{ text: escapeHtml(t("settings.tmdbRemove")), color: "red", onClick: remove }] : [],
+    cssClass: "settings-key-dialog",
+    save,
+    focusLayer: services.device.isTV ? (layer) => void services.tvnav.focusLayer(layer) : undefined,
+    addPasswordToggles: (root) => addPasswordToggles(root, t),
   });
 }

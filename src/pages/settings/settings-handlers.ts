@@ -12,6 +12,7 @@ import { confirmRemoveSource } from "./source-actions.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
+import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -132,6 +133,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     opensubs: () => openKeyDialog(context, "subtitles", context.options.metadataKeys()),
     tmdbChanged: () => keyFollowUp(context, "tmdb", context.options.metadataKeys()),
     omdbChanged: () => keyFollowUp(context, "omdb", context.options.metadataKeys()),
+    changepassword: () => changePassword(context),
+    signout: () => signOutOfAccount(context),
+    deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
     parentalcats: () => chooseLockedCategories(context, backoff),

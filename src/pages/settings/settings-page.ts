@@ -109,6 +109,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       tmdb: services.account.tmdb,
       name: String((services.account.user as { name?: string } | null)?.name ?? ""),
       email: String((services.account.user as { email?: string } | null)?.email ?? ""),
+      passwordAuth: services.account.passwordAuth,
+      hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
     hasConnectHost: Boolean(options.hostBridge()?.remote),

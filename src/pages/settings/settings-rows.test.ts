@@ -18,7 +18,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     hasHover: true,
     isDesktop: false,
     isAppBuild: false,
-    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
+    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
     hasConnectHost: false,
     hasLanFacts: false,
@@ -54,6 +54,9 @@ describe("the rows each kind of device shows", () => {
     ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
     ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+    ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
+    ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
+    ["signed-in account without password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["signout", "deleteaccount"], ["changepassword"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
     it(kind, () => {

@@ -14,7 +14,7 @@ export interface SettingsView {
   hasHover: boolean;
   isDesktop: boolean;
   isAppBuild: boolean;
-  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string };
+  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
   hasConnectHost: boolean;
   hasLanFacts: boolean;
