@@ -1,6 +1,7 @@
 // A page with the real UI framework, the real settings store (sealed with a fixed key) and the
 // settings screen's handler table, whose metadata clients point at loopback fakes given in the
-// address (`?tmdb=`, `?omdb=`, `?subs=`), and the account client of the accounts edition at `?server=`.
+// address (`?tmdb=`, `?omdb=`, `?subs=`), and the account services of the accounts edition at `?server=` (the sharing
+// service alone at `?share=`).
 // The catalog is a recorder of the calls the dialogs make.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -21,7 +22,7 @@ import { createOmdbClient } from "/src/core/catalog/metadata/omdb-client.ts";
 import { createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 import { createPinBackoff } from "/src/core/catalog/pin-backoff.ts";
 import { createSettingsHandlers } from "/src/pages/settings/settings-handlers.ts";
-import { AccountClient } from "/src/core/account/account-client.ts";
+import { createAccountServices } from "/src/core/account/account-services.ts";
 import { platformTimers } from "/src/core/platform/http-client.ts";
 import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
 import { createViewers } from "/src/core/sources/viewers.ts";
@@ -55,7 +56,8 @@ const calls = [];
 const profiles = createSourceProfiles({ store: prefs, track: () => {} });
 const viewers = createViewers({ store: prefs });
 const server = query.get("server");
-const account = new AccountClient({
+const activated = [];
+const account = createAccountServices({
   edition: server ? "accounts" : "local",
   fetch: fetchImpl,
   timers: platformTimers,
@@ -68,14 +70,30 @@ const account = new AccountClient({
   address: null,
   profiles,
   viewers,
-  catalog: { sync: null },
+  catalog: { sync: null, loaded: false, id: null, on: () => () => {}, uidOf: (kind, id) => kind + ":" + id, subscriptionOfSource: () => null, loadExtras: () => Promise.resolve() },
   subtitles: { enabled: () => false, search: () => Promise.resolve([]), file: () => Promise.resolve(null) },
   recordings: { limits: () => null, refresh: () => Promise.resolve(), list: () => Promise.resolve({}), schedule: () => Promise.resolve({}), remove: () => Promise.resolve(), stop: () => Promise.resolve(), url: () => "" },
   device: { label: () => "Linux (app)", language: () => "es" },
   google: { script: "", load: () => Promise.reject(new Error("offline")), current: () => null },
+  // The sharing service answers at the same fake in every edition.
+  shareBase: () => query.get("share") ?? server ?? "",
+  sources: profiles,
+  siteAddress: "https://service.invalid",
+  t,
+  ui: () => ui,
+  notify: () => notify,
+  platformLabel: () => "Linux",
+  activateProfile: (source) => void activated.push(source.id),
+  share: { tvShare: null, systemShare: null, writeClipboard: null, isDesktopShell: true, hostOpen: null, navigate: () => {}, openExternal: () => Promise.resolve(true) },
+  onVisible: () => () => {},
+  random: Math.random,
+  supportFacts: () => ({}),
+  pluginDiag: null,
+  isOffline: () => false,
 });
 const catalog = {
   clearCache: () => (calls.push("clearCache"), Promise.resolve()),
+  loadExtras: () => (calls.push("loadExtras"), Promise.resolve()),
   profile: { name: "Mi panel" },
   lockActive: true,
   categories: {
@@ -96,32 +114,39 @@ const services = {
   catalog,
   device: { isTV: false },
   tvnav: { focusLayer: () => true, focus: () => true },
-  profiles: { get: (id) => (id === "p2" ? { id, name: "Lista B" } : null) },
+  profiles,
   account,
+  viewers,
+  i18n: { lang: "es" },
+  accountScreens: { openAccessRequests: () => (calls.push("openAccessRequests"), null) },
   actions: {
     askUnlock: () => (calls.push("askUnlock"), Promise.resolve(true)),
     askNewPin: () => Promise.resolve(null),
     signOut: () => (calls.push("signOut"), account.signOut()),
+    activateProfile: (source) => void activated.push(source.id),
   },
 };
 let renders = 0;
+const copied = [];
 const context = {
   services,
   t,
   options: {
+    clipboard: () => ({ writeText: (text) => (copied.push(text), Promise.resolve()) }),
     metadataKeys: () => ({ tmdb, omdb, subtitles: { verify: (key) => subtitles.verify(key), forgetSignIn: () => (calls.push("forgetSignIn"), subtitles._reset()) } }),
   },
   rerender: () => renders++,
   isAttached: () => true,
   view: () => ({}),
+  setAccessPending: () => {},
 };
 const handlers = createSettingsHandlers(context, createPinBackoff(3));
-window.fixture = { run: (action) => handlers.run(action), settings, calls, toasts, logged, subtitles, renders: () => renders, account, ready: server ? account.init() : Promise.resolve() };
+window.fixture = { run: (action) => handlers.run(action), share: (road, id) => handlers.sharing[road](id), settings, calls, toasts, logged, subtitles, renders: () => renders, account, profiles, activated, copied, ready: server ? account.init() : Promise.resolve() };
 `;
 
 export interface SettingsDialogsPage {
   server: LoopbackServer;
-  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string }, seed?: Record<string, unknown>): Promise<Page>;
+  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string; share?: string }, seed?: Record<string, unknown>): Promise<Page>;
   close(): Promise<void>;
 }
 

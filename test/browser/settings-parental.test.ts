@@ -32,6 +32,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
+const LISTA_B = { id: "p2", name: "Lista B", type: "m3u", host: "", username: "", password: "", m3uUrl: "http://127.0.0.1:9/b.m3u", epgUrl: "" };
 const PARENTAL = { enabled: true, pinHash: "f".repeat(64), categories: { "live:1": true, "live:2": false } };
 const popup = () => page!.locator(".popup.pcat-popup.modal-in");
 const run = (action: string) => page!.evaluate((action) => (window as unknown as { fixture: Fixture }).fixture.run(action), action);
@@ -49,7 +50,7 @@ const sections = () =>
 
 describe("the locked categories picker", () => {
   it("opens after the PIN with a section per source, boxes from the choices and the adult flag, and counts that follow", async () => {
-    page = await fixture.open(browser, {}, { settings: { parental: PARENTAL } });
+    page = await fixture.open(browser, {}, { settings: { parental: PARENTAL }, profiles: [LISTA_B] });
     await run("parentalcats");
     await popup().waitFor();
     expect(await page.evaluate(() => (window as unknown as { fixture: Fixture }).fixture.calls)).toEqual(["askUnlock"]);
@@ -70,7 +71,7 @@ describe("the locked categories picker", () => {
   });
 
   it("marks only the rows a search shows, and saves every box, hidden ones too", async () => {
-    page = await fixture.open(browser, {}, { settings: { parental: PARENTAL } });
+    page = await fixture.open(browser, {}, { settings: { parental: PARENTAL }, profiles: [LISTA_B] });
     await run("parentalcats");
     await popup().waitFor();
     await popup().locator("[data-pcat-search]").fill("  CINE ");

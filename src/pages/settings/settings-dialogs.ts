@@ -6,6 +6,8 @@ export interface AskTextOptions {
   title: string;
   text: string;
   type: "text" | "password";
+  /** What the field holds at first. */
+  value?: string;
   okText: string;
   cancelText: string;
 }
@@ -22,7 +24,7 @@ export function askText(ui: Pick<UiFramework, "dialog">, options: AskTextOptions
     const modal = ui.dialog({
       title: escapeHtml(options.title),
       text: escapeHtml(options.text),
-      content: `<div class="dialog-input-field"><input type="${options.type}" class="dialog-input" data-settings-answer autocomplete="off" spellcheck="false"></div>`,
+      content: `<div class="dialog-input-field"><input type="${options.type}" class="dialog-input" data-settings-answer value="${escapeHtml(options.value ?? "")}" autocomplete="off" spellcheck="false"></div>`,
       buttons: [
         { text: escapeHtml(options.cancelText), onClick: () => finish(null) },
         { text: escapeHtml(options.okText), isBold: true, onClick: () => finish(modal.el.querySelector<HTMLInputElement>("[data-settings-answer]")?.value ?? "") },

@@ -13,6 +13,7 @@ import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
 import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
+import { createSharingActions } from "./sharing-actions.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -40,6 +41,8 @@ export function epgFailureReason(error: unknown, t: SettingsContext["t"]): strin
 export interface SettingsHandlers {
   /** Runs a row's action; a switch row passes whether it shows on. */
   run(action: string, isShownOn?: boolean): void;
+  /** Sharing a source, which the source menus offer. */
+  readonly sharing: Pick<ReturnType<typeof createSharingActions>, "shareCode" | "shareProvider">;
 }
 
 export function createSettingsHandlers(context: SettingsContext, backoff: PinBackoff): SettingsHandlers {
@@ -74,7 +77,13 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
 
   const confirmThen = (text: string, title: string, run: () => Promise<void> | void) => services.notify.confirm(t(text), t(title), () => void run());
 
+  const sharing = createSharingActions(context);
   const operations: Record<string, () => void | Promise<void>> = {
+    requestprov: sharing.requestprov,
+    reqstatus: sharing.reqstatus,
+    redeemcode: sharing.redeemcode,
+    redeemweb: sharing.redeemweb,
+    accessrequests: sharing.accessrequests,
     refresh: async () => {
       services.notify.toast(t("settings.catalogUpdating"), { icon: "sync" });
       await services.catalog.refresh().catch(() => undefined);
@@ -146,6 +155,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
   };
 
   return {
+    sharing,
     run(action, isShownOn = false) {
       if (action.startsWith("toggle:")) return flip(action.slice("toggle:".length), isShownOn);
       const picker = settingsPickers[action];

@@ -35,4 +35,6 @@ export interface SettingsContext {
   isAttached: () => boolean;
   /** The snapshot the rows were last drawn from. */
   view: () => SettingsView;
+  /** Keeps the number of access requests waiting for an answer, which the providers group shows. */
+  setAccessPending: (count: number) => void;
 }
