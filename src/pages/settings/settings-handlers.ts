@@ -104,11 +104,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
         context.rerender();
       }),
     epg: async () => {
-      const loadEpg = (services.catalog as { loadEpg?: (options: { force: boolean }) => Promise<unknown> }).loadEpg;
-      if (!loadEpg) return;
       services.notify.toast(t("live.epgLoading"), { icon: "sync" });
       try {
-        await loadEpg.call(services.catalog, { force: true });
+        await services.catalog.loadEpg({ force: true });
         services.notify.toast(t("live.epgUpdated"), { icon: "check" });
       } catch (error) {
         const reason = epgFailureReason(error, t);
