@@ -35,6 +35,7 @@ import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/se
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
+import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -77,6 +78,7 @@ const settingsPage = createSettingsPage({
   storageEstimate: () => localDb.estimate(),
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
+  nativePlayer: () => nativePlayerPlugin(),
   metadataKeys: () =>
     metadata && {
       tmdb: metadata.tmdb,

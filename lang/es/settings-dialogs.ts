@@ -81,4 +81,6 @@ export default {
   "request.cancel": "Anular la petición",
   "request.waiting": "Esperando a {email}",
   "request.waitingSub": "Código {code} · caduca en {h} h",
+  "settings.safeAreas": "Zonas seguras de la pantalla",
+  "settings.safeAreasSub": "Márgenes que deja el sistema arriba y abajo",
 };

@@ -3,7 +3,7 @@ import { playIntro } from "../../core/onboarding/start-intro.ts";
 import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
-import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
+import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance, showSafeAreas } from "./data-actions.ts";
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
 import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
@@ -133,6 +133,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
     devPerf: () => showPerformance(context),
+    safeareas: () => showSafeAreas(context),
     credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
     tmdb: () => openKeyDialog(context, "tmdb", context.options.metadataKeys()),

@@ -85,6 +85,11 @@ interface PageFacts {
   accessPending: number;
 }
 
+/** A safe-area style variable of the root in whole pixels; 0 when it is missing. */
+function insetOf(root: HTMLElement, name: string): number {
+  return Math.round(parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0);
+}
+
 function buildView(services: Registry, facts: PageFacts, options: SettingsPageOptions): SettingsView {
   const settings = services.settings.effective();
   const root = document.documentElement;
@@ -133,6 +138,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     version: services.version,
     platform: services.device.platformLabel(),
     hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
+    safeAreas: { top: insetOf(root, "--safe-top"), bottom: insetOf(root, "--safe-bottom") },
     formatBytes,
     formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
   };

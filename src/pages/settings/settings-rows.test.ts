@@ -36,6 +36,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     version: "1.0.0",
     platform: "Linux",
     hlsEngine: "hls.js",
+    safeAreas: { top: 0, bottom: 0 },
     formatBytes: (bytes) => `${bytes} B`,
     formatDate: () => "date",
     ...overrides,
@@ -123,5 +124,27 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the safe-area diagnostic", () => {
+  it("shows the shell's text, the failure's message, or that there is no native shell", async () => {
+    const { safeAreaText } = await import("./data-actions.ts");
+    const cases: [Parameters<typeof safeAreaText>[0], string][] = [
+      [{ diag: async () => "top=24 bottom=16" }, "top=24 bottom=16"],
+      [{ diag: () => "sync" }, "sync"],
+      [{ diag: async () => Promise.reject(new Error("sin ventana")) }, "Sin datos: sin ventana"],
+      [{ diag: async () => Promise.reject("roto") }, "Sin datos: roto"],
+      [{}, "Sin plugin nativo"],
+      [null, "Sin plugin nativo"],
+    ];
+    for (const [plugin, text] of cases) expect(await safeAreaText(plugin)).toBe(text);
+  });
+
+  it("is a row of the app builds only, with the insets as its value", () => {
+    const app = settingsBodyHtml(view({ isAppBuild: true, safeAreas: { top: 24, bottom: 16 } }), "");
+    expect(app).toContain('data-setting="safeareas"');
+    expect(app).toContain("↑24 ↓16");
+    expect(actionsOf(view({ isDesktop: true }))).not.toContain("safeareas");
   });
 });

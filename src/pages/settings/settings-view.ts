@@ -32,6 +32,8 @@ export interface SettingsView {
   version: string;
   platform: string;
   hlsEngine: string;
+  /** The root's safe-area insets in whole pixels. */
+  safeAreas: { top: number; bottom: number };
   formatBytes: (bytes: number) => string;
   formatDate: (time: number) => string;
 }
