@@ -10,6 +10,7 @@ import { t } from "../platform/translate.ts";
 import { probeProviderError } from "../sources/provider-status.ts";
 import type { ChannelHealth } from "./channel-health.ts";
 import type { CodecCheck } from "./codec-check.ts";
+import { createExternalPlayers, type TvPlayerPlugin } from "./external-players.ts";
 import type { HlsLoader } from "./hls-library.ts";
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
@@ -120,6 +121,11 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
       cache: createSubtitleCache(services.localDb),
     },
     isOffline: () => globalThis.navigator?.onLine === false,
+    // The phone and TV builds' plugin; absent on the desktop, where no other app is offered.
+    externalPlayers: createExternalPlayers({
+      plugin: () => (globalThis as { tavelinoTv?: TvPlayerPlugin }).tavelinoTv,
+      isAndroid: () => services.deviceInfo.isAndroid === true,
+    }),
     timeshift: createTimeshiftClient({
       settings: services.appSettings,
       bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
