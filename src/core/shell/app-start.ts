@@ -317,6 +317,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     offline: queue,
     trakt: later.trakt,
     openExternal: (address) => external.openExternal(address),
+    adsConfig: () => (account as { ads?: unknown }).ads ?? null,
     recording: recordings
       ? {
           recordings: account,
