@@ -198,6 +198,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       isOffline: () => options.isOffline?.() ?? false,
       layer: () => this.el.subs,
       timers: this.timers,
+      details: this.catalog,
     });
     this.tracks = new TrackController({
       ...options,
@@ -329,6 +330,11 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     const source = this._castSource;
     if (!source || source.local || source.transcode) return "";
     return isHandOverAddress(source.url) ? source.url : "";
+  }
+
+  /** The settings changed the subtitle service's key or account: the client forgets its sign-in. */
+  subtitleCredentialsChanged(): void {
+    void quietly(() => this.options.subtitles?.client?._reset());
   }
 
   /** Opens a content of the side panel; the kinds without content here only close it. */

@@ -148,13 +148,14 @@ export class SideContents {
     const seq = ++this.searchSeq;
     const { subtitles, client, t } = this.options;
     const language = this.language();
-    const query = subtitles.query(language);
     const write = (markup: string) => {
       if (seq !== this.searchSeq || this.options.state.side !== "subs") return;
       const box = this.options.body()?.querySelector<HTMLElement>("[data-subs-results]");
       if (box) box.innerHTML = markup;
     };
     try {
+      const query = await subtitles.query(language);
+      if (seq !== this.searchSeq) return;
       const results = query && client ? await client.search(query) : [];
       if (seq !== this.searchSeq) return;
       this.results = results;
