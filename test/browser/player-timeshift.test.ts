@@ -28,7 +28,7 @@ describe("timeshift in Chromium", () => {
   let media = "";
   let userData = "";
   let segments: LiveSegment[] = [];
-  let encrypted: LiveSegment[] = [];
+  const encrypted: LiveSegment[] = [];
   let keyLine = "";
   let liveStart = 0;
 
