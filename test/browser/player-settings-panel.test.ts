@@ -128,21 +128,29 @@ describe("the player's settings panel in Chromium", () => {
     await tab.click('[data-el="settingsbtn"]');
     await tab.waitForSelector("[data-adelay]");
     expect(await entries("toggle-transcode")).toEqual([{ key: "", label: "Convertir audio en el servidor", on: true }]);
+    // By remote keys: the slider takes the arrows in steps of 5 ms.
+    await player((window) => window.nav.enable());
+    await player((window) => window.nav.focus(document.querySelector<HTMLElement>("[data-adelay]")));
+    for (let step = 0; step < 4; step++) await tab.keyboard.press("ArrowRight");
+    expect(await tab.textContent("[data-adelay-label]")).toBe("+20 ms");
+    await waitForAddress("&a=2&d=20&token=");
+    expect(JSON.parse((await tab.evaluate(() => localStorage.getItem("iptv:audioSyncByTitle2"))) ?? "{}")).toEqual({ "v:200000": 20 });
+    // A value beyond the limits is shown and applied clamped.
     await tab.evaluate(() => {
       const slider = document.querySelector<HTMLInputElement>("[data-adelay]")!;
-      slider.value = "120";
+      slider.min = "-900";
+      slider.max = "900";
+      slider.value = "700";
       slider.dispatchEvent(new Event("input", { bubbles: true }));
     });
-    expect(await tab.textContent("[data-adelay-label]")).toBe("+120 ms");
-    await waitForAddress("&a=2&d=120&token=");
-    expect(JSON.parse((await tab.evaluate(() => localStorage.getItem("iptv:audioSyncByTitle2"))) ?? "{}")).toEqual({ "v:200000": 120 });
+    expect(await tab.textContent("[data-adelay-label]")).toBe("+500 ms");
+    await waitForAddress("&a=2&d=500&token=");
     await timeAbove(12.5, 40000);
     await tab.click('[data-action="set-adelay"][data-value="0"]');
     await waitForAddress("&a=2&token=");
 
     // By remote keys: the switch turns conversion off, and the file plays as it is from where it was.
     const before = await player((window) => window.player.core.currentTime());
-    await player((window) => window.nav.enable());
     await player((window) => window.nav.focus(document.querySelector<HTMLElement>('[data-action="toggle-transcode"]')));
     await tab.keyboard.press("Enter");
     await waitForAddress(`^${panel.url}/movie/`);
