@@ -3,6 +3,7 @@
 // whatever the provider or an old cache record left out.
 import { CATALOG_KINDS, fillPartialKinds, type CatalogCache } from "./catalog-cache.ts";
 import { filterByInclude } from "./catalog-helpers.ts";
+import { runAtOnce, runInSlices, type SliceOptions } from "./catalog-merge.ts";
 import {
   SourceError,
   type CatalogData,
@@ -109,11 +110,15 @@ function idText(value: unknown): string {
 // Items without an id cannot be found, played or marked, and a second item under an id already seen
 // would answer for the first one: both are left out. Names and category ids become text so that no
 // later rule trips over a missing one.
-function repairList<Item>(list: unknown): Item[] {
+/** Items repaired between two chances to pause: a million-item list is repaired in slices. */
+const REPAIR_STEP = 512;
+
+function* repairList<Item>(list: unknown): Generator<void, Item[]> {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
+    if (index % REPAIR_STEP === REPAIR_STEP - 1) yield;
     const item: unknown = list[index];
     const id = isRecord(item) ? idText(item.id) : "";
     const isKept = id !== "" && !seen.has(id);
@@ -156,11 +161,11 @@ function repairCategories(list: unknown): Category[] {
  * of an id are dropped. Categories that no item uses and items whose category is not listed are left
  * as they are; the store shows the item under its category id either way.
  */
-export function repairSnapshot(snapshot: CatalogData): CatalogData {
+function* repairSteps(snapshot: CatalogData): Generator<void, CatalogData> {
   const record = snapshot as unknown as JsonRecord;
-  snapshot.live = repairList<Channel>(record.live);
-  snapshot.vod = repairList<Movie>(record.vod);
-  snapshot.series = repairList<Series>(record.series);
+  snapshot.live = yield* repairList<Channel>(record.live);
+  snapshot.vod = yield* repairList<Movie>(record.vod);
+  snapshot.series = yield* repairList<Series>(record.series);
   const categories = isRecord(record.categories) ? record.categories : {};
   snapshot.categories = {
     live: repairCategories(categories.live),
@@ -175,6 +180,15 @@ export function repairSnapshot(snapshot: CatalogData): CatalogData {
   return snapshot;
 }
 
+export function repairSnapshot(snapshot: CatalogData): CatalogData {
+  return runAtOnce(repairSteps(snapshot));
+}
+
+/** The same repair, giving the page's thread back whenever a slice's budget is spent. */
+export async function repairSnapshotSliced(snapshot: CatalogData, options: SliceOptions = {}): Promise<CatalogData> {
+  return (await runInSlices(repairSteps(snapshot), options)) ?? snapshot;
+}
+
 export function catalogCounts(snapshot: CatalogData | null | undefined): { vod: number; series: number; live: number } | null {
   if (!snapshot) return null;
   const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
@@ -187,9 +201,15 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
 }
 
 /** The distinct guide ids of the snapshot's channels; null when none. */
-export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+/** Channels looked at between two chances to pause. */
+const GUIDE_KEY_STEP = 1024;
+
+function* guideIdSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
   const ids = new Set<string>();
-  for (const channel of Array.isArray(snapshot?.live) ? snapshot.live : []) {
+  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
     const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
     if (id) ids.add(id);
   }
@@ -197,17 +217,34 @@ export function guideIds(snapshot: CatalogData | null | undefined): string[] | n
 }
 
 /** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
-export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+function* guideNameSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
   const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
   const isBig = channels.length > GUIDE_NAMES_LIMIT;
   const keys = new Set<string>();
-  for (const channel of channels) {
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
     if (!channel) continue;
     if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
     const key = guideNameKey(channel.name);
     if (key) keys.add(key);
   }
   return keys.size ? [...keys] : null;
+}
+
+export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideIdSteps(snapshot));
+}
+
+export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideNameSteps(snapshot));
+}
+
+/** Both lists, worked out in slices: a million channels would hold the page's thread for most of a second. */
+export async function guideKeysSliced(snapshot: CatalogData | null | undefined, options: SliceOptions = {}): Promise<{ ids: string[] | null; names: string[] | null }> {
+  const ids = await runInSlices(guideIdSteps(snapshot), options);
+  const names = await runInSlices(guideNameSteps(snapshot), options);
+  return { ids, names };
 }
 
 /** The guide address of a source: its client's, else (playlists) the profile's, else the playlist's own. */

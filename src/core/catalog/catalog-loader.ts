@@ -11,12 +11,12 @@ import {
   fetchSourceCatalog,
   fixLegacyLogoArt,
   FRESH_MS,
-  guideIds,
-  guideNames,
+  guideKeysSliced,
   hasLiveList,
   isCamera,
   keepWhatWeHad,
   repairSnapshot,
+  repairSnapshotSliced,
   STALE_MS,
   type CatalogFetchDeps,
   type KindCallback,
@@ -309,7 +309,8 @@ export class CatalogLoader {
     const id = profile?.id ?? null;
     const address = epgUrlFor(profile, client, primary);
     if (!id || !address) return false;
-    return this.options.guide.load(id, address, { force, ids: guideIds(primary), names: guideNames(primary) });
+    const { ids, names } = await guideKeysSliced(primary);
+    return this.options.guide.load(id, address, { force, ids, names });
   }
 
   async loadExtras({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -369,7 +370,7 @@ export class CatalogLoader {
       const snapshot = await this.options.cache.load(sourceId);
       if (!snapshot) return null;
       fixLegacyLogoArt(snapshot);
-      return repairSnapshot(snapshot);
+      return await repairSnapshotSliced(snapshot);
     } catch {
       return null;
     }
