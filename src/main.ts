@@ -36,6 +36,7 @@ import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.t
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
 import { createTraktClient } from "./core/catalog/metadata/trakt-client.ts";
+import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -58,6 +59,7 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 let downloads: DownloadPlayback | null = null;
 let published: (() => Registry | null) | null = null;
 let kit: KitServices | null = null;
+let metadata: ReturnType<typeof createMetadataServices> | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
 const settingsPage = createSettingsPage({
   t,
@@ -77,6 +79,13 @@ const settingsPage = createSettingsPage({
   storageEstimate: () => localDb.estimate(),
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
+  nativePlayer: () => nativePlayerPlugin(),
+  metadataKeys: () =>
+    metadata && {
+      tmdb: metadata.tmdb,
+      omdb: metadata.omdb,
+      subtitles: { verify: (key) => services.subtitlesClient.verify(key), forgetSignIn: () => services.subtitlesClient._reset() },
+    },
 });
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
@@ -117,7 +126,7 @@ bootWhenReady({
       }),
       kit: (kit = withUiKit(withAppearance(later.kit, appSettings), prefStore)),
       // The service gateway needs a service token, which this build does not hold: it stays off.
-      metadata: createMetadataServices({
+      metadata: (metadata = createMetadataServices({
         store: localDb,
         settings: appSettings,
         prefs: prefStore,
@@ -125,7 +134,7 @@ bootWhenReady({
         serviceBase: () => "",
         serviceToken: () => "",
         fetchImpl: platformFetch(),
-      }),
+      })),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       // Made always; without a client id in the settings it is simply not configured.
       trakt: createTraktClient({ settings: appSettings, storage: prefStore, fetchFn: (address, init) => fetch(address, init) }),

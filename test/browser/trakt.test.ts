@@ -80,16 +80,16 @@ describe("Trakt from the settings and the player", () => {
     await expect.poll(() => traktRow(page).locator(".setting-value").textContent()).toBe("Configurar");
     await traktRow(page).click();
 
-    const form = page.locator(".dialog.modal-in [data-trakt-form]");
+    const form = page.locator(".dialog.modal-in [data-form-dialog]");
     await form.locator('input[name="id"]').fill("too.short");
     await page.locator(".dialog.modal-in .dialog-button").nth(1).click();
-    await expect.poll(() => form.locator("[data-trakt-error]").textContent()).toContain("20 a 128");
+    await expect.poll(() => form.locator("[data-form-error]").textContent()).toContain("20 a 128");
     await form.locator('input[name="id"]').fill(CLIENT_ID);
     await form.locator('input[name="secret"]').fill(CLIENT_SECRET);
     await page.locator(".dialog.modal-in .dialog-button").nth(1).click();
 
     await page.waitForSelector(".dialog.modal-in [data-trakt-code]");
-    await page.waitForSelector("[data-trakt-form]", { state: "detached" });
+    await page.waitForSelector("[data-form-dialog]", { state: "detached" });
     expect(await page.textContent(".dialog.modal-in [data-trakt-code]")).toBe("ABCD1234");
     await page.screenshot({ path: "/tmp/trakt-code.png" });
     await expect.poll(() => trakt.requestsTo("/oauth/device/token").length, { timeout: 10000 }).toBeGreaterThan(0);

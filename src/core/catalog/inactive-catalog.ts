@@ -104,6 +104,14 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve(false);
   }
 
+  readonly hasPin = false;
+
+  setPin(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  lock(): void {}
+
   purgeProfile(): Promise<void> {
     return Promise.resolve();
   }
@@ -122,6 +130,24 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
 
   libraryNews(): [] {
     return [];
+  }
+
+  readonly categories = { live: [], vod: [], series: [] };
+
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadEpg(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  forgetTitleDetails(): void {}
+
+  dropTrending(): void {}
+
+  loadTrending(): Promise<void> {
+    return Promise.resolve();
   }
 
   playRoutes(): PlayRoute[] {

@@ -4,6 +4,7 @@
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { isTraktClientId, waitForDeviceSignIn } from "../../core/catalog/metadata/trakt-device-flow.ts";
 import { addPasswordToggles } from "../../core/shell/password-toggles.ts";
+import { openFormDialog } from "./settings-dialogs.ts";
 import type { SettingsContext } from "./settings-services.ts";
 
 const SHORT_TOAST_MS = 3500;
@@ -45,50 +46,34 @@ export function traktSetup(context: SettingsContext): void {
   const settings = services.settings;
   const storedId = String(settings.get("traktClientId") ?? "");
   const hasSecret = String(settings.get("traktClientSecret") ?? "") !== "";
-  const modal = services.ui.dialog({
-    title: escapeHtml(t("trakt.setupTitle")),
-    content:
-      `<form class="trakt-setup" data-trakt-form>` +
-      `<p class="settings-dialog-note">${escapeHtml(t("trakt.setupHelp"))}</p>` +
-      `<label class="dialog-input-field"><span class="dialog-input-label">${escapeHtml(t("trakt.clientId"))}</span>` +
-      `<input type="text" class="dialog-input" name="id" maxlength="128" autocomplete="off" spellcheck="false" value="${escapeHtml(storedId)}"></label>` +
-      `<label class="dialog-input-field"><span class="dialog-input-label">${escapeHtml(t("trakt.clientSecret"))}</span>` +
-      `<input type="password" class="dialog-input" name="secret" maxlength="128" autocomplete="off" spellcheck="false" placeholder="${escapeHtml(hasSecret ? t("trakt.secretKept") : "")}"></label>` +
-      `<p class="settings-dialog-error" data-trakt-error hidden></p></form>`,
-    buttons: [
-      { text: escapeHtml(t("common.cancel")) },
-      { text: escapeHtml(t("common.save")), isBold: true, closes: false, onClick: () => save() },
+  void openFormDialog(services.ui, {
+    title: t("trakt.setupTitle"),
+    help: t("trakt.setupHelp"),
+    fields: [
+      { name: "id", label: t("trakt.clientId"), type: "text", value: storedId, maxLength: 128, autocomplete: "off" },
+      { name: "secret", label: t("trakt.clientSecret"), type: "password", maxLength: 128, autocomplete: "off", note: hasSecret ? t("trakt.secretKept") : undefined },
     ],
+    cancelText: t("common.cancel"),
+    saveText: t("common.save"),
+    cssClass: "settings-key-dialog",
+    focusLayer: services.device.isTV ? (layer) => void services.tvnav.focusLayer(layer) : undefined,
+    addPasswordToggles: (root) => addPasswordToggles(root, t),
+    save: async (values) => {
+      const id = (values.id ?? "").trim();
+      const secret = (values.secret ?? "").trim();
+      if (!isTraktClientId(id)) return t("trakt.idInvalid");
+      // Tokens belong to the application that issued them; so does its secret.
+      if (id !== storedId) {
+        services.trakt.disconnect();
+        settings.set("traktClientSecret", secret);
+      } else if (secret) settings.set("traktClientSecret", secret);
+      settings.set("traktClientId", id);
+      context.rerender();
+      // After this dialog has gone, so the code dialog is the only one on screen.
+      setTimeout(() => void traktConnect(context), 0);
+      return null;
+    },
   });
-  const field = (name: string) => modal.el.querySelector<HTMLInputElement>(`input[name="${name}"]`);
-  const save = () => {
-    const id = (field("id")?.value ?? "").trim();
-    const secret = (field("secret")?.value ?? "").trim();
-    const error = modal.el.querySelector<HTMLElement>("[data-trakt-error]");
-    if (!isTraktClientId(id)) {
-      if (error) {
-        error.textContent = t("trakt.idInvalid");
-        error.hidden = false;
-      }
-      return;
-    }
-    // Tokens belong to the application that issued them; so does its secret.
-    if (id !== storedId) {
-      services.trakt.disconnect();
-      settings.set("traktClientSecret", secret);
-    } else if (secret) settings.set("traktClientSecret", secret);
-    settings.set("traktClientId", id);
-    modal.close();
-    context.rerender();
-    void traktConnect(context);
-  };
-  modal.el.querySelector("[data-trakt-form]")?.addEventListener("submit", (event) => {
-    event.preventDefault();
-    save();
-  });
-  modal.open();
-  addPasswordToggles(modal.el, t);
-  field("id")?.focus();
 }
 
 export async function traktConnect(context: SettingsContext): Promise<void> {
