@@ -12,7 +12,7 @@ import type { HttpRequestOptions, HttpResponse, TranscodeInfo } from "../../src/
 import type { TvNavigator } from "../../src/core/nav/spatial-nav.ts";
 import { bundleForBrowser } from "./harness.ts";
 
-const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
+const stylesheets = ["css/tokens.css", "css/player.css", "css/player-panels.css"].map((name) => resolve(import.meta.dirname, "../..", name));
 /** The screen covers the window through its style sheet; without one only its marks are checked. */
 export const hasPlayerStyles = existsSync(stylesheets[1]);
 
@@ -152,7 +152,9 @@ window.setupPlayer = async (config) => {
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
-  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+  // The time display as it reads: the centred layout writes its two parts apart.
+  const timeText = (box) => (box && box.children.length ? [...box.children].map((part) => part.textContent).filter(Boolean).join(" / ") : (box?.textContent ?? ""));
+  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals, timeText });
 };
 `;
 
@@ -183,6 +185,8 @@ export interface PlayerPageConfig {
 export type PlayerPageWindow = Window & {
   setupPlayer(config: PlayerPageConfig): Promise<void>;
   player: PlayerScreen;
+  /** The time display as it reads, its parts joined by " / ". */
+  timeText(box: HTMLElement | undefined): string;
   /** The screen's spatial navigation; keys reach the player once it is enabled. */
   nav: TvNavigator;
   config: { series: Series };

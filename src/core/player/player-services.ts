@@ -2,7 +2,6 @@
 // page's converter client, channel failure memory and settings), the host's converter and the HLS library.
 import type { HostBridge } from "../base/bridge-messages.ts";
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
-import type { GuideStore } from "../guide/empty-guide.ts";
 import { isCellular } from "../platform/network-type.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import { subtitlesApiBase } from "../platform/service-constants.ts";
@@ -16,13 +15,13 @@ import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
 import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
-import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
+import type { DownloadOpener, PlayerGuide, PlayerMarkup, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
 
 /** What start-up hands the player of its own services. */
 export interface PlayerParts {
   catalog: PlayerCatalog;
-  guide: Pick<GuideStore, "programs">;
+  guide: PlayerGuide;
   /** The shell's notices; made after the player, so asked for at each notice. */
   notify: () => PlayerNotify | null;
   /** The download queue; played from when it can open downloaded copies. */
@@ -34,6 +33,10 @@ export interface PlayerParts {
   /** Recording of live channels from the player; none where nothing records. */
   recording?: PlayerRecordingParts | null;
   favourites?: PlayerFavourites | null;
+  /** The catalogue kit's artwork addresses and guide metadata line. */
+  markup?: PlayerMarkup | null;
+  /** The programme card of a channel's programme. */
+  openProgramme?: PlayerScreenOptions["openProgramme"];
 }
 
 export interface PlayerServices {
@@ -144,6 +147,8 @@ function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): Pla
     openExternal: parts.openExternal,
     recording: parts.recording ?? null,
     favourites: parts.favourites ?? null,
+    markup: parts.markup ?? null,
+    openProgramme: parts.openProgramme ?? null,
   });
 }
 

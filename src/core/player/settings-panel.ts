@@ -9,6 +9,8 @@ import type { CoreLevel } from "./web-player-core.ts";
 export interface SettingsFacts {
   /** The "more options" block, already markup ("" when the layout hides nothing). */
   hiddenControls: string;
+  /** The live channel's quality variants, already markup ("" or absent when they do not apply). */
+  variantMenu?: string;
   levels: readonly CoreLevel[];
   /** The level playing; −1 while the choice is automatic. */
   level: number;
@@ -30,7 +32,7 @@ export function sortedLevels(levels: readonly CoreLevel[]): CoreLevel[] {
 }
 
 export function settingsPanelHtml(facts: SettingsFacts, t: Translate): string {
-  const parts: string[] = [facts.hiddenControls];
+  const parts: string[] = [facts.hiddenControls, facts.variantMenu ?? ""];
   if (facts.levels.length > 1) {
     parts.push(sideGroup(t("player.quality")));
     parts.push(sideEntry({ action: "set-level", label: t("common.auto"), isActive: facts.level < 0, isDefault: true, data: { index: -1 } }));

@@ -28,7 +28,7 @@ export interface SideContentsOptions {
   show(kind: SideKind, title: string, body: string): void;
   body: () => HTMLElement | undefined;
   /** The facts of the settings content the screen's display knows. */
-  settingsFacts: () => Pick<SettingsFacts, "hiddenControls" | "fit" | "isStatsOn" | "isTV" | "timeshift">;
+  settingsFacts: () => Pick<SettingsFacts, "hiddenControls" | "variantMenu" | "fit" | "isStatsOn" | "isTV" | "timeshift">;
   /** Stores the switch of live TV pausing and plays the channel again with it. */
   toggleTimeshift: () => void;
 }
