@@ -148,9 +148,7 @@ export class SidePanels {
     this.lookTimer = this.clear(this.lookTimer);
     const style = listStyleOf(settings.get("channelListStyle"), this.isTV);
     this.look = panelLookOf(kind, style, { mode: state.mode, hasLiveChannel: !!this.playing, hasEpisode: state.mode === "episode" && !!state.episode });
-    el.side?.classList.toggle("is-strip", this.look === "strip");
-    el.side?.classList.toggle("is-wheel", this.look === "wheel");
-    this.options.root.classList.toggle("is-wheel-open", this.look === "wheel");
+    this.applyLook();
     el.side?.querySelector(".player-pane-modes")?.remove();
     if (kind === "channels" && this.playing) el.side?.insertAdjacentHTML("afterbegin", modeButtonsHtml(style, this.options.t));
     if (!SIDE_KINDS.has(kind) || (kind === "episodes" && !(state.mode === "episode" && state.episode))) return false;
@@ -161,6 +159,20 @@ export class SidePanels {
     else if (kind === "channels") this.openChannelPanel();
     else this.openGuide();
     return true;
+  }
+
+  // A closed panel jumps to its look's own closed place without sliding, so that it opens from there.
+  private applyLook(): void {
+    const side = this.options.el.side;
+    this.options.root.classList.toggle("is-wheel-open", this.look === "wheel");
+    if (!side) return;
+    const isClosed = !side.classList.contains("is-open");
+    if (isClosed) side.style.transition = "none";
+    side.classList.toggle("is-strip", this.look === "strip");
+    side.classList.toggle("is-wheel", this.look === "wheel");
+    if (!isClosed) return;
+    void side.offsetHeight;
+    side.style.transition = "";
   }
 
   /** After the screen closed the panel: timers stop, the look goes once the slide is over, focus comes back. */
@@ -232,7 +244,7 @@ export class SidePanels {
       const tile = this.tileOf(this.wheelShownId) ?? body.querySelector<HTMLElement>(".player-wheel-tile.is-current");
       if (!tile) return false;
       this.options.navigator.focus(tile, { scroll: false });
-      tile.scrollIntoView?.({ block: "center" });
+      this.centre(tile);
       return true;
     }
     if (direction === "up" && !this.isScheduleOpen && focused.closest(".player-wheel-actions") && this.hasSchedule(this.shownChannel())) {
@@ -269,7 +281,7 @@ export class SidePanels {
         if (entry) navigator.focus(entry, { scroll: false });
         else navigator.focusLayer(el.side ?? body);
       }
-      entry?.scrollIntoView?.({ block: "center", inline: "center" });
+      if (entry) this.centre(entry);
     }, FOCUS_STEP_MS);
     if (!this.isTV || !this.options.document) return;
     // A late default focus of the page can land on the first entry: put it back on the current one.
@@ -287,8 +299,20 @@ export class SidePanels {
       const focused = this.focused();
       if (!current || !focused || focused === current || !body.contains(focused) || body.querySelector(FIRST_ENTRY) !== focused) return;
       navigator.focus(current, { scroll: false });
-      current.scrollIntoView?.({ block: "center", inline: "center" });
+      this.centre(current);
     }, TV_FOCUS_CHECK_MS);
+  }
+
+  /** Centres the entry in the panel's own scrolling boxes; the page and the player around them stay put. */
+  private centre(entry: HTMLElement, behavior: ScrollBehavior = "auto"): void {
+    const side = this.options.el.side;
+    const rect = entry.getBoundingClientRect();
+    for (let box = entry.parentElement; box && box !== side?.parentElement; box = box.parentElement) {
+      const isScrolling = box.scrollHeight > box.clientHeight || box.scrollWidth > box.clientWidth;
+      if (!isScrolling) continue;
+      const outer = box.getBoundingClientRect();
+      box.scrollBy?.({ top: rect.top + rect.height / 2 - (outer.top + outer.height / 2), left: rect.left + rect.width / 2 - (outer.left + outer.width / 2), behavior });
+    }
   }
 
   private currentEntry(): HTMLElement | null {
@@ -439,7 +463,7 @@ export class SidePanels {
     if (!element) return;
     const id = element.dataset.id ?? "";
     if (element.classList.contains("player-wheel-tile")) {
-      if (isFocus) element.scrollIntoView?.({ block: "center", behavior: "smooth" });
+      if (isFocus) this.centre(element, "smooth");
       if (id === this.wheelShownId) return;
       this.wheelShownId = id;
       this.isScheduleOpen = false;
