@@ -224,7 +224,8 @@ describe("the player's information and side panels in Chromium", () => {
     await tab.keyboard.press("ArrowRight");
     await tab.waitForFunction(() => (window as unknown as PageWindow).nav.current?.closest("[data-wheel-bar]") !== null);
     // Up on the action row opens the schedule of the playing channel.
-    while ((await focusedText()) !== "calendar_view_dayProgramación") await tab.keyboard.press("ArrowDown");
+    for (let presses = 0; presses < 5 && (await focusedText()) !== "calendar_view_dayProgramación"; presses++) await tab.keyboard.press("ArrowDown");
+    expect(await focusedText()).toBe("calendar_view_dayProgramación");
     await tab.keyboard.press("ArrowUp");
     await tab.waitForSelector(".player-wheel-schedule");
     expect(await texts(".player-wheel-row-title")).toEqual(["Documental", "Concurso", "Cine de noche"]);
@@ -264,6 +265,30 @@ describe("the player's information and side panels in Chromium", () => {
     expect(await tab.$$eval(".player-pane-badge", (badges) => badges.length)).toBe(0);
   });
 
+  it("knows scheduled programmes from the recordings list, and forgets one that is no longer listed", async () => {
+    await openPage({ recordings: { listed: [] } });
+    await playLive();
+    await player((window) => window.player._openSide("guide"));
+    const start = Number(await tab.getAttribute(".player-pane-programme:nth-child(4)", "data-start"));
+    const reopenGuide = async (listed: unknown[]) => {
+      await tab.evaluate((recordings) => {
+        const window_ = window as unknown as PageWindow & { config: { recordings: { listed: unknown[] } } };
+        window_.config.recordings.listed = recordings;
+        // The list is read at most every 30 s.
+        window_.skipScreenClock(31_000);
+        window_.player._closeSide();
+        window_.player._openSide("guide");
+      }, listed);
+    };
+    await reopenGuide([{ id: "r1", channelId: "1001", title: "Concurso", status: "scheduled", endAt: start + 3_600_000 + 120_000 }]);
+    await tab.waitForSelector(".player-pane-programme:nth-child(4) .player-pane-badge");
+    expect(await tab.$$eval('.player-pane-programme:nth-child(4) [data-action="side-record"]', (buttons) => buttons.length)).toBe(0);
+    // Stopped or deleted elsewhere: the guide offers to record it again.
+    await reopenGuide([]);
+    await tab.waitForSelector('.player-pane-programme:nth-child(4) [data-action="side-record"]');
+    expect(await tab.$$eval(".player-pane-badge", (badges) => badges.length)).toBe(0);
+  });
+
   it("lists a series' episodes by season and plays the one chosen, by mouse and by keys", async () => {
     await openPage({ settings: { playerControls: "full" }, progress: { "9102": { position: 10, duration: 20, finished: false }, "9101": { position: 20, duration: 20, finished: true } } });
     await player((window) => void window.player.open({ mode: "episode", series: window.config.series, episode: window.config.series.seasons![0].episodes[0] }));
@@ -293,10 +318,12 @@ describe("the player's information and side panels in Chromium", () => {
     await timeAbove(0.5, 30000);
     await player((window) => window.player._openSide("episodes"));
     await tab.waitForSelector(".player-pane-episode.is-current");
-    await tab.waitForFunction(() => (window as unknown as PageWindow).nav.current?.classList.contains("is-current") === true);
+    await tab.waitForFunction(() => (window as unknown as PageWindow).nav.current?.matches(".player-pane-episode.is-current") === true);
     await shot("episodes-list");
     await tab.keyboard.press("ArrowDown");
+    expect(await player((window) => window.nav.current?.getAttribute("data-id"))).toBe("9202");
     await tab.keyboard.press("Enter");
-    await tab.waitForFunction(() => (window as unknown as PageWindow).player.episode?.id === "9202");
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.episode?.id === "9202", undefined, { timeout: 5000 });
+    expect((await log()).changes).toEqual(["9201", "9202"]);
   });
 });

@@ -62,7 +62,7 @@ export function sourceLineHtml(sourceText: string, t: Translate): string {
   const line = sourceText
     ? `<div class="player-info-source">${icon("dns")}<span>${escapeHtml(t("detail.provider"))}: <b>${escapeHtml(sourceText)}</b></span></div>`
     : "";
-  const report = `<button type="button" class="player-info-action" data-action="report">${icon("flag")}<span>${escapeHtml(t("player.report"))}</span></button>`;
+  const report = `<button type="button" class="player-pane-action" data-action="report">${icon("flag")}<span>${escapeHtml(t("player.report"))}</span></button>`;
   return line + `<div class="player-info-row">${report}</div>`;
 }
 
@@ -80,18 +80,18 @@ function actionRowHtml(facts: InfoPanelFacts, current: GuideProgramme | null, t:
   const actions: string[] = [];
   if (current && !facts.isCatchup && facts.canStartOver(current)) {
     actions.push(
-      `<button type="button" class="player-info-action is-primary" data-action="start-over" data-start="${current.start}" data-nav-default>${icon("replay")}<span>${escapeHtml(t("live.watchFromStart"))}</span></button>`,
+      `<button type="button" class="player-pane-action is-primary" data-action="start-over" data-start="${current.start}" data-nav-default>${icon("replay")}<span>${escapeHtml(t("live.watchFromStart"))}</span></button>`,
     );
   }
   if (facts.audioCount > 1) {
-    actions.push(`<button type="button" class="player-info-chip" data-action="tracks" title="${escapeHtml(t("player.audio"))}">V.O.</button>`);
+    actions.push(`<button type="button" class="player-pane-chip" data-action="tracks" title="${escapeHtml(t("player.audio"))}">V.O.</button>`);
   }
   if (facts.subtitleCount > 0) {
-    actions.push(`<button type="button" class="player-info-chip" data-action="tracks" title="${escapeHtml(t("player.subtitles"))}">SUB</button>`);
+    actions.push(`<button type="button" class="player-pane-chip" data-action="tracks" title="${escapeHtml(t("player.subtitles"))}">SUB</button>`);
   }
   const days = Number(facts.channel?.archiveDays) || 0;
   const guide = days > 1 ? { glyph: "history", text: t("live.lastDays", { n: days }) } : { glyph: "calendar_view_day", text: t("live.guide") };
-  actions.push(`<button type="button" class="player-info-action" data-action="side-guide">${icon(guide.glyph)}<span>${escapeHtml(guide.text)}</span></button>`);
+  actions.push(`<button type="button" class="player-pane-action" data-action="side-guide">${icon(guide.glyph)}<span>${escapeHtml(guide.text)}</span></button>`);
   return `<div class="player-info-row" data-nav-row>${actions.join("")}</div>`;
 }
 
