@@ -5,7 +5,7 @@
 import type { GuideProgramme, GuideStore } from "../guide/empty-guide.ts";
 import type { PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
 import { variantLabel } from "./live-variants.ts";
-import { infoPanelHtml, variantMenuHtml } from "./info-panel.ts";
+import { infoPanelHtml } from "./info-panel.ts";
 import {
   canRewindTo,
   netLineOf,
@@ -239,20 +239,5 @@ export class InfoController {
     });
     label.hidden = !text;
     label.textContent = text;
-  }
-
-  /** The settings panel's quality variant block ("" when it does not apply). */
-  variantMenuHtml(): string {
-    const { state, t } = this.options;
-    return variantMenuHtml(
-      {
-        mode: state.catchup ? "vod" : state.mode,
-        variants: state.variants.variants,
-        levelCount: safely(() => state.core.levels().length, 0),
-        playingId: String(state.item?.id ?? ""),
-        isManual: state.variants.isManual,
-      },
-      t,
-    );
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { infoPanelHtml, variantMenuHtml, type InfoPanelFacts } from "./info-panel.ts";
+import { infoPanelHtml, type InfoPanelFacts } from "./info-panel.ts";
 
 const t = (key: string, params?: Record<string, unknown>) => key + (params ? JSON.stringify(params) : "");
 const markup = { imageUrl: (address: string) => address, programMetaHtml: () => `<div class="prog-meta"></div>` };
@@ -105,37 +105,5 @@ describe("the information panel", () => {
     expect(inner(panel.html, "player-info-title")).toEqual([heading]);
     expect(inner(panel.html, "player-info-plot")).toEqual(plot ? [plot] : []);
     expect(panel.actions).toEqual(["report"]);
-  });
-});
-
-describe("the quality variant block", () => {
-  const variants = [
-    { id: "1", name: "La 1 FHD" },
-    { id: "2", name: "La 1 SD" },
-  ];
-  const facts = { mode: "live" as const, variants, levelCount: 1, playingId: "2", isManual: false };
-  const entries = (html: string) =>
-    [...html.matchAll(/<button type="button" class="player-side-item( is-active)?" data-action="([^"]+)"[^>]*><span class="player-side-label">([^<]*)<\/span>(<span class="mi")?/g)].map((match) => ({
-      action: match[2],
-      label: match[3],
-      isActive: !!match[1],
-      isChecked: !!match[4],
-    }));
-
-  it("offers automatic and each variant, the playing one checked", () => {
-    expect(entries(variantMenuHtml(facts, t))).toEqual([
-      { action: "variant-auto", label: "player.variantAuto", isActive: true, isChecked: false },
-      { action: "set-variant", label: "FHD", isActive: false, isChecked: false },
-      { action: "set-variant", label: "SD", isActive: false, isChecked: true },
-    ]);
-    expect(entries(variantMenuHtml({ ...facts, isManual: true }, t)).map((entry) => entry.isActive)).toEqual([false, false, true]);
-  });
-
-  it.each([
-    ["a stream with two levels", { levelCount: 2 }],
-    ["one variant", { variants: variants.slice(0, 1) }],
-    ["a film", { mode: "vod" as const }],
-  ])("is empty for %s", (_name, extra) => {
-    expect(variantMenuHtml({ ...facts, ...extra }, t)).toBe("");
   });
 });

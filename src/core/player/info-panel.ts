@@ -1,6 +1,5 @@
 // The markup of the player's information panel (a live mini-guide, or a plain panel for films,
-// episodes and channels without guide data), of its source and network lines, and of the quality
-// variant block of the settings panel. Programme, channel and source names come from providers:
+// episodes and channels without guide data) and of its source and network lines. Programme, channel and source names come from providers:
 // every value is escaped.
 import { cleanChannelName } from "../base/channel-names.ts";
 import { escapeHtml } from "../base/escape-html.ts";
@@ -9,11 +8,9 @@ import { formatTimeOfDay } from "../base/text-format.ts";
 import type { GuideNowNext, GuideProgramme } from "../guide/empty-guide.ts";
 import { parseProgrammeMeta, percentElapsed } from "../guide/programme-meta.ts";
 import type { PlayMode } from "../catalog/catalog-types.ts";
-import { variantLabel } from "./live-variants.ts";
 import { episodeHeading, miniGuideOf, type NetLine } from "./on-screen-info.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerMarkup } from "./player-types.ts";
-import { sideGroup } from "./tracks-panel.ts";
 
 /** Images whose failure the player's own listener removes (no inline handlers in markup). */
 export const PLAYER_IMAGE_ATTRIBUTE = "data-player-img";
@@ -146,28 +143,4 @@ export function infoPanelHtml(facts: InfoPanelFacts, t: Translate, markup: Playe
     return { isGuide: false, html: heading(displayName(facts.title?.name)) + plot(facts.title?.plot) + sourceLineHtml(facts.sourceText, t) };
   }
   return { isGuide: false, html: heading(episodeHeading(facts.episode)) + plot(facts.episode?.plot) + sourceLineHtml(facts.sourceText, t) };
-}
-
-export interface VariantMenuFacts {
-  mode: PlayMode;
-  variants: readonly { id: string | number; name?: string }[];
-  /** Quality levels the stream itself offers. */
-  levelCount: number;
-  playingId: string;
-  isManual: boolean;
-}
-
-/** The quality variant block: only for a live channel with several copies whose stream has no level list of its own. */
-export function variantMenuHtml(facts: VariantMenuFacts, t: Translate): string {
-  if (facts.mode !== "live" || facts.variants.length < 2 || facts.levelCount > 1) return "";
-  const check = `<span class="mi" aria-hidden="true">check</span>`;
-  const entry = (attributes: string, label: string, isActive: boolean, isPlaying: boolean) =>
-    `<button type="button" class="player-side-item${isActive ? " is-active" : ""}" ${attributes} aria-pressed="${isActive}">` +
-    `<span class="player-side-label">${escapeHtml(label)}</span>${isPlaying ? check : ""}</button>`;
-  const rows = [sideGroup(t("player.quality")), entry(`data-action="variant-auto" data-default`, t("player.variantAuto"), !facts.isManual, false)];
-  for (const variant of facts.variants) {
-    const isPlaying = String(variant.id) === facts.playingId;
-    rows.push(entry(`data-action="set-variant" data-id="${escapeHtml(String(variant.id))}"`, variantLabel(variant), isPlaying && facts.isManual, isPlaying));
-  }
-  return rows.join("");
 }
