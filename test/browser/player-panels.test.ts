@@ -255,6 +255,32 @@ describe("the player's information and side panels in Chromium", () => {
     await shot("guide");
   });
 
+  it("opens the wheel on a TV, keeps its clock, and gives the focus back to the controls on Back", async () => {
+    await openPage({ isTV: true });
+    await playLive();
+    await enableKeys();
+    await tab.keyboard.press("c");
+    await tab.waitForSelector(".player-side.is-open.is-wheel");
+    expect(await side()).toMatchObject({ modes: ["wheel*", "strip", "panel"] });
+    const clockAt = (minutes: number) => tab.evaluate((ahead) => new Date(Date.now() + ahead * 60_000).toTimeString().slice(0, 5), minutes);
+    // Read between two looks at the page's clock, so that a minute turning over in between still matches.
+    const expectClock = async (minutes: number) => {
+      const before = await clockAt(minutes);
+      const [shown] = await texts("[data-wheel-clock]");
+      expect([before, await clockAt(minutes)]).toContain(shown);
+    };
+    await expectClock(0);
+    // Minutes later, the clock's own refresh has moved it on.
+    await player((window) => {
+      window.skipScreenClock(5 * 60_000);
+      window.runScreenIntervals(15_000);
+    });
+    await expectClock(5);
+    await tab.keyboard.press("Escape");
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.side === null);
+    await tab.waitForFunction(() => (window as unknown as PageWindow).nav.current === (window as unknown as PageWindow).player.el.playbtn);
+  });
+
   it("tells a refused recording with the recorder's reason", async () => {
     await openPage({ recordings: { refuse: "too_long" } });
     await playLive();
