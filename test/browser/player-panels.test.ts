@@ -174,6 +174,32 @@ describe("the player's information and side panels in Chromium", () => {
     await tab.waitForSelector(".player-info.is-open");
   });
 
+  it("starts the programme on air over from its start as catch-up, from the information panel", async () => {
+    const archived = channels.map((channel) => ({ ...channel, archive: true, archiveDays: 3 }));
+    await openPage({ channels: archived, catchupUrl: `${panel.url}/live/${USER}/${PASS}/1002.m3u8`, settings: { playerControls: "full" } });
+    await playLive();
+    await tab.mouse.move(640, 360);
+    await tab.click('.player-top [data-action="info"]');
+    await tab.waitForSelector('.player-info.is-open [data-action="start-over"]');
+    expect(await texts('.player-info [data-action="side-guide"]')).toEqual(["historyÚltimos 3 días"]);
+    await tab.click('.player-info [data-action="start-over"]');
+    await tab.waitForFunction(() => (window as unknown as PageWindow).player.catchup?.title === "Telediario");
+    expect(await player((window) => window.player.el.info!.classList.contains("is-open"))).toBe(false);
+    expect(await player((window) => [window.player.el.subtitle!.textContent, window.player.el.livetext!.textContent, window.player.el.nextline!.textContent])).toEqual([
+      "Emisión: Telediario",
+      "IR A DIRECTO",
+      "",
+    ]);
+    await timeAbove(0.5, 30000);
+    // The guide offers the programmes within the archive from their start.
+    await player((window) => window.player._openSide("guide"));
+    await tab.waitForSelector(".player-pane-programme");
+    expect(await tab.$$eval('[data-action="side-catchup"]', (buttons) => buttons.map((button) => button.closest(".player-pane-programme")!.querySelector(".player-pane-text > span")!.textContent))).toEqual([
+      "Mañana en la Uno",
+      "Telediario",
+    ]);
+  });
+
   it("lists the zap list as a strip, a panel with categories and a wheel, and records from the guide", async () => {
     await openPage({ recordings: { listed: [] } });
     await playLive();

@@ -113,13 +113,14 @@ export class SidePanels {
   private season: number | null = null;
   private scheduled = new Set<string>();
   private scheduledReadAt = Number.NEGATIVE_INFINITY;
-  private readonly unbind: () => void;
 
   constructor(options: SidePanelsOptions) {
     this.options = options;
+    // The panel's body lives as long as the screen, and these listeners with it.
     const body = options.el.sidebody;
-    const stops = body ? [listen(body, "focusin", (event) => this.follow(event.target, true)), listen(body, "pointerover", (event) => this.follow(event.target, false))] : [];
-    this.unbind = () => stops.forEach((stop) => stop());
+    if (!body) return;
+    listen(body, "focusin", (event) => this.follow(event.target, true));
+    listen(body, "pointerover", (event) => this.follow(event.target, false));
   }
 
   /** The look the panel shows in. */
@@ -192,13 +193,6 @@ export class SidePanels {
     if (!state.isOpen) return;
     this.options.wake(false);
     if (this.isTV) this.options.navigator.focusLayer(this.options.root, el.playbtn ?? null);
-  }
-
-  dispose(): void {
-    this.unbind();
-    this.stopClock();
-    this.stopFocusSteps();
-    this.lookTimer = this.clear(this.lookTimer);
   }
 
   /** The panel's own actions; false when the name is not one of them. */
