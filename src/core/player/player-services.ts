@@ -14,7 +14,7 @@ import type { HlsLoader } from "./hls-library.ts";
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient, type SubtitlesClient } from "./subtitles-client.ts";
-import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
+import { createTimeshiftClient, type RecorderPlugin, type TimeshiftClient } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
 import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
@@ -82,6 +82,7 @@ export interface PlayerPageServices {
   hls: HlsLoader;
   localDb: LocalDb;
   subtitlesClient: SubtitlesClient;
+  timeshiftClient: TimeshiftClient;
 }
 
 /** The online subtitles client, made once: the settings check its key and make it forget its sign-in. */
@@ -95,6 +96,17 @@ export function pageSubtitlesClient(services: { appSettings: { get(key: string):
     fetchImpl: (input, init) => fetch(input, init),
     store: services.localDb,
     now: () => Date.now(),
+  });
+}
+
+/** The live rewind client, made once: the settings ask it whether timeshift is offered here. */
+export function pageTimeshiftClient(services: { appSettings: { get(key: string): unknown } }): TimeshiftClient {
+  return createTimeshiftClient({
+    settings: services.appSettings,
+    bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+    // The phone builds' recorder plugin; absent on the desktop.
+    recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
+    request: (input, init) => fetch(input, init),
   });
 }
 
@@ -123,13 +135,7 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
     createCore: (video) => engines.player(video),
     subtitles: { client: services.subtitlesClient, cache: createSubtitleCache(services.localDb) },
     isOffline: () => globalThis.navigator?.onLine === false,
-    timeshift: createTimeshiftClient({
-      settings: services.appSettings,
-      bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
-      // The phone builds' recorder plugin; absent on the desktop.
-      recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
-      request: (input, init) => fetch(input, init),
-    }),
+    timeshift: services.timeshiftClient,
   };
 }
 
