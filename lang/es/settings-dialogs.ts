@@ -106,4 +106,7 @@ export default {
   "settings.telemetryResetDone": "Identificador anónimo borrado",
   "update.availableSub": "Disponible la versión {version}",
   "update.newsSub": "Qué ha cambiado en esta versión",
+  "settings.devices": "Dispositivos con sesión",
+  "settings.users": "Usuarios",
+  "settings.usersSub": "Cuentas, funciones e invitaciones",
 };

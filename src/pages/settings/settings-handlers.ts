@@ -135,6 +135,13 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     devPerf: () => showPerformance(context),
     safeareas: () => showSafeAreas(context),
     report: () => void services.accountScreens?.openReportForm(),
+    devices: () => void services.accountScreens?.openSessions(),
+    users: () => void services.accountScreens?.openUserAdmin(),
+    catalogStatus: () => void services.accountScreens?.openCatalogStatus(),
+    catalogReview: () => void services.accountScreens?.openSynopsisReview(),
+    usageAdmin: () => void services.accountScreens?.openUsageStats(),
+    reportsAdmin: () => void services.accountScreens?.openReportsAdmin(),
+    heroAdmin: () => void services.accountScreens?.openHeroEditor(),
     support: () => void services.accountScreens?.openSupport({ onChange: () => context.rerender() }),
     teleToggle: () => {
       services.usageStats.setConsent(!services.usageStats.on);

@@ -64,6 +64,8 @@ describe("the rows each kind of device shows", () => {
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
     ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
     ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
+    ["signed-in administrator", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, isAdmin: true } }), ["devices", "users", "catalogStatus", "catalogReview", "usageAdmin", "reportsAdmin", "heroAdmin"], []],
+    ["signed-in user", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["devices"], ["users", "heroAdmin"]],
     ["signed-in account without password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["signout", "deleteaccount"], ["changepassword"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
