@@ -22,12 +22,20 @@ import { createOmdbClient } from "/src/core/catalog/metadata/omdb-client.ts";
 import { createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 import { createPinBackoff } from "/src/core/catalog/pin-backoff.ts";
 import { createSettingsHandlers } from "/src/pages/settings/settings-handlers.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { createAccountServices } from "/src/core/account/account-services.ts";
 import { platformTimers } from "/src/core/platform/http-client.ts";
 import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
 import { createViewers } from "/src/core/sources/viewers.ts";
 
 const query = new URLSearchParams(location.search);
+// With "?tv=1" the remote's arrow keys move the focus, as in TV mode.
+const isTV = query.get("tv") === "1";
+const tvnav = new TvNavigator();
+if (isTV) {
+  document.documentElement.classList.add("mode-tv");
+  tvnav.enable();
+}
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 const prefs = createPrefStore({ storage: localStorage, seal: createSecretSeal({ secretKey: () => "ab".repeat(32) }) });
 const settings = createAppSettings({ store: prefs });
@@ -112,8 +120,8 @@ const services = {
   settings,
   t,
   catalog,
-  device: { isTV: false },
-  tvnav: { focusLayer: () => true, focus: () => true },
+  device: { isTV: isTV, hasTouch: false },
+  tvnav,
   profiles,
   account,
   viewers,
@@ -146,7 +154,7 @@ window.fixture = { run: (action) => handlers.run(action), share: (road, id) => h
 
 export interface SettingsDialogsPage {
   server: LoopbackServer;
-  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string; share?: string }, seed?: Record<string, unknown>): Promise<Page>;
+  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string; share?: string; tv?: string }, seed?: Record<string, unknown>): Promise<Page>;
   close(): Promise<void>;
 }
 
