@@ -3,10 +3,8 @@
 // address (`?tmdb=`, `?omdb=`, `?subs=`), and the account services of the accounts edition at `?server=` (the sharing
 // service alone at `?share=`).
 // The catalog is a recorder of the calls the dialogs make.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { bundleForBrowser, distFolder, serveFolder, type LoopbackServer } from "./harness.ts";
+import { serveStyledFixture, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { createUiFramework } from "/src/core/platform/ui-framework.ts";
@@ -160,17 +158,7 @@ export interface SettingsDialogsPage {
 
 /** Serves the fixture beside the built page's styles (build the page first). */
 export async function serveSettingsDialogs(): Promise<SettingsDialogsPage> {
-  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
-  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
-  if (!pageStyle) throw new Error("build the page first: npx vite build");
-  const script = await bundleForBrowser(entry);
-  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
-</head><body><div id="app"></div><script type="module" src="/settings-dialogs.js"></script></body></html>`;
-  const server = await serveFolder(distFolder, {
-    "/settings-dialogs.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
-    "/settings-dialogs.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
-  });
+  const server = await serveStyledFixture(entry, "settings-dialogs");
   return {
     server,
     async open(browser, services, seed = {}) {
