@@ -85,6 +85,10 @@ export interface PlayerCatalog {
   countPlay?(kind: "vod" | "series", item: PlayableItem, position: number): unknown;
   /** Null for a series the catalog does not hold. */
   seriesInfo(id: string): Promise<Series | null>;
+  /** A film's details (the item itself when its source fails); the player's subtitle search reads them. */
+  vodInfo?(id: unknown): Promise<unknown>;
+  /** Details already read in this run; never asks anyone. */
+  peekInfo?(kind: "vod" | "series", id: unknown): unknown;
   nextEpisode(details: Series | null, episode: Episode): Episode | null;
   /** The intro and credits segments a media server reports for a title. */
   segmentsFor?(item: PlayableItem, duration?: number): Promise<readonly { type: string; start: number; end: number }[]>;
