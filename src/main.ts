@@ -36,6 +36,7 @@ import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.t
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
 import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
+import { findLocalHub } from "./pages/settings/local-hub.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -79,6 +80,9 @@ const settingsPage = createSettingsPage({
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
   nativePlayer: () => nativePlayerPlugin(),
+  timeshift: services.timeshiftClient,
+  findHub: () => findLocalHub((address, init) => fetch(address, init)),
+  serviceSite: serviceBase,
   metadataKeys: () =>
     metadata && {
       tmdb: metadata.tmdb,

@@ -16,7 +16,7 @@ import { createVideoAds, type AdsConfig, type AppBuild, type ImaNamespace } from
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient, type SubtitlesClient } from "./subtitles-client.ts";
-import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
+import { createTimeshiftClient, type RecorderPlugin, type TimeshiftClient } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
 import type { DownloadOpener, PlayerGuide, PlayerMarkup, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
@@ -90,6 +90,7 @@ export interface PlayerPageServices {
   hls: HlsLoader;
   localDb: LocalDb;
   subtitlesClient: SubtitlesClient;
+  timeshiftClient: TimeshiftClient;
 }
 
 /** The online subtitles client, made once: the settings check its key and make it forget its sign-in. */
@@ -103,6 +104,17 @@ export function pageSubtitlesClient(services: { appSettings: { get(key: string):
     fetchImpl: (input, init) => fetch(input, init),
     store: services.localDb,
     now: () => Date.now(),
+  });
+}
+
+/** The live rewind client, made once: the settings ask it whether timeshift is offered here. */
+export function pageTimeshiftClient(services: { appSettings: { get(key: string): unknown } }): TimeshiftClient {
+  return createTimeshiftClient({
+    settings: services.appSettings,
+    bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+    // The phone builds' recorder plugin; absent on the desktop.
+    recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
+    request: (input, init) => fetch(input, init),
   });
 }
 
@@ -136,13 +148,7 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
       plugin: () => (globalThis as { tavelinoTv?: TvPlayerPlugin }).tavelinoTv,
       isAndroid: () => services.deviceInfo.isAndroid === true,
     }),
-    timeshift: createTimeshiftClient({
-      settings: services.appSettings,
-      bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
-      // The phone builds' recorder plugin; absent on the desktop.
-      recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
-      request: (input, init) => fetch(input, init),
-    }),
+    timeshift: services.timeshiftClient,
   };
 }
 
