@@ -17,6 +17,8 @@ import type { CatalogData, Channel, SourceClient } from "../base/catalog-records
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { parseM3u } from "../sources/playlist-parser.ts";
+import { createPlaylistDownload } from "../sources/playlist-download.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
 import { plainDevice } from "../../../test/fakes/page-doubles.ts";
@@ -163,6 +165,23 @@ describe("fetching", () => {
       expect(failure).toMatchObject({ code });
       if (path !== "/bomb.m3u.gz") await expect.poll(() => host?.requests.map((hit) => hit.end)).toEqual(["cut"]);
     });
+  });
+
+  it("gives the same snapshot when a large playlist is handed to a playlist stream instead of read as text", async () => {
+    const entries = Array.from({ length: 20_000 }, (_, i) => `#EXTINF:-1 tvg-id="c${i % 900}.es" group-title="Grupo ${i % 9}",Canal número ${i % 1200}\r\nhttp://cdn.example/${i}.ts\r\n`);
+    const playlist = "\uFEFF#EXTM3U\r\n" + entries.join("") + '#EXTINF:-1 group-title="Series",Serie S01E02\nhttp://cdn.example/series/1.mp4\n';
+    const host = await startPlaylistServer({ playlist });
+    try {
+      const http = createHttpClient({ device: plainDevice, page: null });
+      const profile = { type: "m3u", m3uUrl: host.url("/playlist.m3u.gz"), username: "", password: "" } as SourceProfile;
+      const base = { fetchText: (address: string, request: object) => http.fetchText(address, request), parseM3u: (text: string) => Promise.resolve(parseM3u(text)), isPreset: () => false, now: () => 7 };
+      const before = await fetchM3uCatalog(profile, base);
+      const after = await fetchM3uCatalog(profile, { ...base, readPlaylist: createPlaylistDownload(http, createPlaylistJobs({ startWorker: null })) });
+      expect(after).toEqual(before);
+      expect(before.series).toHaveLength(1);
+    } finally {
+      await host.stop();
+    }
   });
 
   it("tells the stages of a playlist as it arrives: the bytes read so far, then the reading", async () => {

@@ -17,6 +17,7 @@ import {
 import { failureFacts } from "../base/failure-facts.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
+import type { PlaylistDownload } from "../sources/playlist-download.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import {
@@ -47,7 +48,8 @@ export type LoadStage =
   | { key: CatalogKind; i: number; n: number }
   /** A playlist arriving: bytes read and the announced length (0 when unknown). */
   | { key: "download"; i: number; n: number }
-  | { key: "read" }
+  /** A playlist being read: the entries read so far, when a worker reads it. */
+  | { key: "read"; i?: number }
   | { key: "prepare" };
 
 export type StageCallback = (stage: LoadStage) => void;
@@ -65,6 +67,8 @@ export interface CatalogFetchDeps {
   listRetry?: Pick<FetchXtreamListsOptions, "attempts" | "wait" | "backoff">;
   /** Size limits of a playlist answer; the real ones when absent. */
   playlistLimits?: PlaylistLimits;
+  /** Downloads a playlist and reads a large one off the page's thread; without it, playlists are fetched as text and parsed by `parseM3u`. */
+  readPlaylist?: PlaylistDownload;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -329,29 +333,36 @@ export async function fetchXtreamCatalog(
 /** A playlist source's catalog. The first address asked is the profile's own; others are what it leads to. */
 export async function fetchM3uCatalog(
   profile: SourceProfile,
-  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits">,
+  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits" | "readPlaylist">,
   onStage?: StageCallback,
 ): Promise<CatalogData> {
   let isFirst = true;
   let shownAt = -Infinity;
-  // A large list takes a while to arrive: the banner follows it, a few times a second at most.
-  const onProgress = onStage
-    ? (bytes: number, length: number) => {
-        const now = deps.now();
-        if (now - shownAt < PROGRESS_EVERY_MS) return;
-        shownAt = now;
-        onStage({ key: "download", i: bytes, n: length });
-      }
-    : undefined;
-  const fetcher = (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
+  // A large list takes a while to arrive and to be read: the banner follows it, a few times a second at most.
+  const throttled = (stage: LoadStage) => {
+    const now = deps.now();
+    if (now - shownAt < PROGRESS_EVERY_MS) return;
+    shownAt = now;
+    onStage!(stage);
+  };
+  const onProgress = onStage ? (bytes: number, length: number) => throttled({ key: "download", i: bytes, n: length }) : undefined;
+  const onRead = onStage ? (entries: number) => throttled({ key: "read", i: entries }) : undefined;
+  const parseOptions = { stableIds: deps.isPreset(profile) };
+  let reading: Promise<PlaylistResult> | null = null;
+  const fetcher = async (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
-    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
+    if (!deps.readPlaylist) return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
+    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, parse: parseOptions });
+    if ("text" in body) return body.text;
+    // A large playlist is read already: it is no lineup or service list, so nothing converts its text.
+    reading = body.parsed;
+    return "";
   };
   // A receiver behind a login keeps its credentials in the sealed fields, never in the address.
   const text = await fetchPlaylist(profile.m3uUrl, fetcher, { username: profile.username, password: profile.password, limits: deps.playlistLimits });
   onStage?.({ key: "read" });
-  const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
+  const parsed = await (reading ?? deps.parseM3u(text, parseOptions));
   if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
   return {
     updatedAt: deps.now(),

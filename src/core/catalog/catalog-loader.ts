@@ -52,6 +52,7 @@ export interface CatalogLoaderOptions {
   keyStore: Pick<PrefStore, "remove" | "keys">;
   http: Pick<HttpClient, "fetchText" | "resetMemo">;
   parseM3u: CatalogFetchDeps["parseM3u"];
+  readPlaylist?: CatalogFetchDeps["readPlaylist"];
   isPreset: CatalogFetchDeps["isPreset"];
   listRetry?: CatalogFetchDeps["listRetry"];
   createClient: (profile: SourceProfile) => SourceClient | null;
@@ -81,13 +82,14 @@ export class CatalogLoader {
   constructor(options: CatalogLoaderOptions) {
     this.options = options;
     this.state = options.state;
-    const { http, parseM3u, isPreset, now, listRetry } = options;
+    const { http, parseM3u, isPreset, now, listRetry, readPlaylist } = options;
     this.fetchDeps = {
       fetchText: (address, request) => http.fetchText(address, request),
       parseM3u: (text, parseOptions) => parseM3u(text, parseOptions),
       isPreset: (profile) => isPreset(profile),
       now: () => now(),
       listRetry,
+      readPlaylist,
     };
   }
 

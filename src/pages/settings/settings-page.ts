@@ -22,6 +22,9 @@ import { sourcesPanelHtml } from "./sources-panel.ts";
 import type { SettingsContext, SettingsPageOptions } from "./settings-services.ts";
 import { createSettingsHandlers } from "./settings-handlers.ts";
 import { confirmRemoveSource, duplicateSource, editSource, toggleSource, useSource } from "./source-actions.ts";
+import { sharingRowsHtml } from "./sharing-actions.ts";
+import { canShare } from "../../core/account/share-service.ts";
+import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
 const TAB_KEY = "iptv:settingsTab";
 const EVENT_DEBOUNCE_MS = 300;
@@ -79,6 +82,12 @@ interface PageFacts {
   storageBytes: number;
   networkText: string;
   pairedCount: number;
+  accessPending: number;
+}
+
+/** A safe-area style variable of the root in whole pixels; 0 when it is missing. */
+function insetOf(root: HTMLElement, name: string): number {
+  return Math.round(parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0);
 }
 
 function buildView(services: Registry, facts: PageFacts, options: SettingsPageOptions): SettingsView {
@@ -109,6 +118,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       tmdb: services.account.tmdb,
       name: String((services.account.user as { name?: string } | null)?.name ?? ""),
       email: String((services.account.user as { email?: string } | null)?.email ?? ""),
+      passwordAuth: services.account.passwordAuth,
+      hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
     hasConnectHost: Boolean(options.hostBridge()?.remote),
@@ -127,6 +138,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     version: services.version,
     platform: services.device.platformLabel(),
     hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
+    safeAreas: { top: insetOf(root, "--safe-top"), bottom: insetOf(root, "--safe-bottom") },
     formatBytes,
     formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
   };
@@ -144,7 +156,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
     mount(page, _route, services) {
       const body = page.el.querySelector<HTMLElement>("[data-body]");
       if (!body) return;
-      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0 };
+      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0, accessPending: 0 };
       let lastView = buildView(services, facts, options);
       let isMounted = true;
       const isAttached = () => isMounted && body.isConnected;
@@ -168,7 +180,19 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       const renderBody = () => {
         const profiles = services.profiles.list();
         const included = includedSourceIds(options.prefs.get("includedProfiles", []));
-        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t);
+        const { account } = services;
+        const sharing = sharingRowsHtml(
+          {
+            signedIn: account.signedIn,
+            codesAvailable: account.shareInvites.available(),
+            requestsAvailable: account.shareRequests.available(),
+            pending: account.shareRequests.state(),
+            accessPending: facts.accessPending,
+            now: Date.now(),
+          },
+          services.t,
+        );
+        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t, sharing);
         lastView = buildView(services, facts, options);
         body.innerHTML = settingsBodyHtml(lastView, sources);
         applyTabs();
@@ -208,13 +232,21 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         else target.focus({ preventScroll: true });
       };
 
-      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView };
+      const setAccessPending = (count: number) => void (facts.accessPending = count);
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, setAccessPending };
       const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
+      const { sharing } = handlers;
 
       const selectTab = (tab: string) => {
         setSettingsTab(tab, storage);
         applyTabs();
         if (services.device.isTV) services.tvnav.focus(body.querySelector(`[data-settings-tab="${CSS.escape(tab)}"]`), { scroll: false });
+      };
+
+      // Codes where the sharing service takes this kind of source, else e-mail shares on the account server.
+      const shareRoad = (profile: SourceProfile): "code" | "email" | null => {
+        if (services.account.shareInvites.available() && canShare(profile)) return "code";
+        return services.account.signedIn && !profile.shared ? "email" : null;
       };
 
       const openSourceMenu = (id: string, anchor: HTMLElement) => {
@@ -226,6 +258,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
           ...(isMain ? [] : [item("settings.providerUse", () => void useSource(context, id))]),
           item("settings.editProfile", () => editSource(context, id)),
           ...(profile.shared ? [] : [item("src.duplicate", () => void duplicateSource(context, id))]),
+          ...(shareRoad(profile) ? [item("src.share", () => void (shareRoad(profile) === "code" ? sharing.shareCode(id) : sharing.shareProvider(id)))] : []),
           { ...item("settings.deleteProfile", () => confirmRemoveSource(context, id)), color: "red" },
         ];
         services.ui.actions({ groups: [[{ text: escapeHtml(profile.name), isLabel: true }, ...items], [{ text: escapeHtml(services.t("common.cancel")) }]], targetEl: anchor }).open();
