@@ -915,6 +915,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     core.on("pause", () => {
       view.renderPlayState();
       this._wake(true);
+      this.progress.paused();
     });
     core.on("playing", () => this._onPlaying());
     core.on("waiting", () => {
@@ -984,6 +985,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       void quietly(() => this.options.usage.count("play", this.mode === "episode" ? "series" : this.mode));
     }
     this.fallback.onPlaying();
+    this.progress.playing();
     if (this._isRecentDue) {
       this._isRecentDue = false;
       this._recordRecent();

@@ -11,6 +11,7 @@ import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
+import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
 import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
 import { createSharingActions } from "./sharing-actions.ts";
@@ -175,6 +176,13 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    trakt: () => openTrakt(context),
+    onlyLibraries: () => {
+      services.catalog.setOnlyLibraries(!services.catalog.onlyLibraries);
+      context.rerender();
+    },
+    traktSetup: () => traktSetup(context),
+    traktConnect: () => traktConnect(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();

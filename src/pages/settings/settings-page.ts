@@ -16,6 +16,7 @@ import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, paren
 import { appearanceGroup } from "./appearance-rows.ts";
 import { aboutGroup, connectGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
 import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
+import { librariesGroup } from "./library-rows.ts";
 import { groupHtml, type SettingsView } from "./settings-view.ts";
 import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
 import { sourcesPanelHtml } from "./sources-panel.ts";
@@ -59,6 +60,7 @@ export function settingsBodyHtml(view: SettingsView, sourcesHtml: string): strin
   return [
     ...accountGroups.map((group) => groupHtml(group, view)),
     sourcesHtml,
+    groupHtml(librariesGroup, view),
     groupHtml(appearanceGroup, view),
     groupHtml(playbackGroup, view),
     groupHtml(connectGroup, view),
@@ -126,6 +128,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
+    trakt: { configured: services.trakt.configured(), connected: services.trakt.connected(), user: services.trakt.user() },
+    libraries: { hasLibrary: services.catalog.libraryProviderIds().length > 0, isOnlyLibraries: services.catalog.onlyLibraries },
     hasConnectHost: Boolean(options.hostBridge()?.remote),
     hasLanFacts: false,
     networkText: facts.networkText,

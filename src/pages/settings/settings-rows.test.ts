@@ -3,6 +3,7 @@ import { SETTINGS_DEFAULTS, type SettingsDocument } from "../../core/platform/ap
 import { lockedCategoryCount } from "./account-rows.ts";
 import { pickerGroups, resolvePick } from "./option-picker.ts";
 import { settingsBodyHtml } from "./settings-page.ts";
+import { traktValue } from "./playback-rows.ts";
 import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
 import { settingsPickers } from "./settings-pickers.ts";
 
@@ -20,6 +21,8 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     isAppBuild: false,
     accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
+    trakt: { configured: false, connected: false, user: "" },
+    libraries: { hasLibrary: false, isOnlyLibraries: false },
     hasConnectHost: false,
     hasLanFacts: false,
     networkText: "",
@@ -133,6 +136,30 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the Trakt row's value", () => {
+  it.each([
+    [{ configured: false, connected: false, user: "" }, "settings.traktSetup"],
+    [{ configured: true, connected: false, user: "" }, "settings.traktNotConnected"],
+    [{ configured: true, connected: true, user: "" }, "trakt.connectedShort"],
+    [{ configured: true, connected: true, user: "ana" }, "@ana"],
+  ])("%j reads %s", (trakt, value) => {
+    expect(traktValue(view({ trakt }))).toBe(value);
+    expect(actionsOf(view({ trakt }))).toContain("trakt");
+  });
+});
+
+describe("the only-libraries switch", () => {
+  it.each([
+    [{ hasLibrary: false, isOnlyLibraries: false }, null],
+    [{ hasLibrary: true, isOnlyLibraries: false }, false],
+    [{ hasLibrary: true, isOnlyLibraries: true }, true],
+  ])("with %j shows %s", (libraries, isOn) => {
+    const markup = settingsBodyHtml(view({ libraries }), "");
+    const row = /<button[^>]*data-setting="onlyLibraries"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
   });
 });
 

@@ -16,6 +16,9 @@ export interface SettingsView {
   isAppBuild: boolean;
   accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
+  trakt: { configured: boolean; connected: boolean; user: string };
+  /** Whether a media server or folder source is current or included, and whether only theirs are shown. */
+  libraries: { hasLibrary: boolean; isOnlyLibraries: boolean };
   hasConnectHost: boolean;
   hasLanFacts: boolean;
   networkText: string;
