@@ -37,6 +37,7 @@ import { createMetadataServices } from "./core/catalog/metadata/metadata-service
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
 import { createTraktClient } from "./core/catalog/metadata/trakt-client.ts";
 import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
+import { findLocalHub } from "./pages/settings/local-hub.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -80,6 +81,9 @@ const settingsPage = createSettingsPage({
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
   nativePlayer: () => nativePlayerPlugin(),
+  timeshift: services.timeshiftClient,
+  findHub: () => findLocalHub((address, init) => fetch(address, init)),
+  serviceSite: serviceBase,
   metadataKeys: () =>
     metadata && {
       tmdb: metadata.tmdb,

@@ -78,6 +78,12 @@ export interface PlayerCatalog {
   rawEpisodeUrl(target: PlayableItem): string;
   catchupUrl(channel: PlayableItem, programme: Programme): string | null;
   canCatchup(channel: PlayableItem, programme: Programme): boolean;
+  /** A category by id; the player names a channel's category with it. */
+  category?(kind: "live", id: unknown): { id: string; name: string } | null;
+  /** The live categories in the catalog's order, for the channel panel's chips. */
+  readonly categories?: { readonly live: readonly { id: string; name: string }[] };
+  /** The stored progress of an episode, for the episode panel. */
+  getProgress?(kind: "episode", id: unknown): { position: number; duration: number; finished: boolean } | null;
   channelVariants?(id: string): PlayerItem[];
   touchRecent(id: string): unknown;
   setProgress(kind: ProgressKind, id: string, fields: ProgressFields): Promise<void>;

@@ -25,7 +25,8 @@ import { createLocalDb, pageIndexedDB, type LocalDb } from "../platform/local-db
 import { nativePlayerEnabled } from "../player/native-plugin.ts";
 import { createNotificationLog, type NotificationLog } from "../platform/notification-log.ts";
 import { createPlayerEngines, type PlayerEngines } from "../player/player-engines.ts";
-import { pageSubtitlesClient } from "../player/player-services.ts";
+import { pageSubtitlesClient, pageTimeshiftClient } from "../player/player-services.ts";
+import type { TimeshiftClient } from "../player/timeshift-client.ts";
 import type { SubtitlesClient } from "../player/subtitles-client.ts";
 import { createPlaylistJobs, startPageWorker, type PlaylistJobs } from "../sources/playlist-jobs.ts";
 import { createPlaylistDownload } from "../sources/playlist-download.ts";
@@ -79,6 +80,8 @@ export interface PageServices {
   storageBridge: StorageBridge;
   /** The online subtitles client, shared by the player and the settings' key dialog. */
   subtitlesClient: SubtitlesClient;
+  /** The live rewind client, shared by the player and the settings' timeshift rows. */
+  timeshiftClient: TimeshiftClient;
 }
 
 /** The catalog store over the page's services: its database, cache, key store, clients and lists. */
@@ -185,5 +188,6 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     customOrders: createCustomOrders({ prefs: prefStore, userKey }),
     storageBridge,
     subtitlesClient: pageSubtitlesClient({ appSettings, localDb }),
+    timeshiftClient: pageTimeshiftClient({ appSettings }),
   };
 }

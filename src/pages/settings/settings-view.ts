@@ -37,6 +37,17 @@ export interface SettingsView {
   hlsEngine: string;
   /** The root's safe-area insets in whole pixels. */
   safeAreas: { top: number; bottom: number };
+  /** The phone and TV shells' native player is there. */
+  hasNativePlayer: boolean;
+  timeshift: { isAvailable: boolean; minutes: number };
+  /** Some target records here (this PC, a phone's recorder). */
+  canRecord: boolean;
+  support: { isEnabled: boolean; subKey: string; unread: number };
+  telemetry: { isEnabled: boolean; isOn: boolean };
+  /** The newer version known, "" when none. */
+  updateVersion: string;
+  /** The Hub that answered on this PC; null when none did. */
+  hub: { name: string } | null;
   formatBytes: (bytes: number) => string;
   formatDate: (time: number) => string;
 }
