@@ -211,7 +211,8 @@ describe("detail pages on the built page", () => {
       const { page, problems } = started;
       await go(page, "/actor/" + encodeURIComponent("Actriz Uno") + "/", "actor");
       const cards = await page.$$eval(`${current} .grid [data-open]`, (items) => items.map((item) => (item as HTMLElement).dataset.open));
-      expect(cards).toEqual(["series:5000", "series:5001", "series:5002"]);
+      // The film's list row names nobody, but its details read earlier name her: it is hers too.
+      expect(cards).toEqual(["vod:200000", "series:5000", "series:5001", "series:5002"]);
       await page.screenshot({ path: `${SHOTS}/actor-1280.png` });
       await navFocus(page, `${current} [data-open="series:5001"]`);
       await page.keyboard.press("ArrowRight");
