@@ -14,6 +14,8 @@ import {
   type SourceClient,
 } from "../base/catalog-records.ts";
 import { failureFacts } from "../base/failure-facts.ts";
+import { isWellFormed } from "../base/well-formed-lists.ts";
+import { eachSliced, type SliceOptions } from "./catalog-merge.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistDownload } from "../sources/playlist-download.ts";
@@ -115,6 +117,7 @@ function idText(value: unknown): string {
 // later rule trips over a missing one.
 function repairList<Item>(list: unknown): Item[] {
   if (!Array.isArray(list)) return [];
+  if (isWellFormed(list)) return list as Item[];
   const seen = new Set<string>();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
@@ -190,28 +193,59 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
   return counts ? counts.live + counts.vod + counts.series : 0;
 }
 
+function channelsOf(snapshot: CatalogData | null | undefined): Channel[] {
+  return Array.isArray(snapshot?.live) ? snapshot.live : [];
+}
+
+function addGuideId(ids: Set<string>, channel: Channel | null | undefined): void {
+  const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
+  if (id) ids.add(id);
+}
+
+function addGuideName(keys: Set<string>, channel: Channel | null | undefined, isBig: boolean): void {
+  if (!channel) return;
+  if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) return;
+  const key = guideNameKey(channel.name);
+  if (key) keys.add(key);
+}
+
+const listOrNull = (keys: Set<string>) => (keys.size ? [...keys] : null);
+
 /** The distinct guide ids of the snapshot's channels; null when none. */
 export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
   const ids = new Set<string>();
-  for (const channel of Array.isArray(snapshot?.live) ? snapshot.live : []) {
-    const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
-    if (id) ids.add(id);
-  }
-  return ids.size ? [...ids] : null;
+  for (const channel of channelsOf(snapshot)) addGuideId(ids, channel);
+  return listOrNull(ids);
 }
 
 /** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
 export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
-  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
+  const channels = channelsOf(snapshot);
   const isBig = channels.length > GUIDE_NAMES_LIMIT;
   const keys = new Set<string>();
-  for (const channel of channels) {
-    if (!channel) continue;
-    if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
-    const key = guideNameKey(channel.name);
-    if (key) keys.add(key);
-  }
-  return keys.size ? [...keys] : null;
+  for (const channel of channels) addGuideName(keys, channel, isBig);
+  return listOrNull(keys);
+}
+
+/**
+ * Both, gathered in slices: at hundreds of thousands of channels one pass holds the page for a second.
+ * Null when cancelled.
+ */
+export async function guideKeysSliced(snapshot: CatalogData | null | undefined, pacing: SliceOptions = {}): Promise<{ ids: string[] | null; names: string[] | null } | null> {
+  const channels = channelsOf(snapshot);
+  const isBig = channels.length > GUIDE_NAMES_LIMIT;
+  const ids = new Set<string>();
+  const keys = new Set<string>();
+  const isDone = await eachSliced(
+    channels,
+    (channel) => {
+      addGuideId(ids, channel);
+      addGuideName(keys, channel, isBig);
+    },
+    pacing.budgetMs,
+    pacing,
+  );
+  return isDone ? { ids: listOrNull(ids), names: listOrNull(keys) } : null;
 }
 
 /** The guide address of a source: its client's, else (playlists) the profile's, else the playlist's own. */

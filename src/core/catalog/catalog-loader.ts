@@ -11,8 +11,7 @@ import {
   fetchSourceCatalog,
   fixLegacyLogoArt,
   FRESH_MS,
-  guideIds,
-  guideNames,
+  guideKeysSliced,
   hasLiveList,
   isCamera,
   keepWhatWeHad,
@@ -311,7 +310,9 @@ export class CatalogLoader {
     const id = profile?.id ?? null;
     const address = epgUrlFor(profile, client, primary);
     if (!id || !address) return false;
-    return this.options.guide.load(id, address, { force, ids: guideIds(primary), names: guideNames(primary) });
+    const keys = await guideKeysSliced(primary);
+    if (!keys || this.state.primary !== primary) return false;
+    return this.options.guide.load(id, address, { force, ...keys });
   }
 
   async loadExtras({ force = false }: { force?: boolean } = {}): Promise<void> {

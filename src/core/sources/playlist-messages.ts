@@ -6,10 +6,11 @@
 
 import type { CatalogKind } from "../base/catalog-records.ts";
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
+import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
 import { lineGuard } from "../platform/http-client.ts";
 import { PlaylistReader, type PlaylistMeta, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 
-export const PART_SIZE = 4000;
+export const PART_SIZE = 1000;
 /** How often the worker tells how many entries it has read, in ms of parsing. */
 export const READ_REPORT_MS = 200;
 
@@ -58,6 +59,8 @@ export interface PlaylistDone {
   ok: true;
   done: true;
   meta: PlaylistMeta;
+  /** The reader's lists needed no repair (see `well-formed-lists.ts`). */
+  isWellFormed?: boolean;
 }
 
 export interface PlaylistFailure {
@@ -89,14 +92,25 @@ function sendResult(id: number, result: PlaylistResult, post: PlaylistPost): voi
       from = next;
     }
   }
-  post({ id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories } });
+  post({ id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories }, isWellFormed: isWellFormed(result.live) });
 }
 
-function parseAndSend(id: number, text: string, options: PlaylistOptions, post: PlaylistPost, now: () => number): void {
+/** What the worker does to the lists before it sends them (the catalog's derived fields). */
+export type PlaylistPrepare = (result: PlaylistResult) => void;
+
+interface AnswerContext {
+  post: PlaylistPost;
+  now: () => number;
+  prepare?: PlaylistPrepare;
+}
+
+function parseAndSend(id: number, text: string, options: PlaylistOptions, { post, now, prepare }: AnswerContext): void {
   const reader = new PlaylistReader(text, { stableIds: options?.stableIds === true });
   while (!reader.advance(now() + READ_REPORT_MS, now)) post({ id, read: reader.entries });
   post({ id, read: reader.entries });
-  sendResult(id, reader.result(), post);
+  const result = reader.result();
+  prepare?.(result);
+  sendResult(id, result, post);
 }
 
 /** A playlist arriving as bytes: decoded as they come, parsed once the last one is in. */
@@ -129,14 +143,15 @@ class ByteSession {
 }
 
 /** The worker's side: answers requests as they come, keeping the byte sessions still open. */
-export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now()): (request: unknown) => void {
+export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now(), prepare?: PlaylistPrepare): (request: unknown) => void {
+  const context: AnswerContext = { post, now, prepare };
   const sessions = new Map<number, ByteSession>();
   return (message) => {
     const request = message as Partial<PlaylistTextRequest & PlaylistOpen & PlaylistBytes & PlaylistEnd> | null;
     const id = typeof request?.id === "number" ? request.id : 0;
     try {
       if (!request || !id) throw new Error("bad-request");
-      if (typeof request.text === "string") return parseAndSend(id, request.text, request.options ?? {}, post, now);
+      if (typeof request.text === "string") return parseAndSend(id, request.text, request.options ?? {}, context);
       if (request.open === true) {
         sessions.set(id, new ByteSession(request.options ?? {}, Number(request.maxLineLength) || 0));
         // The page holds the bytes until it hears that this worker runs.
@@ -147,7 +162,7 @@ export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = (
       if (request.bytes instanceof Uint8Array) return session.take(request.bytes);
       if (request.end !== true) throw new Error("bad-request");
       sessions.delete(id);
-      parseAndSend(id, session.text(), session.options, post, now);
+      parseAndSend(id, session.text(), session.options, context);
     } catch (error) {
       sessions.delete(id);
       post(failureOf(id, error));
@@ -167,8 +182,8 @@ export interface PlaylistWorkerScope {
 }
 
 /** Makes the scope answer every request it receives. */
-export function servePlaylistRequests(scope: PlaylistWorkerScope): void {
-  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []));
+export function servePlaylistRequests(scope: PlaylistWorkerScope, prepare?: PlaylistPrepare): void {
+  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []), undefined, prepare);
   scope.onmessage = (event) => answer(event.data);
 }
 
@@ -198,7 +213,11 @@ export class PlaylistCollector {
       return null;
     }
     if (answer.ok === false) return Object.assign(new Error(answer.error), { code: typeof answer.code === "string" ? answer.code : "playlist-worker" });
-    if (answer.ok === true && answer.done) return { ...this.lists, ...answer.meta };
+    // The lists are the worker's reader's, rebuilt in order: as whole as the reader made them.
+    if (answer.ok === true && answer.done) {
+      if (answer.isWellFormed === true) for (const kind of KINDS) markWellFormed(this.lists[kind]);
+      return { ...this.lists, ...answer.meta };
+    }
     return null;
   }
 }
