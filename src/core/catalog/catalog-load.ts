@@ -324,7 +324,8 @@ export async function fetchM3uCatalog(
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
     if (!deps.readPlaylist) return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
-    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, parse: parseOptions });
+    const onReceiving = onStage ? () => onStage({ key: "prepare" }) : undefined;
+    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, onReceiving, parse: parseOptions });
     if ("text" in body) return body.text;
     // A large playlist is read already: it is no lineup or service list, so nothing converts its text.
     reading = body.parsed;

@@ -125,6 +125,7 @@ export class CatalogLoader {
     state.loaded = false;
     state.loading = false;
     state.stage = null;
+    state.savingImport = "";
     state.error = null;
     state.account = null;
     state.primary = null;
@@ -243,7 +244,18 @@ export class CatalogLoader {
       }
       // What was fetched belongs to its source whichever source is shown now.
       this.recordAccount(id, snapshot.account);
-      options.calm.whenCalm(() => this.saveSnapshot(profile, snapshot), SAVE_CALM);
+      // The banner stays on "saving" until the import is in the cache, so a long write never looks stuck.
+      if (isCurrent()) state.savingImport = id;
+      options.calm.whenCalm(async () => {
+        try {
+          await this.saveSnapshot(profile, snapshot);
+        } finally {
+          if (state.savingImport === id) {
+            state.savingImport = "";
+            emit("sources");
+          }
+        }
+      }, SAVE_CALM);
     } finally {
       stopPending();
       pending = null;

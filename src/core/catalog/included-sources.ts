@@ -45,6 +45,8 @@ export interface ImportRow {
   failure: FailureFacts | null;
   /** Kinds of which the source holds more titles than could be listed. */
   capped: CatalogKind[];
+  /** The current source's import is shown and still being written to the cache. */
+  saving?: boolean;
 }
 
 /** The row of a source that is not loading: its failure, else what its snapshot holds and lacks. */

@@ -43,12 +43,14 @@ describe("a playlist read by the worker", () => {
     expect(expected.live.some((channel) => (channel.alt?.length ?? 0) > 0)).toBe(true);
     const counts: number[] = [];
     const download = createPlaylistDownload(http, createPlaylistJobs({ startWorker: threads.startWorker }));
-    const body = await download(host.url(path), { timeout: 20_000, headers: {}, maxBytes: 64 << 20, maxLineLength: 1 << 16, parse: {}, onRead: (entries) => counts.push(entries) });
+    const body = await download(host.url(path), { timeout: 20_000, headers: {}, maxBytes: 64 << 20, maxLineLength: 1 << 16, parse: {}, onRead: (entries) => counts.push(entries), onReceiving: () => counts.push(-1) });
     const parsed = "parsed" in body ? await body.parsed : null;
     expect(parsed).toEqual(expected);
     // The page's own prepare then finds nothing to do.
     expect(await prepareSnapshot(parsed!, {})).toBe(0);
-    expect(counts.at(-1)).toBeGreaterThan(1000);
+    // The reading counts up, then the entries come back.
+    expect(counts.at(-1)).toBe(-1);
+    expect(counts.at(-2)).toBeGreaterThan(1000);
   });
 
   it("from its text gives the page's result on both sides of the size threshold, only the larger on a worker", async () => {

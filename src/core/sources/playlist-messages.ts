@@ -191,9 +191,13 @@ export function servePlaylistRequests(scope: PlaylistWorkerScope, prepare?: Play
 export class PlaylistCollector {
   private readonly lists: Pick<PlaylistResult, CatalogKind> = { live: [], vod: [], series: [] };
 
+  private hasParts = false;
+
   constructor(
     readonly id: number,
     private readonly onRead?: (entries: number) => void,
+    /** Called once, when the first entries come back from the worker. */
+    private readonly onReceiving?: () => void,
   ) {}
 
   /**
@@ -206,6 +210,10 @@ export class PlaylistCollector {
     if ("part" in answer) {
       const list: unknown = Object.hasOwn(this.lists, answer.part) ? this.lists[answer.part] : null;
       if (Array.isArray(list) && isPackedRecords(answer.packed)) unpackRecords(answer.packed, list);
+      if (!this.hasParts) {
+        this.hasParts = true;
+        this.onReceiving?.();
+      }
       return null;
     }
     if ("read" in answer) {
