@@ -553,15 +553,14 @@ export async function prepareSnapshot(snapshot: MergeInput, primary: MergeInput,
 }
 
 /**
- * Prepares every item of fresh lists at once, for a worker that reads them: the page's own prepare
+ * What prepares each fresh item of a kind, for a worker that reads the lists: the page's own prepare
  * then finds each item done and only checks it.
  */
-export function prepareFreshLists(lists: Pick<CatalogData, "live" | "vod" | "series" | "categories">): void {
-  for (const kind of CATALOG_KINDS) {
-    const names = categoryNames(lists.categories[kind]);
-    for (const item of lists[kind] as CatalogItem[]) prepareItem(item, names.get(String(item.categoryId ?? "")), kind);
-  }
+export function freshItemPreparer(kind: CatalogKind, categories: readonly Category[]): (item: CatalogItem) => void {
+  const names = categoryNames(categories);
+  return (item) => void prepareItem(item, names.get(String(item.categoryId ?? "")), kind);
 }
+
 
 /** Prepares every item of a merge result in slices; false when cancelled (checked after each kind too). */
 export async function prepareMergeResult(result: MergeResult, options: SliceOptions = {}): Promise<boolean> {

@@ -10,10 +10,11 @@ import { createHttpClient } from "../platform/http-client.ts";
 import { createPlaylistDownload, HANDOVER_BYTES } from "../sources/playlist-download.ts";
 import { createPlaylistJobs, WORKER_THRESHOLD } from "../sources/playlist-jobs.ts";
 import { parseM3u, type PlaylistResult } from "../sources/playlist-parser.ts";
-import { prepareFreshLists, prepareSnapshot } from "./catalog-merge.ts";
+import { CATALOG_KINDS } from "./catalog-cache.ts";
+import { freshItemPreparer, prepareSnapshot } from "./catalog-merge.ts";
 
 function prepared(result: PlaylistResult): PlaylistResult {
-  prepareFreshLists(result);
+  for (const kind of CATALOG_KINDS) result[kind].forEach(freshItemPreparer(kind, result.categories[kind]));
   return result;
 }
 

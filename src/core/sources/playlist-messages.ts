@@ -4,7 +4,7 @@
 // page. Results go back packed in batches (see `packed-records.ts`): no single message is huge, and
 // the page rebuilds the records without the cost of structured clone.
 
-import type { CatalogKind } from "../base/catalog-records.ts";
+import type { CatalogKind, Category } from "../base/catalog-records.ts";
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
 import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
 import { lineGuard } from "../platform/http-client.ts";
@@ -83,10 +83,14 @@ function failureOf(id: number, error: unknown): PlaylistFailure {
   return { id, ok: false, error: error instanceof Error ? error.message : String(error), ...(typeof code === "string" ? { code } : {}) };
 }
 
-function sendResult(id: number, result: PlaylistResult, post: PlaylistPost): void {
+// Each batch is prepared just before it is packed, so the page takes in the first batches while the
+// worker still prepares the others.
+function sendResult(id: number, result: PlaylistResult, { post, prepare }: AnswerContext): void {
   for (const kind of KINDS) {
     const items = result[kind];
+    const prepareItems = prepare?.(kind, result.categories[kind]);
     for (let from = 0; from < items.length; ) {
+      if (prepareItems) for (let index = from; index < Math.min(items.length, from + PART_SIZE); index++) prepareItems(items[index]);
       const { packed, next } = packRecords(items, from, PART_SIZE);
       post({ id, part: kind, packed }, packedTransfer(packed));
       from = next;
@@ -95,8 +99,8 @@ function sendResult(id: number, result: PlaylistResult, post: PlaylistPost): voi
   post({ id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories }, isWellFormed: isWellFormed(result.live) });
 }
 
-/** What the worker does to the lists before it sends them (the catalog's derived fields). */
-export type PlaylistPrepare = (result: PlaylistResult) => void;
+/** What the worker does to each item of a kind before it sends it (the catalog's derived fields). */
+export type PlaylistPrepare = (kind: CatalogKind, categories: readonly Category[]) => (item: PlaylistResult[CatalogKind][number]) => void;
 
 interface AnswerContext {
   post: PlaylistPost;
@@ -104,13 +108,12 @@ interface AnswerContext {
   prepare?: PlaylistPrepare;
 }
 
-function parseAndSend(id: number, text: string, options: PlaylistOptions, { post, now, prepare }: AnswerContext): void {
+function parseAndSend(id: number, text: string, options: PlaylistOptions, context: AnswerContext): void {
+  const { post, now } = context;
   const reader = new PlaylistReader(text, { stableIds: options?.stableIds === true });
   while (!reader.advance(now() + READ_REPORT_MS, now)) post({ id, read: reader.entries });
   post({ id, read: reader.entries });
-  const result = reader.result();
-  prepare?.(result);
-  sendResult(id, result, post);
+  sendResult(id, reader.result(), context);
 }
 
 /** A playlist arriving as bytes: decoded as they come, parsed once the last one is in. */
