@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
-import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot, type LoadStage } from "./catalog-load.ts";
+import {
+  epgUrlFor,
+  fetchM3uCatalog,
+  fetchXtreamCatalog,
+  fixLegacyLogoArt,
+  guideIds,
+  guideKeysSliced,
+  guideNames,
+  repairSnapshot,
+  repairSnapshotSliced,
+  type LoadStage,
+} from "./catalog-load.ts";
 import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient } from "../platform/http-client.ts";
@@ -69,6 +80,26 @@ describe("repairing snapshots", () => {
     const stable = parseM3u(text, { stableIds: true });
     expect(stable.live.map((channel) => channel.id)).toEqual(["c-x-canal", "c-x-canal-2", "c-x-canal-2"]);
     expect(repairSnapshot({ ...withChannels([]), live: stable.live }).live.map((channel) => channel.url)).toEqual(["http://x.example/1.ts", "http://x.example/2.ts"]);
+  });
+
+  it("repairs a cached list of thousands in slices exactly as in one go: later copies of an id and items without one left out", async () => {
+    const listed = () =>
+      withChannels(
+        Array.from({ length: 5000 }, (_, i) => {
+          if (i % 997 === 0) return { ...channel("sin id"), id: "" };
+          return { ...channel("Canal " + (i % 4000)), id: (i % 4000) as unknown as string, categoryId: 7 as unknown as string };
+        }),
+      );
+    const atOnce = repairSnapshot(listed());
+    let pauses = 0;
+    let time = 0;
+    const sliced = await repairSnapshotSliced(listed(), { now: () => time++, pause: async () => void pauses++ });
+    expect(sliced).toEqual(atOnce);
+    expect(sliced.live).toHaveLength(3997);
+    expect(sliced.live[0]).toMatchObject({ id: "1", categoryId: "7" });
+    expect(pauses).toBeGreaterThan(0);
+    const guide = withChannels([channel("Uno", " Uno.ES "), channel("Dos"), channel("Uno bis", "uno.es")]);
+    expect(await guideKeysSliced(guide, { now: () => time++, pause: async () => void pauses++ })).toEqual({ ids: guideIds(guide), names: guideNames(guide) });
   });
 
   it("gives old playlist titles the logo flag, and leaves account snapshots alone", () => {

@@ -3,6 +3,7 @@
 // whatever the provider or an old cache record left out.
 import { CATALOG_KINDS, fillPartialKinds, type CatalogCache } from "./catalog-cache.ts";
 import { filterByInclude } from "./catalog-helpers.ts";
+import { runAtOnce, runInSlices, type SliceOptions } from "./catalog-merge.ts";
 import {
   SourceError,
   type CatalogData,
@@ -15,7 +16,6 @@ import {
 } from "../base/catalog-records.ts";
 import { failureFacts } from "../base/failure-facts.ts";
 import { isWellFormed } from "../base/well-formed-lists.ts";
-import { eachSliced, type SliceOptions } from "./catalog-merge.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistDownload } from "../sources/playlist-download.ts";
@@ -115,12 +115,40 @@ function idText(value: unknown): string {
 // Items without an id cannot be found, played or marked, and a second item under an id already seen
 // would answer for the first one: both are left out. Names and category ids become text so that no
 // later rule trips over a missing one.
-function repairList<Item>(list: unknown): Item[] {
+/** Items repaired between two chances to pause: a million-item list is repaired in slices. */
+const REPAIR_STEP = 256;
+
+/**
+ * A set of texts kept in a few smaller sets: one set of a million entries stalls a whole slice each
+ * time it grows (its table is copied), a part of it stalls a fraction of that.
+ */
+class SplitSet {
+  private readonly parts: Set<string>[] = Array.from({ length: 32 }, () => new Set<string>());
+
+  private partOf(text: string): Set<string> {
+    return this.parts[(text.length + text.charCodeAt(text.length - 1)) & 31];
+  }
+
+  has(text: string): boolean {
+    return this.partOf(text).has(text);
+  }
+
+  /** False when the text was there already. */
+  add(text: string): boolean {
+    const part = this.partOf(text);
+    if (part.has(text)) return false;
+    part.add(text);
+    return true;
+  }
+}
+
+function* repairList<Item>(list: unknown): Generator<void, Item[]> {
   if (!Array.isArray(list)) return [];
   if (isWellFormed(list)) return list as Item[];
-  const seen = new Set<string>();
+  const seen = new SplitSet();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
+    if (index % REPAIR_STEP === REPAIR_STEP - 1) yield;
     const item: unknown = list[index];
     const id = isRecord(item) ? idText(item.id) : "";
     const isKept = id !== "" && !seen.has(id);
@@ -163,11 +191,11 @@ function repairCategories(list: unknown): Category[] {
  * of an id are dropped. Categories that no item uses and items whose category is not listed are left
  * as they are; the store shows the item under its category id either way.
  */
-export function repairSnapshot(snapshot: CatalogData): CatalogData {
+function* repairSteps(snapshot: CatalogData): Generator<void, CatalogData> {
   const record = snapshot as unknown as JsonRecord;
-  snapshot.live = repairList<Channel>(record.live);
-  snapshot.vod = repairList<Movie>(record.vod);
-  snapshot.series = repairList<Series>(record.series);
+  snapshot.live = yield* repairList<Channel>(record.live);
+  snapshot.vod = yield* repairList<Movie>(record.vod);
+  snapshot.series = yield* repairList<Series>(record.series);
   const categories = isRecord(record.categories) ? record.categories : {};
   snapshot.categories = {
     live: repairCategories(categories.live),
@@ -182,6 +210,15 @@ export function repairSnapshot(snapshot: CatalogData): CatalogData {
   return snapshot;
 }
 
+export function repairSnapshot(snapshot: CatalogData): CatalogData {
+  return runAtOnce(repairSteps(snapshot));
+}
+
+/** The same repair, giving the page's thread back whenever a slice's budget is spent. */
+export async function repairSnapshotSliced(snapshot: CatalogData, options: SliceOptions = {}): Promise<CatalogData> {
+  return (await runInSlices(repairSteps(snapshot), options)) ?? snapshot;
+}
+
 export function catalogCounts(snapshot: CatalogData | null | undefined): { vod: number; series: number; live: number } | null {
   if (!snapshot) return null;
   const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
@@ -193,59 +230,52 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
   return counts ? counts.live + counts.vod + counts.series : 0;
 }
 
-function channelsOf(snapshot: CatalogData | null | undefined): Channel[] {
-  return Array.isArray(snapshot?.live) ? snapshot.live : [];
-}
+/** Channels looked at between two chances to pause. */
+const GUIDE_KEY_STEP = 256;
 
-function addGuideId(ids: Set<string>, channel: Channel | null | undefined): void {
-  const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
-  if (id) ids.add(id);
-}
-
-function addGuideName(keys: Set<string>, channel: Channel | null | undefined, isBig: boolean): void {
-  if (!channel) return;
-  if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) return;
-  const key = guideNameKey(channel.name);
-  if (key) keys.add(key);
-}
-
-const listOrNull = (keys: Set<string>) => (keys.size ? [...keys] : null);
-
-/** The distinct guide ids of the snapshot's channels; null when none. */
-export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
-  const ids = new Set<string>();
-  for (const channel of channelsOf(snapshot)) addGuideId(ids, channel);
-  return listOrNull(ids);
+function* guideIdSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
+  const seen = new SplitSet();
+  const ids: string[] = [];
+  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
+    const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
+    if (id && seen.add(id)) ids.push(id);
+  }
+  return ids.length ? ids : null;
 }
 
 /** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
-export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
-  const channels = channelsOf(snapshot);
+function* guideNameSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
+  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
   const isBig = channels.length > GUIDE_NAMES_LIMIT;
-  const keys = new Set<string>();
-  for (const channel of channels) addGuideName(keys, channel, isBig);
-  return listOrNull(keys);
+  const seen = new SplitSet();
+  const keys: string[] = [];
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
+    if (!channel) continue;
+    if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
+    const key = guideNameKey(channel.name);
+    if (key && seen.add(key)) keys.push(key);
+  }
+  return keys.length ? keys : null;
 }
 
-/**
- * Both, gathered in slices: at hundreds of thousands of channels one pass holds the page for a second.
- * Null when cancelled.
- */
-export async function guideKeysSliced(snapshot: CatalogData | null | undefined, pacing: SliceOptions = {}): Promise<{ ids: string[] | null; names: string[] | null } | null> {
-  const channels = channelsOf(snapshot);
-  const isBig = channels.length > GUIDE_NAMES_LIMIT;
-  const ids = new Set<string>();
-  const keys = new Set<string>();
-  const isDone = await eachSliced(
-    channels,
-    (channel) => {
-      addGuideId(ids, channel);
-      addGuideName(keys, channel, isBig);
-    },
-    pacing.budgetMs,
-    pacing,
-  );
-  return isDone ? { ids: listOrNull(ids), names: listOrNull(keys) } : null;
+export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideIdSteps(snapshot));
+}
+
+export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideNameSteps(snapshot));
+}
+
+/** Both lists, worked out in slices: a million channels would hold the page's thread for most of a second. */
+export async function guideKeysSliced(snapshot: CatalogData | null | undefined, options: SliceOptions = {}): Promise<{ ids: string[] | null; names: string[] | null }> {
+  const ids = await runInSlices(guideIdSteps(snapshot), options);
+  const names = await runInSlices(guideNameSteps(snapshot), options);
+  return { ids, names };
 }
 
 /** The guide address of a source: its client's, else (playlists) the profile's, else the playlist's own. */

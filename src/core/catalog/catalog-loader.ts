@@ -16,6 +16,7 @@ import {
   isCamera,
   keepWhatWeHad,
   repairSnapshot,
+  repairSnapshotSliced,
   STALE_MS,
   type CatalogFetchDeps,
   type KindCallback,
@@ -322,9 +323,8 @@ export class CatalogLoader {
     const id = profile?.id ?? null;
     const address = epgUrlFor(profile, client, primary);
     if (!id || !address) return false;
-    const keys = await guideKeysSliced(primary);
-    if (!keys || this.state.primary !== primary) return false;
-    return this.options.guide.load(id, address, { force, ...keys });
+    const { ids, names } = await guideKeysSliced(primary);
+    return this.options.guide.load(id, address, { force, ids, names });
   }
 
   async loadExtras({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -384,7 +384,7 @@ export class CatalogLoader {
       const snapshot = await this.options.cache.load(sourceId);
       if (!snapshot) return null;
       fixLegacyLogoArt(snapshot);
-      return repairSnapshot(snapshot);
+      return await repairSnapshotSliced(snapshot);
     } catch {
       return null;
     }

@@ -544,6 +544,10 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     return this.parental.isUnlocked;
   }
 
+  get hasPin(): boolean {
+    return this.parental.hasPin;
+  }
+
   /** Stops listening to the guide and drops deferred work; for tests and a page that goes away. */
   close(): void {
     this.stopGuide();
@@ -1035,6 +1039,14 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   loadTrending(): Promise<void> {
     return this.trendingLists.loadTrending();
+  }
+
+  dropTrending(): void {
+    this.trendingLists.dropTrending();
+  }
+
+  forgetTitleDetails(): void {
+    this.state.details = new Map();
   }
 
   loadTop(): Promise<void> {

@@ -242,7 +242,7 @@ export class IncludedSources {
       if (guideAddress && isValid()) {
         // The guide comes on its own time: the source counts as loaded without waiting for it.
         guideKeysSliced(own.data)
-          .then((keys) => (keys && isValid() ? host.guide().loadExtra(profile.id, guideAddress, { force, ...keys }) : false))
+          .then((keys) => (isValid() ? host.guide().loadExtra(profile.id, guideAddress, { force, ...keys }) : false))
           .catch((error: unknown) => host.warn("[catalog] guía no disponible", profileLabel(profile), messageOf(error)));
       }
     } catch (error) {
