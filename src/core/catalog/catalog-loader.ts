@@ -371,7 +371,8 @@ export class CatalogLoader {
   // ---- fetching and the cache, also for the included sources ----
 
   async fetchFor(profile: SourceProfile, client: SourceClient | null, onStage?: StageCallback, onKind?: KindCallback): Promise<CatalogData> {
-    return repairSnapshot(await fetchSourceCatalog(profile, client, this.fetchDeps, onStage, onKind));
+    // An account's lists of hundreds of thousands are repaired in slices too, not in one task.
+    return repairSnapshotSliced(await fetchSourceCatalog(profile, client, this.fetchDeps, onStage, onKind));
   }
 
   keepWhatWeHad(sourceId: string, snapshot: CatalogData): Promise<CatalogData> {
