@@ -217,6 +217,8 @@ export interface PlayerWiringHost extends ScreenActions {
   panelAction(name: string, element: HTMLElement): boolean;
   skipSegment(): void;
   previewFrame(seconds: number): void;
+  /** The statistics box's lines. */
+  statsText(): string;
 }
 
 /** What recording from the player uses beside the screen's own collaborators. */

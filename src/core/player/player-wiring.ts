@@ -128,6 +128,9 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     previewFrame: (seconds) => wiring.previewFrame(seconds),
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
     renderInfo: () => renderTitle(),
+    renderStats: (box) => {
+      box.textContent = wiring.statsText();
+    },
   };
 
   const commands = createPlayerCommands({
