@@ -12,7 +12,7 @@ import type { LayerResolver } from "../nav/spatial-nav.ts";
 import { ConversionController, type TitleDetails } from "./conversion-controller.ts";
 import { isHandOverAddress } from "./external-players.ts";
 import { FallbackController } from "./fallback-controller.ts";
-import { quietly } from "./native-plugin.ts";
+import { quietly, readOr } from "./native-plugin.ts";
 import { NextEpisodeController } from "./next-episode-controller.ts";
 import { streamKey } from "./player-fallback.ts";
 import { remoteKey } from "./player-commands.ts";
@@ -336,14 +336,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   /** The statistics box's text; written only while the screen is open. */
   _statsText(): string {
     const core = this.core;
-    const safely = <T>(read: () => T, fallback: T): T => {
-      try {
-        return read();
-      } catch {
-        return fallback;
-      }
-    };
-    const stats = safely(() => core.stats(), null);
+    const stats = readOr(() => core.stats(), null);
     // Measured now, it is kept for the next openings; else the one kept, while it is fresh.
     const measured = this.variants.netEstimateKbps();
     const conversion = core.transcode;
@@ -353,13 +346,13 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         source: this.local ? this.options.t("player.fromDownload") : (this.route?.name ?? ""),
         stats,
         lastKbps: stats && stats.bandwidth > 0 ? 0 : measured,
-        audio: safely(() => core.audioTracks(), null),
+        audio: readOr(() => core.audioTracks(), null),
         isConverting: conversion !== null,
         hasFileTracks: (conversion?.tracks.length ?? 0) > 0,
         audioDelayMs: conversion && this.options.transcoder.hasLocalTranscoder() ? conversion.delay : null,
         startups: this.startups,
-        host: safely(() => core.diagnostics().host ?? "", ""),
-        platform: safely(() => this.options.device.platformLabel(), ""),
+        host: readOr(() => core.diagnostics().host ?? "", ""),
+        platform: readOr(() => this.options.device.platformLabel(), ""),
         effectiveType: String(connection?.effectiveType ?? ""),
       },
       this.options.t,
