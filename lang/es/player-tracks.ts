@@ -50,6 +50,4 @@ export default {
   "external.choose": "Elegir app…",
   "external.hint": "La otra app empieza donde vas; el reproductor se queda en pausa.",
   "external.fail": "No se pudo abrir la otra app",
-  "detail.provider": "Fuente",
-  "player.fromDownload": "Descargado en este dispositivo",
 };

@@ -15,6 +15,8 @@ import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.t
 import { platformTimers, type HttpClient } from "../platform/http-client.ts";
 import { copyText } from "../account/copy-text.ts";
 import { clearHeroSlides } from "../kit/promo-slides.ts";
+import { imageUrl } from "../kit/cards/image-url.ts";
+import { programMetaHtml } from "../kit/cards/card-fragments.ts";
 import { presetById } from "../sources/free-sources.ts";
 import { createImportStatus } from "./import-status.ts";
 import { failureText } from "../platform/failure-text.ts";
@@ -331,6 +333,8 @@ export async function startApp(options: StartOptions): Promise<void> {
           navigate: (path) => framework.router?.navigate(path),
         }
       : null,
+    markup: { imageUrl: (address) => imageUrl(address), programMetaHtml },
+    openProgramme: (channel, programme) => later.live.openProgramCard({ id: String(channel.id), name: channel.name ?? "", epgId: channel.epgId }, programme),
     favourites: {
       isFavorite: (kind, id) => catalog.isFavorite(kind, id),
       isInCatalog: (kind, id) => catalog.get(kind, id) !== null,

@@ -5,6 +5,8 @@ import type { HostBridge } from "../../core/base/bridge-messages.ts";
 import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { SettingsView } from "./settings-view.ts";
+import type { MetadataKeyServices } from "./metadata-keys.ts";
+import type { NativePlayerPlugin } from "../../core/player/native-plugin.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
@@ -21,6 +23,16 @@ export interface SettingsPageOptions {
   boot: Pick<BootMonitor, "report" | "capabilities">;
   /** The first-use hints, once start-up has made them. */
   coachMarks: () => Pick<CoachMarks, "reset"> | null;
+  /** Whether live rewind is offered on this device, and its window. */
+  timeshift: { available(): boolean; minutes(): number };
+  /** The Hub answering on this PC's Connect ports; null when none does. */
+  findHub: () => Promise<{ name: string; port: number } | null>;
+  /** The service's web site, where the Hub installer is offered; "" when the build has none. */
+  serviceSite: string;
+  /** The phone and TV shells' native player; null elsewhere. */
+  nativePlayer: () => Pick<NativePlayerPlugin, "diag"> | null;
+  /** The metadata services whose keys the settings check, once start-up has made them. */
+  metadataKeys: () => MetadataKeyServices | null;
   now?: () => number;
 }
 
@@ -32,4 +44,6 @@ export interface SettingsContext {
   isAttached: () => boolean;
   /** The snapshot the rows were last drawn from. */
   view: () => SettingsView;
+  /** Keeps the number of access requests waiting for an answer, which the providers group shows. */
+  setAccessPending: (count: number) => void;
 }
