@@ -159,4 +159,9 @@ export default {
   "settings.lanSyncErr.offline": "no responde (apagado o fuera de la red)",
   "settings.lanSyncErr.off": "tiene la sincronización en la red desactivada",
   "settings.lanSyncErr.too_large": "hay demasiados datos para enviarlos de una vez",
+  "pair.title": "Vincular una tele",
+  "pair.hint": "Escribe el código de 6 caracteres que muestra la tele u otro dispositivo.",
+  "pair.button": "Vincular",
+  "pair.error": "Código incorrecto o caducado.",
+  "pair.success": "Dispositivo vinculado. Ya puedes usarlo.",
 };
