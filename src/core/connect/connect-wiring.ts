@@ -263,7 +263,7 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
     openRemote,
     playOn: {
       canPlay: () => playOnServices !== null && canPlayOnTv(paired, device.isTV),
-      play: (kind, id) => (playOnServices ? playOnTv(playOnServices, kind, id) : Promise.resolve(false)),
+      play: (kind, id, command) => (playOnServices ? playOnTv(playOnServices, kind, id, command) : Promise.resolve(false)),
     },
     async offerSendToTv(source) {
       if (!screens) return;
