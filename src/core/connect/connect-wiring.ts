@@ -90,6 +90,8 @@ export interface ConnectWiringDeps {
   /** Opens the typing-relay popup for a field (a screen of the pages). */
   openRelayPopup?: (services: { ui: UiFramework; notify: Notify; t: ConnectWiringDeps["t"]; base: string }, field: HTMLInputElement | HTMLTextAreaElement) => Promise<void>;
   document?: Document;
+  /** The receiver of pairing codes while a screen shows them itself (the web remote's QR dialog). */
+  pairCodeReceiver?: () => ((code: string) => void) | null | undefined;
 }
 
 export interface WireCatalog extends RemoteCatalog {
@@ -481,6 +483,8 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         resolveRef: (ref) => fromWireRef(ref, lanSync.engine.tables()),
         ui: {
           pairCode: (code) => {
+            const receiver = deps.pairCodeReceiver?.();
+            if (receiver) return receiver(code);
             codeDialog?.close();
             const dialog = ui.dialog({
               title: escapeHtml(t("connect.codeTitle")),

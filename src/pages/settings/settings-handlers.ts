@@ -9,7 +9,7 @@ import { changePin, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
-import { copyText } from "./settings-dialogs.ts";
+import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
@@ -114,12 +114,6 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
       services.notify.toast(t("settings.coachResetDone"), { icon: "tips_and_updates", duration: 2500 });
     },
     addsource: () => services.openAddSource(),
-    copyNet: async () => {
-      const text = currentView().networkText;
-      if (!text) return;
-      if (await copyText(text, context.options.clipboard())) services.notify.toast(t("settings.netCopied"), { icon: "content_copy" });
-      else services.notify.toast(text, { icon: "lan", duration: 5000 });
-    },
     backupMake: () => backupMake(context),
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
@@ -128,6 +122,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     factoryreset: () => confirmFactoryReset(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    ...connectOperations(context),
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);

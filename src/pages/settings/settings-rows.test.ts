@@ -24,6 +24,9 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     hasLanFacts: false,
     networkText: "",
     pairedCount: 0,
+    isRemoteOn: false,
+    remoteName: "",
+    lanSyncLast: null,
     storageBytes: 0,
     trashCount: 0,
     guideUpdatedAt: 0,
@@ -54,6 +57,15 @@ describe("the rows each kind of device shows", () => {
     ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
     ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+    [
+      "desktop with its phone remote off",
+      view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true }),
+      ["remoteUse", "copyNet", "remoteHost", "toggle:lanSync", "lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"],
+      ["remoteQr", "remoteWeb", "remoteName", "remoteForget"],
+    ],
+    ["desktop serving phones", view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteUse", "remoteHost", "lanSyncNow", "remoteWeb", "remoteName", "remoteForget"], ["remoteQr"]],
+    ["TV serving phones", view({ isTV: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteQr", "remoteHost", "sendsettings", "remoteWeb"], ["remoteUse", "lanSyncNow"]],
+    ["desktop with LAN sync off", view({ hasConnectHost: true, hasLanFacts: true }, { lanSync: false }), ["toggle:lanSync", "remoteHost"], ["lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
     it(kind, () => {
