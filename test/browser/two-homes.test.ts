@@ -333,4 +333,32 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await dialog.getByText(t("common.close")).click();
     await expect.poll(() => a.page.evaluate(() => (window as unknown as PageWindow).IPTV.onPairCode ?? null)).toBeNull();
   });
+
+  it("on the devices tab the device's name reaches the network, forgetting the phones locks them out, and the switch stops the server", async () => {
+    const target = `http://${a.address}:8765`;
+    const row = (action: string) => a.page.locator(`.page-current .settings-group:not(.is-off-tab) [data-setting="${action}"]`);
+    const info = () => b.page.evaluate((url) => fetch(`${url}/connect/info`).then((answer) => answer.json(), () => null), target);
+    const { token } = await pair(b.page, a);
+    await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/settings/"));
+    await a.page.locator('.page-current [data-settings-tab="devices"]').click();
+
+    await row("remoteName").click();
+    await a.page.locator(".prompt-dialog [data-prompt-input]").fill("  Salón <b>de Ana</b> ");
+    await a.page.locator(".prompt-dialog .dialog-button", { hasText: t("common.save") }).click();
+    await expect.poll(async () => (await info())?.name, { timeout: 15000 }).toBe("Salón <b>de Ana</b>");
+    expect(await row("remoteName").locator(".setting-value").innerText()).toBe("Salón <b>de Ana</b>");
+
+    await expect.poll(() => row("remoteForget").locator(".setting-value").innerText()).toMatch(/^[1-9]\d*$/);
+    await row("remoteForget").click();
+    await a.page.locator(".toast", { hasText: t("settings.remoteForgot") }).waitFor();
+    await expect.poll(() => row("remoteForget").locator(".setting-value").innerText()).toBe("");
+    const status = await b.page.evaluate(({ url, bearer }) => fetch(`${url}/connect/state`, { headers: { Authorization: `Bearer ${bearer}` } }).then((answer) => answer.status), { url: target, bearer: token });
+    expect(status).toBe(401);
+
+    await row("remoteHost").click();
+    await expect.poll(info, { timeout: 15000 }).toBeNull();
+    expect(await row("remoteWeb").count()).toBe(0);
+    await row("remoteHost").click();
+    await expect.poll(async () => (await info())?.name, { timeout: 15000 }).toBe("Salón <b>de Ana</b>");
+  });
 });
