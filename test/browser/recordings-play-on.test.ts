@@ -152,8 +152,10 @@ describe("watch a recording on a paired TV", () => {
     await rowOf("Informe semanal").locator('[data-rec-act="playon"]').focus();
     await page.keyboard.press("Enter");
     await expect.poll(() => tv.player.opened).toEqual(["rec:aaaa@0 Cine de barrio", "rec:bbbb@0 Informe semanal"]);
-    // The device's name came from the network: it is shown as it is, never as markup.
-    expect(await seen()).toEqual({ events: [t("playOn.playing", device.name), t("playOn.playing", device.name)], errors: [], remotes: 0 });
+    // The TV plays before its answer reaches this page. The device's name came from the network: it is
+    // shown as it is, never as markup.
+    await expect.poll(async () => (await seen()).events).toEqual([t("playOn.playing", device.name), t("playOn.playing", device.name)]);
+    expect(await seen()).toMatchObject({ errors: [], remotes: 0 });
   });
 
   it.each([
