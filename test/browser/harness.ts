@@ -191,6 +191,22 @@ export async function untilStill(page: Page, selector: string, { quietMs = 1200,
   );
 }
 
+/** Serves a fixture page that runs the bundle of `entry` at "/<name>.html" beside the built page's files and
+ * styles (build the page first), with an empty "#app" for the UI framework. */
+export async function serveStyledFixture(entry: string, name: string): Promise<LoopbackServer> {
+  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
+  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
+  if (!pageStyle) throw new Error("build the page first: npx vite build");
+  const script = await bundleForBrowser(entry);
+  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
+</head><body><div id="app"></div><script type="module" src="/${name}.js"></script></body></html>`;
+  return serveFolder(distFolder, {
+    [`/${name}.html`]: (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
+    [`/${name}.js`]: (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
+  });
+}
+
 /** Serves a page that runs the bundle of `entry` at "/"; every other request goes to `other` (404 without one). */
 export async function serveBundledPage(entry: string, { head = "", other }: { head?: string; other?: Handler } = {}): Promise<LoopbackServer> {
   const bundle = await bundleForBrowser(entry);

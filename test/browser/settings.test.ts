@@ -30,8 +30,8 @@ describe("the settings screen", () => {
   const started = startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { playlistUrl: lists.url + "/list.m3u", sourceName: "Mi lista" },
-      // A tab remembered from a device that had the devices tab.
-      scripts: ['if (!sessionStorage.getItem("tabSeeded")) { sessionStorage.setItem("tabSeeded", "1"); localStorage.setItem("iptv:settingsTab", "devices"); }'],
+      // A tab remembered that owns no group here.
+      scripts: ['if (!sessionStorage.getItem("tabSeeded")) { sessionStorage.setItem("tabSeeded", "1"); localStorage.setItem("iptv:settingsTab", "remote"); }'],
       isReady: () => true,
       timeout: 30000,
     }),
@@ -63,15 +63,16 @@ describe("the settings screen", () => {
       active: document.querySelector('.page-current .settings-tabs .is-active')?.getAttribute("data-settings-tab"),
       stored: localStorage.getItem("iptv:settingsTab"),
     }));
-    expect(first).toEqual({ active: "account", stored: "devices" });
-    // A desktop window whose host serves no phones and lists no addresses has nothing for the devices tab.
-    expect(tabs).toEqual(["account", "sources", "appearance", "playback", "more"]);
+    expect(first).toEqual({ active: "account", stored: "remote" });
+    // A desktop window whose host serves no phones and lists no addresses has only the Hub in the devices tab.
+    expect(tabs).toEqual(["account", "sources", "appearance", "playback", "devices", "more"]);
     const cases: [string, string[], string[], string[]][] = [
       ["account", ["Espectadores", "Control parental"], ["viewerauto", "parental", "pin", "parentalcats"], []],
       ["sources", ["Tus fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
-      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "toggle:updateCheck"], []],
+      ["devices", ["Hub"], ["hubGet"], ["hubOpen", "copyNet"]],
+      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "report", "update", "updateNotes", "toggle:updateCheck"], ["safeareas"]],
     ];
     for (const [tab, groups, present, absent] of cases) {
       const shown = await rowsOf(tab);
@@ -165,6 +166,50 @@ describe("the settings screen", () => {
     expect(row.isOn).toBe(true);
     await page.screenshot({ path: "/tmp/settings-sources.png" });
     expect(started.problems).toEqual([]);
+  });
+});
+
+describe("the guide row of the settings", () => {
+  let guideStatus = 404;
+  let guideRequests = 0;
+  let guides: LoopbackServer;
+  const xmltvTime = (time: number) => new Date(time).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
+  const guide = () =>
+    `<?xml version="1.0"?><tv><channel id="uno"><display-name>Canal Uno</display-name></channel>` +
+    `<programme channel="uno" start="${xmltvTime(Date.now() - 3_600_000)}" stop="${xmltvTime(Date.now() + 3_600_000)}"><title>Noticias</title></programme></tv>`;
+  beforeAll(async () => {
+    guides = await serveHandler((_request, response) => {
+      guideRequests++;
+      response.writeHead(guideStatus, { "content-type": "application/xml", "access-control-allow-origin": "*" }).end(guideStatus === 200 ? guide() : "");
+    });
+  });
+  afterAll(async () => {
+    await guides?.close();
+  });
+  const started = startedForBlock(() =>
+    startReturningUser(browser, site.url, {
+      user: { playlistUrl: lists.url + "/list.m3u", guideUrl: guides.url + "/guide.xml", sourceName: "Mi lista" },
+      isReady: () => true,
+      timeout: 30000,
+    }),
+  );
+
+  it("reloads the guide from its source, and says why when the guide host refuses", async () => {
+    const { page } = started;
+    await page.evaluate(() => {
+      localStorage.setItem("iptv:settingsTab", "sources");
+      (window as unknown as { IPTV: { ui: { router: { navigate(url: string): void } } } }).IPTV.ui.router.navigate("/settings/");
+    });
+    const row = page.locator('.page-current[data-name="settings"] [data-setting="epg"]');
+    await row.waitFor();
+    const before = guideRequests;
+    await row.click();
+    await page.locator(".toast", { hasText: "No se pudo actualizar la guía (HTTP 404)" }).waitFor();
+    expect(guideRequests).toBe(before + 1);
+    guideStatus = 200;
+    await row.click();
+    await page.locator(".toast", { hasText: "Guía actualizada" }).waitFor();
+    expect(guideRequests).toBe(before + 2);
   });
 });
 

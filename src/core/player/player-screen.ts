@@ -10,6 +10,7 @@ import type { PlayMode, PlayerCatalog, PlayerItem } from "../catalog/catalog-typ
 import type { PlayRoute } from "../catalog/play-routes.ts";
 import type { LayerResolver } from "../nav/spatial-nav.ts";
 import { ConversionController, type TitleDetails } from "./conversion-controller.ts";
+import { isHandOverAddress } from "./external-players.ts";
 import { FallbackController } from "./fallback-controller.ts";
 import { quietly } from "./native-plugin.ts";
 import { NextEpisodeController } from "./next-episode-controller.ts";
@@ -22,6 +23,7 @@ import type {
   LocalCopy,
   OpenRequest,
   PlayerDisplay,
+  PlayerMarkup,
   PlayerScreenEvents,
   PlayerScreenOptions,
   PlayerSettings,
@@ -36,7 +38,7 @@ import { createPlayerRecording, type PlayerRecording } from "./player-recording.
 import { createPlayerFavourite, type PlayerFavourite } from "./player-favourite.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
-import { controlsModeOf, hiddenControlsHtml } from "./player-layout.ts";
+import { controlsModeOf, dvrMinOf, hiddenControlsHtml } from "./player-layout.ts";
 import { PresentationController } from "./presentation-controller.ts";
 import { ProgressController } from "./progress-controller.ts";
 import { RouteController } from "./route-controller.ts";
@@ -45,9 +47,13 @@ import { previewAllowed, SeekPreview } from "./seek-preview.ts";
 import { SubtitleController } from "./subtitle-controller.ts";
 import { TrackController } from "./track-controller.ts";
 import { SideContents, type SideKind } from "./side-contents.ts";
+import { InfoController } from "./info-controller.ts";
+import { SidePanels } from "./side-panel-controller.ts";
 import type { PlayerCore, PlayerMediaElement, TranscodePlan } from "./web-player-core.ts";
 
 export const STARTUPS_KEPT = 20;
+// Without the catalogue kit's helpers: artwork addresses as given and no metadata line.
+const PLAIN_MARKUP: PlayerMarkup = { imageUrl: (address) => address, programMetaHtml: () => "" };
 export const RECENT_AFTER_ZAP_MS = 6000;
 export const TV_FOCUS_DELAY_MS = 50;
 /** A reload of the route this long after its address was prepared prepares it again (tokens expire). */
@@ -135,7 +141,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly presentation: PresentationController;
   readonly tracks: TrackController;
   readonly subtitles: SubtitleController;
+  readonly info: InfoController;
   private readonly sideContents: SideContents;
+  private readonly sidePanels: SidePanels;
   private readonly recording: PlayerRecording | null;
   private readonly favourite: PlayerFavourite | null;
   private readonly options: PlayerScreenOptions;
@@ -162,6 +170,22 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.core = options.createCore(this.video);
     this.variants = this.createVariants();
     this.commands = this.view.commands ?? null;
+    this.info = new InfoController({
+      state: this,
+      el: this.el,
+      root: this.root,
+      guide: options.guide,
+      catalog: this.catalog,
+      settings: this.settings,
+      t: options.t,
+      now: this.now,
+      markup: options.markup ?? PLAIN_MARKUP,
+      dvrMin: () => dvrMinOf(this._ts !== null),
+      isHidden: () => this.root.classList.contains("is-idle"),
+      netEstimateKbps: () => this.variants.netEstimateKbps(),
+      playCatchup: (programme) => this._playCatchupProgramme(programme),
+      wake: () => this._wake(),
+    });
     this.routes = new RouteController({ state: this, catalog: this.catalog, generation: () => this._loadSeq, fail: (error) => this.fallback.failOwn(error) });
     this.conversion = new ConversionController({ ...options, state: this });
     this.fallback = this.createFallback();
@@ -197,6 +221,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       isOffline: () => options.isOffline?.() ?? false,
       layer: () => this.el.subs,
       timers: this.timers,
+      details: this.catalog,
     });
     this.tracks = new TrackController({
       ...options,
@@ -246,6 +271,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         this._closeSide();
         void this._loadCurrent(0);
       },
+      fileTracks: () => this.conversion.tracks,
+      convert: (isOn, audioIndex) => this._convert(isOn, audioIndex),
+      externalPlayers: options.externalPlayers ?? null,
+      handOverAddress: () => this._handOverAddress(),
     });
     this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
     this.recording = options.recording
@@ -261,6 +290,38 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.favourite = options.favourites
       ? createPlayerFavourite({ state: this, button: () => this.el.favbtn ?? null, favourites: options.favourites, t: options.t })
       : null;
+    this.sidePanels = new SidePanels({
+      state: this,
+      el: this.el,
+      root: this.root,
+      catalog: this.catalog,
+      guide: options.guide,
+      settings: this.settings,
+      device: options.device,
+      navigator: options.navigator,
+      t: options.t,
+      language: options.language,
+      now: this.now,
+      timers: this.timers,
+      markup: options.markup ?? PLAIN_MARKUP,
+      document: this.doc,
+      recordings: options.recording?.recordings ?? null,
+      notify: {
+        event: (text, eventOptions) => void quietly(() => options.notify.event(text, eventOptions)),
+        error: (text) => (options.recording ? void quietly(() => options.recording?.notify.error(text)) : this.toast(text, { icon: "error_outline" })),
+      },
+      connectionOk: (channel) => this.recording?.connectionOk(channel) ?? Promise.resolve(true),
+      refreshRecordButton: () => this.recording?.render(true),
+      openProgramme: options.openProgramme ?? undefined,
+      canRewindTo: (time) => this.info.canRewindTo(time),
+      markOpen: (kind) => {
+        this.side = kind;
+        this.view.openSide();
+      },
+      playEpisode: (episode) => this._playEpisode(episode),
+      closeSide: () => this._closeSide(),
+      wake: (keep) => this._wake(keep),
+    });
     this._bindCore();
   }
 
@@ -311,9 +372,30 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.view.flash(icon, text);
   }
 
-  /** Opens a content of the side panel; the kinds without content here only close it. */
+  /** Conversion forced on (with a track of the file) or off; the title plays on from where it is. */
+  private _convert(isOn: boolean, audioIndex?: number): void {
+    this.forceTranscode = isOn;
+    if (audioIndex !== undefined) this.conversion.forceAudio(audioIndex);
+    this._closeSide();
+    void this._loadCurrent(this.mode === "live" ? 0 : this.core.currentTime());
+  }
+
+  /** What another app may play: a remote address that is neither a download nor converted. */
+  _handOverAddress(): string {
+    const source = this._castSource;
+    if (!source || source.local || source.transcode) return "";
+    return isHandOverAddress(source.url) ? source.url : "";
+  }
+
+  /** The settings changed the subtitle service's key or account: the client forgets its sign-in. */
+  subtitleCredentialsChanged(): void {
+    void quietly(() => this.options.subtitles?.client?._reset());
+  }
+
+  /** Opens a content of the side panel, replacing what it showed; a kind without content of its own opens the settings. */
   _openSide(kind: string): void {
-    if (kind === "tracks" || kind === "subs" || kind === "settings") this.sideContents.open(kind);
+    if (this.sidePanels.open(kind)) return;
+    this.sideContents.open(kind === "tracks" || kind === "subs" ? kind : "settings");
   }
 
   private _showSide(kind: SideKind, title: string, body: string): void {
@@ -337,6 +419,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     if (this.side === null) return;
     this.side = null;
     this.view.closeSide();
+    this.sidePanels.closed();
   }
 
   zap(step: -1 | 1): void {
@@ -421,6 +504,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.panels.hideError();
     this.panels.hideNext();
     this._closeSide();
+    this.info.closeInfo();
     this.nextEpisode.cancelCountdown();
 
     this.root.classList.add("is-open");
@@ -435,6 +519,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._wake();
     this.presentation.requestWakeLock();
     this._takeNavigation();
+    void quietly(() => this.options.externalPlayers?.refresh());
     this._zapped = false;
     await this._loadCurrent(Number(request.startPosition) || 0);
   }
@@ -542,6 +627,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       programme = this.options.guide?.programs(channel.epgId).find((entry) => entry.start === start);
     } catch {}
     if (!programme || !this.catalog.canCatchup(channel, programme)) return;
+    this._playCatchupProgramme(programme);
+  }
+
+  private _playCatchupProgramme(programme: CatchupProgramme): void {
     this.catchup = programme;
     this._closeSide();
     void this._loadCurrent(0);
@@ -559,6 +648,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.errorShown = false;
     this.panels.hideError();
     this.view.renderTitle();
+    this.info.renderInfo();
     this.emit("change", channel);
   }
 
@@ -695,6 +785,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._castSource = { url, live: isLiveStream, local: !!this.local, transcode: isConverting };
 
     this.view.renderTitle();
+    this.info.renderInfo();
     this.view.renderTime();
     this.view.renderSpeed(1);
     this.core.playbackRate = 1;
@@ -772,7 +863,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   /** What every load starts beside the stream: the track choices, the skip segments, subtitles and the seek preview. */
   private _startTitleExtras(url: string, route: PlayRoute | null, isConverting: boolean): void {
-    this.tracks.scheduleLoad();
+    this.tracks.scheduleLoad(this.conversion.hasForcedAudio);
     this.tracks.loadSegments();
     void this.subtitles.restore();
     let limit = 0;
@@ -943,6 +1034,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         this.watchdogs.stopStartup();
       },
       load: (start, isFallback) => this._loadCurrent(start, isFallback),
+      canHandOver: () => !!this.options.externalPlayers?.available() && this._handOverAddress() !== "",
     });
   }
 
@@ -1023,6 +1115,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       renderSide: () => this.sideContents.render(),
       panelAction: (name, element) => {
         if (name === "record") this.recording?.openSheet();
+        else if (name === "start-over") this.info.startOver(Number(element.dataset.start));
+        else if (this.sidePanels.action(name, element)) return true;
         else if (name === "fav") this.favourite?.toggle();
         else return this.sideContents.action(name, element);
         return true;
@@ -1036,6 +1130,12 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       requestWakeLock: () => this.presentation.requestWakeLock(),
       saveProgress: (isFinal) => this.progress.save(isFinal),
       rememberAudioSync: (milliseconds) => this.conversion.rememberDelay(milliseconds),
+      renderTitle: () => this.info.renderTitle(),
+      paintTime: () => this.info.paintTime(),
+      renderInfo: () => this.info.renderInfo(),
+      closeInfo: () => this.info.closeInfo(),
+      isWheelPanel: () => this.sidePanels.isWheel,
+      wheelKey: (direction) => this.sidePanels.wheelKey(direction),
     };
   }
 }

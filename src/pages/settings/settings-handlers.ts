@@ -3,14 +3,17 @@ import { playIntro } from "../../core/onboarding/start-intro.ts";
 import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
-import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
+import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance, showSafeAreas } from "./data-actions.ts";
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
-import { changePin, toggleParental } from "./parental-actions.ts";
+import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
 import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
+import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
+import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
+import { createSharingActions } from "./sharing-actions.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -38,6 +41,8 @@ export function epgFailureReason(error: unknown, t: SettingsContext["t"]): strin
 export interface SettingsHandlers {
   /** Runs a row's action; a switch row passes whether it shows on. */
   run(action: string, isShownOn?: boolean): void;
+  /** Sharing a source, which the source menus offer. */
+  readonly sharing: Pick<ReturnType<typeof createSharingActions>, "shareCode" | "shareProvider">;
 }
 
 export function createSettingsHandlers(context: SettingsContext, backoff: PinBackoff): SettingsHandlers {
@@ -72,7 +77,13 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
 
   const confirmThen = (text: string, title: string, run: () => Promise<void> | void) => services.notify.confirm(t(text), t(title), () => void run());
 
+  const sharing = createSharingActions(context);
   const operations: Record<string, () => void | Promise<void>> = {
+    requestprov: sharing.requestprov,
+    reqstatus: sharing.reqstatus,
+    redeemcode: sharing.redeemcode,
+    redeemweb: sharing.redeemweb,
+    accessrequests: sharing.accessrequests,
     refresh: async () => {
       services.notify.toast(t("settings.catalogUpdating"), { icon: "sync" });
       await services.catalog.refresh().catch(() => undefined);
@@ -93,11 +104,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
         context.rerender();
       }),
     epg: async () => {
-      const loadEpg = (services.catalog as { loadEpg?: (options: { force: boolean }) => Promise<unknown> }).loadEpg;
-      if (!loadEpg) return;
       services.notify.toast(t("live.epgLoading"), { icon: "sync" });
       try {
-        await loadEpg.call(services.catalog, { force: true });
+        await services.catalog.loadEpg({ force: true });
         services.notify.toast(t("live.epgUpdated"), { icon: "check" });
       } catch (error) {
         const reason = epgFailureReason(error, t);
@@ -118,11 +127,50 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
     devPerf: () => showPerformance(context),
+    safeareas: () => showSafeAreas(context),
+    report: () => void services.accountScreens?.openReportForm(),
+    devices: () => void services.accountScreens?.openSessions(),
+    users: () => void services.accountScreens?.openUserAdmin(),
+    catalogStatus: () => void services.accountScreens?.openCatalogStatus(),
+    catalogReview: () => void services.accountScreens?.openSynopsisReview(),
+    usageAdmin: () => void services.accountScreens?.openUsageStats(),
+    reportsAdmin: () => void services.accountScreens?.openReportsAdmin(),
+    heroAdmin: () => void services.accountScreens?.openHeroEditor(),
+    support: () => void services.accountScreens?.openSupport({ onChange: () => context.rerender() }),
+    teleToggle: () => {
+      services.usageStats.setConsent(!services.usageStats.on);
+      context.rerender();
+    },
+    teleReset: () => {
+      services.usageStats.reset();
+      services.notify.toast(t("settings.telemetryResetDone"), { icon: "restart_alt", duration: 2500 });
+    },
+    update: () => services.updater.checkNow(),
+    updateNotes: () => services.updater.showNotes(),
+    hubOpen: async () => {
+      const hub = await context.options.findHub().catch(() => null);
+      if (hub) await services.openExternal(`http://localhost:${hub.port}/admin`);
+      else services.notify.error(t("common.errorNetwork"));
+    },
+    hubGet: async () => {
+      const site = context.options.serviceSite;
+      if (site) await services.openExternal(site + "/hub.exe");
+      else services.notify.error(t("common.errorNetwork"));
+    },
     credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
+    tmdb: () => openKeyDialog(context, "tmdb", context.options.metadataKeys()),
+    omdb: () => openKeyDialog(context, "omdb", context.options.metadataKeys()),
+    opensubs: () => openKeyDialog(context, "subtitles", context.options.metadataKeys()),
+    tmdbChanged: () => keyFollowUp(context, "tmdb", context.options.metadataKeys()),
+    omdbChanged: () => keyFollowUp(context, "omdb", context.options.metadataKeys()),
+    changepassword: () => changePassword(context),
+    signout: () => signOutOfAccount(context),
+    deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
     ...connectOperations(context),
+    parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);
@@ -130,6 +178,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
   };
 
   return {
+    sharing,
     run(action, isShownOn = false) {
       if (action.startsWith("toggle:")) return flip(action.slice("toggle:".length), isShownOn);
       const picker = settingsPickers[action];

@@ -14,17 +14,20 @@ import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
 import { appearanceGroup } from "./appearance-rows.ts";
-import { aboutGroup, developerGroup, diagnosticsGroup } from "./more-rows.ts";
+import { aboutGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
 import { connectGroup, networkText } from "./connect-rows.ts";
 import { isRemoteHostEnabled, remoteHostName } from "../../core/connect/connect-wiring.ts";
 import { lanInfo } from "../../core/connect/lan-facts.ts";
-import { playbackGroup } from "./playback-rows.ts";
+import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
 import { groupHtml, type SettingsView } from "./settings-view.ts";
 import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
 import { sourcesPanelHtml } from "./sources-panel.ts";
 import type { SettingsContext, SettingsPageOptions } from "./settings-services.ts";
 import { createSettingsHandlers } from "./settings-handlers.ts";
 import { confirmRemoveSource, duplicateSource, editSource, toggleSource, useSource } from "./source-actions.ts";
+import { sharingRowsHtml } from "./sharing-actions.ts";
+import { canShare } from "../../core/account/share-service.ts";
+import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
 const TAB_KEY = "iptv:settingsTab";
 const EVENT_DEBOUNCE_MS = 300;
@@ -62,7 +65,9 @@ export function settingsBodyHtml(view: SettingsView, sourcesHtml: string): strin
     groupHtml(appearanceGroup, view),
     groupHtml(playbackGroup, view),
     groupHtml(connectGroup, view),
+    groupHtml(hubGroup, view),
     groupHtml(parentalGroup, view),
+    groupHtml(recordingsGroup, view),
     groupHtml(metadataKeysGroup, view),
     groupHtml(dataGroup, view),
     groupHtml(developerGroup, view),
@@ -82,6 +87,13 @@ interface PageFacts {
   storageBytes: number;
   networkText: string;
   pairedCount: number;
+  accessPending: number;
+  hub: { name: string } | null;
+}
+
+/** A safe-area style variable of the root in whole pixels; 0 when it is missing. */
+function insetOf(root: HTMLElement, name: string): number {
+  return Math.round(parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0);
 }
 
 /** Paired phones as the host counts them; 0 where this build has no Connect host. */
@@ -97,6 +109,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
   const shellId = shells.shellForDevice(settings.shell || "cine", services.device.kind);
   const shell = shells.shellById(shellId);
   const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  const support = services.account.supportClient;
   const categories = (services.catalog as { categories?: Partial<Record<string, readonly { id?: unknown; adult?: boolean }[]>> }).categories ?? {};
   const adultKeys = (["live", "vod", "series"] as const).flatMap((kind) =>
     (categories[kind] ?? []).filter((category) => category.adult).map((category) => kind + ":" + String(category.id ?? "")),
@@ -117,6 +130,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       tmdb: services.account.tmdb,
       name: String((services.account.user as { name?: string } | null)?.name ?? ""),
       email: String((services.account.user as { email?: string } | null)?.email ?? ""),
+      passwordAuth: services.account.passwordAuth,
+      hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
     hasConnectHost: Boolean(options.hostBridge()?.remote),
@@ -138,6 +153,14 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     version: services.version,
     platform: services.device.platformLabel(),
     hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
+    safeAreas: { top: insetOf(root, "--safe-top"), bottom: insetOf(root, "--safe-bottom") },
+    hasNativePlayer: options.nativePlayer() !== null,
+    timeshift: { isAvailable: options.timeshift.available(), minutes: options.timeshift.minutes() },
+    canRecord: (services.recordings?.targets().length ?? 0) > 0,
+    support: { isEnabled: support.enabled, subKey: support.subKey, unread: support.unread() },
+    telemetry: { isEnabled: services.usageStats.enabled, isOn: services.usageStats.on },
+    updateVersion: services.updater.hasUpdate ? services.updater.available : "",
+    hub: facts.hub,
     formatBytes,
     formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
   };
@@ -155,7 +178,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
     mount(page, _route, services) {
       const body = page.el.querySelector<HTMLElement>("[data-body]");
       if (!body) return;
-      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0 };
+      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0, accessPending: 0, hub: null };
       let lastView = buildView(services, facts, options);
       let isMounted = true;
       const isAttached = () => isMounted && body.isConnected;
@@ -179,7 +202,19 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       const renderBody = () => {
         const profiles = services.profiles.list();
         const included = includedSourceIds(options.prefs.get("includedProfiles", []));
-        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t);
+        const { account } = services;
+        const sharing = sharingRowsHtml(
+          {
+            signedIn: account.signedIn,
+            codesAvailable: account.shareInvites.available(),
+            requestsAvailable: account.shareRequests.available(),
+            pending: account.shareRequests.state(),
+            accessPending: facts.accessPending,
+            now: Date.now(),
+          },
+          services.t,
+        );
+        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t, sharing);
         lastView = buildView(services, facts, options);
         body.innerHTML = settingsBodyHtml(lastView, sources);
         applyTabs();
@@ -224,13 +259,21 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         rerender();
         return facts.pairedCount;
       };
-      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, refreshPairedCount };
+      const setAccessPending = (count: number) => void (facts.accessPending = count);
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, refreshPairedCount, setAccessPending };
       const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
+      const { sharing } = handlers;
 
       const selectTab = (tab: string) => {
         setSettingsTab(tab, storage);
         applyTabs();
         if (services.device.isTV) services.tvnav.focus(body.querySelector(`[data-settings-tab="${CSS.escape(tab)}"]`), { scroll: false });
+      };
+
+      // Codes where the sharing service takes this kind of source, else e-mail shares on the account server.
+      const shareRoad = (profile: SourceProfile): "code" | "email" | null => {
+        if (services.account.shareInvites.available() && canShare(profile)) return "code";
+        return services.account.signedIn && !profile.shared ? "email" : null;
       };
 
       const openSourceMenu = (id: string, anchor: HTMLElement) => {
@@ -242,6 +285,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
           ...(isMain ? [] : [item("settings.providerUse", () => void useSource(context, id))]),
           item("settings.editProfile", () => editSource(context, id)),
           ...(profile.shared ? [] : [item("src.duplicate", () => void duplicateSource(context, id))]),
+          ...(shareRoad(profile) ? [item("src.share", () => void (shareRoad(profile) === "code" ? sharing.shareCode(id) : sharing.shareProvider(id)))] : []),
           { ...item("settings.deleteProfile", () => confirmRemoveSource(context, id)), color: "red" },
         ];
         services.ui.actions({ groups: [[{ text: escapeHtml(profile.name), isLabel: true }, ...items], [{ text: escapeHtml(services.t("common.cancel")) }]], targetEl: anchor }).open();
@@ -298,6 +342,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       later(pairedPhoneCount(options), (count) => (facts.pairedCount = count));
       const lan = options.lan();
       if (lan) later(lanInfo(lan), (info) => (facts.networkText = networkText(info, services.t)));
+      if (options.hostBridge()) later(options.findHub(), (hub) => (facts.hub = hub && { name: hub.name }));
 
       return () => {
         isMounted = false;

@@ -18,7 +18,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     hasHover: true,
     isDesktop: false,
     isAppBuild: false,
-    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
+    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
     hasConnectHost: false,
     hasLanFacts: false,
@@ -39,6 +39,14 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     version: "1.0.0",
     platform: "Linux",
     hlsEngine: "hls.js",
+    safeAreas: { top: 0, bottom: 0 },
+    hasNativePlayer: false,
+    timeshift: { isAvailable: false, minutes: 15 },
+    canRecord: false,
+    support: { isEnabled: false, subKey: "support.subAccount", unread: 0 },
+    telemetry: { isEnabled: false, isOn: false },
+    updateVersion: "",
+    hub: null,
     formatBytes: (bytes) => `${bytes} B`,
     formatDate: () => "date",
     ...overrides,
@@ -66,6 +74,11 @@ describe("the rows each kind of device shows", () => {
     ["desktop serving phones", view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteUse", "remoteHost", "lanSyncNow", "remoteWeb", "remoteName", "remoteForget"], ["remoteQr"]],
     ["TV serving phones", view({ isTV: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteQr", "remoteHost", "sendsettings", "remoteWeb"], ["remoteUse", "lanSyncNow"]],
     ["desktop with LAN sync off", view({ hasConnectHost: true, hasLanFacts: true }, { lanSync: false }), ["toggle:lanSync", "remoteHost"], ["lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"]],
+    ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
+    ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
+    ["signed-in administrator", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, isAdmin: true } }), ["devices", "users", "catalogStatus", "catalogReview", "usageAdmin", "reportsAdmin", "heroAdmin"], []],
+    ["signed-in user", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["devices"], ["users", "heroAdmin"]],
+    ["signed-in account without password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["signout", "deleteaccount"], ["changepassword"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
     it(kind, () => {
@@ -132,5 +145,54 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the safe-area diagnostic", () => {
+  it("shows the shell's text, the failure's message, or that there is no native shell", async () => {
+    const { safeAreaText } = await import("./data-actions.ts");
+    const cases: [Parameters<typeof safeAreaText>[0], string][] = [
+      [{ diag: async () => "top=24 bottom=16" }, "top=24 bottom=16"],
+      [{ diag: () => "sync" }, "sync"],
+      [{ diag: async () => Promise.reject(new Error("sin ventana")) }, "Sin datos: sin ventana"],
+      [{ diag: async () => Promise.reject("roto") }, "Sin datos: roto"],
+      [{}, "Sin plugin nativo"],
+      [null, "Sin plugin nativo"],
+    ];
+    for (const [plugin, text] of cases) expect(await safeAreaText(plugin)).toBe(text);
+  });
+
+  it("is a row of the app builds only, with the insets as its value", () => {
+    const app = settingsBodyHtml(view({ isAppBuild: true, safeAreas: { top: 24, bottom: 16 } }), "");
+    expect(app).toContain('data-setting="safeareas"');
+    expect(app).toContain("↑24 ↓16");
+    expect(actionsOf(view({ isDesktop: true }))).not.toContain("safeareas");
+  });
+});
+
+describe("rows of services the device may have", () => {
+  const cases: [string, Partial<SettingsView>, Record<string, unknown>, string[], string[]][] = [
+    ["none of them", {}, {}, [], ["toggle:nativePlayer", "toggle:playerBeta", "toggle:timeshift", "timeshiftminutes", "support", "teleToggle", "teleReset", "hubOpen", "hubGet", "update"]],
+    ["the native player", { hasNativePlayer: true }, {}, ["toggle:nativePlayer", "toggle:playerBeta"], []],
+    ["the native player switched off", { hasNativePlayer: true }, { nativePlayer: false }, ["toggle:nativePlayer"], ["toggle:playerBeta"]],
+    ["timeshift off", { timeshift: { isAvailable: true, minutes: 15 } }, {}, ["toggle:timeshift"], ["timeshiftminutes"]],
+    ["timeshift on", { timeshift: { isAvailable: true, minutes: 30 } }, { timeshift: true }, ["toggle:timeshift", "timeshiftminutes"], []],
+    ["support and statistics on", { support: { isEnabled: true, subKey: "support.subAccount", unread: 2 }, telemetry: { isEnabled: true, isOn: true } }, {}, ["report", "support", "teleToggle", "teleReset"], []],
+    ["statistics withdrawn", { telemetry: { isEnabled: true, isOn: false } }, {}, ["teleToggle"], ["teleReset"]],
+    ["a desktop without a Hub", { isDesktop: true }, {}, ["hubGet", "update", "updateNotes"], ["hubOpen"]],
+    ["a desktop with a Hub", { isDesktop: true, hub: { name: "Salón" } }, {}, ["hubOpen", "hubGet"], []],
+  ];
+  it.each(cases)("with %s", (_name, overrides, settings, present, absent) => {
+    const actions = actionsOf(view(overrides, settings));
+    for (const action of present) expect(actions).toContain(action);
+    for (const action of absent) expect(actions).not.toContain(action);
+  });
+
+  it("links to the recordings only where something records, and shows the timeshift window that applies", () => {
+    expect(settingsBodyHtml(view(), "")).not.toContain('data-href="/recordings/"');
+    expect(settingsBodyHtml(view({ canRecord: true }), "")).toContain('data-href="/recordings/"');
+    const shown = view({ timeshift: { isAvailable: true, minutes: 15 } }, { timeshift: true, timeshiftMinutes: 20 });
+    expect(settingsPickers.timeshiftminutes.current(shown)).toBe(15);
+    expect(settingsBodyHtml(shown, "")).toContain('settings.timeshiftMin{&quot;n&quot;:15}');
   });
 });

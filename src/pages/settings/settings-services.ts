@@ -7,6 +7,8 @@ import type { LanSource } from "../../core/connect/lan-facts.ts";
 import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { SettingsView } from "./settings-view.ts";
+import type { MetadataKeyServices } from "./metadata-keys.ts";
+import type { NativePlayerPlugin } from "../../core/player/native-plugin.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
@@ -27,6 +29,16 @@ export interface SettingsPageOptions {
   boot: Pick<BootMonitor, "report" | "capabilities">;
   /** The first-use hints, once start-up has made them. */
   coachMarks: () => Pick<CoachMarks, "reset"> | null;
+  /** Whether live rewind is offered on this device, and its window. */
+  timeshift: { available(): boolean; minutes(): number };
+  /** The Hub answering on this PC's Connect ports; null when none does. */
+  findHub: () => Promise<{ name: string; port: number } | null>;
+  /** The service's web site, where the Hub installer is offered; "" when the build has none. */
+  serviceSite: string;
+  /** The phone and TV shells' native player; null elsewhere. */
+  nativePlayer: () => Pick<NativePlayerPlugin, "diag"> | null;
+  /** The metadata services whose keys the settings check, once start-up has made them. */
+  metadataKeys: () => MetadataKeyServices | null;
   now?: () => number;
   /** The pause between looks for the phone remote's addresses (tests move it by hand). */
   wait?: (ms: number) => Promise<void>;
@@ -42,4 +54,6 @@ export interface SettingsContext {
   view: () => SettingsView;
   /** Asks the host again how many phones are paired and draws the page with it; answers the count. */
   refreshPairedCount: () => Promise<number>;
+  /** Keeps the number of access requests waiting for an answer, which the providers group shows. */
+  setAccessPending: (count: number) => void;
 }

@@ -15,7 +15,7 @@ export interface SettingsView {
   hasHover: boolean;
   isDesktop: boolean;
   isAppBuild: boolean;
-  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string };
+  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
   hasConnectHost: boolean;
   hasLanFacts: boolean;
@@ -39,6 +39,19 @@ export interface SettingsView {
   version: string;
   platform: string;
   hlsEngine: string;
+  /** The root's safe-area insets in whole pixels. */
+  safeAreas: { top: number; bottom: number };
+  /** The phone and TV shells' native player is there. */
+  hasNativePlayer: boolean;
+  timeshift: { isAvailable: boolean; minutes: number };
+  /** Some target records here (this PC, a phone's recorder). */
+  canRecord: boolean;
+  support: { isEnabled: boolean; subKey: string; unread: number };
+  telemetry: { isEnabled: boolean; isOn: boolean };
+  /** The newer version known, "" when none. */
+  updateVersion: string;
+  /** The Hub that answered on this PC; null when none did. */
+  hub: { name: string } | null;
   formatBytes: (bytes: number) => string;
   formatDate: (time: number) => string;
 }

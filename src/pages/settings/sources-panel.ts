@@ -22,11 +22,12 @@ export function sourceRowHtml(profile: SourceProfile, role: SourceRole, t: Trans
   );
 }
 
-export function sourcesPanelHtml(profiles: readonly SourceProfile[], mainId: string | null, included: readonly string[], t: Translate): string {
+/** `extraRows`: the rows that follow the sources (sharing and receiving sources). */
+export function sourcesPanelHtml(profiles: readonly SourceProfile[], mainId: string | null, included: readonly string[], t: Translate, extraRows = ""): string {
   const rows = profiles.map((profile) => sourceRowHtml(profile, sourceRole(profile.id, mainId, included), t));
   const empty = profiles.length ? "" : `<p class="settings-empty">${escapeHtml(t("settings.noSources"))}</p>`;
   return (
     `<div class="settings-group settings-sources" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providers"))}</div>` +
-    empty + rows.join("") + settingRow({ icon: "add_circle", title: t("addsrc.title"), action: "addsource" }) + `</div>`
+    empty + rows.join("") + settingRow({ icon: "add_circle", title: t("addsrc.title"), action: "addsource" }) + extraRows + `</div>`
   );
 }
