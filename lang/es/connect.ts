@@ -159,6 +159,8 @@ export default {
   "settings.lanSyncErr.offline": "no responde (apagado o fuera de la red)",
   "settings.lanSyncErr.off": "tiene la sincronización en la red desactivada",
   "settings.lanSyncErr.too_large": "hay demasiados datos para enviarlos de una vez",
+  "settings.pairTv": "Vincular una tele",
+  "settings.pairTvSub": "Escribe el código que muestra una tele sin sesión iniciada",
   "pair.title": "Vincular una tele",
   "pair.hint": "Escribe el código de 6 caracteres que muestra la tele u otro dispositivo.",
   "pair.button": "Vincular",

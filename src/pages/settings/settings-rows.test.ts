@@ -88,6 +88,11 @@ describe("the rows each kind of device shows", () => {
     });
   }
 
+  it("links the pairing screen for a signed-in account only", () => {
+    const signedIn = view({ accounts: { ...view().accounts, enabled: true, signedIn: true } });
+    expect([settingsBodyHtml(signedIn, "").includes('data-href="/pair/"'), settingsBodyHtml(view(), "").includes('data-href="/pair/"')]).toEqual([true, false]);
+  });
+
   it("hides the rows that depend on a switch that is off", () => {
     const on = actionsOf(view());
     const off = actionsOf(view({}, { introAnim: false, parental: { enabled: false }, autoplayPreview: false, libraryHero: false, lanSync: false }));
