@@ -14,6 +14,7 @@ import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
 import { createSettingsPage, setSettingsTab } from "./pages/settings/settings-page.ts";
 import { t } from "./core/platform/translate.ts";
 import { createConnectWiring } from "./core/connect/connect-wiring.ts";
+import { lanBridge } from "./core/connect/lan-facts.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { openRemotePopup } from "./pages/connect/remote-popup.ts";
 import { openRelayTyping } from "./pages/connect/relay-popup.ts";
@@ -35,6 +36,7 @@ import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/se
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
+import { createTraktClient } from "./core/catalog/metadata/trakt-client.ts";
 import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
 import { findLocalHub } from "./pages/settings/local-hub.ts";
 
@@ -66,6 +68,8 @@ const settingsPage = createSettingsPage({
   prefs: prefStore,
   downloads: () => downloads?.screen()?.queue ?? null,
   hostBridge: () => globalThis.hostBridge ?? null,
+  lan: () => lanBridge(globalThis as never),
+  fetch: (url, init) => fetch(url, init),
   clipboard: () => navigator.clipboard,
   resetPlatform: () => ({
     localStorage: globalThis.localStorage,
@@ -139,6 +143,8 @@ bootWhenReady({
         fetchImpl: platformFetch(),
       })),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
+      // Made always; without a client id in the settings it is simply not configured.
+      trakt: createTraktClient({ settings: appSettings, storage: prefStore, fetchFn: (address, init) => fetch(address, init) }),
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.
       connect: {
@@ -155,6 +161,7 @@ bootWhenReady({
           },
           serviceBase,
           openRemotePopup: (popupServices) => openRemotePopup(popupServices),
+          pairCodeReceiver: () => registry()?.onPairCode,
           openRelayPopup: (popupServices, field) =>
             openRelayTyping({ ...popupServices, focus: (element) => void services.tvnav.focus(element), focusLayer: (layer) => void services.tvnav.focusLayer(layer) }, field),
         }),

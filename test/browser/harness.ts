@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { build } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -215,5 +215,14 @@ export async function serveBundledPage(entry: string, { head = "", other }: { he
     if (new URL(request.url ?? "/", "http://x").pathname === "/") return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
     if (other) return other(request, response);
     response.writeHead(404).end();
+  });
+}
+
+/** Every request of the context for a service's address is answered by a loopback fake of it, the page none the wiser. */
+export async function routeServiceTo(context: BrowserContext, serviceOrigin: string, fakeUrl: string): Promise<void> {
+  await context.route(serviceOrigin + "/**", async (route) => {
+    const address = new URL(route.request().url());
+    const response = await route.fetch({ url: fakeUrl.replace(/\/$/, "") + address.pathname + address.search });
+    await route.fulfill({ response });
   });
 }

@@ -3,7 +3,8 @@
 import type { HostBridge, TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import type { Episode, Series } from "../base/catalog-records.ts";
 import type { PlayMode, PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
-import type { PlayRoute, PlayableItem, Programme } from "../catalog/play-routes.ts";
+import type { PlayRoute, Programme } from "../catalog/play-routes.ts";
+import type { TraktClient } from "../catalog/metadata/trakt-client.ts";
 import type { GuideProgramme, GuideStore } from "../guide/empty-guide.ts";
 import type { ProgrammeMeta } from "../guide/programme-meta.ts";
 import type { Direction, TvNavigator } from "../nav/spatial-nav.ts";
@@ -86,9 +87,7 @@ export interface TimeshiftStarter {
   start(address: string): Promise<TimeshiftMirror | null>;
 }
 
-export interface TraktScrobbler {
-  scrobble(kind: "vod" | "episode", title: PlayableItem, episode: Episode | null, percent: number): Promise<boolean>;
-}
+export type TraktScrobbler = Pick<TraktClient, "scrobble">;
 
 export interface AdBreaks {
   /** False stops the load (the ad took over or failed the title). */
@@ -218,6 +217,8 @@ export interface PlayerWiringHost extends ScreenActions {
   panelAction(name: string, element: HTMLElement): boolean;
   skipSegment(): void;
   previewFrame(seconds: number): void;
+  /** The statistics box's lines. */
+  statsText(): string;
   /** Title block, programme bar, live button and quality label. */
   renderTitle(): void;
   /** Time display and seek bar; the wiring batches it to one paint per frame. */

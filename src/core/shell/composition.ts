@@ -4,6 +4,7 @@
 import { createAppSettings, type AppSettings } from "../platform/app-settings.ts";
 import type { BootMonitor } from "../platform/boot-monitor.ts";
 import { createCatalogCache, type CatalogCache } from "../catalog/catalog-cache.ts";
+import { videoFrameThumbnail } from "../catalog/frame-grab.ts";
 import { CatalogStore } from "../catalog/catalog-store.ts";
 import { buildCatchupUrl } from "../guide/catchup-url.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
@@ -101,6 +102,8 @@ export function pageCatalogStore(services: PageServices, shared: { http: HttpCli
     blocklist: services.contentBlocklist,
     provider: services.providerStatus,
     setPhase: services.trail.setPhase,
+    // Titles of folder sources without a poster get a frame of their own video.
+    frameGrab: (address) => videoFrameThumbnail(typeof document === "object" ? document : null, address),
   });
 }
 

@@ -8,6 +8,13 @@ export const TRACK_LANGUAGES: readonly [string, string][] = [
 
 export const PLAYER_CONTROLS = ["auto", "clean", "balanced", "minimal", "center", "full"] as const;
 
+/** The Trakt row's value: the account when connected, else how far the link is set up. */
+export function traktValue(view: SettingsView): string {
+  const { configured, connected, user } = view.trakt;
+  if (connected) return user ? "@" + user : view.t("trakt.connectedShort");
+  return view.t(configured ? "settings.traktNotConnected" : "settings.traktSetup");
+}
+
 const trackName = (code: string) => TRACK_LANGUAGES.find(([value]) => value === code)?.[1];
 const subtitlesAvailable = (view: SettingsView) => Boolean(view.settings.osKey);
 const multiviewOffered = (view: SettingsView) => view.isTV || view.isDesktop || (view.isWide && !view.isAppBuild);
@@ -22,6 +29,7 @@ export const playbackGroup: GroupDef = {
     switchRow("nativePlayer", "settings.nativePlayer", "memory", { sub: "settings.nativePlayerSub", when: (view) => view.hasNativePlayer }),
     switchRow("playerBeta", "settings.playerBeta", "science", { sub: "settings.playerBetaSub", onlyTrue: true, when: (view) => view.hasNativePlayer && view.settings.nativePlayer !== false }),
     switchRow("seekPreview", "settings.seekPreview", "photo_size_select_large", { sub: "settings.seekPreviewSub", when: (view) => !view.isTV }),
+    valueRow("trakt", "settings.trakt", "sync_alt", traktValue, { sub: "settings.traktSub" }),
     switchRow("downloadWifiOnly", "settings.downloadWifiOnly", "wifi", { sub: "settings.downloadWifiOnlySub", when: (view) => view.offlineSupported }),
     switchRow("cellularSaver", "settings.cellularSaver", "data_saver_on", { sub: "settings.cellularSaverSub", when: (view) => view.isAppBuild }),
     switchRow("rememberPosition", "settings.rememberPosition", "history", { onlyTrue: true }),

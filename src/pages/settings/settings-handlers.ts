@@ -9,8 +9,9 @@ import { changePin, chooseLockedCategories, toggleParental } from "./parental-ac
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
-import { copyText } from "./settings-dialogs.ts";
+import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
+import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
 import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
 import { createSharingActions } from "./sharing-actions.ts";
@@ -123,12 +124,6 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
       services.notify.toast(t("settings.coachResetDone"), { icon: "tips_and_updates", duration: 2500 });
     },
     addsource: () => services.openAddSource(),
-    copyNet: async () => {
-      const text = currentView().networkText;
-      if (!text) return;
-      if (await copyText(text, context.options.clipboard())) services.notify.toast(t("settings.netCopied"), { icon: "content_copy" });
-      else services.notify.toast(text, { icon: "lan", duration: 5000 });
-    },
     backupMake: () => backupMake(context),
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
@@ -175,6 +170,14 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    trakt: () => openTrakt(context),
+    onlyLibraries: () => {
+      services.catalog.setOnlyLibraries(!services.catalog.onlyLibraries);
+      context.rerender();
+    },
+    traktSetup: () => traktSetup(context),
+    traktConnect: () => traktConnect(context),
+    ...connectOperations(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();

@@ -3,6 +3,7 @@ import { SETTINGS_DEFAULTS, type SettingsDocument } from "../../core/platform/ap
 import { lockedCategoryCount } from "./account-rows.ts";
 import { pickerGroups, resolvePick } from "./option-picker.ts";
 import { settingsBodyHtml } from "./settings-page.ts";
+import { traktValue } from "./playback-rows.ts";
 import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
 import { settingsPickers } from "./settings-pickers.ts";
 
@@ -20,10 +21,15 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     isAppBuild: false,
     accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
+    trakt: { configured: false, connected: false, user: "" },
+    libraries: { hasLibrary: false, isOnlyLibraries: false },
     hasConnectHost: false,
     hasLanFacts: false,
     networkText: "",
     pairedCount: 0,
+    isRemoteOn: false,
+    remoteName: "",
+    lanSyncLast: null,
     storageBytes: 0,
     trashCount: 0,
     guideUpdatedAt: 0,
@@ -62,6 +68,15 @@ describe("the rows each kind of device shows", () => {
     ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
     ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+    [
+      "desktop with its phone remote off",
+      view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true }),
+      ["remoteUse", "copyNet", "remoteHost", "toggle:lanSync", "lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"],
+      ["remoteQr", "remoteWeb", "remoteName", "remoteForget"],
+    ],
+    ["desktop serving phones", view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteUse", "remoteHost", "lanSyncNow", "remoteWeb", "remoteName", "remoteForget"], ["remoteQr"]],
+    ["TV serving phones", view({ isTV: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteQr", "remoteHost", "sendsettings", "remoteWeb"], ["remoteUse", "lanSyncNow"]],
+    ["desktop with LAN sync off", view({ hasConnectHost: true, hasLanFacts: true }, { lanSync: false }), ["toggle:lanSync", "remoteHost"], ["lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"]],
     ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
     ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
     ["signed-in administrator", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, isAdmin: true } }), ["devices", "users", "catalogStatus", "catalogReview", "usageAdmin", "reportsAdmin", "heroAdmin"], []],
@@ -75,6 +90,11 @@ describe("the rows each kind of device shows", () => {
       for (const action of absent) expect(actions, `hides ${action}`).not.toContain(action);
     });
   }
+
+  it("links the pairing screen for a signed-in account only", () => {
+    const signedIn = view({ accounts: { ...view().accounts, enabled: true, signedIn: true } });
+    expect([settingsBodyHtml(signedIn, "").includes('data-href="/pair/"'), settingsBodyHtml(view(), "").includes('data-href="/pair/"')]).toEqual([true, false]);
+  });
 
   it("hides the rows that depend on a switch that is off", () => {
     const on = actionsOf(view());
@@ -133,6 +153,30 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the Trakt row's value", () => {
+  it.each([
+    [{ configured: false, connected: false, user: "" }, "settings.traktSetup"],
+    [{ configured: true, connected: false, user: "" }, "settings.traktNotConnected"],
+    [{ configured: true, connected: true, user: "" }, "trakt.connectedShort"],
+    [{ configured: true, connected: true, user: "ana" }, "@ana"],
+  ])("%j reads %s", (trakt, value) => {
+    expect(traktValue(view({ trakt }))).toBe(value);
+    expect(actionsOf(view({ trakt }))).toContain("trakt");
+  });
+});
+
+describe("the only-libraries switch", () => {
+  it.each([
+    [{ hasLibrary: false, isOnlyLibraries: false }, null],
+    [{ hasLibrary: true, isOnlyLibraries: false }, false],
+    [{ hasLibrary: true, isOnlyLibraries: true }, true],
+  ])("with %j shows %s", (libraries, isOn) => {
+    const markup = settingsBodyHtml(view({ libraries }), "");
+    const row = /<button[^>]*data-setting="onlyLibraries"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
   });
 });
 

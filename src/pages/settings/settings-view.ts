@@ -1,5 +1,6 @@
 // What the row tables read: one snapshot of the settings, the device and the services, taken at
 // each render, so a table of cases can check which rows each kind of device shows.
+import type { LanSyncResult } from "../../core/connect/lan-sync.ts";
 import type { SettingsDocument } from "../../core/platform/app-settings.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
 import { settingRow, settingsGroup, type SettingRowSpec } from "./setting-row.ts";
@@ -16,10 +17,19 @@ export interface SettingsView {
   isAppBuild: boolean;
   accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
+  trakt: { configured: boolean; connected: boolean; user: string };
+  /** Whether a media server or folder source is current or included, and whether only theirs are shown. */
+  libraries: { hasLibrary: boolean; isOnlyLibraries: boolean };
   hasConnectHost: boolean;
   hasLanFacts: boolean;
   networkText: string;
   pairedCount: number;
+  /** This device serves the phone remote. */
+  isRemoteOn: boolean;
+  /** The name phones and paired devices see. */
+  remoteName: string;
+  /** The last LAN sync run; null before the first. */
+  lanSyncLast: Pick<LanSyncResult, "at" | "ok" | "failed" | "errors"> | null;
   storageBytes: number;
   trashCount: number;
   guideUpdatedAt: number;

@@ -1,0 +1,13 @@
+// The sources tab's row for the user's own libraries (media servers and folders of files): films and
+// series of those alone. Shown only while at least one such source is current or included.
+import type { GroupDef } from "./settings-view.ts";
+
+export const librariesGroup: GroupDef = {
+  title: "settings.libraries",
+  rows: [
+    {
+      when: (view) => view.libraries.hasLibrary,
+      row: (view) => ({ icon: "video_library", title: view.t("settings.onlyLibraries"), sub: view.t("settings.onlyLibrariesSub"), action: "onlyLibraries", toggle: view.libraries.isOnlyLibraries }),
+    },
+  ],
+};
