@@ -9,7 +9,7 @@ import { changePin, chooseLockedCategories, toggleParental } from "./parental-ac
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import { confirmRemoveSource } from "./source-actions.ts";
-import { copyText } from "./settings-dialogs.ts";
+import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
 import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
@@ -124,12 +124,6 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
       services.notify.toast(t("settings.coachResetDone"), { icon: "tips_and_updates", duration: 2500 });
     },
     addsource: () => services.openAddSource(),
-    copyNet: async () => {
-      const text = currentView().networkText;
-      if (!text) return;
-      if (await copyText(text, context.options.clipboard())) services.notify.toast(t("settings.netCopied"), { icon: "content_copy" });
-      else services.notify.toast(text, { icon: "lan", duration: 5000 });
-    },
     backupMake: () => backupMake(context),
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
@@ -183,6 +177,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     },
     traktSetup: () => traktSetup(context),
     traktConnect: () => traktConnect(context),
+    ...connectOperations(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();
