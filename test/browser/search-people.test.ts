@@ -1,7 +1,7 @@
 // People on the search screen of the built page, over a loopback Xtream panel whose film details name
-// their cast: nobody is found before any details were read, the offered scan reads every title's
-// details with its progress, and afterwards the person is found, linked to their screen, and the
-// offer is gone for good for this source.
+// their cast: the offered scan reads the details of every title not read yet, and afterwards the
+// person is found with all their titles, linked to their screen, and the offer is gone for good for
+// this source.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
@@ -50,14 +50,15 @@ describe("people on the search screen", () => {
     const screen = page.locator('.page-current[data-name="search"]');
     await screen.locator("[data-search]").fill("torrent");
     await screen.locator("[data-scan-start]").waitFor();
-    expect(await screen.locator("[data-people] .person-chip").count()).toBe(0);
-    const before = panel.requests.filter((request) => request.route === "get_vod_info").length;
+    // Screens drawn meanwhile may have read a few titles' details already; the rest are unread.
+    const readFilms = () => new Set(panel.requests.filter((request) => request.route === "get_vod_info").map((request) => request.params.vod_id)).size;
+    expect(readFilms()).toBeLessThan(FILMS);
 
     await screen.locator("[data-scan-start]").click();
     await screen.locator('[data-people] .person-chip[data-actor="Ana Torrent"]').waitFor({ timeout: 20000 });
     await expect.poll(() => screen.locator("[data-scan]").count()).toBe(0);
-    expect(panel.requests.filter((request) => request.route === "get_vod_info").length - before).toBe(FILMS);
-    expect(await screen.locator('[data-people] .person-chip[data-actor="Ana Torrent"] .person-sub').textContent()).toContain("7 títulos");
+    expect(readFilms()).toBe(FILMS);
+    await expect.poll(() => screen.locator('[data-people] .person-chip[data-actor="Ana Torrent"] .person-sub').textContent()).toContain("7 títulos");
     await page.screenshot({ path: "/tmp/search-people.png" });
 
     await screen.locator('[data-people] .person-chip[data-actor="Ana Torrent"]').click();
