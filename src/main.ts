@@ -76,6 +76,9 @@ const settingsPage = createSettingsPage({
   storageEstimate: () => localDb.estimate(),
   boot: bootMonitor,
   coachMarks: () => kit?.coachMarks ?? null,
+  providerStatus: services.providerStatus,
+  catalogCache: services.catalogCache,
+  sourceTrash: () => services.sourceHealth.trashList(),
 });
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
