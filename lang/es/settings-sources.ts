@@ -50,6 +50,7 @@ export default {
   "src.share": "Compartir",
   "src.delete": "Eliminar",
   "settings.providerSwitch": "Incluir {name} en el catálogo",
+  "settings.providersGroup": "Opciones de las fuentes",
   "settings.providersHint": "La fuente principal guarda tu progreso y favoritos; las demás activas suman su contenido al catálogo.",
   "settings.onlyLibraries": "Solo bibliotecas",
   "settings.onlyLibrariesSub": "Películas y series solo de tus servidores y carpetas",

@@ -181,8 +181,11 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         const level = settingsTabLevel(shown, holder, services.t);
         if (cascade.stack.levels[0]?.id !== level.id) cascade.stack.reset(level);
         else cascade.stack.replaceBottom(level);
-        while (cascade.depth > 1 && cascade.top?.gone?.()) cascade.stack.pop();
+        let isGone = false;
+        while (cascade.depth > 1 && cascade.top?.gone?.()) isGone = cascade.stack.pop() !== null;
         cascade.paint();
+        // The source of the level the user was in went away: the focus goes back to the list.
+        if (isGone && isTvMode()) cascade.focusCenter();
       };
 
       const applyTabs = () => {

@@ -25,7 +25,7 @@ const HOUR_MS = 3_600_000;
 export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translate): string {
   return (
     `<div class="settings-group src-panel" data-tab="sources"><div class="src-head">${icon("storage")}` +
-    `<div class="src-head-text"><div class="src-head-title">${escapeHtml(t("src.title"))}</div><div class="src-head-sub">${escapeHtml(t("src.sub"))}</div></div></div>` +
+    `<div class="src-head-text"><div class="settings-group-title src-head-title">${escapeHtml(t("src.title"))}</div><div class="src-head-sub">${escapeHtml(t("src.sub"))}</div></div></div>` +
     sourceSummaryChips(models, null, t) +
     `<div class="src-head-actions"><button type="button" class="btn" data-setting="addsource">${icon("add")}<span class="src-long">${escapeHtml(t("src.add"))}</span><span class="src-short">${escapeHtml(t("src.addShort"))}</span></button>` +
     `<button type="button" class="btn" data-src-view${models.length ? "" : " disabled"}>${icon("view_list")}${escapeHtml(t("src.view", { n: models.length }))}</button></div></div>`
@@ -55,7 +55,7 @@ function providersGroup(models: readonly SourceViewModel[], facts: ProvidersFact
     rows.push(settingRow({ icon: "mail", title: t("request.menu"), sub: t("request.menuSub"), action: "requestprov" }));
   }
   if (!rows.length) return "";
-  return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providers"))}</div>${rows.join("")}</div>`;
+  return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providersGroup"))}</div>${rows.join("")}</div>`;
 }
 
 export function sourcesTab(models: readonly SourceViewModel[], facts: ProvidersFacts, t: Translate): string {
