@@ -202,6 +202,24 @@ describe("the settings in the TV layout", () => {
     expect(started.problems).toEqual([]);
   });
 
+  it("opens the wizard level from another screen's add-source link", async () => {
+    const { page } = started;
+    await navigate(page, "/");
+    await page.waitForSelector('.page-current[data-name="home"]');
+    await page.evaluate(() => {
+      const link = document.createElement("a");
+      link.href = "#";
+      link.dataset.href = "/settings/?add=source";
+      document.querySelector(".page-current .page-content")!.append(link);
+      link.click();
+    });
+    await expect.poll(async () => (await cascadeState(page)).level).toBe("wizard");
+    expect(await cascadeState(page)).toMatchObject({ activeTab: "sources" });
+    expect(await page.$(".wiz-popup")).toBeNull();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await cascadeState(page)).level).toBe("tab:sources");
+  });
+
   it("deletes a source from its level: the level goes at the next re-render and the list has the focus", async () => {
     const { page } = started;
     await openSettings();
@@ -283,6 +301,40 @@ describe("the sources' sheets and actions in the list layout", () => {
     await listRow(page, "p2").locator("[data-src-more]").click();
     expect(await stats.isVisible()).toBe(true);
     expect(await listRow(page, "p2").locator("[data-src-more]").textContent()).toBe("Menos");
+    await page.click(".src-list-popup.modal-in .popup-close");
+    await page.waitForSelector(".src-list-popup", { state: "detached" });
+  });
+
+  it("chooses an account's categories: cancelling keeps the choice, one ticked category is stored, all of them store none", async () => {
+    const { page } = started;
+    await openSourcesTab();
+    await page.click(".page-current [data-src-view]");
+    const include = () => page.evaluate(() => JSON.parse(localStorage.getItem("iptv:profiles") ?? "[]").find((profile: { id: string }) => profile.id === "p1")?.include ?? null);
+    const choose = async () => {
+      await listRow(page, "p1").click();
+      await page.locator('.src-detail-popup.modal-in [data-src-action="include"]').click();
+      await page.locator(".inc-popup.modal-in .inc-row input").first().waitFor();
+    };
+    await choose();
+    await page.click(".inc-popup.modal-in [data-inc-cancel]");
+    await page.waitForSelector(".inc-popup.modal-in", { state: "detached" });
+    expect(await include()).toBeNull();
+
+    await choose();
+    await page.click(".inc-popup.modal-in [data-inc-none]");
+    const first = page.locator('.inc-popup.modal-in [data-inc-kind="live"] .inc-row input').first();
+    const key = await first.getAttribute("value");
+    await first.check();
+    const fetches = panel.requests.filter((request) => request.route === "get_live_streams").length;
+    await page.click(".inc-popup.modal-in [data-inc-apply]");
+    await expect.poll(include).toMatchObject({ live: [String(key).split(":").pop()] });
+    // The new choice is fetched at once.
+    await expect.poll(() => panel.requests.filter((request) => request.route === "get_live_streams").length).toBeGreaterThan(fetches);
+
+    await choose();
+    await page.click(".inc-popup.modal-in [data-inc-all]");
+    await page.click(".inc-popup.modal-in [data-inc-apply]");
+    await expect.poll(include).toBeNull();
     await page.click(".src-list-popup.modal-in .popup-close");
     await page.waitForSelector(".src-list-popup", { state: "detached" });
   });

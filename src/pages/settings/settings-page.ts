@@ -27,10 +27,9 @@ import { wizardLevel } from "./wizard-level.ts";
 import { setupServices } from "../onboarding/source-setup.ts";
 import type { WizardOptions } from "../onboarding/add-source-wizard.ts";
 import { createSourceModels } from "./source-models.ts";
-import { createSourceSheets, sharesByCode, type SheetContext } from "./source-sheets.ts";
+import { createSourceSheets, detailFactsOf, type SheetContext } from "./source-sheets.ts";
 import { sourceLevel } from "./source-level.ts";
 import type { SourceFilter } from "../../core/settings/source-view-model.ts";
-import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
 const TAB_KEY = "iptv:settingsTab";
 const EVENT_DEBOUNCE_MS = 300;
@@ -125,7 +124,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     networkText: facts.networkText,
     pairedCount: facts.pairedCount,
     storageBytes: facts.storageBytes,
-    trashCount: 0,
+    trashCount: options.sourceTrash().length,
     guideUpdatedAt: Number((services.epg as { updated?: number }).updated ?? 0) || 0,
     offlineSupported: services.offline.supported,
     lockedCategories: lockedCategoryCount((settings.parental as { categories?: unknown })?.categories, adultKeys),
@@ -281,14 +280,13 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
 
       const sourceText = () => ({ t: services.t, lang: services.i18n.lang, formatDate: lastView.formatDate });
       const sheetContext: SheetContext = { services, options, models, run: handlers.runSource, text: sourceText };
-      const detailFacts = (profile: SourceProfile) => ({ repeated: null, signedIn: services.account.signedIn, canShareByCode: sharesByCode(services, profile) });
       const openSourceLevel = (id: string) => {
         if (!services.profiles.get(id)) return;
         cascade.push(
           sourceLevel(id, {
             profile: (sourceId) => services.profiles.get(sourceId),
             model: (profile) => models.one(services, profile),
-            facts: detailFacts,
+            facts: (profile) => detailFactsOf(services, profile),
             text: sourceText,
             run: handlers.runSource,
           }),

@@ -9,7 +9,8 @@ import type { UiModal } from "../../core/platform/ui-framework.ts";
 import type { SettingsPageOptions } from "./settings-services.ts";
 import { sourcesCatalog } from "./settings-services.ts";
 import type { SourceModels } from "./source-models.ts";
-import { sourceDetailCard, sourceDetailData, sourceListHtml, sourceSummaryChips, type DetailAction, type SourceText } from "./source-markup.ts";
+import { sourceDetailCard, sourceDetailData, sourceListHtml, sourceSummaryChips, type DetailAction, type DetailFacts, type SourceText } from "./source-markup.ts";
+import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
 const REPAINT_DEBOUNCE_MS = 250;
 const TOGGLE_REPAINT_MS = 200;
@@ -35,6 +36,13 @@ export interface SourceSheets {
 
 /** Whether the share codes can hand this source out. */
 export const sharesByCode = (services: Registry, profile: Parameters<typeof canShare>[0]) => services.account.shareInvites.available() && canShare(profile);
+
+/** What a source's detail shows beyond its view model: merged duplicates and who may share it. */
+export function detailFactsOf(services: Registry, profile: SourceProfile): DetailFacts {
+  const stats = sourcesCatalog(services).mergeStats?.[profile.id];
+  const repeated = stats ? (["live", "vod", "series"] as const).reduce((sum, kind) => sum + (stats[kind]?.merged ?? 0), 0) : null;
+  return { repeated, signedIn: services.account.signedIn, canShareByCode: sharesByCode(services, profile) };
+}
 
 /** The popup's markup, with a close button and an empty body. */
 function popupHtml(kind: string, id: string, title: string, closeText: string): string {
@@ -88,9 +96,7 @@ export function createSourceSheets(): SourceSheets {
       const profile = services.profiles.get(id);
       if (!profile) return modal.close();
       const model = context.models.one(services, profile);
-      const stats = sourcesCatalog(services).mergeStats?.[id];
-      const repeated = stats ? (["live", "vod", "series"] as const).reduce((sum, kind) => sum + (stats[kind]?.merged ?? 0), 0) : null;
-      const data = sourceDetailData(profile, model, { repeated, signedIn: services.account.signedIn, canShareByCode: sharesByCode(services, profile) }, context.text());
+      const data = sourceDetailData(profile, model, detailFactsOf(services, profile), context.text());
       body.innerHTML = sourceDetailCard(model, data, context.text(), { controls: true, actions: true });
     };
     const stop = subscribeRepaint(context, paint);
