@@ -44,6 +44,17 @@ const moreSources = () =>
   localStorage.setItem("iptv:includedProfiles", JSON.stringify(["p2"]));
 }`;
 
+/** The panel A as the main source beside B and C, for the cases of a block. */
+const startedWithSources = (settings: Record<string, unknown>) =>
+  startedForBlock(() =>
+    startReturningUser(browser, site.url, {
+      user: { panelUrl: panel.url, username: "ana", password: "clave", sourceName: "Panel A", settings },
+      scripts: [moreSources()],
+      isReady: () => true,
+      timeout: 30000,
+    }),
+  );
+
 type Scope = { IPTV: { ui: { router: { navigate(url: string): void } }; tvnav: { focus(element: Element | null): boolean }; catalog: { announceChange(): void } } };
 
 const navigate = (page: Page, url: string) => page.evaluate((url) => (window as unknown as Scope).IPTV.ui.router.navigate(url), url);
@@ -81,14 +92,7 @@ const press = async (page: Page, key: string, until: () => Promise<boolean>) => 
 };
 
 describe("the settings in the TV layout", () => {
-  const started = startedForBlock(() =>
-    startReturningUser(browser, site.url, {
-      user: { panelUrl: panel.url, username: "ana", password: "clave", sourceName: "Panel A", settings: { fireLayout: true } },
-      scripts: [moreSources()],
-      isReady: () => true,
-      timeout: 30000,
-    }),
-  );
+  const started = startedWithSources({ fireLayout: true });
 
   const openSettings = async () => {
     await navigate(started.page, "/");
@@ -254,14 +258,7 @@ describe("the settings in the TV layout", () => {
 });
 
 describe("the sources' sheets and actions in the list layout", () => {
-  const started = startedForBlock(() =>
-    startReturningUser(browser, site.url, {
-      user: { panelUrl: panel.url, username: "ana", password: "clave", sourceName: "Panel A" },
-      scripts: [moreSources()],
-      isReady: () => true,
-      timeout: 30000,
-    }),
-  );
+  const started = startedWithSources({});
 
   const openSourcesTab = async () => {
     await navigate(started.page, "/settings/");
