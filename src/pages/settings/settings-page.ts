@@ -335,6 +335,8 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       const settingsBack = () => (isTvLayout() && isAttached() ? cascade.back() : false);
       const addSource = (wizard?: unknown) => {
         if (!isWideTvLayout() || !isAttached()) return false;
+        // A second request while the wizard is open shows the one already there.
+        if (cascade.top?.id === "wizard") return true;
         const level = wizardLevel((wizard ?? {}) as WizardOptions, {
           cascade,
           setup: () => setupServices(services),
