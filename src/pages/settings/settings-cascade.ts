@@ -121,6 +121,25 @@ export function tvTabsHtml(tabs: readonly SettingsTabId[], shown: SettingsTabId,
   return `<div class="tvs-tabs" data-nav-row data-nav-reach>${buttons}</div><div class="tvs-cascade" data-cascade></div>`;
 }
 
+/**
+ * The tab step of the TV layout: the body's groups move into a detached holder that the tab level
+ * reads, the body gets the tab strip and the cascade's place, and the stack keeps its deeper levels
+ * unless the tab changed. True when a level whose subject is gone was dropped.
+ */
+export function showTvTabs(body: HTMLElement, cascade: SettingsCascade, tabs: readonly SettingsTabId[], shown: SettingsTabId, t: Translate): boolean {
+  const holder = body.ownerDocument.createElement("div");
+  holder.append(...body.querySelectorAll(".settings-group"));
+  body.classList.add("tvs");
+  body.innerHTML = tvTabsHtml(tabs, shown, t);
+  const level = settingsTabLevel(shown, holder, t);
+  if (cascade.stack.levels[0]?.id !== level.id) cascade.stack.reset(level);
+  else cascade.stack.replaceBottom(level);
+  let isGone = false;
+  while (cascade.depth > 1 && cascade.top?.gone?.()) isGone = cascade.stack.pop() !== null;
+  cascade.paint();
+  return isGone;
+}
+
 // The parent column copies the parent's markup without its default focus marks, the opened entry marked.
 function parentCopy(level: SettingsLevel, fromKey: string | undefined, doc: Document): string {
   const holder = doc.createElement("div");

@@ -20,7 +20,7 @@ import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
 import { sourcesTab } from "./sources-panel.ts";
 import { sourcesCatalog, type SettingsContext, type SettingsPageOptions } from "./settings-services.ts";
 import { createSettingsHandlers } from "./settings-handlers.ts";
-import { createSettingsCascade, settingsTabLevel, tvTabsHtml } from "./settings-cascade.ts";
+import { createSettingsCascade, showTvTabs } from "./settings-cascade.ts";
 import { wireCascadeKeys } from "./cascade-keys.ts";
 import { isWideTvLayout } from "./option-picker.ts";
 import { wizardLevel } from "./wizard-level.ts";
@@ -171,20 +171,9 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         isTV: isTvMode,
       });
 
-      // The TV layout: the groups move into a detached holder that the tab levels read.
       const applyTvTabs = (tabs: SettingsTabId[], shown: SettingsTabId) => {
-        const holder = document.createElement("div");
-        holder.append(...body.querySelectorAll(".settings-group"));
-        body.classList.add("tvs");
-        body.innerHTML = tvTabsHtml(tabs, shown, services.t);
-        const level = settingsTabLevel(shown, holder, services.t);
-        if (cascade.stack.levels[0]?.id !== level.id) cascade.stack.reset(level);
-        else cascade.stack.replaceBottom(level);
-        let isGone = false;
-        while (cascade.depth > 1 && cascade.top?.gone?.()) isGone = cascade.stack.pop() !== null;
-        cascade.paint();
         // The source of the level the user was in went away: the focus goes back to the list.
-        if (isGone && isTvMode()) cascade.focusCenter();
+        if (showTvTabs(body, cascade, tabs, shown, services.t) && isTvMode()) cascade.focusCenter();
       };
 
       const applyTabs = () => {
