@@ -147,6 +147,8 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
   const sheets = createSourceSheets();
   // Lives as long as the page code; it draws only while a settings page is mounted.
   let repaintHook = () => {};
+  // Access requests waiting for an answer (accounts edition), kept across mounts.
+  let pendingAccess = 0;
   models.setRepaint(() => repaintHook());
   return {
     path: "/settings/",
@@ -204,7 +206,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
             onlyLibraries: catalog.onlyLibraries === true,
             syncServers: services.settings.get("syncServers") !== false,
             signedIn: services.account.signedIn,
-            pendingAccess: 0,
+            pendingAccess,
             codesAvailable: services.account.shareInvites.available(),
             requestsAvailable: shares.available(),
             request: shares.available() ? shares.state() : null,
@@ -365,6 +367,16 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       void Promise.all(unstamped.map((profile) => options.catalogCache.stamp(profile.id).catch(() => 0))).then((stamps) => {
         if (stamps.some(Boolean)) rerender();
       });
+      if (services.account.enabled && services.account.signedIn) {
+        void services.accountScreens
+          ?.pendingAccessRequestCount()
+          .then((count) => {
+            if (count === pendingAccess) return;
+            pendingAccess = count;
+            rerender();
+          })
+          .catch(() => undefined);
+      }
       const status = options.providerStatus;
       void status
         .load()
