@@ -35,6 +35,7 @@ import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/se
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
+import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -57,6 +58,7 @@ registerWizardForm("camera", createCameraForm({ webcamAvailable: () => webcamAva
 let downloads: DownloadPlayback | null = null;
 let published: (() => Registry | null) | null = null;
 let kit: KitServices | null = null;
+let metadata: ReturnType<typeof createMetadataServices> | null = null;
 const downloadsPage = createDownloadsPage(() => downloads?.screen() ?? null);
 const settingsPage = createSettingsPage({
   t,
@@ -79,6 +81,13 @@ const settingsPage = createSettingsPage({
   providerStatus: services.providerStatus,
   catalogCache: services.catalogCache,
   sourceTrash: () => services.sourceHealth.trashList(),
+  nativePlayer: () => nativePlayerPlugin(),
+  metadataKeys: () =>
+    metadata && {
+      tmdb: metadata.tmdb,
+      omdb: metadata.omdb,
+      subtitles: { verify: (key) => services.subtitlesClient.verify(key), forgetSignIn: () => services.subtitlesClient._reset() },
+    },
 });
 // Its recordings client is on the registry before the first screen mounts.
 const recordingsPage = createRecordingsPage(() => published?.() ?? null);
@@ -119,7 +128,7 @@ bootWhenReady({
       }),
       kit: (kit = withUiKit(withAppearance(later.kit, appSettings), prefStore)),
       // The service gateway needs a service token, which this build does not hold: it stays off.
-      metadata: createMetadataServices({
+      metadata: (metadata = createMetadataServices({
         store: localDb,
         settings: appSettings,
         prefs: prefStore,
@@ -127,7 +136,7 @@ bootWhenReady({
         serviceBase: () => "",
         serviceToken: () => "",
         fetchImpl: platformFetch(),
-      }),
+      })),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.

@@ -42,4 +42,12 @@ export default {
   "player.keysHint": "OK: pausa · ◀ ▶: buscar · ▲ ▼: canal · Atrás: salir",
   "settings.timeshift": "Pausar y retroceder en el directo",
   "player.timeshiftHint": "Guarda los últimos {n} minutos del canal en este equipo para pausar y volver atrás.",
+  "player.variantAuto": "Automática",
+  "player.transcode": "Convertir audio en el servidor",
+  "player.audioSync": "Sincronía del audio",
+  "player.audioSyncNone": "Sin ajuste",
+  "player.audioSyncHint": "Si la voz llega antes que la imagen, súmale retraso (+); si llega después, réstaselo (\u2212).",
+  "external.choose": "Elegir app…",
+  "external.hint": "La otra app empieza donde vas; el reproductor se queda en pausa.",
+  "external.fail": "No se pudo abrir la otra app",
 };

@@ -47,7 +47,6 @@ export default {
   "src.repeated": "Repetidos unidos",
   "src.edit": "Editar",
   "src.choose": "Elegir categorías",
-  "src.share": "Compartir",
   "src.delete": "Eliminar",
   "settings.providerSwitch": "Incluir {name} en el catálogo",
   "settings.providersGroup": "Opciones de las fuentes",
@@ -80,10 +79,4 @@ export default {
   "share.codeMenu": "Compartir con un código",
   "share.leave": "Dejar de usar",
   "share.leaveConfirm": "Dejarás de usar «{name}», que te comparte {who}.",
-  "share.redeem": "Tengo un código",
-  "share.redeemSub": "Añade una fuente que alguien comparte contigo",
-  "request.menu": "Pedir acceso a una fuente",
-  "request.menuSub": "Pide a quien la tiene que te la comparta",
-  "request.waiting": "Esperando a {email}",
-  "request.waitingSub": "Código {code} · caduca en {h} h",
 };

@@ -37,6 +37,8 @@ export default {
   "detail.moreInfo": "Más información",
   "series.continue": "Continuar T{season} E{episode}",
   "preview.sound": "Activar sonido",
+  "preview.pause": "Pausar tráiler",
+  "preview.play": "Reanudar tráiler",
   "peek.soundHint": "Mantén OK: sonido",
   "order.title": "Ordenar hileras",
   "order.hintTv": "Pulsa OK en una fila para cogerla, muévela con ▲ ▼ y pulsa OK para soltarla. Se guarda solo.",

@@ -11,6 +11,7 @@ import { ffmpegIn, h264, makeLiveSegments, slidingPlaylist, testSource, type Liv
 import { generateXtreamCatalog, startXtreamPanel, type PanelStream, type PanelStreamAnswer, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
 import { startedForBlock, startReturningUser } from "./returning-user.ts";
+import { pinDigest } from "../../src/core/catalog/parental-lock.ts";
 
 const USER = "ana";
 const PASS = "secreto";
@@ -86,9 +87,9 @@ describe("app actions on the built page", () => {
   });
 
   /** The built page with the panel stored as its current source and the terms accepted; `viewers` as stored. */
-  const start = (viewers: { id: string }[] = []) =>
+  const start = (viewers: { id: string }[] = [], settings?: Record<string, unknown>) =>
     startReturningUser(browser, site.url, {
-      user: { panelUrl: panel.url, username: USER, password: PASS, viewers },
+      user: { panelUrl: panel.url, username: USER, password: PASS, viewers, settings },
       isReady: () => (window as unknown as PageWindow).IPTV.catalog.live.length === 3,
       timeout: 20000,
     });
@@ -198,7 +199,8 @@ describe("app actions on the built page", () => {
 
   describe("an adult profile limited to 16", () => {
     const limited = { id: "a1", name: "Ana", avatar: 1, kids: false, maxAge: 16, createdAt: 1, updatedAt: 1 };
-    const started = startedForBlock(() => start([limited]));
+    // The lock opens only with a PIN the user chose.
+    const started = startedForBlock(async () => start([limited], { parental: { enabled: true, pinHash: await pinDigest("2468") } }));
     const question = (page: Page) =>
       page.evaluate(() => {
         const dialog = document.querySelector(".dialog.modal-in:not(.modal-out)");

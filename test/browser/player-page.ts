@@ -29,11 +29,12 @@ import { createBootMonitor, pageBootPlatform } from "/src/core/platform/boot-mon
 import { createLocalDb } from "/src/core/platform/local-db.ts";
 import { createSubtitleCache, createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 import { createTimeshiftClient } from "/src/core/player/timeshift-client.ts";
+import { createExternalPlayers } from "/src/core/player/external-players.ts";
 
 // The page's own services, as start-up hands them to the player; the cases replace what they watch.
 const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
-const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [] };
+const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [], handedOver: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
 let skew = 0;
 // Real timers, with the screen's intervals also runnable on demand.
@@ -96,6 +97,7 @@ window.setupPlayer = async (config) => {
     seriesInfo: async () => config.series,
     nextEpisode: (details, episode) => nextEpisode(details, episode),
     segmentsFor: async (title) => (config.segments || {})[title.id] || [],
+    channelVariants: (id) => (config.variants || {})[id] || [],
   };
   const values = new Map(Object.entries({ transcodeAudio: "auto", audioLang: "auto", nextOfferSec: 180, autoplayNext: true, ...config.settings }));
   const settings = { get: (key) => values.get(key), set: (key, value) => values.set(key, value) };
@@ -140,6 +142,19 @@ window.setupPlayer = async (config) => {
     monotonic: () => performance.now() + skew,
     log: { log: (...parts) => console.log(...parts), warn: (...parts) => log.warnings.push(parts.join(" ")) },
     subtitles,
+    // The phone builds' plugin of other player apps, as a fake that writes down what it was handed.
+    externalPlayers: config.otherApps
+      ? createExternalPlayers({
+          plugin: () => ({
+            listPlayers: async () => config.otherApps,
+            openVideo: async (request) => {
+              log.handedOver.push(request);
+              return true;
+            },
+          }),
+          isAndroid: () => true,
+        })
+      : null,
     // The host's mirror, reached through functions the test exposes in place of the bridge.
     timeshift: config.timeshift
       ? createTimeshiftClient({
@@ -176,6 +191,10 @@ export interface PlayerPageConfig {
   subtitlesApi?: string;
   /** The player pauses live TV through `timeshiftStart`/`timeshiftStop`, which the test exposes. */
   timeshift?: boolean;
+  /** A live channel's quality variants, by channel id. */
+  variants?: Record<string, { id: string; name: string }[]>;
+  /** Other player apps a fake plugin lists. */
+  otherApps?: { id: string; name: string }[];
   /** What the media server reports as intro and credits, by title id. */
   segments?: Record<string, { type: string; start: number; end: number }[]>;
 }
@@ -198,6 +217,8 @@ export type PlayerPageWindow = Window & {
     warnings: string[];
     /** Addresses handed to the app's opener of outside addresses. */
     opened: string[];
+    /** What the fake plugin of other player apps was asked to open. */
+    handedOver: { url: string; title: string; positionMs: number; pkg: string; mime: string }[];
   };
   /** Moves the screen's clock (not the page's) ahead. */
   skipScreenClock(milliseconds: number): void;

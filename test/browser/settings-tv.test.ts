@@ -86,9 +86,12 @@ const cascadeState = (page: Page) =>
     };
   });
 
+// A loaded machine may take a while to draw; the condition is awaited, not the time.
+const eventually = <Value>(read: () => Promise<Value> | Value) => expect.poll(read, { timeout: 15_000 });
+
 const press = async (page: Page, key: string, until: () => Promise<boolean>) => {
   await page.keyboard.press(key);
-  await expect.poll(until).toBe(true);
+  await eventually(until).toBe(true);
 };
 
 describe("the settings in the TV layout", () => {
@@ -114,7 +117,7 @@ describe("the settings in the TV layout", () => {
     ];
     for (const [index, [tab, label]] of tabs.entries()) {
       if (index > 0) await press(page, "ArrowRight", async () => (await focused(page)) === "data-settings-tab=" + tab);
-      await expect.poll(() => cascadeState(page)).toMatchObject({ level: "tab:" + tab, left: label, activeTab: tab });
+      await eventually(() => cascadeState(page)).toMatchObject({ level: "tab:" + tab, left: label, activeTab: tab });
       await press(page, "ArrowDown", async () => (await page.evaluate(() => document.querySelector(".is-focused")?.closest("[data-cascade-center]") !== null)) === true);
       const row = await page.evaluate(() => document.querySelector(".is-focused")?.querySelector(".setting-title")?.textContent ?? "");
       expect((await cascadeState(page)).detailTitle, tab).toBe(row);
@@ -127,7 +130,7 @@ describe("the settings in the TV layout", () => {
     const { page } = started;
     await openSettings();
     await page.click('.page-current .tvs-tab[data-settings-tab="playback"]');
-    await expect.poll(async () => (await cascadeState(page)).level).toBe("tab:playback");
+    await eventually(async () => (await cascadeState(page)).level).toBe("tab:playback");
     await focusOn(page, '[data-setting="nextoffer"]');
     await press(page, "ArrowRight", async () => (await focused(page)) === "data-pick=180");
     expect(await cascadeState(page)).toMatchObject({ isPicking: true, detailTitle: "Aviso del siguiente episodio" });
@@ -202,7 +205,7 @@ describe("the settings in the TV layout", () => {
     // Back walks the wizard's own steps first, then leaves the level.
     await focusOn(page, '[data-classic] input[name="name"]');
     for (let step = 0; step < 4 && (await cascadeState(page)).level === "wizard"; step++) await page.keyboard.press("Escape");
-    await expect.poll(async () => (await cascadeState(page)).level).toBe("tab:sources");
+    await eventually(async () => (await cascadeState(page)).level).toBe("tab:sources");
     expect(started.problems).toEqual([]);
   });
 
@@ -217,11 +220,11 @@ describe("the settings in the TV layout", () => {
       document.querySelector(".page-current .page-content")!.append(link);
       link.click();
     });
-    await expect.poll(async () => (await cascadeState(page)).level).toBe("wizard");
+    await eventually(async () => (await cascadeState(page)).level).toBe("wizard");
     expect(await cascadeState(page)).toMatchObject({ activeTab: "sources" });
     expect(await page.$(".wiz-popup")).toBeNull();
     await page.keyboard.press("Escape");
-    await expect.poll(async () => (await cascadeState(page)).level).toBe("tab:sources");
+    await eventually(async () => (await cascadeState(page)).level).toBe("tab:sources");
   });
 
   it("deletes a source from its level: the level goes at the next re-render and the list has the focus", async () => {
@@ -233,8 +236,8 @@ describe("the settings in the TV layout", () => {
     await focusOn(page, '[data-cascade-center] [data-setting="src:delete"]');
     await page.keyboard.press("Enter");
     await page.click(".dialog.modal-in .dialog-button:last-child");
-    await expect.poll(async () => (await cascadeState(page)).level).toBe("tab:sources");
-    await expect.poll(() => page.evaluate(() => document.querySelector(".is-focused")?.closest("[data-cascade-center]") !== null)).toBe(true);
+    await eventually(async () => (await cascadeState(page)).level).toBe("tab:sources");
+    await eventually(() => page.evaluate(() => document.querySelector(".is-focused")?.closest("[data-cascade-center]") !== null)).toBe(true);
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("iptv:profiles") ?? "[]").map((profile: { id: string }) => profile.id));
     expect(stored).toEqual(["p1", "p2"]);
     expect(await page.$('.page-current [data-src-open="p3"]')).toBeNull();
@@ -282,7 +285,7 @@ describe("the sources' sheets and actions in the list layout", () => {
     expect(await page.$$eval(".src-list-popup.modal-in [data-src-open]", (rows) => rows.map((row) => row.getAttribute("data-src-open")))).toEqual(["p3"]);
     await page.click('.src-list-popup.modal-in [data-src-filter="all"]');
     await page.fill(".src-list-popup.modal-in [data-src-search]", "  lista b ");
-    await expect.poll(() => page.$$eval(".src-list-popup.modal-in [data-src-open]", (rows) => rows.map((row) => row.getAttribute("data-src-open")))).toEqual(["p2"]);
+    await eventually(() => page.$$eval(".src-list-popup.modal-in [data-src-open]", (rows) => rows.map((row) => row.getAttribute("data-src-open")))).toEqual(["p2"]);
     const [field, row] = await Promise.all([
       page.evaluateHandle(() => document.querySelector(".src-list-popup.modal-in [data-src-search]")),
       page.evaluateHandle(() => document.querySelector('.src-list-popup.modal-in [data-src-open="p2"]')),
@@ -324,14 +327,14 @@ describe("the sources' sheets and actions in the list layout", () => {
     await first.check();
     const fetches = panel.requests.filter((request) => request.route === "get_live_streams").length;
     await page.click(".inc-popup.modal-in [data-inc-apply]");
-    await expect.poll(include).toMatchObject({ live: [String(key).split(":").pop()] });
+    await eventually(include).toMatchObject({ live: [String(key).split(":").pop()] });
     // The new choice is fetched at once.
-    await expect.poll(() => panel.requests.filter((request) => request.route === "get_live_streams").length).toBeGreaterThan(fetches);
+    await eventually(() => panel.requests.filter((request) => request.route === "get_live_streams").length).toBeGreaterThan(fetches);
 
     await choose();
     await page.click(".inc-popup.modal-in [data-inc-all]");
     await page.click(".inc-popup.modal-in [data-inc-apply]");
-    await expect.poll(include).toBeNull();
+    await eventually(include).toBeNull();
     await page.click(".src-list-popup.modal-in .popup-close");
     await page.waitForSelector(".src-list-popup", { state: "detached" });
   });
@@ -342,8 +345,8 @@ describe("the sources' sheets and actions in the list layout", () => {
     await page.click(".page-current [data-src-view]");
     await listRow(page, "p1").locator("[data-provider-toggle]").click();
     await page.click(".dialog.modal-in .dialog-button:last-child");
-    await expect.poll(() => stored(page)).toMatchObject({ current: "p2", included: [] });
-    await expect.poll(() => listRow(page, "p1").getAttribute("class")).toContain("is-inactive");
+    await eventually(() => stored(page)).toMatchObject({ current: "p2", included: [] });
+    await eventually(() => listRow(page, "p1").getAttribute("class")).toContain("is-inactive");
     expect(await listRow(page, "p3").getAttribute("class")).toContain("is-inactive");
     expect(await listRow(page, "p2").textContent()).toContain("Principal");
     await page.click(".src-list-popup.modal-in .popup-close");
@@ -359,11 +362,11 @@ describe("the sources' sheets and actions in the list layout", () => {
     await detail.waitFor();
     const before = listHits.filter((hit) => hit === "/p2.m3u").length;
     await detail.locator("[data-src-refresh]").click();
-    await expect.poll(() => listHits.filter((hit) => hit === "/p2.m3u").length).toBeGreaterThan(before);
+    await eventually(() => listHits.filter((hit) => hit === "/p2.m3u").length).toBeGreaterThan(before);
     await page.screenshot({ path: "/tmp/settings-source-detail.png" });
     expect(await detail.locator("[data-src-action]").evaluateAll((buttons) => buttons.map((button) => button.getAttribute("data-src-action")))).toEqual(["edit", "duplicate", "delete"]);
     await detail.locator('[data-src-action="duplicate"]').click();
-    await expect.poll(async () => (await stored(page)).names).toEqual(["Panel A", "Lista B", "Lista C", "Lista B (copia)"]);
+    await eventually(async () => (await stored(page)).names).toEqual(["Panel A", "Lista B", "Lista C", "Lista B (copia)"]);
     expect(await stored(page)).toMatchObject({ current: "p2", included: [] });
 
     await listRow(page, "p1").locator("[data-provider-more]").click();

@@ -174,6 +174,50 @@ describe("the settings screen", () => {
   });
 });
 
+describe("the guide row of the settings", () => {
+  let guideStatus = 404;
+  let guideRequests = 0;
+  let guides: LoopbackServer;
+  const xmltvTime = (time: number) => new Date(time).toISOString().replace(/[-:T]/g, "").slice(0, 14) + " +0000";
+  const guide = () =>
+    `<?xml version="1.0"?><tv><channel id="uno"><display-name>Canal Uno</display-name></channel>` +
+    `<programme channel="uno" start="${xmltvTime(Date.now() - 3_600_000)}" stop="${xmltvTime(Date.now() + 3_600_000)}"><title>Noticias</title></programme></tv>`;
+  beforeAll(async () => {
+    guides = await serveHandler((_request, response) => {
+      guideRequests++;
+      response.writeHead(guideStatus, { "content-type": "application/xml", "access-control-allow-origin": "*" }).end(guideStatus === 200 ? guide() : "");
+    });
+  });
+  afterAll(async () => {
+    await guides?.close();
+  });
+  const started = startedForBlock(() =>
+    startReturningUser(browser, site.url, {
+      user: { playlistUrl: lists.url + "/list.m3u", guideUrl: guides.url + "/guide.xml", sourceName: "Mi lista" },
+      isReady: () => true,
+      timeout: 30000,
+    }),
+  );
+
+  it("reloads the guide from its source, and says why when the guide host refuses", async () => {
+    const { page } = started;
+    await page.evaluate(() => {
+      localStorage.setItem("iptv:settingsTab", "sources");
+      (window as unknown as { IPTV: { ui: { router: { navigate(url: string): void } } } }).IPTV.ui.router.navigate("/settings/");
+    });
+    const row = page.locator('.page-current[data-name="settings"] [data-setting="epg"]');
+    await row.waitFor();
+    const before = guideRequests;
+    await row.click();
+    await page.locator(".toast", { hasText: "No se pudo actualizar la guía (HTTP 404)" }).waitFor();
+    expect(guideRequests).toBe(before + 1);
+    guideStatus = 200;
+    await row.click();
+    await page.locator(".toast", { hasText: "Guía actualizada" }).waitFor();
+    expect(guideRequests).toBe(before + 2);
+  });
+});
+
 describe("the backup text in Chromium", () => {
   let server: LoopbackServer;
   const golden = readFileSync(new URL("../fixtures/backups/golden-secret1.txt", import.meta.url), "utf8").trim();

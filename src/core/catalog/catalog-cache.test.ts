@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { MemoryStorage } from "../../../test/fakes/memory-storage.ts";
 import {
+  CHUNK_CHARS,
   CHUNK_SIZE,
   chunkKey,
   createCatalogCache,
@@ -11,18 +12,22 @@ import {
 } from "./catalog-cache.ts";
 import type { CatalogData, Channel, Movie, Series } from "../base/catalog-records.ts";
 import { createLocalDb } from "../platform/local-db.ts";
+import { prepareSnapshot } from "./catalog-merge.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 
 const SEP = "\u0001";
 
-function setup(factory = new IDBFactory()) {
+/** Chunks of a few channels each, so small snapshots span several. */
+const SMALL_CHUNK = 600;
+
+function setup(factory = new IDBFactory(), chunkChars?: number) {
   const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
   const storage = new MemoryStorage();
   const store = createPrefStore({ storage, seal: createSecretSeal({ secretKey: () => "" }) });
   let time = 1_700_000_000_000;
-  const cache = createCatalogCache({ db, store, seal: plainSeal(), now: () => time++ });
+  const cache = createCatalogCache({ db, store, seal: plainSeal(), now: () => time++, ...(chunkChars ? { chunkChars } : {}) });
   return { db, store, storage, cache, factory };
 }
 
@@ -52,31 +57,87 @@ async function catalogKeys(db: ReturnType<typeof createLocalDb>): Promise<string
 afterEach(() => vi.restoreAllMocks());
 
 describe("saving and loading a snapshot", () => {
-  it("cuts 3001 live, 0 movies, 1500 series into chunks of 1500 under one head, and reads it back", async () => {
-    const { db, cache, store } = setup();
-    const data = snapshot(3001, 0, 1500);
+  it("cuts a snapshot into chunks of bounded text under one head, and reads it back", async () => {
+    const { db, cache, store } = setup(undefined, SMALL_CHUNK);
+    const data = snapshot(40, 0, 3);
     await cache.save("src1", data);
 
     const head = (await db.get<{ gen: string; chunks: Record<string, string[]>; meta: object }>("catalog", "src1"))!;
     const { gen } = head;
+    expect(head.chunks.live.length).toBeGreaterThan(2);
     expect(head.chunks).toEqual({
-      live: [0, 1, 2].map((i) => chunkKey("src1", gen, "live", i)),
-      vod: [chunkKey("src1", gen, "vod", 0)],
+      live: head.chunks.live.map((_key, i) => chunkKey("src1", gen, "live", i)),
+      vod: [],
       series: [chunkKey("src1", gen, "series", 0)],
     });
     expect(chunkKey("src1", gen, "live", 2)).toBe(["src1", gen, "live", "2"].join(SEP));
     expect(gen).toMatch(/^[0-9a-z]+$/);
     expect(head.meta).toEqual({ updatedAt: 5000, account: data.account, categories: data.categories, epgUrl: data.epgUrl });
-    const sizes = await Promise.all(Object.values(head.chunks).flat().map(async (key) => (await db.get<unknown[]>("catalog", key))!.length));
-    expect(sizes).toEqual([CHUNK_SIZE, CHUNK_SIZE, 1, 0, CHUNK_SIZE]);
+    const texts = await Promise.all(Object.values(head.chunks).flat().map((key) => db.get<string>("catalog", key)));
+    for (const text of texts) expect(text!.length).toBeLessThanOrEqual(SMALL_CHUNK);
+    expect(texts.flatMap((text) => JSON.parse(text!) as Channel[]).map((item) => item.id)).toEqual([...data.live, ...data.series].map((item) => item.id));
 
     expect(await cache.load("src1")).toEqual(data);
     expect(cache.updatedAt("src1")).toBe(5000);
-    expect(cache.counts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
+    expect(cache.counts("src1")).toEqual({ live: 40, vod: 0, series: 3 });
     store.remove("catalogCounts");
     expect(cache.counts("src1")).toBeNull();
-    expect(await cache.ensureCounts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
-    expect(cache.counts("src1")).toEqual({ live: 3001, vod: 0, series: 1500 });
+    expect(await cache.ensureCounts("src1")).toEqual({ live: 40, vod: 0, series: 3 });
+    expect(cache.counts("src1")).toEqual({ live: 40, vod: 0, series: 3 });
+  });
+
+  it("keeps a series with thousands of episodes in a chunk of its own and gives the prepared catalog back unchanged", async () => {
+    const { db, cache } = setup();
+    const data = snapshot(3000, 500, 40);
+    const episodes = Array.from({ length: 12_000 }, (_, i) => ({
+      id: "e" + i, seriesId: "s0", season: 1 + (i % 9), num: i, title: "Capítulo " + i, ext: "mkv", url: "http://h/series/" + i + ".mkv", plot: "Un capítulo largo de la serie",
+    }));
+    data.series[0].seasons = [{ number: 1, name: "Temporada 1", poster: "", overview: "", episodes }];
+    data.categories.vod = [{ id: "2", name: "Estrenos" }];
+    await prepareSnapshot(data, null);
+    // A name changed after the item was prepared: its derived fields are stale and must stay so.
+    data.vod[7].name = "Peli renombrada";
+    const before = structuredClone(data);
+    await cache.save("big", data);
+
+    const head = (await db.get<{ chunks: Record<string, string[]> }>("catalog", "big"))!;
+    const texts = await Promise.all(Object.values(head.chunks).flat().map(async (key) => (await db.get<string>("catalog", key))!));
+    for (const text of texts) {
+      if ((JSON.parse(text) as unknown[]).length > 1) expect(text.length).toBeLessThanOrEqual(CHUNK_CHARS);
+    }
+    const seriesTexts = head.chunks.series.map((key) => texts[Object.values(head.chunks).flat().indexOf(key)]);
+    expect(seriesTexts[0].length).toBeGreaterThan(CHUNK_CHARS);
+    expect(JSON.parse(seriesTexts[0])).toHaveLength(1);
+    // The derived fields that repeat the name and the category's name are not stored, only the stale one.
+    const stored = texts.join("");
+    expect(stored).not.toContain('"_pc":"News"');
+    expect(stored).not.toContain('"_pn":"Canal 1"');
+    expect(stored).toContain('"_pn":"Peli 7"');
+
+    const loaded = (await cache.load("big"))!;
+    expect(loaded).toEqual(before);
+    expect(loaded.live[1]).toMatchObject({ _pn: "Canal 1", _pc: "News", _s: "canal 1" });
+    expect(loaded.vod[7]).toMatchObject({ name: "Peli renombrada", _pn: "Peli 7" });
+    expect(await prepareSnapshot(loaded, null)).toBe(1);
+  });
+
+  it("reads a cache written as chunks of 1500 items by an earlier version", async () => {
+    const { db, cache, store } = setup();
+    const data = snapshot(1600, 2, 0, 77);
+    const keys = { live: [chunkKey("src1", "old", "live", 0), chunkKey("src1", "old", "live", 1)], vod: [chunkKey("src1", "old", "vod", 0)], series: [chunkKey("src1", "old", "series", 0)] };
+    await db.put("catalog", keys.live[0], data.live.slice(0, CHUNK_SIZE));
+    await db.put("catalog", keys.live[1], data.live.slice(CHUNK_SIZE));
+    await db.put("catalog", keys.vod[0], data.vod);
+    await db.put("catalog", keys.series[0], []);
+    const { live: _live, vod: _vod, series: _series, ...meta } = data;
+    await db.put("catalog", "src1", { __chunked: 1, gen: "old", meta, chunks: keys });
+
+    expect(await cache.load("src1")).toEqual(data);
+    expect(store.get("catalogCounts")).toBeNull();
+    expect(await cache.ensureCounts("src1")).toEqual({ live: 1600, vod: 2, series: 0 });
+    await cache.save("src1", data);
+    expect((await catalogKeys(db)).some((key) => key.includes(SEP + "old" + SEP))).toBe(false);
+    expect(await cache.load("src1")).toEqual(data);
   });
 
   it("stores addresses without their user part and gives them back that way", async () => {
@@ -167,22 +228,25 @@ describe("saving and loading a snapshot", () => {
   });
 
   it("leaves exactly the second generation after two saves in quick succession", async () => {
-    const { db, cache } = setup();
-    const first = cache.save("src1", snapshot(2000, 1, 1, 1));
+    const { db, cache } = setup(undefined, SMALL_CHUNK);
+    const first = cache.save("src1", snapshot(200, 1, 1, 1));
     const second = cache.save("src1", snapshot(10, 0, 0, 2));
     await Promise.all([first, second]);
-    const { gen } = (await db.get<{ gen: string }>("catalog", "src1"))!;
-    expect(await catalogKeys(db)).toEqual(
-      ["src1", chunkKey("src1", gen, "live", 0), chunkKey("src1", gen, "series", 0), chunkKey("src1", gen, "vod", 0)].sort(),
-    );
+    const { gen, chunks } = (await db.get<{ gen: string; chunks: { live: string[] } }>("catalog", "src1"))!;
+    expect(chunks.live.every((key) => key.startsWith(chunkKey("src1", gen, "live", 0).slice(0, -1)))).toBe(true);
+    expect(await catalogKeys(db)).toEqual(["src1", ...chunks.live].sort());
     expect((await cache.load("src1"))!.live).toHaveLength(10);
   });
 
-  it("loads nothing when one chunk is gone, or when nothing is stored", async () => {
-    const { db, cache } = setup();
-    await cache.save("src1", snapshot(1600, 0, 0));
+  it.each([
+    ["is gone", (db: ReturnType<typeof createLocalDb>, key: string) => db.delete("catalog", key)],
+    ["holds cut-off text", (db: ReturnType<typeof createLocalDb>, key: string) => db.put("catalog", key, '[{"id":"l1","na')],
+    ["holds text of no list", (db: ReturnType<typeof createLocalDb>, key: string) => db.put("catalog", key, '{"id":"l1"}')],
+  ])("loads nothing when one chunk %s, or when nothing is stored", async (_name, damage) => {
+    const { db, cache } = setup(undefined, SMALL_CHUNK);
+    await cache.save("src1", snapshot(30, 0, 0));
     const head = (await db.get<{ chunks: { live: string[] } }>("catalog", "src1"))!;
-    await db.delete("catalog", head.chunks.live[1]);
+    await damage(db, head.chunks.live[1]);
     expect(await cache.load("src1")).toBeNull();
     expect(await cache.load("other")).toBeNull();
     expect(await cache.load("")).toBeNull();
@@ -245,13 +309,13 @@ describe("a save that fails part-way", () => {
     ["a chunk", (key: string) => key.includes(SEP + "live" + SEP + "1")],
     ["the head", (key: string) => key === "src1"],
   ])("keeps the last good snapshot when %s cannot be stored, and clears what it wrote", async (_name, when) => {
-    const { db, cache, factory } = setup();
+    const { db, cache, factory } = setup(undefined, SMALL_CHUNK);
     const good = snapshot(5, 1, 1, 100);
     await cache.save("src1", good);
     const keysBefore = await catalogKeys(db);
 
     const put = failPut(when);
-    await expect(cache.save("src1", snapshot(2000, 3, 3, 200))).rejects.toMatchObject({ code: "write" });
+    await expect(cache.save("src1", snapshot(200, 3, 3, 200))).rejects.toMatchObject({ code: "write" });
     put.mockRestore();
 
     expect(await catalogKeys(db)).toEqual(keysBefore);

@@ -1,14 +1,25 @@
-// Each source's catalog snapshot, kept on the device so a source shows at once at start. Big catalogs
-// are cut into records of 1500 items under a head record that names one complete generation; a new
-// generation replaces the old one only once all its chunks are stored. Secrets of the source inside
-// its addresses are kept as references to one sealed table in the head.
-import type { CatalogData, CatalogKind } from "../base/catalog-records.ts";
+// Each source's catalog snapshot, kept on the device so a source shows at once at start. Catalogs are
+// cut into chunks of JSON text bounded by size under a head record that names one complete generation;
+// a new generation replaces the old one only once all its chunks are stored. Secrets of the source
+// inside its addresses are kept as references to one sealed table in the head.
+//
+// Why text bounded by size: a database record is copied on the page's thread as it is stored and as it
+// is read, and a chunk counted in items could hold a whole series list with its episodes (a task of a
+// second). Text is copied in one go, and each chunk is parsed in a few milliseconds between yields.
+// Chunks written as arrays of items by earlier versions are still read.
+import type { CatalogData, CatalogKind, Category } from "../base/catalog-records.ts";
+import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
 import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import { SEALED_PREFIX, type SecretSeal } from "../platform/secret-seal.ts";
 
+/** Items per chunk in caches written as arrays of items (still read, no longer written). */
 export const CHUNK_SIZE = 1500;
+/** Upper bound of a chunk's text in characters; one item longer than that is a chunk of its own. */
+export const CHUNK_CHARS = 1_000_000;
+/** Chunks read ahead of the one being parsed: enough to keep the database busy, few enough that their texts do not pile up. */
+const READ_AHEAD = 4;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
 /** A snapshot that lists failed kinds is fresh for three minutes only. */
 export const PARTIAL_FRESH_MS = 180_000;
@@ -30,6 +41,8 @@ export interface CatalogHead {
   gen: string;
   meta: Record<string, unknown>;
   chunks: Record<CatalogKind, string[]>;
+  /** Items per kind; absent in heads written before chunks were bounded by size. */
+  counts?: CatalogCounts;
   /** The sealed list of the secrets the generation's addresses refer to; absent when they hold none. */
   secrets?: string;
 }
@@ -58,6 +71,12 @@ export interface CatalogCacheOptions {
   seal: Pick<SecretSeal, "hasKey" | "sealSecret" | "unsealSecret">;
   now?: () => number;
   random?: () => number;
+  /** Gives the page's thread back between slices of a save or a load; `yieldToUi` by default. */
+  pause?: () => Promise<void>;
+  /** The clock slices are measured with. */
+  clock?: () => number;
+  /** Upper bound of a chunk's text; `CHUNK_CHARS` by default. */
+  chunkChars?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -87,7 +106,52 @@ function generationOf(sourceId: string, key: string): string {
   return key.slice(chunkPrefix(sourceId).length).split(SEPARATOR)[0];
 }
 
-const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const defaultClock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+/** Category names by id, the first of an id winning, as items are prepared with them. */
+function categoryNamesOf(categories: readonly Category[] | undefined): Map<string, string> {
+  const names = new Map<string, string>();
+  for (const category of Array.isArray(categories) ? categories : []) {
+    const id = String(category?.id ?? "");
+    if (!names.has(id)) names.set(id, String(category?.name ?? ""));
+  }
+  return names;
+}
+
+type PreparedItem = JsonRecord & { _pv?: unknown; _pn?: unknown; _pc?: unknown };
+
+/**
+ * The item without the derived fields that only repeat its name and its category's name; a loaded
+ * item gets them back as references to those strings, so a million items hold no copies of them.
+ */
+function compactItem(item: unknown, categoryNames: ReadonlyMap<string, string>): unknown {
+  if (!isRecord(item) || item._pv === undefined) return item;
+  const { _pn: preparedName, _pc: preparedCategory, ...rest } = item as PreparedItem;
+  const compact: JsonRecord = rest;
+  // An absent field is stored as null, which no name equals, so it is not taken for a repeat when read.
+  if (preparedName !== item.name) compact._pn = preparedName ?? null;
+  if (preparedCategory !== (categoryNames.get(String(item.categoryId ?? "")) ?? "")) compact._pc = preparedCategory ?? null;
+  return compact;
+}
+
+function restoreItem(item: unknown, categoryNames: ReadonlyMap<string, string>): void {
+  if (!isRecord(item) || item._pv === undefined) return;
+  const prepared = item as PreparedItem;
+  if (!("_pn" in prepared)) prepared._pn = prepared.name;
+  if (!("_pc" in prepared)) prepared._pc = categoryNames.get(String(prepared.categoryId ?? "")) ?? "";
+}
+
+/** The items of a stored chunk: JSON text, or an array in caches of earlier versions; null when damaged. */
+function chunkItems(chunk: unknown): unknown[] | null {
+  if (Array.isArray(chunk)) return chunk;
+  if (typeof chunk !== "string") return null;
+  try {
+    const items: unknown = JSON.parse(chunk);
+    return Array.isArray(items) ? items : null;
+  } catch {
+    return null;
+  }
+}
 
 // Everything up to the last "@" of the authority is the user part, as address parsers read it.
 const USER_PART = /^([a-z][a-z0-9+.-]*:\/\/)([^/\\?#]*)@/i;
@@ -208,6 +272,9 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
   const { db, store, seal } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
+  const pause = options.pause ?? yieldToUi;
+  const clock = options.clock ?? defaultClock;
+  const chunkChars = options.chunkChars ?? CHUNK_CHARS;
   const chains = new Map<string, Promise<void>>();
 
   function newGeneration(): string {
@@ -264,6 +331,17 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     await Promise.all(Array.from(stale, (key) => db.delete(STORE, key)));
   }
 
+  /** Resolves at once while the slice's budget lasts, else after giving the thread back. */
+  function slicer(): () => Promise<void> | undefined {
+    let started = clock();
+    return () => {
+      if (clock() - started <= SLICE_BUDGET_MS) return undefined;
+      return pause().then(() => {
+        started = clock();
+      });
+    };
+  }
+
   async function writeSnapshot(sourceId: string, snapshot: CatalogData, secrets: readonly string[]): Promise<void> {
     const previous = await db.get(STORE, sourceId);
     const generation = newGeneration();
@@ -274,21 +352,37 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
       await Promise.all(written.map((chunk) => db.delete(STORE, chunk)));
       throw writeError(key);
     };
+    const turn = slicer();
     for (const kind of CATALOG_KINDS) {
       const list: unknown[] = Array.isArray(snapshot[kind]) ? snapshot[kind] : [];
-      for (let index = 0; index === 0 || index * CHUNK_SIZE < list.length; index++) {
-        const key = chunkKey(sourceId, generation, kind, index);
-        const slice = list.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE).map((item) => storableItem(item, table));
+      const names = categoryNamesOf(snapshot.categories?.[kind]);
+      let parts: string[] = [];
+      let length = 0;
+      const store = async (): Promise<void> => {
+        const key = chunkKey(sourceId, generation, kind, chunks[kind].length);
+        const text = "[" + parts.join(",") + "]";
+        parts = [];
+        length = 0;
         written.push(key);
-        if (!(await db.put(STORE, key, slice))) await giveUp(key);
+        if (!(await db.put(STORE, key, text))) await giveUp(key);
         chunks[kind].push(key);
-        await nextTurn();
+      };
+      for (const item of list) {
+        const json = JSON.stringify(compactItem(storableItem(item, table), names)) ?? "null";
+        // The text is the items, a comma after each but the last, and the two brackets.
+        if (parts.length > 0 && length + json.length + 2 > chunkChars) await store();
+        parts.push(json);
+        length += json.length + 1;
+        const slice = turn();
+        if (slice) await slice;
       }
+      if (parts.length > 0) await store();
     }
     const meta: JsonRecord = { ...snapshot };
     for (const kind of CATALOG_KINDS) delete meta[kind];
     if (table && typeof meta.epgUrl === "string") meta.epgUrl = table.hide(meta.epgUrl);
-    const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks };
+    const counts = { live: lengthOf(snapshot.live), vod: lengthOf(snapshot.vod), series: lengthOf(snapshot.series) };
+    const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks, counts };
     if (table && table.list.length > 0) {
       const sealed = seal.sealSecret(JSON.stringify(table.list));
       // The secrets are never written in the clear: a table that could not be sealed stores nothing.
@@ -297,7 +391,7 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     }
     if (!(await db.put(STORE, sourceId, head))) await giveUp(sourceId);
     setStamp(sourceId, snapshot.updatedAt || now());
-    setCounts(sourceId, lengthOf(snapshot.live), lengthOf(snapshot.vod), lengthOf(snapshot.series));
+    setCounts(sourceId, counts.live, counts.vod, counts.series);
     const replaced = isHead(previous) ? CATALOG_KINDS.flatMap((kind) => chunkKeysOf(previous, kind)) : [];
     await sweep(sourceId, generation, replaced).catch(() => {});
   }
@@ -330,24 +424,43 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     const secrets = secretsOf(head);
     // Sealed under another key (or damaged): the addresses cannot be made whole, so nothing is shown from here.
     if (!secrets) return null;
-    const reads = CATALOG_KINDS.map((kind) => chunkKeysOf(head, kind).map((key) => db.get(STORE, key)));
-    const snapshot: JsonRecord = { ...(isRecord(head.meta) ? head.meta : {}) };
+    const meta = isRecord(head.meta) ? head.meta : {};
+    const snapshot: JsonRecord = { ...meta };
+    const categories = isRecord(meta.categories) ? (meta.categories as Partial<Record<CatalogKind, Category[]>>) : {};
+    const keys = CATALOG_KINDS.flatMap((kind) => chunkKeysOf(head, kind).map((key) => ({ kind, key })));
+    const lists: Record<CatalogKind, unknown[]> = { live: [], vod: [], series: [] };
+    const names = new Map(CATALOG_KINDS.map((kind) => [kind, categoryNamesOf(categories[kind])]));
+    // A few reads run ahead of the parse: the database works while the page parses, and at most a
+    // few chunk texts are held at once.
+    const reads = keys.slice(0, READ_AHEAD).map(({ key }) => db.get(STORE, key));
+    const turn = slicer();
     try {
       if (typeof snapshot.epgUrl === "string") snapshot.epgUrl = revealedText(snapshot.epgUrl, secrets);
-      for (const [position, kind] of CATALOG_KINDS.entries()) {
-        const items: unknown[] = [];
-        for (const read of reads[position]) {
-          const chunk = await read;
-          if (!Array.isArray(chunk)) return null;
-          for (const item of chunk) items.push(secrets.length ? revealedItem(item, secrets) : item);
-          await nextTurn();
+      for (let position = 0; position < keys.length; position++) {
+        const chunk = await reads[position];
+        delete reads[position];
+        if (position + READ_AHEAD < keys.length) reads[position + READ_AHEAD] = db.get(STORE, keys[position + READ_AHEAD].key);
+        const items = chunkItems(chunk);
+        if (!items) return null;
+        const { kind } = keys[position];
+        const list = lists[kind];
+        const kindNames = names.get(kind)!;
+        for (const stored of items) {
+          const item = secrets.length ? revealedItem(stored, secrets) : stored;
+          restoreItem(item, kindNames);
+          list.push(item);
         }
-        snapshot[kind] = items;
+        const slice = turn();
+        if (slice) await slice;
       }
     } catch (error) {
       if (error instanceof MissingSecret) return null;
       throw error;
+    } finally {
+      // Reads still running when the load ended early settle unheard.
+      for (const read of reads) void read?.catch(() => {});
     }
+    for (const kind of CATALOG_KINDS) snapshot[kind] = lists[kind];
     return snapshot as unknown as CatalogData;
   }
 
@@ -399,7 +512,9 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
         const head = await db.get(STORE, sourceId);
         if (!isRecord(head)) return null;
         let found: CatalogCounts;
-        if (isHead(head)) {
+        if (isHead(head) && isCounts(head.counts)) {
+          found = head.counts;
+        } else if (isHead(head)) {
           const sizes: number[] = [];
           for (const kind of CATALOG_KINDS) {
             const keys = chunkKeysOf(head, kind);
@@ -422,6 +537,10 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
       }
     },
   };
+}
+
+function isCounts(value: unknown): value is CatalogCounts {
+  return isRecord(value) && CATALOG_KINDS.every((kind) => typeof value[kind] === "number");
 }
 
 function lengthOf(list: unknown): number {

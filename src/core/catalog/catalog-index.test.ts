@@ -86,9 +86,11 @@ describe("visibility", () => {
   const indexed = buildIndexes(ownMergeResult({ vod: items, categories: { live: [], vod: categories, series: [] } })).categories.vod;
 
   function rulesFor(parental: ParentalSetting, kids: boolean, unlockPin?: string) {
-    const lock = new ParentalLock({ settings: () => parental, save: () => undefined, isKids: () => kids });
+    let current = parental;
+    const lock = new ParentalLock({ settings: () => current, save: (next) => void (current = next), isKids: () => kids });
     return async (hidden: Set<string> = new Set()): Promise<VisibilityRules> => {
-      if (unlockPin !== undefined) await lock.unlock(unlockPin);
+      // The lock opens only with a PIN that was chosen.
+      if (unlockPin !== undefined) await lock.setPin(unlockPin).then(() => lock.unlock(unlockPin));
       return { hidden, isKids: kids, lockActive: lock.lockActive, lockedCategories: lock.lockedCategorySet("vod", indexed) };
     };
   }

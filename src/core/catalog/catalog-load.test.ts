@@ -1,11 +1,24 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../../../test/fakes/xtream-panel.ts";
 import { startPlaylistServer, type PlaylistServer } from "../../../test/fakes/playlist-server.ts";
-import { epgUrlFor, fetchM3uCatalog, fetchXtreamCatalog, fixLegacyLogoArt, guideIds, guideNames, repairSnapshot, type LoadStage } from "./catalog-load.ts";
+import {
+  epgUrlFor,
+  fetchM3uCatalog,
+  fetchXtreamCatalog,
+  fixLegacyLogoArt,
+  guideIds,
+  guideKeysSliced,
+  guideNames,
+  repairSnapshot,
+  repairSnapshotSliced,
+  type LoadStage,
+} from "./catalog-load.ts";
 import type { CatalogData, Channel, SourceClient } from "../base/catalog-records.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { createHttpClient } from "../platform/http-client.ts";
 import { parseM3u } from "../sources/playlist-parser.ts";
+import { createPlaylistDownload } from "../sources/playlist-download.ts";
+import { createPlaylistJobs } from "../sources/playlist-jobs.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import { XtreamClient } from "../sources/xtream-client.ts";
 import { plainDevice } from "../../../test/fakes/page-doubles.ts";
@@ -57,6 +70,26 @@ describe("repairing snapshots", () => {
       series: [],
       categories: { live: [{ id: "3", name: "3" }], vod: [], series: [] },
     });
+  });
+
+  it("repairs a cached list of thousands in slices exactly as in one go: later copies of an id and items without one left out", async () => {
+    const listed = () =>
+      withChannels(
+        Array.from({ length: 5000 }, (_, i) => {
+          if (i % 997 === 0) return { ...channel("sin id"), id: "" };
+          return { ...channel("Canal " + (i % 4000)), id: (i % 4000) as unknown as string, categoryId: 7 as unknown as string };
+        }),
+      );
+    const atOnce = repairSnapshot(listed());
+    let pauses = 0;
+    let time = 0;
+    const sliced = await repairSnapshotSliced(listed(), { now: () => time++, pause: async () => void pauses++ });
+    expect(sliced).toEqual(atOnce);
+    expect(sliced.live).toHaveLength(3997);
+    expect(sliced.live[0]).toMatchObject({ id: "1", categoryId: "7" });
+    expect(pauses).toBeGreaterThan(0);
+    const guide = withChannels([channel("Uno", " Uno.ES "), channel("Dos"), channel("Uno bis", "uno.es")]);
+    expect(await guideKeysSliced(guide, { now: () => time++, pause: async () => void pauses++ })).toEqual({ ids: guideIds(guide), names: guideNames(guide) });
   });
 
   it("gives old playlist titles the logo flag, and leaves account snapshots alone", () => {
@@ -132,6 +165,23 @@ describe("fetching", () => {
       expect(failure).toMatchObject({ code });
       if (path !== "/bomb.m3u.gz") await expect.poll(() => host?.requests.map((hit) => hit.end)).toEqual(["cut"]);
     });
+  });
+
+  it("gives the same snapshot when a large playlist is handed to a playlist stream instead of read as text", async () => {
+    const entries = Array.from({ length: 20_000 }, (_, i) => `#EXTINF:-1 tvg-id="c${i % 900}.es" group-title="Grupo ${i % 9}",Canal número ${i % 1200}\r\nhttp://cdn.example/${i}.ts\r\n`);
+    const playlist = "\uFEFF#EXTM3U\r\n" + entries.join("") + '#EXTINF:-1 group-title="Series",Serie S01E02\nhttp://cdn.example/series/1.mp4\n';
+    const host = await startPlaylistServer({ playlist });
+    try {
+      const http = createHttpClient({ device: plainDevice, page: null });
+      const profile = { type: "m3u", m3uUrl: host.url("/playlist.m3u.gz"), username: "", password: "" } as SourceProfile;
+      const base = { fetchText: (address: string, request: object) => http.fetchText(address, request), parseM3u: (text: string) => Promise.resolve(parseM3u(text)), isPreset: () => false, now: () => 7 };
+      const before = await fetchM3uCatalog(profile, base);
+      const after = await fetchM3uCatalog(profile, { ...base, readPlaylist: createPlaylistDownload(http, createPlaylistJobs({ startWorker: null })) });
+      expect(after).toEqual(before);
+      expect(before.series).toHaveLength(1);
+    } finally {
+      await host.stop();
+    }
   });
 
   it("tells the stages of a playlist as it arrives: the bytes read so far, then the reading", async () => {

@@ -3,6 +3,7 @@
 // whatever the provider or an old cache record left out.
 import { CATALOG_KINDS, fillPartialKinds, type CatalogCache } from "./catalog-cache.ts";
 import { filterByInclude } from "./catalog-helpers.ts";
+import { runAtOnce, runInSlices, type SliceOptions } from "./catalog-merge.ts";
 import {
   SourceError,
   type CatalogData,
@@ -16,6 +17,7 @@ import {
 import { failureFacts } from "../base/failure-facts.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
+import type { PlaylistDownload } from "../sources/playlist-download.ts";
 import type { PlaylistOptions, PlaylistResult } from "../sources/playlist-parser.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import {
@@ -46,7 +48,8 @@ export type LoadStage =
   | { key: CatalogKind; i: number; n: number }
   /** A playlist arriving: bytes read and the announced length (0 when unknown). */
   | { key: "download"; i: number; n: number }
-  | { key: "read" }
+  /** A playlist being read: the entries read so far, when a worker reads it. */
+  | { key: "read"; i?: number }
   | { key: "prepare" };
 
 export type StageCallback = (stage: LoadStage) => void;
@@ -64,6 +67,8 @@ export interface CatalogFetchDeps {
   listRetry?: Pick<FetchXtreamListsOptions, "attempts" | "wait" | "backoff">;
   /** Size limits of a playlist answer; the real ones when absent. */
   playlistLimits?: PlaylistLimits;
+  /** Downloads a playlist and reads a large one off the page's thread; without it, playlists are fetched as text and parsed by `parseM3u`. */
+  readPlaylist?: PlaylistDownload;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -109,11 +114,15 @@ function idText(value: unknown): string {
 // Items without an id cannot be found, played or marked, and a second item under an id already seen
 // would answer for the first one: both are left out. Names and category ids become text so that no
 // later rule trips over a missing one.
-function repairList<Item>(list: unknown): Item[] {
+/** Items repaired between two chances to pause: a million-item list is repaired in slices. */
+const REPAIR_STEP = 512;
+
+function* repairList<Item>(list: unknown): Generator<void, Item[]> {
   if (!Array.isArray(list)) return [];
   const seen = new Set<string>();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
+    if (index % REPAIR_STEP === REPAIR_STEP - 1) yield;
     const item: unknown = list[index];
     const id = isRecord(item) ? idText(item.id) : "";
     const isKept = id !== "" && !seen.has(id);
@@ -156,11 +165,11 @@ function repairCategories(list: unknown): Category[] {
  * of an id are dropped. Categories that no item uses and items whose category is not listed are left
  * as they are; the store shows the item under its category id either way.
  */
-export function repairSnapshot(snapshot: CatalogData): CatalogData {
+function* repairSteps(snapshot: CatalogData): Generator<void, CatalogData> {
   const record = snapshot as unknown as JsonRecord;
-  snapshot.live = repairList<Channel>(record.live);
-  snapshot.vod = repairList<Movie>(record.vod);
-  snapshot.series = repairList<Series>(record.series);
+  snapshot.live = yield* repairList<Channel>(record.live);
+  snapshot.vod = yield* repairList<Movie>(record.vod);
+  snapshot.series = yield* repairList<Series>(record.series);
   const categories = isRecord(record.categories) ? record.categories : {};
   snapshot.categories = {
     live: repairCategories(categories.live),
@@ -175,6 +184,15 @@ export function repairSnapshot(snapshot: CatalogData): CatalogData {
   return snapshot;
 }
 
+export function repairSnapshot(snapshot: CatalogData): CatalogData {
+  return runAtOnce(repairSteps(snapshot));
+}
+
+/** The same repair, giving the page's thread back whenever a slice's budget is spent. */
+export async function repairSnapshotSliced(snapshot: CatalogData, options: SliceOptions = {}): Promise<CatalogData> {
+  return (await runInSlices(repairSteps(snapshot), options)) ?? snapshot;
+}
+
 export function catalogCounts(snapshot: CatalogData | null | undefined): { vod: number; series: number; live: number } | null {
   if (!snapshot) return null;
   const length = (list: unknown) => (Array.isArray(list) ? list.length : 0);
@@ -187,9 +205,15 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
 }
 
 /** The distinct guide ids of the snapshot's channels; null when none. */
-export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+/** Channels looked at between two chances to pause. */
+const GUIDE_KEY_STEP = 1024;
+
+function* guideIdSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
   const ids = new Set<string>();
-  for (const channel of Array.isArray(snapshot?.live) ? snapshot.live : []) {
+  const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
     const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
     if (id) ids.add(id);
   }
@@ -197,17 +221,34 @@ export function guideIds(snapshot: CatalogData | null | undefined): string[] | n
 }
 
 /** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
-export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+function* guideNameSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
   const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
   const isBig = channels.length > GUIDE_NAMES_LIMIT;
   const keys = new Set<string>();
-  for (const channel of channels) {
+  for (let index = 0; index < channels.length; index++) {
+    if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
+    const channel = channels[index];
     if (!channel) continue;
     if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
     const key = guideNameKey(channel.name);
     if (key) keys.add(key);
   }
   return keys.size ? [...keys] : null;
+}
+
+export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideIdSteps(snapshot));
+}
+
+export function guideNames(snapshot: CatalogData | null | undefined): string[] | null {
+  return runAtOnce(guideNameSteps(snapshot));
+}
+
+/** Both lists, worked out in slices: a million channels would hold the page's thread for most of a second. */
+export async function guideKeysSliced(snapshot: CatalogData | null | undefined, options: SliceOptions = {}): Promise<{ ids: string[] | null; names: string[] | null }> {
+  const ids = await runInSlices(guideIdSteps(snapshot), options);
+  const names = await runInSlices(guideNameSteps(snapshot), options);
+  return { ids, names };
 }
 
 /** The guide address of a source: its client's, else (playlists) the profile's, else the playlist's own. */
@@ -266,29 +307,36 @@ export async function fetchXtreamCatalog(
 /** A playlist source's catalog. The first address asked is the profile's own; others are what it leads to. */
 export async function fetchM3uCatalog(
   profile: SourceProfile,
-  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits">,
+  deps: Pick<CatalogFetchDeps, "fetchText" | "parseM3u" | "isPreset" | "now" | "playlistLimits" | "readPlaylist">,
   onStage?: StageCallback,
 ): Promise<CatalogData> {
   let isFirst = true;
   let shownAt = -Infinity;
-  // A large list takes a while to arrive: the banner follows it, a few times a second at most.
-  const onProgress = onStage
-    ? (bytes: number, length: number) => {
-        const now = deps.now();
-        if (now - shownAt < PROGRESS_EVERY_MS) return;
-        shownAt = now;
-        onStage({ key: "download", i: bytes, n: length });
-      }
-    : undefined;
-  const fetcher = (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
+  // A large list takes a while to arrive and to be read: the banner follows it, a few times a second at most.
+  const throttled = (stage: LoadStage) => {
+    const now = deps.now();
+    if (now - shownAt < PROGRESS_EVERY_MS) return;
+    shownAt = now;
+    onStage!(stage);
+  };
+  const onProgress = onStage ? (bytes: number, length: number) => throttled({ key: "download", i: bytes, n: length }) : undefined;
+  const onRead = onStage ? (entries: number) => throttled({ key: "read", i: entries }) : undefined;
+  const parseOptions = { stableIds: deps.isPreset(profile) };
+  let reading: Promise<PlaylistResult> | null = null;
+  const fetcher = async (address: string, { headers, maxBytes, maxLineLength }: PlaylistRequest) => {
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
-    return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
+    if (!deps.readPlaylist) return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
+    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, parse: parseOptions });
+    if ("text" in body) return body.text;
+    // A large playlist is read already: it is no lineup or service list, so nothing converts its text.
+    reading = body.parsed;
+    return "";
   };
   // A receiver behind a login keeps its credentials in the sealed fields, never in the address.
   const text = await fetchPlaylist(profile.m3uUrl, fetcher, { username: profile.username, password: profile.password, limits: deps.playlistLimits });
   onStage?.({ key: "read" });
-  const parsed = await deps.parseM3u(text, { stableIds: deps.isPreset(profile) });
+  const parsed = await (reading ?? deps.parseM3u(text, parseOptions));
   if (!parsed.live.length && !parsed.vod.length && !parsed.series.length) throw new SourceError("empty-m3u");
   return {
     updatedAt: deps.now(),

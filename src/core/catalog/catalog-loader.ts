@@ -11,12 +11,12 @@ import {
   fetchSourceCatalog,
   fixLegacyLogoArt,
   FRESH_MS,
-  guideIds,
-  guideNames,
+  guideKeysSliced,
   hasLiveList,
   isCamera,
   keepWhatWeHad,
   repairSnapshot,
+  repairSnapshotSliced,
   STALE_MS,
   type CatalogFetchDeps,
   type KindCallback,
@@ -52,6 +52,7 @@ export interface CatalogLoaderOptions {
   keyStore: Pick<PrefStore, "remove" | "keys">;
   http: Pick<HttpClient, "fetchText" | "resetMemo">;
   parseM3u: CatalogFetchDeps["parseM3u"];
+  readPlaylist?: CatalogFetchDeps["readPlaylist"];
   isPreset: CatalogFetchDeps["isPreset"];
   listRetry?: CatalogFetchDeps["listRetry"];
   createClient: (profile: SourceProfile) => SourceClient | null;
@@ -81,13 +82,14 @@ export class CatalogLoader {
   constructor(options: CatalogLoaderOptions) {
     this.options = options;
     this.state = options.state;
-    const { http, parseM3u, isPreset, now, listRetry } = options;
+    const { http, parseM3u, isPreset, now, listRetry, readPlaylist } = options;
     this.fetchDeps = {
       fetchText: (address, request) => http.fetchText(address, request),
       parseM3u: (text, parseOptions) => parseM3u(text, parseOptions),
       isPreset: (profile) => isPreset(profile),
       now: () => now(),
       listRetry,
+      readPlaylist,
     };
   }
 
@@ -309,7 +311,8 @@ export class CatalogLoader {
     const id = profile?.id ?? null;
     const address = epgUrlFor(profile, client, primary);
     if (!id || !address) return false;
-    return this.options.guide.load(id, address, { force, ids: guideIds(primary), names: guideNames(primary) });
+    const { ids, names } = await guideKeysSliced(primary);
+    return this.options.guide.load(id, address, { force, ids, names });
   }
 
   async loadExtras({ force = false }: { force?: boolean } = {}): Promise<void> {
@@ -369,7 +372,7 @@ export class CatalogLoader {
       const snapshot = await this.options.cache.load(sourceId);
       if (!snapshot) return null;
       fixLegacyLogoArt(snapshot);
-      return repairSnapshot(snapshot);
+      return await repairSnapshotSliced(snapshot);
     } catch {
       return null;
     }

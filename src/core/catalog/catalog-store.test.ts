@@ -60,7 +60,8 @@ function world(factory = new IDBFactory(), storage = new MemoryStorage()): World
   const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
   const keyStore = createPrefStore({ storage, seal: createSecretSeal({ secretKey: () => "" }) });
   const clock = { now: 1_700_000_000_000 };
-  const cache = createCatalogCache({ db, store: keyStore, seal: plainSeal(), now: () => clock.now });
+  // Chunks of a few dozen items, so a small catalog is stored in several as a big one is.
+  const cache = createCatalogCache({ db, store: keyStore, seal: plainSeal(), now: () => clock.now, chunkChars: 8000 });
   return { factory, db, keyStore, cache, clock, offline: { value: false } };
 }
 

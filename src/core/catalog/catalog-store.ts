@@ -45,6 +45,7 @@ import { preferredVersion, sortByRegion, VersionIndex } from "./catalog-versions
 import type { GuideStore } from "../guide/empty-guide.ts";
 import { Emitter } from "../base/emitter.ts";
 import { presetOf } from "../sources/free-sources.ts";
+import type { PlaylistDownload } from "../sources/playlist-download.ts";
 import type { HttpClient, Timers } from "../platform/http-client.ts";
 import { finishedRow, IncludedSources, profileLabel, type ImportRow, type IncludedEntry, type ProviderChoice } from "./included-sources.ts";
 import type { LocalDb } from "../platform/local-db.ts";
@@ -83,6 +84,8 @@ export interface CatalogStoreOptions {
   createClient: (profile: SourceProfile) => SourceClient | null;
   http: Pick<HttpClient, "fetchText" | "resetMemo" | "streamUrl">;
   parseM3u: (text: string, options: PlaylistOptions) => Promise<PlaylistResult>;
+  /** Downloads playlists and reads large ones off the page's thread; absent, they are fetched as text and given to `parseM3u`. */
+  readPlaylist?: PlaylistDownload;
   /** The guide store (the registry's `epg`); an inactive guide until the live TV side hands one over. */
   guide: GuideStore;
   blocklist: CatalogBlocklist;
@@ -307,6 +310,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       keyStore: options.keyStore,
       http,
       parseM3u: options.parseM3u,
+      readPlaylist: options.readPlaylist,
       isPreset: (profile) => presetOf(profile) !== null,
       listRetry: options.listRetry,
       createClient: options.createClient,
@@ -538,6 +542,10 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   get parentalUnlocked(): boolean {
     return this.parental.isUnlocked;
+  }
+
+  get hasPin(): boolean {
+    return this.parental.hasPin;
   }
 
   /** Stops listening to the guide and drops deferred work; for tests and a page that goes away. */
@@ -1030,6 +1038,14 @@ export class CatalogStore extends Emitter<CatalogEvents> {
 
   loadTrending(): Promise<void> {
     return this.trendingLists.loadTrending();
+  }
+
+  dropTrending(): void {
+    this.trendingLists.dropTrending();
+  }
+
+  forgetTitleDetails(): void {
+    this.state.details = new Map();
   }
 
   loadTop(): Promise<void> {

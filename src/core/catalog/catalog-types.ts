@@ -5,7 +5,7 @@ import type { AccountState } from "../sources/account-state.ts";
 import type { CatalogKind, Channel, Episode, Movie, Series } from "../base/catalog-records.ts";
 import type { Handler } from "../base/emitter.ts";
 import type { FailureFacts } from "../base/failure-facts.ts";
-import type { KindItems } from "./catalog-index.ts";
+import type { IndexedCategory, KindItems } from "./catalog-index.ts";
 import type { FavoriteChange, ProgressEntry, ProgressFields, ProgressKind } from "./catalog-user-data.ts";
 import type { PlayRoute, PlayableItem, Programme } from "./play-routes.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -85,6 +85,10 @@ export interface PlayerCatalog {
   countPlay?(kind: "vod" | "series", item: PlayableItem, position: number): unknown;
   /** Null for a series the catalog does not hold. */
   seriesInfo(id: string): Promise<Series | null>;
+  /** A film's details (the item itself when its source fails); the player's subtitle search reads them. */
+  vodInfo?(id: unknown): Promise<unknown>;
+  /** Details already read in this run; never asks anyone. */
+  peekInfo?(kind: "vod" | "series", id: unknown): unknown;
   nextEpisode(details: Series | null, episode: Episode): Episode | null;
   /** The intro and credits segments a media server reports for a title. */
   segmentsFor?(item: PlayableItem, duration?: number): Promise<readonly { type: string; start: number; end: number }[]>;
@@ -150,12 +154,29 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   readonly maxAge: number | null;
   readonly isKids: boolean;
   readonly lockActive: boolean;
-  /** Opens the parental lock for this run; true when the PIN was right. */
+  /** Opens the parental lock for this run; true when the PIN was right, never before a PIN is chosen. */
   unlock(pin: string): Promise<boolean>;
+  /** Whether a parental PIN has been chosen. */
+  readonly hasPin: boolean;
+  /** Keeps the new parental PIN's digest and switches parental control on. */
+  setPin(pin: string): Promise<void>;
+  /** Closes the parental lock again and announces the change. */
+  lock(): void;
   /** Ms before the PIN may be tried again after repeated wrong entries; 0 when it may now. */
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** The categories shown, merged from the current and the included sources. */
+  readonly categories: { readonly [Kind in CatalogKind]: readonly IndexedCategory[] };
+  /** Clears the current source's stored catalog, guide and title details. */
+  clearCache(): Promise<void>;
+  /** Fetches the current source's guide; resolves false at once for a source without a guide address. */
+  loadEpg(options?: { force?: boolean }): Promise<boolean>;
+  /** Forgets the title details read in this run, so the next read asks the metadata services again. */
+  forgetTitleDetails(): void;
+  /** Drops the trending list, which the TMDB key chose; `loadTrending` fetches it again. */
+  dropTrending(): void;
+  loadTrending(): Promise<void>;
   /** Looks for posters of titles shown without one; absent on a catalog that finds none. */
   readonly posterFinder?: {
     onPoster: ((kind: string, id: string, address: string) => void) | null;

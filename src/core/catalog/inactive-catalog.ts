@@ -104,7 +104,33 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve(false);
   }
 
+  readonly hasPin = false;
+
+  setPin(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  lock(): void {}
+
   purgeProfile(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  readonly categories = { live: [], vod: [], series: [] };
+
+  clearCache(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  loadEpg(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  forgetTitleDetails(): void {}
+
+  dropTrending(): void {}
+
+  loadTrending(): Promise<void> {
     return Promise.resolve();
   }
 

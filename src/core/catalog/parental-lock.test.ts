@@ -32,15 +32,24 @@ describe("PIN", () => {
     expect(await pinMatches("2468", await pinDigest("2468"), globalThis.crypto.subtle)).toBe(true);
   });
 
-  it("with the defaults any PIN opens the lock for adults, never for a children's profile", async () => {
+  it("with the defaults no entry opens the lock until a PIN is chosen, and then only that PIN, never for a children's profile", async () => {
     const { lock, state } = makeLock();
     expect(lock.lockActive).toBe(true);
-    expect(await lock.unlock("0000")).toBe(true);
+    expect(lock.hasPin).toBe(false);
+    for (const entry of ["0000", "", "1234"]) expect(await lock.unlock(entry), entry).toBe(false);
+    expect(await pinMatches("0000", "")).toBe(false);
+    // Tries against no PIN are not guesses: they do not make the first real PIN wait.
+    expect(lock.pinWaitMs()).toBe(0);
+    expect(lock.lockActive).toBe(true);
+    await lock.setPin("2468");
+    expect(lock.hasPin).toBe(true);
+    expect(await lock.unlock("0000")).toBe(false);
+    expect(await lock.unlock("2468")).toBe(true);
     expect(lock.lockActive).toBe(false);
     lock.lock();
     expect(lock.lockActive).toBe(true);
     state.kids = true;
-    expect(await lock.unlock("0000")).toBe(false);
+    expect(await lock.unlock("2468")).toBe(false);
     expect(lock.lockActive).toBe(true);
   });
 

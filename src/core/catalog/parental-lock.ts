@@ -1,5 +1,6 @@
 // The parental lock: which categories it closes, whether it is open for this run, and the PIN, kept
-// only as a digest. The lock is active by default (enabled, no PIN), so any PIN opens it until one is set.
+// only as a digest. The lock is active by default (enabled, no PIN); without a PIN no entry opens it,
+// and whoever asks to open it is asked to choose a PIN first.
 import { createPinBackoff, type PinBackoff } from "./pin-backoff.ts";
 import type { Category, CatalogKind } from "../base/catalog-records.ts";
 import { digestHex, digestMatches } from "../base/digest.ts";
@@ -22,9 +23,9 @@ export function pinDigest(pin: string, digester?: Digester): Promise<string> {
   return digestHex(PIN_PREFIX + String(pin ?? ""), digester);
 }
 
-/** True without a stored digest; otherwise compared in the stored digest's own form. */
+/** Compared in the stored digest's own form; false without one, as there is nothing to hold the entry against. */
 export async function pinMatches(pin: string, pinHash: string | null | undefined, digester?: Digester): Promise<boolean> {
-  if (!pinHash) return true;
+  if (!pinHash) return false;
   return digestMatches(PIN_PREFIX + String(pin ?? ""), String(pinHash), digester);
 }
 
@@ -110,6 +111,11 @@ export class ParentalLock {
     return this.backoff.waitMs();
   }
 
+  /** Whether a PIN has been chosen; until then the lock cannot be opened. */
+  get hasPin(): boolean {
+    return Boolean(this.options.settings()?.pinHash);
+  }
+
   /** Opened with the PIN in this run. */
   get isUnlocked(): boolean {
     return this.isOpen;
@@ -150,13 +156,12 @@ export class ParentalLock {
   async checkPin(pin: string): Promise<boolean> {
     if (this.pinWaitMs() > 0) return false;
     const pinHash = this.options.settings()?.pinHash;
+    // Without a PIN there is nothing to guess, so no try counts against the next one.
+    if (!pinHash) return false;
     const isRight = await pinMatches(pin, pinHash, this.options.digester);
-    if (isRight || !pinHash) {
-      this.backoff.succeeded();
-      return isRight;
-    }
-    this.backoff.failed();
-    return false;
+    if (isRight) this.backoff.succeeded();
+    else this.backoff.failed();
+    return isRight;
   }
 
   /** Never for a children's profile. True when the lock is now open; the caller announces the change. */

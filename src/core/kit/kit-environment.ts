@@ -109,6 +109,8 @@ export interface KitTrailers {
   trailersOnDeviceAllowed(): boolean;
   trailerVideoId(record: unknown): string;
   trailerEmbedUrl(videoId: string, start: number, isMuted: boolean): string;
+  /** A page without a web origin and no relay page: the embedded player's state never comes back. */
+  isRelayless(): boolean;
 }
 
 export interface KitDevice {
@@ -240,6 +242,7 @@ export const inactiveTrailers: KitTrailers = {
   trailersOnDeviceAllowed: () => false,
   trailerVideoId: () => "",
   trailerEmbedUrl: () => "",
+  isRelayless: () => false,
 };
 
 function defaultEnvironment(): KitEnvironment {

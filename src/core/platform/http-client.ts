@@ -99,7 +99,7 @@ function isGzipMagic(bytes: Uint8Array): boolean {
 }
 
 /** Fails with "line-too-long" once a line of the text handed over piece by piece passes the limit. */
-function lineGuard(limit: number): (text: string) => void {
+export function lineGuard(limit: number): (text: string) => void {
   let run = 0;
   return (text) => {
     for (let from = 0; ; ) {

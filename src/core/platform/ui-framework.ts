@@ -81,6 +81,8 @@ export interface DialogButton {
   isBold?: boolean;
   /** Default true: a click closes the dialog. */
   closes?: boolean;
+  /** The framework's colour name ("red" for a button that removes something). */
+  color?: string;
   onClick?: () => void;
 }
 
@@ -389,6 +391,7 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
             text: button.text,
             strong: button.isBold ?? false,
             close: button.closes ?? true,
+            color: button.color,
             onClick: () => button.onClick?.(),
           })),
         }),

@@ -108,6 +108,21 @@ export class ConversionController {
     this.fileTracks = [];
   }
 
+  /** The file's audio tracks as the converter probed them at the last load; empty when not probed. */
+  get tracks(): readonly FileTrack[] {
+    return this.fileTracks;
+  }
+
+  /** A track of the file was chosen for this title. */
+  get hasForcedAudio(): boolean {
+    return this.forcedAudio !== null;
+  }
+
+  /** The tracks panel chose a track of the file: the next load converts with it. */
+  forceAudio(index: number): void {
+    this.forcedAudio = index;
+  }
+
   /** The conversion of a movie or episode, null when the load was superseded meanwhile. */
   async decide(address: string, details: TitleDetails | null, isCurrent: () => boolean): Promise<{ plan: TranscodePlan | null } | null> {
     const request: ConversionRequest = {

@@ -64,6 +64,8 @@ export interface FallbackOptions {
   /** Stops both watchdogs: a failure ends what they watch. */
   stopWatchdogs(): void;
   load(start: number, isFallback?: boolean): Promise<void>;
+  /** Another player app of the device could play the stream: the error panel offers it. */
+  canHandOver?(): boolean;
 }
 
 export class FallbackController {
@@ -281,7 +283,7 @@ export class FallbackController {
       let text = t(texts.textKey, texts.params);
       if (texts.simulated) text += " " + t("sub.simulated");
       panels.showError({ title: t(texts.titleKey), text, details: [] });
-      panels.setExternalButton(false);
+      panels.setExternalButton(this.options.canHandOver?.() ?? false);
       this.offerWebPage("");
       this.options.view.wake(true);
       this.focusRetryOnTv();
@@ -309,7 +311,7 @@ export class FallbackController {
       );
     }
 
-    panels.setExternalButton(false);
+    panels.setExternalButton(this.options.canHandOver?.() ?? false);
     const address = state.core.url;
     this.offerWebPage(error.type === "page" && WEB_ADDRESS.test(address) ? address : "");
     this.options.view.wake(true);

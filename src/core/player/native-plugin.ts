@@ -92,6 +92,8 @@ export interface NativePlayerPlugin {
   setImmersive?(on: boolean): Promise<unknown>;
   voice?(languageTag: string): Promise<string>;
   voiceAvailable?(): Promise<number>;
+  /** The shell's own diagnostic text (safe areas, screen, decoder). */
+  diag?(): Promise<string> | string;
 }
 
 declare global {

@@ -10,6 +10,7 @@ import type { PlayMode, PlayerCatalog, PlayerItem } from "../catalog/catalog-typ
 import type { PlayRoute } from "../catalog/play-routes.ts";
 import type { LayerResolver } from "../nav/spatial-nav.ts";
 import { ConversionController, type TitleDetails } from "./conversion-controller.ts";
+import { isHandOverAddress } from "./external-players.ts";
 import { FallbackController } from "./fallback-controller.ts";
 import { quietly } from "./native-plugin.ts";
 import { NextEpisodeController } from "./next-episode-controller.ts";
@@ -197,6 +198,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       isOffline: () => options.isOffline?.() ?? false,
       layer: () => this.el.subs,
       timers: this.timers,
+      details: this.catalog,
     });
     this.tracks = new TrackController({
       ...options,
@@ -246,6 +248,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         this._closeSide();
         void this._loadCurrent(0);
       },
+      fileTracks: () => this.conversion.tracks,
+      convert: (isOn, audioIndex) => this._convert(isOn, audioIndex),
+      externalPlayers: options.externalPlayers ?? null,
+      handOverAddress: () => this._handOverAddress(),
     });
     this.preview = this.el.preview ? new SeekPreview(this.el.preview, this.timers) : null;
     this.recording = options.recording
@@ -309,6 +315,26 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   _flash(icon: string, text?: string): void {
     this.view.flash(icon, text);
+  }
+
+  /** Conversion forced on (with a track of the file) or off; the title plays on from where it is. */
+  private _convert(isOn: boolean, audioIndex?: number): void {
+    this.forceTranscode = isOn;
+    if (audioIndex !== undefined) this.conversion.forceAudio(audioIndex);
+    this._closeSide();
+    void this._loadCurrent(this.mode === "live" ? 0 : this.core.currentTime());
+  }
+
+  /** What another app may play: a remote address that is neither a download nor converted. */
+  _handOverAddress(): string {
+    const source = this._castSource;
+    if (!source || source.local || source.transcode) return "";
+    return isHandOverAddress(source.url) ? source.url : "";
+  }
+
+  /** The settings changed the subtitle service's key or account: the client forgets its sign-in. */
+  subtitleCredentialsChanged(): void {
+    void quietly(() => this.options.subtitles?.client?._reset());
   }
 
   /** Opens a content of the side panel; the kinds without content here only close it. */
@@ -435,6 +461,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._wake();
     this.presentation.requestWakeLock();
     this._takeNavigation();
+    void quietly(() => this.options.externalPlayers?.refresh());
     this._zapped = false;
     await this._loadCurrent(Number(request.startPosition) || 0);
   }
@@ -772,7 +799,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
 
   /** What every load starts beside the stream: the track choices, the skip segments, subtitles and the seek preview. */
   private _startTitleExtras(url: string, route: PlayRoute | null, isConverting: boolean): void {
-    this.tracks.scheduleLoad();
+    this.tracks.scheduleLoad(this.conversion.hasForcedAudio);
     this.tracks.loadSegments();
     void this.subtitles.restore();
     let limit = 0;
@@ -943,6 +970,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
         this.watchdogs.stopStartup();
       },
       load: (start, isFallback) => this._loadCurrent(start, isFallback),
+      canHandOver: () => !!this.options.externalPlayers?.available() && this._handOverAddress() !== "",
     });
   }
 

@@ -10,10 +10,13 @@ import { t } from "../platform/translate.ts";
 import { probeProviderError } from "../sources/provider-status.ts";
 import type { ChannelHealth } from "./channel-health.ts";
 import type { CodecCheck } from "./codec-check.ts";
+import { createExternalPlayers, type TvPlayerPlugin } from "./external-players.ts";
 import type { HlsLoader } from "./hls-library.ts";
+import { createAdBreaks, type PlayerAdBreaks } from "./ad-breaks.ts";
+import { createVideoAds, type AdsConfig, type AppBuild, type ImaNamespace } from "./video-ads.ts";
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
-import { createSubtitleCache, createSubtitlesClient } from "./subtitles-client.ts";
+import { createSubtitleCache, createSubtitlesClient, type SubtitlesClient } from "./subtitles-client.ts";
 import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
 import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
@@ -34,6 +37,8 @@ export interface PlayerParts {
   /** Recording of live channels from the player; none where nothing records. */
   recording?: PlayerRecordingParts | null;
   favourites?: PlayerFavourites | null;
+  /** The account's ad settings; none in this edition, where no ad ever shows. */
+  adsConfig?: () => unknown;
 }
 
 export interface PlayerServices {
@@ -81,6 +86,21 @@ export interface PlayerPageServices {
   engines: PlayerEngines;
   hls: HlsLoader;
   localDb: LocalDb;
+  subtitlesClient: SubtitlesClient;
+}
+
+/** The online subtitles client, made once: the settings check its key and make it forget its sign-in. */
+export function pageSubtitlesClient(services: { appSettings: { get(key: string): unknown }; localDb: LocalDb }): SubtitlesClient {
+  // The credentials are read at each use, so a change in the settings applies at once.
+  return createSubtitlesClient({
+    getKey: () => String(services.appSettings.get("osKey") ?? ""),
+    getUser: () => String(services.appSettings.get("osUser") ?? ""),
+    getPass: () => String(services.appSettings.get("osPass") ?? ""),
+    apiBase: subtitlesApiBase,
+    fetchImpl: (input, init) => fetch(input, init),
+    store: services.localDb,
+    now: () => Date.now(),
+  });
 }
 
 export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefaults {
@@ -106,20 +126,13 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
     document: globalThis.document ?? null,
     log: console,
     createCore: (video) => engines.player(video),
-    subtitles: {
-      // The credentials are read at each use, so a change in the settings applies at once.
-      client: createSubtitlesClient({
-        getKey: () => String(services.appSettings.get("osKey") ?? ""),
-        getUser: () => String(services.appSettings.get("osUser") ?? ""),
-        getPass: () => String(services.appSettings.get("osPass") ?? ""),
-        apiBase: subtitlesApiBase,
-        fetchImpl: (input, init) => fetch(input, init),
-        store: services.localDb,
-        now: () => Date.now(),
-      }),
-      cache: createSubtitleCache(services.localDb),
-    },
+    subtitles: { client: services.subtitlesClient, cache: createSubtitleCache(services.localDb) },
     isOffline: () => globalThis.navigator?.onLine === false,
+    // The phone and TV builds' plugin; absent on the desktop, where no other app is offered.
+    externalPlayers: createExternalPlayers({
+      plugin: () => (globalThis as { tavelinoTv?: TvPlayerPlugin }).tavelinoTv,
+      isAndroid: () => services.deviceInfo.isAndroid === true,
+    }),
     timeshift: createTimeshiftClient({
       settings: services.appSettings,
       bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
@@ -130,9 +143,58 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
   };
 }
 
-function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): PlayerScreen {
-  return new PlayerScreen({
+/** The build the ads decide by: only the web build of the accounts edition may show them. */
+function adsBuild(device: PlayerPageServices["deviceInfo"] & { isDesktopApp?: boolean; isNativeShell?: boolean }): AppBuild {
+  if (device.isDesktopApp) return "desktop";
+  if (device.isNativeShell) return device.isTV ? "tv" : "phone";
+  return "web";
+}
+
+// The ads' SDK is a remote script; this build never loads one, so an ad that would show is skipped.
+const noAdSdk = (): Promise<ImaNamespace> => Promise.reject(new Error("blocked"));
+
+/** The player's ad hooks over the screen, which is made after them. */
+export function pageAdBreaks(services: PlayerPageServices, parts: PlayerParts, screen: () => PlayerScreen | null): PlayerAdBreaks {
+  const ads = createVideoAds({
+    config: () => (parts.adsConfig?.() ?? null) as AdsConfig | null,
+    build: adsBuild(services.deviceInfo),
+    isAdmin: () => false,
+    loadSdk: noAdSdk,
+    isIOSClass: () => (services.deviceInfo as { isIOS?: boolean }).isIOS === true,
+    now: () => Date.now(),
+    timers: pageTimers,
+    resizeTarget: globalThis.window ?? null,
+    log: console,
+  });
+  return createAdBreaks(ads, {
+    get isOpen() {
+      return screen()?.isOpen ?? false;
+    },
+    get mode() {
+      return screen()?.mode ?? "live";
+    },
+    titleId: () => {
+      const current = screen();
+      return String((current?.mode === "episode" ? current.episode?.id : current?.item?.id) ?? "");
+    },
+    isCasting: () => screen()?.cast?.isCasting() ?? false,
+    sourceTypeOf: (route) => (route ? (parts.catalog.sources?.get(route.pid)?.profile.type ?? "") : ""),
+    root: () => screen()?.root ?? null,
+    layer: () => screen()?.el.adlayer ?? null,
+    video: () => (screen()?.video as HTMLVideoElement | undefined) ?? null,
+    spinner: (isOn) => screen()?.view.spinner(isOn),
+    pause: () => screen()?.core.pause(),
+    resume: () => screen()?.core.play(),
+    now: () => Date.now(),
+  });
+}
+
+function createPagePlayer(services: PlayerPageServices, parts: PlayerParts): PlayerScreen {
+  const defaults = pagePlayerDefaults(services);
+  let screen: PlayerScreen | null = null;
+  screen = new PlayerScreen({
     ...defaults,
+    ads: pageAdBreaks(services, parts, () => screen),
     catalog: parts.catalog,
     guide: parts.guide,
     notify: {
@@ -145,12 +207,13 @@ function createPagePlayer(defaults: PagePlayerDefaults, parts: PlayerParts): Pla
     recording: parts.recording ?? null,
     favourites: parts.favourites ?? null,
   });
+  return screen;
 }
 
 export function pagePlayerServices(services: PlayerPageServices): PlayerServices {
   const { transcoder } = services;
   return {
-    createPlayer: (parts) => createPagePlayer(pagePlayerDefaults(services), parts),
+    createPlayer: (parts) => createPagePlayer(services, parts),
     refreshTranscoder: (bridge) => transcoder.refreshTranscoder(bridge),
     transcodeUrl: (source, startSecond) => transcoder.transcodeUrl(source, startSecond),
     loadHlsLibrary: () => services.hls.load(),

@@ -11,6 +11,7 @@ import type { PrefStore } from "../platform/pref-store.ts";
 import type { ProviderProbe } from "../sources/provider-status.ts";
 import type { ChannelHealth } from "./channel-health.ts";
 import type { CodecProbe, CodecSupport } from "./codec-check.ts";
+import type { ExternalPlayers } from "./external-players.ts";
 import type { PlayerControlsHost } from "./player-commands.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPanels } from "./player-panels.ts";
@@ -157,7 +158,7 @@ export type PlayerNotify = Pick<Notify, "toast" | "event">;
 export type ToastOptions = Parameters<Notify["toast"]>[1];
 export type PlayerSettings = { get(key: string): unknown; set(key: string, value: unknown): unknown };
 export type PlayerPrefs = Pick<PrefStore, "get" | "set" | "remove">;
-export type PlayerDevice = { readonly isTV: boolean; readonly hasTouch?: boolean; platformLabel(): string };
+export type PlayerDevice = { readonly isTV: boolean; readonly hasTouch?: boolean; readonly isAndroid?: boolean; platformLabel(): string };
 export type TranscoderPart = Pick<Transcoder, "hasLocalTranscoder" | "canTranscode" | "needsAudioTranscode" | "transcodeTracks" | "transcodePlan" | "transcoderError">;
 
 /**
@@ -261,6 +262,8 @@ export interface PlayerScreenOptions {
   isOffline?: () => boolean;
   /** Recording of live channels from the player; none where nothing records. */
   recording?: PlayerRecordingParts | null;
+  /** Other player apps of the device the stream can be handed to; none on the desktop. */
+  externalPlayers?: ExternalPlayers | null;
   /** The top bar's heart; none where there is no list to keep. */
   favourites?: PlayerFavourites | null;
   /** The screen's markup and its input; the page's own layout by default. */

@@ -1,10 +1,19 @@
-// The side panel's playback settings: the controls the chosen layout hides, quality levels, speed,
-// picture fit and the statistics switch with the engine's name.
+// The side panel's playback settings: the controls the chosen layout hides, the channel's quality
+// variants, quality levels, speed, picture fit, audio conversion and its delay, pausing live TV, other
+// player apps and the statistics switch with the engine's name.
 import { escapeHtml } from "../base/escape-html.ts";
-import type { Translate } from "./player-layout.ts";
+import type { PlayerApp } from "./external-players.ts";
+import { AUDIO_DELAY_LIMIT_MS, audioDelayLabel, clampAudioDelay, type Translate } from "./player-layout.ts";
 import { labelBitrates } from "./track-labels.ts";
-import { sideEntry, sideGroup } from "./tracks-panel.ts";
+import { sideEntry, sideGroup, sideHint } from "./tracks-panel.ts";
 import type { CoreLevel } from "./web-player-core.ts";
+
+export interface VariantEntry {
+  id: string;
+  /** Its quality class, else its cleaned name. */
+  label: string;
+  isPlaying: boolean;
+}
 
 export interface SettingsFacts {
   /** The "more options" block, already markup ("" when the layout hides nothing). */
@@ -20,7 +29,17 @@ export interface SettingsFacts {
   isTV: boolean;
   /** Pausing live TV can be switched here (a live channel outside catch-up, a mirror at hand). */
   timeshift: { isOn: boolean; minutes: number } | null;
+  /** The channel's variants, when it has two or more; `isManual` while one was chosen by hand. */
+  variants?: { entries: readonly VariantEntry[]; isManual: boolean } | null;
+  /** Audio conversion can be switched (not live, a converter at hand). */
+  conversion?: { isOn: boolean } | null;
+  /** The delay of a conversion by this device's converter, ms; null when none runs. */
+  audioDelay?: number | null;
+  /** Apps the stream can be handed to; null when none can be used or nothing can be handed over. */
+  apps?: readonly PlayerApp[] | null;
 }
+
+export const AUDIO_DELAY_STEP_MS = 5;
 
 export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 0.75, 1, 1.25, 1.5, 2];
 
@@ -31,6 +50,15 @@ export function sortedLevels(levels: readonly CoreLevel[]): CoreLevel[] {
 
 export function settingsPanelHtml(facts: SettingsFacts, t: Translate): string {
   const parts: string[] = [facts.hiddenControls];
+  // A stream that carries its own qualities is switched by level; variants are the provider's copies.
+  if (facts.variants && facts.variants.entries.length > 1 && facts.levels.length <= 1) {
+    const { entries, isManual } = facts.variants;
+    parts.push(sideGroup(t("player.quality")));
+    parts.push(sideEntry({ action: "variant-auto", label: t("player.variantAuto"), isActive: !isManual, isDefault: true }));
+    for (const variant of entries) {
+      parts.push(sideEntry({ action: "set-variant", label: variant.label, isChecked: variant.isPlaying, isActive: isManual && variant.isPlaying, data: { id: variant.id } }));
+    }
+  }
   if (facts.levels.length > 1) {
     parts.push(sideGroup(t("player.quality")));
     parts.push(sideEntry({ action: "set-level", label: t("common.auto"), isActive: facts.level < 0, isDefault: true, data: { index: -1 } }));
@@ -49,14 +77,37 @@ export function settingsPanelHtml(facts: SettingsFacts, t: Translate): string {
   parts.push(sideGroup(t("player.fit")));
   parts.push(sideEntry({ action: "set-fit", label: t("player.fitContain"), isActive: facts.fit === "contain", data: { value: "contain" } }));
   parts.push(sideEntry({ action: "set-fit", label: t("player.fitCover"), isActive: facts.fit === "cover", data: { value: "cover" } }));
+  if (!facts.isLive && facts.conversion) {
+    parts.push(sideGroup(t("player.audio")));
+    parts.push(sideEntry({ action: "toggle-transcode", label: t("player.transcode"), isActive: facts.conversion.isOn }));
+  }
+  if (!facts.isLive && facts.audioDelay !== null && facts.audioDelay !== undefined) parts.push(audioDelayHtml(facts.audioDelay, t));
   if (facts.timeshift) {
     parts.push(sideGroup(t("settings.timeshift")));
     parts.push(sideEntry({ action: "toggle-timeshift", label: t(facts.timeshift.isOn ? "common.on" : "common.off"), isActive: facts.timeshift.isOn }));
     parts.push(`<p class="player-side-hint">${escapeHtml(t("player.timeshiftHint", { n: facts.timeshift.minutes }))}</p>`);
+  }
+  if (facts.apps) {
+    parts.push(sideGroup(t("external.playWith")));
+    for (const app of facts.apps) parts.push(sideEntry({ action: "ext-player", label: app.name, data: { pkg: app.id } }));
+    parts.push(sideEntry({ action: "ext-player", label: t("external.choose"), data: { pkg: "" } }));
+    parts.push(sideHint(t("external.hint")));
   }
   parts.push(sideGroup(t("settings.diagnostics")));
   parts.push(sideEntry({ action: "toggle-stats", label: t("player.stats"), isActive: facts.isStatsOn }));
   parts.push(sideEntry({ action: "noop", label: facts.engine, isDisabled: true }));
   if (facts.isTV) parts.push(`<p class="player-side-hint">${escapeHtml(t("player.keysHint"))}</p>`);
   return parts.join("");
+}
+
+/** The delay's value, its slider (the input handler applies it once it settles) and "no delay". */
+function audioDelayHtml(milliseconds: number, t: Translate): string {
+  const delay = clampAudioDelay(milliseconds);
+  return (
+    sideGroup(t("player.audioSync")) +
+    `<div class="player-side-row"><span class="player-side-value" data-adelay-label>${escapeHtml(audioDelayLabel(delay))}</span></div>` +
+    `<input type="range" class="player-side-slider" data-adelay min="${-AUDIO_DELAY_LIMIT_MS}" max="${AUDIO_DELAY_LIMIT_MS}" step="${AUDIO_DELAY_STEP_MS}" value="${delay}" aria-label="${escapeHtml(t("player.audioSync"))}">` +
+    sideEntry({ action: "set-adelay", label: t("player.audioSyncNone"), isActive: delay === 0, data: { value: 0 } }) +
+    sideHint(t("player.audioSyncHint"))
+  );
 }

@@ -28,7 +28,16 @@ export interface SubtitleControllerOptions {
   isOffline: () => boolean;
   layer: () => HTMLElement | undefined;
   timers: ScreenTimers;
+  /** The catalog's details of titles: a film's (asked for), a series' (only as already read). */
+  details?: {
+    vodInfo?(id: unknown): Promise<unknown>;
+    peekInfo?(kind: "vod" | "series", id: unknown): unknown;
+  } | null;
 }
+
+type TitleFacts = { name?: unknown; tmdb?: unknown; year?: unknown } | null | undefined;
+
+const textOf = (value: unknown): string => (value === null || value === undefined ? "" : String(value));
 
 const RENDER_MS = 120;
 const BRACKETED_YEAR = /\s*[([](?:19|20)\d{2}[)\]]\s*/g;
@@ -66,16 +75,34 @@ export class SubtitleController {
     return { kind, id: String(id), key };
   }
 
-  query(language: string): SubtitleQuery | null {
+  /** The search for the playing title: ids and year from the catalog's details, the title's own as a fallback. */
+  async query(language: string): Promise<SubtitleQuery | null> {
     const state = this.options.state;
+    const details = this.options.details;
     const lang = language || "es";
     if (state.mode === "episode" && state.episode) {
-      const series = state.series as { name?: string; tmdb?: string } | null;
-      return { kind: "episode", tmdb: series?.tmdb ?? "", title: subtitleTitle(series?.name), season: Number(state.episode.season) || 0, episode: Number(state.episode.num) || 0, lang };
+      const series = state.series as TitleFacts;
+      let known: TitleFacts = null;
+      try {
+        known = details?.peekInfo?.("series", state.series?.id) as TitleFacts;
+      } catch {}
+      return {
+        kind: "episode",
+        tmdb: textOf(known?.tmdb) || textOf(series?.tmdb),
+        title: subtitleTitle(series?.name),
+        season: Number(state.episode.season) || 0,
+        episode: Number(state.episode.num) || 0,
+        lang,
+      };
     }
     if (state.mode === "vod" && state.item) {
-      const item = state.item as { name?: string; tmdb?: string; year?: string };
-      return { kind: "vod", tmdb: item.tmdb ?? "", title: subtitleTitle(item.name), year: item.year ?? "", lang };
+      const item = state.item as TitleFacts & { id?: unknown };
+      let movie: TitleFacts = null;
+      try {
+        movie = (await details?.vodInfo?.(item.id)) as TitleFacts;
+      } catch {}
+      const facts = movie ?? item;
+      return { kind: "vod", tmdb: textOf(facts?.tmdb) || textOf(item.tmdb), title: subtitleTitle(facts?.name || item.name), year: textOf(facts?.year) || textOf(item.year), lang };
     }
     return null;
   }
@@ -127,8 +154,8 @@ export class SubtitleController {
     const target = this.target();
     if (!target || settings.get("subtitlesAuto") !== true || !client?.enabled() || this.options.isOffline()) return;
     const token = this.token;
-    const query = this.query(String(settings.get("subtitleLang") || "es"));
-    if (!query) return;
+    const query = await this.query(String(settings.get("subtitleLang") || "es"));
+    if (!query || token !== this.token || this.target()?.key !== target.key) return;
     try {
       const first = (await client.search(query)).find((result) => !result.machine);
       if (!first || token !== this.token || !this.options.state.isOpen || this.loaded) return;

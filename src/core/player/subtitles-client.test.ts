@@ -144,6 +144,21 @@ describe("downloading", () => {
     expect(await store.getKeysPrefix("meta", "osfile:")).toEqual([]);
   });
 
+  it("never sends the sign-in of credentials changed since, and signs in with the new ones", async () => {
+    for (const id of ["7", "8", "9"]) service.files.set(id, "00:01.000 --> 00:02.000\nHola");
+    service.routes["POST /api/v1/login"] = (request) => ({ json: { token: `tok-${String(request.body?.username)}` } });
+    const account = { user: "ana", pass: "pw" };
+    const { client: subtitles } = client({ getUser: () => account.user, getPass: () => account.pass });
+    await subtitles.file(7);
+    account.user = "eva";
+    await subtitles.file(8);
+    // Signed out in the settings: the file comes with the key alone.
+    account.user = "";
+    await subtitles.file(9);
+    const downloads = service.requests.filter((request) => request.path === "/api/v1/download");
+    expect(downloads.map((request) => request.headers.authorization)).toEqual(["Bearer tok-ana", "Bearer tok-eva", undefined]);
+  });
+
   it("refuses an id without digits", async () => {
     await expect(client().client.file("abc")).rejects.toMatchObject({ code: "bad_id", status: 400 });
   });

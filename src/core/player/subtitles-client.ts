@@ -205,10 +205,17 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
   const getUser = options.getUser ?? (() => "");
   const getPass = options.getPass ?? (() => "");
   const defaultBase = options.apiBase.replace(/\/+$/, "");
-  let signIn: { token: string; base: string } | null = null;
+  // The sign-in belongs to the credentials it was made with: once they change it is never sent again,
+  // whoever changed them (the settings screen, an import from a paired device) and whether or not it said so.
+  let signIn: { token: string; base: string; credentials: string } | null = null;
   const searches = new Map<string, Promise<SubtitleResult[]>>();
   const downloads = new Map<number, Promise<SubtitleFile | null>>();
   const key = () => String(options.getKey() ?? "").trim();
+  const credentials = () => JSON.stringify([key(), String(getUser() ?? "").trim(), String(getPass() ?? "")]);
+  const currentSignIn = () => {
+    if (signIn && signIn.credentials !== credentials()) signIn = null;
+    return signIn;
+  };
   // Without a configured service the key has nowhere it may go.
   const isUsable = () => key() !== "" && /^https?:\/\//i.test(defaultBase);
 
@@ -219,7 +226,8 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
       "X-User-Agent": USER_AGENT,
     };
     if (spec.body !== undefined) headers["Content-Type"] = "application/json";
-    if (spec.withSignIn && signIn) headers.Authorization = `Bearer ${signIn.token}`;
+    const held = spec.withSignIn ? currentSignIn() : null;
+    if (held) headers.Authorization = `Bearer ${held.token}`;
     const base = (spec.base ?? defaultBase).replace(/\/+$/, "");
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), TIMEOUT_MS);
@@ -245,9 +253,10 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
     const username = String(getUser() ?? "").trim();
     const password = String(getPass() ?? "");
     if (!username || !password) return false;
+    const askedWith = credentials();
     const answer = await request({ method: "POST", path: "/login", body: { username, password } });
     if (typeof answer.token !== "string" || !answer.token) return false;
-    signIn = { token: answer.token, base: signInBase(answer.base_url, defaultBase) };
+    signIn = { token: answer.token, base: signInBase(answer.base_url, defaultBase), credentials: askedWith };
     return true;
   }
 
@@ -278,8 +287,8 @@ export function createSubtitlesClient(options: SubtitlesClientOptions): Subtitle
       if (typeof cached.text === "string" && cached.text) return cached as unknown as SubtitleFile;
     } catch {}
     const hasUser = () => Boolean(String(getUser() ?? "").trim());
-    if (!signIn && hasUser()) await login().catch(() => false);
-    const ask = () => request({ method: "POST", path: "/download", body: { file_id: id, sub_format: "webvtt" }, withSignIn: true, base: signIn?.base ?? defaultBase });
+    if (!currentSignIn() && hasUser()) await login().catch(() => false);
+    const ask = () => request({ method: "POST", path: "/download", body: { file_id: id, sub_format: "webvtt" }, withSignIn: true, base: currentSignIn()?.base ?? defaultBase });
     let answer: Json;
     try {
       answer = await ask();

@@ -77,10 +77,13 @@ export class TrackController {
 
   // ---- preferences ----
 
-  /** A new load: older attempts find their number outdated. */
-  scheduleLoad(): void {
+  /**
+   * A new load: older attempts find their number outdated. `isChoiceKept` when the load plays a track
+   * the user chose (a file track reached through conversion): the automatic choice must not undo it.
+   */
+  scheduleLoad(isChoiceKept = false): void {
     this.cancelAttempts();
-    this.isTouched = false;
+    this.isTouched = isChoiceKept;
     this.isSmartDone = false;
     const seq = ++this.trackSeq;
     const key = this.seriesKey;

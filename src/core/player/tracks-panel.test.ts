@@ -75,9 +75,57 @@ describe("the settings content", () => {
     { name: "a film: speeds, no quality with one level", facts: { levels: [{ index: 0, height: 1, width: 1, bitrate: 1, label: "x" }] }, has: ["set-speed", "set-fit"], lacks: ["set-level", "toggle-timeshift"] },
     { name: "a live channel: no speeds", facts: { isLive: true }, has: ["set-fit"], lacks: ["set-speed"] },
     { name: "a live channel with a mirror", facts: { isLive: true, timeshift: { isOn: false, minutes: 15 } }, has: ["toggle-timeshift", 'player.timeshiftHint(n=15)'], lacks: [] },
+    {
+      name: "a live channel never offers conversion or its delay",
+      facts: { isLive: true, conversion: { isOn: true }, audioDelay: 40 },
+      has: [],
+      lacks: ["toggle-transcode", "data-adelay", "set-speed"],
+    },
+    { name: "a film with a converter, not converting", facts: { conversion: { isOn: false } }, has: ['data-action="toggle-transcode"'], lacks: ["data-adelay"] },
+    { name: "a film converting on this device", facts: { conversion: { isOn: true }, audioDelay: -40 }, has: ['data-adelay min="-500" max="500" step="5" value="-40"', "\u221240 ms", "player.audioSyncHint"], lacks: [] },
+    { name: "other apps", facts: { apps: [{ id: "org.app", name: "<b>App</b>" }] }, has: ['data-pkg="org.app"', "&lt;b&gt;App&lt;/b&gt;", 'data-pkg=""', "external.hint"], lacks: [] },
+    { name: "no apps to hand over to", facts: { apps: null }, has: [], lacks: ["ext-player"] },
   ])("$name", ({ facts, has, lacks }) => {
     const html = settingsPanelHtml({ ...base, ...facts }, t);
     for (const text of has) expect(html).toContain(text);
     for (const text of lacks) expect(html).not.toContain(text);
+  });
+
+  const pressedOf = (html: string, action: string) =>
+    [...html.matchAll(new RegExp(`data-action="${action}"(?: data-id="([^"]*)")?[^>]*aria-pressed="(true|false)">.*?</button>`, "g"))].map((match) => ({
+      id: match[1] ?? "",
+      on: match[2] === "true",
+      check: match[0].includes(">check<"),
+    }));
+  const variants = [
+    { id: "1", label: "FHD", isPlaying: false },
+    { id: "2", label: "HD", isPlaying: true },
+  ];
+
+  it.each([
+    { name: "automatic: the playing one checked, none chosen", isManual: false, auto: true, chosen: [false, false] },
+    { name: "by hand: the playing one checked and chosen", isManual: true, auto: false, chosen: [false, true] },
+  ])("lists a live channel's variants, $name", ({ isManual, auto, chosen }) => {
+    const html = settingsPanelHtml({ ...base, isLive: true, variants: { entries: variants, isManual } }, t);
+    expect(pressedOf(html, "variant-auto")).toEqual([{ id: "", on: auto, check: auto }]);
+    expect(pressedOf(html, "set-variant")).toEqual([
+      { id: "1", on: chosen[0], check: false },
+      { id: "2", on: chosen[1], check: true },
+    ]);
+    expect(html).toMatch(/data-action="variant-auto"[^>]*data-default/);
+  });
+
+  it("leaves variants out when the stream has its own levels, or there is only one", () => {
+    const levels = [
+      { index: 0, height: 720, width: 1280, bitrate: 2_000_000, label: "720p" },
+      { index: 1, height: 1080, width: 1920, bitrate: 5_000_000, label: "1080p" },
+    ];
+    expect(settingsPanelHtml({ ...base, isLive: true, levels, variants: { entries: variants, isManual: false } }, t)).not.toContain("set-variant");
+    expect(settingsPanelHtml({ ...base, isLive: true, variants: { entries: variants.slice(1), isManual: false } }, t)).not.toContain("set-variant");
+  });
+
+  it("clamps a delay beyond the limits before it shows", () => {
+    expect(settingsPanelHtml({ ...base, conversion: { isOn: true }, audioDelay: 900 }, t)).toContain('value="500"');
+    expect(settingsPanelHtml({ ...base, conversion: { isOn: true }, audioDelay: 0 }, t)).toMatch(/data-action="set-adelay" data-value="0"[^>]*aria-pressed="true"/);
   });
 });

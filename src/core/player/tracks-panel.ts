@@ -54,6 +54,8 @@ export interface EntryOptions {
   label: string;
   small?: string;
   isActive?: boolean;
+  /** The check mark; follows `isActive` unless given. */
+  isChecked?: boolean;
   isDisabled?: boolean;
   isDefault?: boolean;
   data?: Record<string, string | number>;
@@ -65,7 +67,7 @@ export function sideEntry(options: EntryOptions): string {
   const data = Object.entries(options.data ?? {})
     .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
     .join("");
-  const check = options.isActive ? `<span class="mi" aria-hidden="true">check</span>` : "";
+  const check = (options.isChecked ?? options.isActive) ? `<span class="mi" aria-hidden="true">check</span>` : "";
   const small = options.small ? `<small>${escapeHtml(options.small)}</small>` : "";
   return (
     `<button type="button" class="player-side-item${options.isActive ? " is-active" : ""}" data-action="${escapeHtml(options.action)}"${data}` +
@@ -78,7 +80,8 @@ export function sideEntry(options: EntryOptions): string {
 const entry = sideEntry;
 export const sideGroup = (title: string): string => `<div class="player-side-group">${escapeHtml(title)}</div>`;
 const group = sideGroup;
-const hint = (text: string) => `<p class="player-side-hint">${escapeHtml(text)}</p>`;
+export const sideHint = (text: string): string => `<p class="player-side-hint">${escapeHtml(text)}</p>`;
+const hint = sideHint;
 
 export function tracksPanelHtml(facts: TracksFacts, t: Translate): string {
   const parts: string[] = [group(t("player.audio"))];

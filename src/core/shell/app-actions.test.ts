@@ -271,6 +271,7 @@ function playRig(options: { catalog?: Partial<CatalogSlot>; pins?: (string | nul
     vodInfo: async (id: unknown) => ({ ...movies.get(String(id))!, plot: "detalles" }),
     seriesInfo: async (id: unknown) => (id === "s1" ? series : null),
     unlock: async (pin: string) => pin === "2468",
+    hasPin: true,
     ...options.catalog,
   }) as unknown as CatalogSlot;
   const player = { isOpen: false, open: async (request: OpenRequest) => void opened.push(request), close: () => {} } as unknown as PlayerScreen;
@@ -389,6 +390,21 @@ describe("parental PIN", () => {
     expect(await rig.actions.askNewPin()).toBe(expected);
     expect(rig.asked).toEqual(asked);
     expect(rig.log.filter((entry) => entry.startsWith("error"))).toEqual(errors);
+  });
+
+  it("asks to choose a PIN instead of taking any entry while none is set, and the chosen PIN opens the lock", async () => {
+    const stored: string[] = [];
+    const unlocked: string[] = [];
+    const setPin = async (pin: string) => void stored.push(pin);
+    const unlock = async (pin: string) => (unlocked.push(pin), stored.includes(pin));
+    const choosing = playRig({ catalog: { lockActive: true, hasPin: false, setPin, unlock }, pins: ["1357", "1357"] });
+    expect(await choosing.actions.askUnlock()).toBe(true);
+    expect(choosing.asked).toEqual(["settings.parentalSetPin", "settings.parentalConfirmPin"]);
+    expect([stored, unlocked]).toEqual([["1357"], ["1357"]]);
+    const cancelled = playRig({ catalog: { lockActive: true, hasPin: false, setPin, unlock }, pins: [null] });
+    expect(await cancelled.actions.askUnlock()).toBe(false);
+    expect(cancelled.asked).toEqual(["settings.parentalSetPin"]);
+    expect(stored).toEqual(["1357"]);
   });
 
   it("opens the lock with the right PIN, asks nothing while it is open, and never asks on a kids profile", async () => {

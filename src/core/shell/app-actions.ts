@@ -366,6 +366,13 @@ export function createAppActions(context: ActionsContext): AppActions {
         context.notify()?.error(t("who.kidsLocked"));
         return false;
       }
+      if (!catalog.hasPin) {
+        // Nothing to hold an entry against yet: the user chooses the PIN now, and choosing it opens the lock.
+        const chosen = await actions.askNewPin();
+        if (chosen === null) return false;
+        await catalog.setPin(chosen);
+        return catalog.unlock(chosen);
+      }
       const pin = await context.askPin({ text: t("settings.parentalEnterPin"), title: t("settings.parental") });
       if (pin === null) return false;
       const isOpen = await catalog.unlock(pin);

@@ -43,7 +43,8 @@ import { BUILD_VERSION, publishRegistry, type Registry } from "./registry.ts";
 import { parseProgrammeMeta, percentElapsed } from "../guide/programme-meta.ts";
 import { pathOf } from "../base/route-match.ts";
 import { watchSafeAreaInsets } from "../platform/safe-area.ts";
-import { serviceBase } from "../platform/service-constants.ts";
+import { serviceBase, trailerEmbedBase } from "../platform/service-constants.ts";
+import { createKitTrailers, type PageTrailers } from "../kit/peek/kit-trailers.ts";
 import { pageRegistrationEnvironment, registerShellCache } from "../platform/shell-cache-registration.ts";
 import { shellCatalog, type ShellCatalogSource } from "./shell-catalog.ts";
 import { inactiveServices, type BackHooks, type ShellServices } from "./shell-services.ts";
@@ -239,7 +240,16 @@ export async function startApp(options: StartOptions): Promise<void> {
   // 4-7: what needs no waiting.
   if (bridge) void playerServices.refreshTranscoder(bridge).catch(() => {});
   translator.onLoaded = () => actions.setLanguage(String(appSettings.get("lang") ?? "auto"));
-  startPhoneStorage(later, device);
+  const trailers = createKitTrailers({
+    // The desktop's page has a fixed origin of its own that the platform cannot see: it uses the relay.
+    isLocalPage: () => !isServed || device.isDesktopApp,
+    trailerBase: () => page.transcoder.transcoderBase(),
+    pageOrigin: () => location.origin,
+    embedBase: trailerEmbedBase,
+    isDeviceBuild: () => device.isNativeShell,
+    isDevMode: () => prefStore.get("devMode") === true,
+  });
+  startPhoneStorage(later, device, trailers);
   void onboarding.maybePlayIntro({ standalone: true }).catch(() => {});
 
   // 8-12: the account, and the metadata and included sources lent to the catalog.
@@ -307,6 +317,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     offline: queue,
     trakt: later.trakt,
     openExternal: (address) => external.openExternal(address),
+    adsConfig: () => (account as { ads?: unknown }).ads ?? null,
     recording: recordings
       ? {
           recordings: account,
@@ -486,6 +497,7 @@ export async function startApp(options: StartOptions): Promise<void> {
     prefs: prefStore,
   });
   installUiKit({
+    trailers,
     catalog: catalog as unknown as KitCatalog,
     guide: {
       nowNext: (guideId) => epg.nowNext(guideId),
@@ -706,7 +718,7 @@ export async function startApp(options: StartOptions): Promise<void> {
 }
 
 /** The phone builds' own-files server: its address serves trailers and artwork locally. */
-function startPhoneStorage(later: LaterServices, device: Pick<PageServices["deviceInfo"], "isNativeShell">): void {
+function startPhoneStorage(later: LaterServices, device: Pick<PageServices["deviceInfo"], "isNativeShell">, trailers: PageTrailers): void {
   const storage = (globalThis as { tavelinoStorage?: { start?: () => Promise<{ port?: number } | null | undefined> } }).tavelinoStorage;
   if (!device.isNativeShell || typeof storage?.start !== "function") return;
   try {
@@ -716,6 +728,7 @@ function startPhoneStorage(later: LaterServices, device: Pick<PageServices["devi
         if (!answer?.port) return;
         const base = "http://127.0.0.1:" + answer.port;
         later.playback.setTrailerBase(base);
+        trailers.setTrailerBase(base);
         later.kit.setImageProxyBase(base);
       })
       .catch(() => {});

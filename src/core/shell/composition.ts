@@ -24,7 +24,10 @@ import { createLocalDb, pageIndexedDB, type LocalDb } from "../platform/local-db
 import { nativePlayerEnabled } from "../player/native-plugin.ts";
 import { createNotificationLog, type NotificationLog } from "../platform/notification-log.ts";
 import { createPlayerEngines, type PlayerEngines } from "../player/player-engines.ts";
+import { pageSubtitlesClient } from "../player/player-services.ts";
+import type { SubtitlesClient } from "../player/subtitles-client.ts";
 import { createPlaylistJobs, startPageWorker, type PlaylistJobs } from "../sources/playlist-jobs.ts";
+import { createPlaylistDownload } from "../sources/playlist-download.ts";
 import { createPrefStore, pageStorage, type PrefStore } from "../platform/pref-store.ts";
 import { createProgrammeArt, type ProgrammeArt } from "../guide/programme-meta.ts";
 import { clientAuth, ProviderStatus } from "../sources/provider-status.ts";
@@ -73,6 +76,8 @@ export interface PageServices {
   customOrders: CustomOrders;
   /** The page side of the host's storage server: the wizard's forms register through it, and the own-files clients read their sources through it. */
   storageBridge: StorageBridge;
+  /** The online subtitles client, shared by the player and the settings' key dialog. */
+  subtitlesClient: SubtitlesClient;
 }
 
 /** The catalog store over the page's services: its database, cache, key store, clients and lists. */
@@ -89,6 +94,7 @@ export function pageCatalogStore(services: PageServices, shared: { http: HttpCli
     settings: services.appSettings,
     createClient: (profile) => services.sourceClients.createSourceClient(profile),
     parseM3u: (text, options) => services.playlistJobs.parseM3uAsync(text, options),
+    readPlaylist: createPlaylistDownload(shared.http, services.playlistJobs),
     blocklist: services.contentBlocklist,
     provider: services.providerStatus,
     setPhase: services.trail.setPhase,
@@ -175,5 +181,6 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     filters: createFiltersStore({ prefs: prefStore, userKey }),
     customOrders: createCustomOrders({ prefs: prefStore, userKey }),
     storageBridge,
+    subtitlesClient: pageSubtitlesClient({ appSettings, localDb }),
   };
 }

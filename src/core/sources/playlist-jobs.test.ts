@@ -1,13 +1,8 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker as ThreadWorker } from "node:worker_threads";
-import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { answerPlaylistRequest, PART_SIZE, type PlaylistAnswer, type PlaylistRequest } from "./playlist-messages.ts";
 import { createPlaylistJobs, WORKER_THRESHOLD, type PlaylistWorker, type PlaylistWorkerEvents, type PlaylistWorkerFactory } from "./playlist-jobs.ts";
 import { parseM3u } from "./playlist-parser.ts";
+import { playlistWorkerThreads, type PlaylistWorkerThreads } from "../../../test/fakes/playlist-worker-thread.ts";
 
 function playlist(entries: number): string {
   const lines = ['#EXTM3U url-tvg="http://epg.example.net/guide.xml"'];
@@ -32,50 +27,19 @@ function ofLength(body: string, length: number): string {
   return body + "\n".repeat(length - body.length);
 }
 
-// The page's worker script, bundled as the build bundles it, run on a Node thread behind a small
-// global scope of the shape a dedicated worker has.
-let workDir = "";
-let workerUrl = "";
+let threads: PlaylistWorkerThreads;
 beforeAll(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "playlist-worker-"));
-  const bundle = await build({
-    entryPoints: [new URL("../../../workers/playlist-worker.ts", import.meta.url).pathname],
-    bundle: true,
-    format: "esm",
-    write: false,
-    logLevel: "silent",
-  });
-  const file = join(workDir, "playlist-worker.mjs");
-  writeFileSync(file, bundle.outputFiles[0].text);
-  workerUrl = pathToFileURL(file).href;
+  threads = await playlistWorkerThreads();
 });
-afterAll(() => rmSync(workDir, { recursive: true, force: true }));
-
-const SCOPE = `
-const { parentPort, workerData } = require("node:worker_threads");
-globalThis.postMessage = (message) => parentPort.postMessage(message);
-import(workerData).then(() => parentPort.on("message", (data) => globalThis.onmessage({ data })));
-`;
+afterAll(() => threads.close());
 
 function threadWorkers(): { startWorker: PlaylistWorkerFactory; started: () => number; stopped: () => number } {
-  let started = 0;
-  let stopped = 0;
+  const startedBefore = threads.started();
+  const stoppedBefore = threads.stopped();
   return {
-    started: () => started,
-    stopped: () => stopped,
-    startWorker(events) {
-      started++;
-      const thread = new ThreadWorker(SCOPE, { eval: true, workerData: workerUrl });
-      thread.on("message", (data) => events.message(data));
-      thread.on("error", () => events.error());
-      return {
-        post: (request) => thread.postMessage(request),
-        stop: () => {
-          stopped++;
-          void thread.terminate();
-        },
-      };
-    },
+    startWorker: threads.startWorker,
+    started: () => threads.started() - startedBefore,
+    stopped: () => threads.stopped() - stoppedBefore,
   };
 }
 
@@ -206,7 +170,8 @@ describe("answerPlaylistRequest", () => {
     const text = Array.from({ length: 2 * PART_SIZE + 5 }, (_, index) => `#EXTINF:-1,C${index}\nhttp://x.example/${index}.ts\n`).join("") + "#EXTINF:-1,M\nhttp://x.example/m.mp4\n";
     const answers: PlaylistAnswer[] = [];
     answerPlaylistRequest({ id: 3, text, options: {} }, (answer) => answers.push(answer));
-    expect(answers.map((answer) => ("part" in answer ? `${answer.part} ${answer.items.length}` : answer.ok ? "done" : "failure"))).toEqual([
+    const told = answers.filter((answer) => !("read" in answer));
+    expect(told.map((answer) => ("part" in answer ? `${answer.part} ${answer.packed.count}` : "ok" in answer && answer.ok ? "done" : "failure"))).toEqual([
       `live ${PART_SIZE}`,
       `live ${PART_SIZE}`,
       "live 5",
@@ -214,6 +179,7 @@ describe("answerPlaylistRequest", () => {
       "done",
     ]);
     expect(answers.every((answer) => answer.id === 3)).toBe(true);
+    expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6 });
     expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories } });
   });
 

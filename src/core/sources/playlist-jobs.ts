@@ -4,6 +4,7 @@
 import { PlaylistCollector, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
+import { lineGuard } from "../platform/http-client.ts";
 
 /** Texts at least this long are parsed on a worker. */
 export const WORKER_THRESHOLD = 300_000;
@@ -15,7 +16,8 @@ export type PlaylistWorkerEvents = WorkerEvents;
 
 /** One started worker, seen from the page. */
 export interface PlaylistWorker {
-  post(request: PlaylistRequest): void;
+  /** Posts a request; the buffers listed are given away with it. */
+  post(request: PlaylistRequest, transfer?: ArrayBuffer[]): void;
   stop(): void;
 }
 
@@ -30,8 +32,25 @@ export interface PlaylistJobsOptions {
   yieldToLoop?: () => Promise<void>;
 }
 
+export interface PlaylistStreamOptions {
+  /** Characters of one line past which the playlist is refused ("line-too-long"); 0 for no limit. */
+  maxLineLength: number;
+  /** Entries read so far, a few times a second while a worker reads. */
+  onRead?: (entries: number) => void;
+}
+
+/** A playlist read as its bytes arrive: pushed chunk by chunk, then finished once. */
+export interface PlaylistStream {
+  /** Takes a chunk; on a worker its buffer is given away, so the caller must not use it again. */
+  push(bytes: Uint8Array): void;
+  finish(): Promise<PlaylistResult>;
+  /** Stops the job (the download failed); `finish` is not called then. */
+  cancel(): void;
+}
+
 export interface PlaylistJobs {
   parseM3uAsync(text: string, options?: PlaylistOptions): Promise<PlaylistResult>;
+  openM3uStream(options: PlaylistOptions, streamOptions: PlaylistStreamOptions): PlaylistStream;
 }
 
 // A message-channel turn is not clamped like nested timers, so page-side parsing keeps its pace.
@@ -93,10 +112,118 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     });
   }
 
+  // Without a worker the bytes are decoded here as they come, which costs the page no more than
+  // reading the answer as text does, and parsed in slices at the end.
+  function streamOnPage(parseOptions: PlaylistOptions, { maxLineLength }: PlaylistStreamOptions): PlaylistStream {
+    const decoder = new TextDecoder("utf-8");
+    const pieces: string[] = [];
+    const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
+    const add = (piece: string) => {
+      checkLines?.(piece);
+      if (piece) pieces.push(piece);
+    };
+    return {
+      push: (bytes) => add(decoder.decode(bytes, { stream: true })),
+      finish: async () => {
+        add(decoder.decode());
+        return parseOnPage(pieces.join(""), parseOptions);
+      },
+      cancel: () => {
+        pieces.length = 0;
+      },
+    };
+  }
+
+  // The bytes stay on the page until the worker has answered once: a worker that cannot load (its
+  // script blocked, the platform refusing it) then costs nothing, and the page reads the playlist
+  // itself. Once chunks are given away they cannot be read here again, so a crash after that fails
+  // the import, which is tried anew.
+  function streamOnWorker(parseOptions: PlaylistOptions, streamOptions: PlaylistStreamOptions): PlaylistStream {
+    const collector = new PlaylistCollector(++lastJob, streamOptions.onRead);
+    let outcome: PlaylistResult | Error | null = null;
+    let settle: ((outcome: PlaylistResult | Error) => void) | null = null;
+    let worker: PlaylistWorker | null = null;
+    let isAnswering = false;
+    let held: Uint8Array[] | null = [];
+    let isFinished = false;
+    let onPage: PlaylistStream | null = null;
+    const stopWorker = () => {
+      try {
+        worker?.stop();
+      } catch {}
+    };
+    const conclude = (result: PlaylistResult | Error) => {
+      if (outcome) return;
+      outcome = result;
+      stopWorker();
+      settle?.(result);
+    };
+    const give = (bytes: Uint8Array) => {
+      // A view into a larger buffer cannot be given away alone.
+      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      worker!.post({ id: collector.id, bytes: own }, [own.buffer as ArrayBuffer]);
+    };
+    const readOnPage = () => {
+      stopWorker();
+      onPage = streamOnPage(parseOptions, streamOptions);
+      for (const bytes of held ?? []) onPage.push(bytes);
+      held = null;
+      if (isFinished) onPage.finish().then(conclude, conclude);
+    };
+    try {
+      worker = startWorker!({
+        message(data) {
+          if (!isAnswering && (data as { id?: unknown } | null)?.id === collector.id) {
+            isAnswering = true;
+            for (const bytes of held ?? []) give(bytes);
+            held = null;
+            if (isFinished) worker!.post({ id: collector.id, end: true });
+          }
+          const result = collector.take(data);
+          if (result) conclude(result);
+        },
+        error() {
+          if (outcome || onPage) return;
+          if (isAnswering) conclude(Object.assign(new Error("playlist-worker"), { code: "playlist-worker" }));
+          else readOnPage();
+        },
+      });
+      worker.post({ id: collector.id, open: true, options: { stableIds: parseOptions.stableIds === true }, maxLineLength: streamOptions.maxLineLength });
+    } catch {
+      readOnPage();
+    }
+    return {
+      push(bytes) {
+        if (outcome) return;
+        if (onPage) onPage.push(bytes);
+        else if (held) held.push(bytes);
+        else give(bytes);
+      },
+      finish() {
+        isFinished = true;
+        const result = new Promise<PlaylistResult>((resolve, reject) => {
+          settle = (value) => (value instanceof Error ? reject(value) : resolve(value));
+        });
+        if (outcome) settle!(outcome);
+        else if (onPage) onPage.finish().then(conclude, conclude);
+        else if (!held) worker!.post({ id: collector.id, end: true });
+        return result;
+      },
+      cancel: () => {
+        held = null;
+        onPage?.cancel();
+        conclude(new Error("cancelled"));
+      },
+    };
+  }
+
   return {
     parseM3uAsync(text, parseOptions = {}) {
       if (!startWorker || text.length < WORKER_THRESHOLD) return parseOnPage(text, parseOptions);
       return parseOnWorker(text, parseOptions);
+    },
+    openM3uStream(parseOptions, streamOptions) {
+      return startWorker ? streamOnWorker(parseOptions, streamOptions) : streamOnPage(parseOptions, streamOptions);
     },
   };
 }
@@ -106,7 +233,7 @@ export function startPageWorker(events: PlaylistWorkerEvents): PlaylistWorker {
   const worker = new Worker(new URL("../../../workers/playlist-worker.ts", import.meta.url), { type: "module" });
   listenToWorker(worker, events);
   return {
-    post: (request) => worker.postMessage(request),
+    post: (request, transfer) => worker.postMessage(request, transfer ?? []),
     stop: () => worker.terminate(),
   };
 }

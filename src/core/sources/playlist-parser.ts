@@ -431,6 +431,11 @@ export class PlaylistReader {
     return this.position >= length;
   }
 
+  /** Entries read so far. */
+  get entries(): number {
+    return this.entryCount;
+  }
+
   /** The lists read so far; complete once `advance` has answered true. */
   result(): PlaylistResult {
     const [live, vod, series] = this.categories;

@@ -19,6 +19,7 @@ import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
 import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../../core/kit/promo-slides.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { updateStage } from "../../core/kit/stage/hero-stage.ts";
+import { HeroPreview } from "../../core/kit/stage/hero-preview.ts";
 import { bindBackdropDim, isStageLayout, setPageBackdrop } from "../../core/kit/stage/page-backdrop.ts";
 import { loadHeroSlides } from "./home-hero-feed.ts";
 import {
@@ -201,6 +202,27 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   const heroBox = () => body.querySelector<HTMLElement>("[data-home-hero]");
   const rowsBox = () => body.querySelector<HTMLElement>("[data-home-rows]");
+  // The shown featured title's trailer plays in its slide; promotional slides have none.
+  const preview = new HeroPreview(
+    () => heroBox()?.querySelector<HTMLElement>(".hero[data-hero-slide]") ?? null,
+    () => null,
+    () => slideTrailer(),
+  );
+  let previewedTrailer = "";
+  const slideTrailer = () => {
+    const slide = model.hero[heroIndex];
+    return slide?.type === "title" ? kitEnvironment().trailers.trailerVideoId(slide.title.item) : "";
+  };
+  function previewSlide(): void {
+    // A screen drawn again over the same slide keeps its trailer going in the new header.
+    if (preview.isActive && previewedTrailer && previewedTrailer === slideTrailer()) {
+      preview.attach();
+      return;
+    }
+    preview.stop();
+    previewedTrailer = slideTrailer();
+    if (isMounted && !ipTv?.player.isOpen && !document.hidden) preview.schedule();
+  }
 
   function showHeroArt(): void {
     const item = model.hero[heroIndex];
@@ -223,6 +245,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
       if (again) ipTv?.tvnav.focus(again, { scroll: false });
     }
     showHeroArt();
+    previewSlide();
   }
 
   function stepHero(delta: number): void {
@@ -240,7 +263,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     heroTimer = setInterval(() => {
       const box = heroBox();
       // Never move the slide from under a user who is reading or using it.
-      if (ipTv?.player.isOpen || document.hidden || !box || box.contains(document.activeElement) || box.matches(":hover")) return;
+      if (ipTv?.player.isOpen || document.hidden || !box || box.contains(document.activeElement) || box.matches(":hover") || preview.isActive) return;
       stepHero(1);
     }, seconds * 1000);
   }
@@ -289,6 +312,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     if (heroIndex >= model.hero.length) heroIndex = 0;
     if (model.state === "home") showHeroArt();
     else setPageBackdrop(root, null);
+    previewSlide();
     startHeroTimer();
   }
 
@@ -396,6 +420,8 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     ipTv.player.on("close", () => {
       if (isRenderWaiting) scheduleRender();
     }),
+    ipTv.player.on("open", () => preview.stop()),
+    listen(document, "visibilitychange", () => (document.hidden ? preview.stop() : previewSlide())),
   ];
   wireBody();
   // Each fetches at most once per lifetime of its list, and only with a metadata service configured.
@@ -410,6 +436,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   return () => {
     isMounted = false;
+    preview.destroy();
     clearInterval(heroTimer);
     clearTimeout(renderTimer);
     stopMore();

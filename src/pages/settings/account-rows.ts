@@ -43,6 +43,27 @@ export const accountGroups: readonly GroupDef[] = [
       valueRow("viewerauto", "settings.viewerAuto", "timer", viewerAutoValue, { sub: "settings.viewerAutoSub" }),
     ],
   },
+  {
+    title: "settings.tavelino",
+    when: (view) => view.accounts.enabled && view.accounts.signedIn,
+    rows: [
+      {
+        row: (view) => ({
+          icon: "account_circle",
+          title: view.accounts.name || view.accounts.email,
+          sub: view.accounts.name ? view.accounts.email : view.t("settings.signedAs"),
+          value: view.accounts.isAdmin ? view.t("admin.roleAdmin") : "",
+          action: "",
+        }),
+      },
+      {
+        when: (view) => view.accounts.passwordAuth,
+        row: (view) => ({ icon: "password", title: view.t(view.accounts.hasPassword ? "settings.changePassword" : "settings.setPassword"), sub: view.t("settings.passwordSub"), action: "changepassword" }),
+      },
+      actionRow("signout", "settings.signOutGoogle", "logout", { danger: true }),
+      actionRow("deleteaccount", "settings.deleteAccount", "delete_forever", { sub: "settings.deleteAccountSub", danger: true }),
+    ],
+  },
 ];
 
 export const parentalGroup: GroupDef = {

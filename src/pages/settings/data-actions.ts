@@ -10,6 +10,7 @@ import { askText, copyText, showTextDialog } from "./settings-dialogs.ts";
 import { perfRows, perfTableHtml, perfText } from "./dev-perf.ts";
 import type { PlaybackTimes } from "../../core/platform/boot-monitor.ts";
 import type { SettingsContext } from "./settings-services.ts";
+import type { NativePlayerPlugin } from "../../core/player/native-plugin.ts";
 
 const MIN_PASSWORD = 6;
 const WORKING_MS = 2500;
@@ -151,4 +152,24 @@ function copyButton(context: SettingsContext, text: string): DialogButton {
         copied ? services.notify.toast(t("dev.copied"), { icon: "content_copy", duration: 2500 }) : services.notify.error(t("dev.copyFailed")),
       ),
   };
+}
+
+/** What the native shell says of the screen's safe areas; the texts are the shell's own language. */
+export async function safeAreaText(plugin: Pick<NativePlayerPlugin, "diag"> | null): Promise<string> {
+  if (typeof plugin?.diag !== "function") return "Sin plugin nativo";
+  try {
+    return String(await plugin.diag());
+  } catch (error) {
+    return "Sin datos: " + (error instanceof Error ? error.message : String(error));
+  }
+}
+
+export async function showSafeAreas(context: SettingsContext): Promise<void> {
+  const { services, t } = context;
+  const text = await safeAreaText(context.options.nativePlayer());
+  services.ui.dialog({
+    title: escapeHtml(t("settings.safeAreas")),
+    content: `<pre class="settings-safe-areas">${escapeHtml(text)}</pre>`,
+    buttons: [{ text: escapeHtml(t("common.ok")), isBold: true }],
+  }).open();
 }

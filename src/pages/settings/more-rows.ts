@@ -39,6 +39,7 @@ export const aboutGroup: GroupDef = {
     actionRow("credits", "settings.credits", "volunteer_activism", { sub: "settings.creditsSub" }),
     switchRow("updateCheck", "update.auto", "notifications_active", { sub: "update.autoSub", when: (view) => view.isDesktop || view.isAppBuild }),
     { row: (view) => ({ icon: "devices", title: view.t("settings.platform"), action: "", value: view.platform }) },
+    valueRow("safeareas", "settings.safeAreas", "aspect_ratio", (view) => `↑${view.safeAreas.top} ↓${view.safeAreas.bottom}`, { sub: "settings.safeAreasSub", when: (view) => view.isAppBuild }),
     { row: (view) => ({ icon: "memory", title: view.t("settings.hls"), action: "", value: view.hlsEngine }) },
     actionRow("logout", "settings.logout", "logout", { danger: true, when: (view) => !view.accounts.signedIn && !view.accounts.enabled }),
   ],

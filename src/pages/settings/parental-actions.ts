@@ -3,6 +3,7 @@
 import { pinDigest, type ParentalSetting } from "../../core/catalog/parental-lock.ts";
 import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import type { SettingsContext } from "./settings-services.ts";
+import { openParentalCategories } from "./parental-categories.ts";
 
 /** Wrong PINs the settings let pass before the next try waits. */
 export const PIN_FREE_TRIES = 3;
@@ -57,4 +58,9 @@ export async function changePin(context: SettingsContext, backoff: PinBackoff): 
   if (hadPin && !(await storeNewPin(context))) return;
   context.services.notify.toast(context.t("settings.parentalPinSaved"), { icon: "pin" });
   context.rerender();
+}
+
+export async function chooseLockedCategories(context: SettingsContext, backoff: PinBackoff): Promise<void> {
+  if (!(await proveHolder(context, backoff))) return;
+  openParentalCategories(context, () => context.rerender());
 }

@@ -3,9 +3,9 @@ import { playIntro } from "../../core/onboarding/start-intro.ts";
 import type { PinBackoff } from "../../core/catalog/pin-backoff.ts";
 import { openShellPicker } from "../appearance/shell-picker.ts";
 import { openSkinPicker } from "../appearance/skin-picker.ts";
-import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance } from "./data-actions.ts";
+import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerformance, showSafeAreas } from "./data-actions.ts";
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
-import { changePin, toggleParental } from "./parental-actions.ts";
+import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
 import {
@@ -27,6 +27,9 @@ import {
 import { popoverMenu } from "../../core/shell/popover-menu.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
+import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
+import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
+import { createSharingActions } from "./sharing-actions.ts";
 import { DISABLED_LISTS } from "../../core/platform/http-client.ts";
 
 const MULTIVIEW_CAP_KEY = "multiviewCap";
@@ -56,6 +59,8 @@ export interface SettingsHandlers {
   run(action: string, isShownOn?: boolean): void;
   /** Runs a source operation for one source; the menu is anchored at the element. */
   runSource(action: string, id: string, anchor?: HTMLElement): Promise<void>;
+  /** Sharing a source, which the source menus offer. */
+  readonly sharing: Pick<ReturnType<typeof createSharingActions>, "shareCode" | "shareProvider">;
 }
 
 /** An operation of the table; the source operations take the source's id (and the menu its anchor). */
@@ -99,7 +104,13 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
   // A source operation reached without a source (a row of the page) ends without effect.
   const forSource = (run: (id: string, anchor?: HTMLElement) => void | Promise<void>): Operation => (id, anchor) => (id ? run(id, anchor) : undefined);
 
+  const sharing = createSharingActions(context);
   const operations: Record<string, Operation> = {
+    requestprov: sharing.requestprov,
+    reqstatus: sharing.reqstatus,
+    redeemcode: sharing.redeemcode,
+    redeemweb: sharing.redeemweb,
+    accessrequests: sharing.accessrequests,
     refresh: async () => {
       services.notify.toast(t("settings.catalogUpdating"), { icon: "sync" });
       await services.catalog.refresh().catch(() => undefined);
@@ -120,11 +131,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
         context.rerender();
       }),
     epg: async () => {
-      const loadEpg = (services.catalog as { loadEpg?: (options: { force: boolean }) => Promise<unknown> }).loadEpg;
-      if (!loadEpg) return;
       services.notify.toast(t("live.epgLoading"), { icon: "sync" });
       try {
-        await loadEpg.call(services.catalog, { force: true });
+        await services.catalog.loadEpg({ force: true });
         services.notify.toast(t("live.epgUpdated"), { icon: "check" });
       } catch (error) {
         const reason = epgFailureReason(error, t);
@@ -151,8 +160,17 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
     devPerf: () => showPerformance(context),
+    safeareas: () => showSafeAreas(context),
     credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
+    tmdb: () => openKeyDialog(context, "tmdb", context.options.metadataKeys()),
+    omdb: () => openKeyDialog(context, "omdb", context.options.metadataKeys()),
+    opensubs: () => openKeyDialog(context, "subtitles", context.options.metadataKeys()),
+    tmdbChanged: () => keyFollowUp(context, "tmdb", context.options.metadataKeys()),
+    omdbChanged: () => keyFollowUp(context, "omdb", context.options.metadataKeys()),
+    changepassword: () => changePassword(context),
+    signout: () => signOutOfAccount(context),
+    deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
     use: forSource((id) => useSource(context, id)),
@@ -173,6 +191,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     onlyLibraries: () => toggleOnlyLibraries(context),
     syncServers: () => toggleSyncServers(context),
     sourcetrash: () => openSourceTrash(context),
+    shareCode: forSource((id) => sharing.shareCode(id)),
+    shareProvider: forSource((id) => sharing.shareProvider(id)),
+    parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);
@@ -184,6 +205,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
 
   return {
     runSource,
+    sharing,
     run(action, isShownOn = false) {
       if (action.startsWith("toggle:")) return flip(action.slice("toggle:".length), isShownOn);
       const picker = settingsPickers[action];

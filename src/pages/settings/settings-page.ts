@@ -30,6 +30,7 @@ import { createSourceModels } from "./source-models.ts";
 import { createSourceSheets, detailFactsOf, type SheetContext } from "./source-sheets.ts";
 import { sourceLevel } from "./source-level.ts";
 import type { SourceFilter } from "../../core/settings/source-view-model.ts";
+import { sharingRowsHtml } from "./sharing-actions.ts";
 
 const TAB_KEY = "iptv:settingsTab";
 const EVENT_DEBOUNCE_MS = 300;
@@ -89,6 +90,11 @@ interface PageFacts {
   pairedCount: number;
 }
 
+/** A safe-area style variable of the root in whole pixels; 0 when it is missing. */
+function insetOf(root: HTMLElement, name: string): number {
+  return Math.round(parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0);
+}
+
 function buildView(services: Registry, facts: PageFacts, options: SettingsPageOptions): SettingsView {
   const settings = services.settings.effective();
   const root = document.documentElement;
@@ -117,6 +123,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       tmdb: services.account.tmdb,
       name: String((services.account.user as { name?: string } | null)?.name ?? ""),
       email: String((services.account.user as { email?: string } | null)?.email ?? ""),
+      passwordAuth: services.account.passwordAuth,
+      hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
     hasConnectHost: Boolean(options.hostBridge()?.remote),
@@ -135,6 +143,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     version: services.version,
     platform: services.device.platformLabel(),
     hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
+    safeAreas: { top: insetOf(root, "--safe-top"), bottom: insetOf(root, "--safe-bottom") },
     formatBytes,
     formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
   };
@@ -197,7 +206,18 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
 
       const renderBody = () => {
         const catalog = sourcesCatalog(services);
-        const shares = services.account.shareRequests;
+        const { account } = services;
+        const sharingRows = sharingRowsHtml(
+          {
+            signedIn: account.signedIn,
+            codesAvailable: account.shareInvites.available(),
+            requestsAvailable: account.shareRequests.available(),
+            pending: account.shareRequests.state(),
+            accessPending: pendingAccess,
+            now: now(),
+          },
+          services.t,
+        );
         const sources = sourcesTab(
           models.all(services),
           {
@@ -205,12 +225,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
             hasLibraries: (catalog.libraryProviderIds?.() ?? []).length > 0,
             onlyLibraries: catalog.onlyLibraries === true,
             syncServers: services.settings.get("syncServers") !== false,
-            signedIn: services.account.signedIn,
-            pendingAccess,
-            codesAvailable: services.account.shareInvites.available(),
-            requestsAvailable: shares.available(),
-            request: shares.available() ? shares.state() : null,
-            now: now(),
+            sharingRows,
           },
           services.t,
         );
@@ -255,7 +270,8 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         else target.focus({ preventScroll: true });
       };
 
-      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, cascade: () => (isMounted ? cascade : null) };
+      const setAccessPending = (count: number) => void (pendingAccess = count);
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, setAccessPending, cascade: () => (isMounted ? cascade : null) };
       const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
 
       const selectTab = (tab: string, focus = true) => {

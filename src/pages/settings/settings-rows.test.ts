@@ -18,7 +18,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     hasHover: true,
     isDesktop: false,
     isAppBuild: false,
-    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "" },
+    accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
     hasConnectHost: false,
     hasLanFacts: false,
@@ -36,6 +36,7 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     version: "1.0.0",
     platform: "Linux",
     hlsEngine: "hls.js",
+    safeAreas: { top: 0, bottom: 0 },
     formatBytes: (bytes) => `${bytes} B`,
     formatDate: () => "date",
     ...overrides,
@@ -54,6 +55,9 @@ describe("the rows each kind of device shows", () => {
     ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
     ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+    ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
+    ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
+    ["signed-in account without password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["signout", "deleteaccount"], ["changepassword"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
     it(kind, () => {
@@ -120,5 +124,27 @@ describe("a failed guide load", () => {
       [null, ""],
     ];
     for (const [error, reason] of cases) expect(epgFailureReason(error, t)).toBe(reason);
+  });
+});
+
+describe("the safe-area diagnostic", () => {
+  it("shows the shell's text, the failure's message, or that there is no native shell", async () => {
+    const { safeAreaText } = await import("./data-actions.ts");
+    const cases: [Parameters<typeof safeAreaText>[0], string][] = [
+      [{ diag: async () => "top=24 bottom=16" }, "top=24 bottom=16"],
+      [{ diag: () => "sync" }, "sync"],
+      [{ diag: async () => Promise.reject(new Error("sin ventana")) }, "Sin datos: sin ventana"],
+      [{ diag: async () => Promise.reject("roto") }, "Sin datos: roto"],
+      [{}, "Sin plugin nativo"],
+      [null, "Sin plugin nativo"],
+    ];
+    for (const [plugin, text] of cases) expect(await safeAreaText(plugin)).toBe(text);
+  });
+
+  it("is a row of the app builds only, with the insets as its value", () => {
+    const app = settingsBodyHtml(view({ isAppBuild: true, safeAreas: { top: 24, bottom: 16 } }), "");
+    expect(app).toContain('data-setting="safeareas"');
+    expect(app).toContain("↑24 ↓16");
+    expect(actionsOf(view({ isDesktop: true }))).not.toContain("safeareas");
   });
 });

@@ -10,6 +10,8 @@ import type { LoadedCatalog } from "../../core/settings/source-view-model.ts";
 import type { ProviderStatus } from "../../core/sources/provider-status.ts";
 import type { CatalogCache } from "../../core/catalog/catalog-cache.ts";
 import type { TrashEntry } from "../../core/sources/source-health.ts";
+import type { MetadataKeyServices } from "./metadata-keys.ts";
+import type { NativePlayerPlugin } from "../../core/player/native-plugin.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
@@ -49,6 +51,10 @@ export interface SettingsPageOptions {
   catalogCache: Pick<CatalogCache, "updatedAt" | "stamp" | "counts" | "ensureCounts">;
   /** The sources the health watch removed, newest first. */
   sourceTrash: () => readonly TrashEntry[];
+  /** The phone and TV shells' native player; null elsewhere. */
+  nativePlayer: () => Pick<NativePlayerPlugin, "diag"> | null;
+  /** The metadata services whose keys the settings check, once start-up has made them. */
+  metadataKeys: () => MetadataKeyServices | null;
   now?: () => number;
 }
 
@@ -62,4 +68,6 @@ export interface SettingsContext {
   view: () => SettingsView;
   /** The TV layout's cascade while the page is mounted. */
   cascade?: () => SettingsCascade | null;
+  /** Keeps the number of access requests waiting for an answer, which the providers group shows. */
+  setAccessPending: (count: number) => void;
 }

@@ -14,7 +14,7 @@ export interface SettingsView {
   hasHover: boolean;
   isDesktop: boolean;
   isAppBuild: boolean;
-  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string };
+  accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
   hasConnectHost: boolean;
   hasLanFacts: boolean;
@@ -32,6 +32,8 @@ export interface SettingsView {
   version: string;
   platform: string;
   hlsEngine: string;
+  /** The root's safe-area insets in whole pixels. */
+  safeAreas: { top: number; bottom: number };
   formatBytes: (bytes: number) => string;
   formatDate: (time: number) => string;
 }

@@ -1,35 +1,31 @@
 import { describe, expect, it } from "vitest";
 import { sourcesTab, type ProvidersFacts } from "./sources-panel.ts";
 import type { SourceViewModel } from "../../core/settings/source-view-model.ts";
+import { sharingRowsHtml, type SharingFacts } from "./sharing-actions.ts";
 
 const t = (key: string, params?: Record<string, unknown>) => key + (params ? "(" + Object.entries(params).map(([name, value]) => name + "=" + String(value)).join(",") + ")" : "");
 const model = (id: string, extra: Partial<SourceViewModel> = {}) => ({ id, name: id, icon: "live_tv", subtitle: "", current: false, active: true, status: "ok", errorText: "", stateLabel: "", ...extra }) as SourceViewModel;
-const facts = (extra: Partial<ProvidersFacts> = {}): ProvidersFacts => ({
-  isTvLayout: false,
-  hasLibraries: false,
+type Given = Partial<Omit<ProvidersFacts, "sharingRows">> & Partial<SharingFacts>;
+const facts = (given: Given = {}): ProvidersFacts => ({
+  isTvLayout: given.isTvLayout ?? false,
+  hasLibraries: given.hasLibraries ?? false,
   onlyLibraries: false,
   syncServers: true,
-  signedIn: false,
-  pendingAccess: 0,
-  codesAvailable: false,
-  requestsAvailable: false,
-  request: null,
-  now: 0,
-  ...extra,
+  sharingRows: sharingRowsHtml({ signedIn: false, codesAvailable: false, requestsAvailable: false, pending: null, accessPending: 0, now: 0, ...given }, t),
 });
 const actions = (html: string) => [...html.matchAll(/data-setting="([^"]*)"/g)].map((match) => match[1]);
 
 describe("the sources tab's panel and providers group", () => {
   it("shows each providers row only under its condition", () => {
-    const cases: [string, SourceViewModel[], Partial<ProvidersFacts>, string[]][] = [
+    const cases: [string, SourceViewModel[], Given, string[]][] = [
       ["one source, nothing else", [model("a")], {}, ["addsource"]],
       ["libraries loaded", [model("a")], { hasLibraries: true }, ["addsource", "onlyLibraries", "syncServers"]],
       ["signed in with share codes: both redeem rows", [model("a")], { signedIn: true, codesAvailable: true }, ["addsource", "redeemweb", "accessrequests", "redeemcode"]],
       ["requests without a pending one", [model("a")], { requestsAvailable: true }, ["addsource", "requestprov"]],
-      ["a pending request", [model("a")], { requestsAvailable: true, request: { email: "ana@example.com", code: "K2", expiresAt: 90 * 60_000 } }, ["addsource", "reqstatus"]],
+      ["a pending request", [model("a")], { requestsAvailable: true, pending: { email: "ana@example.com", code: "K2", expiresAt: 90 * 60_000 } }, ["addsource", "reqstatus"]],
     ];
     for (const [name, models, given, expected] of cases) expect(actions(sourcesTab(models, facts(given), t)), name).toEqual(expected);
-    const waiting = sourcesTab([model("a")], facts({ requestsAvailable: true, request: { email: "e", code: "K2", expiresAt: 20 * 60_000 } }), t);
+    const waiting = sourcesTab([model("a")], facts({ requestsAvailable: true, pending: { email: "e", code: "K2", expiresAt: 20 * 60_000 } }), t);
     expect(waiting).toContain("request.waitingSub(code=K2,h=1)");
     expect(sourcesTab([model("a"), model("b")], facts(), t)).toContain("settings.providersHint");
   });

@@ -11,16 +11,9 @@ export interface ProvidersFacts {
   hasLibraries: boolean;
   onlyLibraries: boolean;
   syncServers: boolean;
-  signedIn: boolean;
-  pendingAccess: number;
-  codesAvailable: boolean;
-  requestsAvailable: boolean;
-  /** The pending share request, when one waits. */
-  request: { email: string; code: string; expiresAt: number } | null;
-  now: number;
+  /** The rows of sharing and receiving sources. */
+  sharingRows: string;
 }
-
-const HOUR_MS = 3_600_000;
 
 export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translate): string {
   return (
@@ -41,19 +34,7 @@ function providersGroup(models: readonly SourceViewModel[], facts: ProvidersFact
       settingRow({ icon: "sync", title: t("settings.syncServers"), sub: t("settings.syncServersSub"), action: "syncServers", toggle: facts.syncServers }),
     );
   }
-  if (facts.signedIn) {
-    rows.push(
-      settingRow({ icon: "redeem", title: t("share.redeem"), sub: t("share.redeemSub"), action: "redeemweb" }),
-      settingRow({ icon: "mark_email_unread", title: t("access.title"), sub: facts.pendingAccess ? t("access.pendingN", { n: facts.pendingAccess }) : t("access.sub"), action: "accessrequests" }),
-    );
-  }
-  if (facts.codesAvailable) rows.push(settingRow({ icon: "redeem", title: t("share.redeem"), sub: t("share.redeemSub"), action: "redeemcode" }));
-  if (facts.requestsAvailable && facts.request) {
-    const hours = Math.max(1, Math.round((facts.request.expiresAt - facts.now) / HOUR_MS));
-    rows.push(settingRow({ icon: "hourglass_top", title: t("request.waiting", { email: facts.request.email }), sub: t("request.waitingSub", { code: facts.request.code, h: hours }), action: "reqstatus" }));
-  } else if (facts.requestsAvailable) {
-    rows.push(settingRow({ icon: "mail", title: t("request.menu"), sub: t("request.menuSub"), action: "requestprov" }));
-  }
+  if (facts.sharingRows) rows.push(facts.sharingRows);
   if (!rows.length) return "";
   return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providersGroup"))}</div>${rows.join("")}</div>`;
 }

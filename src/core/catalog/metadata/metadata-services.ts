@@ -65,6 +65,7 @@ export function createMetadataServices(options: MetadataServicesOptions) {
     omdb: {
       enabled: () => omdb.enabled(),
       lookup: (query: { kind: CatalogKind; title?: string; year?: string; imdb?: string }) => omdb.lookup(query),
+      verify: (key: string) => omdb.verify(key),
     },
     gateway,
     createCatalogue(base: string, language: string) {

@@ -8,6 +8,7 @@ import { deviceRect } from "../../player/native-plugin.ts";
 import { icon } from "../cards/card-fragments.ts";
 import { TRANSPARENT_POSTER } from "./peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
+import { blankFrame, frameCommand, greetFrame, readTrailerMessage, setFrameMuted, TRAILER_STATE_ENDED, TRAILER_STATE_PLAYING } from "./trailer-frame.ts";
 
 export const LIVE_PREVIEW_DELAY_MS = 600;
 export const TRAILER_PREVIEW_DELAY_MS = 1400;
@@ -104,7 +105,7 @@ export function stopPeekPreview(): void {
   record.spinner?.remove();
   setTimeout(
     () => {
-      if (record.frame instanceof HTMLIFrameElement) record.frame.src = "about:blank";
+      if (record.frame instanceof HTMLIFrameElement) blankFrame(record.frame);
       record.frame.remove();
     },
     prefersReducedMotion() ? 0 : FRAME_REMOVAL_MS,
@@ -205,23 +206,6 @@ function startLivePreview(channel: Channel, context: PreviewContext): void {
   if (native) record.rectTimer = setInterval(() => syncRect(record, art), RECT_SYNC_MS);
 }
 
-function post(frame: HTMLIFrameElement, message: unknown): void {
-  try {
-    frame.contentWindow?.postMessage(JSON.stringify(message), "*");
-  } catch {}
-}
-
-function command(frame: HTMLIFrameElement, func: string, args: unknown[] = []): void {
-  post(frame, { event: "command", func, args });
-}
-
-function playerStateOf(data: Record<string, unknown>): number | null {
-  if (data.event === "onStateChange" && typeof data.info === "number") return data.info;
-  const info = data.info;
-  if (info && typeof info === "object" && typeof (info as { playerState?: unknown }).playerState === "number") return (info as { playerState: number }).playerState;
-  return null;
-}
-
 function startTrailerPreview(videoId: string, context: PreviewContext): void {
   const art = context.art();
   if (!art || preview) return;
@@ -247,40 +231,26 @@ function startTrailerPreview(videoId: string, context: PreviewContext): void {
   };
   preview = record;
   const onMessage = (event: MessageEvent) => {
-    if (preview !== record || event.source !== frame.contentWindow) return;
-    let data: unknown = event.data;
-    if (typeof data === "string") {
-      try {
-        data = JSON.parse(data);
-      } catch {
-        return;
-      }
-    }
-    if (!data || typeof data !== "object") return;
-    const message = data as Record<string, unknown>;
+    if (preview !== record) return;
+    const message = readTrailerMessage(event, frame);
+    if (!message) return;
     if (message.event === "onError") {
       stopPeekPreview();
       return;
     }
-    const playerState = playerStateOf(message);
-    if (playerState === 1 && !record.isPlaying) {
+    if (message.state === TRAILER_STATE_PLAYING && !record.isPlaying) {
       markPlaying(record);
-      command(frame, "unloadModule", ["captions"]);
-    } else if (playerState === 0) {
+      frameCommand(frame, "unloadModule", ["captions"]);
+    } else if (message.state === TRAILER_STATE_ENDED) {
       stopPeekPreview();
     }
   };
   record.stopMessages = listen(globalThis, "message", onMessage);
   record.unsubscribeMute = onPreviewMute((isMuted) => {
-    command(frame, isMuted ? "mute" : "unMute");
-    if (!isMuted) command(frame, "setVolume", [100]);
+    setFrameMuted(frame, isMuted);
     record.sound.innerHTML = soundButtonHtml(isMuted);
   });
-  frame.addEventListener("load", () => {
-    post(frame, { event: "listening", id: 1, channel: "widget" });
-    command(frame, "addEventListener", ["onStateChange"]);
-    command(frame, "unloadModule", ["captions"]);
-  });
+  frame.addEventListener("load", () => greetFrame(frame));
   frame.src = kitEnvironment().trailers.trailerEmbedUrl(videoId, 0, isPreviewMuted());
   record.timers.push(setTimeout(stopPeekPreview, TRAILER_START_LIMIT_MS));
   addToArt(art, record);

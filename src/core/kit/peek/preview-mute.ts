@@ -8,9 +8,11 @@ export function isPreviewMuted(): boolean {
   return kitEnvironment().settings.get("previewMuted") !== false;
 }
 
+/** Stores and announces a change; the same value again announces nothing. */
 export function setPreviewMuted(isMuted: boolean): void {
   const muted = Boolean(isMuted);
-  if (isPreviewMuted() !== muted) kitEnvironment().settings.set("previewMuted", muted);
+  if (isPreviewMuted() === muted) return;
+  kitEnvironment().settings.set("previewMuted", muted);
   globalThis.dispatchEvent?.(new CustomEvent(PREVIEW_MUTE_EVENT, { detail: { muted } }));
 }
 
