@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
-import { checkSource, duplicateSource, editSource, openSourceTrash, refreshSource, removeSource, sourceMenuItems, togglePersonal, toggleSource } from "./source-actions.ts";
+import {
+  checkSource,
+  duplicateSource,
+  editSource,
+  includeSource,
+  openSourceTrash,
+  refreshSource,
+  removeSource,
+  sourceMenuItems,
+  toggleOnlyLibraries,
+  togglePersonal,
+  toggleSource,
+  toggleSyncServers,
+} from "./source-actions.ts";
 import type { SettingsContext } from "./settings-services.ts";
 
 const source = (id: string, type = "xtream", extra: Partial<SourceProfile> = {}) =>
@@ -197,5 +210,42 @@ describe("the source menu and the trash of removed sources", () => {
     groups[0][2].onClick?.();
     await settle();
     expect(log).toEqual(["sheet", "restore nameless", "render"]);
+  });
+});
+
+describe("the library switches and taking a source in", () => {
+  it("stores the servers' sync as off from a missing value and on again, and flips the libraries-only merge", () => {
+    const { context, log } = fakeContext([source("a")]);
+    const stored: Record<string, unknown> = {};
+    let onlyLibraries = false;
+    Object.assign(context.services as object, {
+      settings: { get: (key: string) => stored[key], set: (key: string, value: unknown) => void (stored[key] = value) },
+    });
+    Object.defineProperty(context.services.catalog, "onlyLibraries", { get: () => onlyLibraries });
+    Object.assign(context.services.catalog as object, { setOnlyLibraries: (on: boolean) => void (onlyLibraries = on) });
+    const seen: unknown[] = [];
+    for (let step = 0; step < 2; step++) {
+      toggleSyncServers(context);
+      toggleOnlyLibraries(context);
+      seen.push([stored.syncServers, onlyLibraries]);
+    }
+    expect(seen).toEqual([
+      [false, true],
+      [true, false],
+    ]);
+    expect(log.filter((entry) => entry === "render")).toHaveLength(4);
+  });
+
+  it("tells how many titles a source brought once it is merged, and says nothing when it leaves", async () => {
+    const { context, log, keys } = fakeContext([source("a"), source("b")]);
+    Object.assign(context.services.catalog as object, { mergeStats: { b: { live: { added: 3, merged: 1 }, vod: { added: 2, merged: 0 }, series: { added: 0, merged: 0 } } } });
+    Object.assign(context.services.notify as object, { event: (text: string) => log.push("event " + text) });
+    await includeSource(context, "b");
+    expect(keys.includedProfiles).toEqual(["b"]);
+    expect(log.at(-1)).toBe("event settings.providerAdded");
+    log.length = 0;
+    await includeSource(context, "b");
+    expect(keys.includedProfiles).toEqual([]);
+    expect(log.some((entry) => entry.startsWith("event"))).toBe(false);
   });
 });
