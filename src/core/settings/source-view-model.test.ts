@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { filterSources, formatCount, includedSourceIds, nextMainSource, sourceHostLabel, sourceRole, sourceSummaryCounts, sourceViewModel, type SourceFacts } from "./source-view-model.ts";
+import { filterSources, formatCount, includedSourceIds, nextMainSource, sourceHostLabel, sourceSummaryCounts, sourceViewModel, type SourceFacts } from "./source-view-model.ts";
 import { providerAccountState } from "../sources/account-state.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 
@@ -31,9 +31,8 @@ describe("the source view model", () => {
     for (const [value, lang, text] of cases) expect(formatCount(value, lang), `${value} ${lang}`).toBe(text);
   });
 
-  it("finds each source's role and the next main one", () => {
+  it("finds the next main source", () => {
     const sources = [{ id: "a" }, { id: "b" }, { id: "c" }];
-    expect(["a", "b", "c"].map((id) => sourceRole(id, "a", ["c"]))).toEqual(["main", "off", "included"]);
     expect(nextMainSource(sources, "a", ["c"])).toBe("c");
     expect(nextMainSource(sources, "a", [])).toBe("b");
     expect(nextMainSource([{ id: "a" }], "a", [])).toBeNull();

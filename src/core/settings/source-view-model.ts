@@ -17,13 +17,6 @@ export function sourceHostLabel(profile: Pick<SourceProfile, "type" | "host" | "
   return rest.split(/[/?]/)[0];
 }
 
-export type SourceRole = "main" | "included" | "off";
-
-export function sourceRole(id: string, mainId: string | null, included: readonly string[]): SourceRole {
-  if (id === mainId) return "main";
-  return included.includes(id) ? "included" : "off";
-}
-
 /** The include list of the main source's companions; anything unreadable is an empty list. */
 export function includedSourceIds(stored: unknown): string[] {
   return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === "string") : [];
