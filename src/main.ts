@@ -35,7 +35,9 @@ import { dropboxAppKey, onedriveClientId, serviceBase } from "./core/platform/se
 import { CLOUD_ENDPOINTS, platformRequest } from "./core/sources/cloud-sign-in.ts";
 import { createMetadataServices } from "./core/catalog/metadata/metadata-services.ts";
 import { platformFetch } from "./core/catalog/metadata/metadata-request.ts";
+import { createTraktClient } from "./core/catalog/metadata/trakt-client.ts";
 import { nativePlayerPlugin } from "./core/player/native-plugin.ts";
+import { findLocalHub } from "./pages/settings/local-hub.ts";
 
 const bootMonitor = createBootMonitor(pageBootPlatform());
 bootMonitor.start();
@@ -82,6 +84,9 @@ const settingsPage = createSettingsPage({
   catalogCache: services.catalogCache,
   sourceTrash: () => services.sourceHealth.trashList(),
   nativePlayer: () => nativePlayerPlugin(),
+  timeshift: services.timeshiftClient,
+  findHub: () => findLocalHub((address, init) => fetch(address, init)),
+  serviceSite: serviceBase,
   metadataKeys: () =>
     metadata && {
       tmdb: metadata.tmdb,
@@ -138,6 +143,8 @@ bootWhenReady({
         fetchImpl: platformFetch(),
       })),
       popups: { ...later.popups, ...createLibraryPopups({ registry }) },
+      // Made always; without a client id in the settings it is simply not configured.
+      trakt: createTraktClient({ settings: appSettings, storage: prefStore, fetchFn: (address, init) => fetch(address, init) }),
       live: createLiveServices({ registry, prefs: prefStore }),
       // Start-up calls this once the registry is published.
       connect: {

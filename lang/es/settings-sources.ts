@@ -51,8 +51,6 @@ export default {
   "settings.providerSwitch": "Incluir {name} en el catálogo",
   "settings.providersGroup": "Opciones de las fuentes",
   "settings.providersHint": "La fuente principal guarda tu progreso y favoritos; las demás activas suman su contenido al catálogo.",
-  "settings.onlyLibraries": "Solo bibliotecas",
-  "settings.onlyLibrariesSub": "Películas y series solo de tus servidores y carpetas",
   "settings.syncServers": "Sincronizar con los servidores",
   "settings.syncServersSub": "Marca lo visto también en Jellyfin, Emby o Plex",
   "settings.providerAdded": "{n} títulos nuevos en el catálogo",

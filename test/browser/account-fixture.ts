@@ -1,12 +1,10 @@
 // A page with the real UI framework, the account client of the accounts edition and the account screens,
 // pointed at a loopback fake of the service given in the address (`?server=`). The session a test wants
 // is seeded into local storage before the page loads. Screen timers are moved by hand (`fixture.tick`).
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, beforeEach } from "vitest";
 import { startAccountServer, type AccountServer } from "../fakes/account-server.ts";
-import { bundleForBrowser, distFolder, launchBrowser, serveFolder, type LoopbackServer } from "./harness.ts";
+import { launchBrowser, serveStyledFixture, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { AccountClient } from "/src/core/account/account-client.ts";
@@ -132,17 +130,7 @@ export interface AccountFixturePage {
 
 /** Serves the fixture beside the built page's styles (build the page first). */
 export async function serveAccountFixture(): Promise<AccountFixturePage> {
-  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
-  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
-  if (!pageStyle) throw new Error("build the page first: npx vite build");
-  const script = await bundleForBrowser(entry);
-  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
-</head><body><div id="app"></div><script type="module" src="/account-fixture.js"></script></body></html>`;
-  const server = await serveFolder(distFolder, {
-    "/account.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
-    "/account-fixture.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
-  });
+  const server = await serveStyledFixture(entry, "account");
   return { server, url: (origin) => server.url + "account.html?server=" + encodeURIComponent(origin), close: () => server.close() };
 }
 

@@ -56,6 +56,19 @@ window.posterOf = async (address) => {
   const isFound = await finder.request("vod", "1");
   return { isFound, given, poster: await look(film.poster) };
 };
+/** Plays the address from a second in, as the player would after the grab, and answers once it plays there. */
+window.playFrom = async (address, second) => {
+  const video = document.createElement("video");
+  video.muted = true;
+  video.src = address;
+  await new Promise((resolve, reject) => { video.onloadedmetadata = resolve; video.onerror = () => reject(new Error("video")); });
+  video.currentTime = second;
+  await new Promise((resolve) => (video.onseeked = resolve));
+  const time = video.currentTime;
+  video.removeAttribute("src");
+  video.load();
+  return time;
+};
 window.ready = true;
 `;
 
@@ -64,6 +77,7 @@ type GrabWindow = Window & {
   grab(address: string): Promise<{ width: number; height: number; isDark: boolean } | null>;
   scaleImage(width: number, height: number, type: string): Promise<{ width: number; height: number; isDark: boolean } | null>;
   posterOf(address: string): Promise<{ isFound: boolean; given: string[]; poster: { width: number; isDark: boolean } | null }>;
+  playFrom(address: string, second: number): Promise<number>;
 };
 
 describe("pictures made from a title's own files", () => {
@@ -72,6 +86,8 @@ describe("pictures made from a title's own files", () => {
   let site: LoopbackServer;
   let tab: Page;
   const requested: string[] = [];
+  /** Requests with a byte range that the file server answered, by their path and query. */
+  const ranged: string[] = [];
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), "tavelino-frames-"));
@@ -88,13 +104,16 @@ describe("pictures made from a title's own files", () => {
     ]);
     site = await serveBundledPage(entry, {
       other: (request, response) => {
-        const name = (request.url ?? "/").slice(1);
-        requested.push(name);
+        requested.push((request.url ?? "/").slice(1));
+        // The host's file servers read the path and leave the query alone.
+        const name = new URL(request.url ?? "/", "http://fake").pathname.slice(1);
         if (!["opens-black.mp4", "all-black.mp4"].includes(name)) return void response.writeHead(404).end();
-        // Seeking needs byte ranges, as the host's file server answers them.
+        // Seeking needs byte ranges, as the host's file server answers them; like a file server, the
+        // answers may be kept by the browser's cache.
         const bytes = readFileSync(join(folder, name));
         const range = /^bytes=(\d+)-(\d*)$/.exec(String(request.headers.range ?? ""));
-        const headers = { "content-type": "video/mp4", "access-control-allow-origin": "*", "accept-ranges": "bytes" };
+        const headers = { "content-type": "video/mp4", "access-control-allow-origin": "*", "accept-ranges": "bytes", "cache-control": "max-age=3600", "last-modified": "Wed, 01 Jan 2025 00:00:00 GMT" };
+        if (range) ranged.push((request.url ?? "/").slice(1));
         if (!range) return void response.writeHead(200, headers).end(bytes);
         const start = Number(range[1]);
         const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
@@ -133,6 +152,17 @@ describe("pictures made from a title's own files", () => {
   it("gives a folder title without a poster its frame, without asking any metadata service", async () => {
     const found = await tab.evaluate((address) => (window as unknown as GrabWindow).posterOf(address), new URL("opens-black.mp4", site.url).href);
     expect(found).toEqual({ isFound: true, given: ["vod:1"], poster: { width: 320, height: 180, isDark: false } });
+  });
+
+  it("grabs a loopback file under an address of its own, so the player's seeks in it still reach the file server", async () => {
+    const address = new URL("all-black.mp4", site.url).href;
+    ranged.length = 0;
+    expect(await grab(address)).not.toBeNull();
+    expect(requested).toContain("all-black.mp4?frame=1");
+    expect(ranged.every((name) => name === "all-black.mp4?frame=1")).toBe(true);
+    ranged.length = 0;
+    expect(await tab.evaluate(([address, second]) => (window as unknown as GrabWindow).playFrom(address, second), [address, 4] as const)).toBeCloseTo(4, 0);
+    expect(ranged).toContain("all-black.mp4");
   });
 
   it("scales an image file to fit 480 pixels, and refuses what is not an image", async () => {

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { build } from "vite";
-import { chromium, type Browser, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -191,6 +191,22 @@ export async function untilStill(page: Page, selector: string, { quietMs = 1200,
   );
 }
 
+/** Serves a fixture page that runs the bundle of `entry` at "/<name>.html" beside the built page's files and
+ * styles (build the page first), with an empty "#app" for the UI framework. */
+export async function serveStyledFixture(entry: string, name: string): Promise<LoopbackServer> {
+  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
+  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
+  if (!pageStyle) throw new Error("build the page first: npx vite build");
+  const script = await bundleForBrowser(entry);
+  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
+</head><body><div id="app"></div><script type="module" src="/${name}.js"></script></body></html>`;
+  return serveFolder(distFolder, {
+    [`/${name}.html`]: (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
+    [`/${name}.js`]: (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
+  });
+}
+
 /** Serves a page that runs the bundle of `entry` at "/"; every other request goes to `other` (404 without one). */
 export async function serveBundledPage(entry: string, { head = "", other }: { head?: string; other?: Handler } = {}): Promise<LoopbackServer> {
   const bundle = await bundleForBrowser(entry);
@@ -199,5 +215,14 @@ export async function serveBundledPage(entry: string, { head = "", other }: { he
     if (new URL(request.url ?? "/", "http://x").pathname === "/") return void response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html);
     if (other) return other(request, response);
     response.writeHead(404).end();
+  });
+}
+
+/** Every request of the context for a service's address is answered by a loopback fake of it, the page none the wiser. */
+export async function routeServiceTo(context: BrowserContext, serviceOrigin: string, fakeUrl: string): Promise<void> {
+  await context.route(serviceOrigin + "/**", async (route) => {
+    const address = new URL(route.request().url());
+    const response = await route.fetch({ url: fakeUrl.replace(/\/$/, "") + address.pathname + address.search });
+    await route.fulfill({ response });
   });
 }

@@ -19,7 +19,7 @@ interface PageWindow {
   IPTV: {
     catalog: {
       loaded: boolean;
-      vod: { id: string; name: string; url?: string }[];
+      vod: { id: string; name: string; url?: string; poster?: string }[];
       series: { id: string; name: string }[];
       seriesInfo(id: string): Promise<{ seasons?: { number: number; episodes: { num: number; title: string; url?: string }[] }[] } | null>;
     };
@@ -167,6 +167,8 @@ describe("own-files sources through the desktop host", () => {
     const catalog = await listed(page);
     expect(catalog).toMatchObject(expectedCatalog);
     expect(catalog.addresses.every((address) => /^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\//.test(address))).toBe(true);
+    // The film has no poster of its own: its card asks for one, and a frame of the file is taken.
+    await page.waitForFunction(() => String((window as unknown as PageWindow).IPTV.catalog.vod[0]?.poster ?? "").startsWith("data:image/jpeg"), null, { timeout: 30000, polling: 250 });
     const profiles = JSON.parse((await page.evaluate(() => localStorage.getItem("iptv:profiles"))) ?? "[]");
     expect(profiles).toMatchObject([{ type: "local", name: "Vídeos", folderUri: media }]);
     const statuses = await playFilmWithSeek(page, catalog.addresses[0]);

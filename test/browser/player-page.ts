@@ -12,7 +12,7 @@ import type { HttpRequestOptions, HttpResponse, TranscodeInfo } from "../../src/
 import type { TvNavigator } from "../../src/core/nav/spatial-nav.ts";
 import { bundleForBrowser } from "./harness.ts";
 
-const stylesheets = ["css/tokens.css", "css/player.css"].map((name) => resolve(import.meta.dirname, "../..", name));
+const stylesheets = ["css/tokens.css", "css/player.css", "css/player-panels.css"].map((name) => resolve(import.meta.dirname, "../..", name));
 /** The screen covers the window through its style sheet; without one only its marks are checked. */
 export const hasPlayerStyles = existsSync(stylesheets[1]);
 
@@ -34,7 +34,7 @@ import { createExternalPlayers } from "/src/core/player/external-players.ts";
 // The page's own services, as start-up hands them to the player; the cases replace what they watch.
 const pageServices = composePageServices(createBootMonitor(pageBootPlatform()));
 
-const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [], handedOver: [] };
+const log = { notices: [], toasts: [], progress: [], reports: [], recents: [], changes: [], retrying: [], warnings: [], opened: [], handedOver: [], scheduled: [], errors: [], cards: [] };
 const active = { state: "active", expiresAt: 0, daysLeft: null, trial: false, active: 0, max: 0, simulated: false };
 let skew = 0;
 // Real timers, with the screen's intervals also runnable on demand.
@@ -56,6 +56,28 @@ const runScreenIntervals = (milliseconds) => {
   for (const interval of [...intervals.values()]) if (interval.milliseconds === milliseconds) interval.run();
 };
 
+// A guide over fixed programmes (times in minutes from the set-up), answering as the guide store does.
+function pageGuide(programmes) {
+  const at = Date.now();
+  const byId = new Map(Object.entries(programmes || {}).map(([id, list]) => [id, list.map((entry) => ({ start: at + entry.from * 60000, stop: at + entry.to * 60000, title: entry.title, desc: entry.desc || "", image: "" }))]));
+  const programs = (id) => byId.get(id) || [];
+  return {
+    programs,
+    nowNext(id, time = Date.now()) {
+      const list = programs(id);
+      const now = list.find((entry) => entry.start <= time && time < entry.stop) || null;
+      return { now, next: list.find((entry) => entry.start > time) || null };
+    },
+    schedule(id, options = {}) {
+      const list = programs(id);
+      const time = Date.now();
+      let from = list.findIndex((entry) => entry.stop > time);
+      if (from < 0) from = list.length;
+      return list.slice(Math.max(0, from - (options.past ?? 6)), from + (options.future ?? 40));
+    },
+  };
+}
+
 window.setupPlayer = async (config) => {
   // Titles with a portal command take their link from the real portal client, as the catalog does.
   const portal = config.portal ? new StalkerClient({ host: config.portal.api, username: config.portal.mac }, { request: (options) => window.portalRequest(options) }) : null;
@@ -67,8 +89,11 @@ window.setupPlayer = async (config) => {
     id: "p1",
     profile: { name: "Panel", type: "xtream" },
     sources: new Map(),
-    get: () => null,
-    visible: () => [],
+    get: (_kind, id) => (config.channels || []).find((channel) => String(channel.id) === String(id)) || null,
+    visible: () => config.channels || [],
+    categories: { live: config.categories || [] },
+    category: (_kind, id) => (config.categories || []).find((category) => category.id === id) || null,
+    getProgress: (_kind, id) => (config.progress || {})[id] || null,
     playRoutes(title) {
       if (routeless.has(String(title.id))) return [];
       const own = { pid: "p1", target: title, key: "p1|" + (title.url || title.id), name: "Panel", blocked: false, order: 0 };
@@ -88,8 +113,8 @@ window.setupPlayer = async (config) => {
     rawVodUrl: (target) => address("movie", target, target.ext || "mp4"),
     episodeUrl: (target) => address("series", target, target.ext || "mp4"),
     rawEpisodeUrl: (target) => address("series", target, target.ext || "mp4"),
-    catchupUrl: () => null,
-    canCatchup: () => false,
+    catchupUrl: (channel) => config.catchupUrl || null,
+    canCatchup: (channel, programme) => !!channel.archive && programme.start <= Date.now() && programme.start > Date.now() - (channel.archiveDays || 1) * 86400000,
     touchRecent: (id) => log.recents.push(id),
     setProgress: async (kind, id, data) => void log.progress.push({ kind, id, ...data }),
     reportPlayback: async (kind, item, where, options) => void log.reports.push({ kind, id: item.id, ...where, stopped: !!options?.stopped }),
@@ -132,7 +157,32 @@ window.setupPlayer = async (config) => {
     usage: { count() {} },
     offline: null,
     trakt: null,
-    guide: null,
+    guide: config.guide ? pageGuide(config.guide) : null,
+    device: { isTV: !!config.isTV, hasTouch: false, platformLabel: () => "prueba" },
+    openProgramme: (channel, programme) => log.cards.push({ channel: channel.id, title: programme.title }),
+    recording: config.recordings
+      ? {
+          recordings: {
+            canRecord: true,
+            recordings: { startMarginSec: 60, endMarginSec: 120, maxMinutes: 240 },
+            listRecordings: async () => ({ recordings: config.recordings.listed || [] }),
+            scheduleRecording: async (request) => {
+              if (config.recordings.refuse) throw Object.assign(new Error("refused"), { code: config.recordings.refuse });
+              log.scheduled.push(request);
+              return { recording: { id: "r" + log.scheduled.length } };
+            },
+            stopRecording: async () => ({}),
+          },
+          guide: { nowNext: () => ({ now: null }) },
+          notify: {
+            event: (text) => log.notices.push({ text, icon: "" }),
+            error: (text) => log.errors.push(text),
+            confirm: (_text, _title, onConfirm) => onConfirm(),
+          },
+          ui: { actions: () => ({ open() {} }) },
+          navigate: () => {},
+        }
+      : null,
     timers,
     openExternal: async (address) => {
       log.opened.push(address);
@@ -167,7 +217,9 @@ window.setupPlayer = async (config) => {
   });
   screen.on("change", (item) => log.changes.push(item.id));
   screen.core.on("retrying", (attempt) => log.retrying.push(attempt));
-  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals });
+  // The time display as it reads: the centred layout writes its two parts apart.
+  const timeText = (box) => (box && box.children.length ? [...box.children].map((part) => part.textContent).filter(Boolean).join(" / ") : (box?.textContent ?? ""));
+  Object.assign(window, { player: screen, nav: navigator, config, log, subtitlesDb, settingValues: values, skipScreenClock: (milliseconds) => void (skew += milliseconds), runScreenIntervals, timeText });
 };
 `;
 
@@ -197,14 +249,28 @@ export interface PlayerPageConfig {
   otherApps?: { id: string; name: string }[];
   /** What the media server reports as intro and credits, by title id. */
   segments?: Record<string, { type: string; start: number; end: number }[]>;
+  /** The guide's programmes by guide id, in minutes from the set-up. */
+  guide?: Record<string, { from: number; to: number; title: string; desc?: string }[]>;
+  /** The catalog's live channels and categories. */
+  channels?: Record<string, unknown>[];
+  categories?: { id: string; name: string }[];
+  /** Stored episode progress by episode id. */
+  progress?: Record<string, { position: number; duration: number; finished: boolean }>;
+  /** The player runs as on a TV. */
+  isTV?: boolean;
+  /** Recording works: what the recordings list answers, and an error code every request fails with. */
+  recordings?: { listed?: { id: string; channelId: string; title: string; status: string; endAt: number }[]; refuse?: string };
+  catchupUrl?: string;
 }
 
 export type PlayerPageWindow = Window & {
   setupPlayer(config: PlayerPageConfig): Promise<void>;
   player: PlayerScreen;
+  /** The time display as it reads, its parts joined by " / ". */
+  timeText(box: HTMLElement | undefined): string;
   /** The screen's spatial navigation; keys reach the player once it is enabled. */
   nav: TvNavigator;
-  config: { series: Series };
+  config: { series: Series; channels?: import("../../src/core/catalog/catalog-types.ts").PlayerItem[] };
   log: {
     notices: { text: string; icon: string }[];
     toasts: { text: string; icon: string }[];
@@ -219,6 +285,10 @@ export type PlayerPageWindow = Window & {
     opened: string[];
     /** What the fake plugin of other player apps was asked to open. */
     handedOver: { url: string; title: string; positionMs: number; pkg: string; mime: string }[];
+    /** Recordings asked for, error notices, programme cards opened. */
+    scheduled: { channelId: string; title: string; startAt: number; endAt: number; url: string }[];
+    errors: string[];
+    cards: { channel: string; title: string }[];
   };
   /** Moves the screen's clock (not the page's) ahead. */
   skipScreenClock(milliseconds: number): void;

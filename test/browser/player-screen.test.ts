@@ -243,7 +243,7 @@ describe("PlayerScreen in Chromium", () => {
     const paint = async () => {
       await tab.clock.runFor(50);
       return player((window) => ({
-        time: window.player.el.time?.textContent ?? "",
+        time: window.timeText(window.player.el.time),
         fill: parseFloat(window.player.el.fill?.style.width ?? "0"),
         isLive: window.player.root.querySelector('[data-el="livebtn"]')!.classList.contains("is-live"),
       }));
@@ -259,7 +259,11 @@ describe("PlayerScreen in Chromium", () => {
 
     await player((window) => void window.player.open({ mode: "live", item: { id: "1001", name: "Canal Uno" }, list: [] }));
     await timeAbove(0.5, 30000);
-    expect(await paint()).toMatchObject({ time: "", isLive: true });
+    // A live window too short to seek in shows no bar, and the time reads the clock.
+    const live = await paint();
+    expect(live).toMatchObject({ isLive: true });
+    expect(live.time).toMatch(/^\d\d:\d\d$/);
+    expect(await player((window) => window.player.el.seek!.hidden)).toBe(true);
   });
 
   // Converted, the element only knows what it has read; the listing's time can be anything.
@@ -276,7 +280,7 @@ describe("PlayerScreen in Chromium", () => {
     await timeAbove(3, 40000);
     expect(await player((window) => window.player.core.engineName())).toBe("native · audio→AAC");
     await tab.clock.runFor(50);
-    expect(await player((window) => window.player.el.time?.textContent ?? "")).toMatch(/ \/ 2:00$/);
+    expect(await player((window) => window.timeText(window.player.el.time))).toMatch(/ \/ 2:00$/);
     await player((window) => window.player.close());
     const saved = (await log()).progress.at(-1)!;
     expect(saved).toMatchObject({ kind });

@@ -3,10 +3,8 @@
 // address (`?tmdb=`, `?omdb=`, `?subs=`), and the account services of the accounts edition at `?server=` (the sharing
 // service alone at `?share=`).
 // The catalog is a recorder of the calls the dialogs make.
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { bundleForBrowser, distFolder, serveFolder, type LoopbackServer } from "./harness.ts";
+import { serveStyledFixture, type LoopbackServer } from "./harness.ts";
 
 const entry = `
 import { createUiFramework } from "/src/core/platform/ui-framework.ts";
@@ -22,12 +20,20 @@ import { createOmdbClient } from "/src/core/catalog/metadata/omdb-client.ts";
 import { createSubtitlesClient } from "/src/core/player/subtitles-client.ts";
 import { createPinBackoff } from "/src/core/catalog/pin-backoff.ts";
 import { createSettingsHandlers } from "/src/pages/settings/settings-handlers.ts";
+import { TvNavigator } from "/src/core/nav/spatial-nav.ts";
 import { createAccountServices } from "/src/core/account/account-services.ts";
 import { platformTimers } from "/src/core/platform/http-client.ts";
 import { createSourceProfiles } from "/src/core/sources/source-profiles.ts";
 import { createViewers } from "/src/core/sources/viewers.ts";
 
 const query = new URLSearchParams(location.search);
+// With "?tv=1" the remote's arrow keys move the focus, as in TV mode.
+const isTV = query.get("tv") === "1";
+const tvnav = new TvNavigator();
+if (isTV) {
+  document.documentElement.classList.add("mode-tv");
+  tvnav.enable();
+}
 const ui = createUiFramework({ root: "#app", name: "Tavelino", isIOS: false, okText: "Aceptar", cancelText: "Cancelar" });
 const prefs = createPrefStore({ storage: localStorage, seal: createSecretSeal({ secretKey: () => "ab".repeat(32) }) });
 const settings = createAppSettings({ store: prefs });
@@ -112,8 +118,8 @@ const services = {
   settings,
   t,
   catalog,
-  device: { isTV: false },
-  tvnav: { focusLayer: () => true, focus: () => true },
+  device: { isTV: isTV, hasTouch: false },
+  tvnav,
   profiles,
   account,
   viewers,
@@ -146,23 +152,13 @@ window.fixture = { run: (action) => handlers.run(action), share: (road, id) => h
 
 export interface SettingsDialogsPage {
   server: LoopbackServer;
-  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string; share?: string }, seed?: Record<string, unknown>): Promise<Page>;
+  open(browser: Browser, services: { tmdb?: string; omdb?: string; subs?: string; server?: string; share?: string; tv?: string }, seed?: Record<string, unknown>): Promise<Page>;
   close(): Promise<void>;
 }
 
 /** Serves the fixture beside the built page's styles (build the page first). */
 export async function serveSettingsDialogs(): Promise<SettingsDialogsPage> {
-  const index = readFileSync(resolve(distFolder, "index.html"), "utf8");
-  const pageStyle = /href="\.\/(dist\/index-[^"]+\.css)"/.exec(index)?.[1];
-  if (!pageStyle) throw new Error("build the page first: npx vite build");
-  const script = await bundleForBrowser(entry);
-  const html = `<!doctype html><html lang="es" class="dark"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="dist/framework7.css"><link rel="stylesheet" href="vendor/material-icons/material-icons-round.css"><link rel="stylesheet" href="${pageStyle}">
-</head><body><div id="app"></div><script type="module" src="/settings-dialogs.js"></script></body></html>`;
-  const server = await serveFolder(distFolder, {
-    "/settings-dialogs.html": (_request, response) => response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(html),
-    "/settings-dialogs.js": (_request, response) => response.writeHead(200, { "content-type": "text/javascript; charset=utf-8" }).end(script),
-  });
+  const server = await serveStyledFixture(entry, "settings-dialogs");
   return {
     server,
     async open(browser, services, seed = {}) {

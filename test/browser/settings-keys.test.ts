@@ -183,3 +183,21 @@ describe("the OMDb and OpenSubtitles key dialogs", () => {
     await page!.screenshot({ path: "/tmp/settings-keys.png" });
   });
 });
+
+describe("the key dialog by remote", () => {
+  it("takes the focus when it opens, moves between the field and the buttons with the arrows and saves with OK", async () => {
+    page = await fixture.open(browser, { tmdb: tmdb.url + "/3", omdb: omdb.url, subs: subs.api, tv: "1" });
+    await run("tmdb");
+    await dialog().waitFor();
+    const focused = () => page!.evaluate(() => document.activeElement?.getAttribute("name") ?? document.activeElement?.textContent ?? "");
+    await expect.poll(focused).toBe("key");
+    await page!.keyboard.type(TMDB_KEY);
+    await page!.keyboard.press("ArrowDown");
+    await expect.poll(focused).not.toBe("key");
+    await page!.keyboard.press("ArrowRight");
+    await expect.poll(focused).toBe("Guardar");
+    await page!.keyboard.press("Enter");
+    await dialog().waitFor({ state: "detached" });
+    expect(await setting("tmdbKey")).toBe(TMDB_KEY);
+  });
+});

@@ -44,18 +44,20 @@ const moreSources = () =>
   localStorage.setItem("iptv:includedProfiles", JSON.stringify(["p2"]));
 }`;
 
-/** The panel A as the main source beside B and C, for the cases of a block. */
-const startedWithSources = (settings: Record<string, unknown>) =>
+/** The panel A as the main source beside B and C, for the cases of a block; `isReady` as the start's. */
+const startedWithSources = (settings: Record<string, unknown>, isReady: () => boolean = () => true) =>
   startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { panelUrl: panel.url, username: "ana", password: "clave", sourceName: "Panel A", settings },
       scripts: [moreSources()],
-      isReady: () => true,
+      isReady,
       timeout: 30000,
     }),
   );
 
-type Scope = { IPTV: { ui: { router: { navigate(url: string): void } }; tvnav: { focus(element: Element | null): boolean }; catalog: { announceChange(): void } } };
+type Scope = {
+  IPTV: { ui: { router: { navigate(url: string): void } }; tvnav: { focus(element: Element | null): boolean; releaseNav(): void }; catalog: { announceChange(): void } };
+};
 
 const navigate = (page: Page, url: string) => page.evaluate((url) => (window as unknown as Scope).IPTV.ui.router.navigate(url), url);
 const focusOn = (page: Page, selector: string) =>
@@ -95,13 +97,19 @@ const press = async (page: Page, key: string, until: () => Promise<boolean>) => 
 };
 
 describe("the settings in the TV layout", () => {
-  const started = startedWithSources({ fireLayout: true });
+  // A TV from the start: the first home screen puts the focus on the navigation bar and holds it there.
+  const started = startedWithSources({ tvMode: "on", fireLayout: true }, () => document.querySelector(".appnav .is-focused") !== null);
 
   const openSettings = async () => {
-    await navigate(started.page, "/");
-    await started.page.waitForSelector('.page-current[data-name="home"]');
-    await navigate(started.page, "/settings/");
-    await started.page.waitForSelector('.page-current[data-name="settings"] [data-cascade-center]');
+    const { page } = started;
+    // The hold of the first home screen would keep the focus the cases give in the bar.
+    await page.evaluate(() => (window as unknown as Scope).IPTV.tvnav.releaseNav());
+    await navigate(page, "/");
+    await page.waitForSelector('.page-current[data-name="home"]');
+    await navigate(page, "/settings/");
+    // The screen takes the focus a moment after it shows; the cases start from there.
+    await page.waitForSelector('.page-current[data-name="settings"] [data-cascade-center]');
+    await page.waitForSelector('.page-current[data-name="settings"] .is-focused');
   };
 
   it("selects each tab as the focus moves along the strip, and goes down into its rows and up again", async () => {
@@ -113,6 +121,8 @@ describe("the settings in the TV layout", () => {
       ["sources", "Fuentes"],
       ["appearance", "Aspecto"],
       ["playback", "Reproducción"],
+      // A TV can serve the phone remote, so the devices tab has rows.
+      ["devices", "Dispositivos"],
       ["more", "Más"],
     ];
     for (const [index, [tab, label]] of tabs.entries()) {

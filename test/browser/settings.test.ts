@@ -30,8 +30,8 @@ describe("the settings screen", () => {
   const started = startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { playlistUrl: lists.url + "/list.m3u", sourceName: "Mi lista" },
-      // A tab remembered from a device that had the devices tab.
-      scripts: ['if (!sessionStorage.getItem("tabSeeded")) { sessionStorage.setItem("tabSeeded", "1"); localStorage.setItem("iptv:settingsTab", "devices"); }'],
+      // A tab remembered that owns no group here.
+      scripts: ['if (!sessionStorage.getItem("tabSeeded")) { sessionStorage.setItem("tabSeeded", "1"); localStorage.setItem("iptv:settingsTab", "remote"); }'],
       isReady: () => true,
       timeout: 30000,
     }),
@@ -63,15 +63,16 @@ describe("the settings screen", () => {
       active: document.querySelector('.page-current .settings-tabs .is-active')?.getAttribute("data-settings-tab"),
       stored: localStorage.getItem("iptv:settingsTab"),
     }));
-    expect(first).toEqual({ active: "account", stored: "devices" });
-    // A desktop window whose host serves no phones and lists no addresses has nothing for the devices tab.
-    expect(tabs).toEqual(["account", "sources", "appearance", "playback", "more"]);
+    expect(first).toEqual({ active: "account", stored: "remote" });
+    // A desktop window whose host serves no phones and lists no addresses has only the Hub in the devices tab.
+    expect(tabs).toEqual(["account", "sources", "appearance", "playback", "devices", "more"]);
     const cases: [string, string[], string[], string[]][] = [
       ["account", ["Espectadores", "Control parental"], ["viewerauto", "parental", "pin", "parentalcats"], []],
       ["sources", ["Fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
-      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "toggle:updateCheck"], []],
+      ["devices", ["Hub"], ["hubGet"], ["hubOpen", "copyNet"]],
+      ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "report", "update", "updateNotes", "toggle:updateCheck"], ["safeareas"]],
     ];
     for (const [tab, groups, present, absent] of cases) {
       const shown = await rowsOf(tab);

@@ -20,6 +20,8 @@ export const CHUNK_SIZE = 1500;
 export const CHUNK_CHARS = 1_000_000;
 /** Chunks read ahead of the one being parsed: enough to keep the database busy, few enough that their texts do not pile up. */
 const READ_AHEAD = 4;
+/** Items handled between two looks at the clock. */
+const CLOCK_EVERY = 32;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
 /** A snapshot that lists failed kinds is fresh for three minutes only. */
 export const PARTIAL_FRESH_MS = 180_000;
@@ -121,17 +123,26 @@ function categoryNamesOf(categories: readonly Category[] | undefined): Map<strin
 type PreparedItem = JsonRecord & { _pv?: unknown; _pn?: unknown; _pc?: unknown };
 
 /**
- * The item without the derived fields that only repeat its name and its category's name; a loaded
- * item gets them back as references to those strings, so a million items hold no copies of them.
+ * The item's JSON without the derived fields that only repeat its name and its category's name; a
+ * loaded item gets them back as references to those strings, so a million items hold no copies of
+ * them. The fields are set aside on the item itself for the moment of the call, which saves copying
+ * every item of a big catalog.
  */
-function compactItem(item: unknown, categoryNames: ReadonlyMap<string, string>): unknown {
-  if (!isRecord(item) || item._pv === undefined) return item;
-  const { _pn: preparedName, _pc: preparedCategory, ...rest } = item as PreparedItem;
-  const compact: JsonRecord = rest;
+function compactJson(item: unknown, categoryNames: ReadonlyMap<string, string>): string {
+  if (!isRecord(item) || item._pv === undefined) return JSON.stringify(item) ?? "null";
+  // Rare shapes (a frozen record, fields never filled) are copied rather than touched.
+  const prepared = (Object.isFrozen(item) || !("_pn" in item) || !("_pc" in item) ? { ...item } : item) as PreparedItem;
+  const { _pn: preparedName, _pc: preparedCategory } = prepared;
+  const categoryName = categoryNames.get(String(prepared.categoryId ?? "")) ?? "";
   // An absent field is stored as null, which no name equals, so it is not taken for a repeat when read.
-  if (preparedName !== item.name) compact._pn = preparedName ?? null;
-  if (preparedCategory !== (categoryNames.get(String(item.categoryId ?? "")) ?? "")) compact._pc = preparedCategory ?? null;
-  return compact;
+  prepared._pn = preparedName === prepared.name ? undefined : (preparedName ?? null);
+  prepared._pc = preparedCategory === categoryName ? undefined : (preparedCategory ?? null);
+  try {
+    return JSON.stringify(prepared);
+  } finally {
+    prepared._pn = preparedName;
+    prepared._pc = preparedCategory;
+  }
 }
 
 function restoreItem(item: unknown, categoryNames: ReadonlyMap<string, string>): void {
@@ -334,8 +345,10 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
   /** Resolves at once while the slice's budget lasts, else after giving the thread back. */
   function slicer(): () => Promise<void> | undefined {
     let started = clock();
+    let calls = 0;
     return () => {
-      if (clock() - started <= SLICE_BUDGET_MS) return undefined;
+      // Reading the clock costs as much as a small item: it is read every few items only.
+      if (++calls % CLOCK_EVERY !== 0 || clock() - started <= SLICE_BUDGET_MS) return undefined;
       return pause().then(() => {
         started = clock();
       });
@@ -368,7 +381,7 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
         chunks[kind].push(key);
       };
       for (const item of list) {
-        const json = JSON.stringify(compactItem(storableItem(item, table), names)) ?? "null";
+        const json = compactJson(storableItem(item, table), names);
         // The text is the items, a comma after each but the last, and the two brackets.
         if (parts.length > 0 && length + json.length + 2 > chunkChars) await store();
         parts.push(json);

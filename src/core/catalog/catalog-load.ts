@@ -115,11 +115,35 @@ function idText(value: unknown): string {
 // would answer for the first one: both are left out. Names and category ids become text so that no
 // later rule trips over a missing one.
 /** Items repaired between two chances to pause: a million-item list is repaired in slices. */
-const REPAIR_STEP = 512;
+const REPAIR_STEP = 256;
+
+/**
+ * A set of texts kept in a few smaller sets: one set of a million entries stalls a whole slice each
+ * time it grows (its table is copied), a part of it stalls a fraction of that.
+ */
+class SplitSet {
+  private readonly parts: Set<string>[] = Array.from({ length: 32 }, () => new Set<string>());
+
+  private partOf(text: string): Set<string> {
+    return this.parts[(text.length + text.charCodeAt(text.length - 1)) & 31];
+  }
+
+  has(text: string): boolean {
+    return this.partOf(text).has(text);
+  }
+
+  /** False when the text was there already. */
+  add(text: string): boolean {
+    const part = this.partOf(text);
+    if (part.has(text)) return false;
+    part.add(text);
+    return true;
+  }
+}
 
 function* repairList<Item>(list: unknown): Generator<void, Item[]> {
   if (!Array.isArray(list)) return [];
-  const seen = new Set<string>();
+  const seen = new SplitSet();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
     if (index % REPAIR_STEP === REPAIR_STEP - 1) yield;
@@ -206,34 +230,36 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
 
 /** The distinct guide ids of the snapshot's channels; null when none. */
 /** Channels looked at between two chances to pause. */
-const GUIDE_KEY_STEP = 1024;
+const GUIDE_KEY_STEP = 256;
 
 function* guideIdSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
-  const ids = new Set<string>();
+  const seen = new SplitSet();
+  const ids: string[] = [];
   const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
   for (let index = 0; index < channels.length; index++) {
     if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
     const channel = channels[index];
     const id = typeof channel?.epgId === "string" ? channel.epgId.trim().toLowerCase() : "";
-    if (id) ids.add(id);
+    if (id && seen.add(id)) ids.push(id);
   }
-  return ids.size ? [...ids] : null;
+  return ids.length ? ids : null;
 }
 
 /** The distinct name keys the guide matches channels by; for big lists only those of channels without a guide id. */
 function* guideNameSteps(snapshot: CatalogData | null | undefined): Generator<void, string[] | null> {
   const channels = Array.isArray(snapshot?.live) ? snapshot.live : [];
   const isBig = channels.length > GUIDE_NAMES_LIMIT;
-  const keys = new Set<string>();
+  const seen = new SplitSet();
+  const keys: string[] = [];
   for (let index = 0; index < channels.length; index++) {
     if (index % GUIDE_KEY_STEP === GUIDE_KEY_STEP - 1) yield;
     const channel = channels[index];
     if (!channel) continue;
     if (isBig && typeof channel.epgId === "string" && channel.epgId.trim()) continue;
     const key = guideNameKey(channel.name);
-    if (key) keys.add(key);
+    if (key && seen.add(key)) keys.push(key);
   }
-  return keys.size ? [...keys] : null;
+  return keys.length ? keys : null;
 }
 
 export function guideIds(snapshot: CatalogData | null | undefined): string[] | null {

@@ -78,6 +78,12 @@ export interface PlayerCatalog {
   rawEpisodeUrl(target: PlayableItem): string;
   catchupUrl(channel: PlayableItem, programme: Programme): string | null;
   canCatchup(channel: PlayableItem, programme: Programme): boolean;
+  /** A category by id; the player names a channel's category with it. */
+  category?(kind: "live", id: unknown): { id: string; name: string } | null;
+  /** The live categories in the catalog's order, for the channel panel's chips. */
+  readonly categories?: { readonly live: readonly { id: string; name: string }[] };
+  /** The stored progress of an episode, for the episode panel. */
+  getProgress?(kind: "episode", id: unknown): { position: number; duration: number; finished: boolean } | null;
   channelVariants?(id: string): PlayerItem[];
   touchRecent(id: string): unknown;
   setProgress(kind: ProgressKind, id: string, fields: ProgressFields): Promise<void>;
@@ -166,6 +172,15 @@ export interface CatalogSlot extends CatalogMetadataHooks, PlayerCatalog {
   pinWaitMs?(): number;
   /** Deletes everything stored for a source. */
   purgeProfile(sourceId: string): Promise<void>;
+  /** Marks the given films watched unless they already are, or are under way; the number marked. */
+  importWatched(kind: "vod", items: readonly { id: string; name?: string; poster?: string }[]): Promise<number>;
+  /** The media server and folder sources, current or included, the current one first. */
+  libraryProviderIds(): string[];
+  /** On when the setting asks for it and a library source exists: films and series of libraries alone. */
+  readonly onlyLibraries: boolean;
+  setOnlyLibraries(on: boolean): void;
+  /** Titles new in the user's libraries since the viewer last looked. */
+  libraryNews(limit?: number): readonly { kind: "vod" | "series"; item: Movie | Series }[];
   /** The categories shown, merged from the current and the included sources. */
   readonly categories: { readonly [Kind in CatalogKind]: readonly IndexedCategory[] };
   /** Clears the current source's stored catalog, guide and title details. */

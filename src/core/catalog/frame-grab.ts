@@ -63,6 +63,28 @@ export function hasCredentials(address: string): boolean {
   }
 }
 
+const GRAB_PARAMETER = "frame";
+
+/**
+ * The address the grab loads. The media cache keys entries by address (without the fragment), so a
+ * grab of the very address the player opens later would leave it the grab's cached pieces, and the
+ * player's seeks would be answered from them instead of by the file server. The host's own servers
+ * (loopback) ignore the query, so there the grab asks for the file under an address of its own; any
+ * other server is left the address it gave, as an unknown parameter could break a signed one.
+ */
+export function frameGrabAddress(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return address;
+  }
+  const isLoopback = url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === "[::1]";
+  if (!isLoopback || (url.protocol !== "http:" && url.protocol !== "https:")) return address;
+  url.searchParams.set(GRAB_PARAMETER, "1");
+  return url.href;
+}
+
 export interface FrameOptions {
   width?: number;
   timeoutMs?: number;
@@ -82,7 +104,7 @@ export async function videoFrameThumbnail(doc: Document | null, address: string,
   video.crossOrigin = "anonymous";
   try {
     const loaded = waitMediaEvent(video, ["loadedmetadata"], timeoutMs);
-    video.src = address;
+    video.src = frameGrabAddress(address);
     await loaded;
     const canvas = doc.createElement("canvas");
     canvas.width = width;

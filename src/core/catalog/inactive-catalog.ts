@@ -116,6 +116,22 @@ class InactiveCatalog extends Emitter<CatalogEvents> implements CatalogSlot {
     return Promise.resolve();
   }
 
+  readonly onlyLibraries = false;
+
+  libraryProviderIds(): string[] {
+    return [];
+  }
+
+  setOnlyLibraries(): void {}
+
+  importWatched(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  libraryNews(): [] {
+    return [];
+  }
+
   readonly categories = { live: [], vod: [], series: [] };
 
   clearCache(): Promise<void> {

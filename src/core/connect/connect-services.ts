@@ -32,8 +32,6 @@ export interface ConnectWiring {
   openRelayTyping(field: HTMLInputElement | HTMLTextAreaElement): Promise<void>;
   /** The new-source question; resolves the ids of the sources it added. */
   askNewSources(): Promise<string[]>;
-  /** The Trakt watched-sync and the library news notice, on the catalog's change. */
-  subscribeCatalogNotices(): () => void;
   startReminders(): () => void;
   noticeSharedSources(list: SharedSource[]): void;
   /** The usage statistics consent question, asked once nothing covers the page. */
@@ -57,7 +55,6 @@ export function inactiveConnect(): ConnectWiring {
     openRemote: nothing,
     openRelayTyping: unavailable,
     askNewSources: () => Promise.resolve([]),
-    subscribeCatalogNotices: stopNothing,
     startReminders: stopNothing,
     noticeSharedSources: nothing,
     askConsent: nothing,

@@ -437,7 +437,7 @@ export interface PlayerCommands extends InputCommands {
 const PANEL_ACTIONS = new Set([
   "fav", "report", "record", "start-over", "side-cat", "side-episode", "side-season", "side-record", "set-audio",
   "set-audio-file", "set-sub", "intro-start", "intro-end", "intro-clear", "subs-lang", "subs-pick", "subs-shift",
-  "toggle-transcode", "toggle-timeshift", "ext-player",
+  "toggle-transcode", "toggle-timeshift", "ext-player", "wheel-schedule", "wheel-programme",
 ]);
 
 const platformTimers: Timers = {

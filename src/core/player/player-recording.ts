@@ -27,6 +27,8 @@ export interface ListedRecording {
   title: string;
   status: string;
   stopping?: boolean;
+  /** When it ends, ms; the guide knows a scheduled programme by it. */
+  endAt?: number;
 }
 
 /** What the player uses of the account's recordings members. */

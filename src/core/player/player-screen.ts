@@ -23,6 +23,7 @@ import type {
   LocalCopy,
   OpenRequest,
   PlayerDisplay,
+  PlayerMarkup,
   PlayerScreenEvents,
   PlayerScreenOptions,
   PlayerSettings,
@@ -37,7 +38,7 @@ import { createPlayerRecording, type PlayerRecording } from "./player-recording.
 import { createPlayerFavourite, type PlayerFavourite } from "./player-favourite.ts";
 import { PlayerVariants } from "./player-variants.ts";
 import { wirePlayerScreen } from "./player-wiring.ts";
-import { controlsModeOf, hiddenControlsHtml } from "./player-layout.ts";
+import { controlsModeOf, dvrMinOf, hiddenControlsHtml } from "./player-layout.ts";
 import { PresentationController } from "./presentation-controller.ts";
 import { ProgressController } from "./progress-controller.ts";
 import { RouteController } from "./route-controller.ts";
@@ -46,9 +47,13 @@ import { previewAllowed, SeekPreview } from "./seek-preview.ts";
 import { SubtitleController } from "./subtitle-controller.ts";
 import { TrackController } from "./track-controller.ts";
 import { SideContents, type SideKind } from "./side-contents.ts";
+import { InfoController } from "./info-controller.ts";
+import { SidePanels } from "./side-panel-controller.ts";
 import type { PlayerCore, PlayerMediaElement, TranscodePlan } from "./web-player-core.ts";
 
 export const STARTUPS_KEPT = 20;
+// Without the catalogue kit's helpers: artwork addresses as given and no metadata line.
+const PLAIN_MARKUP: PlayerMarkup = { imageUrl: (address) => address, programMetaHtml: () => "" };
 export const RECENT_AFTER_ZAP_MS = 6000;
 export const TV_FOCUS_DELAY_MS = 50;
 /** A reload of the route this long after its address was prepared prepares it again (tokens expire). */
@@ -136,7 +141,9 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
   private readonly presentation: PresentationController;
   readonly tracks: TrackController;
   readonly subtitles: SubtitleController;
+  readonly info: InfoController;
   private readonly sideContents: SideContents;
+  private readonly sidePanels: SidePanels;
   private readonly recording: PlayerRecording | null;
   private readonly favourite: PlayerFavourite | null;
   private readonly options: PlayerScreenOptions;
@@ -163,6 +170,22 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.core = options.createCore(this.video);
     this.variants = this.createVariants();
     this.commands = this.view.commands ?? null;
+    this.info = new InfoController({
+      state: this,
+      el: this.el,
+      root: this.root,
+      guide: options.guide,
+      catalog: this.catalog,
+      settings: this.settings,
+      t: options.t,
+      now: this.now,
+      markup: options.markup ?? PLAIN_MARKUP,
+      dvrMin: () => dvrMinOf(this._ts !== null),
+      isHidden: () => this.root.classList.contains("is-idle"),
+      netEstimateKbps: () => this.variants.netEstimateKbps(),
+      playCatchup: (programme) => this._playCatchupProgramme(programme),
+      wake: () => this._wake(),
+    });
     this.routes = new RouteController({ state: this, catalog: this.catalog, generation: () => this._loadSeq, fail: (error) => this.fallback.failOwn(error) });
     this.conversion = new ConversionController({ ...options, state: this });
     this.fallback = this.createFallback();
@@ -267,6 +290,38 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.favourite = options.favourites
       ? createPlayerFavourite({ state: this, button: () => this.el.favbtn ?? null, favourites: options.favourites, t: options.t })
       : null;
+    this.sidePanels = new SidePanels({
+      state: this,
+      el: this.el,
+      root: this.root,
+      catalog: this.catalog,
+      guide: options.guide,
+      settings: this.settings,
+      device: options.device,
+      navigator: options.navigator,
+      t: options.t,
+      language: options.language,
+      now: this.now,
+      timers: this.timers,
+      markup: options.markup ?? PLAIN_MARKUP,
+      document: this.doc,
+      recordings: options.recording?.recordings ?? null,
+      notify: {
+        event: (text, eventOptions) => void quietly(() => options.notify.event(text, eventOptions)),
+        error: (text) => (options.recording ? void quietly(() => options.recording?.notify.error(text)) : this.toast(text, { icon: "error_outline" })),
+      },
+      connectionOk: (channel) => this.recording?.connectionOk(channel) ?? Promise.resolve(true),
+      refreshRecordButton: () => this.recording?.render(true),
+      openProgramme: options.openProgramme ?? undefined,
+      canRewindTo: (time) => this.info.canRewindTo(time),
+      markOpen: (kind) => {
+        this.side = kind;
+        this.view.openSide();
+      },
+      playEpisode: (episode) => this._playEpisode(episode),
+      closeSide: () => this._closeSide(),
+      wake: (keep) => this._wake(keep),
+    });
     this._bindCore();
   }
 
@@ -337,9 +392,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     void quietly(() => this.options.subtitles?.client?._reset());
   }
 
-  /** Opens a content of the side panel; the kinds without content here only close it. */
+  /** Opens a content of the side panel, replacing what it showed; a kind without content of its own opens the settings. */
   _openSide(kind: string): void {
-    if (kind === "tracks" || kind === "subs" || kind === "settings") this.sideContents.open(kind);
+    if (this.sidePanels.open(kind)) return;
+    this.sideContents.open(kind === "tracks" || kind === "subs" ? kind : "settings");
   }
 
   private _showSide(kind: SideKind, title: string, body: string): void {
@@ -363,6 +419,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     if (this.side === null) return;
     this.side = null;
     this.view.closeSide();
+    this.sidePanels.closed();
   }
 
   zap(step: -1 | 1): void {
@@ -447,6 +504,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.panels.hideError();
     this.panels.hideNext();
     this._closeSide();
+    this.info.closeInfo();
     this.nextEpisode.cancelCountdown();
 
     this.root.classList.add("is-open");
@@ -569,6 +627,10 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       programme = this.options.guide?.programs(channel.epgId).find((entry) => entry.start === start);
     } catch {}
     if (!programme || !this.catalog.canCatchup(channel, programme)) return;
+    this._playCatchupProgramme(programme);
+  }
+
+  private _playCatchupProgramme(programme: CatchupProgramme): void {
     this.catchup = programme;
     this._closeSide();
     void this._loadCurrent(0);
@@ -586,6 +648,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this.errorShown = false;
     this.panels.hideError();
     this.view.renderTitle();
+    this.info.renderInfo();
     this.emit("change", channel);
   }
 
@@ -722,6 +785,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     this._castSource = { url, live: isLiveStream, local: !!this.local, transcode: isConverting };
 
     this.view.renderTitle();
+    this.info.renderInfo();
     this.view.renderTime();
     this.view.renderSpeed(1);
     this.core.playbackRate = 1;
@@ -851,6 +915,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     core.on("pause", () => {
       view.renderPlayState();
       this._wake(true);
+      this.progress.paused();
     });
     core.on("playing", () => this._onPlaying());
     core.on("waiting", () => {
@@ -920,6 +985,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       void quietly(() => this.options.usage.count("play", this.mode === "episode" ? "series" : this.mode));
     }
     this.fallback.onPlaying();
+    this.progress.playing();
     if (this._isRecentDue) {
       this._isRecentDue = false;
       this._recordRecent();
@@ -1051,6 +1117,8 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       renderSide: () => this.sideContents.render(),
       panelAction: (name, element) => {
         if (name === "record") this.recording?.openSheet();
+        else if (name === "start-over") this.info.startOver(Number(element.dataset.start));
+        else if (this.sidePanels.action(name, element)) return true;
         else if (name === "fav") this.favourite?.toggle();
         else return this.sideContents.action(name, element);
         return true;
@@ -1064,6 +1132,12 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       requestWakeLock: () => this.presentation.requestWakeLock(),
       saveProgress: (isFinal) => this.progress.save(isFinal),
       rememberAudioSync: (milliseconds) => this.conversion.rememberDelay(milliseconds),
+      renderTitle: () => this.info.renderTitle(),
+      paintTime: () => this.info.paintTime(),
+      renderInfo: () => this.info.renderInfo(),
+      closeInfo: () => this.info.closeInfo(),
+      isWheelPanel: () => this.sidePanels.isWheel,
+      wheelKey: (direction) => this.sidePanels.wheelKey(direction),
     };
   }
 }

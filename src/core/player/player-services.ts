@@ -2,7 +2,6 @@
 // page's converter client, channel failure memory and settings), the host's converter and the HLS library.
 import type { HostBridge } from "../base/bridge-messages.ts";
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
-import type { GuideStore } from "../guide/empty-guide.ts";
 import { isCellular } from "../platform/network-type.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import { subtitlesApiBase } from "../platform/service-constants.ts";
@@ -17,15 +16,15 @@ import { createVideoAds, type AdsConfig, type AppBuild, type ImaNamespace } from
 import type { PlayerEngines } from "./player-engines.ts";
 import { PlayerScreen } from "./player-screen.ts";
 import { createSubtitleCache, createSubtitlesClient, type SubtitlesClient } from "./subtitles-client.ts";
-import { createTimeshiftClient, type RecorderPlugin } from "./timeshift-client.ts";
+import { createTimeshiftClient, type RecorderPlugin, type TimeshiftClient } from "./timeshift-client.ts";
 import type { PlayerFavourites } from "./player-favourite.ts";
-import type { DownloadOpener, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
+import type { DownloadOpener, PlayerGuide, PlayerMarkup, PlayerNotify, PlayerRecordingParts, PlayerScreenOptions, ScreenTimers, TraktScrobbler } from "./player-types.ts";
 import type { Transcoder } from "./transcoder.ts";
 
 /** What start-up hands the player of its own services. */
 export interface PlayerParts {
   catalog: PlayerCatalog;
-  guide: Pick<GuideStore, "programs">;
+  guide: PlayerGuide;
   /** The shell's notices; made after the player, so asked for at each notice. */
   notify: () => PlayerNotify | null;
   /** The download queue; played from when it can open downloaded copies. */
@@ -39,6 +38,10 @@ export interface PlayerParts {
   favourites?: PlayerFavourites | null;
   /** The account's ad settings; none in this edition, where no ad ever shows. */
   adsConfig?: () => unknown;
+  /** The catalogue kit's artwork addresses and guide metadata line. */
+  markup?: PlayerMarkup | null;
+  /** The programme card of a channel's programme. */
+  openProgramme?: PlayerScreenOptions["openProgramme"];
 }
 
 export interface PlayerServices {
@@ -87,6 +90,7 @@ export interface PlayerPageServices {
   hls: HlsLoader;
   localDb: LocalDb;
   subtitlesClient: SubtitlesClient;
+  timeshiftClient: TimeshiftClient;
 }
 
 /** The online subtitles client, made once: the settings check its key and make it forget its sign-in. */
@@ -100,6 +104,17 @@ export function pageSubtitlesClient(services: { appSettings: { get(key: string):
     fetchImpl: (input, init) => fetch(input, init),
     store: services.localDb,
     now: () => Date.now(),
+  });
+}
+
+/** The live rewind client, made once: the settings ask it whether timeshift is offered here. */
+export function pageTimeshiftClient(services: { appSettings: { get(key: string): unknown } }): TimeshiftClient {
+  return createTimeshiftClient({
+    settings: services.appSettings,
+    bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
+    // The phone builds' recorder plugin; absent on the desktop.
+    recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
+    request: (input, init) => fetch(input, init),
   });
 }
 
@@ -133,13 +148,7 @@ export function pagePlayerDefaults(services: PlayerPageServices): PagePlayerDefa
       plugin: () => (globalThis as { tavelinoTv?: TvPlayerPlugin }).tavelinoTv,
       isAndroid: () => services.deviceInfo.isAndroid === true,
     }),
-    timeshift: createTimeshiftClient({
-      settings: services.appSettings,
-      bridge: () => (globalThis as { hostBridge?: HostBridge }).hostBridge,
-      // The phone builds' recorder plugin; absent on the desktop.
-      recorder: () => (globalThis as { tavelinoRec?: RecorderPlugin }).tavelinoRec,
-      request: (input, init) => fetch(input, init),
-    }),
+    timeshift: services.timeshiftClient,
   };
 }
 
@@ -206,6 +215,8 @@ function createPagePlayer(services: PlayerPageServices, parts: PlayerParts): Pla
     openExternal: parts.openExternal,
     recording: parts.recording ?? null,
     favourites: parts.favourites ?? null,
+    markup: parts.markup ?? null,
+    openProgramme: parts.openProgramme ?? null,
   });
   return screen;
 }

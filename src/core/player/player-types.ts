@@ -3,8 +3,10 @@
 import type { HostBridge, TranscodeAudioTrack } from "../base/bridge-messages.ts";
 import type { Episode, Series } from "../base/catalog-records.ts";
 import type { PlayMode, PlayerCatalog, PlayerItem } from "../catalog/catalog-types.ts";
-import type { PlayRoute, PlayableItem, Programme } from "../catalog/play-routes.ts";
-import type { GuideStore } from "../guide/empty-guide.ts";
+import type { PlayRoute, Programme } from "../catalog/play-routes.ts";
+import type { TraktClient } from "../catalog/metadata/trakt-client.ts";
+import type { GuideProgramme, GuideStore } from "../guide/empty-guide.ts";
+import type { ProgrammeMeta } from "../guide/programme-meta.ts";
 import type { Direction, TvNavigator } from "../nav/spatial-nav.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
@@ -85,9 +87,7 @@ export interface TimeshiftStarter {
   start(address: string): Promise<TimeshiftMirror | null>;
 }
 
-export interface TraktScrobbler {
-  scrobble(kind: "vod" | "episode", title: PlayableItem, episode: Episode | null, percent: number): Promise<boolean>;
-}
+export type TraktScrobbler = Pick<TraktClient, "scrobble">;
 
 export interface AdBreaks {
   /** False stops the load (the ad took over or failed the title). */
@@ -217,6 +217,26 @@ export interface PlayerWiringHost extends ScreenActions {
   panelAction(name: string, element: HTMLElement): boolean;
   skipSegment(): void;
   previewFrame(seconds: number): void;
+  /** Title block, programme bar, live button and quality label. */
+  renderTitle(): void;
+  /** Time display and seek bar; the wiring batches it to one paint per frame. */
+  paintTime(): void;
+  /** Writes the information panel's content. */
+  renderInfo(): void;
+  closeInfo(): void;
+  /** The channel panel shows its wheel look. */
+  isWheelPanel(): boolean;
+  /** An arrow key the wheel takes itself; true when it did. */
+  wheelKey(direction: Direction): boolean;
+}
+
+/** What the player reads of the programme guide. */
+export type PlayerGuide = Pick<GuideStore, "programs" | "nowNext" | "schedule">;
+
+/** Artwork addresses and the guide's metadata line, drawn as the catalogue kit draws them; start-up hands them in. */
+export interface PlayerMarkup {
+  imageUrl(address: string): string;
+  programMetaHtml(meta: ProgrammeMeta): string;
 }
 
 /** What recording from the player uses beside the screen's own collaborators. */
@@ -240,7 +260,7 @@ export interface PlayerScreenOptions {
   bridge: () => HostBridge | null | undefined;
   offline: DownloadOpener | null;
   trakt: TraktScrobbler | null;
-  guide: Pick<GuideStore, "programs"> | null;
+  guide: PlayerGuide | null;
   isCellular: () => boolean;
   fetch: typeof fetch;
   /** The app actions' opener of addresses outside the app; answers whether it opened. */
@@ -266,6 +286,10 @@ export interface PlayerScreenOptions {
   externalPlayers?: ExternalPlayers | null;
   /** The top bar's heart; none where there is no list to keep. */
   favourites?: PlayerFavourites | null;
+  /** Artwork addresses as given, and no metadata line, without one. */
+  markup?: PlayerMarkup | null;
+  /** The programme card of a channel's programme, opened from the wheel's schedule; none without a card. */
+  openProgramme?: ((channel: PlayerItem, programme: GuideProgramme) => void) | null;
   /** The screen's markup and its input; the page's own layout by default. */
   createDisplay?: (host: PlayerWiringHost) => PlayerDisplay;
   createPanels?: (display: PlayerDisplay) => PlayerPanels;

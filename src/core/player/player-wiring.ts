@@ -2,14 +2,13 @@
 // picture-in-picture button, the commands and remote keys, and the error and next-episode panels,
 // each handed the screen's state and callbacks (`PlayerWiringHost`) through the small host
 // interfaces they declare.
-import { cleanChannelName } from "../base/channel-names.ts";
 import { nativePlayerPlugin } from "./native-plugin.ts";
 import { createPlayerCommands, type PlayerControlsHost, type SidePanel } from "./player-commands.ts";
 import { createIdleControls, createPipButton, wirePlayerInput, type PlayerInputHost } from "./player-input.ts";
 import { controlsModeOf, createPlayerView, dvrMinOf, frameBatch, isSeekableByGesture, seekTargetOf, type SeekFacts } from "./player-layout.ts";
 import type { PlayerDisplay, PlayerState, PlayerWiringHost } from "./player-types.ts";
+import { watchPlayerImages } from "./player-images.ts";
 import type { PlayerItem } from "../catalog/catalog-types.ts";
-import { formatDuration } from "../base/text-format.ts";
 import type { Channel, Series } from "../base/catalog-records.ts";
 
 /** A live stream outside catch-up; a list's "channel" that turns out to have an end plays as on demand. */
@@ -32,19 +31,6 @@ function applyAudioDelay(host: PlayerWiringHost, milliseconds: number): void {
   core._seekTranscoded(core.currentTime(), true);
 }
 
-// What plays, in words; the full information strip is a screen of its own.
-function titleTexts(screen: PlayerState): { title: string; subtitle: string } {
-  if (screen.mode === "episode") {
-    const episode = screen.episode;
-    return {
-      title: screen.series?.name ?? "",
-      subtitle: episode ? `T${episode.season} E${episode.num}` + (episode.title ? " · " + episode.title : "") : "",
-    };
-  }
-  if (screen.mode === "live") return { title: cleanChannelName(screen.item?.name), subtitle: screen.catchup?.title ?? "" };
-  return { title: screen.item?.name ?? "", subtitle: "" };
-}
-
 export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = globalThis.document): PlayerDisplay {
   const screen = wiring.state;
   const view = createPlayerView({ document, translate: (key, params) => wiring.t(key, params) });
@@ -59,6 +45,7 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
       isPaused: screen.core.paused(),
     }),
     onShow: () => renderTime(),
+    onHide: () => wiring.closeInfo(),
     timers: wiring.timers,
   });
 
@@ -127,7 +114,9 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     panelAction: (name, element) => void wiring.panelAction(name, element),
     previewFrame: (seconds) => wiring.previewFrame(seconds),
     setAudioDelay: (milliseconds) => applyAudioDelay(wiring, milliseconds),
-    renderInfo: () => renderTitle(),
+    renderInfo: () => wiring.renderInfo(),
+    isWheelPanel: () => wiring.isWheelPanel(),
+    wheelKey: (direction) => wiring.wheelKey(direction),
   };
 
   const commands = createPlayerCommands({
@@ -183,27 +172,8 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     onLeave: () => idle.wake(),
   });
 
-  const renderTitle = () => {
-    const texts = titleTexts(screen);
-    el.title.textContent = texts.title;
-    el.subtitle.textContent = texts.subtitle;
-  };
-
-  const paintTime = () => {
-    const core = screen.core;
-    // The dot is lit only while what plays is live and at its edge.
-    el.livebtn.classList.toggle("is-live", screen.mode === "live" && !screen.catchup && core.isAtLiveEdge());
-    if (isPlainLive(screen)) {
-      el.time.textContent = "";
-      return;
-    }
-    const position = core.currentTime();
-    const duration = core.duration();
-    el.time.textContent = formatDuration(position) + (duration > 0 ? " / " + formatDuration(duration) : "");
-    const isHeld = el.seek.classList.contains("is-dragging") || el.seek.classList.contains("is-scrubbing");
-    if (!isHeld && duration > 0) view.previewSeek(position / duration);
-  };
-  const renderTime = frameBatch(paintTime, document.defaultView);
+  const renderTime = frameBatch(() => wiring.paintTime(), document.defaultView);
+  const unwatchImages = watchPlayerImages(root);
 
   return {
     root,
@@ -229,11 +199,12 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     renderVolume: () => view.renderVolume(screen.core.volume, screen.core.muted),
     renderTime,
     renderSpeed: (rate) => view.renderSpeed(rate),
-    renderTitle,
+    renderTitle: () => wiring.renderTitle(),
     closeSide: () => view.setSideOpen(false),
     openSide: () => view.setSideOpen(true),
     destroy: () => {
       unwire();
+      unwatchImages();
       pip.dispose();
       commands.cancel();
       view.destroy();

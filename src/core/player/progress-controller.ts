@@ -1,8 +1,8 @@
 // Watch progress of movies and episodes: the last-watch record, the catalog's progress and playback
-// reports every 5 s while playing and once more as final, and the scrobble of a final save.
-import type { Episode } from "../base/catalog-records.ts";
+// reports every 5 s while playing and once more as final, and what Trakt hears: a start when playback
+// begins or resumes, a pause, and a stop with the final save.
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
-import type { PlayableItem } from "../catalog/play-routes.ts";
+import type { ScrobbleAction } from "../catalog/metadata/trakt-client.ts";
 import { quietly } from "./native-plugin.ts";
 import type { Translate } from "./player-layout.ts";
 import type { PlayerPrefs, PlayerState, ScreenTimers, ToastOptions, TraktScrobbler } from "./player-types.ts";
@@ -46,14 +46,14 @@ export class ProgressController {
       void quietly(() => catalog.setProgress("vod", String(movie.id), movieProgress(movie, position, duration)));
       void quietly(() => catalog.reportPlayback("vod", movie, where, { stopped: isFinal }));
       void quietly(() => catalog.countPlay?.("vod", movie, position));
-      if (isFinal) this.scrobble("vod", movie, null, percent);
+      if (isFinal) this.scrobble("stop", percent);
       return;
     }
     const episode = state.episode;
     prefs.set(LAST_WATCH_KEY, lastWatchRecord("episode", episode?.id, position, duration, now()));
     const series = state.series;
     if (!episode || !series) return;
-    if (isFinal) this.scrobble("episode", series, episode, percent);
+    if (isFinal) this.scrobble("stop", percent);
     void quietly(() => catalog.reportPlayback("episode", episode, where, { stopped: isFinal }));
     void quietly(() => catalog.countPlay?.("series", series, position));
     void quietly(() => catalog.setProgress("episode", String(episode.id), episodeProgress(episode, String(series.id), series.poster ?? "", position, duration)));
@@ -69,14 +69,38 @@ export class ProgressController {
     this.timer = null;
   }
 
-  private scrobble(kind: "vod" | "episode", title: PlayableItem, episode: Episode | null, percent: number): void {
-    const { trakt, toast, t } = this.options;
+  /** The engine plays (first frame, after a pause, after buffering). */
+  playing(): void {
+    this.tellPlayback("start");
+  }
+
+  /** The viewer paused; the final save of a close or an end tells the stop itself. */
+  paused(): void {
+    this.tellPlayback("pause");
+  }
+
+  private tellPlayback(action: "start" | "pause"): void {
+    const { state } = this.options;
+    // While casting, the cast device plays; the window's engine pausing says nothing of the viewer.
+    if (!state.isOpen || state.mode === "live" || state.cast?.reported) return;
+    const duration = state.core.duration();
+    if (!hasDuration(duration)) return;
+    this.scrobble(action, progressPercent(state.core.currentTime(), duration));
+  }
+
+  private scrobble(action: ScrobbleAction, percent: number): void {
+    const { trakt, toast, t, state } = this.options;
     if (!trakt) return;
+    const isEpisode = state.mode === "episode";
+    if (isEpisode ? !state.series || !state.episode : !state.item) return;
+    const request = isEpisode
+      ? { kind: "episode" as const, action, series: state.series, episode: state.episode, progress: percent }
+      : { kind: "vod" as const, action, item: state.item, progress: percent };
     Promise.resolve()
-      .then(() => trakt.scrobble(kind, title, episode, percent))
+      .then(() => trakt.scrobble(request))
       .then(
         (isRecorded) => {
-          if (isRecorded === true) toast(t(traktToastKey(percent)), { icon: "sync_alt", duration: TRAKT_TOAST_MS });
+          if (isRecorded === true && action === "stop") toast(t(traktToastKey(percent)), { icon: "sync_alt", duration: TRAKT_TOAST_MS });
         },
         () => {},
       );

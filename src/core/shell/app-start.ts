@@ -15,6 +15,8 @@ import { chooseFirstRoute, isPairPath, NAV_HIDDEN_ROUTES } from "./first-route.t
 import { platformTimers, type HttpClient } from "../platform/http-client.ts";
 import { copyText } from "../account/copy-text.ts";
 import { clearHeroSlides } from "../kit/promo-slides.ts";
+import { imageUrl } from "../kit/cards/image-url.ts";
+import { programMetaHtml } from "../kit/cards/card-fragments.ts";
 import { presetById } from "../sources/free-sources.ts";
 import { createImportStatus } from "./import-status.ts";
 import { failureText } from "../platform/failure-text.ts";
@@ -28,6 +30,7 @@ import { inactiveLaterServices, type LaterServices } from "./later-services.ts";
 import { createPageAccount } from "./account-wiring.ts";
 import type { AccountScreens, AccountScreenServices } from "../account/account-screen-services.ts";
 import { installMetadataHooks } from "./metadata-wiring.ts";
+import { goToNewsRow, startCatalogNotices } from "./catalog-notices.ts";
 import { installNavPreview, navPreviewRecent } from "../nav/nav-preview.ts";
 import { showHostNotices } from "../platform/host-notices.ts";
 import { createExternalOpener, openDetachedWindow } from "./open-external.ts";
@@ -331,6 +334,8 @@ export async function startApp(options: StartOptions): Promise<void> {
           navigate: (path) => framework.router?.navigate(path),
         }
       : null,
+    markup: { imageUrl: (address) => imageUrl(address), programMetaHtml },
+    openProgramme: (channel, programme) => later.live.openProgramCard({ id: String(channel.id), name: channel.name ?? "", epgId: channel.epgId }, programme),
     favourites: {
       isFavorite: (kind, id) => catalog.isFavorite(kind, id),
       isInCatalog: (kind, id) => catalog.get(kind, id) !== null,
@@ -612,7 +617,23 @@ export async function startApp(options: StartOptions): Promise<void> {
   void registerSavedStorage(sourceProfiles.list(), page.storageBridge);
   const current = sourceProfiles.current();
   if (current && !first.needsLogin) void actions.activateProfile(current);
-  connect.subscribeCatalogNotices();
+  const timers = { setTimeout: (run: () => void, milliseconds: number): unknown => setTimeout(run, milliseconds), clearTimeout: (handle: unknown) => clearTimeout(handle as number) };
+  startCatalogNotices({
+    catalog,
+    trakt: later.trakt,
+    event: (text, eventOptions) => appShell.notify.event(text, eventOptions),
+    t,
+    timers,
+    showNews: () =>
+      goToNewsRow({
+        currentPath: () => pathOf(currentUrl()),
+        navigate: (path) => framework.router?.navigate(path),
+        findRow: () => doc.querySelector<HTMLElement>('.page-current [data-row-id="libnews"]'),
+        isTV: () => device.isTV || doc.documentElement.classList.contains("mode-tv"),
+        focus: (element) => void tvnav.focus(element),
+        timers,
+      }),
+  });
   const flush = flushing(catalog);
   doc.addEventListener("visibilitychange", () => {
     if (doc.visibilityState === "hidden") flush();

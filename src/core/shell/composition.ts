@@ -4,6 +4,7 @@
 import { createAppSettings, type AppSettings } from "../platform/app-settings.ts";
 import type { BootMonitor } from "../platform/boot-monitor.ts";
 import { createCatalogCache, type CatalogCache } from "../catalog/catalog-cache.ts";
+import { videoFrameThumbnail } from "../catalog/frame-grab.ts";
 import { CatalogStore } from "../catalog/catalog-store.ts";
 import { buildCatchupUrl } from "../guide/catchup-url.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
@@ -24,7 +25,8 @@ import { createLocalDb, pageIndexedDB, type LocalDb } from "../platform/local-db
 import { nativePlayerEnabled } from "../player/native-plugin.ts";
 import { createNotificationLog, type NotificationLog } from "../platform/notification-log.ts";
 import { createPlayerEngines, type PlayerEngines } from "../player/player-engines.ts";
-import { pageSubtitlesClient } from "../player/player-services.ts";
+import { pageSubtitlesClient, pageTimeshiftClient } from "../player/player-services.ts";
+import type { TimeshiftClient } from "../player/timeshift-client.ts";
 import type { SubtitlesClient } from "../player/subtitles-client.ts";
 import { createPlaylistJobs, startPageWorker, type PlaylistJobs } from "../sources/playlist-jobs.ts";
 import { createPlaylistDownload } from "../sources/playlist-download.ts";
@@ -78,6 +80,8 @@ export interface PageServices {
   storageBridge: StorageBridge;
   /** The online subtitles client, shared by the player and the settings' key dialog. */
   subtitlesClient: SubtitlesClient;
+  /** The live rewind client, shared by the player and the settings' timeshift rows. */
+  timeshiftClient: TimeshiftClient;
 }
 
 /** The catalog store over the page's services: its database, cache, key store, clients and lists. */
@@ -98,6 +102,8 @@ export function pageCatalogStore(services: PageServices, shared: { http: HttpCli
     blocklist: services.contentBlocklist,
     provider: services.providerStatus,
     setPhase: services.trail.setPhase,
+    // Titles of folder sources without a poster get a frame of their own video.
+    frameGrab: (address) => videoFrameThumbnail(typeof document === "object" ? document : null, address),
   });
 }
 
@@ -182,5 +188,6 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
     customOrders: createCustomOrders({ prefs: prefStore, userKey }),
     storageBridge,
     subtitlesClient: pageSubtitlesClient({ appSettings, localDb }),
+    timeshiftClient: pageTimeshiftClient({ appSettings }),
   };
 }

@@ -13,12 +13,16 @@ import { t } from "../../core/platform/translate.ts";
 import type { UiRoute } from "../../core/platform/ui-framework.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { createCastLookup, type CastMatches } from "./cast-index.ts";
+import { listen } from "../../core/base/listen.ts";
+import { createDetailsScan, scanOfferHtml } from "../search/search-people.ts";
 import { RENDER_DEBOUNCE_MS, routeParam } from "./title-detail.ts";
 
 export const ACTOR_BATCH = 60;
+/** Finished titles of a details scan between two refreshes of the grids. */
+const SCAN_REFRESH_EVERY = 40;
 const FOCUS_DELAY_MS = 120;
 
-type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef" | "personCredits">>;
+type ActorCatalog = CatalogSlot & Partial<Pick<CatalogStore, "visibleRef" | "personCredits" | "actorFilmography" | "castScanDone" | "scanDetails">>;
 type Title = Movie | Series;
 
 const NAME = screenSlots.find((slot) => slot.path === "/actor/:name/")?.name ?? "actor";
@@ -62,13 +66,24 @@ function matchesFor(catalog: ActorCatalog, name: string, remote: CastMatches<Tit
   return { vod: joined("vod"), series: joined("series") };
 }
 
-/** The person's filmography matched to the visible catalog; null without a metadata service or a match. */
+/**
+ * Titles the list rows do not name the person in but stored details do (read when a title was opened
+ * or by the search screen's scan), then the metadata service's filmography of them matched to the
+ * catalog; null when neither finds any.
+ */
 async function remoteMatches(catalog: ActorCatalog, name: string): Promise<CastMatches<Title> | null> {
-  const credits = await catalog.personCredits?.(name).catch(() => null);
-  if (!credits?.items.length) return null;
+  const [stored, credits] = await Promise.all([catalog.actorFilmography?.(name).catch(() => null), catalog.personCredits?.(name).catch(() => null)]);
+  const visible = visibleLists(catalog);
+  const isVisible = { vod: new Set(visible.vod.map((item) => item.id)), series: new Set(visible.series.map((item) => item.id)) };
   const found: CastMatches<Title> = { vod: [], series: [] };
-  for (const entry of credits.items) found[entry.kind].push(entry.item);
-  return found;
+  const seen = new Set<string>();
+  for (const entry of [...(stored ?? []), ...(credits?.items ?? [])]) {
+    const key = entry.kind + ":" + entry.item.id;
+    if (seen.has(key) || !isVisible[entry.kind].has(entry.item.id)) continue;
+    seen.add(key);
+    found[entry.kind].push(entry.item);
+  }
+  return found.vod.length + found.series.length ? found : null;
 }
 
 function gridSectionHtml(kind: "vod" | "series", items: readonly Title[]): string {
@@ -102,6 +117,7 @@ function render(route: UiRoute, services: Registry): string {
     `<div class="actor-head" data-nav-row><a class="link back" href="#" data-back aria-label="${escapeHtml(t("common.back"))}">${icon("arrow_back")}</a>` +
     `<div class="actor-title"><span class="actor-kicker">${escapeHtml(t("actor.title"))}</span><h1 class="page-title">${escapeHtml(name)}</h1></div></div>` +
     `<div class="actor-body" data-actor-body>${contentHtml(services.catalog as ActorCatalog, name)}</div>` +
+    `<div class="actor-scan" data-actor-scan></div>` +
     `</div></div>`
   );
 }
@@ -166,11 +182,33 @@ function mount(page: PageRef, route: UiRoute, services: Registry): () => void {
   );
   if (body) hydrateCards(body);
   bindPaging();
-  void remoteMatches(catalog, name).then((found) => {
-    if (!isMounted || !found) return;
-    remote = found;
-    redraw();
+  const findMore = () =>
+    void remoteMatches(catalog, name).then((found) => {
+      if (!isMounted || !found) return;
+      remote = found;
+      redraw();
+    });
+  findMore();
+
+  // The details scan finds the person in titles whose details were never read.
+  const scanBox = root.querySelector<HTMLElement>("[data-actor-scan]");
+  const scan = createDetailsScan({
+    catalog: () => catalog,
+    refreshEvery: SCAN_REFRESH_EVERY,
+    onState: (state) => {
+      if (scanBox) services.tvnav.preserve(() => (scanBox.innerHTML = scanOfferHtml(catalog, state, t)), scanBox);
+    },
+    onRefresh: findMore,
+    isMounted: () => isMounted,
   });
+  if (scanBox) scanBox.innerHTML = scanOfferHtml(catalog, scan.state(), t);
+  stops.push(
+    listen(root, "click", (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest("[data-scan-start]")) scan.start();
+      else if (target?.closest("[data-scan-stop]")) scan.stop();
+    }),
+  );
   const focusTimer = isTvMode() ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
   return () => {
     isMounted = false;

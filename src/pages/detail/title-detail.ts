@@ -38,7 +38,10 @@ import { openEditTitle, type EditCatalog } from "./edit-title-popup.ts";
 
 /** What the page asks of the catalog store beyond the registry's slot type; each is tested before use. */
 type DetailCatalog = CatalogSlot &
-  Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo" | "metadataEdits" | "posterFinder" | "frameSourceUrl">>;
+  Partial<Pick<CatalogStore, "setWatched" | "setEpisodesWatched" | "favoriteItems" | "continueWatching" | "similarTo" | "metadataEdits" | "posterFinder" | "frameSourceUrl">> & {
+    /** Completes a season's episodes in place from the metadata service; whether anything changed. */
+    fillSeason?(details: TitleDetails, season: number): Promise<boolean>;
+  };
 
 export const RENDER_DEBOUNCE_MS = 150;
 export const SIMILAR_LIMIT = 20;
@@ -422,6 +425,23 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       }, RENDER_DEBOUNCE_MS);
     };
 
+    // The shown season's episode names, stills and synopses from the metadata service, once per
+    // season and run; the page draws again only when something changed.
+    const fillShownSeason = () => {
+      const details = state.details;
+      const fill = catalogOf(services).fillSeason;
+      if (kind !== "series" || !details || !fill) return;
+      const last = catalogOf(services).seriesProgress(state.id) ?? null;
+      const shown = seasonToShow(seasonsOf(details), state.season, last ? Number(last.season) : null);
+      if (shown === null) return;
+      void fill
+        .call(catalogOf(services), details, shown)
+        .then((isChanged) => {
+          if (isChanged && isMounted && state.details === details) redrawSoon();
+        })
+        .catch(() => {});
+    };
+
     const loadDetails = () => {
       if (!itemOf(services, kind, state.id)) return;
       void loadTitleDetails(kind, state.id).then((details) => {
@@ -430,6 +450,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         state.details = details;
         if (services.player.isOpen) isWaitingForPlayer = true;
         else redraw();
+        fillShownSeason();
       });
     };
 
@@ -510,6 +531,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       if (control.dataset.season !== undefined) {
         state.season = Number(control.dataset.season);
         redraw();
+        fillShownSeason();
       } else if (control.dataset.watchSeason !== undefined) toggleSeasonWatched(Number(control.dataset.watchSeason));
       else if (control.dataset.watchEp !== undefined) toggleEpisodeWatched(control.dataset.watchEp);
       else if (control.dataset.restart !== undefined) playFrom(control.dataset.restart);

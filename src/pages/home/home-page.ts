@@ -26,6 +26,7 @@ import {
   categoryBatches,
   categoryBatchHtml,
   continueRowHtml,
+  libraryNewsRowHtml,
   favoritesRowHtml,
   tasteRowsHtml,
   topTenRowsHtml,
@@ -111,6 +112,7 @@ function buildModel(ipTv: Registry): HomeModel {
   const { featured, recent } = newestTitles(sources);
   const rows = [
     continueRowHtml(sources),
+    libraryNewsRowHtml(sources),
     tasteRowsHtml(sources),
     topTenRowsHtml(sources),
     liveRowHtml(sources),
@@ -436,6 +438,8 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   return () => {
     isMounted = false;
+    // The news the viewer had in front of them count as seen once they leave home.
+    if (root.querySelector('[data-row-id="libnews"]')) (ipTv.catalog as CatalogSlot & Partial<{ markLibraryNewsSeen(): void }>).markLibraryNewsSeen?.();
     preview.destroy();
     clearInterval(heroTimer);
     clearTimeout(renderTimer);

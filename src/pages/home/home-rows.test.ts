@@ -12,6 +12,7 @@ import {
   categoryBatches,
   continueRowHtml,
   favoritesRowHtml,
+  libraryNewsRowHtml,
   liveRowHtml,
   newestTitles,
   recentRowHtml,
@@ -466,5 +467,24 @@ describe("rows ranked by taste and by the week's lists", () => {
   it("are absent with a catalog that ranks nothing", () => {
     const { sources } = homeSources();
     expect(tasteRowsHtml(sources) + trendingRowHtml(sources) + topTenRowsHtml(sources)).toBe("");
+  });
+});
+
+describe("the library news row", () => {
+  it("lists the news the catalog gives, past the home filters, and is absent without any", () => {
+    const { sources } = homeSources({ filters: hiding(["hidden"]) });
+    const asked: (number | undefined)[] = [];
+    const news = [
+      { kind: "series" as const, item: series("new-show", { added: 30 }) },
+      { kind: "vod" as const, item: movie("hidden", { added: 20 }) },
+      { kind: "vod" as const, item: movie("new-film", { added: 10 }) },
+    ];
+    const withNews = { ...sources, catalog: { ...sources.catalog, libraryNews: (limit?: number) => (asked.push(limit), news) } };
+    const markup = libraryNewsRowHtml(withNews);
+    expect(rowIds(markup)).toEqual(["libnews"]);
+    expect(cardValues(markup, "data-open")).toEqual(["series:new-show", "vod:new-film"]);
+    expect(asked).toEqual([20]);
+    expect(libraryNewsRowHtml({ ...sources, catalog: { ...sources.catalog, libraryNews: () => [] } })).toBe("");
+    expect(libraryNewsRowHtml(sources)).toBe("");
   });
 });

@@ -36,6 +36,8 @@ export interface HomeCatalog {
   tasteRows?(): { recommended: readonly RankedTitle[]; because: readonly { seed: { name?: string }; items: readonly RankedTitle[] }[] };
   trending?(limit?: number): readonly RankedTitle[];
   topTen?(limit?: number, mode?: undefined, kind?: "vod" | "series"): { source: string; entries: readonly RankedTitle[] };
+  /** Titles new in the user's libraries since the viewer last looked. */
+  libraryNews?(limit?: number): readonly RankedTitle[];
 }
 
 /** A film or series picked by the taste or trending rules. */
@@ -233,6 +235,13 @@ export function favoritesRowHtml(sources: HomeSources): string {
     ...(favorites("live") as Channel[]).map((channel) => channelCardHtml(channel)),
   ].slice(0, ROW_CARDS);
   return rowSectionHtml({ id: "favorites", title: t("home.mylist"), items: cards, seeAll: "/mylist/" });
+}
+
+/** The titles added to the user's libraries since the viewer last looked; the start-up notice leads here. */
+export function libraryNewsRowHtml(sources: HomeSources): string {
+  const news = (sources.catalog.libraryNews?.(ROW_CARDS) ?? []).filter((title) => sources.filters.pass(title.kind, title.item));
+  const cards = news.map((title) => (title.kind === "vod" ? movieCardHtml(asTitle(title.item)) : seriesCardHtml(asTitle(title.item))));
+  return rowSectionHtml({ id: "libnews", title: sources.t("home.libraryNews"), items: cards });
 }
 
 /** The recently added row; `newest` is the list already picked by `newestTitles`, when there is one. */

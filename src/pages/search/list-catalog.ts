@@ -5,8 +5,9 @@ import type { CatalogItem, CatalogKind } from "../../core/base/catalog-records.t
 import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import type { FavoriteChange } from "../../core/catalog/catalog-user-data.ts";
 import type { Registry } from "../../core/shell/registry.ts";
+import type { PeopleCatalog } from "./search-people.ts";
 
-export interface ListCatalog {
+export interface ListCatalog extends PeopleCatalog {
   readonly loaded: boolean;
   readonly loading?: boolean;
   readonly profile?: unknown;

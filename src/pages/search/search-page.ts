@@ -1,5 +1,6 @@
-// The search screen: one field, and the channels, movies and series of the catalog that match it,
-// searched again whenever typing pauses or the catalog changes.
+// The search screen: one field, and the channels, movies, series and people of the catalog that match
+// it, searched again whenever typing pauses or the catalog changes; below them, the offer to read
+// every title's details so that people of titles never opened are found too.
 import { listen } from "../../core/base/listen.ts";
 import type { SearchResults } from "../../core/catalog/catalog-search.ts";
 import { hydrateCards } from "../../core/kit/cards/card-hydration.ts";
@@ -16,6 +17,7 @@ import { catalogState, registryCatalog, type ListCatalog } from "./list-catalog.
 import { createListRefresh, type CoveringPlayer } from "./list-refresh.ts";
 import { catalogStateHtml, hasHits, noResultsHtml, searchHintHtml, searchResultsHtml } from "./search-results.ts";
 import { createSearchSession, isSearchable, MAX_QUERY_LENGTH, type SessionTimers } from "./search-session.ts";
+import { createPeopleSection } from "./search-people.ts";
 
 /** Results per kind: rows that a remote still walks through quickly. */
 export const SEARCH_RESULT_LIMIT = 40;
@@ -82,7 +84,10 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   const field = root.querySelector<HTMLInputElement>("[data-search]");
   const clearButton = root.querySelector<HTMLElement>("[data-search-clear]");
   const box = root.querySelector<HTMLElement>("[data-results]");
+  const peopleBox = root.querySelector<HTMLElement>("[data-people]");
+  const scanBox = root.querySelector<HTMLElement>("[data-scan-box]");
   if (!field || !box) return () => undefined;
+  let isMounted = true;
   field.setAttribute("aria-label", t("search.title"));
   field.setAttribute("enterkeyhint", "search");
   field.maxLength = MAX_QUERY_LENGTH;
@@ -105,7 +110,30 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
     else draw();
     root.classList.toggle("has-results", isFound);
     box.dataset.query = isSearchable(text) ? text : "";
+    people.show(text, state === "ready");
   };
+
+  const drawInto = (target: HTMLElement | null, markup: string) => {
+    if (!target) return;
+    const draw = () => {
+      target.innerHTML = markup;
+    };
+    const navigator = services.navigator();
+    if (navigator) navigator.preserve(draw, target);
+    else draw();
+  };
+
+  const people = createPeopleSection({
+    catalog: services.catalog,
+    drawPeople: (markup) => {
+      drawInto(peopleBox, markup);
+      // A person found is a result: the "nothing found" state would contradict it.
+      root.classList.toggle("has-people", markup !== "");
+    },
+    drawScan: (markup) => drawInto(scanBox, markup),
+    isMounted: () => isMounted,
+    t,
+  });
 
   const session = createSearchSession<SearchResults>({
     search: (text) => {
@@ -136,6 +164,12 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
     } else if (event.type === "keydown" && target === field && (event as KeyboardEvent).key === "Enter") {
       event.preventDefault();
       session.submit();
+    } else if (event.type === "click" && target?.closest("[data-scan-start]")) {
+      event.preventDefault();
+      people.startScan();
+    } else if (event.type === "click" && target?.closest("[data-scan-stop]")) {
+      event.preventDefault();
+      people.stopScan();
     } else if (event.type === "click" && target?.closest("[data-search-clear]")) {
       event.preventDefault();
       field.value = "";
@@ -171,6 +205,7 @@ function mountSearch(page: PageRef, route: UiRoute, services: SearchPageServices
   }, 0);
 
   return () => {
+    isMounted = false;
     clearTimeout(focusTimer);
     for (const stop of listeners) stop();
     for (const unsubscribe of unsubscribers) unsubscribe?.();
@@ -186,6 +221,8 @@ export const searchPage: PageModule = {
     `<div class="page page-search" data-name="search"><div class="page-content">` +
     pageHeadHtml({ title: t("search.title"), search: true, searchPlaceholder: t("search.placeholder") }) +
     `<div class="search-results" data-results></div>` +
+    `<div class="search-people-box" data-people></div>` +
+    `<div class="search-scan-box" data-scan-box></div>` +
     `</div></div>`,
   mount: (page, route, registry) => mountSearch(page, route, registryServices(registry)),
 };

@@ -34,6 +34,16 @@ export function lockedCategoryCount(categories: unknown, adultKeys: readonly str
 const parentalOn = (view: SettingsView) => (view.settings.parental as { enabled?: boolean } | undefined)?.enabled !== false;
 const keyState = (view: SettingsView, key: string) => (String(view.settings[key] ?? "") ? view.t("settings.tmdbOn") : view.t("common.off"));
 
+/** The administrators' consoles: action, title, icon and line. */
+const adminRows: readonly [string, string, string, string][] = [
+  ["users", "settings.users", "manage_accounts", "settings.usersSub"],
+  ["catalogStatus", "catstatus.title", "dashboard", "catstatus.sub"],
+  ["catalogReview", "catreview.title", "rate_review", "catreview.sub"],
+  ["usageAdmin", "usage.title", "monitoring", "usage.sub"],
+  ["reportsAdmin", "reports.admin.title", "gavel", "reports.admin.sub"],
+  ["heroAdmin", "heroAdmin.title", "view_carousel", "heroAdmin.sub"],
+];
+
 export const accountGroups: readonly GroupDef[] = [
   {
     title: "settings.viewers",
@@ -56,6 +66,8 @@ export const accountGroups: readonly GroupDef[] = [
           action: "",
         }),
       },
+      actionRow("devices", "settings.devices", "devices", { sub: "settings.devicesSub" }),
+      ...adminRows.map(([action, title, rowIcon, sub]) => actionRow(action, title, rowIcon, { sub, when: (view) => view.accounts.isAdmin })),
       {
         when: (view) => view.accounts.passwordAuth,
         row: (view) => ({ icon: "password", title: view.t(view.accounts.hasPassword ? "settings.changePassword" : "settings.setPassword"), sub: view.t("settings.passwordSub"), action: "changepassword" }),

@@ -19,6 +19,17 @@ export const connectGroup: GroupDef = {
   ],
 };
 
+export const hubGroup: GroupDef = {
+  title: "hub.group",
+  when: (view) => view.isDesktop,
+  rows: [
+    actionRow("hubOpen", "hub.open", "dns", { sub: (view) => view.t("hub.openSub", { name: view.hub?.name ?? "" }), when: (view) => view.hub !== null }),
+    { row: (view) => ({ icon: "download", title: view.t(view.hub ? "hub.update" : "hub.get"), sub: view.t("hub.getSub"), action: "hubGet" }) },
+  ],
+};
+
+const isInstalledBuild = (view: SettingsView) => view.isDesktop || view.isAppBuild;
+
 export const developerGroup: GroupDef = {
   title: "dev.group",
   rows: [actionRow("exportConfig", "dev.exportConfig", "data_object", { sub: "dev.exportConfigSub" }), actionRow("devPerf", "dev.perf", "speed", { sub: "dev.perfSub" })],
@@ -37,7 +48,19 @@ export const aboutGroup: GroupDef = {
     { when: (view) => Boolean(view.settings.omdbKey), row: (view) => ({ icon: "star_rate", title: "OMDb", sub: view.t("settings.omdbAttribution"), action: "" }) },
     { when: (view) => view.settings.catalogOn !== false, row: (view) => ({ icon: "video_library", title: view.t("settings.catalogName"), sub: view.t("settings.catalogAttribution"), action: "" }) },
     actionRow("credits", "settings.credits", "volunteer_activism", { sub: "settings.creditsSub" }),
-    switchRow("updateCheck", "update.auto", "notifications_active", { sub: "update.autoSub", when: (view) => view.isDesktop || view.isAppBuild }),
+    actionRow("report", "report.title", "flag", { sub: "report.sub" }),
+    {
+      when: (view) => view.support.isEnabled,
+      row: (view) => ({ icon: "support_agent", title: view.t("support.title"), sub: view.t(view.support.subKey), action: "support", value: view.support.unread > 0 ? view.t("support.unreadValue", { n: view.support.unread }) : "" }),
+    },
+    {
+      when: (view) => view.telemetry.isEnabled,
+      row: (view) => ({ icon: "analytics", title: view.t("settings.telemetry"), sub: view.t("settings.telemetrySub"), action: "teleToggle", toggle: view.telemetry.isOn }),
+    },
+    actionRow("teleReset", "settings.telemetryReset", "restart_alt", { sub: "settings.telemetryResetSub", when: (view) => view.telemetry.isOn }),
+    actionRow("update", "update.check", "system_update", { sub: (view) => (view.updateVersion ? view.t("update.availableSub", { version: view.updateVersion }) : ""), when: isInstalledBuild }),
+    actionRow("updateNotes", "update.news", "new_releases", { sub: "update.newsSub", when: isInstalledBuild }),
+    switchRow("updateCheck", "update.auto", "notifications_active", { sub: "update.autoSub", when: isInstalledBuild }),
     { row: (view) => ({ icon: "devices", title: view.t("settings.platform"), action: "", value: view.platform }) },
     valueRow("safeareas", "settings.safeAreas", "aspect_ratio", (view) => `↑${view.safeAreas.top} ↓${view.safeAreas.bottom}`, { sub: "settings.safeAreasSub", when: (view) => view.isAppBuild }),
     { row: (view) => ({ icon: "memory", title: view.t("settings.hls"), action: "", value: view.hlsEngine }) },

@@ -1,5 +1,5 @@
-// The rows of the playback tab. Rows of services this build does not have yet (Spotify, Trakt,
-// timeshift, recordings, the native player) stay hidden until the service is there.
+// The rows of the playback tab and the recordings link. Rows of a service the device lacks (the
+// native player, timeshift, recording, a configured Spotify link) stay hidden.
 import { choiceOf, nextOfferLabel, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
 
 export const TRACK_LANGUAGES: readonly [string, string][] = [
@@ -7,6 +7,13 @@ export const TRACK_LANGUAGES: readonly [string, string][] = [
 ];
 
 export const PLAYER_CONTROLS = ["auto", "clean", "balanced", "minimal", "center", "full"] as const;
+
+/** The Trakt row's value: the account when connected, else how far the link is set up. */
+export function traktValue(view: SettingsView): string {
+  const { configured, connected, user } = view.trakt;
+  if (connected) return user ? "@" + user : view.t("trakt.connectedShort");
+  return view.t(configured ? "settings.traktNotConnected" : "settings.traktSetup");
+}
 
 const trackName = (code: string) => TRACK_LANGUAGES.find(([value]) => value === code)?.[1];
 const subtitlesAvailable = (view: SettingsView) => Boolean(view.settings.osKey);
@@ -19,7 +26,10 @@ export const playbackGroup: GroupDef = {
     valueRow("nextoffer", "settings.nextOffer", "timer", (view) => nextOfferLabel(view.settings.nextOfferSec, view.t), { sub: "settings.nextOfferSub" }),
     switchRow("autoplayPreview", "settings.autoplayPreview", "preview", { sub: "settings.autoplayPreviewSub" }),
     switchRow("livePreview", "settings.livePreview", "live_tv", { sub: "settings.livePreviewSub", onlyTrue: true, when: (view) => view.settings.autoplayPreview !== false }),
+    switchRow("nativePlayer", "settings.nativePlayer", "memory", { sub: "settings.nativePlayerSub", when: (view) => view.hasNativePlayer }),
+    switchRow("playerBeta", "settings.playerBeta", "science", { sub: "settings.playerBetaSub", onlyTrue: true, when: (view) => view.hasNativePlayer && view.settings.nativePlayer !== false }),
     switchRow("seekPreview", "settings.seekPreview", "photo_size_select_large", { sub: "settings.seekPreviewSub", when: (view) => !view.isTV }),
+    valueRow("trakt", "settings.trakt", "sync_alt", traktValue, { sub: "settings.traktSub" }),
     switchRow("downloadWifiOnly", "settings.downloadWifiOnly", "wifi", { sub: "settings.downloadWifiOnlySub", when: (view) => view.offlineSupported }),
     switchRow("cellularSaver", "settings.cellularSaver", "data_saver_on", { sub: "settings.cellularSaverSub", when: (view) => view.isAppBuild }),
     switchRow("rememberPosition", "settings.rememberPosition", "history", { onlyTrue: true }),
@@ -38,6 +48,11 @@ export const playbackGroup: GroupDef = {
     switchRow("fastZap", "settings.fastZap", "speed", { sub: "settings.fastZapSub", when: (view) => view.isAppBuild }),
     valueRow("livequality", "settings.liveQuality", "high_quality", (view) => view.t(({ best: "settings.liveQualityBest", saver: "settings.liveQualitySaver" } as Record<string, string>)[String(view.settings.liveQuality)] ?? "settings.liveQualityAuto"), { sub: "settings.liveQualitySub" }),
     valueRow("liveformat", "settings.liveFormat", "stream", (view) => String(view.settings.liveFormat || "m3u8").toUpperCase(), { sub: "settings.liveFormatSub" }),
+    switchRow("timeshift", "settings.timeshift", "history", { sub: "settings.timeshiftSub", onlyTrue: true, when: (view) => view.timeshift.isAvailable }),
+    valueRow("timeshiftminutes", "settings.timeshiftMinutes", "timelapse", (view) => view.t("settings.timeshiftMin", { n: view.timeshift.minutes }), {
+      sub: "settings.timeshiftMinutesSub",
+      when: (view) => view.timeshift.isAvailable && view.settings.timeshift === true,
+    }),
     valueRow("transcode", "settings.transcodeAudio", "graphic_eq", (view) => view.t(({ always: "settings.transcodeAlways", never: "settings.transcodeNever" } as Record<string, string>)[String(view.settings.transcodeAudio)] ?? "common.auto"), {
       sub: "settings.transcodeAudioSub",
       when: (view) => view.isDesktop,
@@ -57,4 +72,10 @@ export const playbackGroup: GroupDef = {
     }, { sub: "settings.audioLangSub" }),
     valueRow("subtitlelang", "settings.subtitleLang", "translate", (view) => trackName(String(view.settings.subtitleLang)) ?? String(view.settings.subtitleLang ?? ""), { when: subtitlesAvailable }),
   ],
+};
+
+export const recordingsGroup: GroupDef = {
+  title: "rec.title",
+  when: (view) => view.canRecord,
+  rows: [{ row: (view) => ({ icon: "fiber_manual_record", title: view.t("rec.manage"), sub: view.t("rec.settingsSub"), href: "/recordings/" }) }],
 };

@@ -27,6 +27,7 @@ import {
 import { popoverMenu } from "../../core/shell/popover-menu.ts";
 import { copyText } from "./settings-dialogs.ts";
 import { openCredits } from "./credits.ts";
+import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
 import { changePassword, deleteAccount, signOutOfAccount } from "./account-actions.ts";
 import { createSharingActions } from "./sharing-actions.ts";
@@ -161,6 +162,35 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     exportConfig: () => exportConfig(context),
     devPerf: () => showPerformance(context),
     safeareas: () => showSafeAreas(context),
+    report: () => void services.accountScreens?.openReportForm(),
+    devices: () => void services.accountScreens?.openSessions(),
+    users: () => void services.accountScreens?.openUserAdmin(),
+    catalogStatus: () => void services.accountScreens?.openCatalogStatus(),
+    catalogReview: () => void services.accountScreens?.openSynopsisReview(),
+    usageAdmin: () => void services.accountScreens?.openUsageStats(),
+    reportsAdmin: () => void services.accountScreens?.openReportsAdmin(),
+    heroAdmin: () => void services.accountScreens?.openHeroEditor(),
+    support: () => void services.accountScreens?.openSupport({ onChange: () => context.rerender() }),
+    teleToggle: () => {
+      services.usageStats.setConsent(!services.usageStats.on);
+      context.rerender();
+    },
+    teleReset: () => {
+      services.usageStats.reset();
+      services.notify.toast(t("settings.telemetryResetDone"), { icon: "restart_alt", duration: 2500 });
+    },
+    update: () => services.updater.checkNow(),
+    updateNotes: () => services.updater.showNotes(),
+    hubOpen: async () => {
+      const hub = await context.options.findHub().catch(() => null);
+      if (hub) await services.openExternal(`http://localhost:${hub.port}/admin`);
+      else services.notify.error(t("common.errorNetwork"));
+    },
+    hubGet: async () => {
+      const site = context.options.serviceSite;
+      if (site) await services.openExternal(site + "/hub.exe");
+      else services.notify.error(t("common.errorNetwork"));
+    },
     credits: () => openCredits(context, DISABLED_LISTS),
     factoryreset: () => confirmFactoryReset(context),
     tmdb: () => openKeyDialog(context, "tmdb", context.options.metadataKeys()),
@@ -193,6 +223,9 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     sourcetrash: () => openSourceTrash(context),
     shareCode: forSource((id) => sharing.shareCode(id)),
     shareProvider: forSource((id) => sharing.shareProvider(id)),
+    trakt: () => openTrakt(context),
+    traktSetup: () => traktSetup(context),
+    traktConnect: () => traktConnect(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();

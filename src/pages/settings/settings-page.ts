@@ -13,8 +13,9 @@ import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
 import { appearanceGroup } from "./appearance-rows.ts";
-import { aboutGroup, connectGroup, developerGroup, diagnosticsGroup } from "./more-rows.ts";
-import { playbackGroup } from "./playback-rows.ts";
+import { aboutGroup, connectGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
+import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
+import { librariesGroup } from "./library-rows.ts";
 import { groupHtml, type SettingsView } from "./settings-view.ts";
 import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
 import { sourcesTab } from "./sources-panel.ts";
@@ -65,10 +66,13 @@ export function settingsBodyHtml(view: SettingsView, sourcesHtml: string): strin
   return [
     ...accountGroups.map((group) => groupHtml(group, view)),
     sourcesHtml,
+    groupHtml(librariesGroup, view),
     groupHtml(appearanceGroup, view),
     groupHtml(playbackGroup, view),
     groupHtml(connectGroup, view),
+    groupHtml(hubGroup, view),
     groupHtml(parentalGroup, view),
+    groupHtml(recordingsGroup, view),
     groupHtml(metadataKeysGroup, view),
     groupHtml(dataGroup, view),
     groupHtml(developerGroup, view),
@@ -88,6 +92,7 @@ interface PageFacts {
   storageBytes: number;
   networkText: string;
   pairedCount: number;
+  hub: { name: string } | null;
 }
 
 /** A safe-area style variable of the root in whole pixels; 0 when it is missing. */
@@ -103,6 +108,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
   const shellId = shells.shellForDevice(settings.shell || "cine", services.device.kind);
   const shell = shells.shellById(shellId);
   const memory = (navigator as { deviceMemory?: number }).deviceMemory;
+  const support = services.account.supportClient;
   const categories = (services.catalog as { categories?: Partial<Record<string, readonly { id?: unknown; adult?: boolean }[]>> }).categories ?? {};
   const adultKeys = (["live", "vod", "series"] as const).flatMap((kind) =>
     (categories[kind] ?? []).filter((category) => category.adult).map((category) => kind + ":" + String(category.id ?? "")),
@@ -127,6 +133,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
       hasPassword: Boolean((services.account.user as { hasPassword?: boolean } | null)?.hasPassword),
     },
     viewer: viewer ? { name: viewer.name, kids: viewer.kids, color: "" } : null,
+    trakt: { configured: services.trakt.configured(), connected: services.trakt.connected(), user: services.trakt.user() },
+    libraries: { hasLibrary: services.catalog.libraryProviderIds().length > 0, isOnlyLibraries: services.catalog.onlyLibraries },
     hasConnectHost: Boolean(options.hostBridge()?.remote),
     hasLanFacts: false,
     networkText: facts.networkText,
@@ -144,6 +152,13 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     platform: services.device.platformLabel(),
     hlsEngine: typeof MediaSource !== "undefined" ? "hls.js" : "—",
     safeAreas: { top: insetOf(root, "--safe-top"), bottom: insetOf(root, "--safe-bottom") },
+    hasNativePlayer: options.nativePlayer() !== null,
+    timeshift: { isAvailable: options.timeshift.available(), minutes: options.timeshift.minutes() },
+    canRecord: (services.recordings?.targets().length ?? 0) > 0,
+    support: { isEnabled: support.enabled, subKey: support.subKey, unread: support.unread() },
+    telemetry: { isEnabled: services.usageStats.enabled, isOn: services.usageStats.on },
+    updateVersion: services.updater.hasUpdate ? services.updater.available : "",
+    hub: facts.hub,
     formatBytes,
     formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
   };
@@ -169,7 +184,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
     mount(page, _route, services) {
       const body = page.el.querySelector<HTMLElement>("[data-body]");
       if (!body) return;
-      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0 };
+      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0, hub: null };
       let lastView = buildView(services, facts, options);
       let isMounted = true;
       const isAttached = () => isMounted && body.isConnected;
@@ -205,7 +220,6 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       };
 
       const renderBody = () => {
-        const catalog = sourcesCatalog(services);
         const { account } = services;
         const sharingRows = sharingRowsHtml(
           {
@@ -222,9 +236,6 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
           models.all(services),
           {
             isTvLayout: isTvLayout(),
-            hasLibraries: (catalog.libraryProviderIds?.() ?? []).length > 0,
-            onlyLibraries: catalog.onlyLibraries === true,
-            syncServers: services.settings.get("syncServers") !== false,
             sharingRows,
           },
           services.t,
@@ -402,6 +413,7 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         })
         .then(() => sourcesCatalog(services).checkSubscriptionSoon?.())
         .catch(() => undefined);
+      if (options.hostBridge()) later(options.findHub(), (hub) => (facts.hub = hub && { name: hub.name }));
 
       return () => {
         isMounted = false;

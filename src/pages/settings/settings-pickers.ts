@@ -32,6 +32,12 @@ export const settingsPickers: Readonly<Record<string, PickerDef>> = {
     current: stored("tmdbMode", "auto"),
     effect: "tmdbMode",
   },
+  timeshiftminutes: {
+    title: "settings.timeshiftMinutes",
+    key: "timeshiftMinutes",
+    options: (view) => [5, 15, 30, 60].map((n) => [n, view.t("settings.timeshiftMin", { n })]),
+    current: (view) => view.timeshift.minutes,
+  },
   reminderlead: {
     title: "settings.reminderLead",
     key: "reminderLead",

@@ -3,6 +3,7 @@ import { SETTINGS_DEFAULTS, type SettingsDocument } from "../../core/platform/ap
 import { lockedCategoryCount } from "./account-rows.ts";
 import { pickerGroups, resolvePick } from "./option-picker.ts";
 import { settingsBodyHtml } from "./settings-page.ts";
+import { traktValue } from "./playback-rows.ts";
 import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
 import { settingsPickers } from "./settings-pickers.ts";
 
@@ -20,6 +21,8 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     isAppBuild: false,
     accounts: { enabled: false, signedIn: false, isAdmin: false, tmdb: false, name: "", email: "", passwordAuth: false, hasPassword: false },
     viewer: null,
+    trakt: { configured: false, connected: false, user: "" },
+    libraries: { hasLibrary: false, isOnlyLibraries: false },
     hasConnectHost: false,
     hasLanFacts: false,
     networkText: "",
@@ -37,6 +40,13 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     platform: "Linux",
     hlsEngine: "hls.js",
     safeAreas: { top: 0, bottom: 0 },
+    hasNativePlayer: false,
+    timeshift: { isAvailable: false, minutes: 15 },
+    canRecord: false,
+    support: { isEnabled: false, subKey: "support.subAccount", unread: 0 },
+    telemetry: { isEnabled: false, isOn: false },
+    updateVersion: "",
+    hub: null,
     formatBytes: (bytes) => `${bytes} B`,
     formatDate: () => "date",
     ...overrides,
@@ -57,6 +67,8 @@ describe("the rows each kind of device shows", () => {
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
     ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
     ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
+    ["signed-in administrator", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, isAdmin: true } }), ["devices", "users", "catalogStatus", "catalogReview", "usageAdmin", "reportsAdmin", "heroAdmin"], []],
+    ["signed-in user", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["devices"], ["users", "heroAdmin"]],
     ["signed-in account without password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true } }), ["signout", "deleteaccount"], ["changepassword"]],
   ];
   for (const [kind, shown, present, absent] of kinds) {
@@ -127,6 +139,43 @@ describe("a failed guide load", () => {
   });
 });
 
+describe("the Trakt row's value", () => {
+  it.each([
+    [{ configured: false, connected: false, user: "" }, "settings.traktSetup"],
+    [{ configured: true, connected: false, user: "" }, "settings.traktNotConnected"],
+    [{ configured: true, connected: true, user: "" }, "trakt.connectedShort"],
+    [{ configured: true, connected: true, user: "ana" }, "@ana"],
+  ])("%j reads %s", (trakt, value) => {
+    expect(traktValue(view({ trakt }))).toBe(value);
+    expect(actionsOf(view({ trakt }))).toContain("trakt");
+  });
+});
+
+describe("the only-libraries switch", () => {
+  it.each([
+    [{ hasLibrary: false, isOnlyLibraries: false }, null],
+    [{ hasLibrary: true, isOnlyLibraries: false }, false],
+    [{ hasLibrary: true, isOnlyLibraries: true }, true],
+  ])("with %j shows %s", (libraries, isOn) => {
+    const markup = settingsBodyHtml(view({ libraries }), "");
+    const row = /<button[^>]*data-setting="onlyLibraries"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
+  });
+});
+
+describe("the servers' sync switch beside it", () => {
+  it.each([
+    [false, undefined, null],
+    [true, undefined, true],
+    [true, false, false],
+  ])("with a library %s and the setting %s shows %s", (hasLibrary, stored, isOn) => {
+    const shown = view({ libraries: { hasLibrary, isOnlyLibraries: false } });
+    const markup = settingsBodyHtml({ ...shown, settings: { ...shown.settings, syncServers: stored } }, "");
+    const row = /<button[^>]*data-setting="syncServers"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
+  });
+});
+
 describe("the safe-area diagnostic", () => {
   it("shows the shell's text, the failure's message, or that there is no native shell", async () => {
     const { safeAreaText } = await import("./data-actions.ts");
@@ -146,5 +195,32 @@ describe("the safe-area diagnostic", () => {
     expect(app).toContain('data-setting="safeareas"');
     expect(app).toContain("↑24 ↓16");
     expect(actionsOf(view({ isDesktop: true }))).not.toContain("safeareas");
+  });
+});
+
+describe("rows of services the device may have", () => {
+  const cases: [string, Partial<SettingsView>, Record<string, unknown>, string[], string[]][] = [
+    ["none of them", {}, {}, [], ["toggle:nativePlayer", "toggle:playerBeta", "toggle:timeshift", "timeshiftminutes", "support", "teleToggle", "teleReset", "hubOpen", "hubGet", "update"]],
+    ["the native player", { hasNativePlayer: true }, {}, ["toggle:nativePlayer", "toggle:playerBeta"], []],
+    ["the native player switched off", { hasNativePlayer: true }, { nativePlayer: false }, ["toggle:nativePlayer"], ["toggle:playerBeta"]],
+    ["timeshift off", { timeshift: { isAvailable: true, minutes: 15 } }, {}, ["toggle:timeshift"], ["timeshiftminutes"]],
+    ["timeshift on", { timeshift: { isAvailable: true, minutes: 30 } }, { timeshift: true }, ["toggle:timeshift", "timeshiftminutes"], []],
+    ["support and statistics on", { support: { isEnabled: true, subKey: "support.subAccount", unread: 2 }, telemetry: { isEnabled: true, isOn: true } }, {}, ["report", "support", "teleToggle", "teleReset"], []],
+    ["statistics withdrawn", { telemetry: { isEnabled: true, isOn: false } }, {}, ["teleToggle"], ["teleReset"]],
+    ["a desktop without a Hub", { isDesktop: true }, {}, ["hubGet", "update", "updateNotes"], ["hubOpen"]],
+    ["a desktop with a Hub", { isDesktop: true, hub: { name: "Salón" } }, {}, ["hubOpen", "hubGet"], []],
+  ];
+  it.each(cases)("with %s", (_name, overrides, settings, present, absent) => {
+    const actions = actionsOf(view(overrides, settings));
+    for (const action of present) expect(actions).toContain(action);
+    for (const action of absent) expect(actions).not.toContain(action);
+  });
+
+  it("links to the recordings only where something records, and shows the timeshift window that applies", () => {
+    expect(settingsBodyHtml(view(), "")).not.toContain('data-href="/recordings/"');
+    expect(settingsBodyHtml(view({ canRecord: true }), "")).toContain('data-href="/recordings/"');
+    const shown = view({ timeshift: { isAvailable: true, minutes: 15 } }, { timeshift: true, timeshiftMinutes: 20 });
+    expect(settingsPickers.timeshiftminutes.current(shown)).toBe(15);
+    expect(settingsBodyHtml(shown, "")).toContain('settings.timeshiftMin{&quot;n&quot;:15}');
   });
 });

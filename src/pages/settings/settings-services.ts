@@ -51,6 +51,12 @@ export interface SettingsPageOptions {
   catalogCache: Pick<CatalogCache, "updatedAt" | "stamp" | "counts" | "ensureCounts">;
   /** The sources the health watch removed, newest first. */
   sourceTrash: () => readonly TrashEntry[];
+  /** Whether live rewind is offered on this device, and its window. */
+  timeshift: { available(): boolean; minutes(): number };
+  /** The Hub answering on this PC's Connect ports; null when none does. */
+  findHub: () => Promise<{ name: string; port: number } | null>;
+  /** The service's web site, where the Hub installer is offered; "" when the build has none. */
+  serviceSite: string;
   /** The phone and TV shells' native player; null elsewhere. */
   nativePlayer: () => Pick<NativePlayerPlugin, "diag"> | null;
   /** The metadata services whose keys the settings check, once start-up has made them. */

@@ -16,6 +16,9 @@ export interface SettingsView {
   isAppBuild: boolean;
   accounts: { enabled: boolean; signedIn: boolean; isAdmin: boolean; tmdb: boolean; name: string; email: string; passwordAuth: boolean; hasPassword: boolean };
   viewer: { name: string; kids: boolean; color: string } | null;
+  trakt: { configured: boolean; connected: boolean; user: string };
+  /** Whether a media server or folder source is current or included, and whether only theirs are shown. */
+  libraries: { hasLibrary: boolean; isOnlyLibraries: boolean };
   hasConnectHost: boolean;
   hasLanFacts: boolean;
   networkText: string;
@@ -34,6 +37,17 @@ export interface SettingsView {
   hlsEngine: string;
   /** The root's safe-area insets in whole pixels. */
   safeAreas: { top: number; bottom: number };
+  /** The phone and TV shells' native player is there. */
+  hasNativePlayer: boolean;
+  timeshift: { isAvailable: boolean; minutes: number };
+  /** Some target records here (this PC, a phone's recorder). */
+  canRecord: boolean;
+  support: { isEnabled: boolean; subKey: string; unread: number };
+  telemetry: { isEnabled: boolean; isOn: boolean };
+  /** The newer version known, "" when none. */
+  updateVersion: string;
+  /** The Hub that answered on this PC; null when none did. */
+  hub: { name: string } | null;
   formatBytes: (bytes: number) => string;
   formatDate: (time: number) => string;
 }

@@ -8,9 +8,6 @@ const model = (id: string, extra: Partial<SourceViewModel> = {}) => ({ id, name:
 type Given = Partial<Omit<ProvidersFacts, "sharingRows">> & Partial<SharingFacts>;
 const facts = (given: Given = {}): ProvidersFacts => ({
   isTvLayout: given.isTvLayout ?? false,
-  hasLibraries: given.hasLibraries ?? false,
-  onlyLibraries: false,
-  syncServers: true,
   sharingRows: sharingRowsHtml({ signedIn: false, codesAvailable: false, requestsAvailable: false, pending: null, accessPending: 0, now: 0, ...given }, t),
 });
 const actions = (html: string) => [...html.matchAll(/data-setting="([^"]*)"/g)].map((match) => match[1]);
@@ -19,7 +16,6 @@ describe("the sources tab's panel and providers group", () => {
   it("shows each providers row only under its condition", () => {
     const cases: [string, SourceViewModel[], Given, string[]][] = [
       ["one source, nothing else", [model("a")], {}, ["addsource"]],
-      ["libraries loaded", [model("a")], { hasLibraries: true }, ["addsource", "onlyLibraries", "syncServers"]],
       ["signed in with share codes: both redeem rows", [model("a")], { signedIn: true, codesAvailable: true }, ["addsource", "redeemweb", "accessrequests", "redeemcode"]],
       ["requests without a pending one", [model("a")], { requestsAvailable: true }, ["addsource", "requestprov"]],
       ["a pending request", [model("a")], { requestsAvailable: true, pending: { email: "ana@example.com", code: "K2", expiresAt: 90 * 60_000 } }, ["addsource", "reqstatus"]],

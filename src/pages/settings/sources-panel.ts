@@ -7,10 +7,6 @@ import { sourceSummaryChips, sourceTvRow, type Translate } from "./source-markup
 
 export interface ProvidersFacts {
   isTvLayout: boolean;
-  /** At least one library source is loaded. */
-  hasLibraries: boolean;
-  onlyLibraries: boolean;
-  syncServers: boolean;
   /** The rows of sharing and receiving sources. */
   sharingRows: string;
 }
@@ -28,12 +24,6 @@ export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translat
 function providersGroup(models: readonly SourceViewModel[], facts: ProvidersFacts, t: Translate): string {
   const rows: string[] = [];
   if (models.length > 1) rows.push(`<p class="settings-hint">${escapeHtml(t("settings.providersHint"))}</p>`);
-  if (facts.hasLibraries) {
-    rows.push(
-      settingRow({ icon: "video_library", title: t("settings.onlyLibraries"), sub: t("settings.onlyLibrariesSub"), action: "onlyLibraries", toggle: facts.onlyLibraries }),
-      settingRow({ icon: "sync", title: t("settings.syncServers"), sub: t("settings.syncServersSub"), action: "syncServers", toggle: facts.syncServers }),
-    );
-  }
   if (facts.sharingRows) rows.push(facts.sharingRows);
   if (!rows.length) return "";
   return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providersGroup"))}</div>${rows.join("")}</div>`;

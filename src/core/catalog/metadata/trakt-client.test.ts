@@ -86,6 +86,27 @@ describe("the Trakt client against a loopback Trakt", () => {
     expect(trakt.scrobbles[1]).toEqual({ show: { ids: { tmdb: 70523 } }, episode: { season: 1, number: 2 }, progress: 50 });
   });
 
+  it("tells start, pause and stop: a start from 0 %, a repeated start while buffering once, a resume after a pause again", async () => {
+    const { client, clock } = await setup();
+    trakt.pollStatus = 200;
+    await client.pollDevice("device-123");
+    const film = { name: "Nosferatu", tmdb: 653 };
+    const steps: [Parameters<typeof client.scrobble>[0]["action"], number, boolean][] = [
+      ["start", 0, true],
+      ["start", 1, false],
+      ["pause", 3, false],
+      ["pause", 20, true],
+      ["start", 20, true],
+      ["stop", 90, true],
+    ];
+    for (const [action, progress, isSent] of steps) {
+      expect(await client.scrobble({ kind: "vod", action, item: film, progress }), `${action} at ${progress}`).toBe(isSent);
+      clock.now += 5_000;
+    }
+    expect(trakt.plays.map((play) => [play.action, (play.body as { progress: number }).progress])).toEqual([["start", 0], ["pause", 20], ["start", 20], ["stop", 90]]);
+    expect(trakt.plays[0].body).toEqual({ movie: { ids: { tmdb: 653 } }, progress: 0 });
+  });
+
   it("marks watched films by TMDB id (the later of two), IMDb id and title, at most every 12 hours", async () => {
     const { client, clock } = await setup({
       watched: [

@@ -1,5 +1,5 @@
 // The optional link with the user's Trakt account: sign-in by Trakt's device flow, token refresh, a
-// scrobble when a film or episode stops, and the films Trakt lists as watched marked watched here.
+// scrobble when a film or episode starts, pauses and stops, and the films Trakt lists as watched marked watched here.
 // The tokens are sealed at rest by the key store; the client secret, when one is set, is a sealed
 // setting too, so it never travels in the clear in the settings document.
 import { cleanChannelName } from "../../base/channel-names.ts";
@@ -48,8 +48,13 @@ export interface TraktTitle {
 
 export type TraktIds = { ids: { tmdb?: number; imdb?: string } } | { title: string; year?: number };
 
+/** What the player tells Trakt: playback began or went on, it paused, or it stopped or ended. */
+export type ScrobbleAction = "start" | "pause" | "stop";
+
 export interface ScrobbleRequest {
   kind: "vod" | "episode";
+  /** Stop when absent. */
+  action?: ScrobbleAction;
   item?: TraktTitle | null;
   series?: TraktTitle | null;
   episode?: { season?: unknown; num?: unknown; episode?: unknown } | null;
@@ -58,7 +63,8 @@ export interface ScrobbleRequest {
 
 /** What the watched import reads of the catalog store. */
 export interface WatchedCatalog {
-  readonly vod: readonly (TraktTitle & { id: string; poster?: string })[];
+  /** The films, read as records with `id`, `name`, `year`, `tmdb`, `imdb` and `poster`. */
+  readonly vod: readonly unknown[];
   importWatched(kind: "vod", items: readonly { id: string; name?: string; poster?: string }[]): Promise<number>;
 }
 
@@ -198,10 +204,11 @@ export function createTraktClient(options: TraktClientOptions): TraktClient {
       scrobbled.clear();
     },
 
-    async scrobble({ kind, item, series, episode, progress }) {
+    async scrobble({ kind, action = "stop", item, series, episode, progress }) {
       if (!connected()) return false;
       const percent = Math.min(100, Math.max(0, Math.round(Number(progress) || 0)));
-      if (percent < MIN_SCROBBLE_PERCENT) return false;
+      // A start is told from the first second; a pause or stop that early records nothing worth keeping.
+      if (action !== "start" && percent < MIN_SCROBBLE_PERCENT) return false;
       let body: Record<string, unknown>;
       let key: string;
       if (kind === "episode") {
@@ -217,11 +224,15 @@ export function createTraktClient(options: TraktClientOptions): TraktClient {
         body = { movie, progress: percent };
         key = "vod:" + JSON.stringify(movie);
       }
-      const last = scrobbled.get(key);
+      // Buffering repeats "playing" and a seek repeats nothing new, so the same word about the same title
+      // waits 60 s; a pause forgets the last start (and a start the last pause), so resuming is told.
+      const sent = action + ":" + key;
+      const last = scrobbled.get(sent);
       if (last !== undefined && now() - last < SCROBBLE_REPEAT_MS) return false;
-      scrobbled.set(key, now());
+      scrobbled.set(sent, now());
+      if (action !== "stop") scrobbled.delete((action === "start" ? "pause:" : "start:") + key);
       try {
-        return (await call("POST", "/scrobble/stop", body, { withToken: true })).ok;
+        return (await call("POST", "/scrobble/" + action, body, { withToken: true })).ok;
       } catch {
         return false;
       }
@@ -233,15 +244,18 @@ export function createTraktClient(options: TraktClientOptions): TraktClient {
       if (!force && last && now() - last < SYNC_EVERY_MS) return 0;
       const answer = await call("GET", "/sync/watched/movies", undefined, { withToken: true });
       if (!answer.ok || !Array.isArray(answer.data)) return 0;
-      const byTmdb = new Map<number, WatchedCatalog["vod"][number]>();
-      const byImdb = new Map<string, WatchedCatalog["vod"][number]>();
-      const byTitle = new Map<string, WatchedCatalog["vod"][number]>();
-      for (const film of catalog.vod) {
-        const tmdb = positive(film.tmdb);
+      type Film = { id: string; name: string; poster: string };
+      const byTmdb = new Map<number, Film>();
+      const byImdb = new Map<string, Film>();
+      const byTitle = new Map<string, Film>();
+      for (const entry of catalog.vod) {
+        if (!isRecord(entry) || entry.id === undefined || entry.id === null) continue;
+        const film = { id: String(entry.id), name: text(entry.name), poster: text(entry.poster) };
+        const tmdb = positive(entry.tmdb);
         if (tmdb) byTmdb.set(tmdb, film);
-        const imdb = text(film.imdb);
+        const imdb = text(entry.imdb);
         if (/^tt\d+$/.test(imdb)) byImdb.set(imdb, film);
-        const key = titleKeyOf(film.name, film.year);
+        const key = titleKeyOf(entry.name, entry.year);
         if (key.length > 2 && !byTitle.has(key)) byTitle.set(key, film);
       }
       const matched = new Map<string, { id: string; name?: string; poster?: string }>();
