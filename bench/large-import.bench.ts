@@ -12,7 +12,8 @@
 //
 // LARGE_IMPORT_SIZES (comma separated, default 2000,100000,600000,1000000) and LARGE_IMPORT_CASES
 // (m3u,gzip,xtream) narrow a run; LARGE_IMPORT_PROFILE=<folder> writes a CPU profile of the page's
-// thread per case there (`<case>-<entries>.cpuprofile`, for DevTools).
+// thread per case there (`<case>-<entries>.cpuprofile`, for DevTools); LARGE_IMPORT_TRACE=<folder> a
+// performance trace (`<case>-<entries>.trace.json`), which shows each task with the code it ran.
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -30,6 +31,8 @@ const LONG_TASK_MS = 50;
 const MB = 1024 * 1024;
 const PAGE_SIZE = 4096;
 const PROFILE_FOLDER = process.env.LARGE_IMPORT_PROFILE ?? "";
+const TRACE_FOLDER = process.env.LARGE_IMPORT_TRACE ?? "";
+const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute"];
 
 type Case = "m3u" | "gzip" | "xtream";
 
@@ -99,6 +102,8 @@ interface Outcome {
   items: number;
   /** When each stage began, in ms after connect, ending with the first rows shown and home usable. */
   timeline: string;
+  /** The longest tasks, with when they began after connect. */
+  worst: string;
 }
 
 /** Resident memory of the Chromium processes below this one (the browsers it launched), in bytes, from /proc. */
@@ -195,6 +200,7 @@ async function measureImport(kind: Case, entries: number): Promise<Outcome> {
       await profiler.send("Profiler.setSamplingInterval", { interval: 500 });
       await profiler.send("Profiler.start");
     }
+    if (TRACE_FOLDER) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     await page.goto(site.url + "?nointro");
     await page.waitForFunction(() => (window as unknown as { __import: Marks }).__import.loaded > 0, null, { timeout: IMPORT_LIMIT_MS, polling: 50 });
     const usableAt = await homeCardAt(page);
@@ -202,6 +208,7 @@ async function measureImport(kind: Case, entries: number): Promise<Outcome> {
     // The cache is written once the page is calm: its tasks belong to the import too.
     await page.waitForTimeout(6000);
     const marks = await marksOf(page);
+    if (TRACE_FOLDER) writeFileSync(join(TRACE_FOLDER, `${kind}-${entries}.trace.json`), await browser.stopTracing());
     if (profiler) {
       const { profile } = await profiler.send("Profiler.stop");
       writeFileSync(join(PROFILE_FOLDER, `${kind}-${entries}.cpuprofile`), JSON.stringify(profile));
@@ -219,6 +226,12 @@ async function measureImport(kind: Case, entries: number): Promise<Outcome> {
       rssAllMb: rssAll / MB,
       rssLargestMb: rssLargest / MB,
       items,
+      worst: marks.longTasks
+        .filter((task) => task.at + task.duration >= marks.connect && task.duration > LONG_TASK_MS)
+        .sort((a, b) => b.duration - a.duration)
+        .slice(0, 6)
+        .map((task) => `${task.duration.toFixed(0)} ms at ${((task.at - marks.connect) / 1000).toFixed(2)} s`)
+        .join(", "),
       timeline: [
         ...Object.entries(marks.stages).map(([key, at]) => [key, at] as const),
         ["first change", marks.firstChange ?? 0] as const,
@@ -252,7 +265,7 @@ for (const entries of SIZES) {
       `${outcome.heapMb.toFixed(0)} MB`,
       `${(outcome.rssAllMb / 1024).toFixed(2)} / ${(outcome.rssLargestMb / 1024).toFixed(2)} GB`,
     ]);
-    console.log(rows.at(-1)!.join(" | ") + "\n  stages (s after connect): " + outcome.timeline);
+    console.log(rows.at(-1)!.join(" | ") + "\n  stages (s after connect): " + outcome.timeline + "\n  longest tasks: " + outcome.worst);
   }
 }
 

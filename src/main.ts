@@ -14,6 +14,7 @@ import { createRecordingsPage } from "./pages/recordings/recordings-page.ts";
 import { createSettingsPage, setSettingsTab } from "./pages/settings/settings-page.ts";
 import { t } from "./core/platform/translate.ts";
 import { createConnectWiring } from "./core/connect/connect-wiring.ts";
+import { lanBridge } from "./core/connect/lan-facts.ts";
 import type { NormalizedSource } from "./core/sources/source-normalize.ts";
 import { openRemotePopup } from "./pages/connect/remote-popup.ts";
 import { openRelayTyping } from "./pages/connect/relay-popup.ts";
@@ -67,6 +68,8 @@ const settingsPage = createSettingsPage({
   prefs: prefStore,
   downloads: () => downloads?.screen()?.queue ?? null,
   hostBridge: () => globalThis.hostBridge ?? null,
+  lan: () => lanBridge(globalThis as never),
+  fetch: (url, init) => fetch(url, init),
   clipboard: () => navigator.clipboard,
   resetPlatform: () => ({
     localStorage: globalThis.localStorage,
@@ -161,6 +164,7 @@ bootWhenReady({
           },
           serviceBase,
           openRemotePopup: (popupServices) => openRemotePopup(popupServices),
+          pairCodeReceiver: () => registry()?.onPairCode,
           openRelayPopup: (popupServices, field) =>
             openRelayTyping({ ...popupServices, focus: (element) => void services.tvnav.focus(element), focusLayer: (layer) => void services.tvnav.focusLayer(layer) }, field),
         }),

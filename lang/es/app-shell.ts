@@ -67,6 +67,8 @@ export default {
   "import.download": "Descargando la lista… {size}",
   "import.downloadOf": "Descargando la lista… {size} de {total}",
   "import.read": "Leyendo la lista…",
+  "import.readCount": "Leyendo la lista… {count} entradas",
+  "import.save": "Guardando el catálogo…",
   "import.stage.live": "Canales",
   "import.stage.series": "Series",
   "import.stage.vod": "Películas",

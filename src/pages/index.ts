@@ -20,6 +20,7 @@ import { termsPage } from "./onboarding/terms-page.ts";
 import { welcomePage } from "./onboarding/welcome-page.ts";
 import { whoPage } from "./onboarding/who-page.ts";
 import { createStartTools } from "./connect/start-tools.ts";
+import { createPairPage } from "./connect/pair-page.ts";
 
 export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/terms/": termsPage,
@@ -33,6 +34,7 @@ export const pageRegistry: readonly PageModule[] = composeRegistry({
   "/mylist/": mylistPage,
   "/login/": loginPage,
   "/start/": createStartPage({ mountWizard: (root, options, close, registry) => mountAddSourceWizard(root, options, close, setupServices(registry)), tools: (registry) => createStartTools({ store: registry.prefs, scope: globalThis, setup: () => setupServices(registry) }) }),
+  "/pair/": createPairPage({ search: () => location.search, replace: (address) => history.replaceState(history.state, "", address) }),
   "/who/": whoPage,
   "/guide/": guidePage,
   "/multiview/": multiviewPage,

@@ -2,7 +2,7 @@
 // (the element plays only its first) lists the converter's probed tracks and plays another one through
 // the host's converter at the same position; the audio delay re-requests the conversion; conversion
 // switches off again; a live channel's quality variants are chosen by remote keys; and a stream is
-// handed to another player app through a fake of the phone builds' plugin.
+// handed to another player app through a fake of the phone builds' plugin, with the statistics box on.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -203,6 +203,13 @@ describe("the player's settings panel in Chromium", () => {
       { key: "org.example.player", label: "Otro reproductor", on: false },
       { key: "", label: "Elegir app…", on: false },
     ]);
+    // The statistics box, switched on here, is written at once and every second.
+    await tab.click('[data-el="sidebody"] [data-action="toggle-stats"]');
+    await tab.waitForFunction(() => /^arranque \d+ ms$/m.test(document.querySelector('[data-el="stats"]')?.textContent ?? ""), undefined, { timeout: 5000 });
+    const lines = ((await tab.textContent('[data-el="stats"]')) ?? "").split("\n");
+    expect(lines[0]).toBe("Fuente: Panel");
+    expect(lines.some((line) => /^frames \d+ · dropped \d+$/.test(line))).toBe(true);
+    expect(await tab.isVisible('[data-el="stats"]')).toBe(true);
     await tab.click('[data-el="sidebody"] [data-action="ext-player"][data-pkg="org.example.player"]');
     await tab.waitForFunction(() => (window as unknown as PageWindow).player.core.paused(), undefined, { timeout: 10000 });
     expect((await log()).handedOver).toEqual([{ url: `${panel.url}/live/${USER}/${PASS}/1001.m3u8`, title: "Canal Uno", positionMs: 0, pkg: "org.example.player", mime: "" }]);

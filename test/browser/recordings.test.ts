@@ -37,6 +37,7 @@ window.mountRecordings = (info) => {
   window.unmountRecordings = mountRecordingsScreen(root.firstElementChild, {
     recordings: client,
     play: ({ id, name, url }) => window.player.open({ mode: "vod", item: { id: "rec:" + id, name, url, poster: "" }, startPosition: 0 }),
+    playOn: null,
     ui: { actions: (sheet) => ({ open: () => window.seen.sheets.push(sheet.groups[0].map((button) => button.text)) }) },
     notify: {
       toast: (text) => window.seen.toasts.push(text),

@@ -2,11 +2,15 @@
 // a card's trailer load through the host converter's relay page, which embeds a loopback fake of the
 // platform's embedded player speaking its message protocol. The state comes back through the relay both
 // ways, the shared mute reaches every preview, a re-rendered header continues where the trailer was,
-// an error reaches the page, and a card plays only once it stays focused.
+// an error reaches the page, and a card plays only once it stays focused. A header without a trailer
+// plays a muted piece of the title's own stream (a file Debian's ffmpeg makes) in the web engine.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Browser, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createTranscodeServer, type TranscodeServer } from "../../host/transcode-server.ts";
-import { FFMPEG } from "../fakes/test-streams.ts";
+import { FFMPEG, ffmpegIn, h264, testSource } from "../fakes/test-streams.ts";
 import { launchBrowser, serveBundledPage, serveHandler, type LoopbackServer } from "./harness.ts";
 
 const TRAILER = "trailerAbc1";
@@ -42,11 +46,13 @@ window.trailerId = "${TRAILER}";
 window.errors = [];
 const preview = new HeroPreview(() => document.querySelector("#hero-box .hero"), () => null, () => window.trailerId);
 preview.onError = (info) => window.errors.push(info);
+window.streamUrl = "";
+const streamPreview = new HeroPreview(() => document.querySelector("#hero-box .hero"), () => (window.streamUrl ? { url: window.streamUrl, startAt: 2 } : null), () => "");
 for (const card of document.querySelectorAll(".card")) {
   card.addEventListener("focusin", () => scheduleCardTrailer(card, { youtube: "https://www.example.com/watch?v=${TRAILER}&t=4" }));
   card.addEventListener("focusout", () => cancelCardTrailer(card));
 }
-Object.assign(window, { preview, drawHero, settings: services.appSettings });
+Object.assign(window, { preview, streamPreview, drawHero, settings: services.appSettings });
 `;
 
 // The platform's embedded player as far as the page relies on it: it writes down every command and
@@ -73,6 +79,8 @@ type TrailerWindow = Window & {
   trailerId: string;
   errors: unknown[];
   preview: import("../../src/core/kit/stage/hero-preview.ts").HeroPreview;
+  streamPreview: import("../../src/core/kit/stage/hero-preview.ts").HeroPreview;
+  streamUrl: string;
   drawHero(): void;
   settings: { get(key: string): unknown };
 };
@@ -84,9 +92,13 @@ describe("trailers through the host's relay page in Chromium", () => {
   let converter: TranscodeServer;
   let tab: Page;
   const embedRequests: string[] = [];
+  let folder = "";
 
   beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), "tavelino-hero-stream-"));
+    await ffmpegIn(folder)([...testSource(10, "320x180", 25), ...h264(1), "-c:a", "aac", "-movflags", "+faststart", "title.mp4"]);
     embed = await serveHandler((request, response) => {
+      if (request.url === "/title.mp4") return void response.writeHead(200, { "content-type": "video/mp4", "access-control-allow-origin": "*" }).end(readFileSync(join(folder, "title.mp4")));
       embedRequests.push(request.url ?? "");
       const id = /^\/embed\/([^/?]+)/.exec(request.url ?? "")?.[1] ?? "";
       response.writeHead(id ? 200 : 404, { "content-type": "text/html; charset=utf-8" }).end(id ? embedPage(decodeURIComponent(id)) : "");
@@ -101,6 +113,7 @@ describe("trailers through the host's relay page in Chromium", () => {
     await converter?.close();
     await embed?.close();
     await site?.close();
+    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   beforeEach(async () => {
@@ -196,5 +209,20 @@ describe("trailers through the host's relay page in Chromium", () => {
     await tab.clock.runFor(5000);
     expect(await tab.$$("iframe")).toHaveLength(0);
     expect(embedRequests.filter((path) => path.startsWith("/embed/"))).toHaveLength(1);
+  });
+
+  it("plays a muted piece of the title's stream when the header has no trailer, and removes it when stopped", async () => {
+    await run((window) => window.preview.stop());
+    await tab.evaluate((address) => void ((window as unknown as TrailerWindow).streamUrl = address), embed.url + "title.mp4");
+    await run((window) => window.streamPreview.start());
+    await tab.waitForSelector("#hero-box .hero-bg video.hero-video.is-playing", { timeout: 15000 });
+    expect(await tab.$eval("#hero-box .hero-bg video.hero-video", (video) => (video as HTMLVideoElement).muted)).toBe(true);
+    // From the start second the header asked for.
+    await tab.waitForFunction(() => (document.querySelector<HTMLVideoElement>("#hero-box video")?.currentTime ?? 0) >= 2, undefined, { timeout: 10000 });
+    expect(await tab.$("#hero-box .hero-mute.hero-pause")).toBeNull();
+    // The header's trailer takes over: one header preview at a time.
+    await run((window) => window.preview.playTrailer(false));
+    await tab.waitForFunction(() => !document.querySelector("#hero-box video"), undefined, { timeout: 5000 });
+    expect(await run((window) => window.streamPreview.isActive)).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
 // Two installations of the desktop program, each host with its page in a network namespace of its own
 // on one home network, and a phone's browser beside them: they pair, keep sources, viewers,
 // favourites, progress and deletions in step, a title sent from one plays on the other, and the phone
-// pauses, seeks and zaps a player and types into a field through the web remote page.
+// pauses, seeks and zaps a player and types into a field through the web remote page. The devices tab
+// of the settings sends one's settings to the other and syncs on demand, and shows the web remote's QR
+// dialog whose address and code pair a phone.
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
@@ -35,8 +37,11 @@ interface PageWindow {
       getProgress(kind: string, id: unknown): { position?: number } | null;
     };
     lanSync: { now(reason: string): Promise<{ ok: number; failed: number; errors?: { code: string }[] }> };
+    settings: { set(key: string, value: unknown): void; get(key: string): unknown };
+    onPairCode?: ((code: string) => void) | null;
+    tvnav: { focus(element: Element | null): boolean };
     ui: { router: { navigate(url: string): void } };
-    player: { isOpen: boolean; item: { name?: string } | null; core: { paused(): boolean; currentTime(): number } };
+    player: { isOpen: boolean; item: { name?: string } | null; core: { paused(): boolean; currentTime(): number }; close(): void };
   };
 }
 
@@ -280,5 +285,80 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     await b.page.getByText(t("playOn.playing").replace("{name}", ""), { exact: false }).waitFor({ timeout: 15000 });
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.item?.name === "Canal Uno", null, { timeout: 30000 });
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.core.currentTime() >= 20, null, { timeout: 30000 });
+  });
+
+  it("from the devices tab one sends its settings, but not its service keys, and syncs now; the other's web remote dialog pairs a phone", async () => {
+    const devicesTab = async (page: Page) => {
+      await page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/settings/"));
+      await page.locator('.page-current [data-settings-tab="devices"]').click();
+    };
+    const row = (page: Page, action: string) => page.locator(`.page-current .settings-group:not(.is-off-tab) [data-setting="${action}"]`);
+    await b.page.evaluate(() => {
+      const { settings } = (window as unknown as PageWindow).IPTV;
+      settings.set("theme", "light");
+      settings.set("tmdbKey", "clave-de-b");
+    });
+    await devicesTab(b.page);
+    await row(b.page, "sendsettings").click();
+    await b.page.locator(".toast", { hasText: t("settings.sendSettingsDone").replace("{n}", "1") }).waitFor({ timeout: 30000 });
+    expect(await a.page.evaluate(() => ["theme", "tmdbKey"].map((key) => (window as unknown as PageWindow).IPTV.settings.get(key)))).toEqual(["light", ""]);
+
+    // By keys, as a remote would: from the row above, down to the next row and OK.
+    await b.page.evaluate(() => (window as unknown as PageWindow).IPTV.tvnav.focus(document.querySelector('.page-current [data-setting="sendsettings"]')));
+    await b.page.keyboard.press("ArrowDown");
+    expect(await b.page.evaluate(() => document.querySelector(".page-current .is-focused")?.getAttribute("data-setting"))).toBe("lanSyncNow");
+    await b.page.keyboard.press("Enter");
+    await b.page.locator(".toast", { hasText: t("connect.synced").replace("{n}", "1") }).waitFor({ timeout: 30000 });
+    await expect.poll(() => row(b.page, "lanSyncNow").locator(".setting-sub").innerText()).toMatch(/^Última vez a las \d\d:\d\d, con 1 aparato\(s\)$/);
+
+    // The film the last case sent still plays on A, over its settings.
+    await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.player.close());
+    await a.page.waitForFunction(() => !(window as unknown as PageWindow).IPTV.player.isOpen);
+    await devicesTab(a.page);
+    await row(a.page, "remoteWeb").click();
+    const dialog = a.page.locator(".web-remote-dialog");
+    await dialog.locator("[data-web-remote-code]").waitFor({ timeout: 15000 });
+    const code = (await dialog.locator("[data-web-remote-code]").innerText()).trim();
+    const address = (await dialog.locator("[data-web-remote-address]").innerText()).trim();
+    expect([code, address, await dialog.locator(".link-qr svg").count()]).toEqual([expect.stringMatching(/^\d{4}$/), `${a.address}:8765`, 1]);
+    // The dialog took the code: start-up's own code dialog stays closed.
+    expect(await a.page.getByText(t("connect.codeTitle")).count()).toBe(0);
+
+    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })).newPage();
+    await phone.goto(`http://${address}/?code=${code}`);
+    await expect.poll(() => phone.evaluate(() => localStorage.getItem("tavelino-connect-token")), { timeout: 15000 }).toMatch(/^[0-9a-f]{48}$/);
+    expect(await phone.evaluate(() => location.search)).toBe("");
+    await phone.context().close();
+
+    await dialog.getByText(t("common.close")).click();
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as PageWindow).IPTV.onPairCode ?? null)).toBeNull();
+  });
+
+  it("on the devices tab the device's name reaches the network, forgetting the phones locks them out, and the switch stops the server", async () => {
+    const target = `http://${a.address}:8765`;
+    const row = (action: string) => a.page.locator(`.page-current .settings-group:not(.is-off-tab) [data-setting="${action}"]`);
+    const info = () => b.page.evaluate((url) => fetch(`${url}/connect/info`).then((answer) => answer.json(), () => null), target);
+    const { token } = await pair(b.page, a);
+    await a.page.evaluate(() => (window as unknown as PageWindow).IPTV.ui.router.navigate("/settings/"));
+    await a.page.locator('.page-current [data-settings-tab="devices"]').click();
+
+    await row("remoteName").click();
+    await a.page.locator(".prompt-dialog [data-prompt-input]").fill("  Salón <b>de Ana</b> ");
+    await a.page.locator(".prompt-dialog .dialog-button", { hasText: t("common.save") }).click();
+    await expect.poll(async () => (await info())?.name, { timeout: 15000 }).toBe("Salón <b>de Ana</b>");
+    expect(await row("remoteName").locator(".setting-value").innerText()).toBe("Salón <b>de Ana</b>");
+
+    await expect.poll(() => row("remoteForget").locator(".setting-value").innerText()).toMatch(/^[1-9]\d*$/);
+    await row("remoteForget").click();
+    await a.page.locator(".toast", { hasText: t("settings.remoteForgot") }).waitFor();
+    await expect.poll(() => row("remoteForget").locator(".setting-value").innerText()).toBe("");
+    const status = await b.page.evaluate(({ url, bearer }) => fetch(`${url}/connect/state`, { headers: { Authorization: `Bearer ${bearer}` } }).then((answer) => answer.status), { url: target, bearer: token });
+    expect(status).toBe(401);
+
+    await row("remoteHost").click();
+    await expect.poll(info, { timeout: 15000 }).toBeNull();
+    expect(await row("remoteWeb").count()).toBe(0);
+    await row("remoteHost").click();
+    await expect.poll(async () => (await info())?.name, { timeout: 15000 }).toBe("Salón <b>de Ana</b>");
   });
 });

@@ -50,7 +50,7 @@ export function createFakePlayer(): FakePlayer {
       player.isOpen = false;
       player.emit("close");
     },
-    openRecording: () => {},
+    openRecording: ({ id, name, startPosition }) => void player.opened.push(`${id}@${startPosition} ${name}`),
     on(event, handler) {
       if (!handlers.has(event)) handlers.set(event, new Set());
       handlers.get(event)!.add(handler);

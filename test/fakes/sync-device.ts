@@ -1,6 +1,7 @@
 // One device's stores for LAN sync tests: the real source profile and viewer stores and settings over
 // an in-memory key store, and a catalog that keeps each viewer's usage with the real merge rule.
-import { createAppSettings, SYNCED_SETTINGS } from "../../src/core/platform/app-settings.ts";
+import { createAppSettings } from "../../src/core/platform/app-settings.ts";
+import { lanSyncPrefs } from "../../src/core/connect/sync-prefs.ts";
 import { createPrefStore, type PrefStore } from "../../src/core/platform/pref-store.ts";
 import { exportUserData, mergeUserData, type UsageState } from "../../src/core/catalog/usage-export.ts";
 import { createSourceProfiles, type SourceProfileInput, type SourceProfiles } from "../../src/core/sources/source-profiles.ts";
@@ -54,7 +55,7 @@ export function createSyncDevice(name: string, clock: { now: number } = { now: 1
     catalog,
     viewers: viewers as unknown as StateSyncOptions["viewers"],
     deviceName: () => name,
-    prefs: { keys: SYNCED_SETTINGS, stamp: (key) => settings.stamp(key), get: (key) => settings.all()[key], apply: (key, value, at) => settings.applyRemote(key, value, at) },
+    prefs: lanSyncPrefs(settings),
     reminders: {
       list: () => loadReminders(store, profiles.current()?.id),
       tombs: () => loadTombs(store, profiles.current()?.id),

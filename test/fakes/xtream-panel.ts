@@ -254,7 +254,7 @@ function movieInfoFrom(row: PanelRow): unknown {
       country: "España",
       releasedate: `${String(row.year ?? "2001")}-01-01`,
       rating: row.rating ?? "",
-      youtube_trailer: "",
+      youtube_trailer: row.youtube_trailer ?? "",
       audio: { codec_name: "aac", channels: 2 },
       video: { codec_name: "h264", width: 1920, height: 1080 },
       bitrate: 4000,

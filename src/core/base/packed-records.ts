@@ -28,7 +28,7 @@ const enum Tag {
 }
 
 /** Stop a batch once its text passes this many characters, so a few records with long nested lists make a batch of their own. */
-export const PACKED_TEXT_BUDGET = 4_000_000;
+export const PACKED_TEXT_BUDGET = 500_000;
 
 /** The buffers a packed batch can give away when it is posted. */
 export function packedTransfer(packed: PackedRecords): ArrayBuffer[] {

@@ -72,6 +72,16 @@ describe("repairing snapshots", () => {
     });
   });
 
+  it("passes by the playlist reader's positional lists, but still drops a stable id that two names came to", () => {
+    const text = "#EXTINF:-1,Canal\nhttp://x.example/1.ts\n#EXTINF:-1,Canal\nhttp://x.example/2.ts\n#EXTINF:-1,Canal 2\nhttp://x.example/3.ts\n";
+    const positional = parseM3u(text);
+    const live = positional.live;
+    expect(repairSnapshot({ ...withChannels([]), live }).live).toBe(live);
+    const stable = parseM3u(text, { stableIds: true });
+    expect(stable.live.map((channel) => channel.id)).toEqual(["c-x-canal", "c-x-canal-2", "c-x-canal-2"]);
+    expect(repairSnapshot({ ...withChannels([]), live: stable.live }).live.map((channel) => channel.url)).toEqual(["http://x.example/1.ts", "http://x.example/2.ts"]);
+  });
+
   it("repairs a cached list of thousands in slices exactly as in one go: later copies of an id and items without one left out", async () => {
     const listed = () =>
       withChannels(

@@ -15,6 +15,7 @@ import {
   type SourceClient,
 } from "../base/catalog-records.ts";
 import { failureFacts } from "../base/failure-facts.ts";
+import { isWellFormed } from "../base/well-formed-lists.ts";
 import { guideNameKey } from "../guide/guide-name-key.ts";
 import { fetchPlaylist, type PlaylistLimits, type PlaylistRequest } from "../sources/playlist-fetch.ts";
 import type { PlaylistDownload } from "../sources/playlist-download.ts";
@@ -143,6 +144,7 @@ class SplitSet {
 
 function* repairList<Item>(list: unknown): Generator<void, Item[]> {
   if (!Array.isArray(list)) return [];
+  if (isWellFormed(list)) return list as Item[];
   const seen = new SplitSet();
   let kept: unknown[] | null = null;
   for (let index = 0; index < list.length; index++) {
@@ -228,7 +230,6 @@ export function totalItems(snapshot: CatalogData | null | undefined): number {
   return counts ? counts.live + counts.vod + counts.series : 0;
 }
 
-/** The distinct guide ids of the snapshot's channels; null when none. */
 /** Channels looked at between two chances to pause. */
 const GUIDE_KEY_STEP = 256;
 
@@ -353,7 +354,8 @@ export async function fetchM3uCatalog(
     const timeout = isFirst ? OWN_PLAYLIST_TIMEOUT_MS : OTHER_PLAYLIST_TIMEOUT_MS;
     isFirst = false;
     if (!deps.readPlaylist) return deps.fetchText(address, { timeout, headers, maxBytes, maxLineLength, onProgress });
-    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, parse: parseOptions });
+    const onReceiving = onStage ? () => onStage({ key: "prepare" }) : undefined;
+    const body = await deps.readPlaylist(address, { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, onReceiving, parse: parseOptions });
     if ("text" in body) return body.text;
     // A large playlist is read already: it is no lineup or service list, so nothing converts its text.
     reading = body.parsed;

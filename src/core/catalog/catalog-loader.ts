@@ -126,6 +126,7 @@ export class CatalogLoader {
     state.loaded = false;
     state.loading = false;
     state.stage = null;
+    state.savingImport = "";
     state.error = null;
     state.account = null;
     state.primary = null;
@@ -244,7 +245,18 @@ export class CatalogLoader {
       }
       // What was fetched belongs to its source whichever source is shown now.
       this.recordAccount(id, snapshot.account);
-      options.calm.whenCalm(() => this.saveSnapshot(profile, snapshot), SAVE_CALM);
+      // The banner stays on "saving" until the import is in the cache, so a long write never looks stuck.
+      if (isCurrent()) state.savingImport = id;
+      options.calm.whenCalm(async () => {
+        try {
+          await this.saveSnapshot(profile, snapshot);
+        } finally {
+          if (state.savingImport === id) {
+            state.savingImport = "";
+            emit("sources");
+          }
+        }
+      }, SAVE_CALM);
     } finally {
       stopPending();
       pending = null;
@@ -359,7 +371,8 @@ export class CatalogLoader {
   // ---- fetching and the cache, also for the included sources ----
 
   async fetchFor(profile: SourceProfile, client: SourceClient | null, onStage?: StageCallback, onKind?: KindCallback): Promise<CatalogData> {
-    return repairSnapshot(await fetchSourceCatalog(profile, client, this.fetchDeps, onStage, onKind));
+    // An account's lists of hundreds of thousands are repaired in slices too, not in one task.
+    return repairSnapshotSliced(await fetchSourceCatalog(profile, client, this.fetchDeps, onStage, onKind));
   }
 
   keepWhatWeHad(sourceId: string, snapshot: CatalogData): Promise<CatalogData> {

@@ -552,6 +552,16 @@ export async function prepareSnapshot(snapshot: MergeInput, primary: MergeInput,
   return changed;
 }
 
+/**
+ * What prepares each fresh item of a kind, for a worker that reads the lists: the page's own prepare
+ * then finds each item done and only checks it.
+ */
+export function freshItemPreparer(kind: CatalogKind, categories: readonly Category[]): (item: CatalogItem) => void {
+  const names = categoryNames(categories);
+  return (item) => void prepareItem(item, names.get(String(item.categoryId ?? "")), kind);
+}
+
+
 /** Prepares every item of a merge result in slices; false when cancelled (checked after each kind too). */
 export async function prepareMergeResult(result: MergeResult, options: SliceOptions = {}): Promise<boolean> {
   const { budgetMs = SLICE_BUDGET_MS, ...pacing } = options;

@@ -27,6 +27,8 @@ export interface CatalogState {
   primary: CatalogData | null;
   /** The source whose catalog a load last fetched from the network in this run. */
   importedPrimary: string;
+  /** The source whose first import is being written to the cache now; "" when none. */
+  savingImport: string;
   account: CatalogAccount | null;
   /** Fetch time of `primary`, ms; 0 without one. */
   updatedAt: number;
@@ -71,6 +73,7 @@ export function createCatalogState(): CatalogState {
     client: null,
     primary: null,
     importedPrimary: "",
+    savingImport: "",
     account: null,
     updatedAt: 0,
     loaded: false,

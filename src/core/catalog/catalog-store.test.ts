@@ -131,6 +131,22 @@ afterEach(async () => {
 });
 
 describe("first import from an Xtream account", () => {
+  it("tells that the import is being saved until it is in the cache", async () => {
+    const w = world();
+    const panel = await panelWith({ live: 4, vod: 5, series: 3 });
+    const { store } = makeStore(w);
+    const seen: (boolean | undefined)[] = [];
+    store.on("sources", () => {
+      const row = store.importState()[0];
+      if (row && !row.loading) seen.push(row.saving);
+    });
+    await store.use(xtreamProfile("a", panel));
+    await vi.waitFor(async () => expect(await w.cache.load("a")).toMatchObject({ live: expect.any(Array) }));
+    await vi.waitFor(() => expect(seen.at(-1)).toBeUndefined());
+    expect(seen[0]).toBe(true);
+    expect(store.importState()[0]).toMatchObject({ loading: false, counts: { live: 4, vod: 5, series: 3 } });
+  });
+
   it("shows the channels 300 ms after they arrive, then movies and series, and saves the snapshot", async () => {
     const w = world();
     const panel = await panelWith({ live: 4, vod: 5, series: 3 });

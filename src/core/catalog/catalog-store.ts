@@ -763,7 +763,8 @@ export class CatalogStore extends Emitter<CatalogEvents> {
     } else if (profile && (this.error || (this._primary && this._importedPrimary === profile.id))) {
       // A failed import is reported as one, also when it showed nothing: there is no imported snapshot then.
       const imported = this._importedPrimary === profile.id ? this._primary : null;
-      rows.push(finishedRow(profile.id, profileLabel(profile), this.error, imported));
+      const row = finishedRow(profile.id, profileLabel(profile), this.error, imported);
+      rows.push(this.state.savingImport === profile.id && !this.error ? { ...row, saving: true } : row);
     }
     return rows.concat(this.included.rows());
   }

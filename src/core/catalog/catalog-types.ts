@@ -114,6 +114,8 @@ export interface ImportEntry {
   failure?: FailureFacts | null;
   /** Kinds of which the source holds more titles than could be listed. */
   capped?: readonly CatalogKind[];
+  /** The import is shown and still being written to the cache. */
+  saving?: boolean;
 }
 
 /** The catalog store as start-up, the app actions and the player use it. */

@@ -2,7 +2,7 @@
 // and merged into the shown catalog, the import status the screens show while any source loads, and
 // which source offers an item.
 import { isCatalogFresh, PARTIAL_FRESH_MS } from "./catalog-cache.ts";
-import { catalogCounts, emptySnapshot, epgUrlFor, FRESH_MS, guideIds, guideNames, hasLiveList, isCamera, type KindCallback, type LoadStage, type StageCallback } from "./catalog-load.ts";
+import { catalogCounts, emptySnapshot, epgUrlFor, FRESH_MS, guideKeysSliced, hasLiveList, isCamera, type KindCallback, type LoadStage, type StageCallback } from "./catalog-load.ts";
 import type { AltCopy, CatalogAccount, CatalogData, CatalogKind, SourceClient } from "../base/catalog-records.ts";
 import { failureFacts, type FailureFacts } from "../base/failure-facts.ts";
 import type { GuideStore } from "../guide/empty-guide.ts";
@@ -45,6 +45,8 @@ export interface ImportRow {
   failure: FailureFacts | null;
   /** Kinds of which the source holds more titles than could be listed. */
   capped: CatalogKind[];
+  /** The current source's import is shown and still being written to the cache. */
+  saving?: boolean;
 }
 
 /** The row of a source that is not loading: its failure, else what its snapshot holds and lacks. */
@@ -238,11 +240,9 @@ export class IncludedSources {
       own.error = null;
       const guideAddress = epgUrlFor(profile, own.client, own.data);
       if (guideAddress && isValid()) {
-        const options = { force, ids: guideIds(own.data), names: guideNames(own.data) };
         // The guide comes on its own time: the source counts as loaded without waiting for it.
-        host
-          .guide()
-          .loadExtra(profile.id, guideAddress, options)
+        guideKeysSliced(own.data)
+          .then((keys) => (isValid() ? host.guide().loadExtra(profile.id, guideAddress, { force, ...keys }) : false))
           .catch((error: unknown) => host.warn("[catalog] guía no disponible", profileLabel(profile), messageOf(error)));
       }
     } catch (error) {

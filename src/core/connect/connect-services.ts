@@ -3,6 +3,7 @@
 // never syncs, no remote host, and questions never asked.
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { WireOptions } from "./connect-wiring.ts";
+import type { LanSyncResult } from "./lan-sync.ts";
 import type { PlayOn } from "./play-on.ts";
 import type { RemoteHostController } from "./remote-host.ts";
 import type { SharedSource } from "../account/account-records.ts";
@@ -12,7 +13,9 @@ const stopNothing = (): (() => void) => nothing;
 const unavailable = (): Promise<never> => Promise.reject(Object.assign(new Error("unavailable"), { code: "unavailable" }));
 
 export interface LanSync {
-  now(reason: string): Promise<unknown>;
+  now(reason: string): Promise<LanSyncResult>;
+  /** The last run's summary; `at` 0 before the first. */
+  last(): LanSyncResult;
   touch(kind?: string): void;
   exchange(document: unknown): Promise<unknown>;
   rev(): string;
@@ -41,8 +44,11 @@ export interface ConnectWiring {
   offerSendToTv(source: SourceProfile): Promise<void>;
 }
 
+const noRun: LanSyncResult = { at: 0, ok: 0, failed: 0 };
+
 const inactiveLanSync: LanSync = {
-  now: () => Promise.resolve(null),
+  now: () => Promise.resolve(noRun),
+  last: () => noRun,
   touch: nothing,
   exchange: () => Promise.resolve(null),
   rev: () => "0",

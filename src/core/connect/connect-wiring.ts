@@ -7,7 +7,6 @@ import type { PlayerItem } from "../catalog/catalog-types.ts";
 import { loadReminders, loadTombs, mergeTombs, saveReminders } from "../guide/reminders.ts";
 import type { PlayerScreen } from "../player/player-screen.ts";
 import type { AppSettings } from "../platform/app-settings.ts";
-import { SYNCED_SETTINGS } from "../platform/app-settings.ts";
 import type { Notify } from "../platform/notify.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
 import type { UiFramework } from "../platform/ui-framework.ts";
@@ -25,6 +24,7 @@ import { remotePageHtml, remotePageStrings } from "./remote-page.ts";
 import { pressKey, typeIntoFocused, type NavTarget, type RemoteCatalog, type RemotePlayerView } from "./remote-wire.ts";
 import type { StateSyncOptions } from "./state-sync.ts";
 import { fromWireRef, toWireRef } from "./wire-refs.ts";
+import { LAN_SYNCED_SETTINGS, lanSyncPrefs } from "./sync-prefs.ts";
 import { canPlayOnTv, openCommandFor, playOnTv, type PlayOn, type PlayOnServices, type ResumePoint } from "./play-on.ts";
 
 const START_SYNC_MS = 2500;
@@ -90,6 +90,8 @@ export interface ConnectWiringDeps {
   /** Opens the typing-relay popup for a field (a screen of the pages). */
   openRelayPopup?: (services: { ui: UiFramework; notify: Notify; t: ConnectWiringDeps["t"]; base: string }, field: HTMLInputElement | HTMLTextAreaElement) => Promise<void>;
   document?: Document;
+  /** The receiver of pairing codes while a screen shows them itself (the web remote's QR dialog). */
+  pairCodeReceiver?: () => ((code: string) => void) | null | undefined;
 }
 
 export interface WireCatalog extends RemoteCatalog {
@@ -263,7 +265,7 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
     openRemote,
     playOn: {
       canPlay: () => playOnServices !== null && canPlayOnTv(paired, device.isTV),
-      play: (kind, id) => (playOnServices ? playOnTv(playOnServices, kind, id) : Promise.resolve(false)),
+      play: (kind, id, command) => (playOnServices ? playOnTv(playOnServices, kind, id, command) : Promise.resolve(false)),
     },
     async offerSendToTv(source) {
       if (!screens) return;
@@ -327,19 +329,12 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         if (counts.added) notify.event(t("connect.syncProvidersAdded", { n: counts.added }), { icon: "cloud_done", duration: NOTICE_MS });
       };
 
-      const prefs: StateSyncOptions["prefs"] = {
-        keys: SYNCED_SETTINGS,
-        stamp: (key) => settings.stamp(key),
-        get: (key) => settings.all()[key],
-        apply: (key, value, at) => settings.applyRemote(key, value, at),
-      };
-
       const lanSync = createLanSync({
         profiles: profiles as unknown as StateSyncOptions["profiles"],
         catalog: catalog as unknown as StateSyncOptions["catalog"],
         viewers: viewers as unknown as StateSyncOptions["viewers"],
         deviceName: name,
-        prefs,
+        prefs: lanSyncPrefs(settings),
         viewersMode: () => (settings.get("lanSyncViewers") === "active" ? "active" : "all"),
         reminders: {
           list: () => loadReminders(store, catalog.id),
@@ -430,7 +425,7 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
       const setSetting = settings.set.bind(settings) as (key: string, value: unknown) => unknown;
       (settings as { set: (key: string, value: unknown) => unknown }).set = (key, value) => {
         const result = setSetting(key, value);
-        if ((SYNCED_SETTINGS as readonly string[]).includes(key) || key === "lanSyncViewers") lanSync.touch("settings");
+        if (LAN_SYNCED_SETTINGS.includes(key) || key === "lanSyncViewers") lanSync.touch("settings");
         return result;
       };
 
@@ -488,6 +483,8 @@ export function createConnectWiring(deps: ConnectWiringDeps): ConnectWiringParts
         resolveRef: (ref) => fromWireRef(ref, lanSync.engine.tables()),
         ui: {
           pairCode: (code) => {
+            const receiver = deps.pairCodeReceiver?.();
+            if (receiver) return receiver(code);
             codeDialog?.close();
             const dialog = ui.dialog({
               title: escapeHtml(t("connect.codeTitle")),

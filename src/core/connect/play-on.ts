@@ -21,10 +21,11 @@ export interface PlayOnServices {
   now?: () => number;
 }
 
-/** What the title screens offer: whether a device can play a title sent from here, and the sending. */
+/** What the title and recordings screens offer: whether a device can play what is sent from here, and the
+ * sending (a ready command for what only this device can describe, such as a recording's address). */
 export interface PlayOn {
   canPlay(): boolean;
-  play(kind: string, id: string): Promise<boolean>;
+  play(kind: string, id: string, command?: Record<string, unknown>): Promise<boolean>;
 }
 
 export const playOnTargets = (paired: PairedDevices): PairedTv[] => paired.list().filter((device) => device.kind !== "hub");
@@ -63,6 +64,22 @@ export function openCommandFor(catalog: ProgressReader, tables: WireTables | nul
     }
   }
   return command;
+}
+
+/** The "open" command of a recording on a device of the home network: its stream address, title and start. */
+export function recordingOpenCommand(url: string, title: unknown, position: unknown): Record<string, unknown> {
+  const pos = Number(position);
+  return { cmd: "open", kind: "rec", url, title: String(title ?? ""), pos: Number.isFinite(pos) && pos > 0 ? pos : 0 };
+}
+
+/** A recording another device can stream: finished, and kept by a Hub or a PC rather than by this device. */
+export function canPlayRecordingOnTv(recording: { where: string; status: string }, playOn: Pick<PlayOn, "canPlay">): boolean {
+  return (recording.where === "hub" || recording.where === "pc") && recording.status === "done" && playOn.canPlay();
+}
+
+/** Sends a finished recording, from its stream address, to play from its start on a paired device. */
+export function playRecordingOnTv(playOn: Pick<PlayOn, "play">, recording: { id: string; title: string }, url: string): Promise<boolean> {
+  return playOn.play("rec", recording.id, recordingOpenCommand(url, recording.title, 0));
 }
 
 /** Which watch is the current one: starting a watch replaces it, which ends the one before. */

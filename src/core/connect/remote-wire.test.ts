@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { buildRemoteState, clockText, isLanRecordingUrl, runRemoteCommand, type CommandContext, type RemoteCore, type RemotePlayerView } from "./remote-wire.ts";
+import { buildRemoteState, clockText, runRemoteCommand, type CommandContext, type RemoteCore, type RemotePlayerView } from "./remote-wire.ts";
+import { isLanRecordingUrl } from "../guide/recordings-client.ts";
 
 function fakeCore(overrides: Partial<RemoteCore> = {}): RemoteCore & { calls: string[] } {
   const calls: string[] = [];

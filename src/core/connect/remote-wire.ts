@@ -2,6 +2,7 @@
 // publishes (`RemoteState`) and the commands a peer posts to it, with the dispatcher that carries a
 // command out. Every device of the household must agree on them field for field.
 import { setFieldValue } from "../base/field-value.ts";
+import { isLanRecordingUrl } from "../guide/recordings-client.ts";
 
 export type RemoteMode = "live" | "vod" | "episode";
 
@@ -283,18 +284,6 @@ function transport(context: CommandContext, run: (core: RemoteCore, player: Remo
   return { ok: true };
 }
 
-/** `rec:` ids are what stands between "/rec/" and "/stream" of a recording's address. */
-export function isLanRecordingUrl(value: unknown): boolean {
-  if (typeof value !== "string") return false;
-  const match = /^http:\/\/([^/:?#\s]+)(:\d{1,5})?\/rec\/[^/?#\s]+\/stream(\?token=[A-Za-z0-9._~%-]+)?$/i.exec(value);
-  if (!match) return false;
-  const host = match[1];
-  if (/^[a-z0-9-]+\.local$/i.test(host)) return true;
-  const parts = host.split(".");
-  if (parts.length !== 4 || parts.some((part) => !/^\d{1,3}$/.test(part) || Number(part) > 255)) return false;
-  const [first, second] = parts.map(Number);
-  return first === 10 || (first === 172 && second >= 16 && second <= 31) || (first === 192 && second === 168);
-}
 
 async function openItem(command: RemoteCommand, context: CommandContext): Promise<RemoteReply> {
   if (command.kind === "rec") {

@@ -160,6 +160,20 @@ describe("two devices exchanging state", () => {
     expect([b.settings.get("skin"), b.settings.get("theme"), b.settings.stamp("theme")]).toEqual(["classic", "", NOW + CLOCK_TOLERANCE_MS]);
   });
 
+  it("keeps the user's service keys and logins on their device: never sent, never taken from a peer", async () => {
+    const clock = { now: NOW };
+    const a = createSyncDevice("A", clock);
+    const b = createSyncDevice("B", clock);
+    for (const [key, value] of [["tmdbKey", "tmdb-secret"], ["osUser", "eva"], ["osPass", "clave"], ["skin", "neon"]]) a.settings.set(key, value);
+    a.settings.touchSynced();
+    expect(Object.keys(a.engine.exportState().prefs)).not.toEqual(expect.arrayContaining(["tmdbKey"]));
+    clock.now += 1000;
+    await syncPair(a, b);
+    expect([b.settings.get("skin"), b.settings.get("tmdbKey"), b.settings.get("osUser"), b.settings.get("osPass")]).toEqual(["neon", "", "", ""]);
+    const applied = await b.engine.importState({ v: 1, providers: [], tombstones: {}, prefs: { omdbKey: { v: "planted", at: NOW + 5000 } } });
+    expect([applied.prefs, b.settings.get("omdbKey")]).toEqual([0, ""]);
+  });
+
   it("exports the stored value of a setting that lite mode overrides", () => {
     const a = createSyncDevice("A");
     a.settings.set("peekCard", true);

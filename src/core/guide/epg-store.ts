@@ -350,6 +350,8 @@ export class EpgStore extends Emitter<GuideEvents> implements GuideStore {
   }
 
   private channelOf(guideId: string): PackedChannel | null {
+    // Home asks for every channel of the catalog: with no guide yet, that must cost nothing.
+    if (!this.current?.channels.size && this.extras.size === 0) return null;
     const id = String(guideId ?? "").trim().toLowerCase();
     if (!id) return null;
     const own = this.current?.channels.get(id);

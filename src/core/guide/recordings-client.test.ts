@@ -25,6 +25,7 @@ describe("isLanRecordingUrl", () => {
     ["HTTP://172.31.255.1:1/REC/abc/STREAM", true],
     ["http://salon-pc.local:8765/rec/abc/stream", true],
     ["http://172.32.0.1/rec/abc/stream", false],
+    ["http://192.168.1.300/rec/abc/stream", false],
     ["http://8.8.8.8/rec/abc/stream", false],
     ["https://192.168.1.20/rec/abc/stream", false],
     ["http://a.b.local/rec/abc/stream", false],

@@ -127,8 +127,14 @@ export function recordingErrorCode(outcome: RequestOutcome, kind: RecordingTarge
 /** A recording's stream on a device of the home network, as paired devices hand them over. */
 export function isLanRecordingUrl(url: unknown): boolean {
   if (typeof url !== "string") return false;
-  const host = String.raw`(?:10(?:\.\d{1,3}){3}|172\.(?:1[6-9]|2\d|3[01])(?:\.\d{1,3}){2}|192\.168(?:\.\d{1,3}){2}|[a-z0-9-]+\.local)`;
-  return new RegExp(String.raw`^http://${host}(?::\d{1,5})?/rec/[^/?#\s]+/stream(?:\?token=[A-Za-z0-9._~%-]*)?$`, "i").test(url);
+  const match = /^http:\/\/([^/:?#\s]+)(?::\d{1,5})?\/rec\/[^/?#\s]+\/stream(?:\?token=[A-Za-z0-9._~%-]*)?$/i.exec(url);
+  if (!match) return false;
+  const host = match[1];
+  if (/^[a-z0-9-]+\.local$/i.test(host)) return true;
+  const parts = host.split(".");
+  if (parts.length !== 4 || parts.some((part) => !/^\d{1,3}$/.test(part) || Number(part) > 255)) return false;
+  const [first, second] = parts.map(Number);
+  return first === 10 || (first === 172 && second >= 16 && second <= 31) || (first === 192 && second === 168);
 }
 
 function withLimits(reported: Partial<RecordingLimits> | null | undefined): ClientLimits {

@@ -102,6 +102,15 @@ declare global {
 }
 
 /** Calls a plugin operation and swallows both a throw and a rejection: the plugin's failures are never the page's. */
+/** What `read` answers, or `fallback` when it throws: engines and plugins may throw while listing. */
+export function readOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
 export function quietly(run: () => Promise<unknown> | unknown): Promise<void> {
   try {
     return Promise.resolve(run()).then(

@@ -9,7 +9,7 @@ import { nextEpisode as catalogNextEpisode, type PlayRoute, type PlayableItem } 
 import type { PlayerError } from "./player-fallback.ts";
 import type { ErrorPanelContent, NextPanelContent, PlayerPanels } from "./player-panels.ts";
 import { PREPARED_LINK_REUSE_MS, PlayerScreen } from "./player-screen.ts";
-import type { DownloadOpener, OpenRequest, PlayerDisplay, PlayerWiringHost } from "./player-types.ts";
+import type { DownloadOpener, OpenRequest, PlayerDisplay, PlayerScreenOptions, PlayerWiringHost } from "./player-types.ts";
 import { type PlayerCatalog, type PlayerItem } from "../catalog/catalog-types.ts";
 import type { TranscodePlan, CoreEvents, CoreLoadOptions, PlayerCore } from "./web-player-core.ts";
 
@@ -226,6 +226,7 @@ interface RigOptions {
   offline?: DownloadOpener;
   /** What the app's opener answers; the addresses it was given go to `opened`. */
   openExternal?: boolean;
+  externalPlayers?: PlayerScreenOptions["externalPlayers"];
 }
 
 function rig(options: RigOptions = {}) {
@@ -298,6 +299,7 @@ function rig(options: RigOptions = {}) {
     },
     document: null,
     log: { log: () => {}, warn: () => {} },
+    externalPlayers: options.externalPlayers ?? null,
   });
   /** What the screen hands its controls and keys. */
   const wiring = () => host as unknown as PlayerWiringHost;
@@ -599,6 +601,23 @@ describe("fallback ladder", () => {
     await flush();
     expect(opened).toEqual([page]);
     expect(toasts).toEqual(expected);
+  });
+
+  it.each([
+    { name: "a provider's film with another app at hand", hasApps: true, isDownload: false, shown: true },
+    { name: "a provider's film without other apps", hasApps: false, isDownload: false, shown: false },
+    { name: "a download of this device", hasApps: true, isDownload: true, shown: false },
+  ])("offers another player app on the error panel for $name", async ({ hasApps, isDownload, shown }) => {
+    const apps = { available: () => hasApps, list: () => [], refresh: vi.fn(() => Promise.resolve([])), open: () => Promise.resolve(false) };
+    const offline = { supported: true, open: (key: string) => Promise.resolve(isDownload && key === "a:vod:m1" ? { url: "blob:copy", release: () => {} } : null) };
+    const { screen, core, panels } = rig({ externalPlayers: apps, offline, routes: (title) => [route(title, "a", "http://a/m1.mp4")] });
+    await screen.open({ mode: "vod", item: { id: "m1", name: "Película" } });
+    await flush();
+    core.fail({ type: "media", code: 4 });
+    await flush();
+    expect(panels.error).not.toBeNull();
+    expect(panels.extShown).toBe(shown);
+    expect(apps.refresh).toHaveBeenCalledTimes(1);
   });
 
   it("offers no page in the browser when the provider's words say it is a refusal", async () => {

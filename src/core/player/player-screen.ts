@@ -12,7 +12,7 @@ import type { LayerResolver } from "../nav/spatial-nav.ts";
 import { ConversionController, type TitleDetails } from "./conversion-controller.ts";
 import { isHandOverAddress } from "./external-players.ts";
 import { FallbackController } from "./fallback-controller.ts";
-import { quietly } from "./native-plugin.ts";
+import { quietly, readOr } from "./native-plugin.ts";
 import { NextEpisodeController } from "./next-episode-controller.ts";
 import { streamKey } from "./player-fallback.ts";
 import { remoteKey } from "./player-commands.ts";
@@ -45,6 +45,7 @@ import { RouteController } from "./route-controller.ts";
 import { WatchdogController } from "./watchdog-controller.ts";
 import { previewAllowed, SeekPreview } from "./seek-preview.ts";
 import { SubtitleController } from "./subtitle-controller.ts";
+import { statsText } from "./stats-overlay.ts";
 import { TrackController } from "./track-controller.ts";
 import { SideContents, type SideKind } from "./side-contents.ts";
 import { InfoController } from "./info-controller.ts";
@@ -385,6 +386,32 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
     const source = this._castSource;
     if (!source || source.local || source.transcode) return "";
     return isHandOverAddress(source.url) ? source.url : "";
+  }
+
+  /** The statistics box's text; written only while the screen is open. */
+  _statsText(): string {
+    const core = this.core;
+    const stats = readOr(() => core.stats(), null);
+    // Measured now, it is kept for the next openings; else the one kept, while it is fresh.
+    const measured = this.variants.netEstimateKbps();
+    const conversion = core.transcode;
+    const connection = (globalThis.navigator as (Navigator & { connection?: { effectiveType?: string } }) | undefined)?.connection;
+    return statsText(
+      {
+        source: this.local ? this.options.t("player.fromDownload") : (this.route?.name ?? ""),
+        stats,
+        lastKbps: stats && stats.bandwidth > 0 ? 0 : measured,
+        audio: readOr(() => core.audioTracks(), null),
+        isConverting: conversion !== null,
+        hasFileTracks: (conversion?.tracks.length ?? 0) > 0,
+        audioDelayMs: conversion && this.options.transcoder.hasLocalTranscoder() ? conversion.delay : null,
+        startups: this.startups,
+        host: readOr(() => core.diagnostics().host ?? "", ""),
+        platform: readOr(() => this.options.device.platformLabel(), ""),
+        effectiveType: String(connection?.effectiveType ?? ""),
+      },
+      this.options.t,
+    );
   }
 
   /** The settings changed the subtitle service's key or account: the client forgets its sign-in. */
@@ -1132,6 +1159,7 @@ export class PlayerScreen extends Emitter<PlayerScreenEvents> implements PlayerS
       requestWakeLock: () => this.presentation.requestWakeLock(),
       saveProgress: (isFinal) => this.progress.save(isFinal),
       rememberAudioSync: (milliseconds) => this.conversion.rememberDelay(milliseconds),
+      statsText: () => (this.isOpen ? this._statsText() : ""),
       renderTitle: () => this.info.renderTitle(),
       paintTime: () => this.info.paintTime(),
       renderInfo: () => this.info.renderInfo(),

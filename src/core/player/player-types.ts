@@ -217,6 +217,8 @@ export interface PlayerWiringHost extends ScreenActions {
   panelAction(name: string, element: HTMLElement): boolean;
   skipSegment(): void;
   previewFrame(seconds: number): void;
+  /** The statistics box's lines. */
+  statsText(): string;
   /** Title block, programme bar, live button and quality label. */
   renderTitle(): void;
   /** Time display and seek bar; the wiring batches it to one paint per frame. */

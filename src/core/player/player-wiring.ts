@@ -117,6 +117,9 @@ export function wirePlayerScreen(wiring: PlayerWiringHost, document: Document = 
     renderInfo: () => wiring.renderInfo(),
     isWheelPanel: () => wiring.isWheelPanel(),
     wheelKey: (direction) => wiring.wheelKey(direction),
+    renderStats: (box) => {
+      box.textContent = wiring.statsText();
+    },
   };
 
   const commands = createPlayerCommands({

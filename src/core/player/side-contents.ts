@@ -1,6 +1,7 @@
 // The side panel's contents: audio and subtitles, the online subtitle search and the playback settings;
 // what they list, and what their choices do to the core, the series' memories and the subtitle layer.
 import type { ExternalPlayers } from "./external-players.ts";
+import { readOr } from "./native-plugin.ts";
 import { variantLabel } from "./live-variants.ts";
 import type { Translate } from "./player-layout.ts";
 import type { FileTrack, PlayerState, PlayerSettings, ToastOptions, TranscoderPart } from "./player-types.ts";
@@ -57,23 +58,16 @@ export class SideContents {
   private facts(): TracksFacts {
     const { state, subtitles, tracks, prefs, client } = this.options;
     const core = state.core;
-    const safely = <T>(read: () => T, fallback: T): T => {
-      try {
-        return read();
-      } catch {
-        return fallback;
-      }
-    };
     const online = subtitles.current;
     const isEpisode = state.mode === "episode";
-    const audio = safely(() => core.audioTracks(), []);
+    const audio = readOr(() => core.audioTracks(), []);
     const fileTracks = this.options.fileTracks();
     // A browser lists one track of a file with several: those are reached through conversion.
     const isFileAudio = audio.length <= 1 && !core.transcode && fileTracks.length > 1;
     return {
       audio: isFileAudio ? this.fileAudio(fileTracks) : audio,
       isFileAudio,
-      subtitles: safely(() => core.subtitleTracks(), []),
+      subtitles: readOr(() => core.subtitleTracks(), []),
       online: online ? { lang: online.lang, label: online.label, offset: online.offset } : null,
       canSearch: state.mode !== "live" && subtitles.target() !== null && !!client?.enabled(),
       intro: isEpisode

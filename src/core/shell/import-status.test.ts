@@ -7,6 +7,7 @@ describe("the import banner's stage line", () => {
     [{ key: "download", i: 5 * 1024 * 1024, n: 0 }, "Descargando la lista… 5.0 MB"],
     [{ key: "download", i: 512 * 1024, n: 40 * 1024 * 1024 }, "Descargando la lista… 512.0 KB de 40.0 MB"],
     [{ key: "read" }, "Leyendo la lista…"],
+    [{ key: "read", i: 254_000 }, "Leyendo la lista… 254.000 entradas"],
     [{ key: "vod", i: 2, n: 3 }, "Películas (2/3)"],
     [{ key: "prepare" }, "Preparando el catálogo…"],
   ])("%j reads %j", (stage, text) => {

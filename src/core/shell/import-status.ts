@@ -16,7 +16,7 @@ export const ERROR_HIDE_MS = 9000;
 export function stageText(stage: NonNullable<ImportEntry["stage"]>): string {
   if (stage.key === "connect") return t("import.connect");
   if (stage.key === "prepare") return t("import.prepare");
-  if (stage.key === "read") return t("import.read");
+  if (stage.key === "read") return stage.i ? t("import.readCount", { count: stage.i.toLocaleString("es-ES") }) : t("import.read");
   if (stage.key === "download") {
     const size = formatBytes(stage.i ?? 0);
     return stage.n ? t("import.downloadOf", { size, total: formatBytes(stage.n) }) : t("import.download", { size });
@@ -107,7 +107,8 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
       if (banner?.dataset.state === "busy") banner.hidden = true;
       return;
     }
-    for (const entry of finished) remembered.delete(entry.id);
+    // One still being saved stays remembered, so the note goes once it is in the cache.
+    for (const entry of finished) if (!entry.saving) remembered.delete(entry.id);
     const failed = finished.find((entry) => entry.error);
     if (failed) {
       const retry = services.retry ? `<button type="button" class="btn import-retry" data-import-retry="${escapeHtml(failed.id)}">${escapeHtml(t("common.retry"))}</button>` : "";
@@ -132,6 +133,7 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
     });
     const kinds = (list: readonly CatalogKind[]) => new Intl.ListFormat(services.language(), { type: "conjunction" }).format(list.map((kind) => t("import.kind." + kind)));
     const notes = [
+      last.saving ? t("import.save") : "",
       missing.length ? t("import.missing", { kinds: kinds(missing), reason: failureText(last.failure) }) : "",
       capped.length ? t("import.capped", { kinds: kinds(capped), max: number.format(MAX_LISTED_TITLES) }) : "",
     ].filter(Boolean);
@@ -143,6 +145,7 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
         notes.map((note) => `<div class="import-stage">${escapeHtml(note)}</div>`).join("") +
         "</div>",
     );
+    if (last.saving) clearTimeout(hideTimer);
   }
 
   return { show, watch: () => services.onSources(show) };

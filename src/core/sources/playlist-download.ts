@@ -16,6 +16,8 @@ export interface PlaylistDownloadRequest extends PlaylistRequest {
   onProgress?: (bytes: number, length: number) => void;
   /** Entries read so far, while a large playlist is read. */
   onRead?: (entries: number) => void;
+  /** A large playlist is read and its entries are coming back. */
+  onReceiving?: () => void;
   parse: PlaylistOptions;
 }
 
@@ -125,8 +127,8 @@ class BodySink {
 
 export function createPlaylistDownload(http: Pick<HttpClient, "fetchTextStream">, jobs: Pick<PlaylistJobs, "openM3uStream">): PlaylistDownload {
   return async (address, request) => {
-    const { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, parse } = request;
-    const sink = new BodySink(() => jobs.openM3uStream(parse, { maxLineLength, onRead }), maxLineLength > 0 ? byteLineGuard(maxLineLength) : null);
+    const { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, onReceiving, parse } = request;
+    const sink = new BodySink(() => jobs.openM3uStream(parse, { maxLineLength, onRead, onReceiving }), maxLineLength > 0 ? byteLineGuard(maxLineLength) : null);
     try {
       const result = await http.fetchTextStream(address, {
         timeout,

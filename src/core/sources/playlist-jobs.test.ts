@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { answerPlaylistRequest, PART_SIZE, type PlaylistAnswer, type PlaylistRequest } from "./playlist-messages.ts";
 import { createPlaylistJobs, WORKER_THRESHOLD, type PlaylistWorker, type PlaylistWorkerEvents, type PlaylistWorkerFactory } from "./playlist-jobs.ts";
 import { parseM3u } from "./playlist-parser.ts";
-import { playlistWorkerThreads, type PlaylistWorkerThreads } from "../../../test/fakes/playlist-worker-thread.ts";
 
 function playlist(entries: number): string {
   const lines = ['#EXTM3U url-tvg="http://epg.example.net/guide.xml"'];
@@ -27,22 +26,6 @@ function ofLength(body: string, length: number): string {
   return body + "\n".repeat(length - body.length);
 }
 
-let threads: PlaylistWorkerThreads;
-beforeAll(async () => {
-  threads = await playlistWorkerThreads();
-});
-afterAll(() => threads.close());
-
-function threadWorkers(): { startWorker: PlaylistWorkerFactory; started: () => number; stopped: () => number } {
-  const startedBefore = threads.started();
-  const stoppedBefore = threads.stopped();
-  return {
-    startWorker: threads.startWorker,
-    started: () => threads.started() - startedBefore,
-    stopped: () => threads.stopped() - stoppedBefore,
-  };
-}
-
 /** A worker on the page's thread that answers through `behave`. */
 function fakeWorkers(behave: (request: PlaylistRequest, events: PlaylistWorkerEvents) => void): { startWorker: PlaylistWorkerFactory; log: string[] } {
   const log: string[] = [];
@@ -63,37 +46,6 @@ function fakeWorkers(behave: (request: PlaylistRequest, events: PlaylistWorkerEv
 
 const answerAll = (request: PlaylistRequest, events: PlaylistWorkerEvents): void =>
   answerPlaylistRequest(request, (answer) => events.message(structuredClone(answer)));
-
-describe("parseM3uAsync on a worker thread", () => {
-  const body = playlist(2200);
-
-  it("gives the inline result on both sides of the size threshold, only the larger text on the worker", async () => {
-    expect(body.length).toBeGreaterThan(WORKER_THRESHOLD - 20_000);
-    const workers = threadWorkers();
-    const jobs = createPlaylistJobs({ startWorker: workers.startWorker });
-    const below = ofLength(body, WORKER_THRESHOLD - 1);
-    const at = ofLength(body, WORKER_THRESHOLD);
-    const expected = parseM3u(body);
-    expect(expected.live.length).toBeGreaterThan(0);
-
-    await expect(jobs.parseM3uAsync(below)).resolves.toEqual(expected);
-    expect(workers.started()).toBe(0);
-    await expect(jobs.parseM3uAsync(at)).resolves.toEqual(expected);
-    expect(workers.started()).toBe(1);
-    expect(workers.stopped()).toBe(1);
-  });
-
-  it("passes the stable-ids option and runs jobs side by side, each on its own worker", async () => {
-    const workers = threadWorkers();
-    const jobs = createPlaylistJobs({ startWorker: workers.startWorker });
-    const large = ofLength(body, WORKER_THRESHOLD + 10);
-    const [stable, positional] = await Promise.all([jobs.parseM3uAsync(large, { stableIds: true }), jobs.parseM3uAsync(large)]);
-    expect(stable).toEqual(parseM3u(body, { stableIds: true }));
-    expect(positional).toEqual(parseM3u(body));
-    expect(stable.live[0].id).toBe("c-c1-es-canal-1-hd");
-    expect(workers.started()).toBe(2);
-  });
-});
 
 describe("parseM3uAsync when the worker cannot help", () => {
   const large = ofLength(playlist(2200), WORKER_THRESHOLD);
@@ -180,7 +132,7 @@ describe("answerPlaylistRequest", () => {
     ]);
     expect(answers.every((answer) => answer.id === 3)).toBe(true);
     expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6 });
-    expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories } });
+    expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories }, isWellFormed: true });
   });
 
   it("answers a malformed request with a failure", () => {

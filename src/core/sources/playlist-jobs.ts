@@ -37,6 +37,8 @@ export interface PlaylistStreamOptions {
   maxLineLength: number;
   /** Entries read so far, a few times a second while a worker reads. */
   onRead?: (entries: number) => void;
+  /** The worker has read everything and its entries are coming back. */
+  onReceiving?: () => void;
 }
 
 /** A playlist read as its bytes arrive: pushed chunk by chunk, then finished once. */
@@ -139,7 +141,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
   // itself. Once chunks are given away they cannot be read here again, so a crash after that fails
   // the import, which is tried anew.
   function streamOnWorker(parseOptions: PlaylistOptions, streamOptions: PlaylistStreamOptions): PlaylistStream {
-    const collector = new PlaylistCollector(++lastJob, streamOptions.onRead);
+    const collector = new PlaylistCollector(++lastJob, streamOptions.onRead, streamOptions.onReceiving);
     let outcome: PlaylistResult | Error | null = null;
     let settle: ((outcome: PlaylistResult | Error) => void) | null = null;
     let worker: PlaylistWorker | null = null;

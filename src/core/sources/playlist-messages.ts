@@ -4,12 +4,13 @@
 // page. Results go back packed in batches (see `packed-records.ts`): no single message is huge, and
 // the page rebuilds the records without the cost of structured clone.
 
-import type { CatalogKind } from "../base/catalog-records.ts";
+import type { CatalogKind, Category } from "../base/catalog-records.ts";
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
+import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
 import { lineGuard } from "../platform/http-client.ts";
 import { PlaylistReader, type PlaylistMeta, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 
-export const PART_SIZE = 4000;
+export const PART_SIZE = 1000;
 /** How often the worker tells how many entries it has read, in ms of parsing. */
 export const READ_REPORT_MS = 200;
 
@@ -58,6 +59,8 @@ export interface PlaylistDone {
   ok: true;
   done: true;
   meta: PlaylistMeta;
+  /** The reader's lists needed no repair (see `well-formed-lists.ts`). */
+  isWellFormed?: boolean;
 }
 
 export interface PlaylistFailure {
@@ -80,23 +83,37 @@ function failureOf(id: number, error: unknown): PlaylistFailure {
   return { id, ok: false, error: error instanceof Error ? error.message : String(error), ...(typeof code === "string" ? { code } : {}) };
 }
 
-function sendResult(id: number, result: PlaylistResult, post: PlaylistPost): void {
+// Each batch is prepared just before it is packed, so the page takes in the first batches while the
+// worker still prepares the others.
+function sendResult(id: number, result: PlaylistResult, { post, prepare }: AnswerContext): void {
   for (const kind of KINDS) {
     const items = result[kind];
+    const prepareItems = prepare?.(kind, result.categories[kind]);
     for (let from = 0; from < items.length; ) {
+      if (prepareItems) for (let index = from; index < Math.min(items.length, from + PART_SIZE); index++) prepareItems(items[index]);
       const { packed, next } = packRecords(items, from, PART_SIZE);
       post({ id, part: kind, packed }, packedTransfer(packed));
       from = next;
     }
   }
-  post({ id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories } });
+  post({ id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories }, isWellFormed: isWellFormed(result.live) });
 }
 
-function parseAndSend(id: number, text: string, options: PlaylistOptions, post: PlaylistPost, now: () => number): void {
+/** What the worker does to each item of a kind before it sends it (the catalog's derived fields). */
+export type PlaylistPrepare = (kind: CatalogKind, categories: readonly Category[]) => (item: PlaylistResult[CatalogKind][number]) => void;
+
+interface AnswerContext {
+  post: PlaylistPost;
+  now: () => number;
+  prepare?: PlaylistPrepare;
+}
+
+function parseAndSend(id: number, text: string, options: PlaylistOptions, context: AnswerContext): void {
+  const { post, now } = context;
   const reader = new PlaylistReader(text, { stableIds: options?.stableIds === true });
   while (!reader.advance(now() + READ_REPORT_MS, now)) post({ id, read: reader.entries });
   post({ id, read: reader.entries });
-  sendResult(id, reader.result(), post);
+  sendResult(id, reader.result(), context);
 }
 
 /** A playlist arriving as bytes: decoded as they come, parsed once the last one is in. */
@@ -129,14 +146,15 @@ class ByteSession {
 }
 
 /** The worker's side: answers requests as they come, keeping the byte sessions still open. */
-export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now()): (request: unknown) => void {
+export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now(), prepare?: PlaylistPrepare): (request: unknown) => void {
+  const context: AnswerContext = { post, now, prepare };
   const sessions = new Map<number, ByteSession>();
   return (message) => {
     const request = message as Partial<PlaylistTextRequest & PlaylistOpen & PlaylistBytes & PlaylistEnd> | null;
     const id = typeof request?.id === "number" ? request.id : 0;
     try {
       if (!request || !id) throw new Error("bad-request");
-      if (typeof request.text === "string") return parseAndSend(id, request.text, request.options ?? {}, post, now);
+      if (typeof request.text === "string") return parseAndSend(id, request.text, request.options ?? {}, context);
       if (request.open === true) {
         sessions.set(id, new ByteSession(request.options ?? {}, Number(request.maxLineLength) || 0));
         // The page holds the bytes until it hears that this worker runs.
@@ -147,7 +165,7 @@ export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = (
       if (request.bytes instanceof Uint8Array) return session.take(request.bytes);
       if (request.end !== true) throw new Error("bad-request");
       sessions.delete(id);
-      parseAndSend(id, session.text(), session.options, post, now);
+      parseAndSend(id, session.text(), session.options, context);
     } catch (error) {
       sessions.delete(id);
       post(failureOf(id, error));
@@ -167,8 +185,8 @@ export interface PlaylistWorkerScope {
 }
 
 /** Makes the scope answer every request it receives. */
-export function servePlaylistRequests(scope: PlaylistWorkerScope): void {
-  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []));
+export function servePlaylistRequests(scope: PlaylistWorkerScope, prepare?: PlaylistPrepare): void {
+  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []), undefined, prepare);
   scope.onmessage = (event) => answer(event.data);
 }
 
@@ -176,9 +194,13 @@ export function servePlaylistRequests(scope: PlaylistWorkerScope): void {
 export class PlaylistCollector {
   private readonly lists: Pick<PlaylistResult, CatalogKind> = { live: [], vod: [], series: [] };
 
+  private hasParts = false;
+
   constructor(
     readonly id: number,
     private readonly onRead?: (entries: number) => void,
+    /** Called once, when the first entries come back from the worker. */
+    private readonly onReceiving?: () => void,
   ) {}
 
   /**
@@ -191,6 +213,10 @@ export class PlaylistCollector {
     if ("part" in answer) {
       const list: unknown = Object.hasOwn(this.lists, answer.part) ? this.lists[answer.part] : null;
       if (Array.isArray(list) && isPackedRecords(answer.packed)) unpackRecords(answer.packed, list);
+      if (!this.hasParts) {
+        this.hasParts = true;
+        this.onReceiving?.();
+      }
       return null;
     }
     if ("read" in answer) {
@@ -198,7 +224,11 @@ export class PlaylistCollector {
       return null;
     }
     if (answer.ok === false) return Object.assign(new Error(answer.error), { code: typeof answer.code === "string" ? answer.code : "playlist-worker" });
-    if (answer.ok === true && answer.done) return { ...this.lists, ...answer.meta };
+    // The lists are the worker's reader's, rebuilt in order: as whole as the reader made them.
+    if (answer.ok === true && answer.done) {
+      if (answer.isWellFormed === true) for (const kind of KINDS) markWellFormed(this.lists[kind]);
+      return { ...this.lists, ...answer.meta };
+    }
     return null;
   }
 }

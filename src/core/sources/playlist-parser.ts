@@ -6,6 +6,7 @@
 import type { CatalogCategories, Category, Channel, Episode, Movie, Season, Series } from "../base/catalog-records.ts";
 import { parseCatchup, type Catchup, type CatchupDefault, type EntryAttributes } from "./catchup-attributes.ts";
 import { normalizeText } from "../base/text-utils.ts";
+import { markWellFormed } from "../base/well-formed-lists.ts";
 
 export interface PlaylistOptions {
   /** Ids made from the guide id and the name, kept across reloads (built-in public lists). */
@@ -439,6 +440,8 @@ export class PlaylistReader {
   /** The lists read so far; complete once `advance` has answered true. */
   result(): PlaylistResult {
     const [live, vod, series] = this.categories;
+    // Positional ids are unique; stable ones made of names can meet ("Canal" twice and "Canal 2").
+    if (!this.hasStableIds) for (const list of [this.live, this.vod, this.series]) markWellFormed(list);
     return {
       live: this.live,
       vod: this.vod,

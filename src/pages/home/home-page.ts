@@ -204,26 +204,37 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   const heroBox = () => body.querySelector<HTMLElement>("[data-home-hero]");
   const rowsBox = () => body.querySelector<HTMLElement>("[data-home-rows]");
-  // The shown featured title's trailer plays in its slide; promotional slides have none.
+  // The shown featured title's trailer plays in its slide; promotional slides have none. A list's titles
+  // seldom name their trailer: their details do, read once per slide shown.
+  let trailerFor = { key: "", id: "" };
+  const slideKey = () => {
+    const slide = model.hero[heroIndex];
+    return slide?.type === "title" ? `${slide.title.kind}:${String(slide.title.item.id)}` : "";
+  };
   const preview = new HeroPreview(
     () => heroBox()?.querySelector<HTMLElement>(".hero[data-hero-slide]") ?? null,
     () => null,
-    () => slideTrailer(),
+    () => (trailerFor.key === slideKey() ? trailerFor.id : ""),
   );
-  let previewedTrailer = "";
-  const slideTrailer = () => {
-    const slide = model.hero[heroIndex];
-    return slide?.type === "title" ? kitEnvironment().trailers.trailerVideoId(slide.title.item) : "";
-  };
   function previewSlide(): void {
+    const key = slideKey();
     // A screen drawn again over the same slide keeps its trailer going in the new header.
-    if (preview.isActive && previewedTrailer && previewedTrailer === slideTrailer()) {
+    if (preview.isActive && key && trailerFor.key === key) {
       preview.attach();
       return;
     }
     preview.stop();
-    previewedTrailer = slideTrailer();
-    if (isMounted && !ipTv?.player.isOpen && !document.hidden) preview.schedule();
+    const slide = model.hero[heroIndex];
+    if (!isMounted || slide?.type !== "title" || ipTv?.player.isOpen || document.hidden) return;
+    const { kind, item } = slide.title;
+    const details = kind === "vod" ? ipTv.catalog.vodInfo(item.id) : ipTv.catalog.seriesInfo(item.id);
+    void details
+      .catch(() => null)
+      .then((found) => {
+        if (!isMounted || slideKey() !== key || ipTv?.player.isOpen) return;
+        trailerFor = { key, id: kitEnvironment().trailers.trailerVideoId(found ?? item) };
+        if (trailerFor.id) preview.schedule();
+      });
   }
 
   function showHeroArt(): void {
@@ -421,6 +432,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     }),
     ipTv.player.on("close", () => {
       if (isRenderWaiting) scheduleRender();
+      else previewSlide();
     }),
     ipTv.player.on("open", () => preview.stop()),
     listen(document, "visibilitychange", () => (document.hidden ? preview.stop() : previewSlide())),

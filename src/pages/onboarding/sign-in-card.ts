@@ -2,8 +2,8 @@
 // password with registration and a reset by e-mailed code, and a pairing code (with its QR) through
 // which a device without a keyboard is signed in from one that is. The account client talks to the
 // server; the card words its answers and decides where a successful sign-in leads.
-import QRCode from "qrcode";
 import { escapeHtml } from "../../core/base/escape-html.ts";
+import { qrCodeSvg } from "../../core/base/qr-code.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { AccountClient } from "../../core/account/account-client.ts";
 import { promptText } from "../../core/account/prompt-dialog.ts";
@@ -18,7 +18,6 @@ import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 export const RESEND_SECONDS = 60;
 const DEFAULT_CODE_MINUTES = 15;
 const PAIR_PLACEHOLDER = "······";
-const QR_CELL = 4;
 
 export interface SignInServices {
   account: Pick<
@@ -48,17 +47,7 @@ export function pairingAddress(base: string): string {
 
 /** The QR code of "<base>/pair?code=<code>": level M, 4 units a cell, no margin; "" when it cannot be made. */
 export function pairingQrSvg(base: string, code: string): string {
-  const address = base + "/pair?code=" + code;
-  try {
-    const size = QRCode.create(address, { errorCorrectionLevel: "M" }).modules.size;
-    let svg = "";
-    QRCode.toString(address, { type: "svg", errorCorrectionLevel: "M", margin: 0, width: size * QR_CELL }, (error, result) => {
-      if (!error) svg = result;
-    });
-    return svg;
-  } catch {
-    return "";
-  }
+  return qrCodeSvg(base + "/pair?code=" + code);
 }
 
 const PASSWORD_CODES = ["code_cooldown", "code_expired", "code_invalid", "email_taken", "invalid_credentials", "invalid_email", "mail_failed", "rate_limited", "too_many_attempts", "weak_password"];

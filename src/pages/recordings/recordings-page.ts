@@ -6,7 +6,7 @@ import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { mountRecordingsScreen, recordingsSkeletonHtml, type RecordingsScreenServices } from "./recordings-screen.ts";
 
-export type RecordingsPageRuntime = Pick<Registry, "ui" | "notify" | "t" | "i18n" | "player" | "tvnav"> & { recordings?: RecordingsClient | null };
+export type RecordingsPageRuntime = Pick<Registry, "ui" | "notify" | "t" | "i18n" | "player" | "tvnav" | "playOn"> & { recordings?: RecordingsClient | null };
 
 /** The screen's services from start-up's; null where nothing records. */
 export function recordingsScreenServices(runtime: RecordingsPageRuntime): RecordingsScreenServices | null {
@@ -15,6 +15,7 @@ export function recordingsScreenServices(runtime: RecordingsPageRuntime): Record
   return {
     recordings,
     play: ({ id, name, url }) => void player.open({ mode: "vod", item: { id: "rec:" + id, name, url, poster: "" }, startPosition: 0 }).catch(() => undefined),
+    playOn: runtime.playOn,
     ui: runtime.ui,
     notify: runtime.notify,
     t: runtime.t,

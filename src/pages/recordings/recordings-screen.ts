@@ -9,6 +9,7 @@ import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import type { Notify } from "../../core/platform/notify.ts";
 import type { UiFramework } from "../../core/platform/ui-framework.ts";
+import { canPlayRecordingOnTv, playRecordingOnTv, type PlayOn } from "../../core/connect/play-on.ts";
 import { programmeTimeText } from "../guide/programme-card.ts";
 import { createListRefresh, type CoveringPlayer } from "../search/list-refresh.ts";
 
@@ -18,6 +19,8 @@ export interface RecordingsScreenServices {
   recordings: Pick<RecordingsClient, "on" | "list" | "stop" | "remove" | "url" | "targets" | "chosenTarget" | "chooseTarget" | "openFolder">;
   /** Opens a finished recording in the player. */
   play(recording: { id: string; name: string; url: string }): void;
+  /** Sending a recording of a Hub or PC to play on a paired device; null where this build has none. */
+  playOn: PlayOn | null;
   ui: Pick<UiFramework, "actions">;
   notify: Pick<Notify, "toast" | "error" | "confirm">;
   t: Translate;
@@ -48,7 +51,7 @@ function actionButton(action: string, iconName: string, label: string, extra = "
   return `<button type="button" class="btn rec-action" data-rec-act="${action}"${extra}>${icon(iconName)}<span>${escapeHtml(label)}</span></button>`;
 }
 
-function actionsHtml(recording: ClientRecording, t: Translate): string {
+function actionsHtml(recording: ClientRecording, t: Translate, canSend: boolean): string {
   switch (recording.status) {
     case "recording":
       return recording.stopping
@@ -57,13 +60,17 @@ function actionsHtml(recording: ClientRecording, t: Translate): string {
     case "scheduled":
       return actionButton("cancel", "event_busy", t("rec.cancel"));
     case "done":
-      return actionButton("play", "play_arrow", t("rec.play"), " data-nav-default") + actionButton("delete", "delete_outline", t("rec.delete"));
+      return (
+        actionButton("play", "play_arrow", t("rec.play"), " data-nav-default") +
+        (canSend ? actionButton("playon", "cast", t("playOn.button")) : "") +
+        actionButton("delete", "delete_outline", t("rec.delete"))
+      );
     default:
       return actionButton("delete", "delete_outline", t("rec.delete"));
   }
 }
 
-export function recordingRowHtml(recording: ClientRecording, now: number, t: Translate, language: string): string {
+export function recordingRowHtml(recording: ClientRecording, now: number, t: Translate, language: string, canSend = false): string {
   const parts = [
     recording.channelName,
     programmeTimeText({ start: recording.startAt, stop: recording.endAt }, now, t, language),
@@ -78,7 +85,7 @@ export function recordingRowHtml(recording: ClientRecording, now: number, t: Tra
     `<div class="rec-row-main"><div class="rec-row-title">${escapeHtml(recording.title)}</div>` +
     `<div class="rec-row-sub">${escapeHtml(parts.join(" · "))}</div>` +
     (note ? `<div class="rec-row-note">${escapeHtml(note)}</div>` : "") +
-    `</div><div class="rec-row-actions">${actionsHtml(recording, t)}</div></div>`
+    `</div><div class="rec-row-actions">${actionsHtml(recording, t, canSend)}</div></div>`
   );
 }
 
@@ -89,7 +96,7 @@ export function usageHtml(usage: RecordingsListing["usage"], t: Translate): stri
 }
 
 /** The body of the screen for a listing: the sections that have recordings, or the empty state. */
-export function recordingsBodyHtml(listing: RecordingsListing, now: number, t: Translate, language: string): string {
+export function recordingsBodyHtml(listing: RecordingsListing, now: number, t: Translate, language: string, playOn: PlayOn | null = null): string {
   const problems = listing.errors.map((error) => `<p class="rec-problem">${icon("error_outline")}${escapeHtml(t("rec.error." + error.code))}</p>`).join("");
   if (listing.recordings.length === 0) {
     return problems + emptyStateHtml({ icon: "fiber_manual_record", title: t("rec.empty"), text: t("rec.emptyHint") });
@@ -99,7 +106,7 @@ export function recordingsBodyHtml(listing: RecordingsListing, now: number, t: T
     if (rows.length === 0) return "";
     return (
       `<section class="rec-section" data-rec-section="${status}"><h2 class="section-title">${escapeHtml(t(titleKey))}</h2>` +
-      `<div class="rec-list" data-nav-list>${rows.map((recording) => recordingRowHtml(recording, now, t, language)).join("")}</div></section>`
+      `<div class="rec-list" data-nav-list>${rows.map((recording) => recordingRowHtml(recording, now, t, language, playOn !== null && canPlayRecordingOnTv(recording, playOn))).join("")}</div></section>`
     );
   }).join("");
   return problems + usageHtml(listing.usage, t) + sections;
@@ -146,7 +153,7 @@ export function mountRecordingsScreen(root: HTMLElement, services: RecordingsScr
     drawn = current;
     const render = () => {
       head.innerHTML = recordingsHeadHtml(services);
-      body.innerHTML = recordingsBodyHtml(current, now(), t, services.language());
+      body.innerHTML = recordingsBodyHtml(current, now(), t, services.language(), services.playOn);
     };
     if (services.navigator) services.navigator.preserve(render, root);
     else render();
@@ -157,10 +164,11 @@ export function mountRecordingsScreen(root: HTMLElement, services: RecordingsScr
   const failed = (error: unknown) => services.notify.error(t("rec.error." + ((error as { code?: string })?.code || "generic")));
 
   const act = (action: string, recording: ClientRecording) => {
-    if (action === "play") {
+    if (action === "play" || action === "playon") {
       const url = recordings.url(recording.id);
-      if (url) services.play({ id: recording.id, name: recording.title, url });
-      else services.notify.error(t("rec.error.local_offline"));
+      if (!url) services.notify.error(t("rec.error.local_offline"));
+      else if (action === "play") services.play({ id: recording.id, name: recording.title, url });
+      else if (services.playOn) void playRecordingOnTv(services.playOn, recording, url);
     } else if (action === "stop") {
       recordings.stop(recording.id).then(() => services.notify.toast(t("rec.stopped", { title: recording.title }), { icon: "stop_circle" }), failed);
     } else if (action === "cancel") {

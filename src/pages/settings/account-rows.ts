@@ -66,6 +66,7 @@ export const accountGroups: readonly GroupDef[] = [
           action: "",
         }),
       },
+      { row: (view) => ({ icon: "tv", title: view.t("settings.pairTv"), sub: view.t("settings.pairTvSub"), href: "/pair/" }) },
       actionRow("devices", "settings.devices", "devices", { sub: "settings.devicesSub" }),
       ...adminRows.map(([action, title, rowIcon, sub]) => actionRow(action, title, rowIcon, { sub, when: (view) => view.accounts.isAdmin })),
       {

@@ -1,23 +1,6 @@
-// The rows of the devices and more tabs: the home network, the developer tools, diagnostics and
+// The rows of the Hub program on this PC, and of the more tab: the developer tools, diagnostics and
 // what the app is.
 import { actionRow, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
-
-const onNetwork = (view: SettingsView) => view.hasConnectHost || view.hasLanFacts;
-const syncing = (view: SettingsView) => onNetwork(view) && view.settings.lanSync !== false;
-
-export const connectGroup: GroupDef = {
-  title: "connect.title",
-  when: (view) => view.hasConnectHost || (view.hasLanFacts && !view.isTV),
-  rows: [
-    actionRow("copyNet", "settings.myNetwork", "lan", { sub: (view) => view.networkText || "…", when: onNetwork }),
-    switchRow("lanSync", "settings.lanSync", "sync", { sub: "settings.lanSyncSub", when: onNetwork }),
-    valueRow("lanSyncViewers", "settings.lanSyncViewers", "group", (view) => view.t(view.settings.lanSyncViewers === "active" ? "settings.lanSyncViewersActive" : "settings.lanSyncViewersAll"), {
-      sub: "settings.lanSyncViewersSub",
-      when: syncing,
-    }),
-    switchRow("deviceNotices", "settings.deviceNotices", "notifications_active", { sub: "settings.deviceNoticesSub", when: syncing }),
-  ],
-};
 
 export const hubGroup: GroupDef = {
   title: "hub.group",

@@ -25,7 +25,7 @@ import {
   useSource,
 } from "./source-actions.ts";
 import { popoverMenu } from "../../core/shell/popover-menu.ts";
-import { copyText } from "./settings-dialogs.ts";
+import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
 import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
 import { keyFollowUp, openKeyDialog } from "./metadata-keys.ts";
@@ -151,12 +151,6 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
       services.notify.toast(t("settings.coachResetDone"), { icon: "tips_and_updates", duration: 2500 });
     },
     addsource: () => services.openAddSource(),
-    copyNet: async () => {
-      const text = currentView().networkText;
-      if (!text) return;
-      if (await copyText(text, context.options.clipboard())) services.notify.toast(t("settings.netCopied"), { icon: "content_copy" });
-      else services.notify.toast(text, { icon: "lan", duration: 5000 });
-    },
     backupMake: () => backupMake(context),
     backupRestore: () => backupRestore(context),
     exportConfig: () => exportConfig(context),
@@ -226,6 +220,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     trakt: () => openTrakt(context),
     traktSetup: () => traktSetup(context),
     traktConnect: () => traktConnect(context),
+    ...connectOperations(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
     logout: () => {
       const current = services.profiles.current();

@@ -13,7 +13,10 @@ import type { PageModule } from "../../core/shell/page-registry.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
 import { appearanceGroup } from "./appearance-rows.ts";
-import { aboutGroup, connectGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
+import { aboutGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
+import { connectGroup, networkText } from "./connect-rows.ts";
+import { isRemoteHostEnabled, remoteHostName } from "../../core/connect/connect-wiring.ts";
+import { lanInfo } from "../../core/connect/lan-facts.ts";
 import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
 import { librariesGroup } from "./library-rows.ts";
 import { groupHtml, type SettingsView } from "./settings-view.ts";
@@ -100,6 +103,11 @@ function insetOf(root: HTMLElement, name: string): number {
   return Math.round(parseFloat(getComputedStyle(root).getPropertyValue(name)) || 0);
 }
 
+/** Paired phones as the host counts them; 0 where this build has no Connect host. */
+export function pairedPhoneCount(options: Pick<SettingsPageOptions, "hostBridge">): Promise<number> {
+  return options.hostBridge()?.remote?.paired() ?? Promise.resolve(0);
+}
+
 function buildView(services: Registry, facts: PageFacts, options: SettingsPageOptions): SettingsView {
   const settings = services.settings.effective();
   const root = document.documentElement;
@@ -136,9 +144,12 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     trakt: { configured: services.trakt.configured(), connected: services.trakt.connected(), user: services.trakt.user() },
     libraries: { hasLibrary: services.catalog.libraryProviderIds().length > 0, isOnlyLibraries: services.catalog.onlyLibraries },
     hasConnectHost: Boolean(options.hostBridge()?.remote),
-    hasLanFacts: false,
+    hasLanFacts: options.lan() !== null,
     networkText: facts.networkText,
     pairedCount: facts.pairedCount,
+    isRemoteOn: isRemoteHostEnabled(services.settings, services.device),
+    remoteName: remoteHostName(services.settings, services.device, services.t),
+    lanSyncLast: services.lanSync.last(),
     storageBytes: facts.storageBytes,
     trashCount: options.sourceTrash().length,
     guideUpdatedAt: Number((services.epg as { updated?: number }).updated ?? 0) || 0,
@@ -281,8 +292,13 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         else target.focus({ preventScroll: true });
       };
 
+      const refreshPairedCount = async () => {
+        facts.pairedCount = await pairedPhoneCount(options).catch(() => facts.pairedCount);
+        rerender();
+        return facts.pairedCount;
+      };
       const setAccessPending = (count: number) => void (pendingAccess = count);
-      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, setAccessPending, cascade: () => (isMounted ? cascade : null) };
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, refreshPairedCount, setAccessPending, cascade: () => (isMounted ? cascade : null) };
       const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
 
       const selectTab = (tab: string, focus = true) => {
@@ -388,7 +404,9 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
           })
           .catch(() => undefined);
       later(options.storageEstimate(), (bytes) => (facts.storageBytes = bytes));
-      later(options.hostBridge()?.remote?.paired(), (count) => (facts.pairedCount = count));
+      later(pairedPhoneCount(options), (count) => (facts.pairedCount = count));
+      const lan = options.lan();
+      if (lan) later(lanInfo(lan), (info) => (facts.networkText = networkText(info, services.t)));
       // Sources shown without a catalog time yet: the stored snapshot knows it.
       const unstamped = services.profiles.list().filter((profile) => !options.catalogCache.updatedAt(profile.id));
       void Promise.all(unstamped.map((profile) => options.catalogCache.stamp(profile.id).catch(() => 0))).then((stamps) => {

@@ -27,6 +27,9 @@ function view(overrides: Partial<SettingsView> = {}, settings: Record<string, un
     hasLanFacts: false,
     networkText: "",
     pairedCount: 0,
+    isRemoteOn: false,
+    remoteName: "",
+    lanSyncLast: null,
     storageBytes: 0,
     trashCount: 0,
     guideUpdatedAt: 0,
@@ -65,6 +68,15 @@ describe("the rows each kind of device shows", () => {
     ["web tab", view({ isWide: true }), ["toggle:peekCard", "multiviewmax"], ["toggle:cellularSaver", "toggle:updateCheck", "transcode"]],
     ["home network", view({ hasLanFacts: true }), ["copyNet", "toggle:lanSync", "lanSyncViewers", "toggle:continueHere"], []],
     ["home network on a TV", view({ hasLanFacts: true, isTV: true }), [], ["copyNet", "toggle:continueHere"]],
+    [
+      "desktop with its phone remote off",
+      view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true }),
+      ["remoteUse", "copyNet", "remoteHost", "toggle:lanSync", "lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"],
+      ["remoteQr", "remoteWeb", "remoteName", "remoteForget"],
+    ],
+    ["desktop serving phones", view({ isDesktop: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteUse", "remoteHost", "lanSyncNow", "remoteWeb", "remoteName", "remoteForget"], ["remoteQr"]],
+    ["TV serving phones", view({ isTV: true, hasConnectHost: true, hasLanFacts: true, isRemoteOn: true }), ["remoteQr", "remoteHost", "sendsettings", "remoteWeb"], ["remoteUse", "lanSyncNow"]],
+    ["desktop with LAN sync off", view({ hasConnectHost: true, hasLanFacts: true }, { lanSync: false }), ["toggle:lanSync", "remoteHost"], ["lanSyncViewers", "toggle:deviceNotices", "sendsettings", "lanSyncNow"]],
     ["standalone edition", view(), ["logout"], ["changepassword", "signout", "deleteaccount"]],
     ["signed-in account with password sign-in", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, passwordAuth: true } }), ["changepassword", "signout", "deleteaccount"], ["logout"]],
     ["signed-in administrator", view({ accounts: { ...view().accounts, enabled: true, signedIn: true, isAdmin: true } }), ["devices", "users", "catalogStatus", "catalogReview", "usageAdmin", "reportsAdmin", "heroAdmin"], []],
@@ -78,6 +90,11 @@ describe("the rows each kind of device shows", () => {
       for (const action of absent) expect(actions, `hides ${action}`).not.toContain(action);
     });
   }
+
+  it("links the pairing screen for a signed-in account only", () => {
+    const signedIn = view({ accounts: { ...view().accounts, enabled: true, signedIn: true } });
+    expect([settingsBodyHtml(signedIn, "").includes('data-href="/pair/"'), settingsBodyHtml(view(), "").includes('data-href="/pair/"')]).toEqual([true, false]);
+  });
 
   it("hides the rows that depend on a switch that is off", () => {
     const on = actionsOf(view());

@@ -2,6 +2,8 @@
 // few page facilities start-up hands it beside them.
 import type { CoachMarks } from "../../core/kit/coach/coach-marks.ts";
 import type { HostBridge } from "../../core/base/bridge-messages.ts";
+import type { FetchLike } from "../../core/connect/connect-client.ts";
+import type { LanSource } from "../../core/connect/lan-facts.ts";
 import type { BootMonitor } from "../../core/platform/boot-monitor.ts";
 import type { PrefStore } from "../../core/platform/pref-store.ts";
 import type { SettingsView } from "./settings-view.ts";
@@ -40,6 +42,10 @@ export interface SettingsPageOptions {
   prefs: Pick<PrefStore, "get" | "set" | "remove">;
   downloads: () => ResetDownloads | null;
   hostBridge: () => HostBridge | null;
+  /** This device's network facts (the LAN plugin or the host bridge); null where none are known. */
+  lan: () => LanSource | null;
+  /** Requests to this device's own Connect server (the web remote's pairing code). */
+  fetch: FetchLike;
   clipboard: () => Pick<Clipboard, "writeText"> | undefined;
   resetPlatform: () => ResetPlatform;
   reload: () => void;
@@ -62,6 +68,8 @@ export interface SettingsPageOptions {
   /** The metadata services whose keys the settings check, once start-up has made them. */
   metadataKeys: () => MetadataKeyServices | null;
   now?: () => number;
+  /** The pause between looks for the phone remote's addresses (tests move it by hand). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 export interface SettingsContext {
@@ -74,6 +82,8 @@ export interface SettingsContext {
   view: () => SettingsView;
   /** The TV layout's cascade while the page is mounted. */
   cascade?: () => SettingsCascade | null;
+  /** Asks the host again how many phones are paired and draws the page with it; answers the count. */
+  refreshPairedCount: () => Promise<number>;
   /** Keeps the number of access requests waiting for an answer, which the providers group shows. */
   setAccessPending: (count: number) => void;
 }

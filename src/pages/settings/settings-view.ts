@@ -1,5 +1,6 @@
 // What the row tables read: one snapshot of the settings, the device and the services, taken at
 // each render, so a table of cases can check which rows each kind of device shows.
+import type { LanSyncResult } from "../../core/connect/lan-sync.ts";
 import type { SettingsDocument } from "../../core/platform/app-settings.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
 import { settingRow, settingsGroup, type SettingRowSpec } from "./setting-row.ts";
@@ -23,6 +24,12 @@ export interface SettingsView {
   hasLanFacts: boolean;
   networkText: string;
   pairedCount: number;
+  /** This device serves the phone remote. */
+  isRemoteOn: boolean;
+  /** The name phones and paired devices see. */
+  remoteName: string;
+  /** The last LAN sync run; null before the first. */
+  lanSyncLast: Pick<LanSyncResult, "at" | "ok" | "failed" | "errors"> | null;
   storageBytes: number;
   trashCount: number;
   guideUpdatedAt: number;

@@ -3,7 +3,7 @@
 import { listen } from "../../base/listen.ts";
 import { kitEnvironment } from "../kit-environment.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "../peek/preview-mute.ts";
-import { blankFrame, frameCommand, greetFrame, readTrailerMessage, setFrameMuted, TRAILER_STATE_ENDED, TRAILER_STATE_PLAYING } from "../peek/trailer-frame.ts";
+import { blankFrame, createTrailerFrame, frameCommand, greetFrame, readTrailerMessage, setFrameMuted, TRAILER_STATE_ENDED, TRAILER_STATE_PLAYING } from "../peek/trailer-frame.ts";
 import { icon } from "./card-fragments.ts";
 
 export const CARD_TRAILER_DELAY_MS = 1300;
@@ -57,12 +57,7 @@ export function startCardTrailer(card: Element, videoId: string, rules: CardTrai
   if (!art || !videoId) return false;
   stopCardTrailer();
   const doc = art.ownerDocument;
-  const frame = doc.createElement("iframe");
-  frame.className = "peek-trailer";
-  frame.setAttribute("allow", "autoplay; encrypted-media");
-  frame.tabIndex = -1;
-  frame.setAttribute("aria-hidden", "true");
-  frame.title = "Trailer";
+  const frame = createTrailerFrame(doc, "peek-trailer", "autoplay; encrypted-media");
   const sound = doc.createElement("button");
   sound.type = "button";
   sound.className = "peek-sound";

@@ -8,7 +8,7 @@ import { deviceRect } from "../../player/native-plugin.ts";
 import { icon } from "../cards/card-fragments.ts";
 import { TRANSPARENT_POSTER } from "./peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "./preview-mute.ts";
-import { blankFrame, frameCommand, greetFrame, readTrailerMessage, setFrameMuted, TRAILER_STATE_ENDED, TRAILER_STATE_PLAYING } from "./trailer-frame.ts";
+import { blankFrame, createTrailerFrame, frameCommand, greetFrame, readTrailerMessage, setFrameMuted, TRAILER_STATE_ENDED, TRAILER_STATE_PLAYING } from "./trailer-frame.ts";
 
 export const LIVE_PREVIEW_DELAY_MS = 600;
 export const TRAILER_PREVIEW_DELAY_MS = 1400;
@@ -210,12 +210,7 @@ function startTrailerPreview(videoId: string, context: PreviewContext): void {
   const art = context.art();
   if (!art || preview) return;
   const doc = art.ownerDocument;
-  const frame = doc.createElement("iframe");
-  frame.className = "peek-trailer";
-  frame.setAttribute("allow", "autoplay; encrypted-media");
-  frame.tabIndex = -1;
-  frame.setAttribute("aria-hidden", "true");
-  frame.title = "Trailer";
+  const frame = createTrailerFrame(doc, "peek-trailer", "autoplay; encrypted-media");
   const record: Preview = {
     frame,
     sound: makeSoundButton(doc),

@@ -12,6 +12,17 @@ export interface TrailerMessage {
   info: unknown;
 }
 
+/** A trailer frame: out of the focus order and hidden from assistive technology, its controls are the page's. */
+export function createTrailerFrame(doc: Document, className: string, allow: string): HTMLIFrameElement {
+  const frame = doc.createElement("iframe");
+  frame.className = className;
+  frame.setAttribute("allow", allow);
+  frame.tabIndex = -1;
+  frame.setAttribute("aria-hidden", "true");
+  frame.title = "Trailer";
+  return frame;
+}
+
 /** Every post is guarded: a frame on its way out throws, and that is no failure of the preview. */
 export function postToFrame(frame: HTMLIFrameElement, message: unknown): void {
   try {

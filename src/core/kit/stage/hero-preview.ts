@@ -9,6 +9,7 @@ import { TRANSPARENT_POSTER } from "../peek/peek-markup.ts";
 import { isPreviewMuted, onPreviewMute, setPreviewMuted } from "../peek/preview-mute.ts";
 import {
   blankFrame,
+  createTrailerFrame,
   frameCommand,
   greetFrame,
   readTrailerMessage,
@@ -149,12 +150,7 @@ export class HeroPreview {
     this.trailerId = videoId;
     const trailers = kitEnvironment().trailers;
     const doc = hero.ownerDocument;
-    const frame = doc.createElement("iframe");
-    frame.className = "hero-video hero-trailer";
-    frame.setAttribute("allow", "autoplay; encrypted-media; picture-in-picture");
-    frame.tabIndex = -1;
-    frame.setAttribute("aria-hidden", "true");
-    frame.title = "Trailer";
+    const frame = createTrailerFrame(doc, "hero-video hero-trailer", "autoplay; encrypted-media; picture-in-picture");
     this.frame = frame;
     this.isFramePlaced = false;
     this.button = this.soundButton(doc);
