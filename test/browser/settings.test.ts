@@ -68,7 +68,7 @@ describe("the settings screen", () => {
     expect(tabs).toEqual(["account", "sources", "appearance", "playback", "devices", "more"]);
     const cases: [string, string[], string[], string[]][] = [
       ["account", ["Espectadores", "Control parental"], ["viewerauto", "parental", "pin", "parentalcats"], []],
-      ["sources", ["Tus fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
+      ["sources", ["Fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
       ["devices", ["Hub"], ["hubGet"], ["hubOpen", "copyNet"]],
@@ -160,11 +160,17 @@ describe("the settings screen", () => {
       link.click();
     });
     await page.waitForSelector('.page-current[data-name="settings"] .settings-tabs [data-settings-tab="sources"].is-active');
-    const row = await page.$eval('.page-current [data-source-row="p1"]', (element) => ({ text: element.textContent, isOn: element.querySelector(".switch")?.classList.contains("is-on") }));
-    expect(row.text).toContain("Mi lista");
-    expect(row.text).toContain("Principal");
-    expect(row.isOn).toBe(true);
+    const chips = await page.$$eval(".page-current .src-panel [data-src-filter]", (buttons) => buttons.map((button) => button.textContent));
+    expect(chips).toEqual(["Todas1", "Activas1", "Con problemas0", "Desactivadas0"]);
+    await page.click(".page-current [data-src-view]");
+    const row = page.locator('.src-list-popup.modal-in [data-src-open="p1"]');
+    await row.waitFor();
+    expect(await row.textContent()).toContain("Mi lista");
+    expect(await row.textContent()).toContain("Principal");
+    expect(await row.locator('[data-provider-toggle] .switch').getAttribute("class")).toContain("is-on");
     await page.screenshot({ path: "/tmp/settings-sources.png" });
+    await page.locator(".src-list-popup.modal-in .popup-close").click();
+    await page.waitForSelector(".src-list-popup", { state: "detached" });
     expect(started.problems).toEqual([]);
   });
 });

@@ -8,7 +8,23 @@ import { openOptionPicker, type PickerValue } from "./option-picker.ts";
 import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
 import type { SettingsContext } from "./settings-services.ts";
-import { confirmRemoveSource } from "./source-actions.ts";
+import {
+  checkSource,
+  chooseContent,
+  confirmRemoveSource,
+  duplicateSource,
+  editSource,
+  includeSource,
+  openSourceTrash,
+  refreshSource,
+  sourceMenuItems,
+  toggleOnlyLibraries,
+  togglePersonal,
+  toggleSource,
+  toggleSyncServers,
+  useSource,
+} from "./source-actions.ts";
+import { popoverMenu } from "../../core/shell/popover-menu.ts";
 import { connectOperations } from "./connect-actions.ts";
 import { openCredits } from "./credits.ts";
 import { openTrakt, traktConnect, traktSetup } from "./trakt-actions.ts";
@@ -42,9 +58,14 @@ export function epgFailureReason(error: unknown, t: SettingsContext["t"]): strin
 export interface SettingsHandlers {
   /** Runs a row's action; a switch row passes whether it shows on. */
   run(action: string, isShownOn?: boolean): void;
+  /** Runs a source operation for one source; the menu is anchored at the element. */
+  runSource(action: string, id: string, anchor?: HTMLElement): Promise<void>;
   /** Sharing a source, which the source menus offer. */
   readonly sharing: Pick<ReturnType<typeof createSharingActions>, "shareCode" | "shareProvider">;
 }
+
+/** An operation of the table; the source operations take the source's id (and the menu its anchor). */
+type Operation = (id?: string, anchor?: HTMLElement) => void | Promise<void>;
 
 export function createSettingsHandlers(context: SettingsContext, backoff: PinBackoff): SettingsHandlers {
   const { services, t } = context;
@@ -63,7 +84,7 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
 
   const openPicker = (action: string, picker: PickerDef) => {
     const view = currentView();
-    openOptionPicker(services.ui, { key: action, title: t(picker.title), options: picker.options(view), current: picker.current(view), onPick: (value) => afterPick(picker, value) }, t("common.cancel"));
+    openOptionPicker(services.ui, { key: action, title: t(picker.title), options: picker.options(view), current: picker.current(view), onPick: (value) => afterPick(picker, value) }, t("common.cancel"), context.cascade?.());
   };
 
   const currentView = context.view;
@@ -72,14 +93,20 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
   const flip = (key: string, isShownOn: boolean) => {
     settings.set(key, !isShownOn);
     if (key === "downloadWifiOnly") services.offline.applyNetworkPolicy();
-    if (key === "fireLayout") services.actions.applyUiSettings();
+    if (key === "fireLayout") {
+      context.cascade?.()?.reset(null);
+      services.actions.applyUiSettings();
+    }
     context.rerender();
   };
 
   const confirmThen = (text: string, title: string, run: () => Promise<void> | void) => services.notify.confirm(t(text), t(title), () => void run());
 
+  // A source operation reached without a source (a row of the page) ends without effect.
+  const forSource = (run: (id: string, anchor?: HTMLElement) => void | Promise<void>): Operation => (id, anchor) => (id ? run(id, anchor) : undefined);
+
   const sharing = createSharingActions(context);
-  const operations: Record<string, () => void | Promise<void>> = {
+  const operations: Record<string, Operation> = {
     requestprov: sharing.requestprov,
     reqstatus: sharing.reqstatus,
     redeemcode: sharing.redeemcode,
@@ -170,11 +197,27 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     deleteaccount: () => deleteAccount(context),
     parental: () => toggleParental(context, backoff),
     pin: () => changePin(context, backoff),
+    use: forSource((id) => useSource(context, id)),
+    toggle: forSource((id) => toggleSource(context, id)),
+    include: forSource((id) => includeSource(context, id)),
+    check: forSource((id) => checkSource(context, id)),
+    refreshSource: forSource((id) => refreshSource(context, id)),
+    chooseContent: forSource((id) => chooseContent(context, id)),
+    duplicate: forSource((id) => duplicateSource(context, id)),
+    personal: forSource((id) => togglePersonal(context, id)),
+    edit: forSource((id) => editSource(context, id)),
+    remove: forSource((id) => confirmRemoveSource(context, id)),
+    more: forSource((id, anchor) => {
+      const profile = services.profiles.get(id);
+      if (!profile || !anchor) return;
+      popoverMenu(services.ui, anchor, sourceMenuItems(context, profile, (name) => void runSource(name, id)));
+    }),
+    onlyLibraries: () => toggleOnlyLibraries(context),
+    syncServers: () => toggleSyncServers(context),
+    sourcetrash: () => openSourceTrash(context),
+    shareCode: forSource((id) => sharing.shareCode(id)),
+    shareProvider: forSource((id) => sharing.shareProvider(id)),
     trakt: () => openTrakt(context),
-    onlyLibraries: () => {
-      services.catalog.setOnlyLibraries(!services.catalog.onlyLibraries);
-      context.rerender();
-    },
     traktSetup: () => traktSetup(context),
     traktConnect: () => traktConnect(context),
     ...connectOperations(context),
@@ -185,14 +228,18 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     },
   };
 
+  const failed = (action: string) => (error: unknown) => console.warn("[settings]", action, error);
+  const runSource = (action: string, id: string, anchor?: HTMLElement) => Promise.resolve(operations[action]?.(id, anchor)).catch(failed(action));
+
   return {
+    runSource,
     sharing,
     run(action, isShownOn = false) {
       if (action.startsWith("toggle:")) return flip(action.slice("toggle:".length), isShownOn);
       const picker = settingsPickers[action];
       if (picker) return openPicker(action, picker);
       const operation = operations[action];
-      if (operation) void Promise.resolve(operation()).catch((error: unknown) => console.warn("[settings]", action, error));
+      if (operation) void Promise.resolve(operation()).catch(failed(action));
     },
   };
 }

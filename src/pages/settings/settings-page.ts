@@ -7,7 +7,6 @@ import { isLowEndDevice } from "../../core/kit/lite/lite-mode.ts";
 import { createShellStore, shellLabel } from "../../core/kit/layout-shells.ts";
 import { skinAccent } from "../../core/kit/skins.ts";
 import { pageHeadHtml } from "../../core/kit/cards/page-parts.ts";
-import { includedSourceIds } from "../../core/settings/source-view-model.ts";
 import { createPinBackoff } from "../../core/catalog/pin-backoff.ts";
 import { PIN_FREE_TRIES } from "./parental-actions.ts";
 import type { PageModule } from "../../core/shell/page-registry.ts";
@@ -22,18 +21,25 @@ import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
 import { librariesGroup } from "./library-rows.ts";
 import { groupHtml, type SettingsView } from "./settings-view.ts";
 import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
-import { sourcesPanelHtml } from "./sources-panel.ts";
-import type { SettingsContext, SettingsPageOptions } from "./settings-services.ts";
+import { sourcesTab } from "./sources-panel.ts";
+import { sourcesCatalog, type SettingsContext, type SettingsPageOptions } from "./settings-services.ts";
 import { createSettingsHandlers } from "./settings-handlers.ts";
-import { confirmRemoveSource, duplicateSource, editSource, toggleSource, useSource } from "./source-actions.ts";
+import { createSettingsCascade, showTvTabs } from "./settings-cascade.ts";
+import { wireCascadeKeys } from "./cascade-keys.ts";
+import { isWideTvLayout } from "./option-picker.ts";
+import { wizardLevel } from "./wizard-level.ts";
+import { setupServices } from "../onboarding/source-setup.ts";
+import type { WizardOptions } from "../onboarding/add-source-wizard.ts";
+import { createSourceModels } from "./source-models.ts";
+import { createSourceSheets, detailFactsOf, type SheetContext } from "./source-sheets.ts";
+import { sourceLevel } from "./source-level.ts";
+import type { SourceFilter } from "../../core/settings/source-view-model.ts";
 import { sharingRowsHtml } from "./sharing-actions.ts";
-import { canShare } from "../../core/account/share-service.ts";
-import type { SourceProfile } from "../../core/sources/source-profiles.ts";
 
 const TAB_KEY = "iptv:settingsTab";
 const EVENT_DEBOUNCE_MS = 300;
 const WIDE_PX = 900;
-const FOCUS_KEYS = ["data-setting", "data-provider-toggle", "data-provider-more", "data-settings-tab"];
+const FOCUS_KEYS = ["data-setting", "data-provider-toggle", "data-provider-more", "data-src-open", "data-pick", "data-settings-tab"];
 
 /** The current tab lives as long as the page code, read once from local storage as plain text. */
 let currentTab: string | null = null;
@@ -89,7 +95,6 @@ interface PageFacts {
   storageBytes: number;
   networkText: string;
   pairedCount: number;
-  accessPending: number;
   hub: { name: string } | null;
 }
 
@@ -146,7 +151,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     remoteName: remoteHostName(services.settings, services.device, services.t),
     lanSyncLast: services.lanSync.last(),
     storageBytes: facts.storageBytes,
-    trashCount: 0,
+    trashCount: options.sourceTrash().length,
     guideUpdatedAt: Number((services.epg as { updated?: number }).updated ?? 0) || 0,
     offlineSupported: services.offline.supported,
     lockedCategories: lockedCategoryCount((settings.parental as { categories?: unknown })?.categories, adultKeys),
@@ -172,6 +177,14 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
 
 export function createSettingsPage(options: SettingsPageOptions): PageModule {
   const storage = () => globalThis.localStorage ?? null;
+  const now = options.now ?? Date.now;
+  const models = createSourceModels(options);
+  const sheets = createSourceSheets();
+  // Lives as long as the page code; it draws only while a settings page is mounted.
+  let repaintHook = () => {};
+  // Access requests waiting for an answer (accounts edition), kept across mounts.
+  let pendingAccess = 0;
+  models.setRepaint(() => repaintHook());
   return {
     path: "/settings/",
     nav: "settings",
@@ -182,13 +195,27 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
     mount(page, _route, services) {
       const body = page.el.querySelector<HTMLElement>("[data-body]");
       if (!body) return;
-      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0, accessPending: 0, hub: null };
+      const facts: PageFacts = { storageBytes: 0, networkText: "", pairedCount: 0, hub: null };
       let lastView = buildView(services, facts, options);
       let isMounted = true;
       const isAttached = () => isMounted && body.isConnected;
+      const root = document.documentElement;
+      const isTvLayout = () => root.classList.contains("fire-layout");
+      const isTvMode = () => services.device.isTV || root.classList.contains("mode-tv");
+      const cascade = createSettingsCascade(() => body.querySelector<HTMLElement>("[data-cascade]"), {
+        t: services.t,
+        focus: (element) => void services.tvnav.focus(element, { scroll: false }),
+        isTV: isTvMode,
+      });
+
+      const applyTvTabs = (tabs: SettingsTabId[], shown: SettingsTabId) => {
+        // The source of the level the user was in went away: the focus goes back to the list.
+        if (showTvTabs(body, cascade, tabs, shown, services.t) && isTvMode()) cascade.focusCenter();
+      };
 
       const applyTabs = () => {
         const { tabs, shown } = presentTabs(body, readTab(storage));
+        if (isTvLayout() && shown) return applyTvTabs(tabs, shown);
         body.classList.remove("tvs");
         for (const group of body.querySelectorAll<HTMLElement>(".settings-group")) group.classList.toggle("is-off-tab", group.dataset.tab !== shown);
         body.querySelector(".settings-tabs")?.remove();
@@ -204,21 +231,26 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       };
 
       const renderBody = () => {
-        const profiles = services.profiles.list();
-        const included = includedSourceIds(options.prefs.get("includedProfiles", []));
         const { account } = services;
-        const sharing = sharingRowsHtml(
+        const sharingRows = sharingRowsHtml(
           {
             signedIn: account.signedIn,
             codesAvailable: account.shareInvites.available(),
             requestsAvailable: account.shareRequests.available(),
             pending: account.shareRequests.state(),
-            accessPending: facts.accessPending,
-            now: Date.now(),
+            accessPending: pendingAccess,
+            now: now(),
           },
           services.t,
         );
-        const sources = sourcesPanelHtml(profiles, services.profiles.current()?.id ?? null, included, services.t, sharing);
+        const sources = sourcesTab(
+          models.all(services),
+          {
+            isTvLayout: isTvLayout(),
+            sharingRows,
+          },
+          services.t,
+        );
         lastView = buildView(services, facts, options);
         body.innerHTML = settingsBodyHtml(lastView, sources);
         applyTabs();
@@ -247,14 +279,16 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         const box = scrollBox();
         const offset = box?.scrollTop ?? 0;
         const key = focusKey();
+        // A kept level's element is carried into the new body; what had the focus inside it gets it back.
+        const active = document.activeElement instanceof HTMLElement ? document.activeElement : null;
         renderBody();
         if (box) {
           box.scrollTop = offset;
           requestAnimationFrame(() => (box.scrollTop = offset));
         }
-        const target = key ? body.querySelector<HTMLElement>(key) : null;
+        const target = key ? body.querySelector<HTMLElement>(key) : active?.isConnected && body.contains(active) && document.activeElement !== active ? active : null;
         if (!target) return;
-        if (services.device.isTV || document.documentElement.classList.contains("mode-tv")) services.tvnav.focus(target, { scroll: false });
+        if (isTvMode()) services.tvnav.focus(target, { scroll: false });
         else target.focus({ preventScroll: true });
       };
 
@@ -263,50 +297,58 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         rerender();
         return facts.pairedCount;
       };
-      const setAccessPending = (count: number) => void (facts.accessPending = count);
-      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, refreshPairedCount, setAccessPending };
+      const setAccessPending = (count: number) => void (pendingAccess = count);
+      const context: SettingsContext = { services, options, t: services.t, rerender, isAttached, view: () => lastView, refreshPairedCount, setAccessPending, cascade: () => (isMounted ? cascade : null) };
       const handlers = createSettingsHandlers(context, createPinBackoff(PIN_FREE_TRIES));
-      const { sharing } = handlers;
 
-      const selectTab = (tab: string) => {
+      const selectTab = (tab: string, focus = true) => {
         setSettingsTab(tab, storage);
+        if (isTvLayout()) {
+          rerender();
+          if (focus && isTvMode()) cascade.focusCenter();
+          return;
+        }
         applyTabs();
-        if (services.device.isTV) services.tvnav.focus(body.querySelector(`[data-settings-tab="${CSS.escape(tab)}"]`), { scroll: false });
+        if (focus && services.device.isTV) services.tvnav.focus(body.querySelector(`[data-settings-tab="${CSS.escape(tab)}"]`), { scroll: false });
       };
 
-      // Codes where the sharing service takes this kind of source, else e-mail shares on the account server.
-      const shareRoad = (profile: SourceProfile): "code" | "email" | null => {
-        if (services.account.shareInvites.available() && canShare(profile)) return "code";
-        return services.account.signedIn && !profile.shared ? "email" : null;
-      };
-
-      const openSourceMenu = (id: string, anchor: HTMLElement) => {
-        const profile = services.profiles.get(id);
-        if (!profile) return;
-        const isMain = services.profiles.current()?.id === id;
-        const item = (text: string, run: () => void) => ({ text: escapeHtml(services.t(text)), onClick: run });
-        const items = [
-          ...(isMain ? [] : [item("settings.providerUse", () => void useSource(context, id))]),
-          item("settings.editProfile", () => editSource(context, id)),
-          ...(profile.shared ? [] : [item("src.duplicate", () => void duplicateSource(context, id))]),
-          ...(shareRoad(profile) ? [item("src.share", () => void (shareRoad(profile) === "code" ? sharing.shareCode(id) : sharing.shareProvider(id)))] : []),
-          { ...item("settings.deleteProfile", () => confirmRemoveSource(context, id)), color: "red" },
-        ];
-        services.ui.actions({ groups: [[{ text: escapeHtml(profile.name), isLabel: true }, ...items], [{ text: escapeHtml(services.t("common.cancel")) }]], targetEl: anchor }).open();
+      const sourceText = () => ({ t: services.t, lang: services.i18n.lang, formatDate: lastView.formatDate });
+      const sheetContext: SheetContext = { services, options, models, run: handlers.runSource, text: sourceText };
+      const openSourceLevel = (id: string) => {
+        if (!services.profiles.get(id)) return;
+        cascade.push(
+          sourceLevel(id, {
+            profile: (sourceId) => services.profiles.get(sourceId),
+            model: (profile) => models.one(services, profile),
+            facts: (profile) => detailFactsOf(services, profile),
+            text: sourceText,
+            run: handlers.runSource,
+          }),
+        );
       };
 
       const onClick = (event: MouseEvent) => {
         const target = event.target as Element;
+        if (isTvLayout() && cascade.handleClick(event)) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+          return;
+        }
         const tab = target.closest<HTMLElement>("[data-settings-tab]");
         if (tab) {
           event.preventDefault();
           event.stopPropagation();
           return selectTab(tab.dataset.settingsTab ?? "");
         }
-        const toggle = target.closest<HTMLElement>("[data-provider-toggle]");
-        if (toggle) return toggleSource(context, toggle.dataset.providerToggle ?? "");
-        const more = target.closest<HTMLElement>("[data-provider-more]");
-        if (more) return openSourceMenu(more.dataset.providerMore ?? "", more);
+        const sourceRow = isTvLayout() ? target.closest<HTMLElement>("[data-src-open]") : null;
+        if (sourceRow && cascade.isCenter(sourceRow)) {
+          event.preventDefault();
+          event.stopPropagation();
+          return openSourceLevel(sourceRow.dataset.srcOpen ?? "");
+        }
+        const chip = target.closest<HTMLElement>("[data-src-filter]");
+        if (chip) return sheets.openList(sheetContext, chip.dataset.srcFilter as SourceFilter);
+        if (target.closest("[data-src-view]")) return sheets.openList(sheetContext, "all");
         const row = target.closest<HTMLElement>("[data-setting]");
         if (row) handlers.run(row.dataset.setting ?? "", Boolean(row.querySelector(".switch.is-on")));
       };
@@ -323,7 +365,22 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
 
       body.addEventListener("click", onClick);
       body.addEventListener("input", onInput);
-      const addSource = () => false;
+      const unwireKeys = wireCascadeKeys(body, cascade, { isTvLayout, selectTab, focus: (element) => void services.tvnav.focus(element, { scroll: false }) });
+      const settingsBack = () => (isTvLayout() && isAttached() ? cascade.back() : false);
+      const addSource = (wizard?: unknown) => {
+        if (!isWideTvLayout() || !isAttached()) return false;
+        // A second request while the wizard is open shows the one already there.
+        if (cascade.top?.id === "wizard") return true;
+        const level = wizardLevel((wizard ?? {}) as WizardOptions, {
+          cascade,
+          setup: () => setupServices(services),
+          t: services.t,
+          pageBack: () => services.pageBack ?? null,
+        });
+        cascade.push(level);
+        return true;
+      };
+      services.settingsBack = settingsBack;
       services.settingsAddSource = addSource;
 
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -331,7 +388,11 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         clearTimeout(timer);
         timer = setTimeout(rerender, EVENT_DEBOUNCE_MS);
       };
-      const unsubscribe = [services.catalog.on("change", soon), services.catalog.on("sources", soon)];
+      const unsubscribe = [services.catalog.on("change", soon), services.catalog.on("sources", soon), options.providerStatus.on("change", soon)];
+      repaintHook = () => {
+        rerender();
+        sheets.repaintList();
+      };
 
       renderBody();
       // Facts that arrive late draw the page again; one that fails leaves its placeholder.
@@ -346,6 +407,30 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
       later(pairedPhoneCount(options), (count) => (facts.pairedCount = count));
       const lan = options.lan();
       if (lan) later(lanInfo(lan), (info) => (facts.networkText = networkText(info, services.t)));
+      // Sources shown without a catalog time yet: the stored snapshot knows it.
+      const unstamped = services.profiles.list().filter((profile) => !options.catalogCache.updatedAt(profile.id));
+      void Promise.all(unstamped.map((profile) => options.catalogCache.stamp(profile.id).catch(() => 0))).then((stamps) => {
+        if (stamps.some(Boolean)) rerender();
+      });
+      if (services.account.enabled && services.account.signedIn) {
+        void services.accountScreens
+          ?.pendingAccessRequestCount()
+          .then((count) => {
+            if (count === pendingAccess) return;
+            pendingAccess = count;
+            rerender();
+          })
+          .catch(() => undefined);
+      }
+      const status = options.providerStatus;
+      void status
+        .load()
+        .then(() => {
+          rerender();
+          return status.checkAll(services.profiles.list());
+        })
+        .then(() => sourcesCatalog(services).checkSubscriptionSoon?.())
+        .catch(() => undefined);
       if (options.hostBridge()) later(options.findHub(), (hub) => (facts.hub = hub && { name: hub.name }));
 
       return () => {
@@ -353,7 +438,11 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
         clearTimeout(timer);
         body.removeEventListener("click", onClick);
         body.removeEventListener("input", onInput);
+        unwireKeys();
         for (const stop of unsubscribe) stop();
+        cascade.reset(null);
+        repaintHook = () => {};
+        if (services.settingsBack === settingsBack) services.settingsBack = null;
         if (services.settingsAddSource === addSource) services.settingsAddSource = null;
       };
     },

@@ -180,6 +180,19 @@ describe("the only-libraries switch", () => {
   });
 });
 
+describe("the servers' sync switch beside it", () => {
+  it.each([
+    [false, undefined, null],
+    [true, undefined, true],
+    [true, false, false],
+  ])("with a library %s and the setting %s shows %s", (hasLibrary, stored, isOn) => {
+    const shown = view({ libraries: { hasLibrary, isOnlyLibraries: false } });
+    const markup = settingsBodyHtml({ ...shown, settings: { ...shown.settings, syncServers: stored } }, "");
+    const row = /<button[^>]*data-setting="syncServers"[^>]*>.*?<\/button>/.exec(markup)?.[0] ?? null;
+    expect(row === null ? null : row.includes("switch is-on")).toBe(isOn);
+  });
+});
+
 describe("the safe-area diagnostic", () => {
   it("shows the shell's text, the failure's message, or that there is no native shell", async () => {
     const { safeAreaText } = await import("./data-actions.ts");

@@ -1,33 +1,40 @@
-// The head of the sources tab: every source with its state and switch, its menu, and the add button.
+// The start of the sources tab: in the list layout a compact head that sums the sources up and opens
+// the full list; in the TV layout one row per source for the cascade. Then the providers group.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import type { SourceProfile } from "../../core/sources/source-profiles.ts";
-import { sourceHostLabel, sourceRole, type SourceRole } from "../../core/settings/source-view-model.ts";
-import type { TranslationParams } from "../../core/platform/translate.ts";
+import type { SourceViewModel } from "../../core/settings/source-view-model.ts";
 import { icon, settingRow } from "./setting-row.ts";
+import { sourceSummaryChips, sourceTvRow, type Translate } from "./source-markup.ts";
 
-type Translate = (key: string, params?: TranslationParams) => string;
+export interface ProvidersFacts {
+  isTvLayout: boolean;
+  /** The rows of sharing and receiving sources. */
+  sharingRows: string;
+}
 
-export function sourceRowHtml(profile: SourceProfile, role: SourceRole, t: Translate): string {
-  const id = escapeHtml(profile.id);
-  const host = sourceHostLabel(profile);
-  const sub = [t("settings.providerKind." + profile.type), profile.shared ? "" : host, t("settings.providerRole." + role)].filter(Boolean).join(" • ");
-  const name = profile.name || host || t("share.sharedName");
+export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translate): string {
   return (
-    `<div class="setting source-row is-${role}" data-source-row="${id}" data-nav-row>` +
-    `<button type="button" class="source-row-main" data-provider-toggle="${id}" aria-pressed="${role === "off" ? "false" : "true"}">` +
-    icon(role === "main" ? "star" : "video_library") +
-    `<span class="setting-body"><span class="setting-title">${escapeHtml(name)}</span><span class="setting-sub">${escapeHtml(sub)}</span></span>` +
-    `<span class="switch${role === "off" ? "" : " is-on"}" aria-hidden="true"></span></button>` +
-    `<button type="button" class="btn btn-icon" data-provider-more="${id}" aria-label="${escapeHtml(t("common.moreOptions"))}">${icon("more_vert")}</button></div>`
+    `<div class="settings-group src-panel" data-tab="sources"><div class="src-head">${icon("storage")}` +
+    `<div class="src-head-text"><div class="settings-group-title src-head-title">${escapeHtml(t("src.title"))}</div><div class="src-head-sub">${escapeHtml(t("src.sub"))}</div></div></div>` +
+    sourceSummaryChips(models, null, t) +
+    `<div class="src-head-actions"><button type="button" class="btn" data-setting="addsource">${icon("add")}<span class="src-long">${escapeHtml(t("src.add"))}</span><span class="src-short">${escapeHtml(t("src.addShort"))}</span></button>` +
+    `<button type="button" class="btn" data-src-view${models.length ? "" : " disabled"}>${icon("view_list")}${escapeHtml(t("src.view", { n: models.length }))}</button></div></div>`
   );
 }
 
-/** `extraRows`: the rows that follow the sources (sharing and receiving sources). */
-export function sourcesPanelHtml(profiles: readonly SourceProfile[], mainId: string | null, included: readonly string[], t: Translate, extraRows = ""): string {
-  const rows = profiles.map((profile) => sourceRowHtml(profile, sourceRole(profile.id, mainId, included), t));
-  const empty = profiles.length ? "" : `<p class="settings-empty">${escapeHtml(t("settings.noSources"))}</p>`;
-  return (
-    `<div class="settings-group settings-sources" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providers"))}</div>` +
-    empty + rows.join("") + settingRow({ icon: "add_circle", title: t("addsrc.title"), action: "addsource" }) + extraRows + `</div>`
-  );
+function providersGroup(models: readonly SourceViewModel[], facts: ProvidersFacts, t: Translate): string {
+  const rows: string[] = [];
+  if (models.length > 1) rows.push(`<p class="settings-hint">${escapeHtml(t("settings.providersHint"))}</p>`);
+  if (facts.sharingRows) rows.push(facts.sharingRows);
+  if (!rows.length) return "";
+  return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providersGroup"))}</div>${rows.join("")}</div>`;
+}
+
+export function sourcesTab(models: readonly SourceViewModel[], facts: ProvidersFacts, t: Translate): string {
+  const panel = facts.isTvLayout
+    ? `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("src.listTitle") + " (" + models.length + ")")}</div>` +
+      settingRow({ icon: "add_circle", title: t("src.add"), action: "addsource" }) +
+      models.map((model) => sourceTvRow(model, t)).join("") +
+      `</div>`
+    : sourcesPanelHead(models, t);
+  return panel + providersGroup(models, facts, t);
 }
