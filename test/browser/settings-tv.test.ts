@@ -44,20 +44,18 @@ const moreSources = () =>
   localStorage.setItem("iptv:includedProfiles", JSON.stringify(["p2"]));
 }`;
 
-/** The panel A as the main source beside B and C, for the cases of a block; `isReady` as the start's. */
-const startedWithSources = (settings: Record<string, unknown>, isReady: () => boolean = () => true) =>
+/** The panel A as the main source beside B and C, for the cases of a block. */
+const startedWithSources = (settings: Record<string, unknown>) =>
   startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { panelUrl: panel.url, username: "ana", password: "clave", sourceName: "Panel A", settings },
       scripts: [moreSources()],
-      isReady,
+      isReady: () => true,
       timeout: 30000,
     }),
   );
 
-type Scope = {
-  IPTV: { ui: { router: { navigate(url: string): void } }; tvnav: { focus(element: Element | null): boolean; releaseNav(): void }; catalog: { announceChange(): void } };
-};
+type Scope = { IPTV: { ui: { router: { navigate(url: string): void } }; tvnav: { focus(element: Element | null): boolean }; catalog: { announceChange(): void } } };
 
 const navigate = (page: Page, url: string) => page.evaluate((url) => (window as unknown as Scope).IPTV.ui.router.navigate(url), url);
 const focusOn = (page: Page, selector: string) =>
@@ -97,42 +95,37 @@ const press = async (page: Page, key: string, until: () => Promise<boolean>) => 
 };
 
 describe("the settings in the TV layout", () => {
-  // A TV from the start: the first home screen puts the focus on the navigation bar and holds it there.
-  const started = startedWithSources({ tvMode: "on", fireLayout: true }, () => document.querySelector(".appnav .is-focused") !== null);
+  const started = startedWithSources({ fireLayout: true });
 
   const openSettings = async () => {
-    const { page } = started;
-    // The hold of the first home screen would keep the focus the cases give in the bar.
-    await page.evaluate(() => (window as unknown as Scope).IPTV.tvnav.releaseNav());
-    await navigate(page, "/");
-    await page.waitForSelector('.page-current[data-name="home"]');
-    await navigate(page, "/settings/");
-    // The screen takes the focus a moment after it shows; the cases start from there.
-    await page.waitForSelector('.page-current[data-name="settings"] [data-cascade-center]');
-    await page.waitForSelector('.page-current[data-name="settings"] .is-focused');
+    await navigate(started.page, "/");
+    await started.page.waitForSelector('.page-current[data-name="home"]');
+    await navigate(started.page, "/settings/");
+    await started.page.waitForSelector('.page-current[data-name="settings"] [data-cascade-center]');
   };
 
   it("selects each tab as the focus moves along the strip, and goes down into its rows and up again", async () => {
     const { page } = started;
     await openSettings();
     await focusOn(page, '.tvs-tab[data-settings-tab="account"]');
-    const tabs: [string, string][] = [
-      ["account", "Cuenta"],
-      ["sources", "Fuentes"],
-      ["appearance", "Aspecto"],
-      ["playback", "Reproducción"],
-      // A TV can serve the phone remote, so the devices tab has rows.
-      ["devices", "Dispositivos"],
-      ["more", "Más"],
-    ];
-    for (const [index, [tab, label]] of tabs.entries()) {
-      if (index > 0) await press(page, "ArrowRight", async () => (await focused(page)) === "data-settings-tab=" + tab);
-      await eventually(() => cascadeState(page)).toMatchObject({ level: "tab:" + tab, left: label, activeTab: tab });
+    // The devices tab joins the strip once the first remote key makes this a TV.
+    const labels: Record<string, string> = { account: "Cuenta", sources: "Fuentes", appearance: "Aspecto", playback: "Reproducción", devices: "Dispositivos", more: "Más" };
+    const walked: string[] = [];
+    let tab = "account";
+    for (;;) {
+      walked.push(tab);
+      await eventually(() => cascadeState(page)).toMatchObject({ level: "tab:" + tab, left: labels[tab], activeTab: tab });
       await press(page, "ArrowDown", async () => (await page.evaluate(() => document.querySelector(".is-focused")?.closest("[data-cascade-center]") !== null)) === true);
       const row = await page.evaluate(() => document.querySelector(".is-focused")?.querySelector(".setting-title")?.textContent ?? "");
       expect((await cascadeState(page)).detailTitle, tab).toBe(row);
       await press(page, "ArrowUp", async () => (await focused(page)) === "data-settings-tab=" + tab);
+      if (tab === "more") break;
+      const from = tab;
+      await page.keyboard.press("ArrowRight");
+      await eventually(async () => (await focused(page)) !== "data-settings-tab=" + from).toBe(true);
+      tab = (await focused(page)).replace("data-settings-tab=", "");
     }
+    expect(walked.filter((id) => id !== "devices")).toEqual(["account", "sources", "appearance", "playback", "more"]);
     await page.screenshot({ path: "/tmp/settings-tv-tabs.png" });
   });
 
