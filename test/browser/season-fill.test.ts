@@ -9,6 +9,8 @@ import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fa
 import { launchBrowser, routeServiceTo, serveBuiltPage, type LoopbackServer } from "./harness.ts";
 import { startedForBlock, startReturningUser } from "./returning-user.ts";
 
+const ONE_PIXEL_GIF = "R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
 const USER = "ana";
 const PASS = "secreto";
 const SERIES = "5000";
@@ -67,7 +69,11 @@ describe("a series page completing its season", () => {
   const started = startedForBlock(() =>
     startReturningUser(browser, site.url, {
       user: { panelUrl: panel.url, username: USER, password: PASS, settings: { tmdbKey: "tmdb-key" } },
-      prepare: (context) => routeServiceTo(context, "https://api.themoviedb.org", tmdb.url),
+      prepare: async (context) => {
+        await routeServiceTo(context, "https://api.themoviedb.org", tmdb.url);
+        // The stills must load: a failing image is taken out of its row, and how soon depends on the machine.
+        await context.route("https://image.tmdb.org/**", (route) => route.fulfill({ contentType: "image/gif", body: Buffer.from(ONE_PIXEL_GIF, "base64") }));
+      },
       isReady: () => (window as unknown as { IPTV: { catalog: { series: unknown[] } } }).IPTV.catalog.series.length === 1,
       timeout: 30000,
     }),
