@@ -22,7 +22,7 @@ window.addEventListener("message", (event) => {
 });
 </script></body></html>`;
 
-describe("the home's header trailer in the built page", () => {
+describe("the header trailers of home and of a detail page in the built page", () => {
   let browser: Browser;
   let site: LoopbackServer;
   let embed: LoopbackServer;
@@ -73,4 +73,23 @@ describe("the home's header trailer in the built page", () => {
     await page.waitForFunction((selector) => !document.querySelector(selector), heroFrame, { timeout: 5000 });
     expect(problems).toEqual([]);
   }, 90000);
+
+  it("plays a film's trailer in its detail page's header, and takes it away when the page goes", async () => {
+    if (!started) throw new Error("the page did not start");
+    const { page, problems } = started;
+    await page.evaluate(() => (window as unknown as { IPTV: { player: { close(): void } } }).IPTV.player.close());
+    await page.waitForFunction(() => !(window as unknown as { IPTV: { player: { isOpen: boolean } } }).IPTV.player.isOpen, undefined, { timeout: 10000 });
+    await page.evaluate(() => {
+      const app = window as unknown as { IPTV: { catalog: { vod: { id: string }[] }; ui: { router: { navigate(url: string): void } } } };
+      app.IPTV.ui.router.navigate("/movie/" + app.IPTV.catalog.vod[0].id + "/");
+    });
+    const detailFrame = '.view-main .page-current[data-name="movie-detail"] .detail-hero .hero-bg iframe.hero-trailer';
+    const frame = await page.waitForSelector(`${detailFrame}.is-playing`, { timeout: 15000 });
+    expect(new URL((await frame.getAttribute("src")) ?? "").searchParams.get("id")).toBe(TRAILER);
+    await page.screenshot({ path: "/tmp/shots/detail-trailer.png" }).catch(() => {});
+    // The app's own back: the browser's would step the trailer frame's history first.
+    await page.keyboard.press("Escape");
+    await page.waitForFunction((selector) => !document.querySelector(selector), detailFrame, { timeout: 5000 });
+    expect(problems).toEqual([]);
+  }, 60000);
 });

@@ -14,6 +14,7 @@ import { cachedDetails, loadTitleDetails } from "../../core/kit/cards/title-deta
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
 import { codecNames } from "../../core/player/codec-check.ts";
 import { swipeNeighbours } from "../../core/kit/detail-swipe.ts";
+import { HeroPreview } from "../../core/kit/stage/hero-preview.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { isTvMode, kitEnvironment, type TitleDetails, type TitleKind } from "../../core/kit/kit-environment.ts";
@@ -386,6 +387,19 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
     let isWaitingForPlayer = false;
     let stopSimilarWatch: () => void = () => undefined;
 
+    // The header plays the title's trailer, or else a muted piece of a film's own stream.
+    const preview = new HeroPreview(
+      () => body?.querySelector<HTMLElement>(".detail-hero") ?? null,
+      () => {
+        const item = kind === "vod" ? itemOf(services, kind, state.id) : null;
+        return item ? { url: catalogOf(services).vodUrl(item), startAt: 0 } : null;
+      },
+      () => kitEnvironment().trailers.trailerVideoId(state.details ?? itemOf(services, kind, state.id)),
+    );
+    const schedulePreview = () => {
+      if (isMounted && !preview.isActive && !services.player.isOpen && !document.hidden) preview.schedule();
+    };
+
     const redraw = () => {
       if (!body || !isMounted) return;
       const draw = () => {
@@ -393,6 +407,8 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         hydrateCards(body);
       };
       services.tvnav.preserve(draw, root);
+      // A header drawn again keeps what plays in it.
+      if (preview.isActive) preview.attach();
     };
 
     const fillSimilar = () => {
@@ -451,6 +467,9 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
         if (services.player.isOpen) isWaitingForPlayer = true;
         else redraw();
         fillShownSeason();
+        // The details may name the trailer the item itself did not.
+        preview.cancel();
+        schedulePreview();
       });
     };
 
@@ -626,11 +645,16 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       isWaitingForPlayer = false;
       redrawSoon();
     };
-    stops.push(services.player.on("close", onPlayerClose));
+    stops.push(
+      services.player.on("close", onPlayerClose),
+      services.player.on("open", () => preview.stop()),
+      listen(root.ownerDocument, "visibilitychange", () => (root.ownerDocument.hidden ? preview.stop() : schedulePreview())),
+    );
 
     if (body) hydrateCards(body);
     loadDetails();
     fillSimilar();
+    schedulePreview();
     const focusTimer = isTvMode() ? setTimeout(() => services.tvnav.focusLayer(root), FOCUS_DELAY_MS) : null;
 
     return () => {
@@ -638,6 +662,7 @@ export function createTitleDetailPage(kind: TitleKind): PageModule {
       if (renderTimer) clearTimeout(renderTimer);
       if (focusTimer) clearTimeout(focusTimer);
       stopSimilarWatch();
+      preview.destroy();
       for (const stop of stops) stop();
     };
   };
