@@ -63,7 +63,7 @@ describe("the locked categories picker", () => {
     // By keyboard: the box takes the focus and the space bar flips it.
     await popup().locator('[data-pcat-key="live:2"]').focus();
     await page.keyboard.press("Space");
-    expect((await sections())[0].count).toBe("3 de 4 bloqueadas");
+    await expect.poll(async () => (await sections())[0].count).toBe("3 de 4 bloqueadas");
     await page.screenshot({ path: "/tmp/settings-parental-cats.png" });
     await popup().locator("[data-pcat-cancel]").click();
     await popup().waitFor({ state: "detached" });
@@ -82,7 +82,7 @@ describe("the locked categories picker", () => {
     expect(await popup().locator('[data-pcat-kind]:not([hidden])').count()).toBe(2);
     await popup().locator('[data-pcat-group="0"] [data-pcat-mark="on"]').click();
     await popup().locator('[data-pcat-group="1"] [data-pcat-mark="on"]').click();
-    expect((await sections()).map((section) => section.count)).toEqual(["3 de 4 bloqueadas", "1 de 1 bloqueadas"]);
+    await expect.poll(async () => (await sections()).map((section) => section.count)).toEqual(["3 de 4 bloqueadas", "1 de 1 bloqueadas"]);
     await popup().locator("[data-pcat-save]").click();
     await popup().waitFor({ state: "detached" });
     const saved = await parental();

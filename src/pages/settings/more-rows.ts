@@ -13,6 +13,15 @@ export const hubGroup: GroupDef = {
 
 const isInstalledBuild = (view: SettingsView) => view.isDesktop || view.isAppBuild;
 
+/** The provider account simulations a developer can try, with their labels. */
+export const SIMULATIONS: readonly [string, string][] = [
+  ["", "settings.simulateOff"],
+  ["expiring", "settings.simulateSoon"],
+  ["expired", "settings.simulateExpired"],
+];
+
+const simulationLabel = (value: string) => SIMULATIONS.find(([id]) => id === value)?.[1] ?? "settings.simulateOff";
+
 export const developerGroup: GroupDef = {
   title: "dev.group",
   rows: [actionRow("exportConfig", "dev.exportConfig", "data_object", { sub: "dev.exportConfigSub" }), actionRow("devPerf", "dev.perf", "speed", { sub: "dev.perfSub" })],
@@ -20,7 +29,10 @@ export const developerGroup: GroupDef = {
 
 export const diagnosticsGroup: GroupDef = {
   title: "settings.diagnostics",
-  rows: [actionRow("factoryreset", "settings.factoryReset", "restart_alt", { sub: "settings.factoryResetSub", danger: true })],
+  rows: [
+    actionRow("factoryreset", "settings.factoryReset", "restart_alt", { sub: "settings.factoryResetSub", danger: true }),
+    valueRow("simulate", "settings.simulate", "science", (view) => view.t(simulationLabel(view.simulate ?? "")), { sub: "settings.simulateSub" }),
+  ],
 };
 
 export const aboutGroup: GroupDef = {
@@ -31,6 +43,7 @@ export const aboutGroup: GroupDef = {
     { when: (view) => Boolean(view.settings.omdbKey), row: (view) => ({ icon: "star_rate", title: "OMDb", sub: view.t("settings.omdbAttribution"), action: "" }) },
     { when: (view) => view.settings.catalogOn !== false, row: (view) => ({ icon: "video_library", title: view.t("settings.catalogName"), sub: view.t("settings.catalogAttribution"), action: "" }) },
     actionRow("credits", "settings.credits", "volunteer_activism", { sub: "settings.creditsSub" }),
+    { when: (view) => view.isTmdbInUse === true, row: (view) => ({ icon: "movie_filter", title: "TMDB", sub: view.t("settings.tmdbAttribution"), action: "" }) },
     actionRow("report", "report.title", "flag", { sub: "report.sub" }),
     {
       when: (view) => view.support.isEnabled,

@@ -7,7 +7,8 @@ import { backupMake, backupRestore, confirmFactoryReset, exportConfig, showPerfo
 import { openOptionPicker, type PickerValue } from "./option-picker.ts";
 import { changePin, chooseLockedCategories, toggleParental } from "./parental-actions.ts";
 import { settingsPickers, type PickerDef } from "./settings-pickers.ts";
-import type { SettingsContext } from "./settings-services.ts";
+import { sourcesCatalog, type Simulation, type SettingsContext } from "./settings-services.ts";
+import { SIMULATIONS } from "./more-rows.ts";
 import {
   checkSource,
   chooseContent,
@@ -222,6 +223,18 @@ export function createSettingsHandlers(context: SettingsContext, backoff: PinBac
     traktConnect: () => traktConnect(context),
     ...connectOperations(context),
     parentalcats: () => chooseLockedCategories(context, backoff),
+    simulate: () => {
+      const catalog = sourcesCatalog(services);
+      const options = SIMULATIONS.map(([value, key]): [string, string] => [value, t(key)]);
+      const onPick = (value: unknown) => {
+        const simulation = SIMULATIONS.find(([id]) => id === value)?.[0];
+        if (simulation === undefined) return;
+        catalog.simulate = simulation as Simulation;
+        catalog.emit?.("change");
+        context.rerender();
+      };
+      openOptionPicker(services.ui, { key: "simulate", title: t("settings.simulate"), options, current: catalog.simulate ?? "", onPick }, t("common.cancel"), context.cascade?.());
+    },
     logout: () => {
       const current = services.profiles.current();
       if (current) confirmRemoveSource(context, current.id);

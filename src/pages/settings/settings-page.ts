@@ -150,6 +150,8 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     isRemoteOn: isRemoteHostEnabled(services.settings, services.device),
     remoteName: remoteHostName(services.settings, services.device, services.t),
     lanSyncLast: services.lanSync.last(),
+    simulate: sourcesCatalog(services).simulate ?? "",
+    isTmdbInUse: services.catalog.enricher !== null,
     storageBytes: facts.storageBytes,
     trashCount: options.sourceTrash().length,
     guideUpdatedAt: Number((services.epg as { updated?: number }).updated ?? 0) || 0,

@@ -241,3 +241,19 @@ describe("rows of services the device may have", () => {
     expect(settingsBodyHtml(shown, "")).toContain('settings.timeshiftMin{&quot;n&quot;:15}');
   });
 });
+
+describe("the developer's rows", () => {
+  it.each([
+    ["", "settings.simulateOff"],
+    ["expiring", "settings.simulateSoon"],
+    ["expired", "settings.simulateExpired"],
+  ])("shows the simulation %j as %s", (simulate, label) => {
+    const html = settingsBodyHtml(view({ simulate }), "");
+    expect(html).toMatch(new RegExp(`data-setting="simulate"[\\s\\S]*?${label.replace(".", "\\.")}`));
+  });
+
+  it("credits TMDB only while it answers for titles", () => {
+    expect(settingsBodyHtml(view({ isTmdbInUse: true }), "")).toContain("settings.tmdbAttribution");
+    expect(settingsBodyHtml(view({ isTmdbInUse: false }), "")).not.toContain("settings.tmdbAttribution");
+  });
+});

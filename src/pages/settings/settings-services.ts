@@ -17,12 +17,17 @@ import type { NativePlayerPlugin } from "../../core/player/native-plugin.ts";
 import type { Registry } from "../../core/shell/registry.ts";
 import type { ResetDownloads, ResetPlatform } from "../../core/settings/factory-reset.ts";
 
+/** A memory-only simulation of the main provider account's subscription. */
+export type Simulation = "" | "expiring" | "expired";
+
 /** What the settings read of the catalog store beyond the registry's slot; an absent part means the store has none. */
 export interface SourcesCatalog {
   /** The main source's snapshot as loaded, before merging. */
   readonly _primary?: LoadedCatalog | null;
   readonly sources?: ReadonlyMap<string, { data: LoadedCatalog | null; error: unknown }>;
-  readonly simulate?: string;
+  simulate?: Simulation;
+  /** Tells the screens the catalog changed. */
+  emit?(event: "change"): void;
   readonly mergeStats?: Readonly<Record<string, Partial<Record<string, { added: number; merged: number }>>>>;
   readonly onlyLibraries?: boolean;
   libraryProviderIds?(): string[];

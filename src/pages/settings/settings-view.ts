@@ -30,6 +30,10 @@ export interface SettingsView {
   remoteName: string;
   /** The last LAN sync run; null before the first. */
   lanSyncLast: Pick<LanSyncResult, "at" | "ok" | "failed" | "errors"> | null;
+  /** The provider account's memory-only simulation, "" when none. */
+  simulate?: string;
+  /** TMDB answers for titles (through the account, the gateway or a key) and is not switched off. */
+  isTmdbInUse?: boolean;
   storageBytes: number;
   trashCount: number;
   guideUpdatedAt: number;
