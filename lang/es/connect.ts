@@ -103,6 +103,7 @@ export default {
   "connect.hubText": "Este servidor guarda tus fuentes y las reparte entre tus aparatos.",
   "connect.hubForget": "Olvidar este servidor",
   "settings.lanSyncNow": "Sincronizar ahora",
+  "settings.lanSyncProviders": "Sincronizar las fuentes con tus aparatos",
   "settings.remoteForgot": "Emparejamiento olvidado",
   "settings.remoteHost": "Mando desde el móvil",
   "settings.remoteWeb": "Mando web",

@@ -2,6 +2,7 @@
 // services' keys and the data and cache group.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { actionRow, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
+import { externalRow } from "./setting-row.ts";
 
 const viewerAutoValue = (view: SettingsView) => {
   const seconds = view.settings.viewerAutoPick;
@@ -69,6 +70,17 @@ export const accountGroups: readonly GroupDef[] = [
       { row: (view) => ({ icon: "tv", title: view.t("settings.pairTv"), sub: view.t("settings.pairTvSub"), href: "/pair/" }) },
       actionRow("devices", "settings.devices", "devices", { sub: "settings.devicesSub" }),
       ...adminRows.map(([action, title, rowIcon, sub]) => actionRow(action, title, rowIcon, { sub, when: (view) => view.accounts.isAdmin })),
+      {
+        when: (view) => Boolean(view.legal?.terms),
+        row: (view) =>
+          externalRow({
+            icon: "gavel",
+            title: view.t("settings.termsLink"),
+            sub: view.legal?.accepted ? view.t("terms.gate.acceptedOn", { date: view.formatDate(view.legal.accepted.at), version: view.legal.accepted.version }) : view.t("terms.gate.notAccepted"),
+            url: view.legal?.terms ?? "",
+          }),
+      },
+      { when: (view) => Boolean(view.legal?.privacy), row: (view) => externalRow({ icon: "privacy_tip", title: view.t("settings.privacyLink"), url: view.legal?.privacy ?? "" }) },
       {
         when: (view) => view.accounts.passwordAuth,
         row: (view) => ({ icon: "password", title: view.t(view.accounts.hasPassword ? "settings.changePassword" : "settings.setPassword"), sub: view.t("settings.passwordSub"), action: "changepassword" }),

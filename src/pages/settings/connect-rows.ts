@@ -1,7 +1,7 @@
 // The devices tab's home-network group: driving a TV from here, this device's own phone remote (its
 // switch, name, web remote and pairings), the network facts, and LAN sync with its status line.
 import type { LanInfo } from "../../core/connect/lan-facts.ts";
-import { actionRow, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
+import { actionRow, switchRow, valueRow, type GroupDef, type RowDef, type SettingsView } from "./settings-view.ts";
 
 const onNetwork = (view: SettingsView) => view.hasConnectHost || view.hasLanFacts;
 const syncing = (view: SettingsView) => onNetwork(view) && view.settings.lanSync !== false;
@@ -49,3 +49,9 @@ export const connectGroup: GroupDef = {
     valueRow("remoteForget", "settings.remoteForget", "link_off", (view) => (view.pairedCount > 0 ? String(view.pairedCount) : ""), { when: servingPhones }),
   ],
 };
+
+/** The sources tab's row that brings sources from and to the paired devices now. */
+export const lanSyncProvidersRow: RowDef = actionRow("lanSyncNow", "settings.lanSyncProviders", "sync_alt", {
+  sub: (view) => (view.pairedDeviceCount ? lanSyncStatusText(view.lanSyncLast, view.t) : view.t("connect.syncNoPeers")),
+  when: syncing,
+});

@@ -1,6 +1,7 @@
 // The rows of the Hub program on this PC, and of the more tab: the developer tools, diagnostics and
 // what the app is.
 import { actionRow, switchRow, valueRow, type GroupDef, type SettingsView } from "./settings-view.ts";
+import { externalRow } from "./setting-row.ts";
 
 export const hubGroup: GroupDef = {
   title: "hub.group",
@@ -57,6 +58,17 @@ export const aboutGroup: GroupDef = {
     actionRow("update", "update.check", "system_update", { sub: (view) => (view.updateVersion ? view.t("update.availableSub", { version: view.updateVersion }) : ""), when: isInstalledBuild }),
     actionRow("updateNotes", "update.news", "new_releases", { sub: "update.newsSub", when: isInstalledBuild }),
     switchRow("updateCheck", "update.auto", "notifications_active", { sub: "update.autoSub", when: isInstalledBuild }),
+    switchRow("updateSound", "update.sound", "volume_up", { when: (view) => view.isAndroidApp === true && !view.isTV && view.settings.updateCheck !== false }),
+    {
+      when: (view) => !view.isDesktop && !view.isAppBuild && Boolean(view.apk),
+      row: (view) =>
+        externalRow({
+          icon: "android",
+          title: view.t("app.downloadApk"),
+          sub: view.t("app.downloadApkSub", { url: (view.apk?.url ?? "").replace(/^https?:\/\//, "") }) + " · " + (view.apk?.version ?? ""),
+          url: view.apk?.url ?? "",
+        }),
+    },
     { row: (view) => ({ icon: "devices", title: view.t("settings.platform"), action: "", value: view.platform }) },
     valueRow("safeareas", "settings.safeAreas", "aspect_ratio", (view) => `↑${view.safeAreas.top} ↓${view.safeAreas.bottom}`, { sub: "settings.safeAreasSub", when: (view) => view.isAppBuild }),
     { row: (view) => ({ icon: "memory", title: view.t("settings.hls"), action: "", value: view.hlsEngine }) },

@@ -14,12 +14,14 @@ import type { Registry } from "../../core/shell/registry.ts";
 import { accountGroups, dataGroup, lockedCategoryCount, metadataKeysGroup, parentalGroup } from "./account-rows.ts";
 import { appearanceGroup } from "./appearance-rows.ts";
 import { aboutGroup, developerGroup, diagnosticsGroup, hubGroup } from "./more-rows.ts";
-import { connectGroup, networkText } from "./connect-rows.ts";
+import { connectGroup, lanSyncProvidersRow, networkText } from "./connect-rows.ts";
+import { createPairedDevices } from "../../core/connect/connect-client.ts";
+import { acceptedTermsRecord, legalUrls } from "../../core/onboarding/terms.ts";
 import { isRemoteHostEnabled, remoteHostName } from "../../core/connect/connect-wiring.ts";
 import { lanInfo } from "../../core/connect/lan-facts.ts";
 import { playbackGroup, recordingsGroup } from "./playback-rows.ts";
 import { librariesGroup } from "./library-rows.ts";
-import { groupHtml, type SettingsView } from "./settings-view.ts";
+import { groupHtml, rowsHtml, type SettingsView } from "./settings-view.ts";
 import { settingsTabs, type SettingsTabId } from "./setting-row.ts";
 import { sourcesTab } from "./sources-panel.ts";
 import { sourcesCatalog, type SettingsContext, type SettingsPageOptions } from "./settings-services.ts";
@@ -150,6 +152,10 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     isRemoteOn: isRemoteHostEnabled(services.settings, services.device),
     remoteName: remoteHostName(services.settings, services.device, services.t),
     lanSyncLast: services.lanSync.last(),
+    pairedDeviceCount: createPairedDevices(options.prefs).list().length,
+    legal: { ...legalUrls(services.account, { serviceBase: options.serviceSite, language: services.i18n.lang }), accepted: acceptedTermsRecord(options.prefs) },
+    apk: services.account.apkVersion && services.account.baseUrl() ? { url: services.account.baseUrl() + "/apk", version: services.account.apkVersion } : null,
+    isAndroidApp: services.device.isNativeShell && services.device.isAndroid,
     simulate: sourcesCatalog(services).simulate ?? "",
     isTmdbInUse: services.catalog.enricher !== null,
     storageBytes: facts.storageBytes,
@@ -245,15 +251,16 @@ export function createSettingsPage(options: SettingsPageOptions): PageModule {
           },
           services.t,
         );
+        lastView = buildView(services, facts, options);
         const sources = sourcesTab(
           models.all(services),
           {
             isTvLayout: isTvLayout(),
             sharingRows,
+            lanSyncRow: rowsHtml([lanSyncProvidersRow], lastView).join(""),
           },
           services.t,
         );
-        lastView = buildView(services, facts, options);
         body.innerHTML = settingsBodyHtml(lastView, sources);
         applyTabs();
       };

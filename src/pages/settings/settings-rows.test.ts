@@ -4,8 +4,9 @@ import { lockedCategoryCount } from "./account-rows.ts";
 import { pickerGroups, resolvePick } from "./option-picker.ts";
 import { settingsBodyHtml } from "./settings-page.ts";
 import { traktValue } from "./playback-rows.ts";
-import { clampedNavFade, nextOfferLabel, type SettingsView } from "./settings-view.ts";
+import { clampedNavFade, nextOfferLabel, rowsHtml, type SettingsView } from "./settings-view.ts";
 import { settingsPickers } from "./settings-pickers.ts";
+import { lanSyncProvidersRow } from "./connect-rows.ts";
 
 const t = (key: string, params?: Record<string, unknown>) => key + (params ? JSON.stringify(params) : "");
 
@@ -255,5 +256,46 @@ describe("the developer's rows", () => {
   it("credits TMDB only while it answers for titles", () => {
     expect(settingsBodyHtml(view({ isTmdbInUse: true }), "")).toContain("settings.tmdbAttribution");
     expect(settingsBodyHtml(view({ isTmdbInUse: false }), "")).not.toContain("settings.tmdbAttribution");
+  });
+});
+
+describe("the sources tab's LAN sync row", () => {
+  it.each([
+    ["no home network", {}, {}, null],
+    ["LAN sync switched off", { hasConnectHost: true }, { lanSync: false }, null],
+    ["no paired device yet", { hasConnectHost: true, pairedDeviceCount: 0 }, {}, "connect.syncNoPeers"],
+    ["a paired device", { hasLanFacts: true, pairedDeviceCount: 1, lanSyncLast: null }, {}, "settings.lanSyncNever"],
+  ] as [string, Partial<SettingsView>, Record<string, unknown>, string | null][])("with %s", (_name, overrides, settings, sub) => {
+    const html = rowsHtml([lanSyncProvidersRow], view(overrides, settings)).join("");
+    if (sub === null) expect(html).toBe("");
+    else expect(html).toContain(sub);
+  });
+});
+
+describe("rows of the other builds", () => {
+  it("offers the update sound on the Android app only, while update checks are on", () => {
+    expect(actionsOf(view({ isAppBuild: true, isAndroidApp: true }))).toContain("toggle:updateSound");
+    expect(actionsOf(view({ isAppBuild: true, isAndroidApp: true }, { updateCheck: false }))).not.toContain("toggle:updateSound");
+    expect(actionsOf(view({ isDesktop: true }))).not.toContain("toggle:updateSound");
+  });
+
+  it("links the Android app from the web build only, when the account server offers one", () => {
+    const apk = { url: "https://cuenta.example/apk", version: "3.2" };
+    expect(settingsBodyHtml(view({ apk }), "")).toContain('href="https://cuenta.example/apk"');
+    expect(settingsBodyHtml(view({ apk }), "")).toContain("app.downloadApkSub{&quot;url&quot;:&quot;cuenta.example/apk&quot;} · 3.2");
+    expect(settingsBodyHtml(view({ apk, isDesktop: true }), "")).not.toContain("app.downloadApk");
+    expect(settingsBodyHtml(view({ apk: null }), "")).not.toContain("app.downloadApk");
+  });
+
+  it("links the legal pages in the signed-in account group, with when the terms were accepted", () => {
+    const signedIn = { enabled: true, signedIn: true, isAdmin: false, tmdb: false, name: "Ana", email: "ana@example.com", passwordAuth: false, hasPassword: false };
+    const legal = { terms: "https://cuenta.example/legal/terms.html", privacy: "https://cuenta.example/legal/privacy.html", accepted: null };
+    const html = settingsBodyHtml(view({ accounts: signedIn, legal }), "");
+    expect(html).toContain('href="https://cuenta.example/legal/terms.html"');
+    expect(html).toContain('href="https://cuenta.example/legal/privacy.html"');
+    expect(html).toContain("terms.gate.notAccepted");
+    const accepted = settingsBodyHtml(view({ accounts: signedIn, legal: { ...legal, accepted: { at: 0, version: "2026-10-14" } } }), "");
+    expect(accepted).toContain("terms.gate.acceptedOn");
+    expect(settingsBodyHtml(view({ legal }), "")).not.toContain("settings.termsLink");
   });
 });

@@ -30,6 +30,14 @@ export interface SettingsView {
   remoteName: string;
   /** The last LAN sync run; null before the first. */
   lanSyncLast: Pick<LanSyncResult, "at" | "ok" | "failed" | "errors"> | null;
+  /** The legal pages, and the terms the user accepted (null before any). */
+  legal?: { terms: string; privacy: string; accepted: { at: number; version: string } | null };
+  /** The Android app the account server offers for download; null when it offers none. */
+  apk?: { url: string; version: string } | null;
+  /** The Android app build (not the web page in an Android browser). */
+  isAndroidApp?: boolean;
+  /** Devices this one has paired with for LAN sync. */
+  pairedDeviceCount?: number;
   /** The provider account's memory-only simulation, "" when none. */
   simulate?: string;
   /** TMDB answers for titles (through the account, the gateway or a key) and is not switched off. */
@@ -78,13 +86,17 @@ export interface GroupDef {
 
 export function groupHtml(group: GroupDef, view: SettingsView): string {
   if (group.when && !group.when(view)) return "";
-  const rows = group.rows
+  return settingsGroup(group.title, view.t(group.title), rowsHtml(group.rows, view));
+}
+
+/** The markup of the rows whose condition holds. */
+export function rowsHtml(rows: readonly RowDef[], view: SettingsView): string[] {
+  return rows
     .filter((row) => !row.when || row.when(view))
     .map((row) => {
       const built = row.row(view);
       return typeof built === "string" ? built : settingRow(built);
     });
-  return settingsGroup(group.title, view.t(group.title), rows);
 }
 
 /** A switch row stored under `key`: on unless false, or with `onlyTrue` on only when true. */

@@ -9,6 +9,7 @@ type Given = Partial<Omit<ProvidersFacts, "sharingRows">> & Partial<SharingFacts
 const facts = (given: Given = {}): ProvidersFacts => ({
   isTvLayout: given.isTvLayout ?? false,
   sharingRows: sharingRowsHtml({ signedIn: false, codesAvailable: false, requestsAvailable: false, pending: null, accessPending: 0, now: 0, ...given }, t),
+  lanSyncRow: given.lanSyncRow ?? "",
 });
 const actions = (html: string) => [...html.matchAll(/data-setting="([^"]*)"/g)].map((match) => match[1]);
 
@@ -18,6 +19,7 @@ describe("the sources tab's panel and providers group", () => {
       ["one source, nothing else", [model("a")], {}, ["addsource"]],
       ["signed in with share codes: both redeem rows", [model("a")], { signedIn: true, codesAvailable: true }, ["addsource", "redeemweb", "accessrequests", "redeemcode"]],
       ["requests without a pending one", [model("a")], { requestsAvailable: true }, ["addsource", "requestprov"]],
+      ["LAN sync on", [model("a")], { lanSyncRow: '<button data-setting="lanSyncNow"></button>' }, ["addsource", "lanSyncNow"]],
       ["a pending request", [model("a")], { requestsAvailable: true, pending: { email: "ana@example.com", code: "K2", expiresAt: 90 * 60_000 } }, ["addsource", "reqstatus"]],
     ];
     for (const [name, models, given, expected] of cases) expect(actions(sourcesTab(models, facts(given), t)), name).toEqual(expected);

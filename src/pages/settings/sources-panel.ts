@@ -9,6 +9,8 @@ export interface ProvidersFacts {
   isTvLayout: boolean;
   /** The rows of sharing and receiving sources. */
   sharingRows: string;
+  /** The row that syncs sources with the paired devices, "" where there is no LAN sync. */
+  lanSyncRow: string;
 }
 
 export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translate): string {
@@ -24,6 +26,7 @@ export function sourcesPanelHead(models: readonly SourceViewModel[], t: Translat
 function providersGroup(models: readonly SourceViewModel[], facts: ProvidersFacts, t: Translate): string {
   const rows: string[] = [];
   if (models.length > 1) rows.push(`<p class="settings-hint">${escapeHtml(t("settings.providersHint"))}</p>`);
+  if (facts.lanSyncRow) rows.push(facts.lanSyncRow);
   if (facts.sharingRows) rows.push(facts.sharingRows);
   if (!rows.length) return "";
   return `<div class="settings-group" data-tab="sources"><div class="settings-group-title">${escapeHtml(t("settings.providersGroup"))}</div>${rows.join("")}</div>`;
