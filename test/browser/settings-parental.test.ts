@@ -60,7 +60,10 @@ describe("the locked categories picker", () => {
       { name: "Lista B", count: "0 de 1 bloqueadas", rows: ["  Cine clásico"] },
       { name: "gone", count: "0 de 1 bloqueadas", rows: ["  Dramas"] },
     ]);
-    // By keyboard: the box takes the focus and the space bar flips it.
+    // By keyboard: the box takes the focus and the space bar flips it. A moment after it opens the popup
+    // marks its search field as the remote's focus, which takes the focus from whatever held it: only
+    // after that does the box keep it.
+    await popup().locator("[data-pcat-search].is-focused").waitFor();
     await popup().locator('[data-pcat-key="live:2"]').focus();
     await page.keyboard.press("Space");
     await expect.poll(async () => (await sections())[0].count).toBe("3 de 4 bloqueadas");
