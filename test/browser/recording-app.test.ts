@@ -49,7 +49,8 @@ describe("recording in the built page", () => {
     service = await createRecService({ dir: join(folder, "Tavelino Grabaciones"), ffmpeg: "/usr/bin/ffmpeg", userAgent: "Test/1", secretKey: "", log: () => {}, recorderOptions: { firstTickMs: 600000 } });
     await service.start();
     const catalog = generateXtreamCatalog({ live: CHANNELS, vod: 1, series: 1, categories: 2 });
-    catalog.xmltv = generateGuide({ channels: CHANNELS, programmes: CHANNELS * 12, start: Math.floor(Date.now() / HALF_HOUR) * HALF_HOUR - 2 * HALF_HOUR });
+    // Now falls in the middle of a programme, so the one on air never ends within the sheet's last minute.
+    catalog.xmltv = generateGuide({ channels: CHANNELS, programmes: CHANNELS * 12, start: Math.floor(Date.now() / 60000) * 60000 - 2 * HALF_HOUR - HALF_HOUR / 2 });
     panel = await startXtreamPanel({ username: USER, password: PASS, catalog, cors: true });
     site = await serveBuiltPage();
     browser = await launchBrowser();
