@@ -1,0 +1,17 @@
+export default {
+  "live.catchupOf": "Broadcast: {title}",
+  "live.goLive": "GO LIVE",
+  "live.startsAt": "Starts at {time}",
+  "live.lastDays": "Last {n} days",
+  "live.watchChannel": "Watch channel",
+  "live.schedule": "Schedule",
+  "live.earlier": "Earlier",
+  "live.nowOn": "On air now",
+  "live.catchup": "Watch from start",
+  "player.fromDownload": "Downloaded to this device",
+  "detail.provider": "Source",
+  "player.report": "Report",
+  "player.netLine": "Connection ~{mbps} Mb/s",
+  "player.needLine": "this channel needs ~{mbps} Mb/s",
+  "player.variantAuto": "Automatic",
+} satisfies Record<string, string>;
