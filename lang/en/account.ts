@@ -334,7 +334,7 @@ export default {
   "heroAdmin.builtinAdded": "Built-in screens added: you can now change their image and texts",
   "heroAdmin.builtin": "built-in",
   "heroAdmin.on": "Active",
-  "heroAdmin.off": "Off",
+  "heroAdmin.off": "Inactive",
   "heroAdmin.from": "from",
   "heroAdmin.until": "until",
   "heroAdmin.up": "Move up",
