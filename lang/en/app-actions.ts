@@ -8,4 +8,7 @@ export default {
   "settings.parentalSetPin": "Choose a PIN of 4 to 6 digits",
   "settings.parentalConfirmPin": "Repeat the PIN",
   "settings.parentalMismatch": "The PINs do not match",
+  "age.tp": "All ages",
+  "age.blockedTitle": "Content not available",
+  "age.blockedText": "“{label}” is above the maximum age of the profile {viewer} ({max} years).",
 } satisfies Record<string, string>;

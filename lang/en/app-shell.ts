@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "the channels",
   "import.kind.vod": "the movies",
   "import.kind.series": "the series",
+  "nav.settings": "Settings",
+  "watched.surprise": "Surprise me",
+  "watched.surpriseNone": "Nothing unwatched is left with these filters",
 } satisfies Record<string, string>;

@@ -8,5 +8,4 @@ export default {
   "relay.choice.tv": "With the TV keyboard",
   "voice.denied": "Allow the microphone to search by voice.",
   "voice.unavailable": "This device has no speech recognition.",
-  "actions.unavailable": "Not available in this version yet",
 } satisfies Record<string, string>;

@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "Free-to-air TV from Spain",
   "preset.iptv-org-es.sub": "Public channels from Spain, from the iptv-org list",
   "preset.country": "Free-to-air TV from another country",
-  "preset.country.sub": "Public iptv-org lists for {n} countries",
+  "preset.country.sub": "Public iptv-org lists from many countries",
   "preset.countryName": "Free-to-air TV: {name}",
   "archive.genre.horror": "Horror",
   "archive.genre.scifi": "Science fiction",

@@ -17,7 +17,6 @@ export default {
   "guide.startsAt": "Starts at {time}",
   "guide.endedAt": "Ended at {time}",
   "guide.programInfo": "Programme information",
-  "guide.category": "Category",
   "guide.allChannels": "All channels",
   "guide.noSource": "No source yet",
   "guide.noSourceText": "Add a source with channels to see its schedule here.",
@@ -66,4 +65,5 @@ export default {
   "mv.remove": "Remove",
   "mv.clear": "Empty the multiview",
   "mv.camera": "Camera",
+  "program.cast": "Cast",
 } satisfies Record<string, string>;

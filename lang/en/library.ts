@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "The server does not let you change the details of this title.",
   "match.error": "It could not be done. Check the connection to the server.",
   "match.unavailable": "This source does not allow fixing the details: the title information comes from the provider as it is.",
+  "match.menu": "Fix details",
+  "sort.mineCats": "My category order",
 } satisfies Record<string, string>;

@@ -31,7 +31,6 @@ export default {
   "welcome.icSync": "Sync",
   "welcome.icReady": "Ready!",
   "home.continue": "Continue watching",
-
   "terms.title": "Terms of use",
   "terms.accept": "I accept",
   "terms.decline": "I do not accept",
@@ -59,13 +58,11 @@ export default {
   "terms.gate.backToRead": "Read them again",
   "terms.gate.exit": "Exit",
   "terms.gate.signOut": "Sign out",
-
   "start.discoverSub": "Look for media servers and folders on your network",
   "start.phoneSub": "Type the source comfortably on your phone",
   "start.tvSub": "Bring the sources of your paired TV here",
   "start.pairSub": "Pair a TV to share sources",
   "update.check": "Check for updates",
-
   "who.title": "Who's watching?",
   "who.tagline": "Each profile has its own list, progress and limits.",
   "who.manage": "Manage viewers",
@@ -88,4 +85,7 @@ export default {
   "who.historyCleared": "History cleared",
   "who.delete": "Delete profile",
   "who.deleteConfirm": "Delete {name}’s profile with its list and progress?",
+  "who.hintChoose": "Choose a profile",
+  "who.hintEnter": "Press OK to enter",
+  "terms.text": "By using Tavelino you accept the {terms} and the {privacy}.",
 } satisfies Record<string, string>;

@@ -19,6 +19,5 @@ export default {
   "rec.record": "Record",
   "rec.stop": "Stop and save",
   "external.playWith": "Play with another app",
-  "player.openInBrowser": "Open in the browser",
   "player.openInBrowserFailed": "Could not open the page in the browser",
 } satisfies Record<string, string>;

@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Track {n}",
+  "player.trackDefault": "Track {n}",
   "player.subtitleNumber": "Subtitles {n}",
 } satisfies Record<string, string>;

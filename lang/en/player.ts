@@ -28,4 +28,6 @@ export default {
   "series.autoplayCancel": "Cancel",
   "trakt.scrobbledWatched": "Logged on Trakt",
   "trakt.scrobbledProgress": "Progress saved on Trakt",
+  "player.share": "Share",
+  "trailer.openYoutube": "Watch on YouTube",
 } satisfies Record<string, string>;

@@ -107,4 +107,7 @@ export default {
   "settings.devices": "Signed-in devices",
   "settings.users": "Users",
   "settings.usersSub": "Accounts, roles and invitations",
+  "share.providerBy": "Shared by {who}",
+  "share.providerWith": "Shared with {n} account(s)",
+  "request.statusTitle": "Access request",
 } satisfies Record<string, string>;

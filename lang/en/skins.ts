@@ -3,14 +3,12 @@ export default {
   "settings.skinSub": "Accent colour of buttons, markers and highlights",
   "settings.shell": "Look",
   "settings.shellSub": "Complete skins: colours, type and shapes. “Cinema” is the original design.",
-
   "skin.default": "Original (red)",
   "skin.ocean": "Ocean (blue)",
   "skin.emerald": "Emerald (green)",
   "skin.amethyst": "Amethyst (purple)",
   "skin.amber": "Amber (orange)",
   "skin.rose": "Pink",
-
   "shell.cine": "Cinema",
   "shell.cine.desc": "The original design: dark or light depending on the theme.",
   "shell.platea": "Stalls",
@@ -57,7 +55,6 @@ export default {
   "shell.zen.desc": "Soft garden greens, no header and slow fades.",
   "shell.videoclub": "Video store",
   "shell.videoclub.desc": "The neighbourhood video store: poster blue and yellow, shelves instead of carousels.",
-
   "shell.custom": "custom",
   "shell.previewTitle": "Continue watching",
   "shell.import": "Import shell",

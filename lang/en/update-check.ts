@@ -26,4 +26,5 @@ export default {
   "update.news": "What’s new",
   "update.newsNone": "There is no news to show.",
   "common.errorNetwork": "Network error. Check your connection or the proxy.",
+  "update.migrate": "This version no longer gets updates. Install the new one from {url}",
 } satisfies Record<string, string>;
