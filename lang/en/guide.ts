@@ -4,7 +4,7 @@ export default {
   "guide.earlier": "Earlier",
   "guide.later": "Later",
   "guide.noData": "No schedule",
-  "guide.watchChannel": "Watch the channel",
+  "guide.watchChannel": "Watch channel",
   "guide.calendar": "Day",
   "guide.tools": "Tools",
   "guide.scrub": "Swipe to move through time",

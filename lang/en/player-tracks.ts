@@ -27,7 +27,7 @@ export default {
   "subs.errorSearch": "Search failed. Try again.",
   "subs.none": "No {lang} subtitles for this title",
   "subs.downloads": "{n} download(s)",
-  "subs.hearingImpaired": "For the hard of hearing",
+  "subs.hearingImpaired": "Hearing impaired",
   "subs.machine": "Machine translation",
   "subs.loaded": "Subtitles loaded",
   "subs.errorQuota": "Today’s subtitle download quota has run out",

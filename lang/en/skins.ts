@@ -21,7 +21,7 @@ export default {
   "shell.pastel.desc": "Light lilac, very round corners and square posters with room to breathe.",
   "shell.quiosco": "Newsstand",
   "shell.quiosco.desc": "A magazine: cream paper, side bar and wide framed cards.",
-  "shell.quiosco-noche": "Newsstand by night",
+  "shell.quiosco-noche": "Night newsstand",
   "shell.quiosco-noche.desc": "The same magazine printed in black.",
   "shell.consola": "Console",
   "shell.consola.desc": "Graphite and acid green, floating dock, split header and bouncing cards.",
