@@ -385,7 +385,7 @@ export default {
   "settings.providerIncluded": "Included in the catalogue",
   "settings.providerLoading": "Loading the source…",
   "settings.providerLoadError": "This source could not be loaded",
-  "settings.providerAdds": "Brings {movies} movies, {series} series and {channels} channels",
+  "settings.providerAdds": "Adds {movies} movies, {series} series and {channels} channels",
   "settings.providerBackup": "{n} backup source(s)",
   "dev.share": "Share",
   "dev.off": "Turn off developer mode",
