@@ -1,0 +1,17 @@
+export default {
+  "live.catchupOf": "Sendung: {title}",
+  "live.goLive": "ZUM LIVE-BILD",
+  "live.startsAt": "Beginnt um {time}",
+  "live.lastDays": "Letzte {n} Tage",
+  "live.watchChannel": "Sender ansehen",
+  "live.schedule": "Programm",
+  "live.earlier": "Früher",
+  "live.nowOn": "Jetzt im Programm",
+  "live.catchup": "Von Anfang an ansehen",
+  "player.fromDownload": "Auf dieses Gerät heruntergeladen",
+  "detail.provider": "Quelle",
+  "player.report": "Melden",
+  "player.netLine": "Verbindung ~{mbps} Mb/s",
+  "player.needLine": "dieser Sender braucht ~{mbps} Mb/s",
+  "player.variantAuto": "Automatisch",
+} satisfies Record<string, string>;
