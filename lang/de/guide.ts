@@ -33,7 +33,7 @@ export default {
   "program.goLive": "Live ansehen",
   "program.similar": "Auch im Programm",
   "live.watchFromStart": "Von Anfang an ansehen",
-  "rem.add": "Erinnere mich",
+  "rem.add": "Erinnern",
   "rem.remove": "Erinnerung entfernen",
   "rem.on": "Wir erinnern dich an „{title}“ um {time}",
   "rem.off": "Erinnerung entfernt",

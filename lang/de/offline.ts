@@ -3,7 +3,7 @@ export default {
   "offline.download": "Herunterladen",
   "offline.downloaded": "Heruntergeladen",
   "offline.downloading": "Wird heruntergeladen",
-  "offline.queued": "In der Warteschlange",
+  "offline.queued": "In Warteschlange",
   "offline.retry": "Erneut versuchen",
   "offline.waiting": "Warte auf Verbindung",
   "offline.waitingWifi": "Warte auf WLAN",

@@ -3,7 +3,7 @@ export default {
   "welcome.back": "Zurück",
   "welcome.next": "Weiter",
   "welcome.start": "Los geht’s",
-  "welcome.enter": "Eintreten",
+  "welcome.enter": "Zur App",
   "welcome.step": "Schritt {n} von {total}",
   "welcome.1a": "Dein Fernsehen,",
   "welcome.1b": "wie du es willst",

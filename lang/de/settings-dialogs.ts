@@ -17,7 +17,7 @@ export default {
   "settings.osPass": "Passwort",
   "settings.osInvalid": "OpenSubtitles akzeptiert diesen Schlüssel nicht.",
   "settings.osSaved": "OpenSubtitles eingerichtet",
-  "settings.providerInUse": "Quelle in Gebrauch",
+  "settings.providerInUse": "Aktuelle Quelle",
   "parental.catsHelp": "Markierte Kategorien bleiben verborgen, bis die PIN eingegeben wird. Kategorien für Erwachsene sind bereits markiert.",
   "parental.catSearch": "Kategorie suchen",
   "parental.markAll": "Alle markieren",

@@ -12,7 +12,7 @@ export default {
   "src.f.issues": "Mit Problemen",
   "src.f.off": "Deaktiviert",
   "src.free": "Kostenlos",
-  "src.main": "Haupt",
+  "src.main": "Hauptquelle",
   "src.inCatalog": "Im Katalog",
   "src.offBadge": "Deaktiviert",
   "src.more": "Mehr",
