@@ -13,7 +13,7 @@ export default {
   "share.newOne": "{who} hat „{name}“ mit dir geteilt",
   "share.newMany": "Mit dir wurden {n} Quellen geteilt",
   "detail.linkCopied": "Link kopiert",
-  "request.accepted": "{who} hat dir Zugriff auf {n} Quelle(n) gegeben",
+  "request.accepted": "Zugriff auf {n} Quelle(n) von {who} gewährt",
   "request.rejected": "Deine Zugriffsanfrage wurde abgelehnt.",
   "request.expired": "Deine Zugriffsanfrage ist abgelaufen.",
   "request.revoked": "Der angefragte Zugriff wurde dir entzogen.",
@@ -378,4 +378,8 @@ export default {
   "heroAdmin.err.not_image": "Diese Datei ist kein gültiges Bild (JPG, PNG, WebP, AVIF oder GIF)",
   "heroAdmin.err.server": "Speichern fehlgeschlagen. Versuche es erneut",
   "heroAdmin.err.empty": "Füge einen Titel oder ein Bild hinzu",
+  "report.prefillChannel": "Sender „{name}“",
+  "admin.roleUser": "Benutzer",
+  "admin.active": "Aktiv",
+  "usage.tiers": "Tarife",
 } satisfies Record<string, string>;

@@ -8,4 +8,7 @@ export default {
   "settings.parentalSetPin": "Wähle eine PIN mit 4 bis 6 Ziffern",
   "settings.parentalConfirmPin": "PIN wiederholen",
   "settings.parentalMismatch": "Die PINs stimmen nicht überein",
+  "age.tp": "Ab 0",
+  "age.blockedTitle": "Inhalt nicht verfügbar",
+  "age.blockedText": "„{label}“ liegt über dem Höchstalter des Profils {viewer} ({max} Jahre).",
 } satisfies Record<string, string>;

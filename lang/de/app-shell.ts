@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "die Sender",
   "import.kind.vod": "die Filme",
   "import.kind.series": "die Serien",
+  "nav.settings": "Einstellungen",
+  "watched.surprise": "Überrasch mich",
+  "watched.surpriseNone": "Mit diesen Filtern ist nichts Ungesehenes mehr übrig",
 } satisfies Record<string, string>;

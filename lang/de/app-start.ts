@@ -8,5 +8,4 @@ export default {
   "relay.choice.tv": "Mit der Tastatur des Fernsehers",
   "voice.denied": "Erlaube das Mikrofon, um per Sprache zu suchen.",
   "voice.unavailable": "Dieses Gerät hat keine Spracherkennung.",
-  "actions.unavailable": "In dieser Version noch nicht verfügbar",
 } satisfies Record<string, string>;

@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "Frei empfangbares TV aus Spanien",
   "preset.iptv-org-es.sub": "Öffentliche Sender aus Spanien, aus der Liste von iptv-org",
   "preset.country": "Frei empfangbares TV aus einem anderen Land",
-  "preset.country.sub": "Öffentliche Listen von iptv-org für {n} Länder",
+  "preset.country.sub": "Öffentliche Listen von iptv-org aus vielen Ländern",
   "preset.countryName": "Frei empfangbares TV: {name}",
   "archive.genre.horror": "Horror",
   "archive.genre.scifi": "Science-Fiction",

@@ -17,7 +17,6 @@ export default {
   "guide.startsAt": "Beginnt um {time}",
   "guide.endedAt": "Endete um {time}",
   "guide.programInfo": "Sendungsinfos",
-  "guide.category": "Kategorie",
   "guide.allChannels": "Alle Sender",
   "guide.noSource": "Noch keine Quelle",
   "guide.noSourceText": "Füge eine Quelle mit Sendern hinzu, um hier ihr Programm zu sehen.",
@@ -66,4 +65,5 @@ export default {
   "mv.remove": "Entfernen",
   "mv.clear": "Multiview leeren",
   "mv.camera": "Kamera",
+  "program.cast": "Besetzung",
 } satisfies Record<string, string>;

@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "Der Server erlaubt dir nicht, die Infos dieses Titels zu ändern.",
   "match.error": "Die Infos konnten nicht korrigiert werden. Versuche es später noch einmal.",
   "match.unavailable": "Bei dieser Quelle lassen sich die Infos nicht korrigieren: Die Titelinformationen kommen unverändert vom Anbieter.",
+  "match.menu": "Infos korrigieren",
+  "sort.mineCats": "Meine Reihenfolge der Kategorien",
 } satisfies Record<string, string>;

@@ -1,6 +1,6 @@
 export default {
   "live.view": "Ansicht",
-  "live.emptyTitle": "Keine Sender",
+  "live.none": "Keine Sender",
   "live.emptyText": "Diese Quelle bietet keine Live-Sender. Füge eine andere Quelle hinzu oder nimm eine auf, die welche hat.",
   "live.noSourceTitle": "Du hast noch keine Sender",
   "live.noSourceText": "Füge eine Quelle mit Live-Sendern hinzu, um sie hier zu sehen.",

@@ -85,4 +85,7 @@ export default {
   "who.historyCleared": "Verlauf gelöscht",
   "who.delete": "Profil löschen",
   "who.deleteConfirm": "Das Profil von {name} mit seiner Liste und seinem Fortschritt löschen?",
+  "who.hintChoose": "Wähle ein Profil",
+  "who.hintEnter": "Drücke OK zum Öffnen",
+  "terms.text": "Mit der Nutzung von Tavelino stimmst du den {terms} und der {privacy} zu.",
 } satisfies Record<string, string>;

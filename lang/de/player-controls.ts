@@ -19,6 +19,5 @@ export default {
   "rec.record": "Aufnehmen",
   "rec.stop": "Stoppen und speichern",
   "external.playWith": "Mit anderer App abspielen",
-  "player.openInBrowser": "Im Browser öffnen",
   "player.openInBrowserFailed": "Die Seite konnte nicht im Browser geöffnet werden",
 } satisfies Record<string, string>;

@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Spur {n}",
+  "player.trackDefault": "Spur {n}",
   "player.subtitleNumber": "Untertitel {n}",
 } satisfies Record<string, string>;

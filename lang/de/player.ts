@@ -28,4 +28,6 @@ export default {
   "series.autoplayCancel": "Abbrechen",
   "trakt.scrobbledWatched": "In Trakt eingetragen",
   "trakt.scrobbledProgress": "Fortschritt in Trakt gespeichert",
+  "player.share": "Teilen",
+  "trailer.openYoutube": "Auf YouTube ansehen",
 } satisfies Record<string, string>;

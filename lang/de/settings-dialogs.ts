@@ -107,4 +107,7 @@ export default {
   "settings.devices": "Angemeldete Geräte",
   "settings.users": "Benutzer",
   "settings.usersSub": "Konten, Rollen und Einladungen",
+  "share.providerBy": "Geteilt von {who}",
+  "share.providerWith": "Geteilt mit {n} Person(en)",
+  "request.statusTitle": "Zugriffsanfrage",
 } satisfies Record<string, string>;

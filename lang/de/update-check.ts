@@ -26,4 +26,5 @@ export default {
   "update.news": "Neuigkeiten",
   "update.newsNone": "Keine Neuigkeiten.",
   "common.errorNetwork": "Netzwerkfehler. Prüfe die Verbindung oder den Proxy.",
+  "update.migrate": "Diese Version erhält keine Updates mehr. Installiere die neue über {url}",
 } satisfies Record<string, string>;
