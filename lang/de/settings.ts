@@ -9,7 +9,7 @@ export default {
   "settings.viewers": "Zuschauer",
   "settings.tavelino": "Tavelino-Konto",
   "settings.currentViewer": "Aktueller Zuschauer",
-  "settings.viewerAuto": "Automatischer Einstieg",
+  "settings.viewerAuto": "Automatische Anmeldung",
   "settings.viewerAutoSub": "Startet nach ein paar Sekunden mit dem letzten Zuschauer",
   "settings.viewerAutoOff": "Nie",
   "settings.parentalEnable": "Jugendschutz aktivieren",
