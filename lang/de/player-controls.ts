@@ -1,7 +1,7 @@
 export default {
   "player.info": "Infos",
   "player.pause": "Pause",
-  "player.channels": "Sender",
+  "player.channels": "Kanäle",
   "player.settings": "Wiedergabe-Einstellungen",
   "player.more": "Weitere Optionen",
   "player.errorTitle": "Wiedergabe nicht möglich",

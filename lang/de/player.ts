@@ -1,5 +1,5 @@
 export default {
-  "player.fallbackStream": "Dieser Stream antwortet nicht. Versuche einen anderen desselben Senders…",
+  "player.fallbackStream": "Dieser Stream antwortet nicht. Versuche einen anderen desselben Kanals…",
   "player.fallback": "„{from}“ antwortet nicht. Versuche es mit „{to}“…",
   "player.fallbackTo": "Versuche es mit „{to}“…",
   "player.retrying": "Verbinde erneut…",
