@@ -1,0 +1,17 @@
+export default {
+  "live.catchupOf": "Diffusion : {title}",
+  "live.goLive": "REVENIR AU DIRECT",
+  "live.startsAt": "Commence à {time}",
+  "live.lastDays": "{n} derniers jours",
+  "live.watchChannel": "Regarder la chaîne",
+  "live.schedule": "Programme",
+  "live.earlier": "Plus tôt",
+  "live.nowOn": "En ce moment",
+  "live.catchup": "Voir depuis le début",
+  "player.fromDownload": "Téléchargé sur cet appareil",
+  "detail.provider": "Source",
+  "player.report": "Signaler",
+  "player.netLine": "Connexion ~{mbps} Mb/s",
+  "player.needLine": "cette chaîne demande ~{mbps} Mb/s",
+  "player.variantAuto": "Automatique",
+} satisfies Record<string, string>;
