@@ -56,7 +56,7 @@ export default {
   "share.cancelCodeConfirm": "Le code ne sera plus valable. Continuer ?",
   "share.revokedOk": "Accès retiré",
   "share.newCode": "Créer un code",
-  "share.codeNote": "Un code vaut pour une personne pendant 24 heures ; tu peux en créer un autre ensuite.",
+  "share.codeNote": "Un code est valable pour une personne pendant 24 heures.",
   "share.codeTitle": "Code de partage",
   "share.codeBody": "Copié dans le presse-papiers. La personne qui le saisit dans «Utiliser un code» recevra ta source. Valable jusqu’à {time}.",
   "share.tooMany": "Trop de codes d’affilée. Réessaie plus tard.",

@@ -347,7 +347,7 @@ export default {
   "settings.platform": "Plateforme",
   "settings.credits": "Crédits",
   "settings.creditsSub": "Projets et services dont les données sont affichées",
-  "settings.creditsNotice": "Merci à celles et ceux qui publient ces données ouvertes que tu vois ici.",
+  "settings.creditsNotice": "Merci à celles et ceux qui publient ces données ouvertes.",
   "creditRole.channels": "Listes de chaînes gratuites",
   "creditRole.tdt": "Chaînes de la TNT",
   "creditRole.archive": "Films du domaine public",
