@@ -5,7 +5,7 @@ export default {
   "home.mylist": "Ma liste",
   "home.recentlyAdded": "Ajoutés récemment",
   "home.libraryNews": "Nouveautés dans vos bibliothèques",
-  "news.toast": "{n} nouveauté(s) dans tes bibliothèques (elles sont dans l’Accueil)",
+  "news.toast": "{n} nouveauté(s) dans tes bibliothèques (à l’Accueil)",
   "news.see": "Voir",
   "home.recommended": "Recommandé pour vous",
   "home.because": "Parce que vous avez regardé {title}",
