@@ -15,7 +15,7 @@ export default {
   "offline.watch.index": "Cette vidéo ne peut pas être regardée avant la fin du téléchargement : son index se trouve à la fin du fichier.",
   "offline.watch.unsupported": "Ce format ne peut pas être regardé pendant le téléchargement : attendez qu’il se termine.",
   "offline.play": "Regarder hors connexion",
-  "offline.watchNow": "Regarder tout de suite, pendant le téléchargement",
+  "offline.watchNow": "Regarder pendant le téléchargement",
   "offline.watchNowHint": "Touchez l’affiche pour le regarder tout de suite",
   "offline.pause": "Mettre en pause",
   "offline.resume": "Reprendre le téléchargement",

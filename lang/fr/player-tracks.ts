@@ -27,7 +27,7 @@ export default {
   "subs.errorSearch": "La recherche a échoué. Réessayez.",
   "subs.none": "Aucun sous-titre en {lang} pour ce titre",
   "subs.downloads": "{n} téléchargement(s)",
-  "subs.hearingImpaired": "Pour sourds et malentendants",
+  "subs.hearingImpaired": "Pour malentendants",
   "subs.machine": "Traduction automatique",
   "subs.loaded": "Sous-titres chargés",
   "subs.errorQuota": "Le quota de téléchargements de sous-titres du jour est épuisé",

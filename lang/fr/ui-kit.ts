@@ -37,7 +37,7 @@ export default {
   "detail.moreInfo": "Plus d’infos",
   "series.continue": "Reprendre S{season} É{episode}",
   "preview.sound": "Activer le son",
-  "preview.pause": "Mettre en pause la bande-annonce",
+  "preview.pause": "Pause de la bande-annonce",
   "preview.play": "Reprendre la bande-annonce",
   "peek.soundHint": "Maintenez OK : son",
   "order.title": "Trier les rangées",
