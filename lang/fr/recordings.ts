@@ -7,7 +7,7 @@ export default {
   "rec.until": "Enregistrer jusqu’à {time}",
   "rec.minutes": "Enregistrer {n} min",
   "rec.started": "Enregistrement de « {title} »",
-  "rec.scheduled": "« {title} » programmé à {time}",
+  "rec.scheduled": "Enregistrement de « {title} » programmé à {time}",
   "rec.schedule": "Enregistrer ce programme",
   "rec.connWarnTitle": "Aucune connexion libre",
   "rec.connWarn": "Ton fournisseur a toutes ses connexions occupées ({active} sur {max}) et l’enregistrement en demande une de plus (regarder la chaîne ici en utilise déjà une). Si tu continues, l’enregistrement attendra qu’une connexion se libère ; pour en être sûr, ferme la chaîne sur un autre appareil. Programmer quand même ?",
