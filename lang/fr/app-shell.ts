@@ -27,7 +27,7 @@ export default {
   "program.title": "Fiche du programme",
   "live.guide": "Guide",
   "mv.addTo": "Ajouter à la multivue",
-  "mv.added": "Ajouté à la multivue ({n}/{max}). Elle se trouve dans Chaînes → multivue.",
+  "mv.added": "Ajoutée à la multivue ({n}/{max}). Elle se trouve dans Chaînes → multivue.",
   "mv.full": "La multivue accepte {n} chaînes au maximum",
   "mv.duplicate": "Cette chaîne est déjà dans la multivue",
   "order.moveFirst": "Placer au début",

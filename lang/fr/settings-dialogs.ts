@@ -84,7 +84,7 @@ export default {
   "settings.nativePlayer": "Lecteur du système",
   "settings.nativePlayerSub": "Utilise le lecteur de l’appareil, plus robuste avec les formats difficiles",
   "settings.playerBeta": "Lecteur en test",
-  "settings.playerBetaSub": "Essaie la nouvelle version du lecteur du système",
+  "settings.playerBetaSub": "Pour essayer la nouvelle version du lecteur du système",
   "settings.timeshiftSub": "Garde les dernières minutes de la chaîne pour mettre en pause et revenir en arrière",
   "settings.timeshiftMinutes": "Minutes gardées",
   "settings.timeshiftMinutesSub": "Jusqu’où vous pouvez revenir en arrière en direct",
