@@ -13,7 +13,7 @@ export default {
   "share.newOne": "{who} a partagé «{name}» avec toi",
   "share.newMany": "{n} sources ont été partagées avec vous",
   "detail.linkCopied": "Lien copié",
-  "request.accepted": "{who} vous a donné accès à {n} source(s)",
+  "request.accepted": "Accès à {n} source(s) accordé par {who}",
   "request.rejected": "Votre demande d’accès a été refusée.",
   "request.expired": "Votre demande d’accès a expiré.",
   "request.revoked": "L’accès que vous aviez demandé vous a été retiré.",
@@ -378,4 +378,8 @@ export default {
   "heroAdmin.err.not_image": "Ce fichier n’est pas une image valable (JPG, PNG, WebP, AVIF ou GIF)",
   "heroAdmin.err.server": "Enregistrement impossible. Réessayez",
   "heroAdmin.err.empty": "Ajoutez un titre ou une image",
+  "report.prefillChannel": "Chaîne « {name} »",
+  "admin.roleUser": "Utilisateur",
+  "admin.active": "Actif",
+  "usage.tiers": "Formules",
 };

@@ -8,4 +8,7 @@ export default {
   "settings.parentalSetPin": "Choisissez un code PIN de 4 à 6 chiffres",
   "settings.parentalConfirmPin": "Répétez le code PIN",
   "settings.parentalMismatch": "Les codes PIN ne correspondent pas",
+  "age.tp": "TP",
+  "age.blockedTitle": "Contenu non disponible",
+  "age.blockedText": "« {label} » dépasse l’âge maximal du profil {viewer} ({max} ans).",
 } satisfies Record<string, string>;

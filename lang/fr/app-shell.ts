@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "les chaînes",
   "import.kind.vod": "les films",
   "import.kind.series": "les séries",
+  "nav.settings": "Réglages",
+  "watched.surprise": "Surprenez-moi",
+  "watched.surpriseNone": "Plus rien de non vu avec ces filtres",
 } satisfies Record<string, string>;

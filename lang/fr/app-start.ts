@@ -8,5 +8,4 @@ export default {
   "relay.choice.tv": "Avec le clavier de la TV",
   "voice.denied": "Autorisez le micro pour la recherche vocale.",
   "voice.unavailable": "Cet appareil n’a pas de reconnaissance vocale.",
-  "actions.unavailable": "Pas encore disponible dans cette version",
 } satisfies Record<string, string>;

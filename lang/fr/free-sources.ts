@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "TV en clair d’Espagne",
   "preset.iptv-org-es.sub": "Chaînes publiques d’Espagne, issues de la liste iptv-org",
   "preset.country": "TV en clair d’un autre pays",
-  "preset.country.sub": "Listes publiques iptv-org pour {n} pays",
+  "preset.country.sub": "Listes publiques iptv-org de nombreux pays",
   "preset.countryName": "TV en clair : {name}",
   "archive.genre.horror": "Horreur",
   "archive.genre.scifi": "Science-fiction",

@@ -17,7 +17,6 @@ export default {
   "guide.startsAt": "Commence à {time}",
   "guide.endedAt": "Terminé à {time}",
   "guide.programInfo": "Infos sur le programme",
-  "guide.category": "Catégorie",
   "guide.allChannels": "Toutes les chaînes",
   "guide.noSource": "Aucune source pour l’instant",
   "guide.noSourceText": "Ajoutez une source avec des chaînes pour voir ici leurs programmes.",
@@ -66,4 +65,5 @@ export default {
   "mv.remove": "Retirer",
   "mv.clear": "Vider la multivue",
   "mv.camera": "Caméra",
+  "program.cast": "Distribution",
 } satisfies Record<string, string>;

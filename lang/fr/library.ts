@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "Le serveur ne vous permet pas de modifier la fiche de ce titre.",
   "match.error": "Impossible de corriger la fiche. Réessayez plus tard.",
   "match.unavailable": "Cette source ne permet pas de corriger la fiche : les infos du titre viennent telles quelles du fournisseur.",
+  "match.menu": "Corriger la fiche",
+  "sort.mineCats": "Mon ordre des catégories",
 } satisfies Record<string, string>;

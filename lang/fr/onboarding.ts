@@ -85,4 +85,7 @@ export default {
   "who.historyCleared": "Historique effacé",
   "who.delete": "Supprimer le profil",
   "who.deleteConfirm": "Supprimer le profil de {name} avec sa liste et sa progression ?",
+  "who.hintChoose": "Choisissez un profil",
+  "who.hintEnter": "Appuyez sur OK pour entrer",
+  "terms.text": "En utilisant Tavelino, vous acceptez les {terms} et la {privacy}.",
 } satisfies Record<string, string>;

@@ -19,6 +19,5 @@ export default {
   "rec.record": "Enregistrer",
   "rec.stop": "Arrêter et garder",
   "external.playWith": "Lire avec une autre app",
-  "player.openInBrowser": "Ouvrir dans le navigateur",
   "player.openInBrowserFailed": "Impossible d’ouvrir la page dans le navigateur",
 } satisfies Record<string, string>;

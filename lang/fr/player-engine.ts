@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Piste {n}",
+  "player.trackDefault": "Piste {n}",
   "player.subtitleNumber": "Sous-titres {n}",
 } satisfies Record<string, string>;

@@ -46,7 +46,7 @@ export default {
   "player.transcode": "Convertir l’audio sur le serveur",
   "player.audioSync": "Synchro de l’audio",
   "player.audioSyncNone": "Aucun décalage",
-  "player.audioSyncHint": "Si la voix arrive avant l’image, ajoutez du retard (+) ; si elle arrive après, retirez-en (\u2212).",
+  "player.audioSyncHint": "Si la voix arrive avant l’image, ajoutez du retard (+) ; si elle arrive après, retirez-en (−).",
   "external.choose": "Choisir une app…",
   "external.hint": "L’autre app reprend là où vous en êtes ; le lecteur reste en pause.",
   "external.fail": "Impossible d’ouvrir l’autre app",

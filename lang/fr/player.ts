@@ -28,4 +28,6 @@ export default {
   "series.autoplayCancel": "Annuler",
   "trakt.scrobbledWatched": "Noté dans Trakt",
   "trakt.scrobbledProgress": "Progression enregistrée dans Trakt",
+  "player.share": "Partager",
+  "trailer.openYoutube": "Voir sur YouTube",
 } satisfies Record<string, string>;

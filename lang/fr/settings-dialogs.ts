@@ -107,4 +107,7 @@ export default {
   "settings.devices": "Appareils connectés",
   "settings.users": "Utilisateurs",
   "settings.usersSub": "Comptes, rôles et invitations",
+  "share.providerBy": "Partagée par {who}",
+  "share.providerWith": "Partagée avec {n} compte(s)",
+  "request.statusTitle": "Demande d’accès",
 };

@@ -26,4 +26,5 @@ export default {
   "update.news": "Nouveautés",
   "update.newsNone": "Aucune nouveauté à afficher.",
   "common.errorNetwork": "Erreur réseau. Vérifiez la connexion ou le proxy.",
+  "update.migrate": "Cette version ne reçoit plus de mises à jour. Installe la nouvelle depuis {url}",
 } satisfies Record<string, string>;
