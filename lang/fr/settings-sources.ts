@@ -3,7 +3,7 @@ export default {
   "src.sub": "Listes, comptes, serveurs et dossiers qui composent votre catalogue",
   "src.add": "Ajouter une source",
   "src.addShort": "Ajouter",
-  "src.view": "Voir les {n}",
+  "src.view": "Tout voir ({n})",
   "src.listTitle": "Vos sources",
   "src.search": "Chercher une source",
   "src.empty": "Aucune source ne correspond",
