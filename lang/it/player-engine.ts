@@ -1,0 +1,4 @@
+export default {
+  "player.trackNumber": "Traccia {n}",
+  "player.subtitleNumber": "Sottotitoli {n}",
+};

@@ -1,0 +1,17 @@
+export default {
+  "live.catchupOf": "Trasmissione: {title}",
+  "live.goLive": "VAI ALLA DIRETTA",
+  "live.startsAt": "Inizia alle {time}",
+  "live.lastDays": "Ultimi {n} giorni",
+  "live.watchChannel": "Guarda il canale",
+  "live.schedule": "Programmazione",
+  "live.earlier": "Prima",
+  "live.nowOn": "In onda ora",
+  "live.catchup": "Guarda dall'inizio",
+  "player.fromDownload": "Scaricato su questo dispositivo",
+  "detail.provider": "Fonte",
+  "player.report": "Segnala",
+  "player.netLine": "Connessione ~{mbps} Mb/s",
+  "player.needLine": "questo canale richiede ~{mbps} Mb/s",
+  "player.variantAuto": "Automatica",
+};
