@@ -16,7 +16,7 @@ export default {
   "home.topSeriesTrending": "Top 10 serie TV della settimana: tendenze",
   "home.featured": "In primo piano",
   "home.emptyTitle": "Non c'è ancora niente da guardare",
-  "home.emptyText": "La tua fonte non ha canali, film né serie TV. Aggiungi un'altra fonte per iniziare.",
+  "home.emptyText": "La tua fonte non ha canali, film né serie TV. Aggiungi un’altra fonte per iniziare.",
   "home.failedTitle": "Impossibile caricare la tua fonte",
   "home.failedText": "Motivo: {reason}. Controlla la connessione e riprova.",
   "home.noSourceTitle": "Aggiungi la tua prima fonte",

@@ -15,7 +15,7 @@ export default {
   "common.categories": "Categorie",
   "common.nCategories": "{n} categorie",
   "common.provider": "Fonte",
-  "common.noResultsHint": "Prova con un'altra ricerca o rimuovi qualche filtro.",
+  "common.noResultsHint": "Prova con un’altra ricerca o rimuovi qualche filtro.",
   "live.nProviders": "{n} fonti",
   "watched.filter": "Visti",
   "watched.unseen": "Non visti",

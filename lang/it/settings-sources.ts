@@ -57,7 +57,7 @@ export default {
   "settings.providerPersonalOn": "Verranno trattati come video personali, senza cercare copertine",
   "settings.providerPersonalOff": "Verranno cercati copertine e dati dei titoli",
   "settings.providerPartial": "Impossibile caricare: {what}",
-  "sub.checking": "Verifica dell'account…",
+  "sub.checking": "Verifica dell’account…",
   "sub.trial": "prova",
   "sub.rejectedText": "Il fornitore rifiuta il nome utente o la password",
   "sub.state.active": "Attivo",

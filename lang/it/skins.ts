@@ -1,6 +1,6 @@
 export default {
   "settings.skin": "Colore dell'interfaccia",
-  "settings.skinSub": "Colore d'accento di pulsanti, indicatori ed evidenziazioni",
+  "settings.skinSub": "Colore d’accento di pulsanti, indicatori ed evidenziazioni",
   "settings.shell": "Aspetto",
   "settings.shellSub": "Temi completi: colori, caratteri e forme. «Cinema» è il design originale.",
 
@@ -44,13 +44,13 @@ export default {
   "shell.autocine": "Drive-in",
   "shell.autocine.desc": "Un drive-in di notte: cielo viola, neon rosa e ciano; si apre come un sipario.",
   "shell.synthwave": "Synthwave",
-  "shell.synthwave.desc": "Viola, rosa elettrico e ciano su una griglia all'orizzonte.",
+  "shell.synthwave.desc": "Viola, rosa elettrico e ciano su una griglia all’orizzonte.",
   "shell.gala": "Gala",
   "shell.gala.desc": "Nero caldo e oro, cornici sottili e grana della pellicola.",
   "shell.abismo": "Abisso",
   "shell.abismo.desc": "Il fondo del mare: turchese con un bagliore vivo ed entrate dalla sfocatura.",
   "shell.vineta": "Vignetta",
-  "shell.vineta.desc": "Una pagina di fumetto: contorni d'inchiostro, ombre nette e retino a punti.",
+  "shell.vineta.desc": "Una pagina di fumetto: contorni d’inchiostro, ombre nette e retino a punti.",
   "shell.folio": "Folio",
   "shell.folio.desc": "Un tascabile: inchiostro blu marino e granata su crema.",
   "shell.zen": "Zen",

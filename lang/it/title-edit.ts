@@ -1,6 +1,6 @@
 export default {
-  "edit.open": "Modifica la scheda",
-  "edit.title": "Modifica la scheda",
+  "edit.open": "Modifica scheda",
+  "edit.title": "Modifica scheda",
   "edit.frame": "Altro fotogramma",
   "edit.tmdbLink": "Collega a TMDB",
   "edit.upload": "Carica immagine",
@@ -21,7 +21,7 @@ export default {
   "edit.restore": "Ripristina i dati originali",
   "edit.searching": "Ricerca…",
   "edit.frameFailed": "Impossibile estrarre un fotogramma da questo video.",
-  "edit.uploadInstead": "Puoi caricare un'immagine.",
+  "edit.uploadInstead": "Puoi caricare un’immagine.",
   "edit.imageFailed": "Impossibile leggere questa immagine.",
   "edit.noResults": "TMDB non ha trovato nulla. Prova con un altro titolo.",
   "edit.tmdbFailed": "Impossibile consultare TMDB.",
@@ -29,6 +29,6 @@ export default {
   "edit.saved": "Scheda salvata",
   "edit.restored": "Dati originali ripristinati",
   "edit.err.name": "Scrivi un titolo.",
-  "edit.err.year": "L'anno deve essere di quattro cifre (per esempio 1998).",
+  "edit.err.year": "L’anno deve essere di quattro cifre (per esempio 1998).",
   "edit.err.rating": "Il voto va da 0 a 10.",
 };
