@@ -13,11 +13,10 @@ export default {
   "share.newOne": "{who} ha condiviso con te «{name}»",
   "share.newMany": "Ti sono state condivise {n} fonti",
   "detail.linkCopied": "Link copiato",
-  "request.accepted": "{who} ti ha dato accesso a {n} fonte/i",
+  "request.accepted": "Accesso a {n} fonte/i concesso da {who}",
   "request.rejected": "La tua richiesta di accesso è stata rifiutata.",
   "request.expired": "La tua richiesta di accesso è scaduta.",
   "request.revoked": "L’accesso che avevi chiesto ti è stato revocato.",
-
   "report.title": "Segnala un contenuto",
   "report.intro": "Dicci quale contenuto viola diritti o la legge, è inappropriato o non funziona. Ti risponderemo via email.",
   "report.targetChannel": "Canale di una lista pubblica",
@@ -52,7 +51,6 @@ export default {
   "report.err.rate_limited": "Hai inviato troppe segnalazioni. Riprova più tardi.",
   "report.err.network": "Invio non riuscito. Controlla la connessione.",
   "report.err.unavailable": "Il servizio di segnalazione non è disponibile al momento. Riprova più tardi.",
-
   "support.title": "Assistenza",
   "support.subAccount": "Segnala un problema o proponi un miglioramento",
   "support.intro": "Scrivici un problema, un’idea o la tua opinione. Ti risponderemo qui.",
@@ -92,7 +90,6 @@ export default {
   "support.err.closed": "Questo ticket è chiuso.",
   "support.err.rate_limited": "Troppe richieste. Riprova più tardi.",
   "support.err.not_found": "Non troviamo quel ticket.",
-
   "reports.admin.title": "Segnalazioni",
   "reports.admin.sub": "Controlla e gestisci le segnalazioni di contenuti",
   "reports.admin.empty": "Nessuna segnalazione in questo stato.",
@@ -123,7 +120,6 @@ export default {
   "reports.admin.notEmailed": "nessuna email inviata",
   "reports.admin.err.nothing_to_hide": "Questa segnalazione non indica un titolo, una lista o un canale precisi: non c’è niente da nascondere.",
   "reports.admin.err.empty": "Scrivi il testo.",
-
   "usage.title": "Uso dell'app",
   "usage.sub": "Statistiche anonime di chi le ha accettate",
   "usage.empty": "Non ci sono ancora dati.",
@@ -142,7 +138,6 @@ export default {
   "usage.langs": "Lingue",
   "usage.refresh": "Aggiorna",
   "usage.unit": "dispositivi",
-
   "catreview.title": "Revisiona le trame",
   "catreview.sub": "Trame generate dall’IA a partire da Wikipedia. Controlla, correggi se serve e approva: vengono pubblicate con la loro attribuzione CC BY-SA.",
   "catreview.empty": "Nessuna trama in attesa di revisione.",
@@ -155,7 +150,6 @@ export default {
   "catreview.approveAllText": "Verranno approvate le {n} trame visibili con il testo che vedi. Continuare?",
   "catreview.more": "Carica altre",
   "catreview.done": "{n} decise",
-
   "catstatus.title": "Stato del catalogo",
   "catstatus.sub": "Opere, trame, spesa per l'IA e attività",
   "catstatus.catalog": "Catalogo",
@@ -194,7 +188,6 @@ export default {
   "catstatus.req.ambiguous": "Ambigue",
   "catstatus.req.failed": "Non riuscite",
   "catstatus.req.processing": "In elaborazione",
-
   "access.title": "Richieste di accesso",
   "access.sub": "Chi chiede le tue fonti e cosa hai concesso",
   "access.pendingN": "{n} in attesa di risposta",
@@ -213,7 +206,6 @@ export default {
   "access.grant": "Concedi quelle selezionate",
   "access.pickOne": "Seleziona almeno una fonte.",
   "access.expired": "La richiesta è scaduta o ha già avuto risposta.",
-
   "admin.title": "Utenti autorizzati",
   "admin.addUser": "Aggiungi utente",
   "admin.emailPh": "name@example.com",
@@ -257,7 +249,6 @@ export default {
   "admin.inviteStatus.revoked": "Revocato",
   "admin.inviteUsage": "{uses} di {max} utilizzi · scade il {date}",
   "admin.inviteShareText": "Ti invito su Tavelino. Crea il tuo account qui:",
-
   "devices.title": "Dispositivi",
   "devices.thisDevice": "Questo dispositivo",
   "devices.lastSeen": "Ultima attività: {date}",
@@ -271,7 +262,6 @@ export default {
   "settings.platform": "Piattaforma",
   "settings.serverUrl": "Server dell'account",
   "settings.serverUrlSub": "L’indirizzo del tuo server degli account. Lascialo vuoto per usare quello del servizio.",
-
   "login.googleTitle": "Accedi a Tavelino",
   "login.googleSubtitle": "Accedi con il tuo account per vedere le tue fonti su qualsiasi dispositivo.",
   "login.googleLoading": "Caricamento dell’accesso…",
@@ -324,7 +314,6 @@ export default {
   "login.pw.error.code_cooldown": "Attendi un minuto prima di chiedere un altro codice.",
   "login.pw.error.rate_limited": "Troppe richieste. Riprova più tardi.",
   "login.pw.error.mail_failed": "Impossibile inviare l’email. Riprova più tardi.",
-
   "heroAdmin.title": "Intestazione della Home",
   "heroAdmin.sub": "Progetta le schermate del carosello: testi, immagine di sfondo, date e annunci",
   "heroAdmin.help": "Le schermate appaiono nella Home di chi ha solo canali (senza film né serie TV), in questo ordine. Le modifiche arrivano alle app in pochi minuti.",
@@ -389,4 +378,8 @@ export default {
   "heroAdmin.err.not_image": "Questo file non è un’immagine valida (JPG, PNG, WebP, AVIF o GIF)",
   "heroAdmin.err.server": "Impossibile salvare. Riprova",
   "heroAdmin.err.empty": "Aggiungi un titolo o un'immagine",
+  "report.prefillChannel": "Canale «{name}»",
+  "admin.roleUser": "Utente",
+  "admin.active": "Attivo",
+  "usage.tiers": "Piani",
 };

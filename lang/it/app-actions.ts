@@ -8,4 +8,7 @@ export default {
   "settings.parentalSetPin": "Scegli un PIN da 4 a 6 cifre",
   "settings.parentalConfirmPin": "Ripeti il PIN",
   "settings.parentalMismatch": "I PIN non coincidono",
+  "age.tp": "T",
+  "age.blockedTitle": "Contenuto non disponibile",
+  "age.blockedText": "«{label}» supera l’età massima del profilo {viewer} ({max} anni).",
 };

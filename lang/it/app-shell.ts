@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "i canali",
   "import.kind.vod": "i film",
   "import.kind.series": "le serie",
+  "nav.settings": "Impostazioni",
+  "watched.surprise": "Sorprendimi",
+  "watched.surpriseNone": "Con questi filtri non resta niente da vedere",
 };

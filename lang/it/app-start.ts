@@ -8,5 +8,4 @@ export default {
   "relay.choice.tv": "Con la tastiera della TV",
   "voice.denied": "Consenti l’uso del microfono per cercare con la voce.",
   "voice.unavailable": "Questo dispositivo non ha il riconoscimento vocale.",
-  "actions.unavailable": "Non ancora disponibile in questa versione",
 };

@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "TV in chiaro dalla Spagna",
   "preset.iptv-org-es.sub": "Canali pubblici della Spagna, dalla lista di iptv-org",
   "preset.country": "TV in chiaro di un altro paese",
-  "preset.country.sub": "Liste pubbliche di iptv-org per {n} paesi",
+  "preset.country.sub": "Liste pubbliche di iptv-org di molti paesi",
   "preset.countryName": "TV in chiaro: {name}",
   "archive.genre.horror": "Horror",
   "archive.genre.scifi": "Fantascienza",

@@ -17,7 +17,6 @@ export default {
   "guide.startsAt": "Inizia alle {time}",
   "guide.endedAt": "Finito alle {time}",
   "guide.programInfo": "Informazioni sul programma",
-  "guide.category": "Categoria",
   "guide.allChannels": "Tutti i canali",
   "guide.noSource": "Non c'è ancora nessuna fonte",
   "guide.noSourceText": "Aggiungi una fonte con canali per vederne qui la programmazione.",
@@ -66,4 +65,5 @@ export default {
   "mv.remove": "Rimuovi",
   "mv.clear": "Svuota la multivisione",
   "mv.camera": "Telecamera",
+  "program.cast": "Cast",
 };

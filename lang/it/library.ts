@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "Il server non ti consente di cambiare la scheda di questo titolo.",
   "match.error": "Impossibile correggere la scheda. Riprova più tardi.",
   "match.unavailable": "Questa fonte non consente di correggere la scheda: le informazioni del titolo arrivano così come sono dal fornitore.",
+  "match.menu": "Correggi la scheda",
+  "sort.mineCats": "Il mio ordine delle categorie",
 };

@@ -31,7 +31,6 @@ export default {
   "welcome.icSync": "Sincronizza",
   "welcome.icReady": "Pronto!",
   "home.continue": "Continua a guardare",
-
   "terms.title": "Condizioni d'uso",
   "terms.accept": "Accetto",
   "terms.decline": "Non accetto",
@@ -59,13 +58,11 @@ export default {
   "terms.gate.backToRead": "Rileggile",
   "terms.gate.exit": "Esci",
   "terms.gate.signOut": "Esci dall'account",
-
   "start.discoverSub": "Cerca server multimediali e cartelle sulla tua rete",
   "start.phoneSub": "Scrivi la fonte comodamente sul telefono",
   "start.tvSub": "Porta qui le fonti della tua TV associata",
   "start.pairSub": "Associa una TV per condividere le fonti",
   "update.check": "Cerca aggiornamenti",
-
   "who.title": "Chi sta guardando?",
   "who.tagline": "Ogni profilo ha la sua lista, i suoi progressi e i suoi limiti.",
   "who.manage": "Gestisci profili",
@@ -88,4 +85,7 @@ export default {
   "who.historyCleared": "Cronologia cancellata",
   "who.delete": "Elimina profilo",
   "who.deleteConfirm": "Eliminare il profilo di {name} con la sua lista e i suoi progressi?",
+  "who.hintChoose": "Scegli un profilo",
+  "who.hintEnter": "Premi OK per entrare",
+  "terms.text": "Usando Tavelino accetti le {terms} e l'{privacy}.",
 };

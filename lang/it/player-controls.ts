@@ -19,6 +19,5 @@ export default {
   "rec.record": "Registra",
   "rec.stop": "Interrompi e salva",
   "external.playWith": "Riproduci con un'altra app",
-  "player.openInBrowser": "Apri nel browser",
   "player.openInBrowserFailed": "Impossibile aprire la pagina nel browser",
 };

@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Traccia {n}",
+  "player.trackDefault": "Traccia {n}",
   "player.subtitleNumber": "Sottotitoli {n}",
 };

@@ -28,4 +28,6 @@ export default {
   "series.autoplayCancel": "Annulla",
   "trakt.scrobbledWatched": "Segnato su Trakt",
   "trakt.scrobbledProgress": "Avanzamento salvato su Trakt",
+  "player.share": "Condividi",
+  "trailer.openYoutube": "Guarda su YouTube",
 };

@@ -107,4 +107,7 @@ export default {
   "settings.devices": "Dispositivi con accesso",
   "settings.users": "Utenti",
   "settings.usersSub": "Account, ruoli e inviti",
+  "share.providerBy": "Condivisa da {who}",
+  "share.providerWith": "Condivisa con {n} account",
+  "request.statusTitle": "Richiesta di accesso",
 };

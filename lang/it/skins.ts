@@ -3,14 +3,12 @@ export default {
   "settings.skinSub": "Colore d’accento di pulsanti, indicatori ed evidenziazioni",
   "settings.shell": "Aspetto",
   "settings.shellSub": "Temi completi: colori, caratteri e forme. «Cinema» è il design originale.",
-
   "skin.default": "Originale (rosso)",
   "skin.ocean": "Oceano (blu)",
   "skin.emerald": "Smeraldo (verde)",
   "skin.amethyst": "Ametista (viola)",
   "skin.amber": "Ambra (arancione)",
   "skin.rose": "Rosa",
-
   "shell.cine": "Cinema",
   "shell.cine.desc": "Il design originale: scuro o chiaro a seconda del tema.",
   "shell.platea": "Platea",
@@ -57,7 +55,6 @@ export default {
   "shell.zen.desc": "Verdi tenui da giardino, senza intestazione e con dissolvenze lente.",
   "shell.videoclub": "Videonoleggio",
   "shell.videoclub.desc": "Il videonoleggio di quartiere: blu e giallo da insegna, scaffali invece di caroselli.",
-
   "shell.custom": "personale",
   "shell.previewTitle": "Continua a guardare",
   "shell.import": "Importa shell",

@@ -26,4 +26,5 @@ export default {
   "update.news": "Novità",
   "update.newsNone": "Nessuna novità da mostrare.",
   "common.errorNetwork": "Errore di rete. Controlla la connessione o il proxy.",
+  "update.migrate": "Questa versione non riceve più aggiornamenti. Installa quella nuova da {url}",
 };
