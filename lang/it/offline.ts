@@ -37,7 +37,7 @@ export default {
   "offline.notif.many": "{n} download",
   "offline.notif.pause": "Pausa",
   "offline.notif.channel": "Download",
-  "offline.keepOpen": "Tieni Tavelino aperta durante il download. Se la chiudi, riprenderà da dove era rimasto quando la riapri.",
+  "offline.keepOpen": "Tieni Tavelino aperta durante il download. Se la chiudi, il download riprenderà da dove si era fermato quando la riapri.",
   "offline.emptyTitle": "Non ci sono ancora download",
   "offline.emptyText": "Nella scheda di un film o in un episodio, premi «Scarica» per guardarlo più tardi offline.",
   "offline.unsupportedTitle": "Questo browser non consente i download",
