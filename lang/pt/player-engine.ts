@@ -1,0 +1,4 @@
+export default {
+  "player.trackNumber": "Faixa {n}",
+  "player.subtitleNumber": "Legendas {n}",
+};

@@ -1,0 +1,17 @@
+export default {
+  "live.catchupOf": "Emissão: {title}",
+  "live.goLive": "IR PARA O AO VIVO",
+  "live.startsAt": "Começa às {time}",
+  "live.lastDays": "Últimos {n} dias",
+  "live.watchChannel": "Ver canal",
+  "live.schedule": "Programação",
+  "live.earlier": "Antes",
+  "live.nowOn": "Agora em emissão",
+  "live.catchup": "Assistir desde o início",
+  "player.fromDownload": "Baixado neste dispositivo",
+  "detail.provider": "Fonte",
+  "player.report": "Denunciar",
+  "player.netLine": "Conexão ~{mbps} Mb/s",
+  "player.needLine": "este canal precisa de ~{mbps} Mb/s",
+  "player.variantAuto": "Automática",
+};
