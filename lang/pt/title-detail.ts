@@ -1,7 +1,7 @@
 export default {
   "common.restart": "Do início",
   "common.cast": "Elenco",
-  "common.director": "Realização",
+  "common.director": "Direção",
   "common.country": "País",
   "detail.similar": "Títulos semelhantes",
   "detail.castMore": "Mais {n}",
