@@ -1,5 +1,5 @@
 export default {
-  "login.title": "Ligue o seu conteúdo",
+  "login.title": "Conecte o seu conteúdo",
   "login.subtitle": "Adicione uma fonte para ver televisão e os seus filmes",
   "login.tab.free": "Grátis",
   "login.tab.library": "Bibliotecas",
@@ -62,7 +62,7 @@ export default {
   "login.sampleName": "Conta de teste",
   "login.pw.show": "Mostrar a palavra-passe",
   "login.pw.hide": "Ocultar a palavra-passe",
-  "addsrc.title": "Adicionar uma fonte",
+  "addsrc.title": "Adicionar fonte",
   "addsrc.qr.title": "Já tem as suas fontes no telemóvel?",
   "addsrc.qr.text": "Leia este código com a app do telemóvel para o emparelhar com esta TV e copiar as suas fontes.",
   "addsrc.qr.code": "Código: {code}",
