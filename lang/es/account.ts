@@ -15,7 +15,7 @@ export default {
   "share.newOne": "{who} ha compartido contigo «{name}»",
   "share.newMany": "Te han compartido {n} fuentes",
   "detail.linkCopied": "Enlace copiado",
-  "request.accepted": "{who} te ha dado acceso a {n} fuente(s)",
+  "request.accepted": "Acceso a {n} fuente(s) concedido por {who}",
   "request.rejected": "Han rechazado tu petición de acceso.",
   "request.expired": "Tu petición de acceso ha caducado.",
   "request.revoked": "Te han retirado el acceso que pediste.",
@@ -391,4 +391,8 @@ export default {
   "heroAdmin.err.not_image": "Ese archivo no es una imagen válida (JPG, PNG, WebP, AVIF o GIF)",
   "heroAdmin.err.server": "No se pudo guardar. Inténtalo de nuevo",
   "heroAdmin.err.empty": "Añade un título o una imagen",
+  "report.prefillChannel": "Canal «{name}»",
+  "admin.roleUser": "Usuario",
+  "admin.active": "Activo",
+  "usage.tiers": "Planes",
 };
