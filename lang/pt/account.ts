@@ -13,7 +13,7 @@ export default {
   "share.newOne": "{who} partilhou contigo «{name}»",
   "share.newMany": "Partilharam contigo {n} fontes",
   "detail.linkCopied": "Ligação copiada",
-  "request.accepted": "{who} deu-te acesso a {n} fonte(s)",
+  "request.accepted": "Acesso a {n} fonte(s) concedido por {who}",
   "request.rejected": "O teu pedido de acesso foi recusado.",
   "request.expired": "O teu pedido de acesso expirou.",
   "request.revoked": "O acesso que pediste foi-te retirado.",
@@ -378,4 +378,8 @@ export default {
   "heroAdmin.err.not_image": "Esse ficheiro não é uma imagem válida (JPG, PNG, WebP, AVIF ou GIF)",
   "heroAdmin.err.server": "Não foi possível guardar. Tente de novo",
   "heroAdmin.err.empty": "Adicione um título ou uma imagem",
+  "report.prefillChannel": "Canal «{name}»",
+  "admin.roleUser": "Usuário",
+  "admin.active": "Ativo",
+  "usage.tiers": "Planos",
 };

@@ -8,4 +8,7 @@ export default {
   "settings.parentalSetPin": "Escolha um PIN de 4 a 6 dígitos",
   "settings.parentalConfirmPin": "Repita o PIN",
   "settings.parentalMismatch": "Os PIN não coincidem",
+  "age.tp": "Livre",
+  "age.blockedTitle": "Conteúdo indisponível",
+  "age.blockedText": "«{label}» ultrapassa a idade máxima do perfil {viewer} ({max} anos).",
 };

@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "os canais",
   "import.kind.vod": "os filmes",
   "import.kind.series": "as séries",
+  "nav.settings": "Ajustes",
+  "watched.surprise": "Surpreenda-me",
+  "watched.surpriseNone": "Não sobra nada por ver com estes filtros",
 };

@@ -8,5 +8,4 @@ export default {
   "relay.choice.tv": "Com o teclado da TV",
   "voice.denied": "Permita o microfone para buscar por voz.",
   "voice.unavailable": "Este aparelho não tem reconhecimento de voz.",
-  "actions.unavailable": "Ainda não disponível nesta versão",
 };

@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "TV aberta de Espanha",
   "preset.iptv-org-es.sub": "Canais públicos de Espanha, da lista do iptv-org",
   "preset.country": "TV aberta de outro país",
-  "preset.country.sub": "Listas públicas do iptv-org para {n} países",
+  "preset.country.sub": "Listas públicas do iptv-org de muitos países",
   "preset.countryName": "TV aberta: {name}",
   "archive.genre.horror": "Terror",
   "archive.genre.scifi": "Ficção científica",

@@ -17,7 +17,6 @@ export default {
   "guide.startsAt": "Começa às {time}",
   "guide.endedAt": "Terminou às {time}",
   "guide.programInfo": "Informações do programa",
-  "guide.category": "Categoria",
   "guide.allChannels": "Todos os canais",
   "guide.noSource": "Ainda não há nenhuma fonte",
   "guide.noSourceText": "Adicione uma fonte com canais para ver aqui a programação.",
@@ -66,4 +65,5 @@ export default {
   "mv.remove": "Remover",
   "mv.clear": "Esvaziar a multivisão",
   "mv.camera": "Câmara",
+  "program.cast": "Elenco",
 };

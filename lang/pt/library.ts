@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "O servidor não permite que você mude a ficha deste título.",
   "match.error": "Não foi possível corrigir a ficha. Tente mais tarde.",
   "match.unavailable": "Esta fonte não permite corrigir a ficha: as informações do título vêm tal como o provedor as envia.",
+  "match.menu": "Corrigir ficha",
+  "sort.mineCats": "A minha ordem de categorias",
 };

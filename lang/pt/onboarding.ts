@@ -85,4 +85,7 @@ export default {
   "who.historyCleared": "Histórico apagado",
   "who.delete": "Excluir perfil",
   "who.deleteConfirm": "Excluir o perfil de {name} com a sua lista e o seu progresso?",
+  "who.hintChoose": "Escolha um perfil",
+  "who.hintEnter": "Pressione OK para entrar",
+  "terms.text": "Ao usar o Tavelino, você aceita os {terms} e a {privacy}.",
 };

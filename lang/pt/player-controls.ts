@@ -19,6 +19,5 @@ export default {
   "rec.record": "Gravar",
   "rec.stop": "Parar e salvar",
   "external.playWith": "Reproduzir com outra app",
-  "player.openInBrowser": "Abrir no navegador",
   "player.openInBrowserFailed": "Não foi possível abrir a página no navegador",
 };

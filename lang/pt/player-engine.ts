@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Faixa {n}",
+  "player.trackDefault": "Faixa {n}",
   "player.subtitleNumber": "Legendas {n}",
 };

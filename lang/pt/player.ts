@@ -28,4 +28,6 @@ export default {
   "series.autoplayCancel": "Cancelar",
   "trakt.scrobbledWatched": "Registado no Trakt",
   "trakt.scrobbledProgress": "Progresso salvo no Trakt",
+  "player.share": "Compartilhar",
+  "trailer.openYoutube": "Ver no YouTube",
 };

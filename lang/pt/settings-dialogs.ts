@@ -107,4 +107,7 @@ export default {
   "settings.devices": "Dispositivos com sessão",
   "settings.users": "Usuários",
   "settings.usersSub": "Contas, funções e convites",
+  "share.providerBy": "Partilhada por {who}",
+  "share.providerWith": "Partilhada com {n} conta(s)",
+  "request.statusTitle": "Pedido de acesso",
 };

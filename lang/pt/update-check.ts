@@ -26,4 +26,5 @@ export default {
   "update.news": "Novidades",
   "update.newsNone": "Não há novidades para mostrar.",
   "common.errorNetwork": "Erro de rede. Verifique a conexão ou o proxy.",
+  "update.migrate": "Esta versão já não recebe atualizações. Instale a nova a partir de {url}",
 };
