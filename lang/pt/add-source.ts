@@ -145,7 +145,7 @@ export default {
   "addsrc.camera.path": "Caminho",
   "addsrc.camera.pathHelp": "Só se a sua marca não estiver na lista; vem indicado no manual da câmara.",
   "addsrc.camera.userHelp": "O utilizador e a palavra-passe com que entra na câmara.",
-  "addsrc.camera.where": "A imagem aparecerá em Direto, na categoria Câmaras.",
+  "addsrc.camera.where": "A imagem aparecerá em TV ao vivo, na categoria Câmaras.",
   "addsrc.type.webcam": "Webcam",
   "addsrc.type.webcam.sub": "Uma câmara ligada a este aparelho",
   "addsrc.help.title": "Não sei o que escolher",

@@ -77,7 +77,7 @@ export default {
   "import.partial": "«{name}» incorporada em parte (filmes: {vod}, séries: {series}, canais: {live})",
   "import.missing": "Não foi possível ler {kinds}: {reason}.",
   "import.reason": "Motivo: {reason}.",
-  "import.capped": "De {kinds} foram lidos os primeiros {max}: a fonte tem mais do que é possível listar.",
+  "import.capped": "Para {kinds}, a leitura parou em {max}: a fonte tem mais do que é possível listar.",
   "import.kind.live": "os canais",
   "import.kind.vod": "os filmes",
   "import.kind.series": "as séries",

@@ -125,7 +125,7 @@ export default {
   "discover.ipBad": "Escreva um endereço como 192.168.1.49",
   "discover.ipTrying": "A testar {ip}…",
   "discover.ipNone": "Nada responde em {ip} (portas {ports})",
-  "phone.title": "Adicionar a partir do telemóvel",
+  "phone.title": "Adicionar pelo telemóvel",
   "phone.step1": "Ligue o telemóvel à mesma rede Wi-Fi desta TV.",
   "phone.hintApp": "Se o telemóvel já tem as fontes na app, pode copiá-las a partir de «Usar o telemóvel como comando».",
   "phone.step2": "Leia o código ou abra no telemóvel:",
@@ -192,5 +192,5 @@ export default {
   "connect.pairTvFirst": "Primeiro emparelha uma TV em Ajustes → Dispositivos.",
   "connect.bringNone": "A TV não tem fontes que faltem aqui",
   "connect.webText": "Abre este endereço no navegador do telemóvel, ligado à mesma rede Wi‑Fi que este aparelho.",
-  "phone.button": "Adicionar a partir do telemóvel",
+  "phone.button": "Adicionar pelo telemóvel",
 };

@@ -66,7 +66,7 @@ export default {
   "who.title": "Quem está assistindo?",
   "who.tagline": "Cada perfil tem a sua lista, o seu progresso e os seus limites.",
   "who.manage": "Gerenciar perfis",
-  "who.done": "Concluído",
+  "who.done": "Pronto",
   "who.add": "Adicionar",
   "who.kidsBadge": "Infantil",
   "who.autoIn": "Entrando como {name} em {n} s · toque ou pressione qualquer tecla para escolher outra pessoa",

@@ -14,7 +14,7 @@ export default {
   "rec.stoppedNoSpace": "Gravação parada por falta de espaço no disco: o que foi gravado de “{title}” foi salvo",
   "rec.status.scheduled": "Agendada",
   "rec.status.done": "Gravada",
-  "rec.status.failed": "Não foi possível gravar",
+  "rec.status.failed": "Falha na gravação",
   "rec.stopping": "Salvando…",
   "rec.status.waiting": "Aguardando uma conexão livre",
   "rec.target": "Gravar em",

@@ -17,7 +17,7 @@ export default {
   "trakt.expired": "O código do Trakt expirou",
   "trakt.denied": "O Trakt rejeitou a conexão",
   "trakt.failed": "Não foi possível contactar o Trakt",
-  "trakt.syncNow": "Importar agora o que foi visto",
+  "trakt.syncNow": "Importar vistos agora",
   "trakt.changeId": "Mudar o Client ID",
   "trakt.disconnect": "Desconectar",
   "trakt.synced": "{n} filmes marcados como vistos a partir do Trakt",

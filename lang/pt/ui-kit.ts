@@ -47,7 +47,7 @@ export default {
   "order.up": "Subir",
   "order.down": "Descer",
   "order.reset": "Repor",
-  "order.done": "Concluído",
+  "order.done": "Pronto",
   "order.resetConfirm": "Voltar à ordem do provedor? A ordem que escolheu será perdida.",
   "country.title": "País",
   "country.none": "Sem país",
