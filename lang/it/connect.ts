@@ -70,7 +70,7 @@ export default {
   "connect.thisPc": "Questo dispositivo",
   "connect.paired": "Associata",
   "connect.searching": "Ricerca di TV sulla tua rete…",
-  "connect.none": "Nessuna TV trovata sulla tua rete Wi‑Fi",
+  "connect.none": "Nessuna TV trovata. Controlla che Tavelino sia aperta sulla TV, che «Consenti telecomando dal telefono» sia attivo nelle sue Impostazioni e che entrambi siano sulla stessa rete Wi‑Fi.",
   "connect.noneHelp": "Controlla che la TV sia accesa, sulla stessa rete, e che in {group} abbia attivato «{host}».",
   "connect.rescan": "Cerca di nuovo",
   "connect.diag": "Questo dispositivo è {ip}; la ricerca è stata fatta in {range}.",

@@ -71,7 +71,7 @@ export default {
   "sub.state.free": "Gratuito",
   "sub.state.camera": "Telecamera",
   "health.restoreNamed": "Recupera «{name}»",
-  "share.menu": "Condividi con qualcuno",
+  "share.menu": "Condividi con un altro account…",
   "share.codeMenu": "Condividi con un codice",
   "share.leave": "Smetti di usare",
   "share.leaveConfirm": "Smetterai di usare «{name}», che {who} condivide con te.",

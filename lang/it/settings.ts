@@ -291,7 +291,7 @@ export default {
   "settings.lanSyncViewersActive": "Solo quello attivo",
   "settings.deviceNotices": "Notifiche dei dispositivi",
   "settings.deviceNoticesSub": "Quando un altro dispositivo si associa o invia fonti",
-  "hub.group": "Hub",
+  "hub.group": "Tavelino Hub (questo PC)",
   "dev.group": "Sviluppo",
   "dev.exportConfig": "Esporta la configurazione",
   "dev.exportConfigSub": "Un documento per diagnosticare i problemi",

@@ -70,7 +70,7 @@ export default {
   "connect.thisPc": "Este aparelho",
   "connect.paired": "Emparelhada",
   "connect.searching": "A procurar TVs na tua rede…",
-  "connect.none": "Não foi encontrada nenhuma TV na rede Wi‑Fi",
+  "connect.none": "Não foi encontrada nenhuma TV. Verifica se o Tavelino está aberto nela, se «Permitir comando do telemóvel» está ativado nas suas Definições e se ambos estão na mesma rede Wi‑Fi.",
   "connect.noneHelp": "Verifica se a TV está ligada, na mesma rede, e se em {group} tem «{host}» ativado.",
   "connect.rescan": "Procurar outra vez",
   "connect.diag": "Este aparelho é {ip}; a procura foi feita em {range}.",

@@ -71,7 +71,7 @@ export default {
   "sub.state.free": "Gratuita",
   "sub.state.camera": "Câmara",
   "health.restoreNamed": "Recuperar «{name}»",
-  "share.menu": "Partilhar com alguém",
+  "share.menu": "Partilhar com outra conta…",
   "share.codeMenu": "Partilhar com um código",
   "share.leave": "Deixar de usar",
   "share.leaveConfirm": "Vais deixar de usar «{name}», que {who} partilha contigo.",

@@ -291,7 +291,7 @@ export default {
   "settings.lanSyncViewersActive": "Só o ativo",
   "settings.deviceNotices": "Avisos de dispositivos",
   "settings.deviceNoticesSub": "Quando outro dispositivo emparelha ou envia fontes",
-  "hub.group": "Hub",
+  "hub.group": "Tavelino Hub (este PC)",
   "dev.group": "Desenvolvimento",
   "dev.exportConfig": "Exportar a configuração",
   "dev.exportConfigSub": "Um documento para diagnosticar problemas",
