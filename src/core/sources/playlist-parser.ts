@@ -222,22 +222,44 @@ function unwrapProxied(address: string): string {
   }
 }
 
-function endOfPath(address: string, mark: string, end: number): number {
-  const index = address.indexOf(mark);
-  return index >= 0 && index < end ? index : end;
+/** Where the path of an address ends: at its first "?", "#" or "|". */
+function pathEndOf(address: string): number {
+  const length = address.length;
+  for (let index = 0; index < length; index++) {
+    const code = address.charCodeAt(index);
+    if (code === 63 || code === 35 || code === 124) return index;
+  }
+  return length;
+}
+
+/** Letters (either case) and digits as 1 to 36, so up to five of them make one small integer. */
+function extensionCode(code: number): number {
+  if (code <= 57) return code - 47;
+  return (code <= 90 ? code + 32 : code) - 86;
 }
 
 /**
  * The rule of `extOf` (2 to 5 letters or digits after a final dot of the path), found in place because
  * it runs on every entry; a `|Header=value` suffix of player options is not part of the path either.
  */
-function extensionOf(address: string): string {
-  const pathEnd = endOfPath(address, "|", endOfPath(address, "#", endOfPath(address, "?", address.length)));
+function extensionOf(address: string, extensionNames: Map<number, string>): string {
+  const pathEnd = pathEndOf(address);
   let start = pathEnd;
-  while (start > 0 && pathEnd - start < 6 && isAlphanumericCode(address.charCodeAt(start - 1))) start--;
+  let code = 0;
+  while (start > 0 && pathEnd - start < 6) {
+    const letter = address.charCodeAt(start - 1);
+    if (!isAlphanumericCode(letter)) break;
+    code = code * 64 + extensionCode(letter);
+    start--;
+  }
   const length = pathEnd - start;
   if (length < 2 || length > 5 || address.charCodeAt(start - 1) !== 46) return "";
-  return address.slice(start, pathEnd).toLowerCase();
+  let extension = extensionNames.get(code);
+  if (extension === undefined) {
+    extension = address.slice(start, pathEnd).toLowerCase();
+    extensionNames.set(code, extension);
+  }
+  return extension;
 }
 
 const GROUP_SERIES = 1;
@@ -342,6 +364,57 @@ class CategoryList {
   }
 }
 
+const FIRST_GUIDES_SIZE = 1024;
+
+/**
+ * Guide id hashes to the first live channel of each (its index in the live list), or to "seen again"
+ * once a second one came. Open addressing over typed arrays rather than a Map: hashes are mostly no
+ * small integers, so a Map would keep a number object per channel, and growing it rehashes them all.
+ */
+class GuideFirsts {
+  static readonly EMPTY = -1;
+  static readonly SEEN_AGAIN = -2;
+  private keys = new Int32Array(FIRST_GUIDES_SIZE);
+  private values = new Int32Array(FIRST_GUIDES_SIZE).fill(GuideFirsts.EMPTY);
+  private count = 0;
+
+  /** The slot holding `hash`, or the empty one where it goes. */
+  slotOf(hash: number): number {
+    const mask = this.keys.length - 1;
+    let slot = (hash ^ (hash >>> 15)) & mask;
+    while (this.values[slot] !== GuideFirsts.EMPTY && this.keys[slot] !== hash) slot = (slot + 1) & mask;
+    return slot;
+  }
+
+  valueAt(slot: number): number {
+    return this.values[slot];
+  }
+
+  /** Fills the empty slot `slotOf` gave; slots given before are stale afterwards. */
+  add(slot: number, hash: number, value: number): void {
+    this.keys[slot] = hash;
+    this.values[slot] = value;
+    if (++this.count * 2 > this.keys.length) this.grow();
+  }
+
+  markSeenAgain(slot: number): void {
+    this.values[slot] = GuideFirsts.SEEN_AGAIN;
+  }
+
+  private grow(): void {
+    const keys = this.keys;
+    const values = this.values;
+    this.keys = new Int32Array(keys.length * 2);
+    this.values = new Int32Array(keys.length * 2).fill(GuideFirsts.EMPTY);
+    for (let index = 0; index < keys.length; index++) {
+      if (values[index] === GuideFirsts.EMPTY) continue;
+      const slot = this.slotOf(keys[index]);
+      this.keys[slot] = keys[index];
+      this.values[slot] = values[index];
+    }
+  }
+}
+
 const LINES_PER_CLOCK_CHECK = 512;
 const SLOT_COUNT = Slot.Timeshift + 1;
 
@@ -377,12 +450,16 @@ export class PlaylistReader {
   // Entries come in runs of one group: comparing with the last one saves a string and a lookup each.
   private lastGroup = "";
   private lastGroupFlags = 0;
+  // Every entry has an extension and a playlist holds a handful of them: each is made once, so neither
+  // a fresh string per entry nor its lower-case copy is left for the collector.
+  private readonly extensionNames = new Map<number, string>();
   private readonly seriesByName = new Map<string, Series>();
-  private readonly firstOfGuide = new Map<number, Channel | null>();
+  private readonly firstOfGuide = new GuideFirsts();
   private readonly firstCopies = new Map<string, Channel>();
   private readonly stableCounts = new Map<string, number>();
   private entryCount = 0;
   private liveAdded = 0;
+  private guideHash = 0;
 
   // The pending entry, set by an #EXTINF line for the address line that follows. Attribute values are
   // kept as ranges of the text (start, end per slot; start -1 when absent) and cut out only when used.
@@ -508,6 +585,34 @@ export class PlaylistReader {
     return this.text.slice(start, end);
   }
 
+  /**
+   * The entry's guide id, trimmed and lower-case, hashed on the way into `guideHash`. Ids are mostly
+   * written that way already: those are cut out once, with no trimmed or lower-case copies.
+   */
+  private guideIdOf(): string {
+    const start = this.ranges[Slot.GuideId * 2];
+    if (start < 0) return "";
+    const end = this.ranges[Slot.GuideId * 2 + 1];
+    const text = this.text;
+    let hash = FNV_OFFSET;
+    for (let index = start; index < end; index++) {
+      const code = text.charCodeAt(index);
+      // Blanks, capitals and anything past ASCII may change under trim and toLowerCase.
+      if (code <= 32 || code >= 128 || (code <= 90 && code >= 65)) return this.changedGuideId(start, end);
+      hash = hashStep(hash, code);
+    }
+    this.guideHash = hash;
+    return text.slice(start, end);
+  }
+
+  private changedGuideId(start: number, end: number): string {
+    const guideId = this.text.slice(start, end).trim().toLowerCase();
+    let hash = FNV_OFFSET;
+    for (let index = 0; index < guideId.length; index++) hash = hashStep(hash, guideId.charCodeAt(index));
+    this.guideHash = hash;
+    return guideId;
+  }
+
   private entryCatchup(): Catchup | null {
     const hasOwn = this.has(Slot.Catchup) || this.has(Slot.CatchupSource) || this.has(Slot.CatchupDays) || this.has(Slot.Recording);
     if (!hasOwn && !this.catchupDefault) return null;
@@ -557,9 +662,9 @@ export class PlaylistReader {
     const url = unwrapProxied(line);
     const name = this.displayName || this.value(Slot.Name) || "";
     const logo = this.value(Slot.Logo) ?? "";
-    const guideId = this.value(Slot.GuideId)?.trim().toLowerCase() ?? "";
+    const guideId = this.guideIdOf();
     const group = this.groupOf();
-    const extension = extensionOf(url);
+    const extension = extensionOf(url, this.extensionNames);
     const kind = this.kindOf(url, group, extension);
     const id = this.nextId(guideId, name);
     const categoryId = this.categories[kind].idOf(group || NO_CATEGORY);
@@ -586,22 +691,23 @@ export class PlaylistReader {
   private addChannel(id: string, name: string, logo: string, guideId: string, categoryId: string, url: string): void {
     const catchup = this.entryCatchup();
     const number = numberAt(this.text, this.ranges[Slot.Number * 2], this.ranges[Slot.Number * 2 + 1]);
-    const channel: Channel = {
-      id,
-      num: number || this.liveAdded + 1,
-      name,
-      logo,
-      categoryId,
-      epgId: guideId,
-      archive: catchup !== null,
-      archiveDays: catchup ? catchup.days : 0,
-      added: 0,
-      url,
-    };
-    if (catchup) {
-      channel.cuType = catchup.type;
-      channel.cuSource = catchup.source;
-    }
+    // Made whole in one literal each: fields added afterwards would go to a second store of their own.
+    const channel: Channel = catchup
+      ? {
+          id,
+          num: number || this.liveAdded + 1,
+          name,
+          logo,
+          categoryId,
+          epgId: guideId,
+          archive: true,
+          archiveDays: catchup.days,
+          added: 0,
+          url,
+          cuType: catchup.type,
+          cuSource: catchup.source,
+        }
+      : { id, num: number || this.liveAdded + 1, name, logo, categoryId, epgId: guideId, archive: false, archiveDays: 0, added: 0, url };
     this.liveAdded++;
     if (!guideId) {
       this.live.push(channel);
@@ -611,17 +717,18 @@ export class PlaylistReader {
     // first. Most guide ids are seen once, so the name key is only built when one comes back.
     // A number key spares hashing a new string per channel; ids that share a number only take the
     // full-key road.
-    let guideHash = FNV_OFFSET;
-    for (let index = 0; index < guideId.length; index++) guideHash = hashStep(guideHash, guideId.charCodeAt(index));
-    const firstOfGuide = this.firstOfGuide.get(guideHash);
-    if (firstOfGuide === undefined) {
-      this.firstOfGuide.set(guideHash, channel);
+    const guides = this.firstOfGuide;
+    const slot = guides.slotOf(this.guideHash);
+    const firstOfGuide = guides.valueAt(slot);
+    if (firstOfGuide === GuideFirsts.EMPTY) {
+      guides.add(slot, this.guideHash, this.live.length);
       this.live.push(channel);
       return;
     }
-    if (firstOfGuide !== null) {
-      this.firstCopies.set(copyKey(firstOfGuide), firstOfGuide);
-      this.firstOfGuide.set(guideHash, null);
+    if (firstOfGuide !== GuideFirsts.SEEN_AGAIN) {
+      const first = this.live[firstOfGuide];
+      this.firstCopies.set(copyKey(first), first);
+      guides.markSeenAgain(slot);
     }
     const key = copyKey(channel);
     const first = this.firstCopies.get(key);
