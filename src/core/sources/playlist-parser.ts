@@ -57,19 +57,21 @@ const enum Slot {
   CatchupDays,
   Recording,
   Timeshift,
+  GuideAddress,
+  OtherGuideAddress,
 }
 
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 16777619;
 
-/** One step of a 32-bit FNV-1a hash (attribute names are fed from their last character, lower-cased). */
+/** One step of a 32-bit FNV-1a hash (attribute names are fed lower-cased). */
 function hashStep(hash: number, code: number): number {
   return Math.imul(hash ^ code, FNV_PRIME);
 }
 
 function nameHash(name: string): number {
   let hash = FNV_OFFSET;
-  for (let index = name.length - 1; index >= 0; index--) hash = hashStep(hash, name.charCodeAt(index));
+  for (let index = 0; index < name.length; index++) hash = hashStep(hash, name.charCodeAt(index));
   return hash;
 }
 
@@ -85,6 +87,8 @@ const SLOT_NAMES: readonly [string, Slot][] = [
   ["catchup-days", Slot.CatchupDays],
   ["tvg-rec", Slot.Recording],
   ["timeshift", Slot.Timeshift],
+  ["url-tvg", Slot.GuideAddress],
+  ["x-tvg-url", Slot.OtherGuideAddress],
 ];
 const SLOT_HASHES = Int32Array.from(SLOT_NAMES, ([name]) => nameHash(name));
 /**
@@ -125,83 +129,41 @@ function isAlphanumericCode(code: number): boolean {
 
 const NAME_CODES = Uint8Array.from({ length: 128 }, (_, code) => (isAlphanumericCode(code) || code === 45 || code === 95 ? 1 : 0));
 
-function isNameCode(code: number): boolean {
-  return code < 128 && NAME_CODES[code] === 1;
-}
-
 /**
- * Receives one attribute: its name's range, the name's hash (see `nameHash`) and whether it holds
- * capitals, and its value's range.
+ * Records each `name="value"` between two offsets into `ranges` (start and end of the value at twice
+ * its slot), left to right as the pattern `([A-Za-z0-9_-]+)="([^"]*)"` would, without a pattern: one
+ * retried at every offset of a long line without "=" takes quadratic time. One pass forward: names are
+ * hashed (lower-cased) as they are walked, and values are skipped with one search for their quote.
  */
-type AttributeSink = (
-  text: string,
-  nameStart: number,
-  nameEnd: number,
-  nameHash: number,
-  hasUpper: boolean,
-  valueStart: number,
-  valueEnd: number,
-) => void;
-
-/**
- * Finds each `name="value"` of a text between two offsets, left to right as the pattern
- * `([A-Za-z0-9_-]+)="([^"]*)"` would, without a pattern: one retried at every offset of a long line
- * without "=" takes quadratic time. The searches run on the whole text, past the line's end, so the
- * last answer is remembered: a run of lines without attributes then costs one search, not one each.
- * (A closing quote needs no memory: a search for it never passes the next opening quote.)
- */
-class AttributeScanner {
-  private searchedFrom = Infinity;
-  private nextEquals = -1;
-
-  constructor(private readonly text: string) {}
-
-  private equalsFrom(position: number): number {
-    if (position < this.searchedFrom || (this.nextEquals >= 0 && this.nextEquals < position)) {
-      this.searchedFrom = position;
-      this.nextEquals = this.text.indexOf('="', position);
+function scanAttributes(text: string, from: number, end: number, ranges: Int32Array): void {
+  let nameStart = from;
+  let hash = FNV_OFFSET;
+  let hasUpper = false;
+  for (let index = from; index < end; index++) {
+    let code = text.charCodeAt(index);
+    if (code < 128 && NAME_CODES[code] === 1) {
+      if (code <= 90 && code >= 65) {
+        hasUpper = true;
+        code += 32;
+      }
+      hash = hashStep(hash, code);
+      continue;
     }
-    return this.nextEquals;
-  }
-
-  scan(from: number, end: number, take: AttributeSink): void {
-    const text = this.text;
-    for (;;) {
-      const equals = this.equalsFrom(from);
-      if (equals < 0 || equals >= end) return;
-      const close = text.indexOf('"', equals + 2);
+    if (code === 61 && index > nameStart && text.charCodeAt(index + 1) === 34) {
+      const close = text.indexOf('"', index + 2);
       // Without a closing quote no later attribute can be complete either.
       if (close < 0 || close >= end) return;
-      let start = equals;
-      let hasUpper = false;
-      let hash = FNV_OFFSET;
-      while (start > from) {
-        let code = text.charCodeAt(start - 1);
-        if (!isNameCode(code)) break;
-        if (code <= 90 && code >= 65) {
-          hasUpper = true;
-          code += 32;
-        }
-        hash = hashStep(hash, code);
-        start--;
+      const slot = slotAt(text, nameStart, index, hash, hasUpper);
+      if (slot !== Slot.None) {
+        ranges[slot * 2] = index + 2;
+        ranges[slot * 2 + 1] = close;
       }
-      if (start === equals) {
-        // No name before this "=": its quote may still open a value further on.
-        from = equals + 1;
-        continue;
-      }
-      take(text, start, equals, hash, hasUpper, equals + 2, close);
-      from = close + 1;
+      index = close;
     }
+    nameStart = index + 1;
+    hash = FNV_OFFSET;
+    hasUpper = false;
   }
-}
-
-function readAttributes(text: string): Record<string, string> {
-  const attributes: Record<string, string> = {};
-  new AttributeScanner(text).scan(0, text.length, (line, nameStart, nameEnd, _hash, _hasUpper, valueStart, valueEnd) => {
-    attributes[line.slice(nameStart, nameEnd).toLowerCase()] = line.slice(valueStart, valueEnd);
-  });
-  return attributes;
 }
 
 function trimRange(text: string, start: number, end: number): string {
@@ -222,14 +184,9 @@ function unwrapProxied(address: string): string {
   }
 }
 
-/** Where the path of an address ends: at its first "?", "#" or "|". */
-function pathEndOf(address: string): number {
-  const length = address.length;
-  for (let index = 0; index < length; index++) {
-    const code = address.charCodeAt(index);
-    if (code === 63 || code === 35 || code === 124) return index;
-  }
-  return length;
+function endOfPath(address: string, mark: string, end: number): number {
+  const index = address.indexOf(mark);
+  return index >= 0 && index < end ? index : end;
 }
 
 /** Letters (either case) and digits as 1 to 36, so up to five of them make one small integer. */
@@ -243,7 +200,7 @@ function extensionCode(code: number): number {
  * it runs on every entry; a `|Header=value` suffix of player options is not part of the path either.
  */
 function extensionOf(address: string, extensionNames: Map<number, string>): string {
-  const pathEnd = pathEndOf(address);
+  const pathEnd = endOfPath(address, "|", endOfPath(address, "#", endOfPath(address, "?", address.length)));
   let start = pathEnd;
   let code = 0;
   while (start > 0 && pathEnd - start < 6) {
@@ -416,7 +373,7 @@ class GuideFirsts {
 }
 
 const LINES_PER_CLOCK_CHECK = 512;
-const SLOT_COUNT = Slot.Timeshift + 1;
+const SLOT_COUNT = Slot.OtherGuideAddress + 1;
 
 /** Reads a plain run of digits in place; anything else goes through Number as written. */
 function numberAt(text: string, start: number, end: number): number {
@@ -436,7 +393,6 @@ function numberAt(text: string, start: number, end: number): number {
  */
 export class PlaylistReader {
   private readonly text: string;
-  private readonly attributes: AttributeScanner;
   private readonly hasStableIds: boolean;
   private position = 0;
   private epgUrl = "";
@@ -466,16 +422,8 @@ export class PlaylistReader {
   private isPending = false;
   private displayName = "";
   private readonly ranges = new Int32Array(SLOT_COUNT * 2);
-  private readonly takeAttribute: AttributeSink = (text, nameStart, nameEnd, hash, hasUpper, valueStart, valueEnd) => {
-    const slot = slotAt(text, nameStart, nameEnd, hash, hasUpper);
-    if (slot === Slot.None) return;
-    this.ranges[slot * 2] = valueStart;
-    this.ranges[slot * 2 + 1] = valueEnd;
-  };
-
   constructor(text: string, options: PlaylistOptions = {}) {
     this.text = String(text ?? "");
-    this.attributes = new AttributeScanner(this.text);
     this.hasStableIds = options.stableIds === true;
     this.readHeader();
   }
@@ -535,21 +483,23 @@ export class PlaylistReader {
     for (let line = 0; line < HEADER_LINES && position < text.length; line++) {
       let end = text.indexOf("\n", position);
       if (end < 0) end = text.length;
-      const content = trimRange(text, position, end);
+      let start = position;
       position = end + 1;
-      if (!content.startsWith("#EXTM3U")) continue;
-      const attributes = readAttributes(content);
-      const guide = attributes["url-tvg"] || attributes["x-tvg-url"];
+      while (start < end && isBlank(text.charCodeAt(start))) start++;
+      while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
+      if (!text.startsWith("#EXTM3U", start)) continue;
+      this.readAttributes(start, end);
+      const guide = this.value(Slot.GuideAddress) || this.value(Slot.OtherGuideAddress);
       if (!hasGuide && guide) {
         hasGuide = true;
         const comma = guide.indexOf(",");
         this.epgUrl = (comma < 0 ? guide : guide.slice(0, comma)).trim();
       }
-      if (!this.catchupDefault && (attributes.catchup !== undefined || attributes["catchup-source"] !== undefined)) {
+      if (!this.catchupDefault && (this.has(Slot.Catchup) || this.has(Slot.CatchupSource))) {
         this.catchupDefault = {
-          type: attributes.catchup ?? "",
-          source: attributes["catchup-source"] ?? "",
-          days: attributes["catchup-days"],
+          type: this.value(Slot.Catchup) ?? "",
+          source: this.value(Slot.CatchupSource) ?? "",
+          days: this.value(Slot.CatchupDays),
         };
       }
     }
@@ -558,12 +508,16 @@ export class PlaylistReader {
   private startEntry(start: number, end: number): void {
     const text = this.text;
     this.isPending = true;
-    const ranges = this.ranges;
-    for (let index = 0; index < ranges.length; index += 2) ranges[index] = -1;
     let comma = end - 1;
     while (comma >= start && text.charCodeAt(comma) !== 44) comma--;
     this.displayName = comma < start ? "" : trimRange(text, comma + 1, end);
-    this.attributes.scan(start, comma < start ? end : comma, this.takeAttribute);
+    this.readAttributes(start, comma < start ? end : comma);
+  }
+
+  private readAttributes(start: number, end: number): void {
+    const ranges = this.ranges;
+    for (let index = 0; index < ranges.length; index += 2) ranges[index] = -1;
+    scanAttributes(this.text, start, end, ranges);
   }
 
   private has(slot: Slot): boolean {
