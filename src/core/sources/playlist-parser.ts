@@ -30,9 +30,6 @@ const SEASON_PREFIX = "Temporada ";
 const DEFAULT_EXT = "mp4";
 const HEADER_LINES = 20;
 
-const SERIES_PATH = /\/series\//i;
-// Most addresses are neither: one test settles them.
-const TITLE_PATH = /\/(?:series|movie)\//i;
 const SERIES_GROUP = /\b(?:series|serie)\b/;
 const VOD_GROUP = /\b(?:vod|movie|movies|película|películas|pelicula|peliculas|film|films)\b/;
 const VOD_EXTENSIONS = new Set(["mp4", "mkv", "avi", "mov", "webm", "flv", "wmv", "mpg", "mpeg", "m4v"]);
@@ -64,15 +61,21 @@ const enum Slot {
 const FNV_OFFSET = 0x811c9dc5 | 0;
 const FNV_PRIME = 16777619;
 
-/** One step of a 32-bit FNV-1a hash (attribute names are fed lower-cased). */
+/** One step of a 32-bit FNV-1a hash. */
 function hashStep(hash: number, code: number): number {
   return Math.imul(hash ^ code, FNV_PRIME);
 }
 
-function nameHash(name: string): number {
-  let hash = FNV_OFFSET;
-  for (let index = 0; index < name.length; index++) hash = hashStep(hash, name.charCodeAt(index));
-  return hash;
+/**
+ * What tells the attribute names apart cheaply: their length and their last two characters, folded
+ * to lower case. Made when the scan reaches the "=", so the name's characters are not hashed one by one.
+ */
+function nameKey(text: string, start: number, end: number): number {
+  return ((end - start) << 16) | ((text.charCodeAt(end - 1) | 32) << 8) | (text.charCodeAt(end - 2) | 32);
+}
+
+function keyIndex(key: number): number {
+  return (key ^ (key >>> 7) ^ (key >>> 16)) & SLOT_TABLE_MASK;
 }
 
 // Ordered by how often providers write them.
@@ -90,20 +93,43 @@ const SLOT_NAMES: readonly [string, Slot][] = [
   ["url-tvg", Slot.GuideAddress],
   ["x-tvg-url", Slot.OtherGuideAddress],
 ];
-const SLOT_HASHES = Int32Array.from(SLOT_NAMES, ([name]) => nameHash(name));
+// The names by key, open addressing: a name is found, or known to be none of them, in a probe or two.
+const SLOT_TABLE_MASK = 31;
+const SLOT_KEYS = new Int32Array(SLOT_TABLE_MASK + 1);
+const SLOT_ENTRIES = new Int8Array(SLOT_TABLE_MASK + 1).fill(-1);
+SLOT_NAMES.forEach(([name], entry) => {
+  const key = nameKey(name, 0, name.length);
+  let index = keyIndex(key);
+  while (SLOT_ENTRIES[index] >= 0) index = (index + 1) & SLOT_TABLE_MASK;
+  SLOT_KEYS[index] = key;
+  SLOT_ENTRIES[index] = entry;
+});
+
 /**
- * The slot of the attribute named between `start` and `end`. The scan has hashed the name on its way,
- * so an unknown name costs a few number comparisons; a hit is confirmed in place.
+ * The slot of the attribute named between `start` and `end` (letters, digits, "-" and "_"), its
+ * capitals taken as small letters. An unknown name costs a number comparison or two; a hit is
+ * confirmed in place.
  */
-function slotAt(text: string, start: number, end: number, hash: number, hasUpper: boolean): Slot {
-  for (let index = 0; index < SLOT_HASHES.length; index++) {
-    if (SLOT_HASHES[index] !== hash) continue;
-    const [name, slot] = SLOT_NAMES[index];
-    if (end - start !== name.length) continue;
-    const isSame = hasUpper ? text.slice(start, end).toLowerCase() === name : text.startsWith(name, start);
-    if (isSame) return slot;
+function slotAt(text: string, start: number, end: number): Slot {
+  const key = nameKey(text, start, end);
+  for (let index = keyIndex(key); SLOT_ENTRIES[index] >= 0; index = (index + 1) & SLOT_TABLE_MASK) {
+    if (SLOT_KEYS[index] !== key) continue;
+    const [name, slot] = SLOT_NAMES[SLOT_ENTRIES[index]];
+    if (end - start === name.length && isNamed(text, start, name)) return slot;
   }
   return Slot.None;
+}
+
+/**
+ * Whether the name at `start` is `name` (small letters and "-"), in any case. Within a name the bit
+ * of 32 only tells a capital from its small letter ("-" has it already, and no name character lacks
+ * it but a capital).
+ */
+function isNamed(text: string, start: number, name: string): boolean {
+  for (let index = 0; index < name.length; index++) {
+    if ((text.charCodeAt(start + index) | 32) !== name.charCodeAt(index)) return false;
+  }
+  return true;
 }
 
 // Same set as String.prototype.trim, tested on char codes so lines are trimmed without copies.
@@ -132,28 +158,19 @@ const NAME_CODES = Uint8Array.from({ length: 128 }, (_, code) => (isAlphanumeric
 /**
  * Records each `name="value"` between two offsets into `ranges` (start and end of the value at twice
  * its slot), left to right as the pattern `([A-Za-z0-9_-]+)="([^"]*)"` would, without a pattern: one
- * retried at every offset of a long line without "=" takes quadratic time. One pass forward: names are
- * hashed (lower-cased) as they are walked, and values are skipped with one search for their quote.
+ * retried at every offset of a long line without "=" takes quadratic time. One pass forward: a name is
+ * only looked at once its "=" is reached, and values are skipped with one search for their quote.
  */
 function scanAttributes(text: string, from: number, end: number, ranges: Int32Array): void {
   let nameStart = from;
-  let hash = FNV_OFFSET;
-  let hasUpper = false;
   for (let index = from; index < end; index++) {
-    let code = text.charCodeAt(index);
-    if (code < 128 && NAME_CODES[code] === 1) {
-      if (code <= 90 && code >= 65) {
-        hasUpper = true;
-        code += 32;
-      }
-      hash = hashStep(hash, code);
-      continue;
-    }
+    const code = text.charCodeAt(index);
+    if (code < 128 && NAME_CODES[code] === 1) continue;
     if (code === 61 && index > nameStart && text.charCodeAt(index + 1) === 34) {
       const close = text.indexOf('"', index + 2);
       // Without a closing quote no later attribute can be complete either.
       if (close < 0 || close >= end) return;
-      const slot = slotAt(text, nameStart, index, hash, hasUpper);
+      const slot = slotAt(text, nameStart, index);
       if (slot !== Slot.None) {
         ranges[slot * 2] = index + 2;
         ranges[slot * 2 + 1] = close;
@@ -161,8 +178,6 @@ function scanAttributes(text: string, from: number, end: number, ranges: Int32Ar
       index = close;
     }
     nameStart = index + 1;
-    hash = FNV_OFFSET;
-    hasUpper = false;
   }
 }
 
@@ -217,6 +232,35 @@ function extensionOf(address: string, extensionNames: Map<number, string>): stri
     extensionNames.set(code, extension);
   }
   return extension;
+}
+
+const PATH_SERIES = 1;
+const PATH_MOVIE = 2;
+
+/** Whether the folder `name` (lower-case letters) sits between the slashes at `slash` and `next`, in any case. */
+function isFolder(address: string, slash: number, next: number, name: string): boolean {
+  if (next - slash - 1 !== name.length) return false;
+  for (let index = 0; index < name.length; index++) {
+    if ((address.charCodeAt(slash + 1 + index) | 32) !== name.charCodeAt(index)) return false;
+  }
+  return true;
+}
+
+/**
+ * Which of "/series/" and "/movie/" (any case) an address holds, walked from slash to slash: every
+ * entry's address is tested, and a case-blind pattern would read it twice.
+ */
+function titleFolders(address: string): number {
+  let folders = 0;
+  let slash = address.indexOf("/");
+  while (slash >= 0) {
+    const next = address.indexOf("/", slash + 1);
+    if (next < 0) break;
+    if (isFolder(address, slash, next, "series")) folders |= PATH_SERIES;
+    else if (isFolder(address, slash, next, "movie")) folders |= PATH_MOVIE;
+    slash = next;
+  }
+  return folders;
 }
 
 const GROUP_SERIES = 1;
@@ -594,11 +638,11 @@ export class PlaylistReader {
 
   private kindOf(address: string, group: string, extension: string): Kind {
     const flags = this.flagsOf(group);
-    const isTitlePath = TITLE_PATH.test(address);
-    if (flags & GROUP_SERIES || (isTitlePath && SERIES_PATH.test(address))) return Kind.Series;
+    const folders = titleFolders(address);
+    if (flags & GROUP_SERIES || folders & PATH_SERIES) return Kind.Series;
     // Film extensions have three or four letters; live ones ("ts") skip the lookup.
     const isFilmFile = extension.length > 2 && VOD_EXTENSIONS.has(extension);
-    if (flags & GROUP_VOD || isTitlePath || isFilmFile) return Kind.Vod;
+    if (flags & GROUP_VOD || folders & PATH_MOVIE || isFilmFile) return Kind.Vod;
     return Kind.Live;
   }
 
