@@ -375,48 +375,48 @@ const FIRST_GUIDES_SIZE = 1024;
 class GuideFirsts {
   static readonly EMPTY = -1;
   static readonly SEEN_AGAIN = -2;
-  private keys = new Int32Array(FIRST_GUIDES_SIZE);
-  private values = new Int32Array(FIRST_GUIDES_SIZE).fill(GuideFirsts.EMPTY);
+  // Hash and value side by side, so a probe reads one place of memory.
+  private pairs = new Int32Array(FIRST_GUIDES_SIZE * 2).fill(GuideFirsts.EMPTY);
   private count = 0;
 
   /** The slot holding `hash`, or the empty one where it goes. */
   slotOf(hash: number): number {
-    const mask = this.keys.length - 1;
+    const pairs = this.pairs;
+    const mask = (pairs.length >> 1) - 1;
     let slot = (hash ^ (hash >>> 15)) & mask;
-    while (this.values[slot] !== GuideFirsts.EMPTY && this.keys[slot] !== hash) slot = (slot + 1) & mask;
+    while (pairs[slot * 2 + 1] !== GuideFirsts.EMPTY && pairs[slot * 2] !== hash) slot = (slot + 1) & mask;
     return slot;
   }
 
   valueAt(slot: number): number {
-    return this.values[slot];
+    return this.pairs[slot * 2 + 1];
   }
 
   /** Fills the empty slot `slotOf` gave; slots given before are stale afterwards. */
   add(slot: number, hash: number, value: number): void {
-    this.keys[slot] = hash;
-    this.values[slot] = value;
-    if (++this.count * 2 > this.keys.length) this.grow();
+    this.pairs[slot * 2] = hash;
+    this.pairs[slot * 2 + 1] = value;
+    if (++this.count * 4 > this.pairs.length) this.grow();
   }
 
   markSeenAgain(slot: number): void {
-    this.values[slot] = GuideFirsts.SEEN_AGAIN;
+    this.pairs[slot * 2 + 1] = GuideFirsts.SEEN_AGAIN;
   }
 
   private grow(): void {
-    const keys = this.keys;
-    const values = this.values;
-    this.keys = new Int32Array(keys.length * 2);
-    this.values = new Int32Array(keys.length * 2).fill(GuideFirsts.EMPTY);
-    for (let index = 0; index < keys.length; index++) {
-      if (values[index] === GuideFirsts.EMPTY) continue;
-      const slot = this.slotOf(keys[index]);
-      this.keys[slot] = keys[index];
-      this.values[slot] = values[index];
+    const pairs = this.pairs;
+    this.pairs = new Int32Array(pairs.length * 2).fill(GuideFirsts.EMPTY);
+    for (let index = 0; index < pairs.length; index += 2) {
+      if (pairs[index + 1] === GuideFirsts.EMPTY) continue;
+      const slot = this.slotOf(pairs[index]);
+      this.pairs[slot * 2] = pairs[index];
+      this.pairs[slot * 2 + 1] = pairs[index + 1];
     }
   }
 }
 
 const LINES_PER_CLOCK_CHECK = 512;
+const RECENT_GROUPS = 4;
 const SLOT_COUNT = Slot.OtherGuideAddress + 1;
 
 /** Reads a plain run of digits in place; anything else goes through Number as written. */
@@ -447,7 +447,10 @@ export class PlaylistReader {
   private readonly series: Series[] = [];
   private readonly categories = [new CategoryList(), new CategoryList(), new CategoryList()];
   private readonly groupKinds = new Map<string, number>();
-  // Entries come in runs of one group: comparing with the last one saves a string and a lookup each.
+  // Entries come in runs of one group, or of a few taking turns (channels with films and episodes
+  // between them): comparing with the recent ones saves a string, and hashing it for the lookups.
+  private readonly recentGroups: string[] = new Array<string>(RECENT_GROUPS).fill("");
+  private recentGroupsNext = 0;
   private lastGroup = "";
   private lastGroupFlags = 0;
   // Every entry has an extension and a playlist holds a handful of them: each is made once, so neither
@@ -573,14 +576,19 @@ export class PlaylistReader {
     return start < 0 ? undefined : this.text.slice(start, this.ranges[slot * 2 + 1]);
   }
 
-  /** The entry's group, or "" when it has none; the last group's own string when it is the same. */
+  /** The entry's group, or "" when it has none; a recent group's own string when it is the same. */
   private groupOf(): string {
     const start = this.ranges[Slot.Group * 2];
     if (start < 0) return "";
     const end = this.ranges[Slot.Group * 2 + 1];
-    const last = this.lastGroup;
-    if (end - start === last.length && this.text.startsWith(last, start)) return last;
-    return this.text.slice(start, end);
+    const recent = this.recentGroups;
+    for (let index = 0; index < RECENT_GROUPS; index++) {
+      const group = recent[index];
+      if (end - start === group.length && this.text.startsWith(group, start)) return group;
+    }
+    const group = this.text.slice(start, end);
+    recent[this.recentGroupsNext++ % RECENT_GROUPS] = group;
+    return group;
   }
 
   /**
