@@ -204,7 +204,39 @@ describe("parseM3u kinds", () => {
   });
 });
 
+describe("parseM3u kinds from addresses", () => {
+  it.each([
+    ["a series folder in capitals", "http://x.example/SERIES/u/p/1.ts", "series", ""],
+    ["a film folder in mixed case", "http://x.example/Movie/u/p/2.ts", "vod", "ts"],
+    ["both folders: the series wins", "http://x.example/movie/series/3.mkv", "series", ""],
+    ["folder names only as whole folders", "http://x.example/movies/xseries/series4.ts", "live", ""],
+    ["a film extension in capitals", "http://x.example/live/5.MKV?token=1", "vod", "mkv"],
+    ["a film extension before player options", "http://x.example/a/6.Mp4|User-Agent=VLC", "vod", "mp4"],
+  ])("%s", (_case, address, kind, ext) => {
+    const result = parseM3u(entry("", "Título", address));
+    const kinds = { live: result.live.length, vod: result.vod.length, series: result.series.length };
+    expect(kinds).toEqual({ live: 0, vod: 0, series: 0, [kind]: 1 });
+    if (kind === "vod") expect(result.vod[0].ext).toBe(ext);
+  });
+
+  it("keeps each kind's categories in first-seen order while groups take turns", () => {
+    const groups = ["Uno", "Dos", "Tres", "Cuatro", "Cinco", "Seis"];
+    const text = Array.from({ length: 60 }, (_, index) => entry(`group-title="${groups[(index * 5) % 6]}"`, "C" + index, `http://x.example/${index}.ts`)).join("");
+    const { live, categories } = parseM3u(text);
+    expect(categories.live.map((category) => category.name)).toEqual(["Uno", "Seis", "Cinco", "Cuatro", "Tres", "Dos"]);
+    expect(live.map((channel) => channel.categoryId).slice(0, 8)).toEqual(["g1", "g2", "g3", "g4", "g5", "g6", "g1", "g2"]);
+  });
+});
+
 describe("parseM3u duplicate channels", () => {
+  it("still finds the first of a guide id after thousands of others came between", () => {
+    const others = Array.from({ length: 3000 }, (_, index) => entry(`tvg-id="c${index}.es"`, "Canal " + index, `http://x.example/${index}.ts`));
+    const copy = entry('tvg-id="C0.es"', "Canal 0", "http://y.example/0.ts");
+    const { live } = parseM3u(others.join("") + copy);
+    expect(live).toHaveLength(3000);
+    expect(live[0].alt).toEqual([{ source: "", id: "m3001", name: "Canal 0", ext: "", url: "http://y.example/0.ts" }]);
+  });
+
   it("folds copies with the same guide id and name into alternatives of the first", () => {
     const { live, categories } = parseM3u(fixture("duplicates-across-groups.m3u"));
     expect(live.map(({ id, num, name, categoryId, alt }) => ({ id, num, name, categoryId, alt }))).toEqual([
