@@ -76,7 +76,7 @@ function findFaults([keys, areas]: [string[], string[]]): Findings {
 
   // Labels: buttons, tabs, chips, the navigation bar and the settings rows. Titles of the catalogue and
   // the guide (cards, programmes), which end in "…" by design, are not labels.
-  const labels = document.querySelectorAll<HTMLElement>("button, [role=tab], [role=button], .chip, .appnav-link, .tab-link, .setting-row, [data-setting]");
+  const labels = document.querySelectorAll<HTMLElement>("button, [role=tab], [role=button], .chip, .appnav-link, .tab-link, .setting, [data-setting]");
   for (const label of labels) {
     if (label.closest(".card, [data-open], .guide-prog") || !isShown(label)) continue;
     for (const box of [label, ...label.querySelectorAll<HTMLElement>("*")]) {
