@@ -169,7 +169,8 @@ describe("the library screens", () => {
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
       await shot("movies-grid-1920");
     });
-
+    // Forty scrolls that each wait six frames, then sixty keys: a loaded machine takes longer than the default allows.
+    // Forty scrolls and sixty keys, each waiting for the page to settle: a loaded machine needs longer than the default.
     it("empties the batches far from the screen and draws them again as the remote comes back", async () => {
       const grid = current(" [data-lib-grid]");
       await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
@@ -221,7 +222,7 @@ describe("the library screens", () => {
       expect((await walked()).index).toBe(start.index + down.columns);
       await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
       expect(await page.getAttribute(`${grid} .card`, "data-open")).toBe(firstCard);
-    });
+    }, 120_000);
 
     it("stays on the remote's card far down the grid when a saved progress draws the grid again", async () => {
       for (let step = 0; step < 40; step++) await page.keyboard.press("ArrowDown");
