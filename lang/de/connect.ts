@@ -153,7 +153,7 @@ export default {
   "here.offer": "Du schaust „{title}“ auf {tv}. Hier weiterschauen?",
   "here.go": "Hier weiterschauen",
   "settings.lanSyncErr.failed": "konnte nicht synchronisiert werden",
-  "settings.lanSyncErr.outdated": "alte Version, aktualisiere die App auf diesem Gerät",
+  "settings.lanSyncErr.outdated": "alte Version, aktualisiere die App auf dem Gerät",
   "settings.lanSyncErr.unpaired": "erkennt dieses Gerät nicht mehr, bitte erneut koppeln",
   "settings.lanSyncErr.offline": "antwortet nicht (ausgeschaltet oder außerhalb des Netzwerks)",
   "settings.lanSyncErr.off": "hat die Synchronisierung im Netzwerk ausgeschaltet",
