@@ -70,7 +70,7 @@ export default {
   "connect.thisPc": "Dieses Gerät",
   "connect.paired": "Gekoppelt",
   "connect.searching": "Suche Fernseher in deinem Netzwerk …",
-  "connect.none": "Kein Fernseher gefunden",
+  "connect.none": "Kein Fernseher gefunden. Prüfe, ob Tavelino darauf geöffnet ist, ob „Handy-Fernbedienung erlauben“ in seinen Einstellungen an ist und ob beide im selben WLAN sind.",
   "connect.noneHelp": "Prüfe, ob der Fernseher eingeschaltet und im selben Netzwerk ist und ob unter {group} „{host}“ aktiviert ist.",
   "connect.rescan": "Erneut suchen",
   "connect.diag": "Dieses Gerät ist {ip}; gesucht wurde in {range}.",

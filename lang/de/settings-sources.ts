@@ -71,7 +71,7 @@ export default {
   "sub.state.free": "Kostenlos",
   "sub.state.camera": "Kamera",
   "health.restoreNamed": "„{name}“ wiederherstellen",
-  "share.menu": "Mit jemandem teilen",
+  "share.menu": "Mit einem anderen Konto teilen…",
   "share.codeMenu": "Per Code teilen",
   "share.leave": "Nicht mehr nutzen",
   "share.leaveConfirm": "Du nutzt „{name}“ nicht mehr, das {who} mit dir teilt.",

@@ -291,7 +291,7 @@ export default {
   "settings.lanSyncViewersActive": "Nur der aktive",
   "settings.deviceNotices": "Gerätemeldungen",
   "settings.deviceNoticesSub": "Wenn ein anderes Gerät sich koppelt oder Quellen sendet",
-  "hub.group": "Hub",
+  "hub.group": "Tavelino Hub (dieser PC)",
   "dev.group": "Entwicklung",
   "dev.exportConfig": "Konfiguration exportieren",
   "dev.exportConfigSub": "Ein Dokument zur Fehlersuche",
