@@ -72,7 +72,7 @@ export default {
   "connect.thisPc": "Este aparato",
   "connect.paired": "Emparejado",
   "connect.searching": "Buscando teles en tu red…",
-  "connect.none": "No se ha encontrado ninguna tele",
+  "connect.none": "No se ha encontrado ninguna tele. Comprueba que Tavelino está abierto en ella, que «Mando desde el móvil» está activado en sus Ajustes y que ambos están en la misma red Wi‑Fi.",
   "connect.noneHelp": "Comprueba que la tele está encendida, en la misma red, y que en {group} tiene activado «{host}».",
   "connect.rescan": "Buscar otra vez",
   "connect.diag": "Este aparato es {ip}; se ha buscado en {range}.",

@@ -73,7 +73,7 @@ export default {
   "sub.state.free": "Gratuita",
   "sub.state.camera": "Cámara",
   "health.restoreNamed": "Recuperar «{name}»",
-  "share.menu": "Compartir con alguien",
+  "share.menu": "Compartir con otra cuenta…",
   "share.codeMenu": "Compartir con un código",
   "share.leave": "Dejar de usar",
   "share.leaveConfirm": "Dejarás de usar «{name}», que te comparte {who}.",

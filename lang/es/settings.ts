@@ -292,7 +292,7 @@ export default {
   "settings.lanSyncViewersActive": "Solo el activo",
   "settings.deviceNotices": "Avisos de dispositivos",
   "settings.deviceNoticesSub": "Cuando otro dispositivo se empareja o envía fuentes",
-  "hub.group": "Hub",
+  "hub.group": "Tavelino Hub (este PC)",
   "dev.group": "Desarrollo",
   "dev.exportConfig": "Exportar la configuración",
   "dev.exportConfigSub": "Un documento para diagnosticar problemas",

@@ -70,7 +70,7 @@ export default {
   "connect.thisPc": "Cet appareil",
   "connect.paired": "Associée",
   "connect.searching": "Recherche de TV sur votre réseau…",
-  "connect.none": "Aucune TV trouvée",
+  "connect.none": "Aucune TV trouvée. Vérifiez que Tavelino y est ouvert, que « Autoriser la télécommande mobile » est activé dans ses Réglages et que les deux appareils sont sur le même Wi‑Fi.",
   "connect.noneHelp": "Vérifiez que la TV est allumée, sur le même réseau, et que dans {group} « {host} » est activé.",
   "connect.rescan": "Chercher à nouveau",
   "connect.diag": "Cet appareil est {ip} ; la recherche a porté sur {range}.",

@@ -71,7 +71,7 @@ export default {
   "sub.state.free": "Gratuite",
   "sub.state.camera": "Caméra",
   "health.restoreNamed": "Récupérer « {name} »",
-  "share.menu": "Partager avec quelqu’un",
+  "share.menu": "Partager avec un autre compte…",
   "share.codeMenu": "Partager avec un code",
   "share.leave": "Ne plus utiliser",
   "share.leaveConfirm": "Vous n’utiliserez plus «{name}», partagée avec vous par {who}.",

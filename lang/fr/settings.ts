@@ -291,7 +291,7 @@ export default {
   "settings.lanSyncViewersActive": "Le profil actif",
   "settings.deviceNotices": "Notifications des appareils",
   "settings.deviceNoticesSub": "Quand un autre appareil s’associe ou envoie des sources",
-  "hub.group": "Hub",
+  "hub.group": "Tavelino Hub (ce PC)",
   "dev.group": "Développement",
   "dev.exportConfig": "Exporter la configuration",
   "dev.exportConfigSub": "Un document pour diagnostiquer les problèmes",
