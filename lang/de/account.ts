@@ -11,7 +11,7 @@ export default {
   "share.evicted": "„{name}“ wird gerade vom Besitzer genutzt, und es sind keine Verbindungen frei. Versuche es später.",
   "share.revoked": "„{name}“ wird nicht mehr mit dir geteilt.",
   "share.newOne": "{who} hat „{name}“ mit dir geteilt",
-  "share.newMany": "Mit dir wurden {n} Quellen geteilt",
+  "share.newMany": "Du hast {n} neue geteilte Quellen",
   "detail.linkCopied": "Link kopiert",
   "request.accepted": "Zugriff auf {n} Quelle(n) von {who} gewährt",
   "request.rejected": "Deine Zugriffsanfrage wurde abgelehnt.",

@@ -32,7 +32,7 @@ export default {
   "promo.lib.accent": "deiner Mediathek hinzu",
   "promo.lib.text": "Verbinde eine Quelle mit Filmen und Serien oder deinen eigenen Medienserver, und sie erscheinen hier mit Covern und Inhaltsangaben.",
   "promo.lib.cta": "Quelle hinzufügen",
-  "promo.guide.title": "Was heute läuft,",
+  "promo.guide.title": "Wisse, was läuft –",
   "promo.guide.accent": "auf einen Blick",
   "promo.guide.text": "Sieh dir das Programm all deiner Sender an, lege Erinnerungen an und schau Verpasstes nach, wenn der Sender es erlaubt.",
   "promo.guide.cta": "Zum Programm",

@@ -11,7 +11,7 @@ export default {
   "rec.schedule": "Diese Sendung aufnehmen",
   "rec.connWarnTitle": "Keine freien Verbindungen",
   "rec.connWarn": "Dein Anbieter hat alle Verbindungen belegt ({active} von {max}), und die Aufnahme braucht eine weitere (den Sender hier anzusehen, belegt schon eine). Wenn du fortfährst, wartet die Aufnahme, bis eine frei wird; um sie sicherzustellen, schließe den Sender auf einem anderen Gerät. Trotzdem planen?",
-  "rec.stoppedNoSpace": "Aufnahme wegen vollem Datenträger gestoppt: Das Aufgenommene von „{title}“ wurde gespeichert",
+  "rec.stoppedNoSpace": "Aufnahme gestoppt, weil der Datenträger voll ist: Das Aufgenommene von „{title}“ wurde gespeichert",
   "rec.status.scheduled": "Geplant",
   "rec.status.done": "Aufgenommen",
   "rec.status.failed": "Aufnahme fehlgeschlagen",

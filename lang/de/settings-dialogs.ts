@@ -98,7 +98,7 @@ export default {
   "report.sub": "Melde uns Inhalte, die nicht hier sein sollten",
   "support.unreadValue": "{n} ungelesen",
   "settings.telemetry": "Anonyme Nutzungsstatistik",
-  "settings.telemetrySub": "Zeigt uns, was funktioniert und was nicht; enthält nicht, was du schaust",
+  "settings.telemetrySub": "Helfen zu erkennen, was funktioniert und was nicht; ohne das, was du schaust",
   "settings.telemetryReset": "Anonyme Kennung löschen",
   "settings.telemetryResetSub": "Neu anfangen mit einer neuen Kennung",
   "settings.telemetryResetDone": "Anonyme Kennung gelöscht",

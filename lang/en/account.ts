@@ -11,7 +11,7 @@ export default {
   "share.evicted": "“{name}” is being used by its owner and there are no free connections left. Try later.",
   "share.revoked": "“{name}” is no longer shared with you.",
   "share.newOne": "{who} has shared “{name}” with you",
-  "share.newMany": "{n} sources have been shared with you",
+  "share.newMany": "You have {n} new shared sources",
   "detail.linkCopied": "Link copied",
   "request.accepted": "Access to {n} source(s) granted by {who}",
   "request.rejected": "Your access request was declined.",

@@ -66,7 +66,7 @@ export default {
   "connect.sendDuplicate": "{n} déjà présente(s)",
   "connect.sendFailed": "{n} en erreur : {names}",
   "connect.sendNone": "Aucune source à envoyer",
-  "connect.intro": "Choisissez la TV ou le PC à piloter. Tavelino doit y être ouvert et l’appareil doit être sur le même réseau Wi‑Fi ou filaire.",
+  "connect.intro": "Choisissez la TV ou le PC à piloter. Tavelino doit y être ouvert et l’appareil doit être sur le même réseau.",
   "connect.thisPc": "Cet appareil",
   "connect.paired": "Associée",
   "connect.searching": "Recherche de TV sur votre réseau…",
