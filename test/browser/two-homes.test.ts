@@ -66,8 +66,8 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
   const startDevice = async (name: string): Promise<{ page: Page; address: string }> => {
     const { ns, address } = network.addDevice(name);
     const wrapper = join(folder, `chromium-${name}`);
-    // A headless window takes its language from the accepted languages: the test reads Spanish texts.
-    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --remote-debugging-port=${CDP_PORT} --accept-lang=es-ES\n`);
+    // The windows and phones speak the language their texts are checked in, whatever this machine's own.
+    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --lang=es-ES --accept-lang=es-ES --remote-debugging-port=${CDP_PORT}\n`);
     chmodSync(wrapper, 0o755);
     const env = { ...process.env };
     delete env.DISPLAY;
