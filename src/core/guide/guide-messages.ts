@@ -11,7 +11,7 @@ export const PART_CHARS = 4 * 1024 * 1024;
  * Guide ids and names per message. A catalog's list runs to hundreds of thousands, and cloning it in
  * one message held the page's thread for 60-110 ms; the page sends the lists in slices this long.
  */
-export const KEYS_PER_MESSAGE = 16_384;
+export const KEYS_PER_MESSAGE = 8_192;
 
 /** The ids and names of a job's options as the worker gathers them before its first piece. */
 interface StartingJob {
