@@ -116,6 +116,18 @@ describe("guide parsing on the worker", () => {
     expect(starts).toBe(1);
   });
 
+  it("keeps the whole id list when the worker dies while the list is still being sent", async () => {
+    const wanted = guideChannelId(4).toLowerCase();
+    const ids = [...Array.from({ length: KEYS_PER_MESSAGE * 3 }, (_, i) => `otro${i}`), wanted];
+    const deadWorker: GuideWorkerFactory = (events) => {
+      setTimeout(() => events.error(), 0);
+      return { post: () => {}, stop: () => {} };
+    };
+    const parsers = createGuideParsers({ startWorker: deadWorker, budgetMs: 0, pause: () => new Promise((resolve) => setTimeout(resolve, 2)) });
+    const result = await feed(parsers({ ids }), guide, 50_000);
+    expect(result.channels.map((channel) => channel.id)).toEqual([wanted]);
+  });
+
   it("fails the job when the worker dies part way", async () => {
     const dying: GuideWorkerFactory = (events) => {
       const worker = channelWorker(events);
