@@ -164,7 +164,8 @@ export function pageBuild(options: PageBuildOptions): Plugin {
           // Read afresh on each request, so a table edited while the server runs is served as it stands.
           void languageFiles(resolve(options.root, "lang")).then((tables) => {
             const script = tables.get(path);
-            if (!script) return next();
+            // Not the page's index (the server's fallback): a missing table must fail as a missing file.
+            if (!script) return void response.writeHead(404).end();
             response.setHeader("content-type", "text/javascript; charset=utf-8");
             response.end(script);
           }, next);

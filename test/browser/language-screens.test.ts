@@ -76,7 +76,7 @@ function findFaults([keys, areas]: [string[], string[]]): Findings {
 
   // Labels: buttons, tabs, chips, the navigation bar and the settings rows. Titles of the catalogue and
   // the guide (cards, programmes), which end in "…" by design, are not labels.
-  const labels = document.querySelectorAll<HTMLElement>("button, [role=tab], [role=button], .chip, .appnav-link, .tab-link, .setting-row, [data-setting]");
+  const labels = document.querySelectorAll<HTMLElement>("button, [role=tab], [role=button], .chip, .appnav-link, .tab-link, .setting, [data-setting]");
   for (const label of labels) {
     if (label.closest(".card, [data-open], .guide-prog") || !isShown(label)) continue;
     for (const box of [label, ...label.querySelectorAll<HTMLElement>("*")]) {
@@ -174,14 +174,26 @@ describe.each(languages)("the main screens in %s", (language) => {
     expect(await inPage(started.page, (window) => window.IPTV.i18n.lang)).toBe(language);
   });
 
+  /** Saves the screen and gives what it shows that it should not. */
+  async function shoot(page: Page, name: string, width: number, height: number): Promise<Findings> {
+    await page.screenshot({ path: `${SHOTS}/${language}-${name}-${width}x${height}.png` });
+    return page.evaluate(findFaults, [keys, areas] as [string[], string[]]);
+  }
+
   it.each(sizes.flatMap(([width, height]) => screens.map(([name, open]) => [name, width, height, open] as const)))("%s at %ix%i shows no key names and no cut labels", async (name, width, height, open) => {
     const { page } = started;
     await page.setViewportSize({ width, height });
     try {
       await open(page);
-      await page.screenshot({ path: `${SHOTS}/${language}-${name}-${width}x${height}.png` });
-      const findings = await page.evaluate(findFaults, [keys, areas] as [string[], string[]]);
-      expect(findings).toEqual({ keys: [], cut: [] });
+      expect(await shoot(page, name, width, height)).toEqual({ keys: [], cut: [] });
+      if (name !== "settings") return;
+      // The settings screen holds the most texts: every tab is looked at.
+      const tabs = await page.$$eval(`${current("settings")} .settings-tabs [data-settings-tab]`, (chips) => chips.map((chip) => chip.getAttribute("data-settings-tab") ?? ""));
+      for (const tab of tabs) {
+        await page.click(`${current("settings")} .settings-tabs [data-settings-tab="${tab}"]`);
+        await page.waitForSelector(`${current("settings")} .settings-tabs [data-settings-tab="${tab}"].is-active`);
+        expect(await shoot(page, "settings-" + tab, width, height), tab).toEqual({ keys: [], cut: [] });
+      }
     } finally {
       if (name === "player") {
         await inPage(page, (window) => window.IPTV.player.close());

@@ -169,11 +169,10 @@ describe("the interface language on the built page", () => {
     const { context, page, problems } = await start({ lang: "fr" });
     try {
       expect(noneMarked(await navLabels(page))).toBe(true);
-      const atStart = count("/dist/lang/fr.js");
-      // The early load and the translator's own try.
-      expect(atStart).toBeGreaterThanOrEqual(1);
+      // The early load and the translator's own try at start.
+      await expect.poll(() => count("/dist/lang/fr.js")).toBe(2);
       await inPage(page, (window) => window.IPTV.actions.setLanguage("fr"));
-      expect(count("/dist/lang/fr.js")).toBeGreaterThan(atStart);
+      expect(count("/dist/lang/fr.js")).toBeGreaterThan(2);
       expect(noneMarked(await navLabels(page))).toBe(true);
       expect(await inPage(page, (window) => window.IPTV.i18n.lang)).toBe("fr");
       expect(await messages(page)).toEqual([]);

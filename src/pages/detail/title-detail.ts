@@ -5,7 +5,7 @@ import { listen } from "../../core/base/listen.ts";
 import { createOfflineButtons, type OfflineButtons } from "../../core/downloads/offline-buttons.ts";
 import type { Movie, Series } from "../../core/base/catalog-records.ts";
 import type { CatalogStore } from "../../core/catalog/catalog-store.ts";
-import { icon, kindId, lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
+import { formatRating, icon, kindId, lazyImageHtml } from "../../core/kit/cards/card-fragments.ts";
 import { hydrateCards, whenNearViewport } from "../../core/kit/cards/card-hydration.ts";
 import { imageUrl } from "../../core/kit/cards/image-url.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
@@ -107,7 +107,7 @@ function metaHtml(state: DetailState, facts: DetailFacts): string {
     `<span class="detail-kind">${icon(state.kind === "vod" ? "movie" : "tv")}${escapeHtml(t(state.kind === "vod" ? "detail.kindMovie" : "detail.kindSeries"))}</span>`,
   ];
   if (facts.year) parts.push(`<span>${escapeHtml(facts.year)}</span>`);
-  if (facts.rating) parts.push(`<span class="detail-rating">${icon("star")}${escapeHtml(facts.rating.toFixed(1))}</span>`);
+  if (facts.rating) parts.push(`<span class="detail-rating">${icon("star")}${escapeHtml(formatRating(facts.rating))}</span>`);
   if (facts.age) parts.push(`<span class="detail-age">${escapeHtml(facts.age)}</span>`);
   if (facts.duration) parts.push(`<span>${escapeHtml(facts.duration)}</span>`);
   if (facts.seasons) parts.push(`<span>${escapeHtml(t("share.seasons", { n: facts.seasons }))}</span>`);
