@@ -2,7 +2,7 @@ import { defineConfig } from "vitest/config";
 
 export default defineConfig({
   test: {
-    include: ["src/**/*.test.ts", "workers/**/*.test.ts", "lang/**/*.test.ts", "host/**/*.test.ts", "hub/**/*.test.ts", "server/**/*.test.ts", "test/unit/**/*.test.ts"],
+    include: ["src/**/*.test.ts", "workers/**/*.test.ts", "lang/**/*.test.ts", "host/**/*.test.ts", "hub/**/*.test.ts", "server/**/*.test.ts", "test/unit/**/*.test.ts", "build/**/*.test.ts"],
     exclude: ["test/browser/**", "node_modules/**"],
     environment: "node",
     testTimeout: 20000,

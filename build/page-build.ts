@@ -1,12 +1,14 @@
 // Vite plugin for the index page: the inline early language load and the content security policy's
 // service origin, the UI framework's style sheet (core and the components used), the icon font, the
-// images and web manifest, and the offline shell cache worker with this build's name and shell list.
+// images and web manifest, the interface tables other than Spanish, and the offline shell cache worker
+// with this build's name and shell list.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { build as esbuild, transform } from "esbuild";
 import type { Plugin } from "vite";
 import { earlyLanguageScript } from "../src/core/platform/early-language.ts";
+import { languageFiles } from "./language-files.ts";
 
 export interface PageBuildOptions {
   /** Repository root. */
@@ -158,6 +160,16 @@ export function pageBuild(options: PageBuildOptions): Plugin {
     configureServer(server) {
       server.middlewares.use((request, response, next) => {
         const path = decodeURIComponent((request.url ?? "/").split("?")[0]).replace(/^\//, "");
+        if (path.startsWith("dist/lang/")) {
+          // Read afresh on each request, so a table edited while the server runs is served as it stands.
+          void languageFiles(resolve(options.root, "lang")).then((tables) => {
+            const script = tables.get(path);
+            if (!script) return next();
+            response.setHeader("content-type", "text/javascript; charset=utf-8");
+            response.end(script);
+          }, next);
+          return;
+        }
         const file = files.get(path);
         if (!file) return next();
         void (file.load ? file.load() : Promise.resolve(file.body())).then((body) => {
@@ -171,6 +183,10 @@ export function pageBuild(options: PageBuildOptions): Plugin {
       async handler(_outputOptions, bundle) {
         for (const [fileName, file] of files) {
           const source = file.load ? await file.load() : file.body();
+          this.emitFile({ type: "asset", fileName, source });
+        }
+        // Emitted before the shell list is read off the bundle, so the worker stores every table at install.
+        for (const [fileName, source] of await languageFiles(resolve(options.root, "lang"))) {
           this.emitFile({ type: "asset", fileName, source });
         }
         const shipped = Object.keys(bundle)

@@ -9,4 +9,7 @@ export default {
   "settings.parentalSetPin": "Elige un PIN de 4 a 6 dígitos",
   "settings.parentalConfirmPin": "Repite el PIN",
   "settings.parentalMismatch": "Los PIN no coinciden",
+  "age.tp": "TP",
+  "age.blockedTitle": "Contenido no disponible",
+  "age.blockedText": "«{label}» supera la edad máxima del perfil {viewer} ({max} años).",
 } satisfies Record<string, string>;

@@ -81,4 +81,7 @@ export default {
   "import.kind.live": "los canales",
   "import.kind.vod": "las películas",
   "import.kind.series": "las series",
+  "nav.settings": "Ajustes",
+  "watched.surprise": "Sorpréndeme",
+  "watched.surpriseNone": "No queda nada sin ver con estos filtros",
 } satisfies Record<string, string>;

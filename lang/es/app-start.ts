@@ -9,5 +9,4 @@ export default {
   "relay.choice.tv": "Con el teclado de la tele",
   "voice.denied": "Permite el micrófono para buscar por voz.",
   "voice.unavailable": "Este aparato no tiene reconocimiento de voz.",
-  "actions.unavailable": "Todavía no disponible en esta versión",
 } satisfies Record<string, string>;

@@ -8,7 +8,7 @@ export default {
   "preset.iptv-org-es": "TV en abierto de España",
   "preset.iptv-org-es.sub": "Canales públicos de España, de la lista de iptv-org",
   "preset.country": "TV en abierto de otro país",
-  "preset.country.sub": "Listas públicas de iptv-org para {n} países",
+  "preset.country.sub": "Listas públicas de iptv-org de muchos países",
   "preset.countryName": "TV en abierto: {name}",
   "archive.genre.horror": "Terror",
   "archive.genre.scifi": "Ciencia ficción",

@@ -18,7 +18,6 @@ export default {
   "guide.startsAt": "Empieza a las {time}",
   "guide.endedAt": "Terminó a las {time}",
   "guide.programInfo": "Información del programa",
-  "guide.category": "Categoría",
   "guide.allChannels": "Todos los canales",
   "guide.noSource": "Todavía no hay ninguna fuente",
   "guide.noSourceText": "Añade una fuente con canales para ver aquí su programación.",
@@ -67,4 +66,5 @@ export default {
   "mv.remove": "Quitar",
   "mv.clear": "Vaciar la multivista",
   "mv.camera": "Cámara",
+  "program.cast": "Reparto",
 } satisfies Record<string, string>;

@@ -36,4 +36,6 @@ export default {
   "match.forbidden": "El servidor no te permite cambiar la ficha de este título.",
   "match.error": "No se ha podido corregir la ficha. Inténtalo más tarde.",
   "match.unavailable": "Esta fuente no permite corregir la ficha: la información del título llega tal cual del proveedor.",
+  "match.menu": "Corregir ficha",
+  "sort.mineCats": "Mi orden de categorías",
 } satisfies Record<string, string>;

@@ -89,4 +89,7 @@ export default {
   "who.historyCleared": "Historial borrado",
   "who.delete": "Eliminar perfil",
   "who.deleteConfirm": "¿Eliminar el perfil de {name} con su lista y su progreso?",
+  "who.hintChoose": "Elige un perfil",
+  "who.hintEnter": "Pulsa OK para entrar",
+  "terms.text": "Al usar Tavelino aceptas las {terms} y la {privacy}.",
 } satisfies Record<string, string>;

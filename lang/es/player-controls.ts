@@ -19,6 +19,5 @@ export default {
   "rec.record": "Grabar",
   "rec.stop": "Parar y guardar",
   "external.playWith": "Reproducir con otra app",
-  "player.openInBrowser": "Abrir en el navegador",
   "player.openInBrowserFailed": "No se ha podido abrir la página en el navegador",
 } satisfies Record<string, string>;

@@ -1,4 +1,4 @@
 export default {
-  "player.trackNumber": "Pista {n}",
+  "player.trackDefault": "Pista {n}",
   "player.subtitleNumber": "Subtítulos {n}",
 } satisfies Record<string, string>;

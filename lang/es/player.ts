@@ -31,4 +31,6 @@ export default {
   "series.autoplayCancel": "Cancelar",
   "trakt.scrobbledWatched": "Apuntado en Trakt",
   "trakt.scrobbledProgress": "Progreso guardado en Trakt",
+  "player.share": "Compartir",
+  "trailer.openYoutube": "Ver en YouTube",
 } satisfies Record<string, string>;

@@ -109,4 +109,7 @@ export default {
   "settings.devices": "Dispositivos con sesión",
   "settings.users": "Usuarios",
   "settings.usersSub": "Cuentas, funciones e invitaciones",
+  "share.providerBy": "Compartida por {who}",
+  "share.providerWith": "Compartida con {n} cuenta(s)",
+  "request.statusTitle": "Petición de acceso",
 };

@@ -26,4 +26,5 @@ export default {
   "update.news": "Novedades",
   "update.newsNone": "No hay novedades que mostrar.",
   "common.errorNetwork": "Error de red. Comprueba la conexión o el proxy.",
+  "update.migrate": "Esta versión ya no recibe actualizaciones. Instala la nueva desde {url}",
 } satisfies Record<string, string>;

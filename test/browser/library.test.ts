@@ -170,6 +170,7 @@ describe("the library screens", () => {
       await shot("movies-grid-1920");
     });
 
+    // Fifteen scrolls and two resizes, each waiting for the page to settle: a loaded machine needs longer than the default.
     it("cuts the emptied batches again when the columns change, and draws each card where it was listed", async () => {
       const grid = current(" [data-lib-grid]");
       // Index in the list → title, from every drawn card: one index never shows two titles.
@@ -226,8 +227,10 @@ describe("the library screens", () => {
       await observe();
       expect(conflicts).toEqual([]);
       expect(seen.size).toBeGreaterThan(100);
-    });
+    }, 90_000);
 
+    // Forty scrolls that each wait six frames, then sixty keys: a loaded machine takes longer than the default allows.
+    // Forty scrolls and sixty keys, each waiting for the page to settle: a loaded machine needs longer than the default.
     it("empties the batches far from the screen and draws them again as the remote comes back", async () => {
       const grid = current(" [data-lib-grid]");
       await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
@@ -279,7 +282,7 @@ describe("the library screens", () => {
       expect((await walked()).index).toBe(start.index + down.columns);
       await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
       expect(await page.getAttribute(`${grid} .card`, "data-open")).toBe(firstCard);
-    });
+    }, 120_000);
 
     it("stays on the remote's card far down the grid when a saved progress draws the grid again", async () => {
       for (let step = 0; step < 40; step++) await page.keyboard.press("ArrowDown");

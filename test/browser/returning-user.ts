@@ -74,6 +74,8 @@ export interface ReturningUserStart<Argument> {
   user: ReturningUser;
   viewport?: { width: number; height: number };
   timezoneId?: string;
+  /** The browser's language; "es-ES" by default. */
+  locale?: string;
   /** False opens a plain browser tab: no desktop user agent, no host bridge. */
   isDesktopWindow?: boolean;
   /** Init scripts that run after the seeding. */
@@ -103,7 +105,7 @@ export async function startReturningUser<Argument = null>(browser: Browser, site
   const isDesktopWindow = start.isDesktopWindow ?? true;
   const context = await browser.newContext({
     viewport: start.viewport ?? { width: 1280, height: 720 },
-    locale: "es-ES",
+    locale: start.locale ?? "es-ES",
     ...(start.timezoneId ? { timezoneId: start.timezoneId } : {}),
     ...(isDesktopWindow ? { userAgent: DESKTOP_USER_AGENT } : {}),
   });

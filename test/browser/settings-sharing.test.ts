@@ -154,7 +154,7 @@ describe("access requests", () => {
     await fetch(`${server.origin}/api/share-requests/${request.id}/accept`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ profileIds: ["src-1"] }) });
     await run("reqstatus");
     await sheet().locator(".actions-button", { hasText: "Comprobar ahora" }).click();
-    await expect.poll(async () => (await toasts()).at(-1)).toBe("toast: Ana te ha dado acceso a 1 fuente(s)");
+    await expect.poll(async () => (await toasts()).at(-1)).toBe("toast: Acceso a 1 fuente(s) concedido por Ana");
     expect(await inFixture<string[]>("fixture.profiles.list().map((source) => source.name)")).toEqual(["Deportes"]);
     expect(await page.evaluate(() => localStorage.getItem("iptv:shareReq"))).toBeNull();
   });

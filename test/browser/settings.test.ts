@@ -71,7 +71,7 @@ describe("the settings screen", () => {
       ["sources", ["Fuentes", "Datos de títulos", "Datos y caché"], ["addsource", "tmdb", "refresh", "toggle:catalogOn", "backupMake", "backupRestore", "clear"], ["toggle:continueHere"]],
       ["appearance", ["Aspecto"], ["lang", "tvmode", "toggle:fireLayout", "scale", "shell", "theme", "skin", "litemode"], ["navfade", "toggle:navPreview"]],
       ["playback", ["Reproducción"], ["toggle:autoplayNext", "nextoffer", "transcode", "multiviewmax", "audiolang"], ["toggle:cellularSaver", "toggle:fastZap", "subtitlelang"]],
-      ["devices", ["Hub"], ["hubGet"], ["hubOpen", "copyNet"]],
+      ["devices", ["Tavelino Hub (este PC)"], ["hubGet"], ["hubOpen", "copyNet"]],
       ["more", ["Desarrollo", "Diagnóstico", "Acerca de"], ["exportConfig", "devPerf", "factoryreset", "credits", "report", "update", "updateNotes", "toggle:updateCheck"], ["safeareas"]],
     ];
     for (const [tab, groups, present, absent] of cases) {

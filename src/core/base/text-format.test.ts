@@ -2,7 +2,7 @@
 process.env.TZ = "Europe/Madrid";
 
 import { describe, expect, it } from "vitest";
-import { formatBytes, formatDate, formatDuration, formatMinutes, formatTimeOfDay } from "./text-format.ts";
+import { formatBytes, formatDuration, formatMinutes, formatTimeOfDay } from "./text-format.ts";
 
 const winterMorning = Date.UTC(2024, 0, 5, 8, 5); // 09:05 in Madrid (UTC+1)
 const summerMorning = Date.UTC(2024, 6, 1, 7, 5); // 09:05 in Madrid (UTC+2)
@@ -51,27 +51,6 @@ describe("formatMinutes", () => {
     [Number.NaN, ""],
   ])("formatMinutes(%s) is %j", (seconds, expected) => {
     expect(formatMinutes(seconds)).toBe(expected);
-  });
-});
-
-describe("formatDate", () => {
-  it("reads numbers below 10^12 as seconds", () => {
-    expect(formatDate(winterMorning / 1000, "es")).toBe("5 ene 2024");
-    expect(formatDate(winterMorning, "es")).toBe("5 ene 2024");
-  });
-
-  it("uses the local day and the given locale", () => {
-    expect(formatDate(justAfterMidnight, "en")).toBe("Jan 5, 2024");
-    expect(formatDate(new Date(summerMorning), "es")).toBe("1 jul 2024");
-    expect(formatDate("2024-07-01T12:00:00Z", "en")).toBe("Jul 1, 2024");
-  });
-
-  it("falls back to the platform's plain date text for a rejected locale", () => {
-    expect(formatDate(winterMorning, "en_US!")).toBe(new Date(winterMorning).toLocaleDateString());
-  });
-
-  it.each([[""], [null], [undefined], ["not a date"]])("gives the empty text for %j", (value) => {
-    expect(formatDate(value, "es")).toBe("");
   });
 });
 

@@ -1,21 +1,8 @@
-// Display formatting of times, durations, dates and byte counts.
-
-export type DateInput = Date | number | string | null | undefined;
+// Display formatting of times, durations and byte counts that read alike in every interface language;
+// what a language writes its own way is in `locale-format.ts`.
+import { toDate, type DateInput } from "./locale-format.ts";
 
 const two = (value: number): string => (value < 10 ? "0" + value : String(value));
-
-function isEmpty(value: DateInput): boolean {
-  return value === null || value === undefined || value === "";
-}
-
-function toDate(value: DateInput, isSecondsBelow1e12 = false): Date | null {
-  if (isEmpty(value)) return null;
-  let date: Date;
-  if (value instanceof Date) date = value;
-  else if (typeof value === "number") date = new Date(isSecondsBelow1e12 && value < 1e12 ? value * 1000 : value);
-  else date = new Date(value as string);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
 
 /** Local 24-hour "HH:MM", or "" for an empty or invalid value. */
 export function formatTimeOfDay(value: DateInput): string {
@@ -41,29 +28,6 @@ export function formatMinutes(seconds: number): string {
   const hours = Math.floor(total / 60);
   const minutes = total % 60;
   return minutes ? hours + " h " + minutes + " min" : hours + " h";
-}
-
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dateFormat(locale: string | undefined): Intl.DateTimeFormat {
-  const key = locale ?? "";
-  let format = dateFormats.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat(locale, { year: "numeric", month: "short", day: "numeric" });
-    dateFormats.set(key, format);
-  }
-  return format;
-}
-
-/** Short localised date; a number below 10^12 is seconds, any other number milliseconds. */
-export function formatDate(value: DateInput, locale?: string): string {
-  const date = toDate(value, true);
-  if (!date) return "";
-  try {
-    return dateFormat(locale).format(date);
-  } catch {
-    return date.toLocaleDateString();
-  }
 }
 
 const BYTE_UNITS = ["B", "KB", "MB", "GB"];

@@ -4,7 +4,7 @@
 // then fills in the converter's last words and the provider's own answer when they arrive.
 import type { HostBridge } from "../base/bridge-messages.ts";
 import { cleanChannelName } from "../base/channel-names.ts";
-import { formatDate } from "../base/text-format.ts";
+import { formatDate } from "../base/locale-format.ts";
 import type { PlayerCatalog } from "../catalog/catalog-types.ts";
 import { playErrorLabel } from "../platform/usage-stats.ts";
 import type { ProviderProbe } from "../sources/provider-status.ts";

@@ -190,7 +190,7 @@ export class NativePlayerCore extends WebPlayerCore {
 
   override audioTracks(): CoreTrack[] {
     return this.video.tracks.audio.map((track, index) => {
-      const name = track.label || track.lang || t("player.trackNumber", { n: index + 1 });
+      const name = track.label || track.lang || t("player.trackDefault", { n: index + 1 });
       const details = track.channels ? [shortCodec(track.codec), channelSuffix(track)].filter(Boolean).join(" ") : "";
       return { index, label: details ? `${name} · ${details}` : name, lang: track.lang ?? "", active: track.selected === true };
     });

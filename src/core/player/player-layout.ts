@@ -239,7 +239,7 @@ export function playerMarkup(text: Translate = translate): string {
     `<div class="player-error-actions">`,
     button({ action: "retry", label: "common.retry", icon: "refresh", className: "player-pill is-primary", inner: `<span>${escapeHtml(text("common.retry"))}</span>` }),
     button({ action: "ext-player", el: "extbtn", label: "external.playWith", icon: "open_in_new", className: "player-pill", extra: `data-pkg=""`, isHidden: true, inner: `<span>${escapeHtml(text("external.playWith"))}</span>` }),
-    button({ action: "open-web", el: "webbtn", label: "player.openInBrowser", icon: "open_in_browser", className: "player-pill", isHidden: true, inner: `<span>${escapeHtml(text("player.openInBrowser"))}</span>` }),
+    button({ action: "open-web", el: "webbtn", label: "external.openBrowser", icon: "open_in_browser", className: "player-pill", isHidden: true, inner: `<span>${escapeHtml(text("external.openBrowser"))}</span>` }),
     button({ action: "close", label: "common.close", className: "player-pill", inner: `<span>${escapeHtml(text("common.close"))}</span>` }),
     `</div></div>`,
     `<div class="player-controls" data-el="controls">`,

@@ -52,7 +52,7 @@ describe("the tracks content", () => {
       t,
     );
     expect(html).toContain("Português");
-    expect(html).toContain('subs.downloads(n=1200) · subs.hearingImpaired · subs.machine');
+    expect(html).toContain('subs.downloads(n=1.200) · subs.hearingImpaired · subs.machine');
     expect(html).toMatch(/data-id="2"[^>]*aria-pressed="true"/);
     expect(subsResultsHtml([], null, "eu", "es-ES", t)).toContain('subs.none(lang=Euskara)');
     expect(subtitleLanguageName("xx")).toBe("XX");

@@ -2,6 +2,7 @@
 // name in them comes from a stream, a file or the subtitle service, so every value is escaped.
 import { escapeHtml } from "../base/escape-html.ts";
 import { formatDuration } from "../base/text-format.ts";
+import { formatDecimal, formatNumber } from "../base/locale-format.ts";
 import type { Translate } from "./player-layout.ts";
 import type { SubtitleResult } from "./subtitles-client.ts";
 
@@ -42,10 +43,10 @@ export function subtitleLanguageName(code: string): string {
 
 const MINUS = "\u2212";
 
-/** "Sin ajuste" at 0, else a sign, one decimal in the device's format and " s". */
+/** "Sin ajuste" at 0, else a sign, one decimal in the interface language and " s". */
 export function offsetText(offset: number, locale: string, t: Translate): string {
   if (!offset) return t("subs.inSync");
-  const value = Math.abs(offset).toLocaleString(locale || undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+  const value = formatDecimal(Math.abs(offset), locale);
   return `${offset > 0 ? "+" : MINUS}${value} s`;
 }
 
@@ -138,7 +139,7 @@ export function subsResultsHtml(results: readonly SubtitleResult[], loadedId: st
   return results
     .map((result, index) => {
       const notes = [
-        result.downloads > 0 ? t("subs.downloads", { n: result.downloads.toLocaleString(locale || undefined) }) : "",
+        result.downloads > 0 ? t("subs.downloads", { n: formatNumber(result.downloads, locale) }) : "",
         result.hearingImpaired ? t("subs.hearingImpaired") : "",
         result.machine ? t("subs.machine") : "",
       ].filter(Boolean);

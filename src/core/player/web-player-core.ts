@@ -289,7 +289,7 @@ function rangeIndexHolding(ranges: MediaTimeRanges, time: number): number {
 }
 
 function trackNumberLabel(position: number): string {
-  return t("player.trackNumber", { n: position + 1 });
+  return t("player.trackDefault", { n: position + 1 });
 }
 
 function subtitleNumberLabel(position: number): string {

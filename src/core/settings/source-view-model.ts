@@ -2,6 +2,7 @@
 // main, included and switched-off sources, and counts in the user's language.
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { AccountState } from "../sources/account-state.ts";
+import { formatNumber } from "../base/locale-format.ts";
 
 const SCHEME = /^(?:https?|smb|ftps?|sftp|rtsps?):\/\//i;
 const PATH_KEPT = ["smb", "ftp", "sftp"];
@@ -28,15 +29,10 @@ export function nextMainSource(sources: readonly Pick<SourceProfile, "id">[], ma
   return (others.find((source) => included.includes(source.id)) ?? others[0])?.id ?? null;
 }
 
-// Locales that print 1234 without a separator would make counts of thousands hard to read beside
-// the grouped ones of larger numbers.
-export function formatCount(value: number | null | undefined, lang?: string): string {
+/** A count in the interface language; "—" where there is none. */
+export function formatCount(value: number | null | undefined, lang: string): string {
   if (value === null || value === undefined || !Number.isFinite(value)) return "—";
-  const text = new Intl.NumberFormat(lang || undefined).format(value);
-  if (value < 1000 || value >= 10000 || !/^\d+$/.test(text)) return text;
-  const code = (lang || "").toLowerCase();
-  const separator = /^(en|ja|zh|ko)/.test(code) ? "," : code.startsWith("fr") ? "\u202f" : ".";
-  return text.slice(0, -3) + separator + text.slice(-3);
+  return formatNumber(value, lang);
 }
 
 export type SourceStatus = "issue" | "ok" | "off";

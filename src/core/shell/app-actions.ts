@@ -423,7 +423,8 @@ export function createAppActions(context: ActionsContext): AppActions {
       context.renderNav();
       const router = context.router();
       const url = router?.currentUrl();
-      if (router && url) router.navigate(url, { reloadAll: true });
+      // The router ignores a navigation to the address it shows unless told to replace the page.
+      if (router && url) router.navigate(url, { reloadAll: true, reloadCurrent: true });
       const player = context.player();
       if (player?.isOpen) player.close();
     },

@@ -11,6 +11,6 @@ describe("the import banner's stage line", () => {
     [{ key: "vod", i: 2, n: 3 }, "Películas (2/3)"],
     [{ key: "prepare" }, "Preparando el catálogo…"],
   ])("%j reads %j", (stage, text) => {
-    expect(stageText(stage)).toBe(text);
+    expect(stageText(stage, "es")).toBe(text);
   });
 });

@@ -3,6 +3,7 @@
 import type { CatalogKind } from "../base/catalog-records.ts";
 import { escapeHtml } from "../base/escape-html.ts";
 import { formatBytes } from "../base/text-format.ts";
+import { formatList, formatNumber } from "../base/locale-format.ts";
 import type { ImportEntry } from "../catalog/catalog-types.ts";
 import { failureText } from "../platform/failure-text.ts";
 import { t } from "../platform/translate.ts";
@@ -13,10 +14,10 @@ export type ImportBannerState = "busy" | "done" | "partial" | "error";
 export const DONE_HIDE_MS = 7000;
 export const ERROR_HIDE_MS = 9000;
 
-export function stageText(stage: NonNullable<ImportEntry["stage"]>): string {
+export function stageText(stage: NonNullable<ImportEntry["stage"]>, language: string): string {
   if (stage.key === "connect") return t("import.connect");
   if (stage.key === "prepare") return t("import.prepare");
-  if (stage.key === "read") return stage.i ? t("import.readCount", { count: stage.i.toLocaleString("es-ES") }) : t("import.read");
+  if (stage.key === "read") return stage.i ? t("import.readCount", { count: formatNumber(stage.i, language) }) : t("import.read");
   if (stage.key === "download") {
     const size = formatBytes(stage.i ?? 0);
     return stage.n ? t("import.downloadOf", { size, total: formatBytes(stage.n) }) : t("import.download", { size });
@@ -96,7 +97,7 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
         "busy",
         '<span class="mi import-spin" aria-hidden="true">sync</span><div class="import-body">' +
           `<div class="import-title">${escapeHtml(t("import.adding", { name: first.name }) + others)}</div>` +
-          `<div class="import-stage">${escapeHtml(first.stage ? stageText(first.stage) : "")}</div>` +
+          `<div class="import-stage">${escapeHtml(first.stage ? stageText(first.stage, services.language()) : "")}</div>` +
           '<div class="import-bar"><span></span></div>' +
           `<div class="import-hint">${escapeHtml(t("import.hint"))}</div></div>`,
       );
@@ -121,21 +122,21 @@ export function createImportStatus(services: ImportStatusServices): ImportStatus
       return;
     }
     const last = finished[finished.length - 1];
-    const number = new Intl.NumberFormat(services.language());
+    const language = services.language();
     const counts = last.counts ?? {};
     const missing = last.partial ?? [];
     const capped = last.capped ?? [];
     const text = t(missing.length ? "import.partial" : "import.done", {
       name: last.name,
-      vod: number.format(counts.vod ?? 0),
-      series: number.format(counts.series ?? 0),
-      live: number.format(counts.live ?? 0),
+      vod: formatNumber(counts.vod ?? 0, language),
+      series: formatNumber(counts.series ?? 0, language),
+      live: formatNumber(counts.live ?? 0, language),
     });
-    const kinds = (list: readonly CatalogKind[]) => new Intl.ListFormat(services.language(), { type: "conjunction" }).format(list.map((kind) => t("import.kind." + kind)));
+    const kinds = (list: readonly CatalogKind[]) => formatList(list.map((kind) => t("import.kind." + kind)), language);
     const notes = [
       last.saving ? t("import.save") : "",
       missing.length ? t("import.missing", { kinds: kinds(missing), reason: failureText(last.failure) }) : "",
-      capped.length ? t("import.capped", { kinds: kinds(capped), max: number.format(MAX_LISTED_TITLES) }) : "",
+      capped.length ? t("import.capped", { kinds: kinds(capped), max: formatNumber(MAX_LISTED_TITLES, language) }) : "",
     ].filter(Boolean);
     const state: ImportBannerState = missing.length ? "partial" : "done";
     present(

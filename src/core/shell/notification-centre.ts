@@ -4,7 +4,7 @@ import { escapeHtml } from "../base/escape-html.ts";
 import type { NotificationEntry, NotificationLog, NotificationRange } from "../platform/notification-log.ts";
 import type { Notify } from "../platform/notify.ts";
 import { parseOpenLink } from "./open-link.ts";
-import { dateTimeText, relativeTime } from "../base/relative-time.ts";
+import { formatDateTime, formatRelativeTime } from "../base/locale-format.ts";
 import type { ShellServices } from "./shell-services.ts";
 import { t } from "../platform/translate.ts";
 
@@ -34,13 +34,13 @@ export function notificationRow(entry: NotificationEntry, seenAt: number, now: n
   if (entry.error) classes.push("is-error");
   if (link) classes.push("is-link");
   const icon = ICON_NAME.test(entry.icon) ? entry.icon : entry.error ? "error_outline" : "notifications";
-  const date = dateTimeText(entry.t, language);
+  const date = formatDateTime(entry.t, language);
   const target = link ? ` data-link="${escapeHtml(link)}" role="button" tabindex="0" data-focusable` : "";
   return (
     `<div class="${classes.join(" ")}"${target}>` +
     `<span class="mi notif-icon" aria-hidden="true">${icon}</span>` +
     `<div class="notif-body"><div class="notif-text">${escapeHtml(entry.text)}</div>` +
-    `<div class="notif-time" title="${escapeHtml(date)}">${escapeHtml(relativeTime(entry.t, now, language))} · ${escapeHtml(date)}</div></div>` +
+    `<div class="notif-time" title="${escapeHtml(date)}">${escapeHtml(formatRelativeTime(entry.t, now, language))} · ${escapeHtml(date)}</div></div>` +
     (link ? '<span class="mi notif-go" aria-hidden="true">chevron_right</span>' : "") +
     "</div>"
   );

@@ -1,7 +1,7 @@
 // The signed-in owner's answers to other apps' requests for access: check the code the asking app
 // shows, tick the sources to grant, reject, or later take a granted access back.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { formatDate } from "../../core/base/text-format.ts";
+import { formatDate } from "../../core/base/locale-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import { codeOf } from "../../core/account/service-request.ts";

@@ -2,7 +2,7 @@
 // and approved or rejected; and the catalogue's dashboard, asked again every 15 s while it is open.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
-import { formatClock, localNumber } from "../../core/account/console-format.ts";
+import { formatClock, formatNumber } from "../../core/base/locale-format.ts";
 import type { AccountScreenServices } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, type AccountPopup } from "./account-popup.ts";
 import { kpiTileHtml } from "./usage-stats.ts";
@@ -155,7 +155,7 @@ interface Dashboard {
 
 export function dashboardHtml(board: Dashboard, services: Pick<AccountScreenServices, "t" | "language">): string {
   const { t } = services;
-  const number = (value: unknown) => localNumber(value, services.language());
+  const number = (value: unknown) => formatNumber(Number(value) || 0, services.language());
   const catalog = board.catalog ?? {};
   const synopsis = board.synopsis ?? {};
   const ai = board.ai ?? {};

@@ -2,7 +2,7 @@
 // report's whole record with its history, and the six decisions the service carries out. It opens only
 // for a signed-in administrator; the service still decides, and its answer is what the console shows.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { formatDate } from "../../core/base/text-format.ts";
+import { formatDate } from "../../core/base/locale-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { promptText } from "../../core/account/prompt-dialog.ts";
 import { codeOf } from "../../core/account/service-request.ts";

@@ -1,7 +1,7 @@
 // The account's signed-in devices: rename them, sign out the ones the user does not recognise, or
 // this device itself, which signs the app out.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { formatDate } from "../../core/base/text-format.ts";
+import { formatDate } from "../../core/base/locale-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import { emptyStateHtml } from "../../core/kit/cards/page-parts.ts";
 import type { AccountSessionRecord } from "../../core/account/account-client.ts";

@@ -3,7 +3,7 @@
 // answer of a screen the user already left is dropped.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
-import { formatDateTime } from "../../core/account/console-format.ts";
+import { formatDateTime } from "../../core/base/locale-format.ts";
 import { supportErrorKey, type TicketKind } from "../../core/account/support-client.ts";
 import type { AccountScreenServices, SupportOptions } from "../../core/account/account-screen-services.ts";
 import { errorStatusHtml, openAccountPopup, spinnerHtml, type AccountPopup } from "./account-popup.ts";

@@ -2,7 +2,7 @@
 // one by e-mail, a menu per user (never on the administrator's own row), and invitation links, whose
 // address is shown once, right after it is made.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { formatDate } from "../../core/base/text-format.ts";
+import { formatDate } from "../../core/base/locale-format.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
 import type { AdminInvite, AdminUser } from "../../core/account/account-client.ts";
 import { codeOf } from "../../core/account/service-request.ts";

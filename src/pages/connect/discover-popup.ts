@@ -2,6 +2,7 @@
 // while the device stays on the same networks, lets the user probe one address, and hands the server
 // picked to the caller.
 import { escapeHtml } from "../../core/base/escape-html.ts";
+import { formatDayAndTime } from "../../core/base/locale-format.ts";
 import type { FetchLike } from "../../core/connect/connect-client.ts";
 import { privateAddresses, type LanSource } from "../../core/connect/lan-facts.ts";
 import { MEDIA_SERVER_PORTS, probeHost, scanLan, WEB_FOLDER_PORTS, type FoundServer } from "../../core/connect/media-scan.ts";
@@ -84,7 +85,7 @@ export function openDiscover(services: DiscoverServices, onPick: (server: FoundS
     list.append(button);
   };
   const say = (text: string) => (status.textContent = text);
-  const when = (at: number) => new Intl.DateTimeFormat(services.language(), { day: "numeric", month: "short", hour: "2-digit", minute: "2-digit" }).format(at);
+  const when = (at: number) => formatDayAndTime(at, services.language());
 
   const search = async () => {
     if (isRunning) return;

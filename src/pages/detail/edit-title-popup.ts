@@ -100,12 +100,12 @@ export function editPopupHtml(options: { item: EditableTitle; hasFrame: boolean;
     `<div class="popup-head"><div class="popup-title">${escapeHtml(t("edit.title"))}</div><a class="icon-button popup-close" href="#" aria-label="${escapeHtml(t("common.close"))}">${icon("close")}</a></div>` +
     `<div class="popup-body">` +
     `<div class="edit-poster-row"><div class="edit-poster" data-edit-poster>${poster}</div><div class="edit-poster-actions">` +
-    (options.hasFrame ? `<button type="button" class="btn" data-edit-frame>${icon("photo_camera")}<span>${escapeHtml(t("edit.frame"))}</span></button>` : "") +
+    (options.hasFrame ? `<button type="button" class="btn" data-edit-frame>${icon("photo_camera")}<span>${escapeHtml(t("edit.otherFrame"))}</span></button>` : "") +
     (options.canSearch ? `<button type="button" class="btn" data-edit-tmdb>${icon("link")}<span>${escapeHtml(t("edit.tmdbLink"))}</span></button>` : "") +
     `<label class="btn edit-upload">${icon("upload")}<span>${escapeHtml(t("edit.upload"))}</span><input type="file" accept="image/*" data-edit-file hidden></label>` +
     `</div></div>` +
     (options.canSearch
-      ? `<p class="edit-linked" data-edit-linked hidden><span data-edit-linked-text></span> <button type="button" class="btn btn-small" data-edit-unlink>${escapeHtml(t("edit.unlink"))}</button></p>` +
+      ? `<p class="edit-linked" data-edit-linked hidden><span data-edit-linked-text></span> <button type="button" class="btn btn-small" data-edit-unlink>${escapeHtml(t("edit.tmdbUnlink"))}</button></p>` +
         `<div class="edit-tmdb" data-edit-tmdb-panel hidden><p class="edit-hint">${escapeHtml(t("edit.tmdbHint"))}</p>` +
         `<div class="edit-tmdb-form">${field(t("edit.name"), input("query", searchQueryOf(text(item.name)), 100))}${field(t("edit.year"), input("queryYear", item.year, 4, ' inputmode="numeric"'))}` +
         `<button type="button" class="btn btn-accent" data-edit-search>${icon("search")}<span>${escapeHtml(t("edit.search"))}</span></button></div>` +
@@ -116,10 +116,10 @@ export function editPopupHtml(options: { item: EditableTitle; hasFrame: boolean;
     field(t("edit.year"), input("year", item.year, 4, ' inputmode="numeric"')) +
     field(t("edit.rating"), input("rating", Number(item.rating) ? item.rating : "", 4, ' inputmode="decimal"'), t("edit.ratingHelp")) +
     field(t("edit.age"), `<select name="age">${ages}</select>`) +
-    field(t("edit.genre"), input("genre", item.genre, 200, ` placeholder="${escapeHtml(t("edit.genrePlaceholder"))}"`)) +
+    field(t("edit.genre"), input("genre", item.genre, 200, ` placeholder="${escapeHtml(t("edit.genrePh"))}"`)) +
     field(t("edit.plot"), `<textarea name="plot" rows="5" maxlength="4000">${escapeHtml(text(item.plot))}</textarea>`) +
     `<p class="edit-error" data-edit-error role="alert" hidden></p>` +
-    `<div class="edit-actions"><button type="submit" class="btn btn-accent" data-edit-save data-nav-default>${escapeHtml(t("edit.save"))}</button>` +
+    `<div class="edit-actions"><button type="submit" class="btn btn-accent" data-edit-save data-nav-default>${escapeHtml(t("common.save"))}</button>` +
     (options.hasEdit ? `<button type="button" class="btn" data-edit-restore>${escapeHtml(t("edit.restore"))}</button>` : "") +
     `</div></form></div></div>`
   );
@@ -127,7 +127,7 @@ export function editPopupHtml(options: { item: EditableTitle; hasFrame: boolean;
 
 export function resultsHtml(results: readonly SearchResult[]): string {
   const { t } = kitEnvironment();
-  if (!results.length) return `<p class="edit-empty">${escapeHtml(t("edit.noResults"))}</p>`;
+  if (!results.length) return `<p class="edit-empty">${escapeHtml(t("edit.tmdbNone"))}</p>`;
   return results
     .map(
       (result, index) =>
@@ -174,7 +174,7 @@ export function openEditTitle(options: EditPopupOptions): UiModal | null {
     const label = root.querySelector("[data-edit-linked-text]");
     if (!line || !label) return;
     line.hidden = link.id === "";
-    label.textContent = t("edit.linked", { title: link.label });
+    label.textContent = t("edit.tmdbLinked", { title: link.label });
   };
   const setIfGiven = (name: string, value: string) => {
     const control = formField(name);
@@ -198,7 +198,7 @@ export function openEditTitle(options: EditPopupOptions): UiModal | null {
       () => {
         if (turn !== searchTurn || !root.isConnected) return;
         box.innerHTML = "";
-        showError("[data-edit-tmdb-error]", t("edit.tmdbFailed"));
+        showError("[data-edit-tmdb-error]", t("edit.tmdbError"));
       },
     );
   };
@@ -224,7 +224,7 @@ export function openEditTitle(options: EditPopupOptions): UiModal | null {
     link = { id: result.tmdbId, label: result.title + (result.year ? " (" + result.year + ")" : "") };
     showLink();
     root.querySelector<HTMLElement>("[data-edit-tmdb-panel]")?.setAttribute("hidden", "");
-    notify()?.toast(t("edit.tmdbFilled"), { duration: 2200 });
+    notify()?.toast(t("edit.tmdbPicked"), { duration: 2200 });
   };
 
   const grabFrame = async (button: HTMLButtonElement) => {
@@ -237,7 +237,7 @@ export function openEditTitle(options: EditPopupOptions): UiModal | null {
     button.disabled = false;
     button.innerHTML = label;
     if (address) showPoster(address);
-    else notify()?.error(t("edit.frameFailed") + " " + t("edit.uploadInstead"));
+    else notify()?.error(t("edit.captureFailed") + " " + t("edit.captureFailedHint"));
   };
 
   const save = async () => {

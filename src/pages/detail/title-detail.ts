@@ -156,7 +156,7 @@ function editCatalog(services: Registry): EditCatalog | null {
 
 function editButtonHtml(services: Registry, item: Movie | Series): string {
   if (!editCatalog(services)?.metadataEdits.canEdit(item)) return "";
-  return `<button type="button" class="btn detail-edit" data-edit-title>${icon("edit")}<span>${escapeHtml(t("edit.open"))}</span></button>`;
+  return `<button type="button" class="btn detail-edit" data-edit-title>${icon("edit")}<span>${escapeHtml(t("edit.menu"))}</span></button>`;
 }
 
 function favButtonHtml(kind: TitleKind, id: string): string {

@@ -88,7 +88,7 @@ function categoryName(id: string): string {
 }
 
 function toolsHtml(): string {
-  const filters = filterBarHtml([{ key: "category", label: text("guide.category"), value: categoryName(chosenCategory), icon: "category", active: chosenCategory !== "", compactValue: true }]);
+  const filters = filterBarHtml([{ key: "category", label: text("common.category"), value: categoryName(chosenCategory), icon: "category", active: chosenCategory !== "", compactValue: true }]);
   return filters + `<button type="button" class="btn guide-now-btn" data-guide-jump-now>${icon("schedule")}<span>${escapeHtml(text("guide.now"))}</span></button>`;
 }
 
@@ -460,7 +460,7 @@ function mount(page: PageRef, _route: unknown, services: Registry): Unmount {
     const groups = orderedCategories("live");
     const total = (catalog.visible("live") as Channel[]).length;
     openCategoryPicker({
-      title: text("guide.category"),
+      title: text("common.category"),
       list: [{ id: "all", name: text("guide.allChannels"), icon: "apps", count: total, exclusive: true }, ...groups.map((group) => ({ id: group.id, name: group.name, count: group.items.length }))],
       active: chosenCategory || "all",
       onSelect: (value) => {

@@ -13,6 +13,7 @@ import type { PlayerItem } from "../../core/catalog/catalog-types.ts";
 import { parseProgrammeMeta, percentElapsed } from "../../core/guide/programme-meta.ts";
 import { syncNative } from "../../core/guide/reminders.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
+import { formatWeekday } from "../../core/base/locale-format.ts";
 import { normalizeText } from "../../core/base/text-utils.ts";
 import type { UiModal } from "../../core/platform/ui-framework.ts";
 import { discardModal } from "../../core/platform/discard-modal.ts";
@@ -47,14 +48,9 @@ export function programmeState(programme: Programme, now: number): ProgrammeStat
 const DAY_WORDS: Readonly<Record<string, string>> = { "-1": "guide.yesterday", "0": "guide.today", "1": "guide.tomorrow" };
 
 /** The day word for yesterday, today and tomorrow; the short date otherwise. */
-export function dayText(time: number, now: number, t: (key: string) => string, language = "es"): string {
+export function dayText(time: number, now: number, t: (key: string) => string, language: string): string {
   const word = DAY_WORDS[String(dayOffset(time, now))];
-  if (word) return t(word);
-  try {
-    return new Intl.DateTimeFormat(language, { weekday: "short", day: "numeric", month: "short" }).format(time);
-  } catch {
-    return new Date(time).toLocaleDateString();
-  }
+  return word ? t(word) : formatWeekday(time, language);
 }
 
 /** "Hoy 20:00 – 21:30". */

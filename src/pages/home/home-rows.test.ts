@@ -449,7 +449,7 @@ describe("rows ranked by taste and by the week's lists", () => {
     const top = topTenRowsHtml(sources);
     // The series' top list has too few titles here to be a row.
     expect(rowIds(top)).toEqual(["top-vod"]);
-    expect(textOf(top)).toContain("home.topOwn");
+    expect(textOf(top)).toContain("home.top10");
     expect(tagsOf(top).filter((tag) => tag.attributes.get("class") === "top-rank")).toHaveLength(6);
     expect(asked).toEqual([
       [10, undefined, "vod"],

@@ -331,7 +331,7 @@ export function topTenRowsHtml(sources: HomeSources): string {
     const entries = filteredRanked(sources, top.entries).slice(0, 10);
     if (entries.length < TOP_MIN) continue;
     const isOwn = top.source === "own";
-    const title = kind === "vod" ? t(isOwn ? "home.topOwn" : "home.topTrending") : t(isOwn ? "home.topSeriesOwn" : "home.topSeriesTrending");
+    const title = kind === "vod" ? t(isOwn ? "home.top10" : "home.top10Trending") : t(isOwn ? "home.top10Series" : "home.top10SeriesTrending");
     const cards = entries.map((entry, index) => `<div class="top-card"><span class="top-rank" aria-hidden="true">${index + 1}</span>${rankedCardHtml(entry)}</div>`);
     html += rowSectionHtml({ id: "top-" + kind, title, items: cards });
   }

@@ -85,7 +85,7 @@ export function noChannelsHtml(hasSource: boolean): string {
   const { t } = kitEnvironment();
   return emptyStateHtml({
     icon: "live_tv",
-    title: t(hasSource ? "live.emptyTitle" : "live.noSourceTitle"),
+    title: t(hasSource ? "live.none" : "live.noSourceTitle"),
     text: t(hasSource ? "live.emptyText" : "live.noSourceText"),
     action: `<button type="button" class="btn btn-accent" data-href="/settings/?add=source">${icon("add")}<span>${escapeHtml(t("live.addSource"))}</span></button>`,
   });

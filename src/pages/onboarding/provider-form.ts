@@ -268,7 +268,7 @@ export function renderSourceForm(values: SourceFormValues, edited: SourceProfile
     `<div class="auth-actions"><button type="submit" class="auth-button" data-focusable data-submit>` +
     `<span class="auth-button-icon" data-submit-icon><span class="mi" aria-hidden="true">login</span></span><span data-submit-label>${escapeHtml(submitLabel(isEditing))}</span></button>` +
     (hasCancel ? `<button type="button" class="auth-button is-quiet" data-focusable data-cancel>${escapeHtml(t(isWizard ? "addsrc.back" : "common.cancel"))}</button>` : "") +
-    (sample ? `<button type="button" class="auth-button is-quiet" data-focusable data-sample>${escapeHtml(t("login.sample"))}</button>` : "") +
+    (sample ? `<button type="button" class="auth-button is-quiet" data-focusable data-sample>${escapeHtml(t("login.demo"))}</button>` : "") +
     "</div>" +
     (canCheckUpdates
       ? `<button type="button" class="auth-update" data-focusable data-update-check><span class="mi" aria-hidden="true">system_update</span>` +

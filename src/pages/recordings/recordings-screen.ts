@@ -55,7 +55,7 @@ function actionsHtml(recording: ClientRecording, t: Translate, canSend: boolean)
   switch (recording.status) {
     case "recording":
       return recording.stopping
-        ? actionButton("stop", "hourglass_top", t("rec.status.stopping"), " disabled")
+        ? actionButton("stop", "hourglass_top", t("rec.stopping"), " disabled")
         : actionButton("stop", "stop_circle", t("rec.stop"));
     case "scheduled":
       return actionButton("cancel", "event_busy", t("rec.cancel"));
@@ -92,14 +92,14 @@ export function recordingRowHtml(recording: ClientRecording, now: number, t: Tra
 export function usageHtml(usage: RecordingsListing["usage"], t: Translate): string {
   if (!usage) return "";
   const values = { used: formatBytes(usage.used), quota: formatBytes(usage.quota), free: usage.free === null ? "" : formatBytes(usage.free) };
-  return `<p class="rec-usage">${escapeHtml(t(usage.free === null ? "rec.usageNoFree" : "rec.usage", values))}</p>`;
+  return `<p class="rec-usage">${escapeHtml(t(usage.free === null ? "rec.usage" : "rec.usageFree", values))}</p>`;
 }
 
 /** The body of the screen for a listing: the sections that have recordings, or the empty state. */
 export function recordingsBodyHtml(listing: RecordingsListing, now: number, t: Translate, language: string, playOn: PlayOn | null = null): string {
   const problems = listing.errors.map((error) => `<p class="rec-problem">${icon("error_outline")}${escapeHtml(t("rec.error." + error.code))}</p>`).join("");
   if (listing.recordings.length === 0) {
-    return problems + emptyStateHtml({ icon: "fiber_manual_record", title: t("rec.empty"), text: t("rec.emptyHint") });
+    return problems + emptyStateHtml({ icon: "fiber_manual_record", title: t("rec.empty"), text: t("rec.emptyText") });
   }
   const sections = SECTIONS.map(({ status, titleKey }) => {
     const rows = listing.recordings.filter((recording) => recording.status === status);
@@ -118,7 +118,8 @@ export function targetLabel(targets: readonly RecordingTarget[], chosen: string,
 }
 
 function targetName(target: RecordingTarget, t: Translate): string {
-  return target.kind === "local" ? t("rec.target.local") : target.name;
+  if (target.kind === "local") return t("rec.target.local");
+  return target.kind === "pc" ? `${target.name} · ${t("rec.target.paired")}` : target.name;
 }
 
 export function recordingsHeadHtml(services: Pick<RecordingsScreenServices, "recordings" | "t" | "canOpenFolder">): string {

@@ -64,7 +64,7 @@ describe("the details scan offered by the search", () => {
     section.startScan();
     expect(scan().parallel).toBe(3);
     expect(drawn.scan).toContain("data-scan-stop");
-    expect(drawn.scan).toContain('search.scanProgress:0/120');
+    expect(drawn.scan).toContain('actor.scanning:0/120');
     const asked = peopleAsked();
     scan().onProgress?.(59, 120);
     expect(peopleAsked()).toBe(asked);

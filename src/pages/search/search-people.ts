@@ -37,7 +37,7 @@ export async function findPeople(catalog: PeopleCatalog, text: string): Promise<
   return remote ? [{ ...remote, isRemote: true }] : [];
 }
 
-const ROLE_KEYS: Record<string, string> = { actor: "search.roleActor", director: "search.roleDirector" };
+const ROLE_KEYS: Record<string, string> = { actor: "search.roleActor", director: "actor.roleDirector" };
 
 export function peopleRowHtml(people: readonly FoundPerson[], t: Translate): string {
   if (!people.length) return "";
@@ -61,11 +61,11 @@ export function scanOfferHtml(catalog: PeopleCatalog, state: ScanState, t: Trans
   const button = (attribute: string, iconName: string, label: string) => `<button type="button" class="btn" ${attribute}>${icon(iconName)}<span>${escapeHtml(t(label))}</span></button>`;
   const text =
     state.phase === "running"
-      ? t("search.scanProgress", { done: state.done, total: state.total })
+      ? t("actor.scanning", { done: state.done, total: state.total })
       : state.phase === "stopped"
         ? t("search.scanStopped", { done: state.done, total: state.total })
         : t("search.scanOffer");
-  const action = state.phase === "running" ? button("data-scan-stop", "stop", "search.scanStop") : button("data-scan-start", "person_search", "search.scanStart");
+  const action = state.phase === "running" ? button("data-scan-stop", "stop", "actor.stop") : button("data-scan-start", "person_search", "actor.scan");
   const bar = state.phase === "idle" || state.total === 0 ? "" : `<progress class="scan-progress" max="${state.total}" value="${state.done}"></progress>`;
   return `<div class="search-scan" data-scan data-nav-row><p class="search-scan-text" data-scan-text>${escapeHtml(text)}</p>${bar}${action}</div>`;
 }

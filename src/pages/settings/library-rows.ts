@@ -4,7 +4,7 @@
 import type { GroupDef } from "./settings-view.ts";
 
 export const librariesGroup: GroupDef = {
-  title: "settings.libraries",
+  title: "library.mine",
   rows: [
     {
       when: (view) => view.libraries.hasLibrary,

@@ -19,7 +19,7 @@ const groupTabs: Readonly<Record<string, SettingsTabId>> = {
   "settings.tavelino": "account",
   "settings.parental": "account",
   "settings.tmdbGroupLocal": "sources",
-  "settings.libraries": "sources",
+  "library.mine": "sources",
   "settings.data": "sources",
   "settings.appearance": "appearance",
   "settings.playback": "playback",

@@ -3,6 +3,7 @@
 // focused row so that rebuilding the body is invisible to someone holding a remote.
 import { escapeHtml } from "../../core/base/escape-html.ts";
 import { formatBytes } from "../../core/base/text-format.ts";
+import { formatDateTime } from "../../core/base/locale-format.ts";
 import { isLowEndDevice } from "../../core/kit/lite/lite-mode.ts";
 import { createShellStore, shellLabel } from "../../core/kit/layout-shells.ts";
 import { skinAccent } from "../../core/kit/skins.ts";
@@ -179,7 +180,7 @@ function buildView(services: Registry, facts: PageFacts, options: SettingsPageOp
     updateVersion: services.updater.hasUpdate ? services.updater.available : "",
     hub: facts.hub,
     formatBytes,
-    formatDate: (time) => new Date(time).toLocaleString(services.i18n.lang || undefined),
+    formatDate: (time) => formatDateTime(time, services.i18n.lang),
   };
 }
 

@@ -2,7 +2,7 @@
 // by e-mail on the account server, one-time codes, access requests and their redemption. Every
 // server failure ends with one message and nothing changed here.
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { formatDate } from "../../core/base/text-format.ts";
+import { formatDate } from "../../core/base/locale-format.ts";
 import { codeOf, statusOf } from "../../core/account/service-request.ts";
 import type { ActionButton } from "../../core/platform/ui-framework.ts";
 import type { SourceProfile } from "../../core/sources/source-profiles.ts";
@@ -66,7 +66,7 @@ export function createSharingActions(context: SettingsContext) {
   const confirm = (text: string, title: string, run: () => Promise<void>) => services.notify.confirm(text, t(title), () => void run());
   const alert = (title: string, body: string) => services.ui.dialog({ title: escapeHtml(title), content: body, cssClass: "share-code-dialog", buttons: [{ text: escapeHtml(t("common.ok")), isBold: true }] }).open();
   const viewerName = () => services.viewers.current()?.name ?? "";
-  const dateOf = (time: number) => formatDate(time, services.i18n.lang || undefined);
+  const dateOf = (time: number) => formatDate(time, services.i18n.lang);
   // The sheet may have stayed open a while: act on the source as it is stored now.
   const fresh = (id: string): SourceProfile | null => services.profiles.get(id);
 

@@ -6,6 +6,7 @@ import { parseRating } from "../../base/catalog-records.ts";
 import { cleanChannelName, nameFlags, stripNameTags } from "../../base/channel-names.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
 import { firstGenre } from "../../base/genre-list.ts";
+import { formatDecimal, formatNumber } from "../../base/locale-format.ts";
 import { kitEnvironment, isTvMode, type KitProgramme, type ProgrammeMeta } from "../kit-environment.ts";
 import { displayName, searchName, splitCountryPrefix } from "../../base/name-parsing.ts";
 import { imageUrl } from "./image-url.ts";
@@ -76,11 +77,8 @@ export function favButtonHtml(kind: string, id: unknown, options: { reach?: bool
   );
 }
 
-let ratingFormat: Intl.NumberFormat | null = null;
-
 export function formatRating(value: number): string {
-  ratingFormat ??= new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
-  return ratingFormat.format(value);
+  return formatDecimal(value, kitEnvironment().language());
 }
 
 export function ratingBadgeHtml(rating: unknown): string {
@@ -145,22 +143,6 @@ export function channelLogoHtml(classText: string, channel: Pick<Channel, "logo"
   return `<span class="${classes}">${image}<span class="logo-name">${number}${escapeHtml(cleanChannelName(channel.name))}</span></span>`;
 }
 
-let voteFormats = new Map<string, Intl.NumberFormat>();
-
-function formatVotes(votes: number): string {
-  const language = kitEnvironment().language();
-  let format = voteFormats.get(language);
-  if (!format) {
-    try {
-      format = new Intl.NumberFormat(language);
-    } catch {
-      format = new Intl.NumberFormat();
-    }
-    if (voteFormats.size > 8) voteFormats = new Map();
-    voteFormats.set(language, format);
-  }
-  return format.format(votes);
-}
 
 export function programMetaHtml(meta: ProgrammeMeta | null | undefined): string {
   if (!meta?.hasMeta) return "";
@@ -169,7 +151,7 @@ export function programMetaHtml(meta: ProgrammeMeta | null | undefined): string 
   const rating = ratingBadgeHtml(meta.rating);
   if (rating) {
     const votes = Number(meta.votes);
-    parts.push(rating + (votes > 0 ? ` <span class="prog-votes">(${escapeHtml(formatVotes(votes))})</span>` : ""));
+    parts.push(rating + (votes > 0 ? ` <span class="prog-votes">(${escapeHtml(formatNumber(votes, kitEnvironment().language()))})</span>` : ""));
   }
   if (meta.age) parts.push(`<span class="tag tag-age">${escapeHtml(meta.age)}</span>`);
   const genres = (meta.genres ?? []).filter(Boolean).slice(0, 2);

@@ -135,14 +135,16 @@ describe("title cards", () => {
   });
 
   it.each([
-    ["7,45", "7.5"],
-    [8.04, "8.0"],
-    [0, null],
-    [10, null],
-    ["n/a", null],
-  ])("rating %s shows %s", (rating, shown) => {
+    ["7,45", "es", "7,5"],
+    [8.04, "es", "8,0"],
+    [8.04, "en", "8.0"],
+    [0, "es", null],
+    [10, "es", null],
+    ["n/a", "es", null],
+  ])("rating %s shows in %s as %s", (rating, language, shown) => {
+    configureKit({ language: () => language });
     const markup = ratingBadgeHtml(rating);
-    expect(markup ? textOf(markup).replace("star", "") : null).toBe(shown === null ? null : new Intl.NumberFormat(undefined, { minimumFractionDigits: 1 }).format(Number(shown)));
+    expect(markup ? textOf(markup).replace("star", "") : null).toBe(shown);
   });
 
   it("keeps card favourite buttons out of the navigation, list-row ones reachable on a TV", () => {

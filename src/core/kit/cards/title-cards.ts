@@ -6,7 +6,8 @@ import type { ProgressEntry } from "../../catalog/catalog-user-data.ts";
 import { escapeHtml } from "../../base/escape-html.ts";
 import { firstGenre } from "../../base/genre-list.ts";
 import { kitEnvironment, type TitleDetails, type TitleKind } from "../kit-environment.ts";
-import { formatBytes, formatDate, formatMinutes } from "../../base/text-format.ts";
+import { formatBytes, formatMinutes } from "../../base/text-format.ts";
+import { formatDate } from "../../base/locale-format.ts";
 import {
   channelTagsHtml,
   displayTitle,

@@ -1,0 +1,17 @@
+export default {
+  "failure.timeout": "der Server hat nicht mehr geantwortet",
+  "failure.network": "keine Verbindung zum Server möglich",
+  "failure.offline": "keine Internetverbindung",
+  "failure.http": "der Server hat mit einem Fehler geantwortet (HTTP {status})",
+  "failure.httpBare": "der Server hat mit einem Fehler geantwortet",
+  "failure.rateLimited": "der Server bittet zu warten: Er erhält zu viele Anfragen",
+  "failure.tooLarge": "was der Server sendet, ist zu groß zum Lesen",
+  "failure.notPlaylist": "was der Server sendet, ist keine Senderliste",
+  "failure.emptyPlaylist": "die Liste enthält keinen Sender",
+  "failure.unreadable": "die Antwort des Servers ist nicht lesbar",
+  "failure.auth": "der Anbieter akzeptiert Benutzername oder Passwort nicht",
+  "failure.notGuide": "was der Server sendet, ist kein XMLTV-Programm",
+  "failure.cutGuide": "das Programm kam unvollständig an",
+  "failure.emptyGuide": "das Programm enthält keine Sendungen dieser Sender",
+  "failure.other": "aus unbekanntem Grund fehlgeschlagen",
+} satisfies Record<string, string>;

@@ -1,0 +1,17 @@
+export default {
+  "failure.timeout": "the server stopped responding",
+  "failure.network": "could not connect to the server",
+  "failure.offline": "there is no internet connection",
+  "failure.http": "the server answered with an error (HTTP {status})",
+  "failure.httpBare": "the server answered with an error",
+  "failure.rateLimited": "the server asks to wait: it is getting too many requests",
+  "failure.tooLarge": "what the server sends is too large to read",
+  "failure.notPlaylist": "what the server sends is not a channel list",
+  "failure.emptyPlaylist": "the list has no channels",
+  "failure.unreadable": "the server’s answer cannot be read",
+  "failure.auth": "the provider does not accept the username or password",
+  "failure.notGuide": "what the server sends is not an XMLTV guide",
+  "failure.cutGuide": "the guide arrived cut off",
+  "failure.emptyGuide": "the guide has no programmes for these channels",
+  "failure.other": "it failed for an unknown reason",
+} satisfies Record<string, string>;

@@ -1,0 +1,17 @@
+export default {
+  "failure.timeout": "le serveur a cessé de répondre",
+  "failure.network": "impossible de se connecter au serveur",
+  "failure.offline": "pas de connexion à internet",
+  "failure.http": "le serveur a répondu par une erreur (HTTP {status})",
+  "failure.httpBare": "le serveur a répondu par une erreur",
+  "failure.rateLimited": "le serveur demande d’attendre : il reçoit trop de demandes",
+  "failure.tooLarge": "ce qu’envoie le serveur est trop volumineux pour être lu",
+  "failure.notPlaylist": "ce qu’envoie le serveur n’est pas une liste de chaînes",
+  "failure.emptyPlaylist": "la liste ne contient aucune chaîne",
+  "failure.unreadable": "la réponse du serveur est illisible",
+  "failure.auth": "le fournisseur n’accepte pas l’identifiant ou le mot de passe",
+  "failure.notGuide": "ce qu’envoie le serveur n’est pas un guide XMLTV",
+  "failure.cutGuide": "le guide est arrivé tronqué",
+  "failure.emptyGuide": "le guide ne contient aucun programme pour ces chaînes",
+  "failure.other": "échec pour une raison inconnue",
+} satisfies Record<string, string>;

@@ -1,0 +1,4 @@
+export default {
+  "player.trackDefault": "Piste {n}",
+  "player.subtitleNumber": "Sous-titres {n}",
+} satisfies Record<string, string>;

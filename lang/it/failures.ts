@@ -1,0 +1,17 @@
+export default {
+  "failure.timeout": "il server ha smesso di rispondere",
+  "failure.network": "impossibile connettersi al server",
+  "failure.offline": "non c'è connessione a internet",
+  "failure.http": "il server ha risposto con un errore (HTTP {status})",
+  "failure.httpBare": "il server ha risposto con un errore",
+  "failure.rateLimited": "il server chiede di attendere: riceve troppe richieste",
+  "failure.tooLarge": "ciò che invia il server è troppo grande per essere letto",
+  "failure.notPlaylist": "ciò che invia il server non è una lista di canali",
+  "failure.emptyPlaylist": "la lista non contiene nessun canale",
+  "failure.unreadable": "la risposta del server non è leggibile",
+  "failure.auth": "il fornitore non accetta il nome utente o la password",
+  "failure.notGuide": "ciò che invia il server non è una guida XMLTV",
+  "failure.cutGuide": "la guida è arrivata incompleta",
+  "failure.emptyGuide": "la guida non contiene programmi di questi canali",
+  "failure.other": "non è riuscito per un motivo sconosciuto",
+};

@@ -1,0 +1,4 @@
+export default {
+  "player.trackDefault": "Traccia {n}",
+  "player.subtitleNumber": "Sottotitoli {n}",
+};

@@ -1,0 +1,17 @@
+export default {
+  "failure.timeout": "o servidor deixou de responder",
+  "failure.network": "não foi possível conectar ao servidor",
+  "failure.offline": "não há conexão à internet",
+  "failure.http": "o servidor respondeu com um erro (HTTP {status})",
+  "failure.httpBare": "o servidor respondeu com um erro",
+  "failure.rateLimited": "o servidor pede para esperar: recebe pedidos demais",
+  "failure.tooLarge": "o que o servidor envia é grande demais para ser lido",
+  "failure.notPlaylist": "o que o servidor envia não é uma lista de canais",
+  "failure.emptyPlaylist": "a lista não tem nenhum canal",
+  "failure.unreadable": "a resposta do servidor não pode ser lida",
+  "failure.auth": "o provedor não aceita o usuário ou a senha",
+  "failure.notGuide": "o que o servidor envia não é um guia XMLTV",
+  "failure.cutGuide": "o guia chegou cortado",
+  "failure.emptyGuide": "o guia não traz programas destes canais",
+  "failure.other": "falhou por um motivo desconhecido",
+};

@@ -1,0 +1,4 @@
+export default {
+  "player.trackDefault": "Faixa {n}",
+  "player.subtitleNumber": "Legendas {n}",
+};
