@@ -5,7 +5,7 @@ export default {
   "settings.traktSetup": "Einrichten",
   "trakt.connectedShort": "Verbunden",
   "trakt.setupTitle": "Mit Trakt verbinden",
-  "trakt.setupHelp": "Erstelle eine Anwendung auf trakt.tv (Settings › Your API Apps, Weiterleitungsadresse urn:ietf:wg:oauth:2.0:oob) und kopiere ihre Client ID und ihr Client Secret hierher.",
+  "trakt.setupHelp": "Erstelle eine Anwendung auf trakt.tv (Settings → Your API Apps, Weiterleitungsadresse urn:ietf:wg:oauth:2.0:oob) und kopiere ihre Client ID und ihr Client Secret hierher.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Gespeichert: Leer lassen, um es zu behalten",

@@ -5,7 +5,7 @@ export default {
   "settings.traktSetup": "Set up",
   "trakt.connectedShort": "Connected",
   "trakt.setupTitle": "Connect to Trakt",
-  "trakt.setupHelp": "Create an app on trakt.tv (Settings › Your API Apps, redirect URI urn:ietf:wg:oauth:2.0:oob) and copy its Client ID and Client Secret here.",
+  "trakt.setupHelp": "Create an app on trakt.tv (Settings → Your API Apps, redirect URI urn:ietf:wg:oauth:2.0:oob) and copy its Client ID and Client Secret here.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Saved: leave it empty to keep it",

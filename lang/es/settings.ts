@@ -1,7 +1,7 @@
 // The settings screen: tabs, groups, rows, pickers and their dialogs.
 export default {
   "settings.title": "Ajustes",
-  "settings.tabAccount": "Cuenta",
+  "settings.tabAccount": "Perfil",
   "settings.tabSources": "Fuentes",
   "settings.tabAppearance": "Aspecto",
   "settings.tabPlayback": "Reproducción",

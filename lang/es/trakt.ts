@@ -6,7 +6,7 @@ export default {
   "settings.traktSetup": "Configurar",
   "trakt.connectedShort": "Conectado",
   "trakt.setupTitle": "Conectar con Trakt",
-  "trakt.setupHelp": "Crea una aplicación en trakt.tv (Settings › Your API Apps, dirección de retorno urn:ietf:wg:oauth:2.0:oob) y copia aquí su Client ID y su Client Secret.",
+  "trakt.setupHelp": "Crea una aplicación en trakt.tv (Settings → Your API Apps, dirección de retorno urn:ietf:wg:oauth:2.0:oob) y copia aquí su Client ID y su Client Secret.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Guardado: déjalo vacío para conservarlo",

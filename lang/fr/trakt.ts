@@ -5,7 +5,7 @@ export default {
   "settings.traktSetup": "Configurer",
   "trakt.connectedShort": "Connecté",
   "trakt.setupTitle": "Se connecter à Trakt",
-  "trakt.setupHelp": "Créez une application sur trakt.tv (Settings › Your API Apps, adresse de retour urn:ietf:wg:oauth:2.0:oob) et copiez ici son Client ID et son Client Secret.",
+  "trakt.setupHelp": "Créez une application sur trakt.tv (Settings → Your API Apps, adresse de retour urn:ietf:wg:oauth:2.0:oob) et copiez ici son Client ID et son Client Secret.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Enregistré : laissez vide pour le garder",

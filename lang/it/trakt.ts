@@ -5,7 +5,7 @@ export default {
   "settings.traktSetup": "Configura",
   "trakt.connectedShort": "Collegato",
   "trakt.setupTitle": "Collegati a Trakt",
-  "trakt.setupHelp": "Crea un’applicazione su trakt.tv (Settings › Your API Apps, indirizzo di ritorno urn:ietf:wg:oauth:2.0:oob) e copia qui il suo Client ID e il suo Client Secret.",
+  "trakt.setupHelp": "Crea un’applicazione su trakt.tv (Settings → Your API Apps, indirizzo di ritorno urn:ietf:wg:oauth:2.0:oob) e copia qui il suo Client ID e il suo Client Secret.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Salvato: lascialo vuoto per mantenerlo",

@@ -5,7 +5,7 @@ export default {
   "settings.traktSetup": "Configurar",
   "trakt.connectedShort": "Conectado",
   "trakt.setupTitle": "Conectar ao Trakt",
-  "trakt.setupHelp": "Crie uma aplicação em trakt.tv (Settings › Your API Apps, endereço de retorno urn:ietf:wg:oauth:2.0:oob) e copie aqui o Client ID e o Client Secret dela.",
+  "trakt.setupHelp": "Crie uma aplicação em trakt.tv (Settings → Your API Apps, endereço de retorno urn:ietf:wg:oauth:2.0:oob) e copie aqui o Client ID e o Client Secret dela.",
   "trakt.clientId": "Client ID",
   "trakt.clientSecret": "Client Secret",
   "trakt.secretKept": "Guardado: deixe vazio para o manter",

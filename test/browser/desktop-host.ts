@@ -81,7 +81,8 @@ export interface HostWindow {
 export async function openHostWindow(folder: string, run: string, env: NodeJS.ProcessEnv): Promise<HostWindow> {
   const port = await freePort();
   const wrapper = join(folder, `chromium-${run}`);
-  writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --remote-debugging-address=127.0.0.1 --remote-debugging-port=${port}\n`);
+  // The window speaks the interface language the tests read, whatever this machine's own.
+  writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --lang=es-ES --accept-lang=es-ES --remote-debugging-address=127.0.0.1 --remote-debugging-port=${port}\n`);
   chmodSync(wrapper, 0o755);
   const host = startHost(["--headless", "--user-data", join(folder, `user-${run}`), "--chromium", wrapper], env);
   try {

@@ -109,7 +109,7 @@ describe("the settings in the TV layout", () => {
     await openSettings();
     await focusOn(page, '.tvs-tab[data-settings-tab="account"]');
     // The devices tab joins the strip once the first remote key makes this a TV.
-    const labels: Record<string, string> = { account: "Cuenta", sources: "Fuentes", appearance: "Aspecto", playback: "Reproducción", devices: "Dispositivos", more: "Más" };
+    const labels: Record<string, string> = { account: "Perfil", sources: "Fuentes", appearance: "Aspecto", playback: "Reproducción", devices: "Dispositivos", more: "Más" };
     const walked: string[] = [];
     let tab = "account";
     for (;;) {

@@ -66,7 +66,8 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
   const startDevice = async (name: string): Promise<{ page: Page; address: string }> => {
     const { ns, address } = network.addDevice(name);
     const wrapper = join(folder, `chromium-${name}`);
-    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --remote-debugging-port=${CDP_PORT}\n`);
+    // The windows and phones speak the language their texts are checked in, whatever this machine's own.
+    writeFileSync(wrapper, `#!/bin/sh\nexec "${findChromium()}" "$@" --lang=es-ES --accept-lang=es-ES --remote-debugging-port=${CDP_PORT}\n`);
     chmodSync(wrapper, 0o755);
     const env = { ...process.env };
     delete env.DISPLAY;
@@ -200,7 +201,7 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     expect(reply).toEqual({ ok: true });
     await a.page.waitForFunction(() => (window as unknown as PageWindow).IPTV.player.isOpen, null, { timeout: 30000 });
 
-    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })).newPage();
+    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: "es-ES" })).newPage();
     await phone.goto(`http://${a.address}:8765/`);
     await a.page.locator(".pair-code").last().waitFor();
     await phone.locator("#code").fill(await codeShownOn(a.page));
@@ -324,7 +325,7 @@ describe.skipIf(!possible.ok)(`two homes on one network${possible.ok ? "" : ` (s
     // The dialog took the code: start-up's own code dialog stays closed.
     expect(await a.page.getByText(t("connect.codeTitle")).count()).toBe(0);
 
-    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })).newPage();
+    const phone = await (await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, locale: "es-ES" })).newPage();
     await phone.goto(`http://${address}/?code=${code}`);
     await expect.poll(() => phone.evaluate(() => localStorage.getItem("tavelino-connect-token")), { timeout: 15000 }).toMatch(/^[0-9a-f]{48}$/);
     expect(await phone.evaluate(() => location.search)).toBe("");

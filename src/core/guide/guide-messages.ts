@@ -7,8 +7,23 @@ import { GuideError, XmltvParser, type GuideErrorCode, type PackedChannel, type 
 /** Packed text per part message: no single message of a huge guide is huge. */
 export const PART_CHARS = 4 * 1024 * 1024;
 
+/**
+ * Guide ids and names per message. A catalog's list runs to hundreds of thousands, and cloning it in
+ * one message held the page's thread for 60-110 ms; the page sends the lists in slices this long.
+ */
+export const KEYS_PER_MESSAGE = 8_192;
+
+/** The ids and names of a job's options as the worker gathers them before its first piece. */
+interface StartingJob {
+  ids: string[] | null;
+  names: string[] | null;
+  lang: string;
+}
+
 export type GuideRequest =
   | { id: number; kind: "start"; options: XmltvOptions }
+  /** More of the job's ids and names, after "start" and before any piece. */
+  | { id: number; kind: "keys"; ids: string[]; names: string[] }
   | { id: number; kind: "text"; text: string }
   | { id: number; kind: "bytes"; bytes: Uint8Array }
   | { id: number; kind: "end" }
@@ -33,16 +48,34 @@ function codeOf(error: unknown): GuideErrorCode {
 /** The worker's side: one parser per job id, fed until "end" or "cancel". */
 export function serveGuideRequests(scope: GuideWorkerScope): void {
   const parsers = new Map<number, XmltvParser>();
+  const starting = new Map<number, StartingJob>();
   const post = (answer: GuideAnswer, transfer?: Transferable[]) => scope.postMessage(answer, transfer);
+  // The parser keeps its ids in a set made once, so it is made when the lists are complete.
+  const parserOf = (id: number): XmltvParser | undefined => {
+    const job = starting.get(id);
+    if (!job) return parsers.get(id);
+    starting.delete(id);
+    const parser = new XmltvParser(job);
+    parsers.set(id, parser);
+    return parser;
+  };
   scope.onmessage = (event) => {
     const request = event.data as GuideRequest | null;
     if (!request || typeof request.id !== "number") return;
     const { id } = request;
     if (request.kind === "start") {
-      parsers.set(id, new XmltvParser(request.options));
+      const { ids, names, lang } = request.options;
+      starting.set(id, { ids: ids ? [...ids] : null, names: names ? [...names] : null, lang: lang ?? "" });
       return;
     }
-    const parser = parsers.get(id);
+    if (request.kind === "keys") {
+      const job = starting.get(id);
+      if (job?.ids) for (const key of request.ids) job.ids.push(key);
+      if (job?.names) for (const key of request.names) job.names.push(key);
+      return;
+    }
+    if (request.kind === "cancel") starting.delete(id);
+    const parser = parserOf(id);
     if (!parser) return;
     try {
       if (request.kind === "text") {

@@ -1,7 +1,8 @@
 import { MessageChannel } from "node:worker_threads";
 import { describe, expect, it } from "vitest";
-import { generateGuide } from "../../../bench/guide-generator.ts";
-import { serveGuideRequests, type GuideAnswer, type GuideWorkerScope } from "./guide-messages.ts";
+import { generateGuide, guideChannelId } from "../../../bench/guide-generator.ts";
+import { KEYS_PER_MESSAGE, serveGuideRequests, type GuideAnswer, type GuideRequest, type GuideWorkerScope } from "./guide-messages.ts";
+import { guideNameKey } from "./guide-name-key.ts";
 import { createGuideParsers, type GuideParseSession, type GuideWorkerFactory } from "./guide-parse-jobs.ts";
 import { XmltvParser, type ParsedGuide } from "./xmltv-parser.ts";
 
@@ -52,6 +53,42 @@ describe("guide parsing on the worker", () => {
     expect(result.channels[0].start).toBeInstanceOf(Float64Array);
   });
 
+  it("keeps the channels of id and name lists too long for one message, sent before any piece", async () => {
+    const sixChannels = generateGuide({ channels: 6, programmes: 60 });
+    const decoys = (prefix: string) => Array.from({ length: KEYS_PER_MESSAGE * 2 + 5 }, (_, i) => `${prefix}${i}`);
+    // The wanted keys sit in the first message, in a later one and in the last one.
+    const ids = [guideChannelId(1).toLowerCase(), ...decoys("otro"), guideChannelId(5).toLowerCase()];
+    ids.splice(KEYS_PER_MESSAGE + 3, 0, guideChannelId(3).toLowerCase());
+    const names = [...decoys("nombre"), guideNameKey("Canal 5 HD")];
+    const posted: GuideRequest[] = [];
+    let pauses = 0;
+    const recording: GuideWorkerFactory = (events) => {
+      const worker = channelWorker(events);
+      return {
+        post: (request) => {
+          posted.push(request);
+          worker.post(request);
+        },
+        stop: worker.stop,
+      };
+    };
+    const parsers = createGuideParsers({ startWorker: recording, budgetMs: 0, pause: async () => void pauses++ });
+    const result = await feed(parsers({ ids, names, lang: "es" }), sixChannels);
+
+    const onPage = new XmltvParser({ ids, names, lang: "es" });
+    onPage.push(sixChannels);
+    const wanted = onPage.finish();
+    expect(wanted.channels.map((channel) => channel.id)).toEqual(["Canal2.es", "Canal4.es", "Canal5.es", "Canal6.es"].map((id) => id.toLowerCase()));
+    expect(result.channels.map((channel) => [channel.id, channel.text])).toEqual(wanted.channels.map((channel) => [channel.id, channel.text]));
+
+    const firstPiece = posted.findIndex((request) => request.kind === "text");
+    const lists = posted.slice(0, firstPiece).map((request) => (request.kind === "start" ? request.options : request.kind === "keys" ? request : null));
+    expect(lists.every((list) => list !== null && (list.ids?.length ?? 0) <= KEYS_PER_MESSAGE && (list.names?.length ?? 0) <= KEYS_PER_MESSAGE)).toBe(true);
+    expect(lists.flatMap((list) => list?.ids ?? [])).toEqual(ids);
+    expect(lists.flatMap((list) => list?.names ?? [])).toEqual(names);
+    expect(pauses).toBeGreaterThanOrEqual(lists.length - 1);
+  });
+
   it("reports a text that is no guide at the piece that shows it", async () => {
     const session = createGuideParsers({ startWorker: channelWorker })({});
     await session.text("<!DOCTYPE html><html><body>");
@@ -77,6 +114,18 @@ describe("guide parsing on the worker", () => {
     // Later jobs go straight to the page.
     sameGuide(await feed(parsers({ ids: null }), guide));
     expect(starts).toBe(1);
+  });
+
+  it("keeps the whole id list when the worker dies while the list is still being sent", async () => {
+    const wanted = guideChannelId(4).toLowerCase();
+    const ids = [...Array.from({ length: KEYS_PER_MESSAGE * 3 }, (_, i) => `otro${i}`), wanted];
+    const deadWorker: GuideWorkerFactory = (events) => {
+      setTimeout(() => events.error(), 0);
+      return { post: () => {}, stop: () => {} };
+    };
+    const parsers = createGuideParsers({ startWorker: deadWorker, budgetMs: 0, pause: () => new Promise((resolve) => setTimeout(resolve, 2)) });
+    const result = await feed(parsers({ ids }), guide, 50_000);
+    expect(result.channels.map((channel) => channel.id)).toEqual([wanted]);
   });
 
   it("fails the job when the worker dies part way", async () => {

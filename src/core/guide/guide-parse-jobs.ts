@@ -1,7 +1,7 @@
 // Parses guides without freezing the page: the download goes piece by piece to the guide worker, or,
 // where no worker can start, to the same parser on the page in slices of a few milliseconds.
 import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
-import { GuideCollector, type GuideRequest } from "./guide-messages.ts";
+import { GuideCollector, KEYS_PER_MESSAGE, type GuideRequest } from "./guide-messages.ts";
 import { GuideError, XmltvParser, type ParsedGuide, type XmltvOptions } from "./xmltv-parser.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 
@@ -157,15 +157,34 @@ export function createGuideParsers(options: GuideParsersOptions): GuideParsers {
       },
     };
 
+    const ids = parseOptions.ids ?? null;
+    const names = parseOptions.names ?? null;
     try {
       worker = start(events);
-      worker.post({ id: collector.id, kind: "start", options: { ids: parseOptions.ids ?? null, names: parseOptions.names ?? null, lang: parseOptions.lang ?? "" } });
+      worker.post({ id: collector.id, kind: "start", options: { ids: ids && ids.slice(0, KEYS_PER_MESSAGE), names: names && names.slice(0, KEYS_PER_MESSAGE), lang: parseOptions.lang ?? "" } });
     } catch {
       startWorker = null;
       return onPage(parseOptions);
     }
 
+    // The rest of the lists go in slices, every message before the first piece's.
+    async function sendKeys(): Promise<void> {
+      let started = now();
+      const longest = Math.max(ids?.length ?? 0, names?.length ?? 0);
+      for (let from = KEYS_PER_MESSAGE; from < longest; from += KEYS_PER_MESSAGE) {
+        if (now() - started >= budgetMs) {
+          await pause();
+          started = now();
+        }
+        if (failure || fallback) return;
+        const to = from + KEYS_PER_MESSAGE;
+        worker?.post({ id: collector.id, kind: "keys", ids: ids ? ids.slice(from, to) : [], names: names ? names.slice(from, to) : [] });
+      }
+    }
+    const keysSent = sendKeys();
+
     async function send(piece: Piece): Promise<void> {
+      await keysSent;
       if (failure) throw failure;
       if (fallback) return "text" in piece ? fallback.text(piece.text) : fallback.bytes(piece.bytes);
       unanswered.push(piece);
@@ -179,8 +198,9 @@ export function createGuideParsers(options: GuideParsersOptions): GuideParsers {
     return {
       text: (piece) => send({ text: piece }),
       bytes: (piece) => send({ bytes: piece }),
-      finish() {
-        if (failure) return Promise.reject(failure);
+      async finish() {
+        await keysSent;
+        if (failure) throw failure;
         if (fallback) return fallback.finish();
         return new Promise<ParsedGuide>((resolve, reject) => {
           finished = { resolve, reject };
