@@ -2,12 +2,6 @@
 // 5,000 series with artwork from a loopback image server: how long home takes to become usable after
 // the catalog's "change", the first paint of the movie library, and a remote-key scroll through its
 // grid with frame times, long tasks (Long Tasks API), heap and DOM size sampled along the way.
-// BROWSE_ROUNDS (default 3) and BROWSE_PRESSES (default 640) set the rounds and the rows walked;
-// BROWSE_TRACE=<folder> writes a performance trace of the
-// first round's first arrow key (`switch.trace.json`) and of its walk (`walk.trace.json`), which shows
-// each task with the code, style and layout work it ran.
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler } from "../test/browser/harness.ts";
@@ -16,11 +10,9 @@ import { generateXtreamCatalog, startXtreamPanel } from "../test/fakes/xtream-pa
 
 const MOVIES = 100_000;
 const SERIES = 5_000;
-const ROUNDS = Number(process.env.BROWSE_ROUNDS) || 3;
-const TRACE_FOLDER = process.env.BROWSE_TRACE ?? "";
-const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute"];
+const ROUNDS = 3;
 /** Rows of the grid walked down with the remote: at 1920 px that is past the 5,000th card. */
-const SCROLL_PRESSES = Number(process.env.BROWSE_PRESSES) || 640;
+const SCROLL_PRESSES = 640;
 const PRESS_GAP_MS = 40;
 const SAMPLE_EVERY = 80;
 const HOME_GOAL_MS = 300;
@@ -119,7 +111,7 @@ async function openHome(): Promise<{ page: Page; homeMs: number; homeLongest: nu
   return { page, homeMs: Math.max(0, usableAt - change), homeLongest };
 }
 
-async function measureRound(isTraced: boolean): Promise<Round> {
+async function measureRound(): Promise<Round> {
   const { page, homeMs, homeLongest } = await openHome();
   const startedAt = await page.evaluate(() => performance.now());
   await page.evaluate(() => (window as unknown as { IPTV: { ui: { router: { navigate(url: string): void } } } }).IPTV.ui.router.navigate("/movies/"));
@@ -128,14 +120,9 @@ async function measureRound(isTraced: boolean): Promise<Round> {
   await page.locator(`${grid} .card`).first().focus();
   // The first arrow key turns the page into TV mode: larger cards, so every batch is cut and laid out
   // again. That is timed apart from the scroll.
-  if (isTraced) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const switchFrom = await page.evaluate(() => performance.now());
   await page.keyboard.press("ArrowDown");
   await page.waitForTimeout(600);
-  if (isTraced) {
-    writeFileSync(join(TRACE_FOLDER, "switch.trace.json"), await browser.stopTracing());
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
-  }
   await page.evaluate(() => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number };
     scope.__frames = [];
@@ -166,7 +153,6 @@ async function measureRound(isTraced: boolean): Promise<Round> {
       nodes.push(sample.nodes);
     }
   }
-  if (isTraced) writeFileSync(join(TRACE_FOLDER, "walk.trace.json"), await browser.stopTracing());
   const result = await page.evaluate(({ selector, from }) => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number; __marks: Marks };
     const focused = document.activeElement as HTMLElement;
@@ -184,7 +170,7 @@ async function measureRound(isTraced: boolean): Promise<Round> {
 }
 
 const rounds: Round[] = [];
-for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound(TRACE_FOLDER !== "" && round === 0));
+for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound());
 
 const homeTimes = rounds.map((round) => round.homeMs);
 const longestScrollTask = Math.max(0, ...rounds.flatMap((round) => round.scrollLongTasks));

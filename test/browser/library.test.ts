@@ -169,66 +169,6 @@ describe("the library screens", () => {
       await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
       await shot("movies-grid-1920");
     });
-
-    // Fifteen scrolls and two resizes, each waiting for the page to settle: a loaded machine needs longer than the default.
-    it("cuts the emptied batches again when the columns change, and draws each card where it was listed", async () => {
-      const grid = current(" [data-lib-grid]");
-      // Index in the list → title, from every drawn card: one index never shows two titles.
-      const seen = new Map<number, string>();
-      const conflicts: string[] = [];
-      const observe = async () => {
-        const drawn = await page.evaluate((selector) =>
-          [...document.querySelectorAll<HTMLElement>(selector + " > .grid-batch:not([data-parked])")].flatMap((batch) =>
-            [...batch.children].map((card, index) => [Number(batch.dataset.from) + index, card.getAttribute("data-open") ?? ""] as const),
-          ), grid);
-        for (const [index, key] of drawn) {
-          if (seen.has(index) && seen.get(index) !== key) conflicts.push(`${index}: ${seen.get(index)} / ${key}`);
-          seen.set(index, key);
-        }
-        return drawn.length;
-      };
-      const batches = () =>
-        page.evaluate((selector) => {
-          const stack = document.querySelector<HTMLElement>(selector) as HTMLElement;
-          return {
-            columns: Number(stack.dataset.gridColumns),
-            counts: [...stack.querySelectorAll<HTMLElement>(":scope > .grid-batch")].map((batch) => ({
-              isParked: batch.dataset.parked !== undefined,
-              count: batch.dataset.parked !== undefined ? Number(batch.dataset.count) : batch.children.length,
-              children: batch.children.length,
-            })),
-          };
-        }, grid);
-      await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " > .grid-batch")?.dataset.parked === undefined, grid);
-      await observe();
-      for (let step = 0; step < 15; step++) {
-        await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollBy(0, 1500));
-        await settle();
-      }
-      await observe();
-      const before = await batches();
-      expect(before.counts.filter((batch) => batch.isParked).length).toBeGreaterThan(5);
-      await page.setViewportSize({ width: 1500, height: 1080 });
-      await page.waitForFunction(([selector, columns]) => document.querySelector<HTMLElement>(selector)?.dataset.gridColumns !== columns, [grid, String(before.columns)] as const);
-      await settle();
-      const after = await batches();
-      expect(after.columns).not.toBe(before.columns);
-      expect(after.counts.filter((batch) => batch.isParked).length).toBeGreaterThan(5);
-      expect(after.counts.every((batch) => !batch.isParked || batch.children === 0)).toBe(true);
-      expect(after.counts.slice(0, -1).every((batch) => batch.count > 0 && batch.count % after.columns === 0)).toBe(true);
-      expect(after.counts.reduce((sum, batch) => sum + batch.count, 0)).toBe(before.counts.reduce((sum, batch) => sum + batch.count, 0));
-      await observe();
-      await page.evaluate(() => document.querySelector(".view-main .page-current .page-content")?.scrollTo(0, 0));
-      for (let step = 0; step < 10; step++) await settle();
-      expect(await observe()).toBeGreaterThan(after.columns);
-      await page.setViewportSize({ width: 1920, height: 1080 });
-      await page.waitForFunction(([selector, columns]) => document.querySelector<HTMLElement>(selector)?.dataset.gridColumns === columns, [grid, String(before.columns)] as const);
-      for (let step = 0; step < 10; step++) await settle();
-      await observe();
-      expect(conflicts).toEqual([]);
-      expect(seen.size).toBeGreaterThan(100);
-    }, 90_000);
-
     // Forty scrolls that each wait six frames, then sixty keys: a loaded machine takes longer than the default allows.
     // Forty scrolls and sixty keys, each waiting for the page to settle: a loaded machine needs longer than the default.
     it("empties the batches far from the screen and draws them again as the remote comes back", async () => {

@@ -40,7 +40,7 @@ const root = document.documentElement;
 async function renderCues(plays) {
   const context = new OfflineAudioContext(1, Math.round(RATE * 0.5), RATE);
   const clock = { now: 0 };
-  const sounds = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => context, now: () => clock.now, defer: (work) => work(), document });
+  const sounds = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => context, now: () => clock.now, document });
   for (const { cue, at } of plays) {
     clock.now = at;
     sounds.play(cue);
@@ -86,7 +86,6 @@ const listening = createUiSounds({
   createContext: listeningContext,
   // A second apart each time, so these cases never meet the throttle.
   now: () => (tick += 1000),
-  defer: (work) => work(),
   document,
 });
 let stopListening = null;

@@ -47,7 +47,6 @@ export function withUiKit(kit: KitServices, prefs: Pick<PrefStore, "get" | "set"
       return Context ? new Context() : null;
     },
     now: () => kitEnvironment().now(),
-    defer: (work) => setTimeout(work, 0),
     document: doc,
   });
   const coachMarks = createCoachMarks({

@@ -4,22 +4,12 @@
 import { bindCardExpand } from "../../core/kit/cards/card-expand.ts";
 import { appendCards } from "../../core/kit/cards/card-hydration.ts";
 import { icon } from "../../core/kit/cards/card-fragments.ts";
-import {
-  appendGridBatch,
-  drawBatchesBeside,
-  gridStackHtml,
-  listGridBatchesTo,
-  showGridStart,
-  watchGridColumns,
-  windowGridBatches,
-  type GridWindow,
-} from "../../core/kit/cards/grid-batches.ts";
+import { appendGridBatch, gridStackHtml, listGridBatchesTo, showGridStart, watchGridColumns, windowGridBatches, type GridWindow } from "../../core/kit/cards/grid-batches.ts";
 import { emptyStateHtml, filterBarHtml, pageHeadHtml, type FilterChip } from "../../core/kit/cards/page-parts.ts";
 import { categoryRowsHtml, gridSkeletonHtml, rowSkeletonHtml } from "../../core/kit/cards/row-markup.ts";
 import { movieCardHtml, seriesCardHtml, type TitleItem } from "../../core/kit/cards/title-cards.ts";
 import type { CatalogItem } from "../../core/base/catalog-records.ts";
 import { escapeHtml } from "../../core/base/escape-html.ts";
-import { afterPaint } from "../../core/base/ui-yield.ts";
 import { countryFilter } from "../../core/kit/filters/country-filter.ts";
 import { catalogFilterContext, sectionFilter } from "../../core/kit/filters/section-filters.ts";
 import { isTvMode, kitEnvironment } from "../../core/kit/kit-environment.ts";
@@ -154,7 +144,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
   let hero: HeroController | null = null;
   let renderTimer: ReturnType<typeof setTimeout> | undefined;
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
-  let cancelFill: (() => void) | null = null;
+  let fillFrame = 0;
   let isDirty = false;
   let stopColumns: () => void = () => undefined;
 
@@ -252,35 +242,24 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
     return windowGridBatches(body.querySelector("[data-lib-grid]"), GRID_KEEP_PX);
   }
 
-  /**
-   * Adds rows while the end of the list is near the screen, a few per frame; called after drawing and
-   * on scroll. It runs in a task of its own after a frame, and what it adds is laid out there (the
-   * rects it reads), so the frame that paints the new cards does not also style and lay them out: on
-   * a scrolling grid the two together made one long task.
-   */
+  /** Adds rows while the end of the list is near the screen, a few per frame; called after drawing and on scroll. */
   function fill(): void {
-    cancelFill = null;
+    fillFrame = 0;
     if (!computed.groups) {
-      // A turn either draws an emptied batch again or adds rows, never both.
+      // A frame either draws an emptied batch again or adds rows, never both.
       const pass = windowGrid();
       if (pass.drawn > 0 || pass.waiting > 0) {
-        isEndNear();
-        scheduleFill();
+        fillFrame = requestAnimationFrame(fill);
         return;
       }
     }
     if (computed.groups) for (let turn = 0; turn < BATCHES_PER_TURN && hasMore() && isEndNear(); turn++) appendBatch();
     else if (hasMore() && isEndNear()) appendBatch(GRID_SLICE);
-    if (hasMore() && isEndNear()) scheduleFill();
+    if (hasMore() && isEndNear()) fillFrame = requestAnimationFrame(fill);
   }
 
   function scheduleFill(): void {
-    cancelFill ??= afterPaint(fill);
-  }
-
-  function stopFill(): void {
-    cancelFill?.();
-    cancelFill = null;
+    if (!fillFrame) fillFrame = requestAnimationFrame(fill);
   }
 
   function renderTop(): void {
@@ -311,7 +290,8 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
 
   /** `keepPlace` (a redraw the user did not ask for) brings the grid back to the card the remote was on. */
   function renderBody({ keepPlace = false } = {}): void {
-    stopFill();
+    cancelAnimationFrame(fillFrame);
+    fillFrame = 0;
     shown = 0;
     stopColumns();
     stopColumns = () => undefined;
@@ -510,9 +490,9 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
 
   /** On scroll and on every focus move, which may run ahead of the scroll. */
   const fillAhead = () => scheduleFill();
-  /** A held key may move the focus more than once a frame: the batches beside it are drawn at once. */
-  const onFocusIn = (event: FocusEvent) => {
-    if (!computed.groups) drawBatchesBeside(event.target instanceof Element ? event.target : null);
+  /** A held key may move the focus more than once a frame: the batches ahead of it are drawn at once. */
+  const onFocusIn = () => {
+    if (!computed.groups) windowGrid();
     scheduleFill();
   };
 
@@ -557,7 +537,7 @@ function mountLibrary(root: HTMLElement, section: Section, registry: Registry): 
     for (const stop of stops) stop();
     clearTimeout(renderTimer);
     clearTimeout(searchTimer);
-    stopFill();
+    cancelAnimationFrame(fillFrame);
     stopColumns();
     hero?.stop();
     unbindExpand();

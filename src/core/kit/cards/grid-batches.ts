@@ -47,17 +47,12 @@ function unpark(stack: Element, batch: HTMLElement): void {
   appendCards(batch, drawer.items.slice(from, from + count).map(cardFor).join(""));
 }
 
-/** How many of the list's cards the batch holds, drawn or not. */
-function cardCount(batch: HTMLElement): number {
-  return isParked(batch) ? Number(batch.dataset.count) || 0 : batch.children.length;
-}
-
 /** Index in the list of the batches' first cards, after cards moved between batches. */
 function numberBatches(stack: Element): void {
   let from = 0;
   for (const batch of batchesOf(stack)) {
     batch.dataset.from = String(from);
-    from += cardCount(batch);
+    from += batch.children.length;
   }
 }
 
@@ -65,19 +60,6 @@ function numberBatches(stack: Element): void {
 export function showGridStart(stack: Element | null | undefined): void {
   const first = stack ? batchesOf(stack)[0] : undefined;
   if (stack && first) unpark(stack, first);
-}
-
-/**
- * Draws the emptied batches just before and after the one holding `card`: the remote's next key may
- * cross into them before the next window pass, and the navigation steps over an empty batch.
- */
-export function drawBatchesBeside(card: Element | null | undefined): void {
-  const batch = card?.parentElement;
-  const stack = batch?.parentElement;
-  if (!batch || !stack || !batch.classList.contains(GRID_BATCH_CLASS)) return;
-  for (const side of [batch.previousElementSibling, batch.nextElementSibling]) {
-    if (side instanceof HTMLElement && side.classList.contains(GRID_BATCH_CLASS)) unpark(stack, side);
-  }
 }
 
 /** What a window pass left: batches it drew again, and batches near the screen still waiting for a pass. */
@@ -206,60 +188,23 @@ export function listGridBatchesTo<Item>(stack: Element | null | undefined, items
   return at - from;
 }
 
-/**
- * Moves the first `count` cards of `next` to the end of `batch`; between emptied batches only the
- * counts change. An emptied batch before a drawn one is drawn first, so no drawn card (the focused
- * one, say) is taken out of the page.
- */
-function moveCards(stack: Element, next: HTMLElement, batch: HTMLElement, count: number): void {
-  if (!isParked(next)) {
-    unpark(stack, batch);
-    for (let moved = 0; moved < count && next.firstElementChild; moved++) batch.append(next.firstElementChild);
-    return;
-  }
-  const from = Number(next.dataset.from) || 0;
-  const drawer = drawers.get(stack);
-  if (isParked(batch)) batch.dataset.count = String(cardCount(batch) + count);
-  else if (drawer) appendCards(batch, drawer.items.slice(from, from + count).map(drawer.cardFor as (item: unknown) => string).join(""));
-  next.dataset.count = String(cardCount(next) - count);
-  next.dataset.from = String(from + count);
-}
-
-/** The height of `rows` rows, from a drawn batch laid out with the columns now. */
-function rowHeights(stack: Element, columns: number): ((rows: number) => number) | null {
-  const drawn = batchesOf(stack).find((batch) => !isParked(batch) && batch.children.length >= columns);
-  const view = stack.ownerDocument.defaultView;
-  if (!drawn || !view) return null;
-  const gap = parseFloat(view.getComputedStyle(drawn).rowGap) || 0;
-  const drawnRows = Math.ceil(drawn.children.length / columns);
-  const row = (cssHeight(drawn) + gap) / drawnRows - gap;
-  return row > 0 ? (rows) => rows * row + Math.max(0, rows - 1) * gap : null;
-}
-
-/**
- * Moves cards between neighbouring batches until every batch but the last holds whole rows of
- * `columns`. Emptied batches stay empty (the columns change when the page turns to TV mode, with
- * thousands of cards walked past): they take their new share as a count and the height of as many
- * rows as a drawn batch lays out now.
- */
+/** Moves cards between neighbouring batches until every batch but the last holds whole rows of `columns`. */
 export function balanceGridBatches(stack: Element, columns: number): void {
   if (columns < 1) return;
-  const heightOf = rowHeights(stack, columns);
+  // Rare (the columns changed): every batch is drawn again so cards can move; the next pass empties the far ones.
+  for (const batch of batchesOf(stack)) unpark(stack, batch);
   const batches = batchesOf(stack);
   for (let index = 0; index < batches.length - 1; index++) {
     const batch = batches[index];
     const next = batches[index + 1];
-    const size = cardCount(batch);
-    const count = Math.min(wholeRows(size, columns) - size, cardCount(next));
-    if (count > 0) moveCards(stack, next, batch, count);
-    if (cardCount(next) === 0) {
+    const size = batch.children.length;
+    const target = wholeRows(size, columns);
+    for (let moved = size; moved < target && next.firstElementChild; moved++) batch.append(next.firstElementChild);
+    if (!next.firstElementChild) {
       next.remove();
       batches.splice(index + 1, 1);
       index--;
     }
-  }
-  for (const batch of batches) {
-    if (isParked(batch) && heightOf) batch.style.height = `${heightOf(Math.ceil(cardCount(batch) / columns))}px`;
   }
   numberBatches(stack);
 }

@@ -50,7 +50,6 @@ function sounds(overrides: Partial<UiSoundsOptions> & { clock?: { now: number } 
       return recorded.context;
     },
     now: () => clock.now,
-    defer: (work) => work(),
     document: {} as Document,
     ...overrides,
   });
@@ -140,23 +139,6 @@ describe("the audio context", () => {
     expect(contextsMade()).toBe(1);
   });
 
-  it("is opened in a task of its own, which plays the cue that asked for it; cues meanwhile open no second one", () => {
-    const later: (() => void)[] = [];
-    const { instance, clock, recorded, contextsMade } = sounds({ defer: (work) => later.push(work) });
-    instance.play("select");
-    clock.now += 500;
-    instance.play("back");
-    expect(contextsMade()).toBe(0);
-    expect(later).toHaveLength(1);
-    later[0]();
-    expect(contextsMade()).toBe(1);
-    expect(recorded.oscillators.map((oscillator) => oscillator.calls[0][1])).toEqual([880]);
-    clock.now += 500;
-    instance.play("back");
-    expect(later).toHaveLength(1);
-    expect(recorded.oscillators).toHaveLength(uiSoundCues.select.length + uiSoundCues.back.length);
-  });
-
   it("stays silent without throwing where the platform has none or refuses one", () => {
     for (const createContext of [() => null, () => { throw new Error("NotSupportedError"); }]) {
       const { instance } = sounds({ createContext });
@@ -170,7 +152,7 @@ describe("the audio context", () => {
       resumes++;
       return Promise.reject(new Error("not allowed"));
     });
-    const instance = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => recorded.context, now: () => 0, defer: (work) => work(), document: {} as Document });
+    const instance = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => recorded.context, now: () => 0, document: {} as Document });
     instance.play("move");
     await Promise.resolve();
     expect(resumes).toBe(1);
@@ -179,7 +161,7 @@ describe("the audio context", () => {
 
   it("swallows a fault of the audio platform while scheduling", () => {
     const broken = { ...recordingContext().context, createOscillator: () => { throw new Error("InvalidStateError"); } };
-    const instance = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => broken, now: () => 0, defer: (work) => work(), document: {} as Document });
+    const instance = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => broken, now: () => 0, document: {} as Document });
     expect(() => instance.play("open")).not.toThrow();
   });
 });

@@ -91,8 +91,6 @@ export interface UiSoundsOptions {
   createContext(): CueContext | null;
   /** Wall clock in ms, for the throttle. */
   now(): number;
-  /** Runs the work in a task of its own (the first context is opened there). */
-  defer(work: () => void): void;
   document: Document;
 }
 
@@ -107,7 +105,6 @@ export function createUiSounds(options: UiSoundsOptions): UiSounds {
   const { document: doc } = options;
   const lastPlayed = new Map<UiSoundCue, number>();
   let context: CueContext | null = null;
-  let isOpening = false;
   let removeListeners: (() => void) | null = null;
 
   function isAllowed(isForced: boolean): boolean {
@@ -136,29 +133,15 @@ export function createUiSounds(options: UiSoundsOptions): UiSounds {
     return context;
   }
 
-  function sound(target: CueContext, cue: UiSoundCue): void {
+  function play(cue: string, { force = false } = {}): void {
+    if (!isCue(cue) || !isAllowed(force) || isThrottled(cue)) return;
+    const target = audio();
+    if (!target) return;
     try {
       // A context made before the user's first gesture starts suspended; a refusal leaves this cue silent.
       if (target.state === "suspended") target.resume?.().catch(() => undefined);
       scheduleCue(target, cue, target.currentTime + LEAD_S);
     } catch {}
-  }
-
-  function play(cue: string, { force = false } = {}): void {
-    if (!isCue(cue) || !isAllowed(force) || isThrottled(cue)) return;
-    if (context) {
-      sound(context, cue);
-      return;
-    }
-    // Opening the audio device takes tens of milliseconds: not inside the key press that asks for the
-    // first cue, which also moves the focus (and may switch the page to TV mode).
-    if (isOpening) return;
-    isOpening = true;
-    options.defer(() => {
-      isOpening = false;
-      const target = audio();
-      if (target) sound(target, cue);
-    });
   }
 
   function install({ player = null }: { player?: SoundPlayer | null } = {}): () => void {
