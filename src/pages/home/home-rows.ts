@@ -192,19 +192,72 @@ export interface TonightPick {
   programme: { start: number; stop: number; title: string };
 }
 
-/** The next programme of each channel that starts later today, soonest first. */
-export function tonightPicks(channels: readonly Channel[], nowNext: (guideId: string) => GuideNowNext, now: number, limit = ROW_CARDS): TonightPick[] {
+/** Lineups up to this size are looked up in the guide within the render; longer ones in slices after it. */
+export const TONIGHT_AT_ONCE = 20_000;
+/** Channels looked up between two looks at the clock. */
+const TONIGHT_STRIDE = 512;
+
+interface TonightScan {
+  top: TopList<TonightPick>;
+  end: number;
+  at: number;
+}
+
+function tonightScan(now: number, limit: number): TonightScan {
   const midnight = new Date(now);
   midnight.setHours(24, 0, 0, 0);
-  const end = midnight.getTime();
-  const picks: TonightPick[] = [];
-  for (const channel of channels) {
+  return { top: new TopList<TonightPick>(limit), end: midnight.getTime(), at: 0 };
+}
+
+/** Offers the next programme of the channels from `scan.at` up to `until`, in the lineup's order. */
+function scanTonight(scan: TonightScan, channels: readonly Channel[], until: number, nowNext: (guideId: string) => GuideNowNext, now: number, pass: (channel: Channel) => boolean): void {
+  const stop = Math.min(until, channels.length);
+  for (; scan.at < stop; scan.at++) {
+    const channel = channels[scan.at];
     if (!channel.epgId) continue;
     const next = nowNext(channel.epgId).next as TonightPick["programme"] | null | undefined;
-    if (!next || !(next.start > now) || next.start >= end || !next.title) continue;
-    picks.push({ channel, programme: next });
+    if (!next || !(next.start > now) || next.start >= scan.end || !next.title) continue;
+    if (!scan.top.takes(scan.end - next.start) || !pass(channel)) continue;
+    scan.top.offer({ channel, programme: next }, scan.end - next.start);
   }
-  return topBy(picks, (pick) => end - pick.programme.start, limit);
+}
+
+const passAll = () => true;
+
+/** The next programme of each channel that starts later today, soonest first. */
+export function tonightPicks(channels: readonly Channel[], nowNext: (guideId: string) => GuideNowNext, now: number, limit = ROW_CARDS, pass: (channel: Channel) => boolean = passAll): TonightPick[] {
+  const scan = tonightScan(now, limit);
+  scanTonight(scan, channels, channels.length, nowNext, now, pass);
+  return scan.top.items();
+}
+
+export interface SliceOptions {
+  /** The clock the budget is read on. */
+  clock: () => number;
+  budgetMs: number;
+  yieldNow: () => Promise<void>;
+  /** Asked after every yield: a scan nobody waits for any more stops. */
+  isWanted: () => boolean;
+}
+
+/** `tonightPicks` in slices of `budgetMs`; null when it was no longer wanted. The same picks in the same order. */
+export async function tonightPicksInSlices(
+  channels: readonly Channel[],
+  nowNext: (guideId: string) => GuideNowNext,
+  now: number,
+  slices: SliceOptions,
+  limit = ROW_CARDS,
+  pass: (channel: Channel) => boolean = passAll,
+): Promise<TonightPick[] | null> {
+  const scan = tonightScan(now, limit);
+  while (scan.at < channels.length) {
+    const deadline = slices.clock() + slices.budgetMs;
+    while (scan.at < channels.length && slices.clock() < deadline) scanTonight(scan, channels, scan.at + TONIGHT_STRIDE, nowNext, now, pass);
+    if (scan.at >= channels.length) break;
+    await slices.yieldNow();
+    if (!slices.isWanted()) return null;
+  }
+  return scan.top.items();
 }
 
 function tonightCardHtml(pick: TonightPick): string {
@@ -218,11 +271,29 @@ function tonightCardHtml(pick: TonightPick): string {
   );
 }
 
+function tonightSectionHtml(sources: Pick<HomeSources, "t">, picks: readonly TonightPick[]): string {
+  return rowSectionHtml({ id: "tonight", title: sources.t("home.tonight"), items: picks.map(tonightCardHtml), seeAll: "/guide/", kind: "channel" });
+}
+
+/** Whether the tonight row is drawn after the render, in slices: the lineup is too long to look up at once. */
+export function isTonightDeferred(sources: HomeSources): boolean {
+  return sources.setting("tonightRow") !== false && sources.catalog.visible("live").length > TONIGHT_AT_ONCE;
+}
+
+/** Where a deferred tonight row goes until its picks are known. */
+export const TONIGHT_SLOT_HTML = `<div data-row-slot="tonight" hidden></div>`;
+
 export function tonightRowHtml(sources: HomeSources): string {
   if (sources.setting("tonightRow") === false) return "";
-  const channels = sources.filters.list("live", sources.catalog.visible("live"));
-  const picks = tonightPicks(channels, sources.nowNext, sources.now);
-  return rowSectionHtml({ id: "tonight", title: sources.t("home.tonight"), items: picks.map(tonightCardHtml), seeAll: "/guide/", kind: "channel" });
+  const picks = tonightPicks(sources.catalog.visible("live"), sources.nowNext, sources.now, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  return tonightSectionHtml(sources, picks);
+}
+
+/** The tonight row from picks found in slices; null when it was no longer wanted. */
+export async function tonightRowInSlices(sources: HomeSources, slices: SliceOptions): Promise<string | null> {
+  if (sources.setting("tonightRow") === false) return "";
+  const picks = await tonightPicksInSlices(sources.catalog.visible("live"), sources.nowNext, sources.now, slices, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  return picks && tonightSectionHtml(sources, picks);
 }
 
 /** The viewer's list: movies and series, then channels. */
