@@ -14,7 +14,7 @@ import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
-import { afterPaint, SLICE_BUDGET_MS, yieldToUi } from "../../core/base/ui-yield.ts";
+import { afterPaint, SLICE_BUDGET_MS } from "../../core/base/ui-yield.ts";
 import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
 import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../../core/kit/promo-slides.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -387,7 +387,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     stopTonightWait();
     stopTonightWait = afterPaint(() => {
       if (!isMounted || run !== tonightRun || model.state !== "home") return;
-      const slices = { clock: () => performance.now(), budgetMs: SLICE_BUDGET_MS, yieldNow: yieldToUi, isWanted: () => isMounted && run === tonightRun };
+      const slices = { budgetMs: SLICE_BUDGET_MS, cancelled: () => !isMounted || run !== tonightRun };
       void tonightRowInSlices(sourcesOf(ipTv), slices).then((markup) => {
         if (markup === null || !isMounted || run !== tonightRun) return;
         const spot = rowsBox()?.querySelector('[data-row-slot="tonight"], [data-row-id="tonight"]');

@@ -239,7 +239,7 @@ describe("tonightPicks", () => {
       ["a filter", skipEveryThird],
     ])("gives the same picks in the same order as at once, with %s", async (_name, pass) => {
       let yields = 0;
-      const slices = { clock: ticking(), budgetMs: 3, yieldNow: async () => void (yields += 1), isWanted: () => true };
+      const slices = { now: ticking(), budgetMs: 3, pause: async () => void (yields += 1) };
       const sliced = await tonightPicksInSlices(long, longGuide, now, slices, 20, pass);
       expect(yields).toBeGreaterThan(1);
       expect(sliced?.map((pick) => pick.channel.id)).toEqual(tonightPicks(long, longGuide, now, 20, pass).map((pick) => pick.channel.id));
@@ -250,7 +250,7 @@ describe("tonightPicks", () => {
       let isWanted = true;
       const looked: string[] = [];
       const counting = (guideId: string) => (looked.push(guideId), longGuide(guideId));
-      const slices = { clock: ticking(), budgetMs: 2, yieldNow: async () => void (isWanted = false), isWanted: () => isWanted };
+      const slices = { now: ticking(), budgetMs: 2, pause: async () => void (isWanted = false), cancelled: () => !isWanted };
       expect(await tonightPicksInSlices(long, counting, now, slices)).toBeNull();
       expect(looked.length).toBeLessThan(long.length);
     });

@@ -15,6 +15,7 @@ import type { HomeFilterSet } from "../../core/kit/filters/section-filters.ts";
 import type { CategoryGroup } from "../../core/kit/pickers/category-groups.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
+import { eachSliced, type SliceOptions } from "../../core/catalog/catalog-merge.ts";
 
 export const ROW_CARDS = 20;
 export const FEATURED_COUNT = 6;
@@ -194,53 +195,40 @@ export interface TonightPick {
 
 /** Lineups up to this size are looked up in the guide within the render; longer ones in slices after it. */
 export const TONIGHT_AT_ONCE = 20_000;
-/** Channels looked up between two looks at the clock. */
-const TONIGHT_STRIDE = 512;
 
 interface TonightScan {
   top: TopList<TonightPick>;
   end: number;
-  at: number;
+  now: number;
+  nowNext: (guideId: string) => GuideNowNext;
+  pass: (channel: Channel) => boolean;
 }
 
-function tonightScan(now: number, limit: number): TonightScan {
+function tonightScan(now: number, limit: number, nowNext: (guideId: string) => GuideNowNext, pass: (channel: Channel) => boolean): TonightScan {
   const midnight = new Date(now);
   midnight.setHours(24, 0, 0, 0);
-  return { top: new TopList<TonightPick>(limit), end: midnight.getTime(), at: 0 };
+  return { top: new TopList<TonightPick>(limit), end: midnight.getTime(), now, nowNext, pass };
 }
 
-/** Offers the next programme of the channels from `scan.at` up to `until`, in the lineup's order. */
-function scanTonight(scan: TonightScan, channels: readonly Channel[], until: number, nowNext: (guideId: string) => GuideNowNext, now: number, pass: (channel: Channel) => boolean): void {
-  const stop = Math.min(until, channels.length);
-  for (; scan.at < stop; scan.at++) {
-    const channel = channels[scan.at];
-    if (!channel.epgId) continue;
-    const next = nowNext(channel.epgId).next as TonightPick["programme"] | null | undefined;
-    if (!next || !(next.start > now) || next.start >= scan.end || !next.title) continue;
-    if (!scan.top.takes(scan.end - next.start) || !pass(channel)) continue;
-    scan.top.offer({ channel, programme: next }, scan.end - next.start);
-  }
+/** Offers the channel's next programme when it starts later today; channels come in the lineup's order. */
+function offerTonight(scan: TonightScan, channel: Channel): void {
+  if (!channel.epgId) return;
+  const next = scan.nowNext(channel.epgId).next as TonightPick["programme"] | null | undefined;
+  if (!next || !(next.start > scan.now) || next.start >= scan.end || !next.title) return;
+  if (!scan.top.takes(scan.end - next.start) || !scan.pass(channel)) return;
+  scan.top.offer({ channel, programme: next }, scan.end - next.start);
 }
 
 const passAll = () => true;
 
 /** The next programme of each channel that starts later today, soonest first. */
 export function tonightPicks(channels: readonly Channel[], nowNext: (guideId: string) => GuideNowNext, now: number, limit = ROW_CARDS, pass: (channel: Channel) => boolean = passAll): TonightPick[] {
-  const scan = tonightScan(now, limit);
-  scanTonight(scan, channels, channels.length, nowNext, now, pass);
+  const scan = tonightScan(now, limit, nowNext, pass);
+  for (const channel of channels) offerTonight(scan, channel);
   return scan.top.items();
 }
 
-export interface SliceOptions {
-  /** The clock the budget is read on. */
-  clock: () => number;
-  budgetMs: number;
-  yieldNow: () => Promise<void>;
-  /** Asked after every yield: a scan nobody waits for any more stops. */
-  isWanted: () => boolean;
-}
-
-/** `tonightPicks` in slices of `budgetMs`; null when it was no longer wanted. The same picks in the same order. */
+/** `tonightPicks` with the thread given back between slices; null when cancelled. The same picks in the same order. */
 export async function tonightPicksInSlices(
   channels: readonly Channel[],
   nowNext: (guideId: string) => GuideNowNext,
@@ -249,15 +237,10 @@ export async function tonightPicksInSlices(
   limit = ROW_CARDS,
   pass: (channel: Channel) => boolean = passAll,
 ): Promise<TonightPick[] | null> {
-  const scan = tonightScan(now, limit);
-  while (scan.at < channels.length) {
-    const deadline = slices.clock() + slices.budgetMs;
-    while (scan.at < channels.length && slices.clock() < deadline) scanTonight(scan, channels, scan.at + TONIGHT_STRIDE, nowNext, now, pass);
-    if (scan.at >= channels.length) break;
-    await slices.yieldNow();
-    if (!slices.isWanted()) return null;
-  }
-  return scan.top.items();
+  const scan = tonightScan(now, limit, nowNext, pass);
+  const { budgetMs, ...pacing } = slices;
+  const isDone = await eachSliced(channels, (channel) => offerTonight(scan, channel), budgetMs, pacing);
+  return isDone ? scan.top.items() : null;
 }
 
 function tonightCardHtml(pick: TonightPick): string {
@@ -289,7 +272,7 @@ export function tonightRowHtml(sources: HomeSources): string {
   return tonightSectionHtml(sources, picks);
 }
 
-/** The tonight row from picks found in slices; null when it was no longer wanted. */
+/** The tonight row from picks found in slices; null when cancelled. */
 export async function tonightRowInSlices(sources: HomeSources, slices: SliceOptions): Promise<string | null> {
   if (sources.setting("tonightRow") === false) return "";
   const picks = await tonightPicksInSlices(sources.catalog.visible("live"), sources.nowNext, sources.now, slices, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
