@@ -14,7 +14,7 @@ import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
 import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
-import { afterPaint } from "../../core/base/ui-yield.ts";
+import { afterPaint, SLICE_BUDGET_MS } from "../../core/base/ui-yield.ts";
 import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
 import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../../core/kit/promo-slides.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -36,6 +36,9 @@ import {
   recentRowHtml,
   titleHeroHtml,
   tonightRowHtml,
+  tonightRowInSlices,
+  isTonightDeferred,
+  TONIGHT_SLOT_HTML,
   type CategoryBatch,
   type FeaturedTitle,
   type HomeCatalog,
@@ -48,6 +51,7 @@ const FIRST_BATCHES = 2;
 const NEAR_PX = 600;
 /** Featured titles between two promotional slides that ask to be mixed in. */
 const TITLES_PER_PROMO = 2;
+const PROMO_LOGOS = 12;
 
 type HeroItem = { type: "title"; title: FeaturedTitle } | { type: "promo"; entry: PromoEntry };
 
@@ -79,10 +83,12 @@ function sourcesOf(ipTv: Registry): HomeSources {
 }
 
 function promoEntries(ipTv: Registry, channels: readonly Channel[]): PromoEntry[] {
-  const logos = channels
-    .filter((channel) => channel.logo)
-    .slice(0, 12)
-    .map((channel) => imageUrl(channel.logo, { logo: true }));
+  // The first logos are enough: a long lineup is not walked to its end for a dozen of them.
+  const logos: string[] = [];
+  for (const channel of channels) {
+    if (logos.length >= PROMO_LOGOS) break;
+    if (channel.logo) logos.push(imageUrl(channel.logo, { logo: true }));
+  }
   return promoSlides({ remote: remoteSlides, lang: ipTv.i18n.lang, logos, canRecord: ipTv.account.canRecord === true });
 }
 
@@ -116,7 +122,7 @@ function buildModel(ipTv: Registry): HomeModel {
     tasteRowsHtml(sources),
     topTenRowsHtml(sources),
     liveRowHtml(sources),
-    tonightRowHtml(sources),
+    isTonightDeferred(sources) ? TONIGHT_SLOT_HTML : tonightRowHtml(sources),
     trendingRowHtml(sources),
     favoritesRowHtml(sources),
     recentRowHtml(sources, recent),
@@ -322,6 +328,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
       for (let batch = 0; batch < FIRST_BATCHES && marker.isConnected; batch++) loadNextBatch(false);
       if (marker.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
     });
+    if (rowsBox()?.querySelector('[data-row-slot="tonight"]')) fillTonight();
     if (heroIndex >= model.hero.length) heroIndex = 0;
     if (model.state === "home") showHeroArt();
     else setPageBackdrop(root, null);
@@ -367,9 +374,30 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
   /** Draws one row again in place; a row that appears where there was none needs the whole screen. */
   function redrawRow(id: string, build: (sources: HomeSources) => string): void {
     if (model.state !== "home" || !ipTv) return;
-    const box = rowsBox();
-    const existing = box?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
-    const markup = build(sourcesOf(ipTv));
+    const existing = rowsBox()?.querySelector(`[data-row-id="${CSS.escape(id)}"]`);
+    placeRow(existing, build(sourcesOf(ipTv)));
+  }
+
+  let tonightRun = 0;
+  let stopTonightWait: () => void = () => undefined;
+
+  /** The tonight row of a long lineup, looked up in slices after the paint and put where its slot or old row is. */
+  function fillTonight(): void {
+    const run = ++tonightRun;
+    stopTonightWait();
+    stopTonightWait = afterPaint(() => {
+      if (!isMounted || run !== tonightRun || model.state !== "home") return;
+      const slices = { budgetMs: SLICE_BUDGET_MS, cancelled: () => !isMounted || run !== tonightRun };
+      void tonightRowInSlices(sourcesOf(ipTv), slices).then((markup) => {
+        if (markup === null || !isMounted || run !== tonightRun) return;
+        const spot = rowsBox()?.querySelector('[data-row-slot="tonight"], [data-row-id="tonight"]');
+        // An empty row keeps its slot, so a guide that fills it later needs no new screen.
+        placeRow(spot, markup || TONIGHT_SLOT_HTML);
+      });
+    });
+  }
+
+  function placeRow(existing: Element | null | undefined, markup: string): void {
     if (!existing) {
       if (markup) scheduleRender();
       return;
@@ -428,7 +456,8 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     catalog.on("progress", () => redrawRow("continue", continueRowHtml)),
     ipTv.epg.on("change", () => {
       redrawRow("live", liveRowHtml);
-      redrawRow("tonight", tonightRowHtml);
+      if (isTonightDeferred(sourcesOf(ipTv))) fillTonight();
+      else redrawRow("tonight", tonightRowHtml);
     }),
     ipTv.player.on("close", () => {
       if (isRenderWaiting) scheduleRender();
@@ -455,6 +484,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     preview.destroy();
     clearInterval(heroTimer);
     clearTimeout(renderTimer);
+    stopTonightWait();
     stopMore();
     stopExpand();
     stopDim();

@@ -21,6 +21,7 @@ import {
   topTenRowsHtml,
   trendingRowHtml,
   tonightPicks,
+  tonightPicksInSlices,
   tonightRowHtml,
   topBy,
   type HomeCatalog,
@@ -218,6 +219,41 @@ describe("tonightPicks", () => {
 
   it("gives nothing late at night when every next programme is tomorrow's", () => {
     expect(tonightPicks(lineup, nowNext, at(23, 59, 15) + 30_000)).toEqual([]);
+  });
+
+  describe("in slices", () => {
+    // A long lineup where many channels share a start time, so the order among equals is what is checked.
+    const starts = [at(20, 30), at(21), at(22), at(23, 59), at(19, 30), at(0, 0, 16)];
+    const long = Array.from({ length: 3000 }, (_, index) => channel("c" + index, index % 7 === 0 ? {} : { epgId: "g" + (index % starts.length) }));
+    const longGuide = (guideId: string): GuideNowNext => ({ now: null, next: programme(starts[Number(guideId.slice(1))], "P" + guideId) });
+    const skipEveryThird = (item: Channel) => Number(item.id.slice(1)) % 3 !== 0;
+
+    /** A clock that moves a millisecond each time it is read, so every slice ends after a few strides. */
+    const ticking = () => {
+      let time = 0;
+      return () => (time += 1);
+    };
+
+    it.each([
+      ["no filter", undefined],
+      ["a filter", skipEveryThird],
+    ])("gives the same picks in the same order as at once, with %s", async (_name, pass) => {
+      let yields = 0;
+      const slices = { now: ticking(), budgetMs: 3, pause: async () => void (yields += 1) };
+      const sliced = await tonightPicksInSlices(long, longGuide, now, slices, 20, pass);
+      expect(yields).toBeGreaterThan(1);
+      expect(sliced?.map((pick) => pick.channel.id)).toEqual(tonightPicks(long, longGuide, now, 20, pass).map((pick) => pick.channel.id));
+      expect(sliced?.length).toBe(20);
+    });
+
+    it("stops with nothing once the picks are no longer wanted", async () => {
+      let isWanted = true;
+      const looked: string[] = [];
+      const counting = (guideId: string) => (looked.push(guideId), longGuide(guideId));
+      const slices = { now: ticking(), budgetMs: 2, pause: async () => void (isWanted = false), cancelled: () => !isWanted };
+      expect(await tonightPicksInSlices(long, counting, now, slices)).toBeNull();
+      expect(looked.length).toBeLessThan(long.length);
+    });
   });
 });
 

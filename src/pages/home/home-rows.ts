@@ -15,6 +15,7 @@ import type { HomeFilterSet } from "../../core/kit/filters/section-filters.ts";
 import type { CategoryGroup } from "../../core/kit/pickers/category-groups.ts";
 import { formatTimeOfDay } from "../../core/base/text-format.ts";
 import type { TranslationParams } from "../../core/platform/translate.ts";
+import { eachSliced, type SliceOptions } from "../../core/catalog/catalog-merge.ts";
 
 export const ROW_CARDS = 20;
 export const FEATURED_COUNT = 6;
@@ -192,19 +193,54 @@ export interface TonightPick {
   programme: { start: number; stop: number; title: string };
 }
 
-/** The next programme of each channel that starts later today, soonest first. */
-export function tonightPicks(channels: readonly Channel[], nowNext: (guideId: string) => GuideNowNext, now: number, limit = ROW_CARDS): TonightPick[] {
+/** Lineups up to this size are looked up in the guide within the render; longer ones in slices after it. */
+export const TONIGHT_AT_ONCE = 20_000;
+
+interface TonightScan {
+  top: TopList<TonightPick>;
+  end: number;
+  now: number;
+  nowNext: (guideId: string) => GuideNowNext;
+  pass: (channel: Channel) => boolean;
+}
+
+function tonightScan(now: number, limit: number, nowNext: (guideId: string) => GuideNowNext, pass: (channel: Channel) => boolean): TonightScan {
   const midnight = new Date(now);
   midnight.setHours(24, 0, 0, 0);
-  const end = midnight.getTime();
-  const picks: TonightPick[] = [];
-  for (const channel of channels) {
-    if (!channel.epgId) continue;
-    const next = nowNext(channel.epgId).next as TonightPick["programme"] | null | undefined;
-    if (!next || !(next.start > now) || next.start >= end || !next.title) continue;
-    picks.push({ channel, programme: next });
-  }
-  return topBy(picks, (pick) => end - pick.programme.start, limit);
+  return { top: new TopList<TonightPick>(limit), end: midnight.getTime(), now, nowNext, pass };
+}
+
+/** Offers the channel's next programme when it starts later today; channels come in the lineup's order. */
+function offerTonight(scan: TonightScan, channel: Channel): void {
+  if (!channel.epgId) return;
+  const next = scan.nowNext(channel.epgId).next as TonightPick["programme"] | null | undefined;
+  if (!next || !(next.start > scan.now) || next.start >= scan.end || !next.title) return;
+  if (!scan.top.takes(scan.end - next.start) || !scan.pass(channel)) return;
+  scan.top.offer({ channel, programme: next }, scan.end - next.start);
+}
+
+const passAll = () => true;
+
+/** The next programme of each channel that starts later today, soonest first. */
+export function tonightPicks(channels: readonly Channel[], nowNext: (guideId: string) => GuideNowNext, now: number, limit = ROW_CARDS, pass: (channel: Channel) => boolean = passAll): TonightPick[] {
+  const scan = tonightScan(now, limit, nowNext, pass);
+  for (const channel of channels) offerTonight(scan, channel);
+  return scan.top.items();
+}
+
+/** `tonightPicks` with the thread given back between slices; null when cancelled. The same picks in the same order. */
+export async function tonightPicksInSlices(
+  channels: readonly Channel[],
+  nowNext: (guideId: string) => GuideNowNext,
+  now: number,
+  slices: SliceOptions,
+  limit = ROW_CARDS,
+  pass: (channel: Channel) => boolean = passAll,
+): Promise<TonightPick[] | null> {
+  const scan = tonightScan(now, limit, nowNext, pass);
+  const { budgetMs, ...pacing } = slices;
+  const isDone = await eachSliced(channels, (channel) => offerTonight(scan, channel), budgetMs, pacing);
+  return isDone ? scan.top.items() : null;
 }
 
 function tonightCardHtml(pick: TonightPick): string {
@@ -218,11 +254,29 @@ function tonightCardHtml(pick: TonightPick): string {
   );
 }
 
+function tonightSectionHtml(sources: Pick<HomeSources, "t">, picks: readonly TonightPick[]): string {
+  return rowSectionHtml({ id: "tonight", title: sources.t("home.tonight"), items: picks.map(tonightCardHtml), seeAll: "/guide/", kind: "channel" });
+}
+
+/** Whether the tonight row is drawn after the render, in slices: the lineup is too long to look up at once. */
+export function isTonightDeferred(sources: HomeSources): boolean {
+  return sources.setting("tonightRow") !== false && sources.catalog.visible("live").length > TONIGHT_AT_ONCE;
+}
+
+/** Where a deferred tonight row goes until its picks are known. */
+export const TONIGHT_SLOT_HTML = `<div data-row-slot="tonight" hidden></div>`;
+
 export function tonightRowHtml(sources: HomeSources): string {
   if (sources.setting("tonightRow") === false) return "";
-  const channels = sources.filters.list("live", sources.catalog.visible("live"));
-  const picks = tonightPicks(channels, sources.nowNext, sources.now);
-  return rowSectionHtml({ id: "tonight", title: sources.t("home.tonight"), items: picks.map(tonightCardHtml), seeAll: "/guide/", kind: "channel" });
+  const picks = tonightPicks(sources.catalog.visible("live"), sources.nowNext, sources.now, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  return tonightSectionHtml(sources, picks);
+}
+
+/** The tonight row from picks found in slices; null when cancelled. */
+export async function tonightRowInSlices(sources: HomeSources, slices: SliceOptions): Promise<string | null> {
+  if (sources.setting("tonightRow") === false) return "";
+  const picks = await tonightPicksInSlices(sources.catalog.visible("live"), sources.nowNext, sources.now, slices, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  return picks && tonightSectionHtml(sources, picks);
 }
 
 /** The viewer's list: movies and series, then channels. */
