@@ -15,11 +15,21 @@ export function yieldToUi(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Runs the callback in a new task after the next animation frame (at once without frames). */
-export function afterPaint(callback: () => void): void {
+/**
+ * Runs the callback in a new task after the next animation frame (at once without frames); returns
+ * the cancel. Work done there is laid out in a task of its own instead of in the frame that paints it.
+ */
+export function afterPaint(callback: () => void): () => void {
   if (typeof requestAnimationFrame !== "function") {
     callback();
-    return;
+    return () => undefined;
   }
-  requestAnimationFrame(() => setTimeout(callback, 0));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
