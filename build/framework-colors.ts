@@ -3,6 +3,7 @@
 // one task of about 300 ms before the first rows, for a result that only changes with the framework.
 import Framework7 from "framework7";
 import type { Plugin } from "vite";
+import type { ColorSheetMaker } from "../src/core/platform/ui-framework.ts";
 
 export const frameworkColorsModule = "virtual:framework-colors";
 const resolvedId = `\0${frameworkColorsModule}`;
@@ -14,20 +15,13 @@ export interface FrameworkColorSheet {
   styles: string;
 }
 
-/** The members of the framework's application that make its colour sheet (untyped by the framework). */
-export interface ColorSource {
-  colors: Record<string, string>;
-  mdColorScheme: string;
-  utils: { colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string };
-}
-
 let derived: FrameworkColorSheet | null = null;
 
 /** The sheet of the framework's default colours, by the framework's own code (once per process: the
  * framework refuses a second application). */
 export function deriveFrameworkColorSheet(): FrameworkColorSheet {
   if (!derived) {
-    const app = new Framework7({ init: false }) as unknown as ColorSource;
+    const app = new Framework7({ init: false }) as unknown as ColorSheetMaker & { colors: Record<string, string>; mdColorScheme: string };
     const colors = { ...app.colors };
     derived = { colors, mdColorScheme: app.mdColorScheme, styles: app.utils.colorThemeCSSStyles(colors, app.mdColorScheme) };
   }

@@ -242,7 +242,8 @@ interface FrameworkApp extends ColorSheetMaker {
   off(event: string, handler: (...args: unknown[]) => void): void;
 }
 
-interface ColorSheetMaker {
+/** The members of the framework's application that make its colour sheet (untyped by the framework). */
+export interface ColorSheetMaker {
   utils: { colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string } & Record<string, unknown>;
 }
 
