@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { defineConfig, loadEnv } from "vite";
+import { frameworkColors } from "./build/framework-colors.ts";
 import { pageBuild, serviceOrigin } from "./build/page-build.ts";
 
 export default defineConfig(({ mode }) => {
@@ -23,6 +24,6 @@ export default defineConfig(({ mode }) => {
       },
     },
     worker: { format: "es" },
-    plugins: [pageBuild({ root, serviceBase: serviceOrigin(env.VITE_SERVICE_BASE), appId: env.VITE_APP_ID ?? "", release })],
+    plugins: [frameworkColors(), pageBuild({ root, serviceBase: serviceOrigin(env.VITE_SERVICE_BASE), appId: env.VITE_APP_ID ?? "", release })],
   };
 });

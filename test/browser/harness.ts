@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, extname, join, normalize, resolve, sep } from "node:path";
 import { build } from "vite";
+import { frameworkColors } from "../../build/framework-colors.ts";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 const candidates = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -118,6 +119,7 @@ export async function bundleForBrowser(entry: string): Promise<string> {
     const output = await build({
       configFile: false,
       logLevel: "silent",
+      plugins: [frameworkColors()],
       root: repositoryRoot,
       build: {
         write: false,

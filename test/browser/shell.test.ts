@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { build, type Rollup } from "vite";
+import { frameworkColors } from "../../build/framework-colors.ts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { distFolder, launchBrowser, serveFolder, serveHandler, type LoopbackServer } from "./harness.ts";
 
@@ -70,6 +71,7 @@ async function bundleFixture(): Promise<string> {
     root: repository,
     logLevel: "silent",
     plugins: [
+      frameworkColors(),
       {
         name: "shell-fixture",
         resolveId: (id) => (id === "virtual:shell-fixture" ? "\0shell-fixture" : null),

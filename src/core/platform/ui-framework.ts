@@ -10,6 +10,7 @@ import PullToRefresh from "framework7/components/pull-to-refresh";
 import Sheet from "framework7/components/sheet";
 import Toast from "framework7/components/toast";
 import type { Router } from "framework7/types";
+import keptColorSheet from "virtual:framework-colors";
 
 Framework7.use([Dialog, Popup, Popover, Actions, Sheet, Toast, Preloader, PullToRefresh]);
 
@@ -226,8 +227,9 @@ interface FrameworkPage {
   route: Router.Route;
 }
 
-interface FrameworkApp {
+interface FrameworkApp extends ColorSheetMaker {
   el: HTMLElement;
+  init(): void;
   views: { create(selector: string, parameters: object): { router: Router.Router } };
   dialog: ModalFactory & { confirm(text: string, title: string, ok: () => void, cancel?: () => void): FrameworkModal };
   actions: ModalFactory;
@@ -238,6 +240,27 @@ interface FrameworkApp {
   ptr: { create(el: HTMLElement): { done(): void } };
   on(event: string, handler: (...args: unknown[]) => void): void;
   off(event: string, handler: (...args: unknown[]) => void): void;
+}
+
+/** The members of the framework's application that make its colour sheet (untyped by the framework). */
+export interface ColorSheetMaker {
+  utils: { colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string } & Record<string, unknown>;
+}
+
+/** Hands the framework the colour sheet the build derived when the colours asked for are the ones it was
+ * derived from; any other colours take the framework's own derivation. */
+export function keepColorSheet(app: ColorSheetMaker, kept: typeof keptColorSheet): void {
+  const derive = app.utils.colorThemeCSSStyles;
+  const keptColors = Object.entries(kept.colors);
+  const isKept = (colors: Record<string, string>, mdColorScheme: string) =>
+    mdColorScheme === kept.mdColorScheme &&
+    Object.keys(colors).length === keptColors.length &&
+    keptColors.every(([name, value]) => colors[name] === value);
+  // The framework's helpers are a frozen module namespace: the application gets a copy with one member changed.
+  app.utils = {
+    ...app.utils,
+    colorThemeCSSStyles: (colors, mdColorScheme) => (isKept(colors, mdColorScheme) ? kept.styles : derive(colors, mdColorScheme)),
+  };
 }
 
 function wrapModal(modal: FrameworkModal): UiModal {
@@ -336,7 +359,11 @@ export function createUiFramework(options: FrameworkOptions): UiFramework {
     // Keys belong to the spatial navigation: the framework's own Escape and Enter on dialogs would also
     // answer the question the same key press just opened.
     dialog: { buttonOk: options.okText, buttonCancel: options.cancelText, keyboardActions: false },
+    // Started below, once it has the colour sheet the build derived: deriving it here is a 300 ms task.
+    init: false,
   } as ConstructorParameters<typeof Framework7>[0]) as unknown as FrameworkApp;
+  keepColorSheet(app, keptColorSheet);
+  app.init();
 
   let router: UiRouter | null = null;
   const factories: Record<Exclude<ModalKind, never>, ModalFactory> = {
