@@ -1,16 +1,19 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { mergeAreaTables } from "../build/language-files.ts";
 import { addedFamilies, addedKeys, keptKeys, keyFamilies, sharedKeys } from "./key-set.ts";
 import { isFamilyBuilt, isFamilyMember, isPlaceholderName, marksAgree, placeholderNames, placeholderSequence, scanSource, textFaults } from "./table-rules.ts";
 
 // Every table lies in lang/<code>/, one file per screen area; the Spanish one is the base the others follow.
 const files = import.meta.glob<Record<string, string>>(["./*/*.ts", "!./*/*.test.ts", "!./*/index.ts"], { eager: true, import: "default" });
-const tables = new Map<string, Record<string, string>>();
-for (const path of Object.keys(files).sort()) {
+const areasByCode = new Map<string, Record<string, unknown>>();
+for (const path of Object.keys(files)) {
   const code = path.split("/")[1];
-  tables.set(code, Object.assign(tables.get(code) ?? {}, files[path]));
+  areasByCode.set(code, { ...areasByCode.get(code), [path]: files[path] });
 }
+// Merged the way the build merges them for the shipped files.
+const tables = new Map([...areasByCode].map(([code, areas]) => [code, mergeAreaTables(areas)]));
 const spanish = tables.get("es") ?? {};
 
 /** Words that end in a point of their own, so that point is no final mark. */
