@@ -220,6 +220,24 @@ describe("moving focus", () => {
     await page.evaluate(() => document.documentElement.classList.remove("layout-nav-side"));
   });
 
+  it("up from a tall card whose row above is still scrolled under the bar goes to that row, not to the bar", async () => {
+    const tall = await page.addStyleTag({ content: ".all-titles .grid .card { height: 400px; }" });
+    try {
+      await focusOn("g150");
+      // The smooth scroll lags behind fast keys: the focused card may reach the screen's top before the row above does.
+      const top = await page.evaluate(() => {
+        const content = document.querySelector(".page-content") as HTMLElement;
+        content.scrollTop += document.getElementById("g150")!.getBoundingClientRect().top - 80;
+        return document.getElementById("g150")!.getBoundingClientRect().top;
+      });
+      expect(top).toBe(80);
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedId()).toBe("g140");
+    } finally {
+      await tall.evaluate((style) => (style as Element).remove());
+    }
+  });
+
   it("a cancelled nav:move leaves focus and dispatches nothing else", async () => {
     await focusOn("r1c0");
     await logged();

@@ -890,11 +890,22 @@ export class TvNavigator {
     const hidesBar = this.sideBar() !== null && !element.closest(navBarSelector);
     const kept = pool.filter((candidate) => !isInsideOrAround(candidate.element, element) && !(hidesBar && candidate.element.closest(navBarSelector)));
     const origin = { rect: element.getBoundingClientRect(), row: rowOf(element) };
-    const geometry = kept.map((candidate): GeoCandidate<Element> => {
-      const row = rowOf(candidate.element);
-      return { rect: candidate.rect, row, isReachRow: row?.hasAttribute("data-nav-reach") ?? false };
-    });
-    const index = chooseNext(origin, direction, geometry);
-    return index < 0 ? null : kept[index].element;
+    const choose = (candidates: Candidate[]): Element | null => {
+      const geometry = candidates.map((candidate): GeoCandidate<Element> => {
+        const row = rowOf(candidate.element);
+        return { rect: candidate.rect, row, isReachRow: row?.hasAttribute("data-nav-reach") ?? false };
+      });
+      const index = chooseNext(origin, direction, geometry);
+      return index < 0 ? null : candidates[index].element;
+    };
+    // The bar stands over the page's top: an up or down move from the content reaches it only when the
+    // content has nothing more that way. Measured alone, a link right over a card's column can score
+    // nearer than the row above while that row is still scrolled up under the bar (the smooth scroll
+    // lags behind keys pressed fast).
+    if (!isHorizontal(direction) && !element.closest(navBarSelector)) {
+      const inContent = choose(kept.filter((candidate) => !candidate.element.closest(navBarSelector)));
+      if (inContent) return inContent;
+    }
+    return choose(kept);
   }
 }
