@@ -378,6 +378,21 @@ describe("focus rules", () => {
     expect(Math.abs(placed.cardFromRowStart)).toBeLessThanOrEqual(2);
   });
 
+  it("a page that focuses its own control before it becomes current gets that control back on entry", async () => {
+    const focused = await run<string>(`
+      const next = document.createElement("div");
+      next.className = "page";
+      next.innerHTML = '<div class="page-content"><button id="n0">first</button><button id="n1">chosen</button></div>';
+      document.querySelector(".view").append(next);
+      nav.focus(document.getElementById("n1"));
+      document.getElementById("home").classList.remove("page-current");
+      next.classList.add("page-current");
+      nav.focusLayer(next);
+      return document.querySelector(".is-focused").id;
+    `);
+    expect(focused).toBe("n1");
+  });
+
   it("focusLayer on a page covered by an open sheet refuses and leaves focus", async () => {
     await focusOn("r1c0");
     await openSheet();

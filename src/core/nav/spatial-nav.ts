@@ -360,7 +360,10 @@ export class TvNavigator {
         focusable.focus();
       }
     }
-    this.memory.set(this.layer(), element);
+    // A screen focuses its own control when it mounts, before the router makes it the current page: the
+    // control is kept for that page, so the page's first focus on entry comes back to it.
+    const layer = this.layer();
+    this.memory.set(layer.contains(element) ? layer : (element.closest(".page") ?? layer), element);
     if (options.scroll ?? true) this.scrollToFocus(element);
     element.dispatchEvent(new CustomEvent("nav:focus", { bubbles: true }));
     return true;
