@@ -393,6 +393,21 @@ describe("focus rules", () => {
     expect(focused).toBe("n1");
   });
 
+  it("a page with nothing to focus yet gives the focus to its section's link in the bar, not the bar's first", async () => {
+    const focused = await run<string>(`
+      const empty = document.createElement("div");
+      empty.className = "page";
+      document.querySelector(".view").append(empty);
+      document.getElementById("home").classList.remove("page-current");
+      empty.classList.add("page-current");
+      document.getElementById("nav-home").classList.remove("is-active");
+      document.getElementById("nav-movies").classList.add("is-active");
+      nav.focusLayer(empty);
+      return document.querySelector(".is-focused").id;
+    `);
+    expect(focused).toBe("nav-movies");
+  });
+
   it("focusLayer on a page covered by an open sheet refuses and leaves focus", async () => {
     await focusOn("r1c0");
     await openSheet();

@@ -445,7 +445,16 @@ export class TvNavigator {
     const byDefault = target.querySelector("[data-nav-default]");
     if (byDefault && isVisible(byDefault)) return this.focus(byDefault);
     const first = this.candidates(target)[0];
-    return first ? this.focus(first.element) : false;
+    if (!first) return false;
+    // Nothing of the page can take the focus yet (it is still drawing): the bar's link of the section
+    // shown, not its first link, whose preview would take the viewer to another section.
+    const activeLink = first.element.closest(navBarSelector) ? this.activeBarLink() : undefined;
+    return this.focus(activeLink ?? first.element);
+  }
+
+  private activeBarLink(): Element | undefined {
+    const bar = this.doc.querySelector(visibleNavBarSelector);
+    return bar ? Array.from(bar.querySelectorAll(".appnav-link.is-active")).find(isVisible) : undefined;
   }
 
   preserve<T>(render: () => T, scope?: Element | null): T {
@@ -753,11 +762,7 @@ export class TvNavigator {
       return;
     }
     let target = this.findInList(start, direction) ?? this.findInRow(start, direction) ?? this.findNext(start, direction, layer);
-    if (target && direction === "up" && !start.closest(navBarSelector) && target.closest(navBarSelector)) {
-      const bar = this.doc.querySelector(visibleNavBarSelector);
-      const activeLink = bar ? Array.from(bar.querySelectorAll(".appnav-link.is-active")).find(isVisible) : undefined;
-      if (activeLink) target = activeLink;
-    }
+    if (target && direction === "up" && !start.closest(navBarSelector) && target.closest(navBarSelector)) target = this.activeBarLink() ?? target;
     if (target) this.focus(target);
     else this.edge(start, direction);
   }
