@@ -117,6 +117,10 @@ export class JsonArrayReader {
   }
 
   private readArray(text: string, from: number): void {
+    // Elements whole inside this piece are parsed together, one call for the run of them: the call
+    // per element costs more than its parse for a panel's short rows.
+    let runStart = -1;
+    let runEnd = -1;
     let at = from;
     while (at < text.length) {
       if (this.isInElement) {
@@ -125,7 +129,7 @@ export class JsonArrayReader {
           this.carry += text.slice(at);
           return;
         }
-        this.finishElement(this.carry ? this.carry + text.slice(at, end) : text.slice(at, end));
+        this.finishElement(this.carry + text.slice(at, end));
         at = end;
         continue;
       }
@@ -138,24 +142,42 @@ export class JsonArrayReader {
         at++;
       } else if (code === CLOSE_BRACKET) {
         if (this.expect === Expect.Element) throw this.invalid();
+        this.checkBlanks(text, at + 1);
         this.mode = Mode.Closed;
-        return this.checkBlanks(text, at + 1);
+        break;
       } else {
         if (this.expect === Expect.Separator) throw this.invalid();
-        this.isInElement = true;
-        this.carry = "";
         this.depth = 0;
         this.isInString = false;
         this.isEscapePending = false;
         // The element's own first character is read by the walk below.
         const end = this.elementEnd(text, at, true);
         if (end < 0) {
+          if (runStart >= 0) this.finishRun(text.slice(runStart, runEnd));
+          this.isInElement = true;
           this.carry = text.slice(at);
           return;
         }
-        this.finishElement(text.slice(at, end));
+        if (runStart < 0) runStart = at;
+        runEnd = end;
+        this.expect = Expect.Separator;
         at = end;
       }
+    }
+    if (runStart >= 0) this.finishRun(text.slice(runStart, runEnd));
+  }
+
+  /** Elements and the commas between them. */
+  private finishRun(runText: string): void {
+    let values: unknown[];
+    try {
+      values = JSON.parse("[" + runText + "]") as unknown[];
+    } catch (error) {
+      throw this.invalid(error);
+    }
+    for (const value of values) {
+      this.count++;
+      this.onElement(value);
     }
   }
 
