@@ -46,6 +46,23 @@ describe("a list worker that fails", () => {
     expect(seen.filter((message) => "bytes" in message)).toEqual([]);
   });
 
+  it("only once the whole list has arrived still leaves it to the page", async () => {
+    let events: WorkerEvents | null = null;
+    const silent: ListWorkerFactory = (given) => {
+      events = given;
+      return { post() {}, stop() {} };
+    };
+    let arrived: () => void = () => {};
+    const whole = new Promise<void>((resolve) => (arrived = resolve));
+    const watched: typeof http = { ...http, fetchTextStream: (address, options) => http.fetchTextStream(address, options).finally(arrived) };
+    const reading = createXtreamListReader({ http: watched, startWorker: silent })(list().address, request);
+    await whole;
+    // A turn of the loop: the reader has finished its download and waits for the worker.
+    await new Promise((resolve) => setImmediate(resolve));
+    events!.error();
+    expect((await reading)?.length).toBe(4000);
+  });
+
   it("after it took the bytes fails the attempt, which the list's retries cover", async () => {
     const seen: XtreamListRequest[] = [];
     const reader = createXtreamListReader({ http, startWorker: brokenWorker(true, seen) });
