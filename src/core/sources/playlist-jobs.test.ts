@@ -131,7 +131,7 @@ describe("answerPlaylistRequest", () => {
       "done",
     ]);
     expect(answers.every((answer) => answer.id === 3)).toBe(true);
-    expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6 });
+    expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6, isLast: true });
     expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories }, isWellFormed: true });
   });
 
