@@ -12,11 +12,13 @@ import {
   prepareItem,
   prepareMergeResult,
   prepareSnapshot,
+  PREPARE_VERSION,
   shouldMergeInSlices,
   splitCompositeId,
   titleKey,
 } from "./catalog-merge.ts";
 import type { MergeInput } from "./catalog-merge.ts";
+import { markPrepared } from "../base/prepared-lists.ts";
 
 const channel = (id: string, name: string, extra: Partial<Channel> = {}): Channel =>
   ({ id, num: 1, name, logo: "", categoryId: "1", epgId: "", archive: false, archiveDays: 0, added: 0, ...extra }) as Channel;
@@ -289,5 +291,15 @@ describe("merge in slices", () => {
     expect(await prepareMergeResult(result)).toBe(true);
     expect(result.vod.every((item: CatalogItem) => item._pv === 3)).toBe(true);
     expect(await prepareMergeResult(result, { cancelled: () => true })).toBe(false);
+  });
+
+  it("passes by a list a worker prepared at this version, and prepares one it prepared at another", async () => {
+    const categories = { live: [], vod: [category("1", "Cine")], series: [] };
+    const current = { vod: markPrepared([movie("1", "Dune")], PREPARE_VERSION), categories };
+    expect(await prepareSnapshot(current, null)).toBe(0);
+    expect(current.vod[0]._pv).toBeUndefined();
+    const older = { vod: markPrepared([movie("1", "Dune")], PREPARE_VERSION - 1), categories };
+    expect(await prepareSnapshot(older, null)).toBe(1);
+    expect(older.vod[0]).toMatchObject({ _pv: PREPARE_VERSION, _pc: "Cine", _s: "dune" });
   });
 });

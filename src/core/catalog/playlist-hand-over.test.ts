@@ -11,7 +11,8 @@ import { createPlaylistDownload, HANDOVER_BYTES } from "../sources/playlist-down
 import { createPlaylistJobs, WORKER_THRESHOLD } from "../sources/playlist-jobs.ts";
 import { parseM3u, type PlaylistResult } from "../sources/playlist-parser.ts";
 import { CATALOG_KINDS } from "./catalog-cache.ts";
-import { freshItemPreparer, prepareSnapshot } from "./catalog-merge.ts";
+import { freshItemPreparer, prepareSnapshot, PREPARE_VERSION } from "./catalog-merge.ts";
+import { preparedVersionOf } from "../base/prepared-lists.ts";
 
 function prepared(result: PlaylistResult): PlaylistResult {
   for (const kind of CATALOG_KINDS) result[kind].forEach(freshItemPreparer(kind, result.categories[kind]));
@@ -51,8 +52,9 @@ describe("a playlist read by the worker", () => {
     const body = await download(host.url(path), { timeout: 20_000, headers: {}, maxBytes: 64 << 20, maxLineLength: 1 << 16, parse: {}, onRead: (entries) => counts.push(entries), onReceiving: () => counts.push(-1) });
     const parsed = "parsed" in body ? await body.parsed : null;
     expect(parsed).toEqual(expected);
-    // The page's own prepare then finds nothing to do.
+    // The page's own prepare then finds nothing to do, and passes the lists by.
     expect(await prepareSnapshot(parsed!, {})).toBe(0);
+    expect(CATALOG_KINDS.map((kind) => preparedVersionOf(parsed![kind]))).toEqual([PREPARE_VERSION, PREPARE_VERSION, PREPARE_VERSION]);
     // The reading counts up, then the entries come back.
     expect(counts.at(-1)).toBe(-1);
     expect(counts.at(-2)).toBeGreaterThan(1000);

@@ -9,6 +9,7 @@
 import type { CatalogKind, Category, Channel } from "../base/catalog-records.ts";
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
 import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { markPrepared } from "../base/prepared-lists.ts";
 import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
 import { PlaylistReader, type PlaylistMeta, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 
@@ -84,6 +85,8 @@ export interface PlaylistDone {
   meta: PlaylistMeta;
   /** The reader's lists needed no repair (see `well-formed-lists.ts`). */
   isWellFormed?: boolean;
+  /** The version of the derived fields every record was sent with (see `prepared-lists.ts`). */
+  preparedVersion?: number;
 }
 
 export interface PlaylistFailure {
@@ -109,10 +112,16 @@ function failureOf(id: number, error: unknown): PlaylistFailure {
 /** What the worker does to each item of a kind before it sends it (the catalog's derived fields). */
 export type PlaylistPrepare = (kind: CatalogKind, categories: readonly Category[]) => (item: PlaylistResult[CatalogKind][number]) => void;
 
+/** The catalog's preparing of fresh items, and the version of the fields it fills. */
+export interface PlaylistPreparing {
+  prepare: PlaylistPrepare;
+  version: number;
+}
+
 interface AnswerContext {
   post: PlaylistPost;
   now: () => number;
-  prepare?: PlaylistPrepare;
+  preparing?: PlaylistPreparing;
 }
 
 type Item = PlaylistResult[CatalogKind][number];
@@ -146,8 +155,9 @@ class BatchSender {
     const sentEarly = this.sent.live;
     for (const kind of KINDS) this.send(kind, result, true);
     this.sendAlternatives(result.live, sentEarly);
-    const { post } = this.context;
-    post({ id: this.id, ok: true, done: true, meta: { epgUrl: result.epgUrl, categories: result.categories }, isWellFormed: isWellFormed(result.live) });
+    const { post, preparing } = this.context;
+    const meta = { epgUrl: result.epgUrl, categories: result.categories };
+    post({ id: this.id, ok: true, done: true, meta, isWellFormed: isWellFormed(result.live), ...(preparing ? { preparedVersion: preparing.version } : {}) });
   }
 
   private send(kind: CatalogKind, result: PlaylistResult, isEnd: boolean): void {
@@ -169,7 +179,7 @@ class BatchSender {
   // Categories only grow, and a batch's items name categories already listed: a preparer made over
   // fewer of them serves until a new one comes.
   private preparerOf(kind: CatalogKind, categories: readonly Category[]): ((item: Item) => void) | null {
-    const make = this.context.prepare;
+    const make = this.context.preparing?.prepare;
     if (!make) return null;
     let made = this.preparers.get(kind);
     if (!made || made.categories !== categories.length) {
@@ -249,8 +259,8 @@ class ByteSession {
 }
 
 /** The worker's side: answers requests as they come, keeping the byte sessions still open. */
-export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now(), prepare?: PlaylistPrepare): (request: unknown) => void {
-  const context: AnswerContext = { post, now, prepare };
+export function createPlaylistAnswerer(post: PlaylistPost, now: () => number = () => performance.now(), preparing?: PlaylistPreparing): (request: unknown) => void {
+  const context: AnswerContext = { post, now, preparing };
   // A failed session stays as null, so the bytes still on their way to it are dropped without a word.
   const sessions = new Map<number, ByteSession | null>();
   const fail = (id: number, error: unknown): void => {
@@ -296,8 +306,8 @@ export interface PlaylistWorkerScope {
 }
 
 /** Makes the scope answer every request it receives. */
-export function servePlaylistRequests(scope: PlaylistWorkerScope, prepare?: PlaylistPrepare): void {
-  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []), undefined, prepare);
+export function servePlaylistRequests(scope: PlaylistWorkerScope, preparing?: PlaylistPreparing): void {
+  const answer = createPlaylistAnswerer((message, transfer) => scope.postMessage(message, transfer ?? []), undefined, preparing);
   scope.onmessage = (event) => answer(event.data);
 }
 
@@ -340,6 +350,7 @@ export class PlaylistCollector {
     // The lists are the worker's reader's, rebuilt in order: as whole as the reader made them.
     if (answer.ok === true && answer.done) {
       if (answer.isWellFormed === true) for (const kind of KINDS) markWellFormed(this.lists[kind]);
+      if (typeof answer.preparedVersion === "number") for (const kind of KINDS) markPrepared(this.lists[kind], answer.preparedVersion);
       return { ...this.lists, ...answer.meta };
     }
     return null;
