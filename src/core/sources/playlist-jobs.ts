@@ -183,14 +183,17 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     };
     const readOnPage = () => {
       stopWorker();
-      onPage = streamOnPage(parseOptions, streamOptions);
+      const bytes = held ?? [];
+      held = null;
       try {
-        for (const bytes of held ?? []) onPage.push(bytes);
+        const stream = streamOnPage(parseOptions, streamOptions);
+        onPage = stream;
+        for (const piece of bytes) stream.push(piece);
+        if (isFinished) stream.finish().then(conclude, conclude);
       } catch (error) {
+        // The page cannot read them either (no inflating here, a line too long): the job fails with that.
         conclude(error instanceof Error ? error : new Error(String(error)));
       }
-      held = null;
-      if (isFinished) onPage.finish().then(conclude, conclude);
     };
     const { maxLineLength, isGzip = false, maxBytes = 0 } = streamOptions;
     try {
