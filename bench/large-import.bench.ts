@@ -1,6 +1,6 @@
 // A first import of a large source in the built page, in Debian's Chromium: a returning user whose one
 // source has never been loaded, so the page connects, downloads, reads and shows it. Playlists from
-// `playlist-generator.ts` served from loopback as they are and gzipped (the page inflates them itself),
+// `playlist-generator.ts` served from loopback as they are and gzipped (the playlist worker inflates them),
 // and an Xtream account of the same number of entries from the fake panel. Each case gets a browser of
 // its own, so the memory figures are that import's alone.
 //
@@ -156,7 +156,7 @@ async function startSource(kind: Case, entries: number): Promise<{ user: Returni
   }
   const text = Buffer.from(generatePlaylist(entries));
   const body = kind === "gzip" ? gzipSync(text) : text;
-  // Gzip bytes labelled as a plain file, as providers serve "lista.m3u.gz": the page inflates them.
+  // Gzip bytes labelled as a plain file, as providers serve "lista.m3u.gz": the playlist worker inflates them.
   const type = kind === "gzip" ? "application/octet-stream" : "audio/x-mpegurl";
   const server: LoopbackServer = await serveHandler((_request, response) => {
     response.writeHead(200, { "content-type": type, "content-length": body.length, "access-control-allow-origin": "*" });
