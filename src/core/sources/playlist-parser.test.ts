@@ -345,6 +345,40 @@ describe("PlaylistReader.inPieces", () => {
     }
   });
 
+  it("gives the whole text's result for random playlists cut at random places, read or not between pieces", () => {
+    const lines = [
+      '#EXTM3U url-tvg="http://g.example/x.xml" catchup="shift"',
+      '#EXTINF:-1 tvg-id="A.es" tvg-chno="7" group-title="Cine",Uno',
+      '#EXTINF:-1 tvg-id="a.es",uno',
+      '#EXTINF:-1 group-title="Series",Show S01E0',
+      '#EXTINF:-1 TVG-NAME="x" group-title="VOD",',
+      '#EXTINF:-1 tvg-logo="a,b" broken="x,Nombre',
+      "http://h.example/live/1.ts",
+      "http://h.example/movie/2.mkv",
+      "http://h.example/series/3.mp4",
+      "http://h.example/proxy?url=http%3A%2F%2Fz.example%2F9.ts",
+      "#EXTVLCOPT:x=y",
+      "",
+      "  ",
+      "\uFEFF",
+    ];
+    let seed = 7;
+    const random = (below: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % below;
+    for (let round = 0; round < 400; round++) {
+      const text = Array.from({ length: 1 + random(60) }, () => lines[random(lines.length)] + (random(3) === 0 ? String(random(20)) : "")).join(random(2) ? "\r\n" : "\n");
+      const reader = PlaylistReader.inPieces();
+      for (let from = 0; from < text.length; ) {
+        const step = 1 + random(40);
+        reader.append(text.slice(from, from + step));
+        if (random(2)) reader.advance();
+        from += step;
+      }
+      reader.close();
+      reader.advance();
+      expect(reader.result(), JSON.stringify(text)).toEqual(parseM3u(text));
+    }
+  });
+
   it("finds the header among the first lines even when they come one character at a time", () => {
     const text = "\n".repeat(19) + '#EXTM3U url-tvg="http://epg.example.net/g.xml" catchup="shift"\n' + entry('tvg-id="a"', "A", "http://x.example/a.ts");
     const cuts = Array.from({ length: text.length - 1 }, (_, index) => index + 1);
