@@ -159,7 +159,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     let isFinished = false;
     const onRead = streamOptions.onRead;
     const collector = new PlaylistCollector(++lastJob, onRead && ((entries) => isFinished && onRead(entries)), streamOptions.onReceiving);
-    let outcome: Exclude<PlaylistOutcome, Error> | Error | null = null;
+    let outcome: PlaylistOutcome | null = null;
     let settle: ((outcome: PlaylistOutcome) => void) | null = null;
     let worker: PlaylistWorker | null = null;
     let isAnswering = false;
