@@ -571,6 +571,7 @@ export async function prepareMergeResult(result: MergeResult, options: SliceOpti
   for (const kind of CATALOG_KINDS) {
     const names = categoryNames(result.categories[kind]);
     const list: readonly CatalogItem[] = result[kind];
+    if (preparedVersionOf(list) === PREPARE_VERSION) continue;
     const isDone = await eachSliced(list, (item) => void prepareItem(item, names.get(String(item.categoryId ?? "")), kind), budgetMs, pacing);
     if (!isDone || options.cancelled?.()) return false;
   }
