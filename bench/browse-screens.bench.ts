@@ -4,8 +4,7 @@
 // grid with frame times, long tasks (Long Tasks API), heap and DOM size sampled along the way.
 //
 // BROWSE_TRACE=<folder> writes a performance trace of each round's first arrow key there
-// (`tv-key-<round>.trace.json`) and of its walk (`walk-<round>.trace.json`; BROWSE_TRACE_CATEGORIES
-// replaces the trace's categories), BROWSE_PROFILE=<folder> a CPU profile of the key
+// (`tv-key-<round>.trace.json`) and BROWSE_PROFILE=<folder> a CPU profile of it
 // (`tv-key-<round>.cpuprofile`), for DevTools; BROWSE_PRESSES narrows the walk (0 times the key alone).
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
@@ -162,7 +161,6 @@ async function measureRound(round: number): Promise<Round> {
   const heapMb: number[] = [];
   const nodes: number[] = [];
   imageRequests = 0;
-  if (TRACE_FOLDER) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   for (let press = 0; press < SCROLL_PRESSES; press++) {
     await page.keyboard.press("ArrowDown");
     await page.waitForTimeout(PRESS_GAP_MS);
@@ -178,7 +176,6 @@ async function measureRound(round: number): Promise<Round> {
       nodes.push(sample.nodes);
     }
   }
-  if (TRACE_FOLDER) writeFileSync(join(TRACE_FOLDER, `walk-${String(round + 1)}.trace.json`), await browser.stopTracing());
   const result = await page.evaluate(({ selector, from }) => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number; __marks: Marks };
     const focused = document.activeElement as HTMLElement;

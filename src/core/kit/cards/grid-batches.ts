@@ -68,24 +68,6 @@ export interface GridWindow {
   waiting: number;
 }
 
-/** How far apart (px) the focus and the screen may be for the batches between them to stay drawn. */
-const SPAN_KEPT_PX = 12_000;
-
-/**
- * Whether a box (screen pixels, top at 0) lies within `margin` of the screen, of the focus, or of the
- * stretch between the two while they are less than `SPAN_KEPT_PX` apart: a key pressed faster than the
- * smooth scroll follows runs the focus ahead of the screen, and the screen then scrolls through every
- * batch between, which must not have been emptied meanwhile only to be drawn again in the frames it arrives.
- */
-export function isNearSight(box: { top: number; bottom: number }, screenHeight: number, focus: { top: number; bottom: number } | null, margin: number): boolean {
-  const isNear = (top: number, bottom: number) => box.bottom > top - margin && box.top < bottom + margin;
-  if (!focus) return isNear(0, screenHeight);
-  const top = Math.min(0, focus.top);
-  const bottom = Math.max(screenHeight, focus.bottom);
-  if (bottom - top < SPAN_KEPT_PX) return isNear(top, bottom);
-  return isNear(0, screenHeight) || isNear(focus.top, focus.bottom);
-}
-
 /**
  * Empties the batches more than `keepPx` from the screen and from the focus (which a held key moves
  * ahead of the scroll), keeping their height, and draws again up to `maxDraws` of those that come
@@ -99,7 +81,8 @@ export function windowGridBatches(stack: Element | null | undefined, keepPx: num
   if (!view) return result;
   const focused = stack.ownerDocument.activeElement;
   const focusBox = focused && focused !== stack && stack.contains(focused) ? focused.getBoundingClientRect() : null;
-  const isWithin = (box: DOMRect, margin: number) => isNearSight(box, view.innerHeight, focusBox, margin);
+  const isWithin = (box: DOMRect, margin: number) =>
+    (box.bottom > -margin && box.top < view.innerHeight + margin) || (focusBox !== null && box.bottom > focusBox.top - margin && box.top < focusBox.bottom + margin);
   const centre = focusBox ? (focusBox.top + focusBox.bottom) / 2 : view.innerHeight / 2;
   const toDraw: { batch: HTMLElement; distance: number }[] = [];
   for (const batch of batchesOf(stack)) {
