@@ -334,7 +334,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     afterPaint(() => {
       const marker = body.querySelector<HTMLElement>("[data-home-more]");
       if (!isMounted || wired !== wiring || !marker) return;
-      for (let batch = 0; batch < FIRST_BATCHES && marker.isConnected; batch++) loadNextBatch(false);
+      while (loadedBatches < FIRST_BATCHES && marker.isConnected) loadNextBatch(false);
       if (marker.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
     });
     if (rowsBox()?.querySelector('[data-row-slot="tonight"]')) fillTonight();
@@ -355,10 +355,14 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     lastRenderAt = performance.now();
     const spot = focusSpotWithin(body);
     const top = scroller?.scrollTop ?? 0;
+    const drawnBatches = loadedBatches;
     model = buildModel(ipTv);
     body.innerHTML = bodyHtml(ipTv, model);
     // The hero keeps its slide when the same title is still among the featured ones.
     wireBody();
+    // The category rows the viewer had come to are drawn again at once: waiting for the paint would cut
+    // the page short, so its scroll would snap up and the focus in those rows would find nothing.
+    while (loadedBatches < drawnBatches && body.querySelector("[data-home-more]")) loadNextBatch(false);
     if (scroller) scroller.scrollTop = top;
     focusAgain(body, spot);
   }
