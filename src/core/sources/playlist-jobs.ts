@@ -1,7 +1,7 @@
 // Parses playlists without freezing the page: big texts go to a playlist worker of their own; small
 // ones, and every case where a worker cannot help, are parsed on the page in short slices.
 
-import { PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
+import { ownedBytes, PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
@@ -177,8 +177,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
       settle?.(result);
     };
     const give = (bytes: Uint8Array) => {
-      // A view into a larger buffer cannot be given away alone.
-      const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      const own = ownedBytes(bytes);
       worker!.post({ id: collector.id, bytes: own }, [own.buffer as ArrayBuffer]);
     };
     const readOnPage = () => {

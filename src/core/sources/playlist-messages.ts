@@ -311,6 +311,11 @@ export function servePlaylistRequests(scope: PlaylistWorkerScope, preparing?: Pl
   scope.onmessage = (event) => answer(event.data);
 }
 
+/** Bytes whose buffer can be given to a worker: a view into a larger buffer cannot be given away alone. */
+export function ownedBytes(bytes: Uint8Array): Uint8Array {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+}
+
 export type PlaylistOutcome = PlaylistResult | ConvertibleText | Error;
 
 /** The page's side of one job: gathers the parts of its own id until done or failure. */

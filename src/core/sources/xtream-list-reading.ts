@@ -7,7 +7,7 @@ import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 import type { CatalogItem, CatalogKind, Category } from "../base/catalog-records.ts";
 import { HttpError, JSON_MAX_BYTES, TEXT_MAX_BYTES, type HttpClient, type HttpErrorCode } from "../platform/http-client.ts";
 import { JsonArrayReader } from "./json-array-reader.ts";
-import { PlaylistCollector } from "./playlist-messages.ts";
+import { ownedBytes, PlaylistCollector } from "./playlist-messages.ts";
 import type { SourceInclude } from "./source-profiles.ts";
 import { NOT_A_LIST, type XtreamListRequest } from "./xtream-messages.ts";
 import { XtreamRowSink } from "./xtream-rows.ts";
@@ -110,8 +110,7 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
     settle?.(result);
   };
   const give = (bytes: Uint8Array) => {
-    // A view into a larger buffer cannot be given away alone.
-    const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+    const own = ownedBytes(bytes);
     post({ id, bytes: own }, [own.buffer as ArrayBuffer]);
   };
   const fromPage = (promise: Promise<CatalogItem[] | null>) =>
