@@ -9,6 +9,8 @@
 // Chunks written as arrays of items by earlier versions are still read.
 import type { CatalogData, CatalogKind, Category } from "../base/catalog-records.ts";
 import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
+import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { chunkItems, workerChunkReader, type CacheChunkReader, type CacheChunkReaderFactory, type CacheChunkWorkerFactory } from "./catalog-cache-chunks.ts";
 import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
@@ -20,6 +22,8 @@ export const CHUNK_SIZE = 1500;
 export const CHUNK_CHARS = 1_000_000;
 /** Chunks read ahead of the one being parsed: enough to keep the database busy, few enough that their texts do not pile up. */
 const READ_AHEAD = 4;
+/** Catalogs of fewer chunks are read on the page: starting a worker would cost more than it saves. */
+export const WORKER_MIN_CHUNKS = 4;
 /** Items handled between two looks at the clock. */
 const CLOCK_EVERY = 32;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -47,6 +51,8 @@ export interface CatalogHead {
   counts?: CatalogCounts;
   /** The sealed list of the secrets the generation's addresses refer to; absent when they hold none. */
   secrets?: string;
+  /** Kinds whose list was whole when written (unique text ids, text names and categories): read back, it needs no repair. */
+  wellFormed?: CatalogKind[];
 }
 
 export interface CatalogCache {
@@ -79,6 +85,8 @@ export interface CatalogCacheOptions {
   clock?: () => number;
   /** Upper bound of a chunk's text; `CHUNK_CHARS` by default. */
   chunkChars?: number;
+  /** Starts a worker that reads and parses the chunks of big catalogs; absent, they are read on the page. */
+  chunkWorker?: CacheChunkWorkerFactory;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -150,18 +158,6 @@ function restoreItem(item: unknown, categoryNames: ReadonlyMap<string, string>):
   const prepared = item as PreparedItem;
   if (!("_pn" in prepared)) prepared._pn = prepared.name;
   if (!("_pc" in prepared)) prepared._pc = categoryNames.get(String(prepared.categoryId ?? "")) ?? "";
-}
-
-/** The items of a stored chunk: JSON text, or an array in caches of earlier versions; null when damaged. */
-function chunkItems(chunk: unknown): unknown[] | null {
-  if (Array.isArray(chunk)) return chunk;
-  if (typeof chunk !== "string") return null;
-  try {
-    const items: unknown = JSON.parse(chunk);
-    return Array.isArray(items) ? items : null;
-  } catch {
-    return null;
-  }
 }
 
 // Everything up to the last "@" of the authority is the user part, as address parsers read it.
@@ -287,6 +283,28 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
   const clock = options.clock ?? defaultClock;
   const chunkChars = options.chunkChars ?? CHUNK_CHARS;
   const chains = new Map<string, Promise<void>>();
+  const readOnPage = async (key: string): Promise<unknown[] | null> => chunkItems(await db.get(STORE, key));
+  const readOnWorker = options.chunkWorker ? workerChunkReader(options.chunkWorker, readOnPage) : null;
+
+  // A few reads run ahead of the parse: the database works while the page parses, and at most a few
+  // chunk texts are held at once.
+  const pageReader: CacheChunkReaderFactory = (keys) => {
+    const reads = keys.slice(0, READ_AHEAD).map((key) => db.get(STORE, key));
+    let position = 0;
+    return {
+      async next() {
+        const chunk = await reads[position];
+        delete reads[position];
+        if (position + READ_AHEAD < keys.length) reads[position + READ_AHEAD] = db.get(STORE, keys[position + READ_AHEAD]);
+        position += 1;
+        return chunkItems(chunk);
+      },
+      close() {
+        // Reads still running when the load ended early settle unheard.
+        for (const read of reads) void read?.catch(() => {});
+      },
+    };
+  };
 
   function newGeneration(): string {
     let suffix = "";
@@ -396,6 +414,8 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     if (table && typeof meta.epgUrl === "string") meta.epgUrl = table.hide(meta.epgUrl);
     const counts = { live: lengthOf(snapshot.live), vod: lengthOf(snapshot.vod), series: lengthOf(snapshot.series) };
     const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks, counts };
+    const wellFormed = CATALOG_KINDS.filter((kind) => isWellFormed(snapshot[kind]));
+    if (wellFormed.length > 0) head.wellFormed = wellFormed;
     if (table && table.list.length > 0) {
       const sealed = seal.sealSecret(JSON.stringify(table.list));
       // The secrets are never written in the clear: a table that could not be sealed stores nothing.
@@ -441,19 +461,29 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     const snapshot: JsonRecord = { ...meta };
     const categories = isRecord(meta.categories) ? (meta.categories as Partial<Record<CatalogKind, Category[]>>) : {};
     const keys = CATALOG_KINDS.flatMap((kind) => chunkKeysOf(head, kind).map((key) => ({ kind, key })));
+    const keyList = keys.map(({ key }) => key);
     const lists: Record<CatalogKind, unknown[]> = { live: [], vod: [], series: [] };
     const names = new Map(CATALOG_KINDS.map((kind) => [kind, categoryNamesOf(categories[kind])]));
-    // A few reads run ahead of the parse: the database works while the page parses, and at most a
-    // few chunk texts are held at once.
-    const reads = keys.slice(0, READ_AHEAD).map(({ key }) => db.get(STORE, key));
+    const onWorker = readOnWorker && keys.length >= WORKER_MIN_CHUNKS ? readOnWorker : null;
+    let reader: CacheChunkReader = (onWorker ?? pageReader)(keyList);
+    let isOnPage = !onWorker;
+    const nextItems = async (position: number): Promise<unknown[] | null> => {
+      try {
+        return await reader.next();
+      } catch (error) {
+        if (isOnPage) throw error;
+        // A worker that fails part way leaves the rest of the chunks to the page.
+        reader.close();
+        reader = pageReader(keyList.slice(position));
+        isOnPage = true;
+        return reader.next();
+      }
+    };
     const turn = slicer();
     try {
       if (typeof snapshot.epgUrl === "string") snapshot.epgUrl = revealedText(snapshot.epgUrl, secrets);
       for (let position = 0; position < keys.length; position++) {
-        const chunk = await reads[position];
-        delete reads[position];
-        if (position + READ_AHEAD < keys.length) reads[position + READ_AHEAD] = db.get(STORE, keys[position + READ_AHEAD].key);
-        const items = chunkItems(chunk);
+        const items = await nextItems(position);
         if (!items) return null;
         const { kind } = keys[position];
         const list = lists[kind];
@@ -470,10 +500,10 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
       if (error instanceof MissingSecret) return null;
       throw error;
     } finally {
-      // Reads still running when the load ended early settle unheard.
-      for (const read of reads) void read?.catch(() => {});
+      reader.close();
     }
-    for (const kind of CATALOG_KINDS) snapshot[kind] = lists[kind];
+    const wellFormed = Array.isArray(head.wellFormed) ? head.wellFormed : [];
+    for (const kind of CATALOG_KINDS) snapshot[kind] = wellFormed.includes(kind) ? markWellFormed(lists[kind]) : lists[kind];
     return snapshot as unknown as CatalogData;
   }
 
