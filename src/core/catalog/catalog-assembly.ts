@@ -144,7 +144,10 @@ export class CatalogAssembly {
     try {
       const result = extras.length ? await mergeSourcesInSlices(current, extras, pacing) : ownMergeResult(current);
       if (!result || isOvertaken()) return;
-      if (!(await prepareMergeResult(result, pacing)) || isOvertaken()) return;
+      // The source's own lists were prepared before they were applied, and indexing prepares every
+      // item it takes anyway: a pass of its own over a million of them is only spent on merged lists.
+      if (extras.length && !(await prepareMergeResult(result, pacing))) return;
+      if (isOvertaken()) return;
       if (await this.applyMergedSliced(result, token)) {
         this.state.merging = false;
         emitChange();

@@ -10,7 +10,7 @@ import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 /** Chunks a worker may send beyond the last one the page took from it. */
 export const CHUNKS_AHEAD = 4;
 /** Workers sharing one read, chunk by chunk in turn: one worker parses more slowly than the page takes the items in. */
-export const READ_WORKERS = 2;
+export const READ_WORKERS = 3;
 
 /** The items of one stored chunk, in key order; null when the chunk is damaged. Rejects when this reader cannot go on. */
 export interface CacheChunkReader {
