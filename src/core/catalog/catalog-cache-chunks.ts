@@ -7,14 +7,22 @@ import type { DbRead, LocalDb } from "../platform/local-db.ts";
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 
+/** Characters of text per packed batch: a batch is cut back into items within a millisecond or two. */
+const BATCH_CHARS = 128_000;
 /** Chunks a worker may send beyond the last one the page took from it. */
 export const CHUNKS_AHEAD = 4;
 /** Workers sharing one read, chunk by chunk in turn: one worker parses more slowly than the page takes the items in. */
 export const READ_WORKERS = 3;
 
-/** The items of one stored chunk, in key order; null when the chunk is damaged. Rejects when this reader cannot go on. */
+/** Between two pieces of work, resolves at once while the slice's budget lasts, else after the thread was given back. */
+export type SliceTurn = () => Promise<void> | undefined;
+
+/**
+ * The items of one stored chunk, in key order; null when the chunk is damaged. Rejects when this
+ * reader cannot go on. `turn` is taken between pieces of a chunk the page cuts up.
+ */
 export interface CacheChunkReader {
-  next(): Promise<unknown[] | null>;
+  next(turn?: SliceTurn): Promise<unknown[] | null>;
   close(): void;
 }
 
@@ -50,7 +58,7 @@ export function chunkItems(chunk: unknown): unknown[] | null {
 function packAll(items: readonly unknown[]): PackedRecords[] {
   const batches: PackedRecords[] = [];
   for (let from = 0; from < items.length; ) {
-    const { packed, next } = packRecords(items as object[], from, items.length);
+    const { packed, next } = packRecords(items as object[], from, items.length, BATCH_CHARS);
     batches.push(packed);
     from = next;
   }
@@ -156,7 +164,7 @@ export function workerChunkReader(
     const parts = Array.from({ length: count }, (_, part) => single(keys.filter((_key, index) => index % count === part)));
     let position = 0;
     return {
-      next: () => parts[position++ % count].next(),
+      next: (turn) => parts[position++ % count].next(turn),
       close: () => parts.forEach((part) => part.close()),
     };
   };
@@ -210,7 +218,7 @@ function singleWorkerReader(startWorker: CacheChunkWorkerFactory, readOnPage: (k
     }
 
     return {
-      async next() {
+      async next(turn) {
         const index = position;
         const answer = await answerAt(index);
         position += 1;
@@ -218,7 +226,11 @@ function singleWorkerReader(startWorker: CacheChunkWorkerFactory, readOnPage: (k
         if ("missing" in answer) return readOnPage(keys[index]);
         if ("damaged" in answer) return null;
         const items: unknown[] = [];
-        for (const packed of answer.packed) unpackRecords(packed, items);
+        for (const packed of answer.packed) {
+          unpackRecords(packed, items);
+          const slice = turn?.();
+          if (slice) await slice;
+        }
         return items;
       },
       close() {

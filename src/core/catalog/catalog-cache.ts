@@ -469,14 +469,14 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     let isOnPage = !onWorker;
     const nextItems = async (position: number): Promise<unknown[] | null> => {
       try {
-        return await reader.next();
+        return await reader.next(turn);
       } catch (error) {
         if (isOnPage) throw error;
         // A worker that fails part way leaves the rest of the chunks to the page.
         reader.close();
         reader = pageReader(keyList.slice(position));
         isOnPage = true;
-        return reader.next();
+        return reader.next(turn);
       }
     };
     const turn = slicer();
@@ -492,9 +492,9 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
           const item = secrets.length ? revealedItem(stored, secrets) : stored;
           restoreItem(item, kindNames);
           list.push(item);
+          const slice = turn();
+          if (slice) await slice;
         }
-        const slice = turn();
-        if (slice) await slice;
       }
     } catch (error) {
       if (error instanceof MissingSecret) return null;
