@@ -404,7 +404,7 @@ describe("reading a big catalog on workers", () => {
   function withWorkers(factory: IDBFactory, workers: { start: CacheChunkWorkerFactory }) {
     const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
     const store = createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() });
-    return createCatalogCache({ db, store, seal: plainSeal(), chunkChars: SMALL_CHUNK, chunkWorker: workers.start });
+    return createCatalogCache({ db, store, seal: plainSeal(), chunkChars: SMALL_CHUNK, chunkWorker: workers.start, workerMinChunks: 2 });
   }
 
   it.each([
@@ -433,8 +433,11 @@ describe("reading a big catalog on workers", () => {
     const { live: _live, vod: _vod, series: _series, ...meta } = data;
     await db.put("catalog", "src1", { __chunked: 1, gen: "old", meta, chunks: keys });
 
-    expect(await withWorkers(factory, inProcessWorkers(factory)).load("src1")).toEqual(data);
-    expect(await withWorkers(factory, inProcessWorkers(null)).load("src1")).toEqual(data);
+    const reaching = inProcessWorkers(factory);
+    expect(await withWorkers(factory, reaching).load("src1")).toEqual(data);
+    const unreaching = inProcessWorkers(null);
+    expect(await withWorkers(factory, unreaching).load("src1")).toEqual(data);
+    expect([reaching.started(), unreaching.started()]).toEqual([3, 3]);
   });
 
   it("reads a catalog with a damaged chunk as no cache", async () => {
@@ -442,7 +445,9 @@ describe("reading a big catalog on workers", () => {
     await cache.save("src1", snapshot(300, 0, 0));
     const head = (await db.get<{ chunks: Record<string, string[]> }>("catalog", "src1"))!;
     await db.put("catalog", head.chunks.live[5], '[{"id":"l1","name":');
-    expect(await withWorkers(factory, inProcessWorkers(factory)).load("src1")).toBeNull();
+    const workers = inProcessWorkers(factory);
+    expect(await withWorkers(factory, workers).load("src1")).toBeNull();
+    expect(workers.started()).toBe(3);
   });
 });
 

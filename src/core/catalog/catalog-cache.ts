@@ -22,8 +22,11 @@ export const CHUNK_SIZE = 1500;
 export const CHUNK_CHARS = 1_000_000;
 /** Chunks read ahead of the one being parsed: enough to keep the database busy, few enough that their texts do not pile up. */
 const READ_AHEAD = 4;
-/** Catalogs of fewer chunks are read on the page: starting a worker would cost more than it saves. */
-export const WORKER_MIN_CHUNKS = 4;
+/**
+ * Catalogs of fewer chunks (up to a few hundred thousand items) are read on the page: measured, it
+ * reads them as fast, and workers would only add their memory and their start.
+ */
+export const WORKER_MIN_CHUNKS = 100;
 /** Items handled between two looks at the clock. */
 const CLOCK_EVERY = 32;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -87,6 +90,8 @@ export interface CatalogCacheOptions {
   chunkChars?: number;
   /** Starts a worker that reads and parses the chunks of big catalogs; absent, they are read on the page. */
   chunkWorker?: CacheChunkWorkerFactory;
+  /** Chunks from which a catalog is read on workers; `WORKER_MIN_CHUNKS` by default. */
+  workerMinChunks?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -464,7 +469,7 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     const keyList = keys.map(({ key }) => key);
     const lists: Record<CatalogKind, unknown[]> = { live: [], vod: [], series: [] };
     const names = new Map(CATALOG_KINDS.map((kind) => [kind, categoryNamesOf(categories[kind])]));
-    const onWorker = readOnWorker && keys.length >= WORKER_MIN_CHUNKS ? readOnWorker : null;
+    const onWorker = readOnWorker && keys.length >= (options.workerMinChunks ?? WORKER_MIN_CHUNKS) ? readOnWorker : null;
     let reader: CacheChunkReader = (onWorker ?? pageReader)(keyList);
     let isOnPage = !onWorker;
     const nextItems = async (position: number): Promise<unknown[] | null> => {
