@@ -89,6 +89,8 @@ describe("the home screen of the built page", () => {
       timeout: 20000,
     });
     await started.page.waitForSelector(`${homeSelector} [data-home-hero] .hero`, { timeout: 10000 });
+    // The category rows are grouped after the first paint, so they come a little after the hero.
+    await started.page.waitForSelector(`${homeSelector} [data-home-rows] > .section[data-row-id^="cat-"]`, { timeout: 10000 });
     await started.page.evaluate(() => document.fonts.ready);
     return started;
   }

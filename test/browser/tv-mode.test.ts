@@ -56,11 +56,16 @@ describe("TV mode switched on from a desktop keyboard", () => {
     });
     contexts.push(context);
     page.on("pageerror", (error) => problems.push(error.message));
+    const isFocusOnScreen = () => (window as unknown as TvWindow).IPTV.tvnav.current?.closest(".page-current") != null;
+    // A key pressed while home still draws finds nothing but the menu bar to focus, and the bar keeps the focus.
+    await page.waitForSelector(".page-current [data-home-rows] .card");
     await page.keyboard.press("ArrowDown");
     await page.waitForFunction(() => document.documentElement.classList.contains("mode-tv"));
+    await page.waitForFunction(isFocusOnScreen);
     await page.evaluate((target) => (window as unknown as TvWindow).IPTV.ui.router.navigate(target), path);
     await page.waitForFunction((name) => document.querySelector(".page-current")?.getAttribute("data-name") === name, path.replaceAll("/", "") || "home");
-    await page.waitForTimeout(600);
+    // A screen takes the remote's focus a moment after it opens; what a case does first must not be undone by that.
+    await page.waitForFunction(isFocusOnScreen);
     return page;
   }
 
@@ -126,25 +131,49 @@ describe("TV mode switched on from a desktop keyboard", () => {
       const first = document.querySelector(selector + " > .card");
       (window as unknown as TvWindow & { IPTV: { tvnav: { focus(element: Element | null): boolean } } }).IPTV.tvnav.focus(first);
     }, row);
-    await page.waitForTimeout(600);
-    const edges = await page.evaluate((selector) => {
-      const scroller = document.querySelector(selector)!;
-      const poster = scroller.querySelector(":scope > .card.is-focused .card-poster")!;
-      return { scroller: scroller.getBoundingClientRect().left, poster: poster.getBoundingClientRect().left };
-    }, row);
-    // The ring is 3 px wide around the poster.
-    expect(edges.poster - 3).toBeGreaterThanOrEqual(edges.scroller);
+    // The ring is 3 px wide around the poster; the focused card grows and the row scrolls to it a moment after the focus.
+    const ringRoom = () =>
+      page.evaluate((selector) => {
+        const scroller = document.querySelector(selector);
+        const poster = scroller?.querySelector(":scope > .card.is-focused .card-poster");
+        return poster ? poster.getBoundingClientRect().left - 3 - scroller!.getBoundingClientRect().left : null;
+      }, row);
+    await expect.poll(ringRoom).toBeGreaterThanOrEqual(0);
 
     await page.locator(row + " > .card").nth(2).hover();
-    await page.waitForTimeout(600);
-    const grown = await page.evaluate((selector) => {
-      const cards = [...document.querySelectorAll<HTMLElement>(selector + " > .card")];
-      const narrowest = Math.min(...cards.map((card) => card.getBoundingClientRect().width));
-      return cards.filter((card) => card.getBoundingClientRect().width > narrowest * 1.5).map((card) => cards.indexOf(card));
-    }, row);
-    expect(grown).toEqual([2]);
+    const grown = () =>
+      page.evaluate((selector) => {
+        const cards = [...document.querySelectorAll<HTMLElement>(selector + " > .card")];
+        const narrowest = Math.min(...cards.map((card) => card.getBoundingClientRect().width));
+        return cards.filter((card) => card.getBoundingClientRect().width > narrowest * 1.5).map((card) => cards.indexOf(card));
+      }, row);
+    await expect.poll(grown).toEqual([2]);
     await page.keyboard.press("ArrowRight");
     await expect.poll(() => page.evaluate((selector) => [...document.querySelectorAll(selector + " > .card")].findIndex((card) => card.classList.contains("is-focused")), row)).toBe(3);
+  }, 90_000);
+
+  it("home: a screen drawn again keeps the remote on the row's card and the row's scroll, not on the same title in the hero", async () => {
+    const page = await openAt("/");
+    await page.waitForSelector(".page-current [data-home-hero] [data-hero-slide]");
+    const before = await page.evaluate(() => {
+      const registry = (window as unknown as TvWindow & { IPTV: { tvnav: { focus(element: Element | null, options?: { scroll?: boolean }): boolean }; catalog: { emit(event: string): void } } }).IPTV;
+      // The newest titles lead both the hero and the rows: the row's card of the title the hero shows.
+      const key = document.querySelector(".page-current [data-hero-slide]")?.getAttribute("data-hero-slide") ?? "";
+      const card = document.querySelector(`.page-current [data-row-id] .row-scroller > .card[data-open="${CSS.escape(key)}"]`) as HTMLElement;
+      const scroller = card.parentElement as HTMLElement;
+      registry.tvnav.focus(card, { scroll: false });
+      scroller.scrollLeft = 100;
+      (window as unknown as { __heldCard: Element }).__heldCard = card;
+      registry.catalog.emit("change");
+      return { key, row: card.closest("[data-row-id]")?.getAttribute("data-row-id"), scroll: scroller.scrollLeft };
+    });
+    expect(before.scroll).toBeGreaterThan(0);
+    await page.waitForFunction(() => !(window as unknown as { __heldCard: Element }).__heldCard.isConnected);
+    const after = await page.evaluate(() => {
+      const focused = document.activeElement as HTMLElement;
+      return { key: focused.getAttribute("data-open"), row: focused.closest("[data-row-id]")?.getAttribute("data-row-id"), scroll: focused.closest(".row-scroller")?.scrollLeft, ringed: focused.classList.contains("is-focused") };
+    });
+    expect(after).toEqual({ key: before.key, row: before.row, scroll: before.scroll, ringed: true });
   }, 90_000);
 
   it("home: a channel tile shows the channel's name while its logo has not arrived", async () => {

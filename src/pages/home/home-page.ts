@@ -185,10 +185,22 @@ function render(_route: unknown, ipTv: Registry): string {
 /** The value that names a focused card or control, so the same one can take the focus again after a redraw. */
 const focusKeys = ["data-open", "data-play-live", "data-play", "data-fav", "data-hero-step", "data-hero-go", "data-href", "data-promo-external"] as const;
 
-function focusKeyOf(element: Element | null): { name: string; value: string } | null {
+/** Where the focus stood before a redraw: the control's name and value, the row that held it and how far that row was scrolled. */
+interface FocusSpot {
+  name: string;
+  value: string;
+  row: string | null;
+  rowScroll: number;
+}
+
+function focusSpotWithin(container: Element): FocusSpot | null {
+  const active = document.activeElement;
+  if (!active || !container.contains(active)) return null;
   for (const name of focusKeys) {
-    const value = element?.getAttribute(name);
-    if (value !== null && value !== undefined) return { name, value };
+    const value = active.getAttribute(name);
+    if (value === null) continue;
+    const row = active.closest("[data-row-id]")?.getAttribute("data-row-id") ?? null;
+    return { name, value, row, rowScroll: active.closest(".row-scroller")?.scrollLeft ?? 0 };
   }
   return null;
 }
@@ -258,12 +270,9 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
   function drawHero(): void {
     const box = heroBox();
     if (!box) return;
-    const focusKey = box.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
+    const spot = focusSpotWithin(box);
     box.innerHTML = heroHtml(ipTv, model.hero, heroIndex);
-    if (focusKey) {
-      const again = box.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
-      if (again) ipTv?.tvnav.focus(again, { scroll: false });
-    }
+    focusAgain(box, spot);
     showHeroArt();
     previewSlide();
   }
@@ -364,24 +373,27 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     }
     isRenderWaiting = false;
     lastRenderAt = performance.now();
-    const focusKey = focusKeyWithin(body);
+    const spot = focusSpotWithin(body);
     const top = scroller?.scrollTop ?? 0;
     model = buildModel(ipTv);
     body.innerHTML = bodyHtml(ipTv, model);
     // The hero keeps its slide when the same title is still among the featured ones.
     wireBody();
     if (scroller) scroller.scrollTop = top;
-    focusAgain(body, focusKey);
+    focusAgain(body, spot);
   }
 
-  function focusKeyWithin(container: Element): { name: string; value: string } | null {
-    return container.contains(document.activeElement) ? focusKeyOf(document.activeElement) : null;
-  }
-
-  function focusAgain(container: Element, focusKey: { name: string; value: string } | null): void {
-    if (!focusKey) return;
-    const again = container.querySelector(`[${focusKey.name}="${CSS.escape(focusKey.value)}"]`);
-    if (again) ipTv?.tvnav.focus(again, { scroll: false });
+  function focusAgain(container: Element, spot: FocusSpot | null): void {
+    if (!spot) return;
+    const selector = `[${spot.name}="${CSS.escape(spot.value)}"]`;
+    // The newest titles stand both in the hero and in a row: the remote stays in the row it was on.
+    const row = spot.row === null ? null : container.querySelector(`[data-row-id="${CSS.escape(spot.row)}"]`);
+    const again = row?.querySelector(selector) ?? container.querySelector(selector);
+    if (!again) return;
+    // A row drawn again starts at its left end; the focused card stays where the remote left it.
+    const rowScroller = row?.contains(again) ? again.closest(".row-scroller") : null;
+    if (rowScroller) rowScroller.scrollLeft = spot.rowScroll;
+    ipTv?.tvnav.focus(again, { scroll: false });
   }
 
   /** The first change after a quiet spell is drawn at once; the ones that follow it close are gathered. */
@@ -432,12 +444,12 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     if (!fresh) return;
     const scrollLeft = existing.querySelector(".row-scroller")?.scrollLeft ?? 0;
     // A guide that arrives while the remote is on this row must not drop the focus with the old row.
-    const focusKey = focusKeyWithin(existing);
+    const spot = focusSpotWithin(existing);
     existing.replaceWith(fresh);
     hydrateCards(fresh);
     const freshScroller = fresh.querySelector(".row-scroller");
     if (freshScroller) freshScroller.scrollLeft = scrollLeft;
-    focusAgain(fresh, focusKey);
+    focusAgain(fresh, spot);
   }
 
   function onClick(event: MouseEvent): void {
