@@ -89,8 +89,8 @@ describe("the home screen of the built page", () => {
       timeout: 20000,
     });
     await started.page.waitForSelector(`${homeSelector} [data-home-hero] .hero`, { timeout: 10000 });
-    // The category rows are grouped after the first paint, so they come a little after the hero.
-    await started.page.waitForSelector(`${homeSelector} [data-home-rows] > .section[data-row-id^="cat-"]`, { timeout: 10000 });
+    // The category rows come after the first paint, a while after the hero on a busy machine.
+    await started.page.waitForSelector(`${homeSelector} [data-home-rows] > .section[data-row-id^="cat-"]`, { state: "attached", timeout: 10000 });
     await started.page.evaluate(() => document.fonts.ready);
     return started;
   }
@@ -182,6 +182,38 @@ describe("the home screen of the built page", () => {
       }, homeSelector);
       await page.waitForFunction(([selector, least]) => document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length > least, [homeSelector, before] as const, { timeout: 5000 });
       expect(await count()).toBe(8);
+      await page.evaluate((selector) => ((document.querySelector(`${selector} .page-content`) as HTMLElement).scrollTop = 0), homeSelector);
+    });
+
+    it("keeps the category rows, the scroll and the remote's card when a catalog change draws the screen again far down", async () => {
+      const { page } = started;
+      await page.evaluate((selector) => {
+        const content = document.querySelector(`${selector} .page-content`) as HTMLElement;
+        content.scrollTop = content.scrollHeight;
+      }, homeSelector);
+      await page.waitForFunction((selector) => document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length === 8, homeSelector, { timeout: 5000 });
+      const where = (selector: string) => {
+        const active = document.activeElement as HTMLElement;
+        const box = active.getBoundingClientRect();
+        return {
+          key: active.getAttribute("data-open"),
+          row: active.closest("[data-row-id]")?.getAttribute("data-row-id"),
+          isOnScreen: box.bottom > 0 && box.top < innerHeight,
+          rows: document.querySelectorAll(`${selector} [data-row-id^="cat-"]`).length,
+        };
+      };
+      await page.evaluate((selector) => {
+        const scope = window as unknown as PageWindow;
+        const card = [...document.querySelectorAll(`${selector} [data-row-id^="cat-"] .card[data-open]`)].pop() as HTMLElement;
+        card.scrollIntoView({ block: "center" });
+        scope.IPTV.tvnav.focus(card, { scroll: false });
+        scope.__heldCard = card;
+      }, homeSelector);
+      const before = await page.evaluate(where, homeSelector);
+      expect(before).toMatchObject({ row: expect.stringMatching(/^cat-/), isOnScreen: true, rows: 8 });
+      await page.evaluate(() => (window as unknown as { IPTV: { catalog: { emit(event: string): void } } }).IPTV.catalog.emit("change"));
+      await page.waitForFunction(() => !(window as unknown as PageWindow).__heldCard?.isConnected, null, { timeout: 5000 });
+      expect(await page.evaluate(where, homeSelector)).toEqual(before);
       await page.evaluate((selector) => ((document.querySelector(`${selector} .page-content`) as HTMLElement).scrollTop = 0), homeSelector);
     });
 

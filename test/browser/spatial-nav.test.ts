@@ -220,6 +220,24 @@ describe("moving focus", () => {
     await page.evaluate(() => document.documentElement.classList.remove("layout-nav-side"));
   });
 
+  it("up from a tall card whose row above is still scrolled under the bar goes to that row, not to the bar", async () => {
+    const tall = await page.addStyleTag({ content: ".all-titles .grid .card { height: 400px; }" });
+    try {
+      await focusOn("g150");
+      // The smooth scroll lags behind fast keys: the focused card may reach the screen's top before the row above does.
+      const top = await page.evaluate(() => {
+        const content = document.querySelector(".page-content") as HTMLElement;
+        content.scrollTop += document.getElementById("g150")!.getBoundingClientRect().top - 80;
+        return document.getElementById("g150")!.getBoundingClientRect().top;
+      });
+      expect(top).toBe(80);
+      await page.keyboard.press("ArrowUp");
+      expect(await focusedId()).toBe("g140");
+    } finally {
+      await tall.evaluate((style) => (style as Element).remove());
+    }
+  });
+
   it("a cancelled nav:move leaves focus and dispatches nothing else", async () => {
     await focusOn("r1c0");
     await logged();
@@ -358,6 +376,36 @@ describe("focus rules", () => {
     });
     expect(Math.abs(placed.headBelowBar - 6)).toBeLessThanOrEqual(3);
     expect(Math.abs(placed.cardFromRowStart)).toBeLessThanOrEqual(2);
+  });
+
+  it("a page that focuses its own control before it becomes current gets that control back on entry", async () => {
+    const focused = await run<string>(`
+      const next = document.createElement("div");
+      next.className = "page";
+      next.innerHTML = '<div class="page-content"><button id="n0">first</button><button id="n1">chosen</button></div>';
+      document.querySelector(".view").append(next);
+      nav.focus(document.getElementById("n1"));
+      document.getElementById("home").classList.remove("page-current");
+      next.classList.add("page-current");
+      nav.focusLayer(next);
+      return document.querySelector(".is-focused").id;
+    `);
+    expect(focused).toBe("n1");
+  });
+
+  it("a page with nothing to focus yet gives the focus to its section's link in the bar, not the bar's first", async () => {
+    const focused = await run<string>(`
+      const empty = document.createElement("div");
+      empty.className = "page";
+      document.querySelector(".view").append(empty);
+      document.getElementById("home").classList.remove("page-current");
+      empty.classList.add("page-current");
+      document.getElementById("nav-home").classList.remove("is-active");
+      document.getElementById("nav-movies").classList.add("is-active");
+      nav.focusLayer(empty);
+      return document.querySelector(".is-focused").id;
+    `);
+    expect(focused).toBe("nav-movies");
   });
 
   it("focusLayer on a page covered by an open sheet refuses and leaves focus", async () => {

@@ -48,7 +48,11 @@ describe("TV mode switched on from a desktop keyboard", () => {
   });
 
   async function openAt(path: string): Promise<Page> {
+    let entered: () => void = () => undefined;
+    const isHomeEntered = new Promise<void>((done) => (entered = done));
     const { context, page } = await startReturningUser(browser, site.url, {
+      // Home's first appearance puts a TV's focus on the menu bar: a key pressed before it would lose its place to it.
+      beforeLoad: async (opening) => opening.on("console", (message) => message.text() === "[init] first-page:home" && entered()),
       user: { panelUrl: panel.url, username: "ana", password: "secreto", settings: { introAnim: false, liveView: "panel", liveViewRowsOnce: true } },
       viewport: { width: 1280, height: 720 },
       isReady: () => (window as unknown as TvWindow).IPTV.catalog.live.length > 0,
@@ -59,6 +63,7 @@ describe("TV mode switched on from a desktop keyboard", () => {
     const isFocusOnScreen = () => (window as unknown as TvWindow).IPTV.tvnav.current?.closest(".page-current") != null;
     // A key pressed while home still draws finds nothing but the menu bar to focus, and the bar keeps the focus.
     await page.waitForSelector(".page-current [data-home-rows] .card");
+    await isHomeEntered;
     await page.keyboard.press("ArrowDown");
     await page.waitForFunction(() => document.documentElement.classList.contains("mode-tv"));
     await page.waitForFunction(isFocusOnScreen);

@@ -4,13 +4,14 @@
 //
 //   const threads = await playlistWorkerThreads();   // once per file; threads.close() in afterAll
 //   createPlaylistJobs({ startWorker: threads.startWorker }); threads.started(); threads.stopped()
+//   const lists = await playlistWorkerThreads("xtream-worker.ts");   // another worker script of workers/
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker as ThreadWorker } from "node:worker_threads";
 import { build } from "esbuild";
-import type { PlaylistWorkerFactory } from "../../src/core/sources/playlist-jobs.ts";
+import type { WorkerEvents } from "../../src/core/base/worker-events.ts";
 
 const SCOPE = `
 const { parentPort, workerData } = require("node:worker_threads");
@@ -18,23 +19,26 @@ globalThis.postMessage = (message, transfer) => parentPort.postMessage(message, 
 import(workerData).then(() => parentPort.on("message", (data) => globalThis.onmessage({ data })));
 `;
 
+/** Takes any request, so it serves as the factory of every worker script's page side. */
+export type ThreadWorkerFactory = (events: WorkerEvents) => { post(request: unknown, transfer?: ArrayBuffer[]): void; stop(): void };
+
 export interface PlaylistWorkerThreads {
-  startWorker: PlaylistWorkerFactory;
+  startWorker: ThreadWorkerFactory;
   started(): number;
   stopped(): number;
   close(): void;
 }
 
-export async function playlistWorkerThreads(): Promise<PlaylistWorkerThreads> {
+export async function playlistWorkerThreads(script = "playlist-worker.ts"): Promise<PlaylistWorkerThreads> {
   const workDir = mkdtempSync(join(tmpdir(), "playlist-worker-"));
   const bundle = await build({
-    entryPoints: [new URL("../../workers/playlist-worker.ts", import.meta.url).pathname],
+    entryPoints: [new URL(`../../workers/${script}`, import.meta.url).pathname],
     bundle: true,
     format: "esm",
     write: false,
     logLevel: "silent",
   });
-  const file = join(workDir, "playlist-worker.mjs");
+  const file = join(workDir, script.replace(/\.ts$/, ".mjs"));
   writeFileSync(file, bundle.outputFiles[0].text);
   const workerUrl = pathToFileURL(file).href;
   let started = 0;

@@ -6,7 +6,7 @@ import { CATALOG_KINDS } from "./catalog-cache.ts";
 import { cleanChannelName } from "../base/channel-names.ts";
 import { continentKeys, continentOf } from "../base/country-regions.ts";
 import { displayName, splitCountryPrefix, yearOf } from "../base/name-parsing.ts";
-import type { SourceInclude } from "../sources/source-profiles.ts";
+import { includedCategories, type SourceInclude } from "../sources/source-profiles.ts";
 import { normalizeText } from "../base/text-utils.ts";
 import { isRecord } from "../base/is-record.ts";
 
@@ -167,9 +167,8 @@ export function filterByInclude<Row>(
   field = "category_id",
 ): Row[] {
   if (!Array.isArray(rows)) return [];
-  const list = isRecord(include) ? include[kind] : undefined;
-  if (!Array.isArray(list)) return rows as Row[];
-  const wanted = new Set(list.map((id) => String(id)));
+  const wanted = includedCategories(include, kind);
+  if (!wanted) return rows as Row[];
   return rows.filter((row) => isRecord(row) && wanted.has(String(row[field] ?? "")));
 }
 

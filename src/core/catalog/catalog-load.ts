@@ -7,6 +7,7 @@ import { runAtOnce, runInSlices, type SliceOptions } from "./catalog-merge.ts";
 import {
   SourceError,
   type CatalogData,
+  type CatalogItem,
   type CatalogKind,
   type Category,
   type Channel,
@@ -25,13 +26,13 @@ import {
   catalogAccount,
   fetchXtreamLists,
   normalizeXtreamCategory,
-  normalizeXtreamLive,
-  normalizeXtreamMovie,
-  normalizeXtreamSeries,
   type FetchXtreamListsOptions,
+  type XtreamClient,
   type XtreamListSource,
   type XtreamRow,
 } from "../sources/xtream-client.ts";
+import type { XtreamListReader } from "../sources/xtream-list-reading.ts";
+import { normalizeXtreamRow } from "../sources/xtream-rows.ts";
 
 const HOUR_MS = 3_600_000;
 /** A cached snapshot is shown without asking the network for this long. */
@@ -70,6 +71,8 @@ export interface CatalogFetchDeps {
   playlistLimits?: PlaylistLimits;
   /** Downloads a playlist and reads a large one off the page's thread; without it, playlists are fetched as text and parsed by `parseM3u`. */
   readPlaylist?: PlaylistDownload;
+  /** Reads an Xtream account's stream lists off the page's thread; without it they are fetched and parsed whole. */
+  readXtreamList?: XtreamListReader;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -294,17 +297,20 @@ function isXtreamListSource(client: SourceClient): client is SourceClient & Xtre
   return ["liveStreams", "liveCategories", "vodStreams", "vodCategories", "series", "seriesCategories"].every((name) => typeof source[name] === "function");
 }
 
-function convertKind(kind: CatalogKind, rows: XtreamRow[]): (Channel | Movie | Series)[] {
-  if (kind === "live") return rows.map((row, position) => normalizeXtreamLive(row, position));
-  if (kind === "vod") return rows.map((row) => normalizeXtreamMovie(row));
-  return rows.map((row) => normalizeXtreamSeries(row));
+function convertKind(kind: CatalogKind, rows: readonly unknown[]): CatalogItem[] {
+  // A row that is no object makes an item without an id, which the repair leaves out.
+  return rows.map((row, position) => normalizeXtreamRow(kind, isRecord(row) ? row : {}, position));
+}
+
+function hasStreamListRequest(client: SourceClient): client is SourceClient & Pick<XtreamClient, "streamListRequest"> {
+  return typeof (client as Partial<XtreamClient>).streamListRequest === "function";
 }
 
 /** An Xtream account's catalog; each kind that arrives whole is handed to `onKind` at once. */
 export async function fetchXtreamCatalog(
   client: SourceClient,
   profile: Pick<SourceProfile, "include">,
-  deps: Pick<CatalogFetchDeps, "now" | "listRetry">,
+  deps: Pick<CatalogFetchDeps, "now" | "listRetry" | "readXtreamList">,
   onStage?: StageCallback,
   onKind?: KindCallback,
 ): Promise<CatalogData> {
@@ -313,24 +319,34 @@ export async function fetchXtreamCatalog(
   if (!isXtreamListSource(client)) throw new SourceError("unavailable");
   const include = profile.include;
   const rowsOf = (kind: CatalogKind, rows: readonly XtreamRow[]) => filterByInclude(rows, include, kind);
+  const categoriesOf = (kind: CatalogKind, rows: readonly XtreamRow[]) => rowsOf(kind, rows).map(normalizeXtreamCategory);
+  const reader = deps.readXtreamList;
+  // The stream lists, the large ones, are read row by row off the page when a reader is given; their
+  // records come back already chosen by category and made, the category lists stay small answers.
+  const readStreams =
+    reader && hasStreamListRequest(client)
+      ? (kind: CatalogKind, categoryRows: Promise<XtreamRow[]>) => {
+          const { address, timeout } = client.streamListRequest(kind);
+          return reader(address, { kind, include, timeout, categories: categoryRows.then((rows) => categoriesOf(kind, rows)) });
+        }
+      : undefined;
+  const itemsOf = (kind: CatalogKind, rows: readonly unknown[]) => (readStreams ? (rows as CatalogItem[]) : convertKind(kind, rowsOf(kind, rows as XtreamRow[])));
   const lists = await fetchXtreamLists(client, {
     ...deps.listRetry,
+    readStreams,
     onStage: onStage ? (kind, position, total) => onStage({ key: kind, i: position, n: total }) : undefined,
-    onKind: onKind
-      ? (kind, rows, categoryRows) => onKind(kind, convertKind(kind, rowsOf(kind, rows)), rowsOf(kind, categoryRows).map(normalizeXtreamCategory))
-      : undefined,
+    onKind: onKind ? (kind, rows, categoryRows) => onKind(kind, itemsOf(kind, rows), categoriesOf(kind, categoryRows)) : undefined,
   });
   // A panel that answered the sign-in but none of the lists (it stopped answering, or refuses them)
   // gave no catalog at all: that is the import failing, with the panel's reason, not an empty success.
   if (lists.partial.length === CATALOG_KINDS.length) throw lists.failures[lists.partial[0]];
-  const categoriesOf = (kind: CatalogKind) => rowsOf(kind, lists.categories[kind]).map(normalizeXtreamCategory);
   return {
     updatedAt: deps.now(),
     account: catalogAccount(answer),
-    live: convertKind("live", rowsOf("live", lists.live)) as Channel[],
-    vod: convertKind("vod", rowsOf("vod", lists.vod)) as Movie[],
-    series: convertKind("series", rowsOf("series", lists.series)) as Series[],
-    categories: { live: categoriesOf("live"), vod: categoriesOf("vod"), series: categoriesOf("series") },
+    live: itemsOf("live", lists.live) as Channel[],
+    vod: itemsOf("vod", lists.vod) as Movie[],
+    series: itemsOf("series", lists.series) as Series[],
+    categories: { live: categoriesOf("live", lists.categories.live), vod: categoriesOf("vod", lists.categories.vod), series: categoriesOf("series", lists.categories.series) },
     partial: lists.partial,
     ...(lists.partial.length ? { partialFailure: failureFacts(lists.failures[lists.partial[0]]) } : {}),
   };

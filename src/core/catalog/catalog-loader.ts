@@ -53,6 +53,7 @@ export interface CatalogLoaderOptions {
   http: Pick<HttpClient, "fetchText" | "resetMemo">;
   parseM3u: CatalogFetchDeps["parseM3u"];
   readPlaylist?: CatalogFetchDeps["readPlaylist"];
+  readXtreamList?: CatalogFetchDeps["readXtreamList"];
   isPreset: CatalogFetchDeps["isPreset"];
   listRetry?: CatalogFetchDeps["listRetry"];
   createClient: (profile: SourceProfile) => SourceClient | null;
@@ -82,7 +83,7 @@ export class CatalogLoader {
   constructor(options: CatalogLoaderOptions) {
     this.options = options;
     this.state = options.state;
-    const { http, parseM3u, isPreset, now, listRetry, readPlaylist } = options;
+    const { http, parseM3u, isPreset, now, listRetry, readPlaylist, readXtreamList } = options;
     this.fetchDeps = {
       fetchText: (address, request) => http.fetchText(address, request),
       parseM3u: (text, parseOptions) => parseM3u(text, parseOptions),
@@ -90,6 +91,7 @@ export class CatalogLoader {
       now: () => now(),
       listRetry,
       readPlaylist,
+      readXtreamList,
     };
   }
 

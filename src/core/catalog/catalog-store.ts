@@ -58,6 +58,7 @@ import type { RegionCount } from "../base/country-regions.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
 import type { Viewer } from "../sources/viewers.ts";
 import type { FetchXtreamListsOptions } from "../sources/xtream-client.ts";
+import type { XtreamListReader } from "../sources/xtream-list-reading.ts";
 import { TitleDetails } from "./title-details.ts";
 import type { DetailsRecord } from "./details-enrichment.ts";
 import { CatalogTaste, type TasteRows } from "./catalog-taste.ts";
@@ -86,6 +87,8 @@ export interface CatalogStoreOptions {
   parseM3u: (text: string, options: PlaylistOptions) => Promise<PlaylistResult>;
   /** Downloads playlists and reads large ones off the page's thread; absent, they are fetched as text and given to `parseM3u`. */
   readPlaylist?: PlaylistDownload;
+  /** Reads an Xtream account's stream lists off the page's thread; absent, they are fetched and parsed whole. */
+  readXtreamList?: XtreamListReader;
   /** The guide store (the registry's `epg`); an inactive guide until the live TV side hands one over. */
   guide: GuideStore;
   blocklist: CatalogBlocklist;
@@ -312,6 +315,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
       http,
       parseM3u: options.parseM3u,
       readPlaylist: options.readPlaylist,
+      readXtreamList: options.readXtreamList,
       isPreset: (profile) => presetOf(profile) !== null,
       listRetry: options.listRetry,
       createClient: options.createClient,

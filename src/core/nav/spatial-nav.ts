@@ -360,7 +360,10 @@ export class TvNavigator {
         focusable.focus();
       }
     }
-    this.memory.set(this.layer(), element);
+    // A screen focuses its own control when it mounts, before the router makes it the current page: the
+    // control is kept for that page, so the page's first focus on entry comes back to it.
+    const layer = this.layer();
+    this.memory.set(layer.contains(element) ? layer : (element.closest(".page") ?? layer), element);
     if (options.scroll ?? true) this.scrollToFocus(element);
     element.dispatchEvent(new CustomEvent("nav:focus", { bubbles: true }));
     return true;
@@ -442,7 +445,16 @@ export class TvNavigator {
     const byDefault = target.querySelector("[data-nav-default]");
     if (byDefault && isVisible(byDefault)) return this.focus(byDefault);
     const first = this.candidates(target)[0];
-    return first ? this.focus(first.element) : false;
+    if (!first) return false;
+    // Nothing of the page can take the focus yet (it is still drawing): the bar's link of the section
+    // shown, not its first link, whose preview would take the viewer to another section.
+    const activeLink = first.element.closest(navBarSelector) ? this.activeBarLink() : undefined;
+    return this.focus(activeLink ?? first.element);
+  }
+
+  private activeBarLink(): Element | undefined {
+    const bar = this.doc.querySelector(visibleNavBarSelector);
+    return bar ? Array.from(bar.querySelectorAll(".appnav-link.is-active")).find(isVisible) : undefined;
   }
 
   preserve<T>(render: () => T, scope?: Element | null): T {
@@ -750,11 +762,7 @@ export class TvNavigator {
       return;
     }
     let target = this.findInList(start, direction) ?? this.findInRow(start, direction) ?? this.findNext(start, direction, layer);
-    if (target && direction === "up" && !start.closest(navBarSelector) && target.closest(navBarSelector)) {
-      const bar = this.doc.querySelector(visibleNavBarSelector);
-      const activeLink = bar ? Array.from(bar.querySelectorAll(".appnav-link.is-active")).find(isVisible) : undefined;
-      if (activeLink) target = activeLink;
-    }
+    if (target && direction === "up" && !start.closest(navBarSelector) && target.closest(navBarSelector)) target = this.activeBarLink() ?? target;
     if (target) this.focus(target);
     else this.edge(start, direction);
   }
@@ -890,11 +898,22 @@ export class TvNavigator {
     const hidesBar = this.sideBar() !== null && !element.closest(navBarSelector);
     const kept = pool.filter((candidate) => !isInsideOrAround(candidate.element, element) && !(hidesBar && candidate.element.closest(navBarSelector)));
     const origin = { rect: element.getBoundingClientRect(), row: rowOf(element) };
-    const geometry = kept.map((candidate): GeoCandidate<Element> => {
-      const row = rowOf(candidate.element);
-      return { rect: candidate.rect, row, isReachRow: row?.hasAttribute("data-nav-reach") ?? false };
-    });
-    const index = chooseNext(origin, direction, geometry);
-    return index < 0 ? null : kept[index].element;
+    const choose = (candidates: Candidate[]): Element | null => {
+      const geometry = candidates.map((candidate): GeoCandidate<Element> => {
+        const row = rowOf(candidate.element);
+        return { rect: candidate.rect, row, isReachRow: row?.hasAttribute("data-nav-reach") ?? false };
+      });
+      const index = chooseNext(origin, direction, geometry);
+      return index < 0 ? null : candidates[index].element;
+    };
+    // The bar stands over the page's top: an up or down move from the content reaches it only when the
+    // content has nothing more that way. Measured alone, a link right over a card's column can score
+    // nearer than the row above while that row is still scrolled up under the bar (the smooth scroll
+    // lags behind keys pressed fast).
+    if (!isHorizontal(direction) && !element.closest(navBarSelector)) {
+      const inContent = choose(kept.filter((candidate) => !candidate.element.closest(navBarSelector)));
+      if (inContent) return inContent;
+    }
+    return choose(kept);
   }
 }

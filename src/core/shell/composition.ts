@@ -30,6 +30,7 @@ import { pageSubtitlesClient, pageTimeshiftClient } from "../player/player-servi
 import type { TimeshiftClient } from "../player/timeshift-client.ts";
 import type { SubtitlesClient } from "../player/subtitles-client.ts";
 import { createPlaylistJobs, startPageWorker, type PlaylistJobs } from "../sources/playlist-jobs.ts";
+import { createXtreamListReader, startXtreamWorker } from "../sources/xtream-list-reading.ts";
 import { createPlaylistDownload } from "../sources/playlist-download.ts";
 import { createPrefStore, pageStorage, type PrefStore } from "../platform/pref-store.ts";
 import { createProgrammeArt, type ProgrammeArt } from "../guide/programme-meta.ts";
@@ -100,6 +101,7 @@ export function pageCatalogStore(services: PageServices, shared: { http: HttpCli
     createClient: (profile) => services.sourceClients.createSourceClient(profile),
     parseM3u: (text, options) => services.playlistJobs.parseM3uAsync(text, options),
     readPlaylist: createPlaylistDownload(shared.http, services.playlistJobs),
+    readXtreamList: createXtreamListReader({ http: shared.http, startWorker: typeof Worker === "function" ? startXtreamWorker : null }),
     blocklist: services.contentBlocklist,
     provider: services.providerStatus,
     setPhase: services.trail.setPhase,

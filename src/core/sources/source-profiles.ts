@@ -162,6 +162,12 @@ export function sameSource(a: Partial<SourceProfile> | null | undefined, b: Part
   );
 }
 
+/** The category ids a kind is limited to, or null when the selection says nothing about the kind (every row is kept). */
+export function includedCategories(include: SourceInclude | null | undefined, kind: "live" | "vod" | "series"): Set<string> | null {
+  const list = include !== null && typeof include === "object" && !Array.isArray(include) ? include[kind] : undefined;
+  return Array.isArray(list) ? new Set(list.map((id) => String(id))) : null;
+}
+
 /** The include choice cut to what may be stored and exchanged. */
 export function limitInclude(include: SourceInclude | null | undefined): SourceInclude | null | undefined {
   if (!include || typeof include !== "object") return include;

@@ -35,6 +35,12 @@ export const AUTH_TIMEOUT_MS = 15_000;
 export const LIVE_STREAMS_TIMEOUT_MS = 60_000;
 export const TITLE_LIST_TIMEOUT_MS = 90_000;
 
+const STREAM_LISTS: Readonly<Record<CatalogKind, { action: string; timeout: number }>> = {
+  live: { action: "get_live_streams", timeout: LIVE_STREAMS_TIMEOUT_MS },
+  vod: { action: "get_vod_streams", timeout: TITLE_LIST_TIMEOUT_MS },
+  series: { action: "get_series", timeout: TITLE_LIST_TIMEOUT_MS },
+};
+
 export interface XtreamClientOptions {
   /** The page's network layer; its proxy rules and time limits apply to every call. */
   http: Pick<HttpClient, "fetchJson">;
@@ -138,12 +144,18 @@ export class XtreamClient implements SourceClient {
     };
   }
 
+  /** Where a kind's stream list is asked for, and its time limit: the large lists are read by a list reader. */
+  streamListRequest(kind: CatalogKind): { address: string; timeout: number } {
+    const { action, timeout } = STREAM_LISTS[kind];
+    return { address: this.apiUrl(action), timeout };
+  }
+
   liveCategories(): Promise<unknown> {
     return this.api("get_live_categories");
   }
 
   liveStreams(): Promise<unknown> {
-    return this.api("get_live_streams", {}, { timeout: LIVE_STREAMS_TIMEOUT_MS });
+    return this.streamList("live");
   }
 
   vodCategories(): Promise<unknown> {
@@ -151,7 +163,7 @@ export class XtreamClient implements SourceClient {
   }
 
   vodStreams(): Promise<unknown> {
-    return this.api("get_vod_streams", {}, { timeout: TITLE_LIST_TIMEOUT_MS });
+    return this.streamList("vod");
   }
 
   seriesCategories(): Promise<unknown> {
@@ -159,7 +171,12 @@ export class XtreamClient implements SourceClient {
   }
 
   series(): Promise<unknown> {
-    return this.api("get_series", {}, { timeout: TITLE_LIST_TIMEOUT_MS });
+    return this.streamList("series");
+  }
+
+  private streamList(kind: CatalogKind): Promise<unknown> {
+    const { address, timeout } = this.streamListRequest(kind);
+    return this.http.fetchJson(address, { timeout });
   }
 
   vodInfo(vodId: string | number): Promise<unknown> {
@@ -214,6 +231,11 @@ export interface XtreamLists {
 export interface FetchXtreamListsOptions {
   onStage?: (kind: CatalogKind, position: number, total: number) => void;
   onKind?: (kind: CatalogKind, rows: XtreamRow[], categoryRows: XtreamRow[]) => void;
+  /**
+   * Reads a kind's stream list instead of the source's own getter, given the kind's category rows
+   * once their list has settled (none when it failed); what it gives is the kind's list as it is.
+   */
+  readStreams?: (kind: CatalogKind, categoryRows: Promise<XtreamRow[]>) => Promise<unknown>;
   attempts?: number;
   wait?: (milliseconds: number) => Promise<void>;
   /** Base of the wait before a retry, which grows with the square of the failures so far. */
@@ -262,13 +284,18 @@ async function retryList(
  * each list is retried on its own, and a kind whose list still fails is named in `partial`.
  */
 export async function fetchXtreamLists(source: XtreamListSource, options: FetchXtreamListsOptions = {}): Promise<XtreamLists> {
-  const { onStage, onKind, attempts = 3, wait = sleep, backoff = 1500 } = options;
+  const { onStage, onKind, readStreams, attempts = 3, wait = sleep, backoff = 1500 } = options;
   const lists: XtreamLists = { live: [], vod: [], series: [], categories: { live: [], vod: [], series: [] }, partial: [], failures: {} };
   for (const [index, { kind, rows, categories }] of LIST_KINDS.entries()) {
     if (onStage) callQuietly(() => onStage(kind, index + 1, LIST_KINDS.length));
+    let settleCategories: (rows: XtreamRow[]) => void = () => {};
+    const categoryRows = new Promise<XtreamRow[]>((resolve) => (settleCategories = resolve));
     const [streamList, categoryList] = await Promise.all([
-      retryList(() => rows(source), attempts, backoff, wait),
-      retryList(() => categories(source), attempts, backoff, wait),
+      retryList(() => (readStreams ? readStreams(kind, categoryRows) : rows(source)), attempts, backoff, wait),
+      retryList(() => categories(source), attempts, backoff, wait).then((outcome) => {
+        settleCategories(outcome.value);
+        return outcome;
+      }),
     ]);
     lists[kind] = streamList.value;
     lists.categories[kind] = categoryList.value;

@@ -338,8 +338,9 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     for (const section of hasTitles ? (["vod", "series"] as const) : (["live"] as const)) {
       if (!(await readyCategories(section, slices)) || !isCurrent()) return;
     }
-    for (let batch = 0; batch < FIRST_BATCHES; batch++) {
-      if (batch > 0) await yieldToUi();
+    // A redraw may have drawn some again already: only the batches still missing are drawn here.
+    for (let drawn = 0; loadedBatches < FIRST_BATCHES; drawn++) {
+      if (drawn > 0) await yieldToUi();
       const marker = body.querySelector<HTMLElement>("[data-home-more]");
       if (!isCurrent() || !marker) return;
       loadNextBatch(false);
@@ -375,10 +376,14 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     lastRenderAt = performance.now();
     const spot = focusSpotWithin(body);
     const top = scroller?.scrollTop ?? 0;
+    const drawnBatches = loadedBatches;
     model = buildModel(ipTv);
     body.innerHTML = bodyHtml(ipTv, model);
     // The hero keeps its slide when the same title is still among the featured ones.
     wireBody();
+    // The category rows the viewer had come to are drawn again at once: waiting for the paint would cut
+    // the page short, so its scroll would snap up and the focus in those rows would find nothing.
+    while (loadedBatches < drawnBatches && body.querySelector("[data-home-more]")) loadNextBatch(false);
     if (scroller) scroller.scrollTop = top;
     focusAgain(body, spot);
   }
