@@ -1,6 +1,6 @@
 // A first import of a large source in the built page, in Debian's Chromium: a returning user whose one
 // source has never been loaded, so the page connects, downloads, reads and shows it. Playlists from
-// `playlist-generator.ts` served from loopback as they are and gzipped (the page inflates them itself),
+// `playlist-generator.ts` served from loopback as they are and gzipped (the playlist worker inflates them),
 // and an Xtream account of the same number of entries from the fake panel. Each case gets a browser of
 // its own, so the memory figures are that import's alone.
 //
@@ -13,8 +13,10 @@
 // LARGE_IMPORT_SIZES (comma separated, default 2000,100000,600000,1000000) and LARGE_IMPORT_CASES
 // (m3u,gzip,xtream) narrow a run; LARGE_IMPORT_PROFILE=<folder> writes a CPU profile of the page's
 // thread per case there (`<case>-<entries>.cpuprofile`, for DevTools); LARGE_IMPORT_TRACE=<folder> a
-// performance trace (`<case>-<entries>.trace.json`), which shows each task with the code it ran.
+// performance trace (`<case>-<entries>.trace.json`), which shows each task with the code it ran;
+// LARGE_IMPORT_RATE=<MB/s> serves the playlists at that pace, as a real line does, instead of at once.
 import { readFileSync, readdirSync, writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, Page } from "playwright-core";
@@ -32,6 +34,7 @@ const MB = 1024 * 1024;
 const PAGE_SIZE = 4096;
 const PROFILE_FOLDER = process.env.LARGE_IMPORT_PROFILE ?? "";
 const TRACE_FOLDER = process.env.LARGE_IMPORT_TRACE ?? "";
+const RATE_MB_S = Number(process.env.LARGE_IMPORT_RATE ?? 0);
 const TRACE_CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-v8.cpu_profiler", "v8.execute"];
 
 type Case = "m3u" | "gzip" | "xtream";
@@ -153,12 +156,26 @@ async function startSource(kind: Case, entries: number): Promise<{ user: Returni
   }
   const text = Buffer.from(generatePlaylist(entries));
   const body = kind === "gzip" ? gzipSync(text) : text;
-  // Gzip bytes labelled as a plain file, as providers serve "lista.m3u.gz": the page inflates them.
+  // Gzip bytes labelled as a plain file, as providers serve "lista.m3u.gz": the playlist worker inflates them.
   const type = kind === "gzip" ? "application/octet-stream" : "audio/x-mpegurl";
   const server: LoopbackServer = await serveHandler((_request, response) => {
-    response.writeHead(200, { "content-type": type, "content-length": body.length, "access-control-allow-origin": "*" }).end(body);
+    response.writeHead(200, { "content-type": type, "content-length": body.length, "access-control-allow-origin": "*" });
+    if (RATE_MB_S > 0) void sendPaced(response, body, RATE_MB_S);
+    else response.end(body);
   });
   return { user: { playlistUrl: server.url + (kind === "gzip" ? "lista.m3u.gz" : "lista.m3u") }, server };
+}
+
+/** Writes the body in 64 KB pieces, each when a line of `rate` MB/s would have carried it. */
+async function sendPaced(response: ServerResponse, body: Buffer, rate: number): Promise<void> {
+  const piece = 64 * 1024;
+  const start = performance.now();
+  for (let at = 0; at < body.length && !response.destroyed; at += piece) {
+    const wait = start + (at / (rate * MB)) * 1000 - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    if (!response.write(body.subarray(at, at + piece))) await new Promise((resolve) => response.once("drain", resolve));
+  }
+  response.end();
 }
 
 const marksOf = (page: Page) => page.evaluate(() => (window as unknown as { __import: Marks }).__import);

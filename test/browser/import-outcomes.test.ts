@@ -1,5 +1,6 @@
 // What the built page says about a source as field servers answer it, in Chromium as the desktop
-// window runs it: a playlist of 100,000 channels connected and downloaded once, a panel that answers
+// window runs it: a playlist of 100,000 channels connected and downloaded once, a gzip playlist read
+// into the catalog its plain text gives, a panel that answers
 // the sign-in but none of its lists (home and the import banner say why and a retry brings the
 // catalog), a guide address that is gone (the guide screen and the notices say why), and a portal
 // that blocks the box (the wizard shows the portal's own words). Screenshots go to /tmp/shots/imports.
@@ -9,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BUILT_IN_TERMS_VERSION } from "../../src/core/onboarding/terms.ts";
 import { startGuideServer, type GuideServer } from "../fakes/guide-server.ts";
 import { startPlaylistServer, type PlaylistServer } from "../fakes/playlist-server.ts";
+import { quirkyPlaylist } from "../fakes/quirky-playlist.ts";
 import { nodeNativeRequest, startStalkerPortal, type StalkerPortal } from "../fakes/stalker-portal.ts";
 import { generateXtreamCatalog, startXtreamPanel, type XtreamPanel } from "../fakes/xtream-panel.ts";
 import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, type LoopbackServer } from "./harness.ts";
@@ -102,6 +104,30 @@ describe("what the page says about a source as field servers answer", () => {
     // The source test stops at the first entry; the catalog's download is the only whole one.
     await expect.poll(() => asked.map((hit) => hit.end)).toEqual(["cut", "sent"]);
     expect(problems).toEqual([]);
+  });
+
+  it("reads a gzip playlist in its worker into the catalog the plain one gives", async () => {
+    const server = await startPlaylistServer({ playlist: quirkyPlaylist(1_500_000), cors: true });
+    try {
+      const catalogs: string[] = [];
+      for (const path of ["/playlist.m3u", "/playlist.m3u.gz"]) {
+        const problems: string[] = [];
+        const page = await open([returningUserScript({ playlistUrl: server.url(path) })], problems);
+        await page.goto(site.url + "?nointro");
+        await page.waitForFunction(() => (window as unknown as Partial<PageWindow>).IPTV?.catalog?.loaded === true, null, { timeout: 30000 });
+        catalogs.push(
+          await page.evaluate(() => {
+            const { live, vod, series } = (window as unknown as { IPTV: { catalog: Record<"live" | "vod" | "series", Record<string, unknown>[]> } }).IPTV.catalog;
+            return JSON.stringify([live, vod, series]);
+          }),
+        );
+        expect(problems).toEqual([]);
+      }
+      expect(catalogs[0].length).toBeGreaterThan(1_000_000);
+      expect(catalogs[1]).toBe(catalogs[0]);
+    } finally {
+      await server.stop();
+    }
   });
 
   it("tells why a panel that answers the sign-in but no list gave no catalog, and a retry brings it", async () => {

@@ -2,11 +2,11 @@
 // content-encoding header, gzip without one (under a ".gz" name, or labelled as bytes), slowly, not
 // at all after the first bytes, and huge (generated while it is sent, never held whole); and the
 // answers that take a page down: a line that never ends, a body announced as 2 GB that never stops,
-// and a gzip bomb (a few KB on the wire, `bombBytes` once inflated).
+// a gzip bomb (a few KB on the wire, `bombBytes` once inflated) and a gzip stream cut in half.
 //
 //   const host = await startPlaylistServer({ playlist: "#EXTM3U\n…" });
 //   host.url("/playlist.m3u")   // also "/encoded.m3u", "/playlist.m3u.gz", "/gzip.m3u", "/slow.m3u", "/stall.m3u", "/huge.m3u",
-//                               // "/endless-line.m3u", "/two-gigabytes.m3u", "/bomb.m3u.gz",
+//                               // "/endless-line.m3u", "/two-gigabytes.m3u", "/bomb.m3u.gz", "/broken.m3u.gz",
 //                               // "/get.php?…" (the playlist at a panel-shaped address whose player API is not there)
 //   host.url("/catchup.m3u")    // `catchupPlaylist(origin)`: one channel per catch-up kind, its streams served here
 //   host.setPlaylist(text); host.setDown(true)   // every path answers 503 while down
@@ -183,6 +183,10 @@ export async function startPlaylistServer(options: PlaylistServerOptions = {}): 
         return void writeAll(response, hugePieces(Number.MAX_SAFE_INTEGER));
       case "/bomb.m3u.gz":
         return void response.writeHead(200, { "content-type": "application/x-gzip" }).end(bombOf());
+      case "/broken.m3u.gz": {
+        const whole = gzipSync(playlist);
+        return void response.writeHead(200, { "content-type": "application/x-gzip" }).end(whole.subarray(0, whole.length >> 1));
+      }
       default:
         response.writeHead(404).end("Not Found");
     }

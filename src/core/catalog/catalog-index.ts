@@ -3,7 +3,8 @@
 // through, guide ids found by channel name, and the short uids web links use.
 import type { CatalogItem, CatalogKind, Category, Channel, Movie, Series } from "../base/catalog-records.ts";
 import { CATALOG_KINDS } from "./catalog-cache.ts";
-import { adultFlags, categoryNames, eachSliced, isAdultName, prepareItem } from "./catalog-merge.ts";
+import { adultFlags, categoryNames, eachSliced, isAdultName, prepareItem, PREPARE_VERSION } from "./catalog-merge.ts";
+import { preparedVersionOf } from "../base/prepared-lists.ts";
 import { SLICE_BUDGET_MS } from "../base/ui-yield.ts";
 import type { MergeResult, SliceOptions } from "./catalog-merge.ts";
 import type { RegionCount } from "../base/country-regions.ts";
@@ -48,16 +49,19 @@ class KindIndexBuilder {
   private readonly names: Map<string, string>;
   private readonly kind: CatalogKind;
   private readonly categories: readonly Category[];
+  // A list a worker prepared at this version needs no check per item (see `prepared-lists.ts`).
+  private readonly isPrepared: boolean;
 
-  constructor(kind: CatalogKind, categories: readonly Category[]) {
+  constructor(kind: CatalogKind, categories: readonly Category[], list: readonly CatalogItem[]) {
     this.kind = kind;
     this.categories = categories;
     this.names = categoryNames(categories);
+    this.isPrepared = preparedVersionOf(list) === PREPARE_VERSION;
   }
 
   readonly add = (item: CatalogItem): void => {
     const categoryId = String(item.categoryId ?? "");
-    prepareItem(item, this.names.get(categoryId), this.kind);
+    if (!this.isPrepared) prepareItem(item, this.names.get(categoryId), this.kind);
     let regions = this.catCountries.get(categoryId);
     if (!regions) this.catCountries.set(categoryId, (regions = new Set()));
     const region = item.region ?? "";
@@ -106,7 +110,7 @@ export function buildIndexes(result: MergeResult): CatalogIndexes {
   const kinds = {} as Record<CatalogKind, KindIndex>;
   for (const kind of CATALOG_KINDS) {
     const list: readonly CatalogItem[] = result[kind] ?? [];
-    const builder = new KindIndexBuilder(kind, result.categories?.[kind] ?? []);
+    const builder = new KindIndexBuilder(kind, result.categories?.[kind] ?? [], list);
     for (const item of list) builder.add(item);
     kinds[kind] = builder.finish();
   }
@@ -122,7 +126,7 @@ export async function buildIndexesSliced(result: MergeResult, options: SliceOpti
   const kinds = {} as Record<CatalogKind, KindIndex>;
   for (const kind of CATALOG_KINDS) {
     const list: readonly CatalogItem[] = result[kind] ?? [];
-    const builder = new KindIndexBuilder(kind, result.categories?.[kind] ?? []);
+    const builder = new KindIndexBuilder(kind, result.categories?.[kind] ?? [], list);
     const isDone = await eachSliced(list, builder.add, budgetMs, pacing);
     if (!isDone || options.cancelled?.()) return null;
     kinds[kind] = builder.finish();

@@ -12,11 +12,14 @@ import {
   prepareItem,
   prepareMergeResult,
   prepareSnapshot,
+  PREPARE_VERSION,
   shouldMergeInSlices,
   splitCompositeId,
   titleKey,
 } from "./catalog-merge.ts";
 import type { MergeInput } from "./catalog-merge.ts";
+import { markPrepared } from "../base/prepared-lists.ts";
+import { buildIndexes, buildIndexesSliced } from "./catalog-index.ts";
 
 const channel = (id: string, name: string, extra: Partial<Channel> = {}): Channel =>
   ({ id, num: 1, name, logo: "", categoryId: "1", epgId: "", archive: false, archiveDays: 0, added: 0, ...extra }) as Channel;
@@ -289,5 +292,23 @@ describe("merge in slices", () => {
     expect(await prepareMergeResult(result)).toBe(true);
     expect(result.vod.every((item: CatalogItem) => item._pv === 3)).toBe(true);
     expect(await prepareMergeResult(result, { cancelled: () => true })).toBe(false);
+  });
+
+  it("passes by a list a worker prepared at this version, and prepares one it prepared at another, in every pass", async () => {
+    const categories = { live: [], vod: [category("1", "Cine")], series: [] };
+    const passes: [string, (snapshot: MergeInput) => Promise<unknown>][] = [
+      ["snapshot", (snapshot) => prepareSnapshot(snapshot, null)],
+      ["merge result", (snapshot) => prepareMergeResult(ownMergeResult(snapshot))],
+      ["indexes", async (snapshot) => buildIndexes(ownMergeResult(snapshot))],
+      ["indexes in slices", (snapshot) => buildIndexesSliced(ownMergeResult(snapshot))],
+    ];
+    for (const [label, pass] of passes) {
+      const current = { vod: markPrepared([movie("1", "Dune")], PREPARE_VERSION), categories };
+      await pass(current);
+      expect(current.vod[0]._pv, label).toBeUndefined();
+      const older = { vod: markPrepared([movie("1", "Dune")], PREPARE_VERSION - 1), categories };
+      await pass(older);
+      expect(older.vod[0], label).toMatchObject({ _pv: PREPARE_VERSION, _pc: "Cine", _s: "dune" });
+    }
   });
 });

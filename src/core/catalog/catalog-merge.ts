@@ -6,6 +6,7 @@ import { CATALOG_KINDS } from "./catalog-cache.ts";
 import { cleanChannelName, hasAdultTag, qualityOf } from "../base/channel-names.ts";
 import { countryOf, yearOf } from "../base/name-parsing.ts";
 import { normalizeText } from "../base/text-utils.ts";
+import { preparedVersionOf } from "../base/prepared-lists.ts";
 import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
 
 /** Version of the derived fields; items prepared at another version are prepared again. */
@@ -530,6 +531,8 @@ export async function prepareSnapshot(snapshot: MergeInput, primary: MergeInput,
   const { budgetMs = SLICE_BUDGET_MS, ...pacing } = options;
   let changed = 0;
   for (const kind of CATALOG_KINDS) {
+    // A worker prepared these at this version: every check would find them done.
+    if (preparedVersionOf(rawItemsOf(snapshot, kind)) === PREPARE_VERSION) continue;
     const names = categoryNames(categoriesOf(snapshot, kind));
     const previous = new Map<string, CatalogItem>();
     if (snapshot !== primary) {
@@ -568,6 +571,7 @@ export async function prepareMergeResult(result: MergeResult, options: SliceOpti
   for (const kind of CATALOG_KINDS) {
     const names = categoryNames(result.categories[kind]);
     const list: readonly CatalogItem[] = result[kind];
+    if (preparedVersionOf(list) === PREPARE_VERSION) continue;
     const isDone = await eachSliced(list, (item) => void prepareItem(item, names.get(String(item.categoryId ?? "")), kind), budgetMs, pacing);
     if (!isDone || options.cancelled?.()) return false;
   }

@@ -11,7 +11,8 @@ import { createPlaylistDownload, HANDOVER_BYTES } from "../sources/playlist-down
 import { createPlaylistJobs, WORKER_THRESHOLD } from "../sources/playlist-jobs.ts";
 import { parseM3u, type PlaylistResult } from "../sources/playlist-parser.ts";
 import { CATALOG_KINDS } from "./catalog-cache.ts";
-import { freshItemPreparer, prepareSnapshot } from "./catalog-merge.ts";
+import { freshItemPreparer, prepareSnapshot, PREPARE_VERSION } from "./catalog-merge.ts";
+import { preparedVersionOf } from "../base/prepared-lists.ts";
 
 function prepared(result: PlaylistResult): PlaylistResult {
   for (const kind of CATALOG_KINDS) result[kind].forEach(freshItemPreparer(kind, result.categories[kind]));
@@ -34,21 +35,26 @@ afterAll(async () => {
 describe("a playlist read by the worker", () => {
   const http = createHttpClient({ device: plainDevice, page: null });
 
+  // A page that cannot inflate shows that gzip bytes reach the worker still compressed.
+  const noGunzip = createHttpClient({ device: plainDevice, page: null, gunzip: null });
+
   it.each([
-    ["plain", "/playlist.m3u"],
-    ["gzip without a header", "/playlist.m3u.gz"],
-    ["gzip announced by its header", "/encoded.m3u"],
-  ])("from its bytes gives what the text read on the page gives: %s", async (_label, path) => {
+    ["plain", "/playlist.m3u", http],
+    ["gzip without a header", "/playlist.m3u.gz", http],
+    ["gzip without a header, inflated in the worker only", "/playlist.m3u.gz", noGunzip],
+    ["gzip announced by its header", "/encoded.m3u", http],
+  ])("from its bytes gives what the text read on the page gives: %s", async (_label, path, pageHttp) => {
     const expected = prepared(parseM3u(await http.fetchText(host.url(path))));
     expect(expected.series.length).toBeGreaterThan(0);
     expect(expected.live.some((channel) => (channel.alt?.length ?? 0) > 0)).toBe(true);
     const counts: number[] = [];
-    const download = createPlaylistDownload(http, createPlaylistJobs({ startWorker: threads.startWorker }));
+    const download = createPlaylistDownload(pageHttp, createPlaylistJobs({ startWorker: threads.startWorker }));
     const body = await download(host.url(path), { timeout: 20_000, headers: {}, maxBytes: 64 << 20, maxLineLength: 1 << 16, parse: {}, onRead: (entries) => counts.push(entries), onReceiving: () => counts.push(-1) });
     const parsed = "parsed" in body ? await body.parsed : null;
     expect(parsed).toEqual(expected);
-    // The page's own prepare then finds nothing to do.
+    // The page's own prepare then finds nothing to do, and passes the lists by.
     expect(await prepareSnapshot(parsed!, {})).toBe(0);
+    expect(CATALOG_KINDS.map((kind) => preparedVersionOf(parsed![kind]))).toEqual([PREPARE_VERSION, PREPARE_VERSION, PREPARE_VERSION]);
     // The reading counts up, then the entries come back.
     expect(counts.at(-1)).toBe(-1);
     expect(counts.at(-2)).toBeGreaterThan(1000);

@@ -152,7 +152,12 @@ export interface StreamOptions {
   maxBytes?: number;
   onChunk: (text: string, bytes: number, length: number) => unknown;
   /** Receives the (decompressed) bytes instead of UTF-8 text, for callers that decode by the document's own declaration. */
-  onBytes?: (bytes: Uint8Array, count: number, length: number) => unknown;
+  onBytes?: (bytes: Uint8Array, count: number, length: number, isGzip: boolean) => unknown;
+  /**
+   * With `onBytes`: a gzip body is handed over still compressed (`isGzip` says so), for a caller that
+   * inflates it off the page; `maxBytes` then counts the compressed bytes, and the caller the rest.
+   */
+  keepsGzip?: boolean;
 }
 
 export interface StreamResult {
@@ -307,7 +312,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> & Pick<Http
   }
 
   async function fetchTextStream(address: string, options: StreamOptions): Promise<StreamResult> {
-    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, onBytes, headers, forceProxy } = options;
+    const { timeout = DEFAULT_TIMEOUT_MS, maxBytes = 0, onChunk, onBytes, headers, forceProxy, keepsGzip = false } = options;
     const { response, controller } = await open(address, { timeout, headers, forceProxy });
     const length = Number(response.headers.get("content-length")) || 0;
     if (!response.body) {
@@ -318,7 +323,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> & Pick<Http
         } catch (error) {
           throw asHttpError(error, "network");
         }
-        await onBytes(body, body.length, length);
+        await onBytes(body, body.length, length, false);
         return { bytes: body.length, length, truncated: maxBytes > 0 && body.length > maxBytes };
       }
       let text: string;
@@ -340,7 +345,9 @@ export function createHttpClient(options: Partial<HttpClientOptions> & Pick<Http
       const head = first.value;
       let next: () => Promise<ReadableStreamReadResult<Bytes>>;
       // Decided by the bytes themselves: servers label gzip guides every possible way.
-      if (isGzipMagic(head)) {
+      const isGzip = isGzipMagic(head);
+      const keepsCompressed = isGzip && keepsGzip && onBytes !== undefined;
+      if (isGzip && !keepsCompressed) {
         if (!gunzip) throw new HttpError("gzip", "gzip");
         const compressed = new ReadableStream<BufferSource>({
           start(stream) {
@@ -374,7 +381,7 @@ export function createHttpClient(options: Partial<HttpClientOptions> & Pick<Http
         const { done, value } = await next();
         if (done) break;
         bytes += value.length;
-        if (onBytes) await onBytes(value, bytes, length);
+        if (onBytes) await onBytes(value, bytes, length, keepsCompressed);
         else await onChunk(decoder.decode(value, { stream: true }), bytes, length);
         if (maxBytes > 0 && bytes > maxBytes) {
           dropReader(reader);

@@ -82,6 +82,22 @@ describe("a playlist downloaded and read off the page's thread", () => {
     expect(failure).toMatchObject({ code });
   });
 
+  it("reads gzip bytes on the page itself when no worker runs, with the page's own inflating", async () => {
+    const noGunzip = createHttpClient({ device: plainDevice, page: null, gunzip: null });
+    const body = await createPlaylistDownload(noGunzip, createPlaylistJobs({ startWorker: null }))(host.url("/playlist.m3u.gz"), request());
+    expect(await resultOf(body)).toEqual(parseM3u(big.replace(/^\uFEFF/, "")));
+  });
+
+  it.each([
+    ["inflates past the size limit", "/bomb.m3u.gz", "too-large"],
+    ["is no gzip stream after its first bytes", "/broken.m3u.gz", "gzip"],
+  ])("fails on gzip that %s, with its code", async (_label, path, code) => {
+    const failure = await download(threads.startWorker)(host.url(path), request({ maxBytes: 4 * HANDOVER_BYTES }))
+      .then(resultOf)
+      .catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code });
+  });
+
   it("fails with the worker's own code on a long line it meets after the hand-over", async () => {
     host.setPlaylist(big + "#EXTINF:-1," + "x".repeat(200_000) + "\nhttp://tv.example.net/1.ts\n");
     const failure = await download(threads.startWorker)(host.url("/playlist.m3u"), request({ maxLineLength: 100_000 }))

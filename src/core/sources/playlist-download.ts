@@ -1,12 +1,13 @@
 // Downloads a playlist so that a large one never becomes text on the page: past the first MB its bytes
 // go, as they arrive, to a playlist stream (a worker), which reads them into entries. A small answer,
 // and anything that starts like a tuner's lineup or a receiver's service list (which the caller
-// converts from text), comes back as text as before.
+// converts from text), comes back as text as before. Gzip bytes go to the stream from the first one,
+// still compressed: the stream inflates them and tells a lineup or a service list apart itself.
 import { HttpError, lineGuard, type HttpClient } from "../platform/http-client.ts";
-import type { PlaylistJobs, PlaylistStream } from "./playlist-jobs.ts";
+import type { PlaylistJobs, PlaylistStream, PlaylistStreamOptions } from "./playlist-jobs.ts";
 import type { PlaylistOptions, PlaylistResult } from "./playlist-parser.ts";
 import type { PlaylistRequest } from "./playlist-fetch.ts";
-import { isServiceList } from "./tv-servers.ts";
+import { isConvertibleHead, type ConvertibleText } from "./playlist-pieces.ts";
 
 /** Bytes held before deciding; every lineup and service list is far smaller. */
 export const HANDOVER_BYTES = 1024 * 1024;
@@ -25,12 +26,6 @@ export interface PlaylistDownloadRequest extends PlaylistRequest {
 export type PlaylistBody = { text: string } | { parsed: Promise<PlaylistResult> };
 
 export type PlaylistDownload = (address: string, request: PlaylistDownloadRequest) => Promise<PlaylistBody>;
-
-/** Whether the text the answer begins with can be a lineup or a service list, which stay text. */
-function isConvertedFormat(head: string): boolean {
-  const start = head.trimStart();
-  return start === "" || start.startsWith("[") || isServiceList(head);
-}
 
 function headText(chunks: readonly Uint8Array[]): string {
   const decoder = new TextDecoder("utf-8");
@@ -86,14 +81,20 @@ class BodySink {
   private decoder: TextDecoder | null = null;
   private readonly pieces: string[] = [];
   stream: PlaylistStream | null = null;
+  isGzip = false;
 
   constructor(
-    private readonly openStream: () => PlaylistStream,
+    private readonly openStream: (isGzip: boolean) => PlaylistStream,
     private readonly checkLines: ((bytes: Uint8Array) => void) | null,
   ) {}
 
-  take(bytes: Uint8Array): void {
-    this.checkLines?.(bytes);
+  take(bytes: Uint8Array, isGzip: boolean): void {
+    if (isGzip && !this.stream) {
+      this.isGzip = true;
+      this.stream = this.openStream(true);
+    }
+    // Compressed bytes say nothing of lines: the stream counts them once inflated.
+    if (!this.isGzip) this.checkLines?.(bytes);
     if (this.stream) return this.stream.push(bytes);
     if (this.decoder) return this.addText(bytes);
     this.held.push(bytes);
@@ -108,8 +109,8 @@ class BodySink {
   }
 
   private decide(): void {
-    if (isConvertedFormat(headText(this.held))) return this.toText();
-    this.stream = this.openStream();
+    if (isConvertibleHead(headText(this.held))) return this.toText();
+    this.stream = this.openStream(false);
     for (const bytes of this.held) this.stream.push(bytes);
     this.held = [];
   }
@@ -125,19 +126,27 @@ class BodySink {
   }
 }
 
+/** A plain stream's outcome: plain bytes are told apart from lineups before they reach it. */
+function readResult(outcome: PlaylistResult | ConvertibleText): PlaylistResult {
+  if ("convertible" in outcome) throw new Error("playlist-worker");
+  return outcome;
+}
+
 export function createPlaylistDownload(http: Pick<HttpClient, "fetchTextStream">, jobs: Pick<PlaylistJobs, "openM3uStream">): PlaylistDownload {
   return async (address, request) => {
     const { timeout, headers, maxBytes, maxLineLength, onProgress, onRead, onReceiving, parse } = request;
-    const sink = new BodySink(() => jobs.openM3uStream(parse, { maxLineLength, onRead, onReceiving }), maxLineLength > 0 ? byteLineGuard(maxLineLength) : null);
+    const streamOptions = (isGzip: boolean): PlaylistStreamOptions => ({ maxLineLength, onRead, onReceiving, ...(isGzip ? { isGzip, maxBytes } : {}) });
+    const sink = new BodySink((isGzip) => jobs.openM3uStream(parse, streamOptions(isGzip)), maxLineLength > 0 ? byteLineGuard(maxLineLength) : null);
     try {
       const result = await http.fetchTextStream(address, {
         timeout,
         headers,
         maxBytes,
+        keepsGzip: true,
         onChunk: () => {},
-        onBytes: (bytes, total, length) => {
+        onBytes: (bytes, total, length, isGzip) => {
           onProgress?.(total, length);
-          sink.take(bytes);
+          sink.take(bytes, isGzip);
         },
       });
       if (result.truncated) throw new HttpError("too-large", "too-large");
@@ -145,7 +154,12 @@ export function createPlaylistDownload(http: Pick<HttpClient, "fetchTextStream">
       sink.stream?.cancel();
       throw error;
     }
-    if (sink.stream) return { parsed: sink.stream.finish() };
+    if (sink.stream && !sink.isGzip) return { parsed: sink.stream.finish().then(readResult) };
+    if (sink.stream) {
+      const outcome = await sink.stream.finish();
+      if (!("convertible" in outcome)) return { parsed: Promise.resolve(outcome) };
+      return { text: outcome.convertible };
+    }
     const body = sink.text();
     if (maxLineLength > 0) lineGuard(maxLineLength)(body);
     return { text: body };

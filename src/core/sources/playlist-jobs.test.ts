@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { answerPlaylistRequest, PART_SIZE, type PlaylistAnswer, type PlaylistRequest } from "./playlist-messages.ts";
 import { createPlaylistJobs, WORKER_THRESHOLD, type PlaylistWorker, type PlaylistWorkerEvents, type PlaylistWorkerFactory } from "./playlist-jobs.ts";
 import { parseM3u } from "./playlist-parser.ts";
@@ -131,7 +131,7 @@ describe("answerPlaylistRequest", () => {
       "done",
     ]);
     expect(answers.every((answer) => answer.id === 3)).toBe(true);
-    expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6 });
+    expect(answers.filter((answer) => "read" in answer).at(-1)).toEqual({ id: 3, read: 2 * PART_SIZE + 6, isLast: true });
     expect(answers.at(-1)).toEqual({ id: 3, ok: true, done: true, meta: { epgUrl: "", categories: parseM3u(text).categories }, isWellFormed: true });
   });
 
@@ -139,5 +139,23 @@ describe("answerPlaylistRequest", () => {
     const answers: PlaylistAnswer[] = [];
     answerPlaylistRequest({ id: 4, text: 12 }, (answer) => answers.push(answer));
     expect(answers).toEqual([{ id: 4, ok: false, error: "bad-request" }]);
+  });
+});
+
+describe("openM3uStream with gzip bytes where nothing can inflate them", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("fails with \"gzip\" as the bytes arrive, on the page and after a worker that did not start", () => {
+    vi.stubGlobal("DecompressionStream", undefined);
+    const refused: PlaylistWorkerFactory = (events) => ({ post: () => queueMicrotask(() => events.error()), stop: () => {} });
+    const onPage = createPlaylistJobs({ startWorker: null });
+    expect(() => onPage.openM3uStream({}, { maxLineLength: 0, isGzip: true })).toThrow(expect.objectContaining({ code: "gzip" }));
+    const stream = createPlaylistJobs({ startWorker: refused }).openM3uStream({}, { maxLineLength: 0, isGzip: true });
+    return new Promise<void>((resolve) =>
+      queueMicrotask(() => {
+        expect(() => stream.push(new Uint8Array([0x1f, 0x8b, 8, 0]))).toThrow(expect.objectContaining({ code: "gzip" }));
+        resolve();
+      }),
+    );
   });
 });

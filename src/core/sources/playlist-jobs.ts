@@ -1,10 +1,10 @@
 // Parses playlists without freezing the page: big texts go to a playlist worker of their own; small
 // ones, and every case where a worker cannot help, are parsed on the page in short slices.
 
-import { PlaylistCollector, type PlaylistRequest } from "./playlist-messages.ts";
+import { PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
+import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
-import { lineGuard } from "../platform/http-client.ts";
 
 /** Texts at least this long are parsed on a worker. */
 export const WORKER_THRESHOLD = 300_000;
@@ -35,17 +35,28 @@ export interface PlaylistJobsOptions {
 export interface PlaylistStreamOptions {
   /** Characters of one line past which the playlist is refused ("line-too-long"); 0 for no limit. */
   maxLineLength: number;
-  /** Entries read so far, a few times a second while a worker reads. */
+  /** The bytes are gzip, to be inflated where they are read. */
+  isGzip?: boolean;
+  /** Inflated bytes of a gzip playlist past which it is refused ("too-large"); 0 or absent for no limit. */
+  maxBytes?: number;
+  /** Entries read so far, a few times a second once the last bytes are in and a worker still reads. */
   onRead?: (entries: number) => void;
-  /** The worker has read everything and its entries are coming back. */
+  /** The worker has read everything and its last entries are coming back. */
   onReceiving?: () => void;
 }
 
-/** A playlist read as its bytes arrive: pushed chunk by chunk, then finished once. */
+/**
+ * A playlist read as its bytes arrive: pushed chunk by chunk, then finished once. Bytes that turn out
+ * to be no playlist to read (a gzip lineup or service list; plain ones are told apart before) finish
+ * as their text.
+ */
 export interface PlaylistStream {
-  /** Takes a chunk; on a worker its buffer is given away, so the caller must not use it again. */
+  /**
+   * Takes a chunk; on a worker its buffer is given away, so the caller must not use it again. Throws
+   * the job's failure once it has failed, so the download stops.
+   */
   push(bytes: Uint8Array): void;
-  finish(): Promise<PlaylistResult>;
+  finish(): Promise<PlaylistResult | ConvertibleText>;
   /** Stops the job (the download failed); `finish` is not called then. */
   cancel(): void;
 }
@@ -66,6 +77,10 @@ function yieldThroughChannel(): Promise<void> {
     };
     channel.port2.postMessage(null);
   });
+}
+
+function workerFailure(): Error {
+  return Object.assign(new Error("playlist-worker"), { code: "playlist-worker" });
 }
 
 export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
@@ -99,7 +114,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
       const events: PlaylistWorkerEvents = {
         message(data) {
           const outcome = collector.take(data);
-          if (outcome) finish(outcome);
+          if (outcome) finish("convertible" in outcome ? workerFailure() : outcome);
         },
         error() {
           if (!isSettled) finish(parseOnPage(text, parseOptions));
@@ -114,24 +129,23 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     });
   }
 
-  // Without a worker the bytes are decoded here as they come, which costs the page no more than
-  // reading the answer as text does, and parsed in slices at the end.
-  function streamOnPage(parseOptions: PlaylistOptions, { maxLineLength }: PlaylistStreamOptions): PlaylistStream {
-    const decoder = new TextDecoder("utf-8");
-    const pieces: string[] = [];
-    const checkLines = maxLineLength > 0 ? lineGuard(maxLineLength) : null;
-    const add = (piece: string) => {
-      checkLines?.(piece);
-      if (piece) pieces.push(piece);
-    };
+  // Without a worker the bytes are read here as they come, a piece at a time, so no task holds more
+  // than one piece's reading.
+  function streamOnPage(parseOptions: PlaylistOptions, { maxLineLength, isGzip = false, maxBytes = 0 }: PlaylistStreamOptions): PlaylistStream {
+    let failure: unknown = null;
+    let isCancelled = false;
+    const pieces = new PlaylistPieces(parseOptions, { maxLineLength, maxBytes, isGzip }, null, (error) => (failure ??= error));
     return {
-      push: (bytes) => add(decoder.decode(bytes, { stream: true })),
+      push: (bytes) => {
+        if (failure) throw failure;
+        if (!isCancelled) pieces.take(bytes);
+      },
       finish: async () => {
-        add(decoder.decode());
-        return parseOnPage(pieces.join(""), parseOptions);
+        const outcome = await pieces.end();
+        return "convertible" in outcome ? outcome : outcome.result;
       },
       cancel: () => {
-        pieces.length = 0;
+        isCancelled = true;
       },
     };
   }
@@ -141,20 +155,22 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
   // itself. Once chunks are given away they cannot be read here again, so a crash after that fails
   // the import, which is tried anew.
   function streamOnWorker(parseOptions: PlaylistOptions, streamOptions: PlaylistStreamOptions): PlaylistStream {
-    const collector = new PlaylistCollector(++lastJob, streamOptions.onRead, streamOptions.onReceiving);
-    let outcome: PlaylistResult | Error | null = null;
-    let settle: ((outcome: PlaylistResult | Error) => void) | null = null;
+    // While bytes still arrive the banner counts them; the entries read are told once they are all in.
+    let isFinished = false;
+    const onRead = streamOptions.onRead;
+    const collector = new PlaylistCollector(++lastJob, onRead && ((entries) => isFinished && onRead(entries)), streamOptions.onReceiving);
+    let outcome: PlaylistOutcome | null = null;
+    let settle: ((outcome: PlaylistOutcome) => void) | null = null;
     let worker: PlaylistWorker | null = null;
     let isAnswering = false;
     let held: Uint8Array[] | null = [];
-    let isFinished = false;
     let onPage: PlaylistStream | null = null;
     const stopWorker = () => {
       try {
         worker?.stop();
       } catch {}
     };
-    const conclude = (result: PlaylistResult | Error) => {
+    const conclude = (result: PlaylistOutcome) => {
       if (outcome) return;
       outcome = result;
       stopWorker();
@@ -167,11 +183,19 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     };
     const readOnPage = () => {
       stopWorker();
-      onPage = streamOnPage(parseOptions, streamOptions);
-      for (const bytes of held ?? []) onPage.push(bytes);
+      const bytes = held ?? [];
       held = null;
-      if (isFinished) onPage.finish().then(conclude, conclude);
+      try {
+        const stream = streamOnPage(parseOptions, streamOptions);
+        onPage = stream;
+        for (const piece of bytes) stream.push(piece);
+        if (isFinished) stream.finish().then(conclude, conclude);
+      } catch (error) {
+        // The page cannot read them either (no inflating here, a line too long): the job fails with that.
+        conclude(error instanceof Error ? error : new Error(String(error)));
+      }
     };
+    const { maxLineLength, isGzip = false, maxBytes = 0 } = streamOptions;
     try {
       worker = startWorker!({
         message(data) {
@@ -186,16 +210,17 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
         },
         error() {
           if (outcome || onPage) return;
-          if (isAnswering) conclude(Object.assign(new Error("playlist-worker"), { code: "playlist-worker" }));
+          if (isAnswering) conclude(workerFailure());
           else readOnPage();
         },
       });
-      worker.post({ id: collector.id, open: true, options: { stableIds: parseOptions.stableIds === true }, maxLineLength: streamOptions.maxLineLength });
+      worker.post({ id: collector.id, open: true, options: { stableIds: parseOptions.stableIds === true }, maxLineLength, isGzip, maxBytes });
     } catch {
       readOnPage();
     }
     return {
       push(bytes) {
+        if (outcome instanceof Error) throw outcome;
         if (outcome) return;
         if (onPage) onPage.push(bytes);
         else if (held) held.push(bytes);
@@ -203,7 +228,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
       },
       finish() {
         isFinished = true;
-        const result = new Promise<PlaylistResult>((resolve, reject) => {
+        const result = new Promise<PlaylistResult | ConvertibleText>((resolve, reject) => {
           settle = (value) => (value instanceof Error ? reject(value) : resolve(value));
         });
         if (outcome) settle!(outcome);

@@ -311,3 +311,91 @@ describe("PlaylistReader", () => {
     expect(reader.result()).toEqual(parseM3u(text));
   });
 });
+
+describe("PlaylistReader.inPieces", () => {
+  /** The text cut at the given offsets, each piece appended and read before the next comes. */
+  function readInPieces(text: string, cuts: readonly number[], options = {}): ReturnType<typeof parseM3u> {
+    const reader = PlaylistReader.inPieces(options);
+    let from = 0;
+    for (const cut of [...cuts, text.length]) {
+      reader.append(text.slice(from, cut));
+      reader.advance();
+      from = cut;
+    }
+    reader.close();
+    reader.advance();
+    return reader.result();
+  }
+
+  // A BOM, CRLF line ends, the header's catch-up default, kinds, series and copies across groups.
+  const mixed = fixture("bom-crlf-header.m3u") + fixture("kinds-and-series.m3u") + fixture("duplicates-across-groups.m3u") + fixture("vlcopt-user-agent-names.m3u");
+
+  it("gives the whole text's result cut at any one place", () => {
+    const expected = parseM3u(mixed);
+    for (let cut = 0; cut <= mixed.length; cut++) expect(readInPieces(mixed, [cut]), `cut at ${cut}`).toEqual(expected);
+  });
+
+  it("gives the same result in pieces of every small size, stable ids included", () => {
+    for (const options of [{}, { stableIds: true }]) {
+      const expected = parseM3u(mixed, options);
+      for (const size of [1, 2, 3, 7, 64]) {
+        const cuts = Array.from({ length: Math.floor(mixed.length / size) }, (_, index) => (index + 1) * size);
+        expect(readInPieces(mixed, cuts, options), `pieces of ${size}`).toEqual(expected);
+      }
+    }
+  });
+
+  it("gives the whole text's result for random playlists cut at random places, read or not between pieces", () => {
+    const lines = [
+      '#EXTM3U url-tvg="http://g.example/x.xml" catchup="shift"',
+      '#EXTINF:-1 tvg-id="A.es" tvg-chno="7" group-title="Cine",Uno',
+      '#EXTINF:-1 tvg-id="a.es",uno',
+      '#EXTINF:-1 group-title="Series",Show S01E0',
+      '#EXTINF:-1 TVG-NAME="x" group-title="VOD",',
+      '#EXTINF:-1 tvg-logo="a,b" broken="x,Nombre',
+      "http://h.example/live/1.ts",
+      "http://h.example/movie/2.mkv",
+      "http://h.example/series/3.mp4",
+      "http://h.example/proxy?url=http%3A%2F%2Fz.example%2F9.ts",
+      "#EXTVLCOPT:x=y",
+      "",
+      "  ",
+      "\uFEFF",
+    ];
+    let seed = 7;
+    const random = (below: number) => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) % below;
+    for (let round = 0; round < 400; round++) {
+      const text = Array.from({ length: 1 + random(60) }, () => lines[random(lines.length)] + (random(3) === 0 ? String(random(20)) : "")).join(random(2) ? "\r\n" : "\n");
+      const reader = PlaylistReader.inPieces();
+      for (let from = 0; from < text.length; ) {
+        const step = 1 + random(40);
+        reader.append(text.slice(from, from + step));
+        if (random(2)) reader.advance();
+        from += step;
+      }
+      reader.close();
+      reader.advance();
+      expect(reader.result(), JSON.stringify(text)).toEqual(parseM3u(text));
+    }
+  });
+
+  it("finds the header among the first lines even when they come one character at a time", () => {
+    const text = "\n".repeat(19) + '#EXTM3U url-tvg="http://epg.example.net/g.xml" catchup="shift"\n' + entry('tvg-id="a"', "A", "http://x.example/a.ts");
+    const cuts = Array.from({ length: text.length - 1 }, (_, index) => index + 1);
+    const result = readInPieces(text, cuts);
+    expect(result).toEqual(parseM3u(text));
+    expect(result.epgUrl).toBe("http://epg.example.net/g.xml");
+    expect(result.live[0]).toMatchObject({ archive: true, cuType: "shift" });
+  });
+
+  it.each([
+    ["a pending entry while the lines between it and its address come apart", '#EXTINF:-1 tvg-id="uno.es" tvg-logo="http://logo.example.net/1.png" group-title="Cine",Uno\n#EXTVLCOPT:http-user-agent=x\n\nhttp://tv.example.net/1.mkv\n'],
+    // A short text read after a numbered channel once took the number's stale end for an unnumbered one's.
+    ["an unnumbered channel after a numbered one", `#EXTM3U${"\r\n".repeat(20)}#EXTINF:-1 group-title="${"Grupo ".repeat(15)}" tvg-chno="7",Siete\r\nhttp://a.example/7.ts\r\n#EXTINF:-1,Otro\r\nhttp://a.example/b.ts\r\n#EXTINF:-1,C\r\nhttp://a.example/c.ts\r\n`],
+  ])("keeps %s at any two cuts", (_label, text) => {
+    const expected = parseM3u(text);
+    for (let cut = 1; cut < text.length; cut++) {
+      for (let second = cut + 1; second < text.length; second++) expect(readInPieces(text, [cut, second]), `cuts at ${cut}, ${second}`).toEqual(expected);
+    }
+  });
+});

@@ -419,9 +419,9 @@ const LINES_PER_CLOCK_CHECK = 512;
 const RECENT_GROUPS = 4;
 const SLOT_COUNT = Slot.OtherGuideAddress + 1;
 
-/** Reads a plain run of digits in place; anything else goes through Number as written. */
+/** Reads a plain run of digits in place; anything else goes through Number as written. An absent value (start -1) is 0. */
 function numberAt(text: string, start: number, end: number): number {
-  if (start >= end) return 0;
+  if (start < 0 || start >= end) return 0;
   let value = 0;
   for (let index = start; index < end; index++) {
     const code = text.charCodeAt(index);
@@ -436,9 +436,16 @@ function numberAt(text: string, start: number, end: number): number {
  * milliseconds at a time; everyone else runs it to the end at once.
  */
 export class PlaylistReader {
-  private readonly text: string;
+  private text: string;
   private readonly hasStableIds: boolean;
   private position = 0;
+  // A text read in pieces (`inPieces`): open until `close`, its first pieces held until the header's
+  // lines are all in, and the pending entry's line kept when the text read so far is let go.
+  private isOpen = false;
+  private headPieces: string[] | null = null;
+  private headLines = 0;
+  private pendingStart = 0;
+  private pendingEnd = 0;
   private epgUrl = "";
   private catchupDefault: CatchupDefault | null = null;
 
@@ -475,11 +482,75 @@ export class PlaylistReader {
     this.readHeader();
   }
 
-  /** Parses until the text ends or `now()` passes `deadline`; true once everything is read. */
+  /**
+   * A reader of a text that arrives in pieces (a download read as it comes): `append` each piece,
+   * `advance` whenever it suits, `close` after the last. It gives what one reader of the joined text
+   * gives: only whole lines are read before `close`, and the header once its lines are all in.
+   */
+  static inPieces(options: PlaylistOptions = {}): PlaylistReader {
+    const reader = new PlaylistReader("", options);
+    reader.isOpen = true;
+    reader.headPieces = [];
+    return reader;
+  }
+
+  append(piece: string): void {
+    if (!this.isOpen) throw new Error("closed");
+    if (!piece) return;
+    const head = this.headPieces;
+    if (!head) {
+      this.text = this.unread() + piece;
+      return;
+    }
+    head.push(piece);
+    for (let at = piece.indexOf("\n"); at >= 0 && this.headLines < HEADER_LINES; at = piece.indexOf("\n", at + 1)) this.headLines++;
+    if (this.headLines >= HEADER_LINES) this.startText();
+  }
+
+  /** No more pieces: the last line is read even without its line feed. */
+  close(): void {
+    if (this.headPieces) this.startText();
+    this.isOpen = false;
+  }
+
+  private startText(): void {
+    this.text = this.headPieces!.join("");
+    this.headPieces = null;
+    this.readHeader();
+  }
+
+  /**
+   * What is still to read, the pending entry's line first: the rest of the text read so far is let
+   * go, so a download of hundreds of MB is never one string, and nothing but that line is copied again.
+   */
+  private unread(): string {
+    const rest = this.text.slice(this.position);
+    if (!this.isPending) {
+      this.position = 0;
+      return rest;
+    }
+    const start = this.pendingStart;
+    const line = this.text.slice(start, this.pendingEnd);
+    const ranges = this.ranges;
+    for (let index = 0; index < ranges.length; index += 2) {
+      if (ranges[index] < 0) continue;
+      ranges[index] -= start;
+      ranges[index + 1] -= start;
+    }
+    this.pendingStart = 0;
+    this.pendingEnd = this.position = line.length;
+    return line + rest;
+  }
+
+  /**
+   * Parses until the text ends or `now()` passes `deadline`; true once everything is read (for a text
+   * read in pieces and not closed yet, every whole line given so far).
+   */
   advance(deadline = Infinity, now: () => number = Date.now): boolean {
     const text = this.text;
     const length = text.length;
     const isTimed = deadline !== Infinity;
+    const isOpen = this.isOpen;
     let position = this.position;
     let lines = 0;
     while (position < length) {
@@ -488,7 +559,10 @@ export class PlaylistReader {
         if (now() >= deadline) break;
       }
       let end = text.indexOf("\n", position);
-      if (end < 0) end = length;
+      if (end < 0) {
+        if (isOpen) break;
+        end = length;
+      }
       let start = position;
       position = end + 1;
       while (start < end && isBlank(text.charCodeAt(start))) start++;
@@ -501,7 +575,7 @@ export class PlaylistReader {
       if (this.isPending) this.addEntry(text.slice(start, end));
     }
     this.position = Math.min(position, length);
-    return this.position >= length;
+    return this.position >= length || (isOpen && text.indexOf("\n", this.position) < 0);
   }
 
   /** Entries read so far. */
@@ -555,6 +629,8 @@ export class PlaylistReader {
   private startEntry(start: number, end: number): void {
     const text = this.text;
     this.isPending = true;
+    this.pendingStart = start;
+    this.pendingEnd = end;
     let comma = end - 1;
     while (comma >= start && text.charCodeAt(comma) !== 44) comma--;
     this.displayName = comma < start ? "" : trimRange(text, comma + 1, end);

@@ -146,7 +146,10 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
         if (result instanceof Error) {
           const failure = pageFailure(result);
           conclude(failure ? { error: failure } : { items: null });
-        } else if (result) conclude({ items: result[settings.kind] });
+        } else if (result) {
+          // The list worker never answers with text to convert; such an answer is no list.
+          conclude("convertible" in result ? { items: null } : { items: result[settings.kind] });
+        }
       },
       error() {
         if (outcome || onPage) return;
