@@ -12,12 +12,13 @@ import {
 } from "./catalog-cache.ts";
 import type { CatalogData, Channel, Movie, Series } from "../base/catalog-records.ts";
 import { createLocalDb } from "../platform/local-db.ts";
-import { prepareSnapshot } from "./catalog-merge.ts";
+import { PREPARE_VERSION, prepareSnapshot } from "./catalog-merge.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import { plainSeal } from "../../../test/fakes/page-doubles.ts";
 import { serveCacheChunks, type CacheChunkScope, type CacheChunkWorkerFactory } from "./catalog-cache-chunks.ts";
 import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { markPrepared, preparedVersionOf } from "../base/prepared-lists.ts";
 
 const SEP = "\u0001";
 
@@ -452,17 +453,23 @@ describe("reading a big catalog on workers", () => {
 });
 
 describe("lists known to be whole", () => {
-  it("come back marked whole, so they are not repaired again; other lists and earlier heads do not", async () => {
+  it("come back marked whole and prepared, so they are not repaired or checked again; other lists and earlier heads do not", async () => {
     const { db, cache } = setup(undefined, SMALL_CHUNK);
     const data = snapshot(50, 5, 0);
+    await prepareSnapshot(data, null);
     markWellFormed(data.live);
+    markPrepared(data.live, PREPARE_VERSION);
     await cache.save("src1", data);
     const loaded = (await cache.load("src1"))!;
     expect([isWellFormed(loaded.live), isWellFormed(loaded.vod)]).toEqual([true, false]);
+    expect([preparedVersionOf(loaded.live), preparedVersionOf(loaded.vod)]).toEqual([PREPARE_VERSION, undefined]);
+    expect(loaded).toEqual(data);
 
     const head = (await db.get<Record<string, unknown>>("catalog", "src1"))!;
     delete head.wellFormed;
+    delete head.prepared;
     await db.put("catalog", "src1", head);
-    expect(isWellFormed((await cache.load("src1"))!.live)).toBe(false);
+    const earlier = (await cache.load("src1"))!;
+    expect([isWellFormed(earlier.live), preparedVersionOf(earlier.live)]).toEqual([false, undefined]);
   });
 });

@@ -10,6 +10,7 @@
 import type { CatalogData, CatalogKind, Category } from "../base/catalog-records.ts";
 import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
 import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { markPrepared, preparedVersionOf } from "../base/prepared-lists.ts";
 import { chunkItems, workerChunkReader, type CacheChunkReader, type CacheChunkReaderFactory, type CacheChunkWorkerFactory } from "./catalog-cache-chunks.ts";
 import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
 import type { LocalDb } from "../platform/local-db.ts";
@@ -56,6 +57,8 @@ export interface CatalogHead {
   secrets?: string;
   /** Kinds whose list was whole when written (unique text ids, text names and categories): read back, it needs no repair. */
   wellFormed?: CatalogKind[];
+  /** The version of the derived fields a kind's list was known to be prepared at when written; read back, it is marked so again. */
+  prepared?: Partial<Record<CatalogKind, number>>;
 }
 
 export interface CatalogCache {
@@ -421,6 +424,12 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks, counts };
     const wellFormed = CATALOG_KINDS.filter((kind) => isWellFormed(snapshot[kind]));
     if (wellFormed.length > 0) head.wellFormed = wellFormed;
+    const prepared: Partial<Record<CatalogKind, number>> = {};
+    for (const kind of CATALOG_KINDS) {
+      const version = preparedVersionOf(snapshot[kind]);
+      if (version !== undefined) prepared[kind] = version;
+    }
+    if (Object.keys(prepared).length > 0) head.prepared = prepared;
     if (table && table.list.length > 0) {
       const sealed = seal.sealSecret(JSON.stringify(table.list));
       // The secrets are never written in the clear: a table that could not be sealed stores nothing.
@@ -508,7 +517,13 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
       reader.close();
     }
     const wellFormed = Array.isArray(head.wellFormed) ? head.wellFormed : [];
-    for (const kind of CATALOG_KINDS) snapshot[kind] = wellFormed.includes(kind) ? markWellFormed(lists[kind]) : lists[kind];
+    const prepared = isRecord(head.prepared) ? head.prepared : {};
+    for (const kind of CATALOG_KINDS) {
+      if (wellFormed.includes(kind)) markWellFormed(lists[kind]);
+      const version = prepared[kind];
+      if (typeof version === "number") markPrepared(lists[kind], version);
+      snapshot[kind] = lists[kind];
+    }
     return snapshot as unknown as CatalogData;
   }
 
