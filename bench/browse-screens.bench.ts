@@ -2,6 +2,12 @@
 // 5,000 series with artwork from a loopback image server: how long home takes to become usable after
 // the catalog's "change", the first paint of the movie library, and a remote-key scroll through its
 // grid with frame times, long tasks (Long Tasks API), heap and DOM size sampled along the way.
+//
+// BROWSE_TRACE=<folder> writes a performance trace of each round's first arrow key there
+// (`tv-key-<round>.trace.json`) and BROWSE_PROFILE=<folder> a CPU profile of it
+// (`tv-key-<round>.cpuprofile`), for DevTools; BROWSE_PRESSES narrows the walk (0 times the key alone).
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, bench, describe } from "vitest";
 import { DESKTOP_USER_AGENT, launchBrowser, serveBuiltPage, serveHandler } from "../test/browser/harness.ts";
@@ -12,11 +18,15 @@ const MOVIES = 100_000;
 const SERIES = 5_000;
 const ROUNDS = 3;
 /** Rows of the grid walked down with the remote: at 1920 px that is past the 5,000th card. */
-const SCROLL_PRESSES = 640;
+const SCROLL_PRESSES = Number(process.env.BROWSE_PRESSES ?? 640);
 const PRESS_GAP_MS = 40;
 const SAMPLE_EVERY = 80;
 const HOME_GOAL_MS = 300;
 const LONG_TASK_GOAL_MS = 50;
+const TV_KEY_GOAL_MS = 100;
+const TRACE_FOLDER = process.env.BROWSE_TRACE ?? "";
+const PROFILE_FOLDER = process.env.BROWSE_PROFILE ?? "";
+const TRACE_CATEGORIES = process.env.BROWSE_TRACE_CATEGORIES ? process.env.BROWSE_TRACE_CATEGORIES.split(",") : ["devtools.timeline", "disabled-by-default-devtools.timeline", "disabled-by-default-devtools.timeline.stack", "disabled-by-default-v8.cpu_profiler", "v8.execute"];
 // A 2×3 poster in one colour: the artwork's bytes are not what is measured.
 const POSTER = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAEklEQVR42mNgYGBgYmBgYGAAAAAeAAXgYVb0AAAAAElFTkSuQmCC",
@@ -111,7 +121,7 @@ async function openHome(): Promise<{ page: Page; homeMs: number; homeLongest: nu
   return { page, homeMs: Math.max(0, usableAt - change), homeLongest };
 }
 
-async function measureRound(): Promise<Round> {
+async function measureRound(round: number): Promise<Round> {
   const { page, homeMs, homeLongest } = await openHome();
   const startedAt = await page.evaluate(() => performance.now());
   await page.evaluate(() => (window as unknown as { IPTV: { ui: { router: { navigate(url: string): void } } } }).IPTV.ui.router.navigate("/movies/"));
@@ -120,9 +130,22 @@ async function measureRound(): Promise<Round> {
   await page.locator(`${grid} .card`).first().focus();
   // The first arrow key turns the page into TV mode: larger cards, so every batch is cut and laid out
   // again. That is timed apart from the scroll.
+  const profiler = PROFILE_FOLDER ? await page.context().newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send("Profiler.enable");
+    await profiler.send("Profiler.setSamplingInterval", { interval: 200 });
+    await profiler.send("Profiler.start");
+  }
+  if (TRACE_FOLDER) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   const switchFrom = await page.evaluate(() => performance.now());
   await page.keyboard.press("ArrowDown");
   await page.waitForTimeout(600);
+  if (TRACE_FOLDER) writeFileSync(join(TRACE_FOLDER, `tv-key-${String(round + 1)}.trace.json`), await browser.stopTracing());
+  if (profiler) {
+    const { profile } = await profiler.send("Profiler.stop");
+    writeFileSync(join(PROFILE_FOLDER, `tv-key-${String(round + 1)}.cpuprofile`), JSON.stringify(profile));
+    await profiler.detach();
+  }
   await page.evaluate(() => {
     const scope = window as unknown as { __frames: number[]; __scrollFrom: number };
     scope.__frames = [];
@@ -170,7 +193,7 @@ async function measureRound(): Promise<Round> {
 }
 
 const rounds: Round[] = [];
-for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound());
+for (let round = 0; round < ROUNDS; round++) rounds.push(await measureRound(round));
 
 const homeTimes = rounds.map((round) => round.homeMs);
 const longestScrollTask = Math.max(0, ...rounds.flatMap((round) => round.scrollLongTasks));
@@ -180,7 +203,7 @@ console.log(
     `Browse screens, ${MOVIES.toLocaleString("en")} movies and ${SERIES.toLocaleString("en")} series, headless Chromium at 1920x1080, ${ROUNDS} rounds`,
     `home usable after the catalog's change: ${homeTimes.map((ms) => ms.toFixed(0)).join(" / ")} ms, median ${median(homeTimes).toFixed(0)} ms (goal ${HOME_GOAL_MS} ms: ${median(homeTimes) <= HOME_GOAL_MS ? "met" : "MISSED"}); longest task meanwhile ${rounds.map((round) => round.homeLongest.toFixed(0)).join(" / ")} ms`,
     `movie library, first cards laid out: ${rounds.map((round) => round.libraryMs.toFixed(0)).join(" / ")} ms`,
-    `first arrow key (into TV mode), longest task: ${rounds.map((round) => round.switchTask.toFixed(0)).join(" / ")} ms`,
+    `first arrow key (into TV mode), longest task: ${rounds.map((round) => round.switchTask.toFixed(0)).join(" / ")} ms (goal under ${TV_KEY_GOAL_MS} ms: ${Math.max(...rounds.map((round) => round.switchTask)) < TV_KEY_GOAL_MS ? "met" : "MISSED"})`,
     ...rounds.map(
       (round, index) =>
         `round ${index + 1}, grid walked down ${SCROLL_PRESSES} rows: frames median ${median(round.frames).toFixed(1)} ms, p95 ${percentile(round.frames, 0.95).toFixed(1)} ms, p99 ${percentile(round.frames, 0.99).toFixed(1)} ms; ` +

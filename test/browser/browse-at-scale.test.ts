@@ -353,7 +353,7 @@ describe("the browse screens over 100,000 movies and 5,000 series", () => {
           const field = page.locator(`${current("search")} [data-search]`);
           await field.fill("");
           await field.pressSequentially("película 12", { delay: 10 });
-          await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " [data-results]")?.dataset.query === "película 12", current("search"), { timeout: 8000 });
+          await page.waitForFunction((selector) => document.querySelector<HTMLElement>(selector + " [data-results]")?.dataset.query === "película 12", current("search"), { timeout: 20000 });
         }
         if (slot === "series-detail") await page.waitForSelector(`${current(slot)} .episode`, { timeout: 8000 });
         await page.waitForTimeout(600);

@@ -344,6 +344,69 @@ describe("held arrows", () => {
   });
 });
 
+describe("a key moved in a task of its own", () => {
+  beforeEach(load);
+
+  // A window listener hands the first arrow to the navigator's next task, as the switch into TV mode
+  // does; the keys after it are dispatched at once, faster than any task or frame between them.
+  const pressDeferred = (keys: string[], release: boolean) =>
+    page.evaluate(
+      async ({ keys, release }) => {
+        const { nav } = (window as unknown as { fixture: { nav: { deferKey(event: KeyboardEvent): boolean } } }).fixture;
+        const seen: string[] = [];
+        const trail = () => seen.push(document.querySelector(".is-focused")?.id ?? "");
+        let isFirst = true;
+        const defer = (event: KeyboardEvent) => {
+          if (!isFirst) return;
+          isFirst = false;
+          seen.push("deferred:" + String(nav.deferKey(event)));
+        };
+        window.addEventListener("keydown", defer, true);
+        const first = new KeyboardEvent("keydown", { key: keys[0], keyCode: 0, bubbles: true, cancelable: true });
+        document.dispatchEvent(first);
+        seen.push("prevented:" + String(first.defaultPrevented));
+        trail();
+        for (const key of keys.slice(1)) {
+          document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
+          trail();
+        }
+        if (release) document.dispatchEvent(new KeyboardEvent("keyup", { key: keys[0], bubbles: true }));
+        trail();
+        await new Promise((done) => setTimeout(done, 0));
+        trail();
+        window.removeEventListener("keydown", defer, true);
+        return seen;
+      },
+      { keys, release },
+    );
+
+  it("moves in the next task, its default prevented at once", async () => {
+    await focusOn("r1c0");
+    expect(await pressDeferred(["ArrowRight"], false)).toEqual(["deferred:true", "prevented:true", "r1c0", "r1c0", "r1c1"]);
+  });
+
+  it("a key pressed before that task moves after it, one card each, in order", async () => {
+    await focusOn("r1c0");
+    expect(await pressDeferred(["ArrowRight", "ArrowRight", "ArrowDown"], false)).toEqual(["deferred:true", "prevented:true", "r1c0", "r1c2", "r2c2", "r2c2", "r2c2"]);
+  });
+
+  it("its key-up moves it first", async () => {
+    await focusOn("r1c0");
+    expect(await pressDeferred(["ArrowRight"], true)).toEqual(["deferred:true", "prevented:true", "r1c0", "r1c1", "r1c1"]);
+  });
+
+  it("leaves any other key, and an arrow in a text field, to the usual handling", async () => {
+    await focusOn("r1c0");
+    expect((await pressDeferred(["Enter"], false)).slice(0, 2)).toEqual(["deferred:false", "prevented:true"]);
+    await page.evaluate(() => {
+      const field = document.getElementById("q") as HTMLInputElement;
+      field.value = "abc";
+      field.focus();
+    });
+    expect((await pressDeferred(["ArrowLeft"], false)).slice(0, 2)).toEqual(["deferred:false", "prevented:false"]);
+  });
+});
+
 describe("focus rules", () => {
   beforeEach(load);
 

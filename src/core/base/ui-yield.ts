@@ -33,3 +33,18 @@ export function afterPaint(callback: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/**
+ * Runs the callback when the page is idle, at the latest after `timeoutMs` (after a timer where the
+ * platform has no idle callbacks); returns the cancel.
+ */
+export function whenIdle(callback: () => void, timeoutMs = 2000): () => void {
+  const scope = globalThis as { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number; cancelIdleCallback?: (handle: number) => void };
+  if (typeof scope.requestIdleCallback === "function" && typeof scope.cancelIdleCallback === "function") {
+    const handle = scope.requestIdleCallback(callback, { timeout: timeoutMs });
+    const cancel = scope.cancelIdleCallback;
+    return () => cancel(handle);
+  }
+  const timer = setTimeout(callback, timeoutMs);
+  return () => clearTimeout(timer);
+}

@@ -9,7 +9,7 @@ import { closePeek, installPeekCards } from "./peek/peek-cards.ts";
 import { isPreviewMuted, setPreviewMuted } from "./peek/preview-mute.ts";
 import { orderedCategories } from "./pickers/category-groups.ts";
 import { focusPrefetch, installFocusPrefetch } from "./prefetch/focus-prefetch.ts";
-import { afterPaint } from "../base/ui-yield.ts";
+import { afterPaint, whenIdle } from "../base/ui-yield.ts";
 import { hideNavSkeleton, showNavSkeleton } from "./prefetch/route-placeholders.ts";
 import { installStage } from "./stage/hero-stage.ts";
 import { audioContextClass } from "../platform/audio-context.ts";
@@ -47,6 +47,7 @@ export function withUiKit(kit: KitServices, prefs: Pick<PrefStore, "get" | "set"
       return Context ? new Context() : null;
     },
     now: () => kitEnvironment().now(),
+    whenIdle: (task) => whenIdle(task),
     document: doc,
   });
   const coachMarks = createCoachMarks({

@@ -222,6 +222,7 @@ export class TvNavigator {
 
   private readonly options: TvNavigatorOptions;
   private repeats: RepeatFolder<Direction> | null = null;
+  private deferred: { event: KeyboardEvent; timer: number } | null = null;
   private rowRecheck = 0;
   private pointerAt = { x: Number.NaN, y: Number.NaN };
 
@@ -270,6 +271,8 @@ export class TvNavigator {
   disable(): void {
     this.stopListening?.();
     this.stopListening = null;
+    if (this.deferred) this.view.clearTimeout(this.deferred.timer);
+    this.deferred = null;
     this.doc.documentElement.classList.remove(keysClass);
     this.enabled = false;
     this.clearHold();
@@ -497,7 +500,33 @@ export class TvNavigator {
   }
 
 
+  /**
+   * Moves by an arrow key in a task of its own, after the one that changed the whole page's style (the
+   * TV mode's zoom): the layout the move reads is then not added to that task's restyle. The key's
+   * default is prevented at once, as the move would; a key that comes first is preceded by this one,
+   * so none is lost or taken out of order. Returns false, leaving the key alone, for any other key.
+   */
+  deferKey(event: KeyboardEvent): boolean {
+    const action = keyAction(event.key, event.keyCode);
+    const active = this.doc.activeElement;
+    if (!this.enabled || !isDirection(action) || isTypingField(active) || isRangeInput(active)) return false;
+    this.runDeferred();
+    event.preventDefault();
+    this.deferred = { event, timer: this.view.setTimeout(() => this.runDeferred(), 0) };
+    return true;
+  }
+
+  private runDeferred(): void {
+    const deferred = this.deferred;
+    if (!deferred) return;
+    this.deferred = null;
+    this.view.clearTimeout(deferred.timer);
+    this.handleKeyDown(deferred.event);
+  }
+
   private readonly handleKeyDown = (event: KeyboardEvent): void => {
+    if (this.deferred?.event === event) return;
+    this.runDeferred();
     this._moving = true;
     try {
       this.keyDown(event);
@@ -689,6 +718,7 @@ export class TvNavigator {
   }
 
   private readonly handleKeyUp = (event: KeyboardEvent): void => {
+    this.runDeferred();
     const action = keyAction(event.key, event.keyCode);
     if (isDirection(action)) this.repeats?.clear();
     if (action !== "enter") return;

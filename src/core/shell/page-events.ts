@@ -325,6 +325,9 @@ export function createPageEvents(services: PageEventServices): PageEvents {
       remove();
       device.flagAsTv();
       services.applyUiSettings();
+      // The zoom restyles and lays out the whole page, too long for one task: the style is worked out
+      // here, and the navigation moves (reading the layout) in a task of its own.
+      if (tvnav.deferKey(event)) win.getComputedStyle(doc.documentElement).getPropertyValue("zoom");
       // Shows where the focus is, unless the keys pressed meanwhile already put it somewhere.
       setTimeout(() => {
         if (!tvnav.current?.isConnected) tvnav.focusLayer();

@@ -165,3 +165,86 @@ describe("the audio context", () => {
     expect(() => instance.play("open")).not.toThrow();
   });
 });
+
+describe("the audio context made ahead at an idle moment", () => {
+  function idleQueue() {
+    const tasks: (() => void)[] = [];
+    let cancelled = 0;
+    return {
+      whenIdle: (task: () => void) => {
+        tasks.push(task);
+        return () => {
+          cancelled++;
+        };
+      },
+      runAll: () => tasks.splice(0).forEach((task) => task()),
+      cancelled: () => cancelled,
+    };
+  }
+  const doc = { defaultView: null, addEventListener: () => undefined, removeEventListener: () => undefined } as unknown as Document;
+
+  /** A running context whose suspend and resume are recorded, the suspend settling when told to. */
+  function switchableContext() {
+    const steps: string[] = [];
+    let settleSuspend = () => undefined as void;
+    const recorded = recordingContext(0, "running");
+    const context = {
+      ...recorded.context,
+      suspend: () => {
+        steps.push("suspend");
+        return new Promise<void>((resolve) => {
+          settleSuspend = () => {
+            context.state = "suspended";
+            resolve();
+          };
+        });
+      },
+      resume: () => {
+        steps.push("resume");
+        context.state = "running";
+        return Promise.resolve();
+      },
+    };
+    return { context, steps, recorded, settleSuspend: () => settleSuspend() };
+  }
+
+  it("is made once when the page is idle, suspended, and resumed by the first cue", async () => {
+    const idle = idleQueue();
+    const audio = switchableContext();
+    let made = 0;
+    const instance = createUiSounds({ setting: () => "auto", isTvMode: () => true, createContext: () => (made++, audio.context), now: () => 0, whenIdle: idle.whenIdle, document: doc });
+    instance.install();
+    expect(made).toBe(0);
+    idle.runAll();
+    expect(made).toBe(1);
+    audio.settleSuspend();
+    await Promise.resolve();
+    expect(audio.context.state).toBe("suspended");
+    instance.play("move");
+    expect(made).toBe(1);
+    expect(audio.steps).toEqual(["suspend", "resume"]);
+    expect(audio.recorded.oscillators).toHaveLength(1);
+  });
+
+  it("resumes for a cue that comes while the suspend is still under way", () => {
+    const idle = idleQueue();
+    const audio = switchableContext();
+    const instance = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => audio.context, now: () => 0, whenIdle: idle.whenIdle, document: doc });
+    instance.install();
+    idle.runAll();
+    instance.play("select");
+    expect(audio.steps).toEqual(["suspend", "resume"]);
+  });
+
+  it("is not made while the cues are off, nor after the listeners are removed", () => {
+    const idle = idleQueue();
+    let made = 0;
+    const off = createUiSounds({ setting: () => "off", isTvMode: () => true, createContext: () => (made++, null), now: () => 0, whenIdle: idle.whenIdle, document: doc });
+    off.install();
+    idle.runAll();
+    expect(made).toBe(0);
+    const on = createUiSounds({ setting: () => "on", isTvMode: () => false, createContext: () => (made++, null), now: () => 0, whenIdle: idle.whenIdle, document: doc });
+    on.install()();
+    expect(idle.cancelled()).toBe(1);
+  });
+});

@@ -52,6 +52,7 @@ export interface CueContext {
   createOscillator(): OscillatorNode;
   createGain(): GainNode;
   resume?(): Promise<void>;
+  suspend?(): Promise<void>;
 }
 
 /** Schedules the cue's tones on the context from `t0` (seconds of the context's clock). */
@@ -91,6 +92,8 @@ export interface UiSoundsOptions {
   createContext(): CueContext | null;
   /** Wall clock in ms, for the throttle. */
   now(): number;
+  /** Runs the task when the page is idle; returns the cancel. Without it the context is made on the first cue. */
+  whenIdle?(task: () => void): () => void;
   document: Document;
 }
 
@@ -106,6 +109,8 @@ export function createUiSounds(options: UiSoundsOptions): UiSounds {
   const lastPlayed = new Map<UiSoundCue, number>();
   let context: CueContext | null = null;
   let removeListeners: (() => void) | null = null;
+  // State reads "running" until a suspend asked for is done; a cue meanwhile must still resume.
+  let isSuspending = false;
 
   function isAllowed(isForced: boolean): boolean {
     if (isForced) return true;
@@ -133,13 +138,29 @@ export function createUiSounds(options: UiSoundsOptions): UiSounds {
     return context;
   }
 
+  // The first context of a browser starts its audio service, a long task of its own: made at an idle
+  // moment after install, the key that plays the first cue does not pay for it. Suspended, it holds no
+  // audio output open for a user who never hears a cue.
+  function prepare(): void {
+    if (options.setting() === "off" || context) return;
+    const target = audio();
+    if (!target || target.state !== "running" || !target.suspend) return;
+    isSuspending = true;
+    target
+      .suspend()
+      .catch(() => undefined)
+      .finally(() => {
+        isSuspending = false;
+      });
+  }
+
   function play(cue: string, { force = false } = {}): void {
     if (!isCue(cue) || !isAllowed(force) || isThrottled(cue)) return;
     const target = audio();
     if (!target) return;
     try {
       // A context made before the user's first gesture starts suspended; a refusal leaves this cue silent.
-      if (target.state === "suspended") target.resume?.().catch(() => undefined);
+      if (target.state === "suspended" || isSuspending) target.resume?.().catch(() => undefined);
       scheduleCue(target, cue, target.currentTime + LEAD_S);
     } catch {}
   }
@@ -167,7 +188,9 @@ export function createUiSounds(options: UiSoundsOptions): UiSounds {
     const stopPlayer = player
       ? [player.on("open", () => play("open")), player.on("change", () => play("channel")), player.on("close", () => play("back"))]
       : [];
+    const stopPrepare = options.whenIdle?.(prepare) ?? (() => undefined);
     removeListeners = () => {
+      stopPrepare();
       doc.removeEventListener("nav:focus", onFocus, true);
       doc.removeEventListener("click", onClick, true);
       view?.removeEventListener("keydown", onKey, true);
