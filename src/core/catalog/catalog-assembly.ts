@@ -19,7 +19,7 @@ import {
   type MergeResult,
   type SliceOptions,
 } from "./catalog-merge.ts";
-import { emptyShown, type CatalogState } from "./catalog-state.ts";
+import { emptyShown, type CatalogState, type ShownCatalog } from "./catalog-state.ts";
 import type { IncludedEntry } from "./included-sources.ts";
 import { presetOf } from "../sources/free-sources.ts";
 import type { SourceProfile } from "../sources/source-profiles.ts";
@@ -42,6 +42,12 @@ export interface CatalogAssemblyOptions {
   filterMerged?: () => ((result: MergeResult) => MergeResult) | null;
   /** Runs after every apply: the media servers' positions are adopted then. */
   afterApply: () => void;
+  /**
+   * Readies, in slices, what the screens derive from lists about to be shown (the viewer's visible
+   * lists), so that the first screen drawn after a big apply does not walk them in one task; false
+   * when cancelled.
+   */
+  readyShown?: (lists: Pick<ShownCatalog, "live" | "vod" | "series">, indexes: CatalogIndexes, pacing: SliceOptions) => Promise<boolean>;
   emitChange: () => void;
   warn: (message: string, ...details: unknown[]) => void;
 }
@@ -138,7 +144,10 @@ export class CatalogAssembly {
     try {
       const result = extras.length ? await mergeSourcesInSlices(current, extras, pacing) : ownMergeResult(current);
       if (!result || isOvertaken()) return;
-      if (!(await prepareMergeResult(result, pacing)) || isOvertaken()) return;
+      // The source's own lists were prepared before they were applied, and indexing prepares every
+      // item it takes anyway: a pass of its own over a million of them is only spent on merged lists.
+      if (extras.length && !(await prepareMergeResult(result, pacing))) return;
+      if (isOvertaken()) return;
       if (await this.applyMergedSliced(result, token)) {
         this.state.merging = false;
         emitChange();
@@ -168,11 +177,14 @@ export class CatalogAssembly {
   }
 
   private async applyMergedSliced(result: MergeResult, token: number): Promise<boolean> {
-    const { setPhase, slicing } = this.options;
+    const { setPhase, slicing, readyShown } = this.options;
+    const pacing: SliceOptions = { ...slicing, cancelled: () => token !== this.state.mergeToken };
     setPhase("indexes");
     try {
-      const indexes = await buildIndexesSliced(result, { ...slicing, cancelled: () => token !== this.state.mergeToken });
+      const indexes = await buildIndexesSliced(result, pacing);
       if (!indexes || token !== this.state.mergeToken) return false;
+      if (readyShown && !(await readyShown(result, indexes, pacing))) return false;
+      if (token !== this.state.mergeToken) return false;
       this.swapIn(result, indexes);
     } finally {
       setPhase();

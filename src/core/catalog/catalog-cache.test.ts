@@ -12,10 +12,13 @@ import {
 } from "./catalog-cache.ts";
 import type { CatalogData, Channel, Movie, Series } from "../base/catalog-records.ts";
 import { createLocalDb } from "../platform/local-db.ts";
-import { prepareSnapshot } from "./catalog-merge.ts";
+import { PREPARE_VERSION, prepareSnapshot } from "./catalog-merge.ts";
 import { createPrefStore } from "../platform/pref-store.ts";
 import { createSecretSeal } from "../platform/secret-seal.ts";
 import { plainSeal } from "../../../test/fakes/page-doubles.ts";
+import { serveCacheChunks, type CacheChunkScope, type CacheChunkWorkerFactory } from "./catalog-cache-chunks.ts";
+import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { markPrepared, preparedVersionOf } from "../base/prepared-lists.ts";
 
 const SEP = "\u0001";
 
@@ -370,5 +373,103 @@ describe("freshness and partial snapshots", () => {
     expect(fillPartialKinds(complete, previous)).toBe(complete);
     const alone = { ...snapshot(1, 0, 0), partial: ["vod"] } as CatalogData;
     expect(fillPartialKinds(alone, null).partial).toEqual(["vod"]);
+  });
+});
+
+describe("reading a big catalog on workers", () => {
+  /** Workers in this thread: the worker's side of the module over its own connection to the same database, messages cloned as they would be. */
+  function inProcessWorkers(factory: IDBFactory | null, { failAfter = Infinity } = {}): { start: CacheChunkWorkerFactory; started: () => number } {
+    let started = 0;
+    const start: CacheChunkWorkerFactory = (events) => {
+      started += 1;
+      let isStopped = false;
+      let answers = 0;
+      const scope: CacheChunkScope = {
+        postMessage: (message) =>
+          queueMicrotask(() => {
+            if (isStopped) return;
+            if (++answers > failAfter) return events.error();
+            events.message(structuredClone(message));
+          }),
+        onmessage: null,
+      };
+      serveCacheChunks(scope, createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange }));
+      return {
+        post: (request) => queueMicrotask(() => !isStopped && scope.onmessage?.({ data: structuredClone(request) })),
+        stop: () => void (isStopped = true),
+      };
+    };
+    return { start, started: () => started };
+  }
+
+  function withWorkers(factory: IDBFactory, workers: { start: CacheChunkWorkerFactory }) {
+    const db = createLocalDb({ indexedDB: factory, keyRange: IDBKeyRange });
+    const store = createPrefStore({ storage: new MemoryStorage(), seal: plainSeal() });
+    return createCatalogCache({ db, store, seal: plainSeal(), chunkChars: SMALL_CHUNK, chunkWorker: workers.start, workerMinChunks: 2 });
+  }
+
+  it.each([
+    ["workers that read every chunk", {}],
+    ["workers that fail part way, the page reading the rest", { failAfter: 3 }],
+  ])("gives the snapshot the page reads itself, with %s", async (_case, failure) => {
+    const { cache, factory } = setup(undefined, SMALL_CHUNK);
+    const data = snapshot(300, 40, 12);
+    data.series[3].seasons = [{ number: 1, name: "T1", poster: "", overview: "", episodes: [{ id: "e1", seriesId: "s3", season: 1, num: 1, title: "Uno", ext: "mkv", url: "http://h/e1.mkv" }] }];
+    await prepareSnapshot(data, null);
+    await cache.save("src1", data);
+    const workers = inProcessWorkers(factory, failure);
+
+    const onWorkers = await withWorkers(factory, workers).load("src1");
+    expect(workers.started()).toBeGreaterThan(0);
+    expect(onWorkers).toEqual(await cache.load("src1"));
+    expect(onWorkers!.live).toHaveLength(300);
+  });
+
+  it("reads the chunks a worker cannot reach on the page, and chunks written as arrays by an earlier version", async () => {
+    const { db, factory } = setup();
+    const data = snapshot(6000, 2, 0, 77);
+    const keys = { live: [0, 1, 2, 3].map((index) => chunkKey("src1", "old", "live", index)), vod: [chunkKey("src1", "old", "vod", 0)], series: [] };
+    for (const [index, key] of keys.live.entries()) await db.put("catalog", key, data.live.slice(index * CHUNK_SIZE, (index + 1) * CHUNK_SIZE));
+    await db.put("catalog", keys.vod[0], data.vod);
+    const { live: _live, vod: _vod, series: _series, ...meta } = data;
+    await db.put("catalog", "src1", { __chunked: 1, gen: "old", meta, chunks: keys });
+
+    const reaching = inProcessWorkers(factory);
+    expect(await withWorkers(factory, reaching).load("src1")).toEqual(data);
+    const unreaching = inProcessWorkers(null);
+    expect(await withWorkers(factory, unreaching).load("src1")).toEqual(data);
+    expect([reaching.started(), unreaching.started()]).toEqual([3, 3]);
+  });
+
+  it("reads a catalog with a damaged chunk as no cache", async () => {
+    const { db, cache, factory } = setup(undefined, SMALL_CHUNK);
+    await cache.save("src1", snapshot(300, 0, 0));
+    const head = (await db.get<{ chunks: Record<string, string[]> }>("catalog", "src1"))!;
+    await db.put("catalog", head.chunks.live[5], '[{"id":"l1","name":');
+    const workers = inProcessWorkers(factory);
+    expect(await withWorkers(factory, workers).load("src1")).toBeNull();
+    expect(workers.started()).toBe(3);
+  });
+});
+
+describe("lists known to be whole", () => {
+  it("come back marked whole and prepared, so they are not repaired or checked again; other lists and earlier heads do not", async () => {
+    const { db, cache } = setup(undefined, SMALL_CHUNK);
+    const data = snapshot(50, 5, 0);
+    await prepareSnapshot(data, null);
+    markWellFormed(data.live);
+    markPrepared(data.live, PREPARE_VERSION);
+    await cache.save("src1", data);
+    const loaded = (await cache.load("src1"))!;
+    expect([isWellFormed(loaded.live), isWellFormed(loaded.vod)]).toEqual([true, false]);
+    expect([preparedVersionOf(loaded.live), preparedVersionOf(loaded.vod)]).toEqual([PREPARE_VERSION, undefined]);
+    expect(loaded).toEqual(data);
+
+    const head = (await db.get<Record<string, unknown>>("catalog", "src1"))!;
+    delete head.wellFormed;
+    delete head.prepared;
+    await db.put("catalog", "src1", head);
+    const earlier = (await cache.load("src1"))!;
+    expect([isWellFormed(earlier.live), preparedVersionOf(earlier.live)]).toEqual([false, undefined]);
   });
 });

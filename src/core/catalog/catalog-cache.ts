@@ -9,6 +9,9 @@
 // Chunks written as arrays of items by earlier versions are still read.
 import type { CatalogData, CatalogKind, Category } from "../base/catalog-records.ts";
 import { SLICE_BUDGET_MS, yieldToUi } from "../base/ui-yield.ts";
+import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
+import { markPrepared, preparedVersionOf } from "../base/prepared-lists.ts";
+import { chunkItems, workerChunkReader, type CacheChunkReader, type CacheChunkReaderFactory, type CacheChunkWorkerFactory } from "./catalog-cache-chunks.ts";
 import { hasReferences, revealSecrets, SecretTable } from "./catalog-secrets.ts";
 import type { LocalDb } from "../platform/local-db.ts";
 import type { PrefStore } from "../platform/pref-store.ts";
@@ -20,6 +23,11 @@ export const CHUNK_SIZE = 1500;
 export const CHUNK_CHARS = 1_000_000;
 /** Chunks read ahead of the one being parsed: enough to keep the database busy, few enough that their texts do not pile up. */
 const READ_AHEAD = 4;
+/**
+ * Catalogs of fewer chunks (up to a few hundred thousand items) are read on the page: measured, it
+ * reads them as fast, and workers would only add their memory and their start.
+ */
+export const WORKER_MIN_CHUNKS = 100;
 /** Items handled between two looks at the clock. */
 const CLOCK_EVERY = 32;
 export const CATALOG_KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
@@ -47,6 +55,10 @@ export interface CatalogHead {
   counts?: CatalogCounts;
   /** The sealed list of the secrets the generation's addresses refer to; absent when they hold none. */
   secrets?: string;
+  /** Kinds whose list was whole when written (unique text ids, text names and categories): read back, it needs no repair. */
+  wellFormed?: CatalogKind[];
+  /** The version of the derived fields a kind's list was known to be prepared at when written; read back, it is marked so again. */
+  prepared?: Partial<Record<CatalogKind, number>>;
 }
 
 export interface CatalogCache {
@@ -79,6 +91,10 @@ export interface CatalogCacheOptions {
   clock?: () => number;
   /** Upper bound of a chunk's text; `CHUNK_CHARS` by default. */
   chunkChars?: number;
+  /** Starts a worker that reads and parses the chunks of big catalogs; absent, they are read on the page. */
+  chunkWorker?: CacheChunkWorkerFactory;
+  /** Chunks from which a catalog is read on workers; `WORKER_MIN_CHUNKS` by default. */
+  workerMinChunks?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -150,18 +166,6 @@ function restoreItem(item: unknown, categoryNames: ReadonlyMap<string, string>):
   const prepared = item as PreparedItem;
   if (!("_pn" in prepared)) prepared._pn = prepared.name;
   if (!("_pc" in prepared)) prepared._pc = categoryNames.get(String(prepared.categoryId ?? "")) ?? "";
-}
-
-/** The items of a stored chunk: JSON text, or an array in caches of earlier versions; null when damaged. */
-function chunkItems(chunk: unknown): unknown[] | null {
-  if (Array.isArray(chunk)) return chunk;
-  if (typeof chunk !== "string") return null;
-  try {
-    const items: unknown = JSON.parse(chunk);
-    return Array.isArray(items) ? items : null;
-  } catch {
-    return null;
-  }
 }
 
 // Everything up to the last "@" of the authority is the user part, as address parsers read it.
@@ -287,6 +291,28 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
   const clock = options.clock ?? defaultClock;
   const chunkChars = options.chunkChars ?? CHUNK_CHARS;
   const chains = new Map<string, Promise<void>>();
+  const readOnPage = async (key: string): Promise<unknown[] | null> => chunkItems(await db.get(STORE, key));
+  const readOnWorker = options.chunkWorker ? workerChunkReader(options.chunkWorker, readOnPage) : null;
+
+  // A few reads run ahead of the parse: the database works while the page parses, and at most a few
+  // chunk texts are held at once.
+  const pageReader: CacheChunkReaderFactory = (keys) => {
+    const reads = keys.slice(0, READ_AHEAD).map((key) => db.get(STORE, key));
+    let position = 0;
+    return {
+      async next() {
+        const chunk = await reads[position];
+        delete reads[position];
+        if (position + READ_AHEAD < keys.length) reads[position + READ_AHEAD] = db.get(STORE, keys[position + READ_AHEAD]);
+        position += 1;
+        return chunkItems(chunk);
+      },
+      close() {
+        // Reads still running when the load ended early settle unheard.
+        for (const read of reads) void read?.catch(() => {});
+      },
+    };
+  };
 
   function newGeneration(): string {
     let suffix = "";
@@ -396,6 +422,14 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     if (table && typeof meta.epgUrl === "string") meta.epgUrl = table.hide(meta.epgUrl);
     const counts = { live: lengthOf(snapshot.live), vod: lengthOf(snapshot.vod), series: lengthOf(snapshot.series) };
     const head: CatalogHead = { __chunked: 1, gen: generation, meta, chunks, counts };
+    const wellFormed = CATALOG_KINDS.filter((kind) => isWellFormed(snapshot[kind]));
+    if (wellFormed.length > 0) head.wellFormed = wellFormed;
+    const prepared: Partial<Record<CatalogKind, number>> = {};
+    for (const kind of CATALOG_KINDS) {
+      const version = preparedVersionOf(snapshot[kind]);
+      if (version !== undefined) prepared[kind] = version;
+    }
+    if (Object.keys(prepared).length > 0) head.prepared = prepared;
     if (table && table.list.length > 0) {
       const sealed = seal.sealSecret(JSON.stringify(table.list));
       // The secrets are never written in the clear: a table that could not be sealed stores nothing.
@@ -441,19 +475,29 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
     const snapshot: JsonRecord = { ...meta };
     const categories = isRecord(meta.categories) ? (meta.categories as Partial<Record<CatalogKind, Category[]>>) : {};
     const keys = CATALOG_KINDS.flatMap((kind) => chunkKeysOf(head, kind).map((key) => ({ kind, key })));
+    const keyList = keys.map(({ key }) => key);
     const lists: Record<CatalogKind, unknown[]> = { live: [], vod: [], series: [] };
     const names = new Map(CATALOG_KINDS.map((kind) => [kind, categoryNamesOf(categories[kind])]));
-    // A few reads run ahead of the parse: the database works while the page parses, and at most a
-    // few chunk texts are held at once.
-    const reads = keys.slice(0, READ_AHEAD).map(({ key }) => db.get(STORE, key));
+    const onWorker = readOnWorker && keys.length >= (options.workerMinChunks ?? WORKER_MIN_CHUNKS) ? readOnWorker : null;
+    let reader: CacheChunkReader = (onWorker ?? pageReader)(keyList);
+    let isOnPage = !onWorker;
+    const nextItems = async (position: number): Promise<unknown[] | null> => {
+      try {
+        return await reader.next(turn);
+      } catch (error) {
+        if (isOnPage) throw error;
+        // A worker that fails part way leaves the rest of the chunks to the page.
+        reader.close();
+        reader = pageReader(keyList.slice(position));
+        isOnPage = true;
+        return reader.next(turn);
+      }
+    };
     const turn = slicer();
     try {
       if (typeof snapshot.epgUrl === "string") snapshot.epgUrl = revealedText(snapshot.epgUrl, secrets);
       for (let position = 0; position < keys.length; position++) {
-        const chunk = await reads[position];
-        delete reads[position];
-        if (position + READ_AHEAD < keys.length) reads[position + READ_AHEAD] = db.get(STORE, keys[position + READ_AHEAD].key);
-        const items = chunkItems(chunk);
+        const items = await nextItems(position);
         if (!items) return null;
         const { kind } = keys[position];
         const list = lists[kind];
@@ -462,18 +506,24 @@ export function createCatalogCache(options: CatalogCacheOptions): CatalogCache {
           const item = secrets.length ? revealedItem(stored, secrets) : stored;
           restoreItem(item, kindNames);
           list.push(item);
+          const slice = turn();
+          if (slice) await slice;
         }
-        const slice = turn();
-        if (slice) await slice;
       }
     } catch (error) {
       if (error instanceof MissingSecret) return null;
       throw error;
     } finally {
-      // Reads still running when the load ended early settle unheard.
-      for (const read of reads) void read?.catch(() => {});
+      reader.close();
     }
-    for (const kind of CATALOG_KINDS) snapshot[kind] = lists[kind];
+    const wellFormed = Array.isArray(head.wellFormed) ? head.wellFormed : [];
+    const prepared = isRecord(head.prepared) ? head.prepared : {};
+    for (const kind of CATALOG_KINDS) {
+      if (wellFormed.includes(kind)) markWellFormed(lists[kind]);
+      const version = prepared[kind];
+      if (typeof version === "number") markPrepared(lists[kind], version);
+      snapshot[kind] = lists[kind];
+    }
     return snapshot as unknown as CatalogData;
   }
 

@@ -128,8 +128,13 @@ const REPAIR_STEP = 256;
 class SplitSet {
   private readonly parts: Set<string>[] = Array.from({ length: 32 }, () => new Set<string>());
 
+  // Ids of one list often share their ends ("canal123.es", "canal124.es"): the part is chosen from
+  // the last few characters together, so such ids spread over every part instead of filling one.
   private partOf(text: string): Set<string> {
-    return this.parts[(text.length + text.charCodeAt(text.length - 1)) & 31];
+    // FNV-1a over the last eight characters; its top bits are the best mixed.
+    let hash = 0x811c9dc5;
+    for (let at = Math.max(0, text.length - 8); at < text.length; at++) hash = Math.imul(hash ^ text.charCodeAt(at), 0x01000193);
+    return this.parts[hash >>> 27];
   }
 
   has(text: string): boolean {

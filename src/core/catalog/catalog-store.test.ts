@@ -732,6 +732,25 @@ describe("big catalogs", () => {
   });
 });
 
+describe("visible lists of a big catalog", () => {
+  it("are ready when the catalog is shown, with the lock and the hidden titles applied as a fresh filter applies them", async () => {
+    const w = world();
+    const names = (i: number) => (i % 1000 === 7 ? "18+ | Canal " + i : "Canal " + i);
+    const many = () => cachedSnapshot({ updatedAt: w.clock.now, live: Array.from({ length: 30_000 }, (_, i) => channel("c" + i, names(i))), vod: [], series: [] });
+    const { store } = makeStore(w, { createClient: () => fakeClient(many), slicing: { budgetMs: 1 } });
+    await store.use(fakeProfile("a"));
+    await vi.waitFor(() => expect(store.live.length).toBe(30_000), { timeout: 10_000 });
+    expect(store.lockActive).toBe(true);
+    const shown = store.visibleRef("live");
+    expect(shown).toEqual(store.filterVisible("live", store.live));
+    expect(shown).toHaveLength(30_000 - 30);
+
+    await store.hide("live", "c1");
+    expect(store.visibleRef("live")).not.toBe(shown);
+    expect(store.visibleRef("live").some((item) => item.id === "c1")).toBe(false);
+  });
+});
+
 describe("work deferred until the page is calm", () => {
   afterEach(() => vi.useRealTimers());
 

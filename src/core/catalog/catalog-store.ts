@@ -5,7 +5,7 @@
 import { CalmScheduler, type IdleScheduler, type WhenCalmOptions } from "./calm-scheduler.ts";
 import { CatalogAssembly, type CatalogBlocklist } from "./catalog-assembly.ts";
 import type { CatalogCache } from "./catalog-cache.ts";
-import { filterVisible, uidOf, visibilitySignature, VisibleCache, type IndexedCategory, type KindItems, type UidTarget } from "./catalog-index.ts";
+import { filterVisible, filterVisibleSliced, uidOf, visibilitySignature, VisibleCache, type IndexedCategory, type KindItems, type UidTarget, type VisibilityRules } from "./catalog-index.ts";
 import { CatalogLoader } from "./catalog-loader.ts";
 import type { LoadStage } from "./catalog-load.ts";
 import type { MergeStats, SliceOptions } from "./catalog-merge.ts";
@@ -27,7 +27,7 @@ import type {
 import type { AccountState } from "../sources/account-state.ts";
 import { prepareSearchIndex } from "./search-index.ts";
 import { searchCatalog, type SearchResults } from "./catalog-search.ts";
-import { createCatalogState } from "./catalog-state.ts";
+import { createCatalogState, type ShownCatalog } from "./catalog-state.ts";
 import type { CatalogEvents, CatalogMetadataHooks } from "./catalog-types.ts";
 import {
   CatalogUserData,
@@ -288,6 +288,7 @@ export class CatalogStore extends Emitter<CatalogEvents> {
         this.library.scheduleCollections();
         void this.userData._adoptServerProgress().catch(() => {});
       },
+      readyShown: (lists, indexes, pacing) => this.readyVisible(lists, indexes.categories, pacing),
       emitChange: () => this.emit("change"),
       warn,
     });
@@ -665,13 +666,30 @@ export class CatalogStore extends Emitter<CatalogEvents> {
   }
 
   filterVisible<Item extends CatalogItem>(kind: CatalogKind, items: readonly Item[]): Item[] {
+    return filterVisible(kind, items, this.visibilityRules(kind, this.categories[kind] ?? []));
+  }
+
+  private visibilityRules(kind: CatalogKind, categories: readonly Category[]): VisibilityRules {
     const lockActive = this.lockActive;
-    return filterVisible(kind, items, {
+    return {
       hidden: this.userData.hidden,
       isKids: this.isKids,
       lockActive,
-      lockedCategories: lockActive ? this.lockedCategorySet(kind) : new Set(),
-    });
+      lockedCategories: lockActive ? this.parental.lockedCategorySet(kind, categories) : new Set(),
+    };
+  }
+
+  /** The visible lists of lists about to be shown, computed in slices and kept for their first reads. */
+  private async readyVisible(lists: Pick<ShownCatalog, CatalogKind>, categories: KindCategories, pacing: SliceOptions): Promise<boolean> {
+    for (const kind of ["live", "vod", "series"] as const) {
+      const list = lists[kind] as KindItems[typeof kind][];
+      const hidden = this.userData.hidden;
+      const signature = visibilitySignature(this.lockActive, this.isKids, hidden.size, this.settings.get("parental"));
+      const visible = await filterVisibleSliced(kind, list, this.visibilityRules(kind, categories[kind]), pacing);
+      if (!visible) return false;
+      this.visibleCache.prime(kind, list, hidden, categories[kind], signature, visible);
+    }
+    return true;
   }
 
   lockedCategorySet(kind: CatalogKind): Set<string> {

@@ -4,6 +4,7 @@
 import { createAppSettings, type AppSettings } from "../platform/app-settings.ts";
 import type { BootMonitor } from "../platform/boot-monitor.ts";
 import { createCatalogCache, type CatalogCache } from "../catalog/catalog-cache.ts";
+import { startCacheChunkWorker } from "../catalog/catalog-cache-chunks.ts";
 import { videoFrameThumbnail } from "../catalog/frame-grab.ts";
 import { CatalogStore } from "../catalog/catalog-store.ts";
 import { buildCatchupUrl } from "../guide/catchup-url.ts";
@@ -134,7 +135,7 @@ export function composePageServices(bootMonitor: BootMonitor): PageServices {
   const sourceHooks = createSourceHooks();
   const sourceClients = createSourceClientFactory({ hooks: sourceHooks, makers: builtInClients(httpClient) });
   const contentBlocklist = createContentBlocklist({ db: localDb, fetch: (address, init) => fetch(address, init), nav: typeof navigator === "undefined" ? null : navigator });
-  const catalogCache = createCatalogCache({ db: localDb, store: prefStore, seal: secretSeal });
+  const catalogCache = createCatalogCache({ db: localDb, store: prefStore, seal: secretSeal, chunkWorker: typeof Worker === "function" ? startCacheChunkWorker : undefined });
   const sourceProfiles = createSourceProfiles({ store: prefStore, track: (event, label) => usageStats.count(event, label) });
   const storageBridge = createStorageBridge({
     native: () => nativeStorage(globalThis),

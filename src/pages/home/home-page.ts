@@ -13,8 +13,8 @@ import { homeFilterSet } from "../../core/kit/filters/section-filters.ts";
 import type { CatalogSlot } from "../../core/catalog/catalog-types.ts";
 import { kitEnvironment } from "../../core/kit/kit-environment.ts";
 import type { PageModule, PageRef } from "../../core/shell/page-registry.ts";
-import { orderedCategories } from "../../core/kit/pickers/category-groups.ts";
-import { afterPaint, SLICE_BUDGET_MS } from "../../core/base/ui-yield.ts";
+import { orderedCategories, readyCategories } from "../../core/kit/pickers/category-groups.ts";
+import { afterPaint, SLICE_BUDGET_MS, yieldToUi } from "../../core/base/ui-yield.ts";
 import { skeletonFor } from "../../core/kit/prefetch/route-placeholders.ts";
 import { heroControlsHtml, promoSlideHtml, promoSlides, type HeroSlide, type PromoEntry } from "../../core/kit/promo-slides.ts";
 import type { Registry } from "../../core/shell/registry.ts";
@@ -38,6 +38,7 @@ import {
   tonightRowHtml,
   tonightRowInSlices,
   isTonightDeferred,
+  visibleOf,
   TONIGHT_SLOT_HTML,
   type CategoryBatch,
   type FeaturedTitle,
@@ -67,7 +68,7 @@ interface HomeModel {
 let remoteSlides: HeroSlide[] = [];
 
 function homeCatalog(ipTv: Registry): HomeCatalog {
-  return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "continueWatching" | "favoriteItems" | "recentChannels" | "tasteRows" | "trending" | "topTen">;
+  return ipTv.catalog as CatalogSlot & Pick<HomeCatalog, "visibleRef" | "continueWatching" | "favoriteItems" | "recentChannels" | "tasteRows" | "trending" | "topTen">;
 }
 
 function sourcesOf(ipTv: Registry): HomeSources {
@@ -112,8 +113,8 @@ function buildModel(ipTv: Registry): HomeModel {
   const catalog = homeCatalog(ipTv);
   // A load that failed with nothing to show says why and offers to try again, instead of placeholders forever.
   if (!catalog.loaded) return { ...none, state: ipTv.catalog.error && !ipTv.catalog.loading ? "failed" : "loading" };
-  const channels = catalog.visible("live");
-  if (!channels.length && !catalog.visible("vod").length && !catalog.visible("series").length) return { ...none, state: "empty" };
+  const channels = visibleOf(catalog, "live");
+  if (!channels.length && !visibleOf(catalog, "vod").length && !visibleOf(catalog, "series").length) return { ...none, state: "empty" };
   const sources = sourcesOf(ipTv);
   const { featured, recent } = newestTitles(sources);
   const rows = [
@@ -323,6 +324,30 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
 
   let loadedBatches = 0;
   let wiring = 0;
+  let stopFirstBatches: () => void = () => undefined;
+
+  /**
+   * The libraries grouped by category in slices, then the first batches of rows each in a task of its
+   * own: grouping a long library and drawing its rows in the task after the paint held the page.
+   */
+  async function drawFirstBatches(wired: number): Promise<void> {
+    const isCurrent = () => isMounted && wired === wiring && model.state === "home";
+    const slices = { budgetMs: SLICE_BUDGET_MS, cancelled: () => !isCurrent() };
+    const catalog = homeCatalog(ipTv);
+    const hasTitles = visibleOf(catalog, "vod").length > 0 || visibleOf(catalog, "series").length > 0;
+    for (const section of hasTitles ? (["vod", "series"] as const) : (["live"] as const)) {
+      if (!(await readyCategories(section, slices)) || !isCurrent()) return;
+    }
+    // A redraw may have drawn some again already: only the batches still missing are drawn here.
+    for (let drawn = 0; loadedBatches < FIRST_BATCHES; drawn++) {
+      if (drawn > 0) await yieldToUi();
+      const marker = body.querySelector<HTMLElement>("[data-home-more]");
+      if (!isCurrent() || !marker) return;
+      loadNextBatch(false);
+    }
+    const marker = body.querySelector<HTMLElement>("[data-home-more]");
+    if (isCurrent() && marker?.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
+  }
 
   function wireBody(): void {
     hydrateCards(body);
@@ -331,12 +356,8 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     loadedBatches = 0;
     // The category rows wait until the hero and the first rows are on screen.
     const wired = ++wiring;
-    afterPaint(() => {
-      const marker = body.querySelector<HTMLElement>("[data-home-more]");
-      if (!isMounted || wired !== wiring || !marker) return;
-      while (loadedBatches < FIRST_BATCHES && marker.isConnected) loadNextBatch(false);
-      if (marker.isConnected) stopMore = whenNearViewport(marker, () => loadNextBatch());
-    });
+    stopFirstBatches();
+    stopFirstBatches = afterPaint(() => void drawFirstBatches(wired));
     if (rowsBox()?.querySelector('[data-row-slot="tonight"]')) fillTonight();
     if (heroIndex >= model.hero.length) heroIndex = 0;
     if (model.state === "home") showHeroArt();
@@ -501,6 +522,7 @@ function mount(page: PageRef, _route: unknown, ipTv: Registry): () => void {
     clearInterval(heroTimer);
     clearTimeout(renderTimer);
     stopTonightWait();
+    stopFirstBatches();
     stopMore();
     stopExpand();
     stopDim();

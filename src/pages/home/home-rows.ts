@@ -29,6 +29,10 @@ export interface HomeCatalog {
   visible(kind: "live"): readonly Channel[];
   visible(kind: "vod"): readonly Movie[];
   visible(kind: "series"): readonly Series[];
+  /** The visible list itself, without the copy `visible` makes: the store's, where it has one. */
+  visibleRef?(kind: "live"): readonly Channel[];
+  visibleRef?(kind: "vod"): readonly Movie[];
+  visibleRef?(kind: "series"): readonly Series[];
   getProgress(kind: "vod", id: unknown): { position?: number; finished?: boolean; pct?: number } | null;
   continueWatching?(limit?: number): StoreContinueEntry[];
   favoriteItems?(kind: "live" | "vod" | "series"): CatalogItem[];
@@ -39,6 +43,15 @@ export interface HomeCatalog {
   topTen?(limit?: number, mode?: undefined, kind?: "vod" | "series"): { source: string; entries: readonly RankedTitle[] };
   /** Titles new in the user's libraries since the viewer last looked. */
   libraryNews?(limit?: number): readonly RankedTitle[];
+}
+
+/** The visible items of a kind as home reads them; home never changes them, so the store's own list serves. */
+export function visibleOf(catalog: HomeCatalog, kind: "live"): readonly Channel[];
+export function visibleOf(catalog: HomeCatalog, kind: "vod"): readonly Movie[];
+export function visibleOf(catalog: HomeCatalog, kind: "series"): readonly Series[];
+export function visibleOf(catalog: HomeCatalog, kind: "live" | "vod" | "series"): readonly CatalogItem[] {
+  const read = (catalog.visibleRef ?? catalog.visible) as (kind: "live" | "vod" | "series") => readonly CatalogItem[];
+  return read.call(catalog, kind);
 }
 
 /** A film or series picked by the taste or trending rules. */
@@ -120,8 +133,8 @@ export function newestTitles(sources: HomeSources, featuredCount = FEATURED_COUN
     if (isFeatured) featured.offer(title, art + added);
     recent.offer(title, added);
   };
-  for (const item of catalog.visible("vod")) take("vod", item);
-  for (const item of catalog.visible("series")) take("series", item);
+  for (const item of visibleOf(catalog, "vod")) take("vod", item);
+  for (const item of visibleOf(catalog, "series")) take("series", item);
   return { featured: featured.items(), recent: recent.items() };
 }
 
@@ -179,7 +192,7 @@ export function liveRowHtml(sources: HomeSources): string {
     if (picked.size >= ROW_CARDS) break;
     picked.set(channel.id, channel);
   }
-  for (const channel of catalog.visible("live")) {
+  for (const channel of visibleOf(catalog, "live")) {
     if (picked.size >= ROW_CARDS) break;
     if (!picked.has(channel.id) && filters.pass("live", channel)) picked.set(channel.id, channel);
   }
@@ -260,7 +273,7 @@ function tonightSectionHtml(sources: Pick<HomeSources, "t">, picks: readonly Ton
 
 /** Whether the tonight row is drawn after the render, in slices: the lineup is too long to look up at once. */
 export function isTonightDeferred(sources: HomeSources): boolean {
-  return sources.setting("tonightRow") !== false && sources.catalog.visible("live").length > TONIGHT_AT_ONCE;
+  return sources.setting("tonightRow") !== false && visibleOf(sources.catalog, "live").length > TONIGHT_AT_ONCE;
 }
 
 /** Where a deferred tonight row goes until its picks are known. */
@@ -268,14 +281,14 @@ export const TONIGHT_SLOT_HTML = `<div data-row-slot="tonight" hidden></div>`;
 
 export function tonightRowHtml(sources: HomeSources): string {
   if (sources.setting("tonightRow") === false) return "";
-  const picks = tonightPicks(sources.catalog.visible("live"), sources.nowNext, sources.now, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  const picks = tonightPicks(visibleOf(sources.catalog, "live"), sources.nowNext, sources.now, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
   return tonightSectionHtml(sources, picks);
 }
 
 /** The tonight row from picks found in slices; null when cancelled. */
 export async function tonightRowInSlices(sources: HomeSources, slices: SliceOptions): Promise<string | null> {
   if (sources.setting("tonightRow") === false) return "";
-  const picks = await tonightPicksInSlices(sources.catalog.visible("live"), sources.nowNext, sources.now, slices, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
+  const picks = await tonightPicksInSlices(visibleOf(sources.catalog, "live"), sources.nowNext, sources.now, slices, ROW_CARDS, (channel) => sources.filters.pass("live", channel));
   return picks && tonightSectionHtml(sources, picks);
 }
 

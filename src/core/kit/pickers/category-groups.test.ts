@@ -4,7 +4,7 @@ import type { CatalogItem, Channel } from "../../base/catalog-records.ts";
 import { createCustomOrders } from "../../catalog/custom-order.ts";
 import { configureKit, resetKit } from "../kit-environment.ts";
 import { categoryPickItemsHtml } from "./category-picker.ts";
-import { groupByCategory, orderedCategories, orderedCategoriesFor, sortByScore } from "./category-groups.ts";
+import { groupByCategory, groupByCategorySliced, orderedCategories, orderedCategoriesFor, readyCategories, sortByScore } from "./category-groups.ts";
 
 const item = (id: string, categoryId?: string) => ({ id, categoryId }) as { id: string; categoryId?: string };
 const ids = (groups: { id: string; items: { id: string }[] }[]) => groups.map((group) => group.id + ":" + group.items.map((entry) => entry.id).join(","));
@@ -38,6 +38,19 @@ describe("grouping by category", () => {
     expect(groups.map((group) => group.lastSeen)).toEqual([9, 5, 0]);
   });
 
+  it("gives the same groups in the same order when grouping in slices", async () => {
+    const items = Array.from({ length: 3000 }, (_, i) => item("t" + i, i % 11 === 0 ? undefined : String(i % 5)));
+    const recency = (entry: { id: string }) => (entry.id.endsWith("7") ? Number(entry.id.slice(1)) : 0);
+    let pauses = 0;
+    const slices = { budgetMs: 0, pause: () => Promise.resolve(pauses++) };
+    for (const score of [undefined, recency]) {
+      const sliced = await groupByCategorySliced(items, categories, score, slices);
+      expect(sliced).toEqual(groupByCategory(items, categories, score));
+    }
+    expect(pauses).toBeGreaterThan(2);
+    expect(await groupByCategorySliced(items, categories, recency, { budgetMs: 0, pause: () => Promise.resolve(), cancelled: () => true })).toBeNull();
+  });
+
   it("sorts by score with ties and unscored items in their order", () => {
     expect(sortByScore(["a", "b", "c", "d", "e"], (entry) => ({ b: 2, c: 5, e: 2 })[entry] ?? 0)).toEqual(["c", "b", "e", "a", "d"]);
   });
@@ -67,6 +80,20 @@ describe("custom order of a section", () => {
     customOrders.set("live", { cats: ["4", "2"] });
     const page = () => [item("e", "4"), item("a", "1"), item("c", "2")] as Channel[];
     expect(ids(orderedCategoriesFor("live", page))).toEqual(["4:e", "2:c", "1:a"]);
+  });
+
+  it("keeps the groups made in slices for the next reader, unless the catalog changed meanwhile", async () => {
+    const { catalog } = setUp();
+    expect(await readyCategories("live", { budgetMs: 0 })).toBe(true);
+    (catalog.categories.live as { id: string; name: string }[]).pop();
+    expect(orderedCategories("live").map((group) => group.name)).toEqual(["Cat 1", "Cat 2", "Cat 3", "Cat 4"]);
+
+    catalog.emit("change");
+    const grouping = readyCategories("live", { budgetMs: 0, pause: () => Promise.resolve() });
+    (catalog.categories.live as { id: string; name: string }[]).pop();
+    catalog.emit("change");
+    expect(await grouping).toBe(true);
+    expect(orderedCategories("live").map((group) => group.name)).toEqual(["Cat 1", "Cat 2", "Sin categoría"]);
   });
 
   it("groups again after the catalog changes", () => {

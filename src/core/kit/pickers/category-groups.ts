@@ -1,6 +1,7 @@
 // A section's items grouped by category, with what the viewer watched last first when asked, and
 // in the viewer's own order of categories and channels.
 import type { CatalogItem, CatalogKind, Category } from "../../base/catalog-records.ts";
+import { runAtOnce, runInSlices, type SliceOptions } from "../../catalog/catalog-merge.ts";
 import { applyCustomOrder, sortByStoredOrder } from "../../catalog/custom-order.ts";
 import { kitEnvironment, onKitConfigured, type KitCatalog } from "../kit-environment.ts";
 
@@ -23,13 +24,17 @@ export function sortByScore<Item>(items: readonly Item[], score: (item: Item) =>
   return [...seen, ...rest].map((entry) => entry.item);
 }
 
-export function groupByCategory<Item extends { categoryId?: unknown }>(
+/** Items handled between two looks at the clock when grouping in slices. */
+const GROUP_STEP = 256;
+
+function* groupSteps<Item extends { categoryId?: unknown }>(
   items: readonly Item[],
   categories: readonly Pick<Category, "id" | "name">[],
   recency?: Recency<Item>,
-): CategoryGroup<Item>[] {
+): Generator<void, CategoryGroup<Item>[]> {
   const collected = new Map<string, Item[]>();
-  for (const item of items) {
+  for (let index = 0; index < items.length; index++) {
+    const item = items[index];
     const id = item.categoryId === undefined || item.categoryId === null ? "" : String(item.categoryId);
     let list = collected.get(id);
     if (!list) {
@@ -37,6 +42,7 @@ export function groupByCategory<Item extends { categoryId?: unknown }>(
       collected.set(id, list);
     }
     list.push(item);
+    if (index % GROUP_STEP === GROUP_STEP - 1) yield;
   }
   const groups: CategoryGroup<Item>[] = [];
   const uncategorized = kitEnvironment().t("common.uncategorized");
@@ -57,16 +63,19 @@ export function groupByCategory<Item extends { categoryId?: unknown }>(
     else groups.push((leftover = { id: "", name: uncategorized, items: list }));
   }
   if (!recency) return groups;
-  const ranked = groups.map((group, index) => {
+  const ranked: { group: CategoryGroup<Item> & { lastSeen: number }; index: number }[] = [];
+  for (const [index, group] of groups.entries()) {
     let lastSeen = 0;
-    const recencies = group.items.map((item) => {
+    const recencies: number[] = [];
+    for (const item of group.items) {
       const value = Number(recency(item)) || 0;
       if (value > lastSeen) lastSeen = value;
-      return value;
-    });
+      recencies.push(value);
+      if (recencies.length % GROUP_STEP === 0) yield;
+    }
     const items = lastSeen > 0 ? sortByScore(group.items.map((item, position) => ({ item, position })), (entry) => recencies[entry.position]).map((entry) => entry.item) : group.items;
-    return { group: { ...group, items, lastSeen }, index };
-  });
+    ranked.push({ group: { ...group, items, lastSeen }, index });
+  }
   ranked.sort((a, b) => {
     const aSeen = a.group.lastSeen > 0;
     const bSeen = b.group.lastSeen > 0;
@@ -77,11 +86,31 @@ export function groupByCategory<Item extends { categoryId?: unknown }>(
   return ranked.map((entry) => entry.group);
 }
 
+export function groupByCategory<Item extends { categoryId?: unknown }>(
+  items: readonly Item[],
+  categories: readonly Pick<Category, "id" | "name">[],
+  recency?: Recency<Item>,
+): CategoryGroup<Item>[] {
+  return runAtOnce(groupSteps(items, categories, recency));
+}
+
+/** `groupByCategory` with the thread given back between slices; null when cancelled. The same groups in the same order. */
+export function groupByCategorySliced<Item extends { categoryId?: unknown }>(
+  items: readonly Item[],
+  categories: readonly Pick<Category, "id" | "name">[],
+  recency: Recency<Item> | undefined,
+  slices: SliceOptions,
+): Promise<CategoryGroup<Item>[] | null> {
+  return runInSlices(groupSteps(items, categories, recency), slices);
+}
+
 type Section = CatalogKind;
 
 interface GroupCache {
   catalog: KitCatalog;
   groups: Map<Section, CategoryGroup<CatalogItem>[]>;
+  /** Grows at every change that empties the cache: groups begun before it are not kept. */
+  version: number;
   stop: () => void;
 }
 
@@ -94,22 +123,44 @@ onKitConfigured(() => {
 
 // Grouping a library section walks every visible title; it is done once per catalog change or
 // progress change (recency) instead of once per render.
-function cachedGrouping(section: Section): CategoryGroup<CatalogItem>[] {
+function groupCache(): GroupCache {
   const catalog = kitEnvironment().catalog;
   if (cache?.catalog !== catalog) {
     cache?.stop();
-    const fresh: GroupCache = { catalog, groups: new Map(), stop: () => undefined };
-    const forget = () => fresh.groups.clear();
+    const fresh: GroupCache = { catalog, groups: new Map(), version: 0, stop: () => undefined };
+    const forget = () => {
+      fresh.groups.clear();
+      fresh.version += 1;
+    };
     const stops = [catalog.on("change", forget), catalog.on("progress", forget)];
     fresh.stop = () => stops.forEach((stop) => stop());
     cache = fresh;
   }
-  let groups = cache.groups.get(section);
-  if (!groups) {
-    groups = groupByCategory(catalog.visible(section), catalog.categories[section] ?? [], catalog.watchedAt(section));
-    cache.groups.set(section, groups);
+  return cache;
+}
+
+function cachedGrouping(section: Section): CategoryGroup<CatalogItem>[] {
+  const { catalog, groups } = groupCache();
+  let grouped = groups.get(section);
+  if (!grouped) {
+    grouped = groupByCategory(catalog.visible(section), catalog.categories[section] ?? [], catalog.watchedAt(section));
+    groups.set(section, grouped);
   }
-  return groups;
+  return grouped;
+}
+
+/**
+ * Groups the section in slices ahead of its first reader, so a long library is not walked in one
+ * task; false when cancelled. A change meanwhile leaves the grouping to the next reader.
+ */
+export async function readyCategories(section: Section, slices: SliceOptions): Promise<boolean> {
+  const ready = groupCache();
+  if (ready.groups.has(section)) return true;
+  const { catalog, version } = ready;
+  const grouped = await groupByCategorySliced(catalog.visible(section), catalog.categories[section] ?? [], catalog.watchedAt(section), slices);
+  if (!grouped) return false;
+  if (cache === ready && ready.version === version && !ready.groups.has(section)) ready.groups.set(section, grouped);
+  return true;
 }
 
 /** The section's visible items by category, in the viewer's custom order; callers must not change the groups. */
