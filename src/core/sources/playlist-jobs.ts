@@ -1,7 +1,7 @@
 // Parses playlists without freezing the page: big texts go to a playlist worker of their own; small
 // ones, and every case where a worker cannot help, are parsed on the page in short slices.
 
-import { ownedBytes, PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
+import { FirstOutcome, ownedBytes, PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
@@ -159,23 +159,13 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     let isFinished = false;
     const onRead = streamOptions.onRead;
     const collector = new PlaylistCollector(++lastJob, onRead && ((entries) => isFinished && onRead(entries)), streamOptions.onReceiving);
-    let outcome: PlaylistOutcome | null = null;
-    let settle: ((outcome: PlaylistOutcome) => void) | null = null;
     let worker: PlaylistWorker | null = null;
+    const outcome = new FirstOutcome<PlaylistOutcome>(() => worker);
     let isAnswering = false;
     let held: Uint8Array[] | null = [];
     let onPage: PlaylistStream | null = null;
-    const stopWorker = () => {
-      try {
-        worker?.stop();
-      } catch {}
-    };
-    const conclude = (result: PlaylistOutcome) => {
-      if (outcome) return;
-      outcome = result;
-      stopWorker();
-      settle?.(result);
-    };
+    const stopWorker = () => outcome.stopWorker();
+    const conclude = (result: PlaylistOutcome) => outcome.conclude(result);
     const give = (bytes: Uint8Array) => {
       const own = ownedBytes(bytes);
       worker!.post({ id: collector.id, bytes: own }, [own.buffer as ArrayBuffer]);
@@ -208,7 +198,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
           if (result) conclude(result);
         },
         error() {
-          if (outcome || onPage) return;
+          if (outcome.value || onPage) return;
           if (isAnswering) conclude(workerFailure());
           else readOnPage();
         },
@@ -219,20 +209,19 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
     }
     return {
       push(bytes) {
-        if (outcome instanceof Error) throw outcome;
-        if (outcome) return;
+        if (outcome.value instanceof Error) throw outcome.value;
+        if (outcome.value) return;
         if (onPage) onPage.push(bytes);
         else if (held) held.push(bytes);
         else give(bytes);
       },
       finish() {
         isFinished = true;
-        const result = new Promise<PlaylistResult | ConvertibleText>((resolve, reject) => {
-          settle = (value) => (value instanceof Error ? reject(value) : resolve(value));
-        });
-        if (outcome) settle!(outcome);
-        else if (onPage) onPage.finish().then(conclude, conclude);
-        else if (!held) worker!.post({ id: collector.id, end: true });
+        const result = outcome.wait().then((value) => (value instanceof Error ? Promise.reject(value) : value));
+        if (!outcome.value) {
+          if (onPage) onPage.finish().then(conclude, conclude);
+          else if (!held) worker!.post({ id: collector.id, end: true });
+        }
         return result;
       },
       cancel: () => {

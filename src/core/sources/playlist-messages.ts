@@ -316,6 +316,35 @@ export function ownedBytes(bytes: Uint8Array): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 }
 
+/** A worker job's first outcome: kept, the worker stopped with it, and whoever waits told. */
+export class FirstOutcome<T extends object> {
+  value: T | null = null;
+  private settle: ((value: T) => void) | null = null;
+
+  constructor(private readonly worker: () => { stop(): void } | null) {}
+
+  /** Stops the worker, which may already be gone. */
+  stopWorker(): void {
+    try {
+      this.worker()?.stop();
+    } catch {}
+  }
+
+  conclude(value: T): void {
+    if (this.value) return;
+    this.value = value;
+    this.stopWorker();
+    this.settle?.(value);
+  }
+
+  wait(): Promise<T> {
+    return new Promise((resolve) => {
+      this.settle = resolve;
+      if (this.value) resolve(this.value);
+    });
+  }
+}
+
 export type PlaylistOutcome = PlaylistResult | ConvertibleText | Error;
 
 /** The page's side of one job: gathers the parts of its own id until done or failure. */

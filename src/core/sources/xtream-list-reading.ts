@@ -7,7 +7,7 @@ import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 import type { CatalogItem, CatalogKind, Category } from "../base/catalog-records.ts";
 import { HttpError, JSON_MAX_BYTES, TEXT_MAX_BYTES, type HttpClient, type HttpErrorCode } from "../platform/http-client.ts";
 import { JsonArrayReader } from "./json-array-reader.ts";
-import { ownedBytes, PlaylistCollector } from "./playlist-messages.ts";
+import { FirstOutcome, ownedBytes, PlaylistCollector } from "./playlist-messages.ts";
 import type { SourceInclude } from "./source-profiles.ts";
 import { NOT_A_LIST, type XtreamListRequest } from "./xtream-messages.ts";
 import { XtreamRowSink } from "./xtream-rows.ts";
@@ -84,31 +84,23 @@ function pageFailure(error: Error): Error | null {
   return error;
 }
 
+type ListOutcome = { items: CatalogItem[] | null } | { error: Error };
+
 // The bytes stay on the page until the worker has answered once: a worker that cannot load then
 // costs nothing and the page reads the list itself. Once bytes are given away they cannot be read
 // here again, so a crash after that fails this attempt, which the list's retries cover.
 function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: SessionSettings, categories: Promise<Category[]>): ListSession {
   const collector = new PlaylistCollector(id);
-  let outcome: { items: CatalogItem[] | null } | { error: Error } | null = null;
-  let settle: ((result: NonNullable<typeof outcome>) => void) | null = null;
   let worker: ListWorker | null = null;
+  const outcome = new FirstOutcome<ListOutcome>(() => worker);
   let isAnswering = false;
   let held: Uint8Array[] | null = [];
   let isFinished = false;
   let knownCategories: Category[] | null = null;
   let onPage: ListSession | null = null;
   const post = (request: XtreamListRequest, transfer?: ArrayBuffer[]) => worker!.post(request, transfer);
-  const stopWorker = () => {
-    try {
-      worker?.stop();
-    } catch {}
-  };
-  const conclude = (result: NonNullable<typeof outcome>) => {
-    if (outcome) return;
-    outcome = result;
-    stopWorker();
-    settle?.(result);
-  };
+  const stopWorker = () => outcome.stopWorker();
+  const conclude = (result: ListOutcome) => outcome.conclude(result);
   const give = (bytes: Uint8Array) => {
     const own = ownedBytes(bytes);
     post({ id, bytes: own }, [own.buffer as ArrayBuffer]);
@@ -139,7 +131,7 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
   try {
     worker = startWorker({
       message(data) {
-        if (outcome || onPage) return;
+        if (outcome.value || onPage) return;
         if (!isAnswering && (data as { id?: unknown } | null)?.id === id) startAnswering();
         const result = collector.take(data);
         if (result instanceof Error) {
@@ -151,7 +143,7 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
         }
       },
       error() {
-        if (outcome || onPage) return;
+        if (outcome.value || onPage) return;
         if (isAnswering) conclude({ error: Object.assign(new Error("list-worker"), { code: "list-worker" }) });
         else switchToPage();
       },
@@ -164,13 +156,13 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
     .catch(() => [])
     .then((list) => {
       knownCategories = list;
-      if (isAnswering && !outcome && !onPage) post({ id, categories: list });
+      if (isAnswering && !outcome.value && !onPage) post({ id, categories: list });
     });
   return {
     push(bytes) {
       // A list the worker refused already need not arrive whole: the download stops with the reason.
-      if (outcome) {
-        if ("error" in outcome) throw outcome.error;
+      if (outcome.value) {
+        if ("error" in outcome.value) throw outcome.value.error;
         return;
       }
       if (onPage) onPage.push(bytes);
@@ -179,10 +171,11 @@ function readOnWorker(startWorker: ListWorkerFactory, id: number, settings: Sess
     },
     finish() {
       isFinished = true;
-      const result = new Promise<NonNullable<typeof outcome>>((resolve) => (settle = resolve));
-      if (outcome) settle!(outcome);
-      else if (onPage) fromPage(onPage.finish());
-      else if (isAnswering) post({ id, end: true });
+      const result = outcome.wait();
+      if (!outcome.value) {
+        if (onPage) fromPage(onPage.finish());
+        else if (isAnswering) post({ id, end: true });
+      }
       return result.then((settled) => {
         if ("error" in settled) throw settled.error;
         return settled.items;
