@@ -7,7 +7,7 @@ import { HttpError, lineGuard, type HttpClient } from "../platform/http-client.t
 import type { PlaylistJobs, PlaylistStream, PlaylistStreamOptions } from "./playlist-jobs.ts";
 import type { PlaylistOptions, PlaylistResult } from "./playlist-parser.ts";
 import type { PlaylistRequest } from "./playlist-fetch.ts";
-import { isConvertibleHead, type ConvertibleText } from "./playlist-pieces.ts";
+import { isConvertibleHead, type ConvertibleText } from "./arriving-playlist.ts";
 
 /** Bytes held before deciding; every lineup and service list is far smaller. */
 export const HANDOVER_BYTES = 1024 * 1024;

@@ -3,7 +3,7 @@
 
 import { FirstOutcome, ownedBytes, PlaylistCollector, type PlaylistOutcome, type PlaylistRequest } from "./playlist-messages.ts";
 import { PlaylistReader, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
-import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
+import { ArrivingPlaylist, type ConvertibleText } from "./arriving-playlist.ts";
 import { listenToWorker, type WorkerEvents } from "../base/worker-events.ts";
 
 /** Texts at least this long are parsed on a worker. */
@@ -134,7 +134,7 @@ export function createPlaylistJobs(options: PlaylistJobsOptions): PlaylistJobs {
   function streamOnPage(parseOptions: PlaylistOptions, { maxLineLength, isGzip = false, maxBytes = 0 }: PlaylistStreamOptions): PlaylistStream {
     let failure: unknown = null;
     let isCancelled = false;
-    const pieces = new PlaylistPieces(parseOptions, { maxLineLength, maxBytes, isGzip }, null, (error) => (failure ??= error));
+    const pieces = new ArrivingPlaylist(parseOptions, { maxLineLength, maxBytes, isGzip }, null, (error) => (failure ??= error));
     return {
       push: (bytes) => {
         if (failure) throw failure;

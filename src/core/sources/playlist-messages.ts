@@ -10,7 +10,7 @@ import type { CatalogKind, Category, Channel } from "../base/catalog-records.ts"
 import { isPackedRecords, packedTransfer, packRecords, unpackRecords, type PackedRecords } from "../base/packed-records.ts";
 import { isWellFormed, markWellFormed } from "../base/well-formed-lists.ts";
 import { markPrepared } from "../base/prepared-lists.ts";
-import { PlaylistPieces, type ConvertibleText } from "./playlist-pieces.ts";
+import { ArrivingPlaylist, type ConvertibleText } from "./arriving-playlist.ts";
 import { PlaylistReader, type PlaylistMeta, type PlaylistOptions, type PlaylistResult } from "./playlist-parser.ts";
 
 export const PART_SIZE = 1000;
@@ -220,7 +220,7 @@ function parseAndSend(id: number, text: string, options: PlaylistOptions, contex
 
 /** A playlist arriving as bytes: read as they come, each batch sent once it is final. */
 class ByteSession {
-  private readonly pieces: PlaylistPieces;
+  private readonly pieces: ArrivingPlaylist;
   private readonly sender: BatchSender;
   private reportedAt: number;
 
@@ -233,7 +233,7 @@ class ByteSession {
     this.sender = new BatchSender(id, context);
     this.reportedAt = context.now();
     const limits = { maxLineLength: Number(request.maxLineLength) || 0, maxBytes: Number(request.maxBytes) || 0, isGzip: request.isGzip === true };
-    this.pieces = new PlaylistPieces({ stableIds: request.options?.stableIds === true }, limits, (reader) => this.onPiece(reader), onFailure);
+    this.pieces = new ArrivingPlaylist({ stableIds: request.options?.stableIds === true }, limits, (reader) => this.onPiece(reader), onFailure);
   }
 
   take(bytes: Uint8Array): void {

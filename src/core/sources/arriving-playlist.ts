@@ -10,9 +10,9 @@ export interface ConvertibleText {
   convertible: string;
 }
 
-export type PiecesOutcome = { result: PlaylistResult; entries: number } | ConvertibleText;
+export type ArrivingOutcome = { result: PlaylistResult; entries: number } | ConvertibleText;
 
-export interface PiecesLimits {
+export interface ArrivingLimits {
   /** Characters of one line past which the playlist is refused ("line-too-long"); 0 for no limit. */
   maxLineLength: number;
   /** Inflated bytes of a gzip answer past which it is refused ("too-large"); 0 for no limit. */
@@ -67,7 +67,7 @@ class Inflater {
   }
 }
 
-export class PlaylistPieces {
+export class ArrivingPlaylist {
   private readonly decoder = new TextDecoder("utf-8");
   private readonly reader: PlaylistReader;
   private readonly checkLines: ((text: string) => void) | null;
@@ -86,7 +86,7 @@ export class PlaylistPieces {
    */
   constructor(
     options: PlaylistOptions,
-    private readonly limits: PiecesLimits,
+    private readonly limits: ArrivingLimits,
     private readonly onPiece: ((reader: PlaylistReader) => void) | null,
     onFailure: (error: unknown) => void,
   ) {
@@ -102,7 +102,7 @@ export class PlaylistPieces {
     else this.decode(bytes);
   }
 
-  async end(): Promise<PiecesOutcome> {
+  async end(): Promise<ArrivingOutcome> {
     await this.inflater?.end();
     this.add(this.decoder.decode());
     if (this.head) this.decide();
