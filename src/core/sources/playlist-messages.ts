@@ -104,7 +104,7 @@ export type PlaylistPost = (answer: PlaylistAnswer, transfer?: ArrayBuffer[]) =>
 
 const KINDS: readonly CatalogKind[] = ["live", "vod", "series"];
 
-function failureOf(id: number, error: unknown): PlaylistFailure {
+export function failureOf(id: number, error: unknown): PlaylistFailure {
   const code = (error as { code?: unknown } | null)?.code;
   return { id, ok: false, error: error instanceof Error ? error.message : String(error), ...(typeof code === "string" ? { code } : {}) };
 }

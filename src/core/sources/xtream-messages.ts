@@ -6,7 +6,7 @@
 // collector.
 import type { CatalogItem, CatalogKind, Category } from "../base/catalog-records.ts";
 import { packedTransfer, packRecords } from "../base/packed-records.ts";
-import { PART_SIZE, type PlaylistAnswer, type PlaylistBytes, type PlaylistEnd, type PlaylistPost, type PlaylistPrepare } from "./playlist-messages.ts";
+import { failureOf, PART_SIZE, type PlaylistAnswer, type PlaylistBytes, type PlaylistEnd, type PlaylistPost, type PlaylistPrepare } from "./playlist-messages.ts";
 import { JsonArrayReader } from "./json-array-reader.ts";
 import type { SourceInclude } from "./source-profiles.ts";
 import { XtreamRowSink } from "./xtream-rows.ts";
@@ -32,11 +32,6 @@ export interface XtreamListCategories {
 export type XtreamListRequest = XtreamListOpen | XtreamListCategories | PlaylistBytes | PlaylistEnd;
 
 const NO_CATEGORIES = { live: [], vod: [], series: [] };
-
-function failure(id: number, error: unknown): PlaylistAnswer {
-  const code = (error as { code?: unknown } | null)?.code;
-  return { id, ok: false, error: error instanceof Error ? error.message : String(error), ...(typeof code === "string" ? { code } : {}) };
-}
 
 /** One list being read in the worker. */
 class ListSession {
@@ -131,7 +126,7 @@ export function createXtreamListAnswerer(post: PlaylistPost, prepare?: PlaylistP
       if (isOver) sessions.delete(id);
     } catch (error) {
       sessions.delete(id);
-      post(failure(id, error));
+      post(failureOf(id, error));
     }
   };
 }
